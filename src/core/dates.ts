@@ -1,0 +1,24 @@
+// Date texts from the server's Unix seconds, in the phone's local time.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function localDate(seconds: number | string): Date {
+  return new Date(Number(seconds) * 1000);
+}
+
+/** YYYY-MM-DD of a Unix time in seconds. */
+export function userDate(seconds: number | string): string {
+  const d = localDate(seconds);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** YYYY-MM-DD hh:mm of a Unix time in seconds. */
+export function userDateTime(seconds: number | string): string {
+  const d = localDate(seconds);
+  return `${userDate(seconds)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The current Unix time in whole seconds, as text. */
+export function getTimeCuo(now: number = Date.now()): string {
+  return String(Math.floor(now / 1000));
+}

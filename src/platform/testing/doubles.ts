@@ -1,0 +1,259 @@
+// Doubles for the I/O edges: the store, the backend, pictures, pickers, the device and the bridges.
+// Everything above them (windows, toasts, pull areas, carousels) is the real web shell.
+
+import type { Data, EndpointPath, Params } from '../../core/api';
+import { BASE_URL } from '../../core/const';
+import type {
+  Alipay,
+  BridgeResult,
+  Device,
+  Http,
+  HttpResult,
+  Images,
+  KeyValueStore,
+  Pickers,
+  PlatformName,
+  Push,
+  Upload,
+  Uploader,
+  UploadStatus,
+  WeChat,
+  WeChatPayRequest,
+  WeChatShare,
+} from '../types';
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+  get(key: string) {
+    return this.map.get(key);
+  }
+  set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  remove(key: string) {
+    this.map.delete(key);
+  }
+  /** Every key and value, for assertions. */
+  dump(): Record<string, string> {
+    return Object.fromEntries(this.map);
+  }
+}
+
+/** An answer of the fake backend: `data` alone means success. */
+export type FakeAnswer<D> =
+  | D
+  | {
+      envelope: {
+        err: number | string;
+        errMsg?: string;
+        data?: unknown;
+        selfChanged?: Record<string, unknown>;
+      };
+    }
+  | { transport: string }
+  | { pending: true };
+
+export interface FakeCall {
+  path: string;
+  url: string;
+  params: Record<string, string>;
+}
+
+type Handler<P extends EndpointPath> = (
+  params: Params<P> & Record<string, string>,
+  call: FakeCall,
+) => FakeAnswer<Data<P>>;
+
+/**
+ * A backend of handlers per endpoint, with a log of every call. Answers arrive on a later
+ * microtask, like a network answer; `{ pending: true }` never answers. An endpoint without a
+ * handler answers err 1 "no handler for ...", which shows as a toast in the screen under test.
+ */
+export class FakeBackend implements Http {
+  readonly calls: FakeCall[] = [];
+  private readonly handlers = new Map<string, Handler<EndpointPath>>();
+
+  on<P extends EndpointPath>(path: P, handler: Handler<P> | FakeAnswer<Data<P>>): this {
+    const h = typeof handler === 'function' ? handler : () => handler;
+    this.handlers.set(path, h as unknown as Handler<EndpointPath>);
+    return this;
+  }
+
+  /** Calls of one endpoint, oldest first. */
+  callsTo(path: EndpointPath | string): FakeCall[] {
+    return this.calls.filter((c) => c.path === path);
+  }
+
+  postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {
+    const bare = url.split('?')[0] ?? url;
+    const path = bare.startsWith(BASE_URL) ? bare.slice(BASE_URL.length) : bare;
+    const call: FakeCall = { path, url, params: { ...params } };
+    this.calls.push(call);
+    const handler = this.handlers.get(path);
+    const answer = handler
+      ? handler(call.params as never, call)
+      : { envelope: { err: 1, errMsg: `no handler for ${path}` } };
+    if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
+    if (answer && typeof answer === 'object' && 'transport' in answer) {
+      return Promise.resolve({ ok: false, error: String((answer as { transport: string }).transport) });
+    }
+    if (answer && typeof answer === 'object' && 'envelope' in answer) {
+      const e = (answer as { envelope: Record<string, unknown> }).envelope;
+      return Promise.resolve({ ok: true, json: { errMsg: '', data: {}, selfChanged: {}, ...e } });
+    }
+    return Promise.resolve({ ok: true, json: { err: 0, errMsg: '', data: answer, selfChanged: {} } });
+  }
+}
+
+/** Pictures load on the next microtask unless their address is listed as failing or held. */
+export class FakeImages implements Images {
+  readonly failing = new Set<string>();
+  readonly held = new Map<string, Array<(ok: boolean) => void>>();
+  hold = false;
+  readonly requested: string[] = [];
+
+  load(url: string, done: (ok: boolean) => void): void {
+    this.requested.push(url);
+    if (this.hold) {
+      const list = this.held.get(url) ?? [];
+      list.push(done);
+      this.held.set(url, list);
+      return;
+    }
+    const ok = !this.failing.has(url);
+    queueMicrotask(() => done(ok));
+  }
+
+  /** Let every held picture finish loading. */
+  release(): void {
+    for (const [url, list] of this.held) for (const done of list) done(!this.failing.has(url));
+    this.held.clear();
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly opened: string[] = [];
+  readonly loaded: string[] = [];
+  readonly dialled: string[] = [];
+  cacheCleared = 0;
+  constructor(
+    public name: PlatformName = 'android',
+    public version = '01.00.0002',
+  ) {}
+  appVersion() {
+    return JSON.stringify({ version: this.version });
+  }
+  platformName() {
+    return this.name;
+  }
+  openUrl(url: string) {
+    if (!/^https?:\/\//i.test(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+  loadUrl(url: string) {
+    if (!/^https?:\/\//i.test(url)) return false;
+    this.loaded.push(url);
+    return true;
+  }
+  dial(phone: string) {
+    this.dialled.push(phone);
+  }
+  async clearCache() {
+    this.cacheCleared++;
+  }
+}
+
+/** Pickers that hand out whatever the test queued. */
+export class FakePickers implements Pickers {
+  nextImage: Blob | null = null;
+  nextImages: Blob[] = [];
+  nextDate: string | null = null;
+  async pickCroppedImage() {
+    return this.nextImage;
+  }
+  async pickImages(max: number) {
+    return this.nextImages.slice(0, max);
+  }
+  async pickDate() {
+    return this.nextDate;
+  }
+}
+
+/** An uploader whose answers the test scripts: `respond` is called for each upload. */
+export class FakeUploader implements Uploader {
+  readonly uploads: Array<{ url: string; field: string; file: Blob }> = [];
+  closed = 0;
+  respond: (url: string) => UploadStatus = () => ({
+    status: 1,
+    body: JSON.stringify({ err: 0, errMsg: '', data: { url: '/img/u.png' } }),
+  });
+  create(): Upload {
+    return {
+      upload: (url, field, file, onStatus) => {
+        this.uploads.push({ url, field, file });
+        onStatus({ status: 0, percent: 0 });
+        const result = this.respond(url);
+        queueMicrotask(() => onStatus(result));
+      },
+      close: () => {
+        this.closed++;
+      },
+    };
+  }
+}
+
+const OK: BridgeResult = { ok: true, code: 0, msg: '' };
+
+export class FakeWeChat implements WeChat {
+  readonly payments: WeChatPayRequest[] = [];
+  readonly shares: WeChatShare[] = [];
+  supported = true;
+  payResult: BridgeResult = OK;
+  shareResult: BridgeResult = OK;
+  registeredWith: string | undefined;
+  register(appId: string, done: (r: BridgeResult) => void) {
+    this.registeredWith = appId;
+    done(OK);
+  }
+  isPaySupported(done: (s: boolean) => void) {
+    done(this.supported);
+  }
+  pay(request: WeChatPayRequest, done: (r: BridgeResult) => void) {
+    this.payments.push(request);
+    queueMicrotask(() => done(this.payResult));
+  }
+  share(content: WeChatShare, done: (r: BridgeResult) => void) {
+    this.shares.push(content);
+    queueMicrotask(() => done(this.shareResult));
+  }
+}
+
+export class FakeAlipay implements Alipay {
+  readonly orders: string[] = [];
+  status = '9000';
+  pay(orderInfo: string, done: (status: string, msg: string) => void) {
+    this.orders.push(orderInfo);
+    queueMicrotask(() => done(this.status, ''));
+  }
+}
+
+export class FakePush implements Push {
+  id = 'test-registration-id';
+  private current: string[] = [];
+  readonly tagWrites: string[][] = [];
+  registrationId(done: (id: string) => void) {
+    done(this.id);
+  }
+  setTags(tags: string[], done?: (r: BridgeResult) => void) {
+    this.current = [...tags];
+    this.tagWrites.push([...tags]);
+    done?.(OK);
+  }
+  tags() {
+    return [...this.current];
+  }
+}

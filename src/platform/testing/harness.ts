@@ -1,0 +1,175 @@
+// Boots the real web shell in happy-dom with the I/O doubles, so a screen test starts at a window
+// with a given store and drives it through the DOM. Tests use fake timers (`vi.useFakeTimers()`).
+
+import { vi } from 'vitest';
+import type { Nerido } from '../../core/nerido';
+import { registry as appRegistry } from '../../pages';
+import { startApp } from '../../shell/app';
+import type { PageRegistry } from '../../shell/page';
+import type { Platform, PlatformName } from '../types';
+import { createWebPlatform } from '../web';
+import { lazyText } from '../web/text';
+import type { WebWindows } from '../web/windows';
+import {
+  FakeAlipay,
+  FakeBackend,
+  FakeDevice,
+  FakeImages,
+  FakePickers,
+  FakePush,
+  FakeUploader,
+  FakeWeChat,
+  MemoryStore,
+} from './doubles';
+
+export interface BootOptions {
+  store?: Record<string, string>;
+  backend?: FakeBackend;
+  platformName?: PlatformName;
+  version?: string;
+  /** The first window; `main` by default. */
+  first?: string;
+  registry?: PageRegistry;
+  /** Load every page module before booting (default), so windows start at once. */
+  preload?: boolean;
+}
+
+export interface TestApp {
+  root: HTMLElement;
+  platform: Platform;
+  windows: WebWindows;
+  nr: Nerido;
+  store: MemoryStore;
+  backend: FakeBackend;
+  images: FakeImages;
+  device: FakeDevice;
+  pickers: FakePickers;
+  uploader: FakeUploader;
+  wechat: FakeWeChat;
+  alipay: FakeAlipay;
+  push: FakePush;
+  debugLog: string[];
+  /** Let answers, commands, module loads and `ms` of fake time pass. */
+  settle(ms?: number): Promise<void>;
+  /** Names of the open windows, bottom first. */
+  open(): string[];
+  top(): string | undefined;
+  win(name: string): HTMLElement | null;
+  /** A window's frame element (`content` by default). */
+  frame(win: string, frame?: string): HTMLElement | null;
+  /** Tap the innermost element whose own text is `text` (or the element given), inside `within`. */
+  tap(target: string | Element, within?: Element | null): Promise<void>;
+  /** The element with this exact text, or undefined. */
+  find(text: string, within?: Element | null): HTMLElement | undefined;
+  /** The visible text of an element, blanks folded. */
+  text(el?: Element | null): string;
+  toast(): string | undefined;
+  alert(): { title: string; msg: string; buttons: string[] } | undefined;
+  /** The client returns to the foreground. */
+  resume(): Promise<void>;
+  destroy(): void;
+}
+
+const folded = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
+  const registry = o.registry ?? appRegistry;
+  // Load every page module first, so that opening a window in a test starts its page at once.
+  if (o.preload !== false) await Promise.all(Object.values(registry).map((load) => load()));
+
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app') as HTMLElement;
+  const store = new MemoryStore(o.store);
+  const backend = o.backend ?? new FakeBackend();
+  const images = new FakeImages();
+  const device = new FakeDevice(o.platformName ?? 'android', o.version ?? '01.00.0002');
+  const pickers = new FakePickers();
+  const uploader = new FakeUploader();
+  const wechat = new FakeWeChat();
+  const alipay = new FakeAlipay();
+  const push = new FakePush();
+  const debugLog: string[] = [];
+  const { platform, windows } = createWebPlatform({
+    root,
+    version: device.version,
+    sandbox: { wechatPay: 'sandbox/wxpay', alipayNotify: 'alipay/notify' },
+    store,
+    http: backend,
+    images,
+    text: lazyText,
+    overrides: { device, pickers, uploader, wechat, alipay, push },
+  });
+  const ui = platform.ui as { log(line: string): void };
+  ui.log = (line: string) => debugLog.push(line);
+
+  const settle = async (ms = 0) => {
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+
+  const find = (text: string, within?: Element | null): HTMLElement | undefined => {
+    const scope = within ?? root;
+    const all = [...scope.querySelectorAll<HTMLElement>('*')].filter((el) => folded(el.textContent) === text);
+    // innermost match: no child of it matches too
+    return all.find((el) => ![...el.children].some((c) => folded(c.textContent) === text));
+  };
+
+  const nr = startApp(platform, windows, registry, o.first);
+  await settle();
+
+  const app: TestApp = {
+    root,
+    platform,
+    windows,
+    nr,
+    store,
+    backend,
+    images,
+    device,
+    pickers,
+    uploader,
+    wechat,
+    alipay,
+    push,
+    debugLog,
+    settle,
+    open: () => windows.openWindows(),
+    top: () => windows.openWindows().at(-1),
+    win: (name) => root.querySelector<HTMLElement>(`section.win[data-win="${name}"]`),
+    frame: (win, frame = 'content') =>
+      root.querySelector<HTMLElement>(`section.win[data-win="${win}"] > .frame[data-frame="${frame}"]`),
+    find,
+    async tap(target, within) {
+      const el = typeof target === 'string' ? find(target, within) : target;
+      if (!el) throw new Error(`nothing to tap with the text "${String(target)}"`);
+      (el as HTMLElement).click();
+      await settle();
+    },
+    text: (el) => folded((el ?? root).textContent),
+    toast: () => {
+      const t = root.querySelector('.toast');
+      return t ? folded(t.textContent) : undefined;
+    },
+    alert: () => {
+      const masks = root.querySelectorAll('.alert-mask');
+      const a = masks[masks.length - 1];
+      if (!a) return undefined;
+      return {
+        title: folded(a.querySelector('.alert-title')?.textContent),
+        msg: folded(a.querySelector('.alert-msg')?.textContent),
+        buttons: [...a.querySelectorAll('.alert-buttons button')].map((b) => folded(b.textContent)),
+      };
+    },
+    async resume() {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+    },
+    destroy() {
+      for (const name of [...windows.openWindows()].reverse()) windows.closeWin(name);
+      document.body.innerHTML = '';
+    },
+  };
+  return app;
+}

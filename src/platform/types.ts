@@ -1,0 +1,282 @@
+// What the client asks of the shell it runs in. Screens and core reach the phone only through
+// these interfaces; `platform/web` makes them real in a browser, `platform/testing` gives doubles.
+
+import type { ComponentChild } from 'preact';
+
+// ---------------------------------------------------------------- windows and frames
+
+/** How a window opens or closes; the numbers the screens name map onto a few looks. */
+export type Transition = number;
+
+export interface OpenWinOptions {
+  /** Restart the window, page and frame, when one of that name is open already. */
+  anew?: boolean;
+  transition?: Transition;
+}
+
+/** Where a frame lies inside its window, in CSS pixels from the window's edges. */
+export interface FrameRect {
+  top: number;
+  bottom: number;
+}
+
+/** Address of a screen command: a window (empty = the sender's own) and optionally one of its frames. */
+export interface CommandTarget {
+  win: string;
+  frame?: string;
+}
+
+export interface WindowManager {
+  openWin(name: string, options?: OpenWinOptions): void;
+  /** Close a window by name (absent: the topmost). */
+  closeWin(name?: string, transition?: Transition): void;
+  /** Open (or re-open afresh) a frame of a window, showing the page `page`. */
+  openFrame(win: string, frame: string, page: string, rect: FrameRect): void;
+  /** Lay a frame out again, its page left as it is. */
+  setFrameRect(win: string, frame: string, rect: FrameRect): void;
+  /** Run a named command in a window's page or one of its frames; dropped when there is no such target. */
+  send(target: CommandTarget, command: string, args: readonly string[]): void;
+  openPopWindow(): void;
+  closePopWindow(): void;
+  /** Names of the open windows, bottom first. */
+  openWindows(): string[];
+  /** Called each time the client returns to the foreground; gives a function that removes the handler. */
+  onResume(handler: () => void): () => void;
+  /** Called on rotation or resize. */
+  onResize(handler: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- toasts and dialogs
+
+export interface AlertOptions {
+  title: string;
+  msg: string;
+  buttons: string[];
+}
+
+export interface Ui {
+  /** Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen. */
+  toast(text: string, ms: number): void;
+  /** Waiting toast "请稍候..." until closed or replaced. */
+  waiting(): void;
+  closeToast(): void;
+  /** Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself). */
+  alert(options: AlertOptions, onButton?: (index: number) => void): void;
+  /** The debug log (never shown to the customer). */
+  log(line: string): void;
+}
+
+// ---------------------------------------------------------------- pull areas
+
+/** 0 the top pull area, 1 the bottom one. */
+export type PullArea = 0 | 1;
+/** 0 resting, 1 pulled far enough, 2 released past the threshold (act, then reset). */
+export type PullState = 0 | 1 | 2;
+
+export interface PullTexts {
+  pulling: string;
+  ready: string;
+  loading: string;
+}
+
+export interface PullOptions {
+  /** Texts of the bottom area; the top area uses the shell's default look when absent. */
+  bottom?: PullTexts;
+  onState(area: PullArea, state: PullState): void;
+}
+
+export interface PullControl {
+  reset(area: PullArea): void;
+  destroy(): void;
+}
+
+export interface Pull {
+  /** Pull areas on a scrolling element. */
+  attach(scroller: HTMLElement, options: PullOptions): PullControl;
+  /** Only the elastic over-scroll, no handlers. */
+  elastic(scroller: HTMLElement): void;
+}
+
+// ---------------------------------------------------------------- carousel
+
+export interface CarouselOptions {
+  /** Slide animation in ms. */
+  duration: number;
+  /** Automatic advance in ms; 0 for none. */
+  interval: number;
+  /** Called before each change of slide with the slide being left and the new one. */
+  onChange?(from: number, to: number): void;
+}
+
+export interface Carousel {
+  readonly index: number;
+  readonly count: number;
+  goTo(index: number): void;
+  /** Measure the slides again (after the container's size changed). */
+  refresh(): void;
+  destroy(): void;
+}
+
+export interface Carousels {
+  /** Turn `track`'s children into slides inside `viewport`. */
+  create(viewport: HTMLElement, track: HTMLElement, options: CarouselOptions): Carousel;
+}
+
+// ---------------------------------------------------------------- store, HTTP, uploader
+
+/** The persistent key-value store of text values. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type HttpResult = { ok: true; json: unknown } | { ok: false; error: string };
+
+export interface Http {
+  /** POST `params` form-encoded (UTF-8) and parse the answer as JSON. Never rejects. */
+  postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult>;
+}
+
+/** 0 in progress (percent), 1 done (answer text), 2 failed. */
+export type UploadStatus =
+  { status: 0; percent: number } | { status: 1; body: string } | { status: 2; error: string };
+
+export interface Upload {
+  upload(url: string, field: string, file: Blob, onStatus: (s: UploadStatus) => void): void;
+  close(): void;
+}
+
+export interface Uploader {
+  create(): Upload;
+}
+
+// ---------------------------------------------------------------- pickers, device
+
+export interface Pickers {
+  /** One picture, cropped to a centred square of `size` pixels; null when the customer cancels. */
+  pickCroppedImage(size: number): Promise<Blob | null>;
+  /** Up to `max` pictures; an empty list when the customer cancels. */
+  pickImages(max: number): Promise<Blob[]>;
+  /** A date as YYYY-MM-DD, starting at `initial`; null when cancelled. */
+  pickDate(initial: string): Promise<string | null>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface Device {
+  /** The client's version as JSON text, `{"version":"01.00.0002"}`. */
+  appVersion(): string;
+  platformName(): PlatformName;
+  /** Open a web address outside the client; refused unless it is http or https. Gives whether it opened. */
+  openUrl(url: string): boolean;
+  /** Load an address into a frame of the client (the update package); http or https only. */
+  loadUrl(url: string): boolean;
+  dial(phone: string): void;
+  clearCache(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- bridges
+
+export interface WeChatPayRequest {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+export interface WeChatShare {
+  scene: 'timeline' | 'session';
+  kind: 'link' | 'app';
+  title: string;
+  description: string;
+  thumb: string;
+  url: string;
+  extInfo?: string;
+}
+
+/** Result of a bridge call: `ok`, or a code and a message. */
+export interface BridgeResult {
+  ok: boolean;
+  code: number;
+  msg: string;
+}
+
+export interface WeChat {
+  register(appId: string, done: (r: BridgeResult) => void): void;
+  isPaySupported(done: (supported: boolean) => void): void;
+  pay(request: WeChatPayRequest, done: (r: BridgeResult) => void): void;
+  share(content: WeChatShare, done: (r: BridgeResult) => void): void;
+}
+
+export interface Alipay {
+  /** Hand the signed order text to Alipay; `done` gets the provider's status code as text ("9000" paid). */
+  pay(orderInfo: string, done: (status: string, msg: string) => void): void;
+}
+
+export interface Push {
+  /** The device's registration id; the same on the same phone. */
+  registrationId(done: (id: string) => void): void;
+  /** Replace the device's tags. */
+  setTags(tags: string[], done?: (r: BridgeResult) => void): void;
+  tags(): string[];
+}
+
+// ---------------------------------------------------------------- small facilities
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface Images {
+  /** Load a picture in the background; `done` gets whether it loaded. */
+  load(url: string, done: (ok: boolean) => void): void;
+}
+
+export interface Text {
+  /** Upper-case Latin initial of the reading of each Chinese name ("重庆市" → "C"). */
+  firstLetters(names: readonly string[]): Promise<string[]>;
+  /** MD5 digest of the UTF-8 text, as 32 lower-case hex digits. */
+  md5(text: string): Promise<string>;
+  /** A QR code of `text` as SVG path data in a `size`×`size` grid of modules. */
+  qr(text: string): Promise<{ size: number; path: string }>;
+}
+
+// ---------------------------------------------------------------- pages
+
+/** What a page draws and does; built by a page factory for each start of the page. */
+export interface PageInstance {
+  view(): ComponentChild;
+  /** Start-up steps, run once the view is in the document. */
+  start?(): void;
+  /** Named operations other screens run here; arguments arrive as text. */
+  commands?: Record<string, (...args: string[]) => void>;
+  /** Clean-up beyond timers and callbacks, which the shell drops by itself. */
+  destroy?(): void;
+}
+
+/** Everything the client needs from the shell. */
+export interface Platform {
+  windows: WindowManager;
+  ui: Ui;
+  pull: Pull;
+  carousels: Carousels;
+  store: KeyValueStore;
+  http: Http;
+  uploader: Uploader;
+  pickers: Pickers;
+  device: Device;
+  wechat: WeChat;
+  alipay: Alipay;
+  push: Push;
+  clock: Clock;
+  images: Images;
+  text: Text;
+}

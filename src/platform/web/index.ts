@@ -1,0 +1,64 @@
+// The browser shell: every platform interface made real in one page.
+
+import type { Clock, Http, Images, KeyValueStore, Platform, Text } from '../types';
+import { SandboxAlipay, type SandboxEndpoints, SandboxPush, SandboxWeChat } from './bridges';
+import { WebCarousels } from './carousel';
+import { globalClock } from './clock';
+import { BrowserDevice } from './device';
+import { FetchHttp } from './http';
+import { browserImages } from './images';
+import { BrowserPickers } from './pickers';
+import { WebPull } from './pull';
+import { LocalStore } from './store';
+import { lazyText } from './text';
+import { WebUi } from './ui';
+import { xhrUploader } from './uploader';
+import { WebWindows } from './windows';
+
+export interface WebPlatformOptions {
+  root: HTMLElement;
+  version: string;
+  sandbox: SandboxEndpoints;
+  /** Replacements for the I/O edges (tests). */
+  store?: KeyValueStore;
+  http?: Http;
+  clock?: Clock;
+  images?: Images;
+  text?: Text;
+  overrides?: Partial<Platform>;
+}
+
+export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; windows: WebWindows } {
+  const doc = o.root.ownerDocument;
+  const win = doc.defaultView as Window;
+  const clock = o.clock ?? globalClock;
+  const store = o.store ?? new LocalStore(win.localStorage);
+  const http = o.http ?? new FetchHttp();
+  const windows = new WebWindows(o.root);
+  const ui = new WebUi(o.root, clock);
+  const platform: Platform = {
+    windows,
+    ui,
+    pull: new WebPull(),
+    carousels: new WebCarousels(clock),
+    store,
+    http,
+    uploader: xhrUploader,
+    pickers: new BrowserPickers(doc),
+    device: new BrowserDevice(win, o.version),
+    wechat: new SandboxWeChat(ui, http, o.sandbox),
+    alipay: new SandboxAlipay(ui, http, o.sandbox),
+    push: new SandboxPush(store, () => randomId(win)),
+    clock,
+    images: o.images ?? browserImages,
+    text: o.text ?? lazyText,
+    ...o.overrides,
+  };
+  return { platform, windows };
+}
+
+function randomId(win: Window): string {
+  const bytes = new Uint8Array(10);
+  win.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,28 @@
+// Text facilities whose libraries are loaded only when first used, so none of them weighs on
+// the first screen: the pinyin dictionary alone is larger than the whole first load.
+
+import type { Text } from '../types';
+
+export const lazyText: Text = {
+  async firstLetters(names) {
+    const { pinyin } = await import('pinyin-pro');
+    return names.map((name) => {
+      // Whole-name readings, so that polyphones read as in the name (重庆 C, 长沙 C, 厦门 X).
+      const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
+      const letter = first.charAt(0).toUpperCase();
+      return /^[A-Z]$/.test(letter) ? letter : '#';
+    });
+  },
+  async md5(text) {
+    const { md5 } = await import('js-md5');
+    return md5(text);
+  },
+  async qr(text) {
+    const [{ generate }, { toSvgPath }] = await Promise.all([
+      import('lean-qr'),
+      import('lean-qr/extras/svg'),
+    ]);
+    const code = generate(text);
+    return { size: code.size, path: toSvgPath(code) };
+  },
+};

@@ -1,0 +1,243 @@
+// The page model. A page module exports page factories; each start of a page (its window opening,
+// or a reload) calls the factory with a fresh `Page`. Destroying the instance empties its element,
+// clears its timers and drops its pending callbacks, so a closed screen can never write stale state.
+
+import { type Signal, signal } from '@preact/signals';
+import { type ComponentChild, createContext, render } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { Data, EndpointPath } from '../core/api';
+import { createNerido, type Nerido, type RequestParams, type StoreValue } from '../core/nerido';
+import type {
+  FrameRect,
+  OpenWinOptions,
+  PageInstance,
+  Platform,
+  PullArea,
+  PullControl,
+  PullState,
+  Transition,
+  Ui,
+} from '../platform/types';
+import type { PageHandle, PageIdentity, PageStarter } from '../platform/web/windows';
+
+export type { PageInstance } from '../platform/types';
+
+/** What a page can do; every callback it hands out through here dies with the page. */
+export interface Page {
+  readonly win: string;
+  readonly frame: string | undefined;
+  readonly name: string;
+  /** The page's own element (it scrolls, and carries the pull areas). */
+  readonly el: HTMLElement;
+  readonly nr: Nerido;
+  readonly ui: Ui;
+  /** The rest of the platform: device, bridges, pickers, text, images, carousels. */
+  readonly p: Platform;
+  alive(): boolean;
+  /** Wrap a callback so that it does nothing once the page is gone. */
+  live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  get(key: string): string | undefined;
+  set(key: string, value: StoreValue): void;
+  remove(key: string): void;
+  request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
+  /** A screen command to `win` ('' = this page's window), its page or one of its frames. */
+  send(win: string, frame: string | undefined, command: string, ...args: Array<string | number>): void;
+  openWin(name: string, options?: OpenWinOptions): void;
+  /** Close this page's window. */
+  close(transition?: Transition): void;
+  openFrame(frame: string, page: string, rect: FrameRect): void;
+  setFrameRect(frame: string, rect: FrameRect): void;
+  setTimeout(fn: () => void, ms: number): void;
+  setInterval(fn: () => void, ms: number): () => void;
+  onResume(fn: () => void): void;
+  onResize(fn: () => void): void;
+  /** The in-page box "提示" with one message and "确认". */
+  messageBox(msg: string): void;
+  /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
+  refresh(onPull: (area: PullArea, state: PullState, control: PullControl) => void): PullControl;
+  /** Elastic over-scroll only. */
+  elastic(): void;
+}
+
+export type PageFactory = (page: Page) => PageInstance;
+
+/** Marks a page factory; the identity keeps page modules readable and typed. */
+export const definePage = (factory: PageFactory): PageFactory => factory;
+
+/** A page module's exports: page name → factory. */
+export type PageModule = Record<string, unknown>;
+/** Page name → the import of the module that holds it. */
+export type PageRegistry = Record<string, () => Promise<PageModule>>;
+
+export const PageContext = createContext<Page | undefined>(undefined);
+
+/** The page a component is drawn in. */
+export function usePage(): Page {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a page');
+  return page;
+}
+
+export const MESSAGE_BOX_TITLE = '提示';
+export const MESSAGE_BOX_BUTTON = '确认';
+
+function MessageBox({ box }: { box: Signal<string | undefined> }) {
+  const msg = box.value;
+  if (msg === undefined) return null;
+  return (
+    <div class="msgbox-mask">
+      <div class="msgbox" role="dialog">
+        <h2 class="msgbox-title">{MESSAGE_BOX_TITLE}</h2>
+        <p class="msgbox-msg">{msg}</p>
+        <button type="button" class="msgbox-ok" onClick={() => (box.value = undefined)}>
+          {MESSAGE_BOX_BUTTON}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function PageRoot({
+  page,
+  instance,
+  box,
+}: {
+  page: Page;
+  instance: PageInstance;
+  box: Signal<string | undefined>;
+}) {
+  return (
+    <PageContext.Provider value={page}>
+      {instance.view() as ComponentChild}
+      <MessageBox box={box} />
+    </PageContext.Provider>
+  );
+}
+
+const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
+
+/** Builds a page in its element and gives the shell its handle. */
+export function mountPage(
+  platform: Platform,
+  nr: Nerido,
+  id: PageIdentity,
+  el: HTMLElement,
+  factory: PageFactory,
+): PageHandle {
+  let dead = false;
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  const cleanups: Array<() => void> = [];
+  const box = signal<string | undefined>(undefined);
+  const { clock, windows } = platform;
+
+  const live =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (!dead) fn(...args);
+    };
+
+  const page: Page = {
+    win: id.win,
+    frame: id.frame,
+    name: id.page,
+    el,
+    nr,
+    ui: platform.ui,
+    p: platform,
+    alive: () => !dead,
+    live,
+    get: (key) => nr.nrGetLocStorage(key),
+    set: (key, value) => nr.nrSetLocStorage(key, value),
+    remove: (key) => nr.nrRemoveLocStorage(key),
+    request(path, params, success) {
+      nr.httpRequest(path, params, success && live(success));
+    },
+    send(win, frame, command, ...args) {
+      windows.send({ win: win === '' ? id.win : win, frame }, command, args.map(String));
+    },
+    openWin: (name, options) => windows.openWin(name, options),
+    close: (transition) => windows.closeWin(id.win, transition),
+    openFrame: (frame, pageName, rect) => windows.openFrame(id.win, frame, pageName, rect),
+    setFrameRect: (frame, rect) => windows.setFrameRect(id.win, frame, rect),
+    setTimeout(fn, ms) {
+      const t = clock.setTimeout(() => {
+        timeouts.delete(t);
+        if (!dead) fn();
+      }, ms);
+      timeouts.add(t);
+    },
+    setInterval(fn, ms) {
+      const t = clock.setInterval(live(fn), ms);
+      intervals.add(t);
+      return () => {
+        clock.clearInterval(t);
+        intervals.delete(t);
+      };
+    },
+    onResume: (fn) => cleanups.push(windows.onResume(live(fn))),
+    onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
+    messageBox: (msg) => {
+      box.value = msg;
+    },
+    refresh(onPull) {
+      const control: PullControl = platform.pull.attach(el, {
+        bottom: BOTTOM_PULL_TEXTS,
+        onState: live((area: PullArea, state: PullState) => onPull(area, state, control)),
+      });
+      cleanups.push(() => control.destroy());
+      return control;
+    },
+    elastic: () => platform.pull.elastic(el),
+  };
+
+  const instance = factory(page);
+  render(<PageRoot page={page} instance={instance} box={box} />, el);
+  instance.start?.();
+
+  return {
+    run(command, args) {
+      if (dead) return;
+      instance.commands?.[command]?.(...args);
+    },
+    destroy() {
+      if (dead) return;
+      dead = true;
+      for (const t of timeouts) clock.clearTimeout(t);
+      for (const t of intervals) clock.clearInterval(t);
+      for (const c of cleanups) c();
+      instance.destroy?.();
+      render(null, el);
+      el.textContent = '';
+    },
+  };
+}
+
+/** The page starter of the shell: loads the page's module once, then builds the page. */
+export function pageStarter(
+  platform: Platform,
+  registry: PageRegistry,
+): { starter: PageStarter; nr: Nerido } {
+  const nr = createNerido(platform);
+  const loaded = new Map<string, PageFactory>();
+
+  const missing: PageFactory = (page) => ({
+    view: () => <p class="page-missing">页面 {page.name} 暂未开放</p>,
+  });
+
+  const gone: PageHandle = { run() {}, destroy() {} };
+  const starter: PageStarter = (id, el, current) => {
+    const cached = loaded.get(id.page);
+    if (cached) return mountPage(platform, nr, id, el, cached);
+    const load = registry[id.page];
+    if (!load) return mountPage(platform, nr, id, el, missing);
+    return load().then((mod) => {
+      const factory = mod[id.page];
+      const f = typeof factory === 'function' ? (factory as PageFactory) : missing;
+      loaded.set(id.page, f);
+      if (!current()) return gone;
+      return mountPage(platform, nr, id, el, f);
+    });
+  };
+  return { starter, nr };
+}

@@ -1,0 +1,209 @@
+import { signal } from '@preact/signals';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import { definePage, type PageRegistry } from './page';
+import { plainWindow } from './windows';
+
+// A small registry of probe pages that record what reaches them.
+const log: string[] = [];
+const starts: Record<string, number> = {};
+
+const probe = (name: string) =>
+  definePage((page) => {
+    starts[name] = (starts[name] ?? 0) + 1;
+    const n = signal(0);
+    return {
+      view: () => (
+        <div>
+          <span data-testid="who">{name}</span>
+          <button type="button" onClick={() => n.value++}>
+            plus
+          </button>
+          <span data-testid="n">{n.value}</span>
+        </div>
+      ),
+      start() {
+        page.setTimeout(() => log.push(`${name} timer`), 1000);
+        page.request('goods/getGoodsTypeMenu', {}, () => log.push(`${name} answer`));
+      },
+      commands: {
+        note: (...args) => log.push(`${name} note ${args.join(',')}`),
+        echo: () => page.send('', 'content', 'note', 'from', name),
+      },
+    };
+  });
+
+const registry: PageRegistry = {
+  a: async () => ({ a: plainWindow({ title: 'A' }) }),
+  a_content: async () => ({ a_content: probe('a_content') }),
+  b: async () => ({ b: plainWindow({ title: 'B' }) }),
+  b_content: async () => ({ b_content: probe('b_content') }),
+  main: async () => ({ main: plainWindow({ tab: 'main', title: '' }) }),
+  main_content: async () => ({ main_content: probe('main_content') }),
+  main_classify: async () => ({ main_classify: plainWindow({ tab: 'main_classify', title: '分类' }) }),
+  main_classify_content: async () => ({ main_classify_content: probe('main_classify_content') }),
+  main_shopcar: async () => ({ main_shopcar: plainWindow({ tab: 'main_shopcar', title: '购物车' }) }),
+  main_shopcar_content: async () => ({ main_shopcar_content: probe('main_shopcar_content') }),
+};
+
+let app: TestApp;
+const backend = () => new FakeBackend().on('goods/getGoodsTypeMenu', { area: [] });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.length = 0;
+  for (const k of Object.keys(starts)) delete starts[k];
+});
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+describe('windows and frames', () => {
+  it('opens a window with its header, title and content frame', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    expect(app.open()).toEqual(['a']);
+    expect(app.text(app.win('a')?.querySelector('.header-title'))).toBe('A');
+    expect(app.frame('a')?.dataset.page).toBe('a_content');
+    expect(app.text(app.frame('a')?.querySelector('[data-testid=who]'))).toBe('a_content');
+  });
+
+  it('brings an open window to the front unchanged, and restarts it when opened anew', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    await app.tap('plus', app.frame('a'));
+    app.windows.openWin('b');
+    await app.settle();
+    app.windows.openWin('a');
+    await app.settle();
+    expect(app.open()).toEqual(['b', 'a']);
+    expect(app.text(app.frame('a')?.querySelector('[data-testid=n]'))).toBe('1');
+    expect(starts.a_content).toBe(1);
+
+    app.windows.openWin('a', { anew: true });
+    await app.settle();
+    expect(starts.a_content).toBe(2);
+    expect(app.text(app.frame('a')?.querySelector('[data-testid=n]'))).toBe('0');
+  });
+
+  it('the back arrow closes the window and shows the one below', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    await app.settle();
+    await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
+    expect(app.open()).toEqual(['a']);
+    expect(app.win('b')).toBeNull();
+  });
+});
+
+describe('screen commands', () => {
+  it('are delivered in the order sent, after the sender has returned', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.send({ win: 'a', frame: 'content' }, 'note', ['1']);
+    app.windows.send({ win: 'a', frame: 'content' }, 'note', ['2']);
+    expect(log.filter((l) => l.includes('note'))).toEqual([]);
+    await app.settle();
+    expect(log.filter((l) => l.includes('note'))).toEqual(['a_content note 1', 'a_content note 2']);
+  });
+
+  it('to a closed window, a missing frame or an unknown command change nothing', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    expect(() => {
+      app.windows.send({ win: 'buy', frame: 'content' }, 'note', ['x']);
+      app.windows.send({ win: 'a', frame: 'other' }, 'note', ['x']);
+      app.windows.send({ win: 'a', frame: 'content' }, 'noSuchCommand', []);
+    }).not.toThrow();
+    await app.settle();
+    expect(log.filter((l) => l.includes('note'))).toEqual([]);
+  });
+
+  it('queue until the target page has started', async () => {
+    let release = () => {};
+    const slow: PageRegistry = {
+      ...registry,
+      b_content: () =>
+        new Promise((resolve) => {
+          release = () => resolve({ b_content: probe('b_content') });
+        }),
+    };
+    app = await bootApp({ registry: slow, first: 'a', backend: backend(), preload: false });
+    app.windows.openWin('b');
+    await app.settle();
+    expect(app.frame('b')).not.toBeNull();
+    app.windows.send({ win: 'b', frame: 'content' }, 'note', ['early']);
+    await app.settle();
+    expect(log).not.toContain('b_content note early');
+    release();
+    await app.settle();
+    expect(log).toContain('b_content note early');
+  });
+
+  it("'' addresses the sender's own window", async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.send({ win: 'a', frame: 'content' }, 'echo', []);
+    await app.settle();
+    expect(log).toContain('a_content note from,a_content');
+  });
+
+  it('closeSelf closes the window; reload restarts the page and drops the old timers and answers', async () => {
+    const slowAnswers = new FakeBackend().on('goods/getGoodsTypeMenu', { pending: true });
+    app = await bootApp({ registry, first: 'a', backend: slowAnswers });
+    app.windows.send({ win: 'a', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(starts.a_content).toBe(2);
+    await app.settle(1000);
+    // one timer fired: the second instance's; the first one's was cleared with it
+    expect(log.filter((l) => l === 'a_content timer')).toHaveLength(1);
+
+    app.windows.openWin('b');
+    await app.settle();
+    app.windows.send({ win: 'b' }, 'closeSelf', []);
+    await app.settle();
+    expect(app.open()).toEqual(['a']);
+  });
+
+  it('answers that arrive after the page was reloaded never reach it', async () => {
+    let answer: (() => void) | undefined;
+    const held = new FakeBackend();
+    held.postForm = (url, params) => {
+      held.calls.push({ path: url, url, params: { ...params } });
+      return new Promise((resolve) => {
+        answer = () => resolve({ ok: true, json: { err: 0, errMsg: '', data: { area: [] } } });
+      });
+    };
+    app = await bootApp({ registry, first: 'a', backend: held });
+    const first = answer!;
+    app.windows.send({ win: 'a', frame: 'content' }, 'reload', []);
+    await app.settle();
+    first();
+    await app.settle();
+    expect(log).not.toContain('a_content answer');
+  });
+});
+
+describe('tab bar', () => {
+  it('opens the tab windows; the active tab brings its own window to the front, unchanged', async () => {
+    app = await bootApp({ registry, first: 'main', backend: backend() });
+    await app.tap('分类', app.win('main'));
+    expect(app.top()).toBe('main_classify');
+    const classify = app.win('main_classify')!;
+    expect(classify.querySelector('.tab-on')?.textContent).toContain('分类');
+    expect(classify.querySelector('.tab-on img')?.getAttribute('data-pic')).toBe('class-1');
+    await app.tap('首页', classify);
+    expect(app.open()).toEqual(['main_classify', 'main']);
+    expect(starts.main_content).toBe(1);
+    await app.tap('首页', app.win('main'));
+    expect(app.open()).toEqual(['main_classify', 'main']);
+  });
+
+  it('in the cart window the cart tab does nothing', async () => {
+    app = await bootApp({ registry, first: 'main_shopcar', backend: backend() });
+    app.windows.openWin('a');
+    await app.settle();
+    app.windows.openWin('main_shopcar');
+    await app.settle();
+    await app.tap('购物车', app.win('main_shopcar')!.querySelector('.tabbar'));
+    expect(app.open()).toEqual(['a', 'main_shopcar']);
+    expect(starts.main_shopcar_content).toBe(1);
+  });
+});

@@ -1,0 +1,216 @@
+// Window pages: a header with its buttons, the content frame below it, and the tab bar in the five
+// tab windows. Windows with only a title and a back button are one row of `PLAIN_WINDOWS`.
+
+import { type Signal, signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { badgeText, cartTotal } from '../cart/cartStore';
+import { icon } from './icons';
+import { definePage, type Page, type PageFactory, type PageInstance } from './page';
+
+export type TabWindow = 'main' | 'main_classify' | 'main_platter' | 'main_shopcar' | 'main_mine';
+
+export const TABS: ReadonlyArray<{ text: string; win: TabWindow; pic: string }> = [
+  { text: '首页', win: 'main', pic: 'home' },
+  { text: '分类', win: 'main_classify', pic: 'class' },
+  { text: '水果拼盘', win: 'main_platter', pic: 'platter' },
+  { text: '购物车', win: 'main_shopcar', pic: 'car' },
+  { text: '我的', win: 'main_mine', pic: 'mine' },
+];
+
+export interface HeaderButton {
+  content: ComponentChild;
+  onTap?: () => void;
+  label?: string;
+}
+
+export interface WindowOptions {
+  /** Title text; a function is read when the page starts. */
+  title?: string | (() => string);
+  /** Absent: the back arrow, which closes the window. */
+  left?: HeaderButton | null;
+  right?: HeaderButton | null;
+  /** The tab bar, with this window's tab active. */
+  tab?: TabWindow;
+  /** No header: the content frame starts at the top. */
+  noHeader?: boolean;
+  /** No content frame at start-up (the window opens it itself, or has none). */
+  noFrame?: boolean;
+  /** Extra commands of this window's page. */
+  commands?: Record<string, (...args: string[]) => void>;
+  /** Runs after the frame was opened. */
+  start?: () => void;
+  /** Drawn after the header (a detail footer, say). */
+  footer?: ComponentChild | (() => ComponentChild);
+}
+
+/** Fallbacks where the browser reports no layout (tests); the stylesheet uses the same sizes. */
+const HEADER_HEIGHT = 44;
+const TABBAR_HEIGHT = 50;
+
+export interface WindowPage extends PageInstance {
+  /** The cart badge of the tab bar, when there is one. */
+  badge: Signal<number>;
+  /** Open the content frame below the header. */
+  openContent(): void;
+  /** Whether the content frame was opened. */
+  hasContent(): boolean;
+}
+
+/** The instance of a window page; screens with header behaviour of their own build on it. */
+export function windowPage(page: Page, o: WindowOptions): WindowPage {
+  const badge = signal(0);
+  let header: HTMLElement | null = null;
+  let footer: HTMLElement | null = null;
+  let opened = false;
+  const title = signal(typeof o.title === 'function' ? '' : (o.title ?? ''));
+
+  const rect = () => ({
+    top: o.noHeader ? 0 : header?.offsetHeight || HEADER_HEIGHT,
+    bottom: o.tab ? footer?.offsetHeight || TABBAR_HEIGHT : footer?.offsetHeight || 0,
+  });
+  const contentName = `${page.win}_content`;
+  const openContent = () => {
+    opened = true;
+    page.openFrame('content', contentName, rect());
+  };
+  const recount = () => {
+    badge.value = cartTotal(page.nr);
+  };
+
+  const left = o.left === undefined ? backButton(page) : o.left;
+  const footerView = () => (typeof o.footer === 'function' ? o.footer() : o.footer);
+
+  return {
+    badge,
+    openContent,
+    hasContent: () => opened,
+    view: () => (
+      <div class={`winpage${o.tab ? ' has-tabbar' : ''}`}>
+        {!o.noHeader && (
+          <header
+            class="header"
+            ref={(el) => {
+              header = el;
+            }}
+          >
+            <div class="header-left">{left && <HeaderBtn b={left} side="left" />}</div>
+            <h1 class="header-title">{title.value}</h1>
+            <div class="header-right">{o.right && <HeaderBtn b={o.right} side="right" />}</div>
+          </header>
+        )}
+        {(o.tab || o.footer) && (
+          <div
+            class="winfoot"
+            ref={(el) => {
+              footer = el;
+            }}
+          >
+            {footerView()}
+            {o.tab && <TabBar page={page} active={o.tab} badge={badge} />}
+          </div>
+        )}
+      </div>
+    ),
+    start() {
+      if (typeof o.title === 'function') title.value = o.title();
+      if (!o.noFrame) openContent();
+      page.onResize(() => {
+        if (opened) page.setFrameRect('content', rect());
+      });
+      if (o.tab) recount();
+      o.start?.();
+    },
+    commands: {
+      ...(o.tab ? { fruitDetailCarNum: recount } : {}),
+      ...o.commands,
+    },
+  };
+}
+
+export function backButton(page: Page): HeaderButton {
+  return { content: icon('back', '返回'), onTap: () => page.close(), label: '返回' };
+}
+
+function HeaderBtn({ b, side }: { b: HeaderButton; side: 'left' | 'right' }) {
+  return (
+    <button type="button" class={`header-btn header-btn-${side}`} aria-label={b.label} onClick={b.onTap}>
+      {b.content}
+    </button>
+  );
+}
+
+export function Badge({ total }: { total: number }) {
+  const text = badgeText(total);
+  return text ? (
+    <span class="badge" data-testid="badge" data-total={total}>
+      {text}
+    </span>
+  ) : null;
+}
+
+function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge: Signal<number> }) {
+  return (
+    <nav class="tabbar">
+      {TABS.map((t) => {
+        const on = t.win === active;
+        // In the cart window its own tab does nothing; elsewhere the active tab opens its own
+        // window again, which only brings it to the front.
+        const tap =
+          active === 'main_shopcar' && t.win === 'main_shopcar' ? undefined : () => page.openWin(t.win);
+        return (
+          <button type="button" class={`tab${on ? ' tab-on' : ''}`} data-tab={t.win} onClick={tap}>
+            <span class="tab-icon">
+              {icon(on ? `${t.pic}-1` : t.pic, '')}
+              {t.win === 'main_shopcar' && <Badge total={badge.value} />}
+            </span>
+            <span class="tab-text">{t.text}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** Windows that are only a title, a back arrow and their content frame. */
+export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
+  city: { title: '选择城市' },
+  news: { title: '消息' },
+  buy: { title: '确认订单' },
+  useCoupons: { title: '可用优惠券' },
+  areaSite: { title: '站点选择' },
+  place: { title: '选择站点' },
+  sendPlace: { title: '配送地点' },
+  orderList: { title: '我的订单' },
+  orderDetail: { title: '订单详情' },
+  postSale: { title: '售后' },
+  postSaleList: { title: '售后列表' },
+  login: { title: '登录' },
+  register: { title: '注册' },
+  forgetpwd: { title: '忘记密码' },
+  modifyPwd: { title: '修改密码' },
+  mine_details: { title: '个人信息' },
+  hobbies: { title: '爱好' },
+  set: { title: '设置' },
+  aboutUs: { title: '关于我们' },
+  Integral: { title: '积分商城' },
+  integralDetails: { title: '积分兑换' },
+  ExchangeGoods: { title: '兑换商品' },
+  exchangeRecord: { title: '兑换记录' },
+  getCoupons: { title: '领取优惠券' },
+  myCoupons: { title: '我的优惠券' },
+  couponsRule: { title: '使用规则' },
+  inviteFriends: { title: '邀请好友' },
+  main_classify: { title: '分类', tab: 'main_classify' },
+  main_platter: { title: '水果拼盘', tab: 'main_platter' },
+  main_shopcar: { title: '购物车', tab: 'main_shopcar' },
+  main_mine: { noHeader: true, tab: 'main_mine' },
+};
+
+/** The page factory of a plain window. */
+export const plainWindow = (options: WindowOptions): PageFactory =>
+  definePage((page) => windowPage(page, options));
+
+/** Page factories of every plain window, by window name. */
+export const plainWindows: Record<string, PageFactory> = Object.fromEntries(
+  Object.entries(PLAIN_WINDOWS).map(([name, o]) => [name, plainWindow(o)]),
+);
