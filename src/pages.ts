@@ -1,41 +1,22 @@
 // Page name → the module that holds it. Every module is its own chunk, loaded when its window
-// first opens; only the first screen's modules are in the start-up bundle.
+// first opens; only the first screen's modules are in the start-up bundle. Each subsystem keeps
+// its own table; a window without code of its own is a plain window (title, back arrow, frame).
 
+import { accountPages } from './account/pages';
+import { cartPages } from './cart/pages';
+import { catalogPages } from './catalog/pages';
 import type { PageRegistry } from './shell/page';
+import { shellPages } from './shell/pages';
+import { PLAIN_WINDOWS, plainWindow, plainWindows } from './shell/windows';
 
-const plain = () => import('./shell/windows').then((m) => m.plainWindows);
+// The window pages are needed by the first screen anyway, so they are not a chunk of their own.
+const plain = async () => plainWindows;
 
 export const registry: PageRegistry = {
-  main: () => import('./shell/windows').then((m) => ({ main: m.plainWindow({ tab: 'main', title: '' }) })),
-  city: plain,
-  news: plain,
-  buy: plain,
-  useCoupons: plain,
-  areaSite: plain,
-  place: plain,
-  sendPlace: plain,
-  orderList: plain,
-  orderDetail: plain,
-  postSale: plain,
-  postSaleList: plain,
-  login: plain,
-  register: plain,
-  forgetpwd: plain,
-  modifyPwd: plain,
-  mine_details: plain,
-  hobbies: plain,
-  set: plain,
-  aboutUs: plain,
-  Integral: plain,
-  integralDetails: plain,
-  ExchangeGoods: plain,
-  exchangeRecord: plain,
-  getCoupons: plain,
-  myCoupons: plain,
-  couponsRule: plain,
-  inviteFriends: plain,
-  main_classify: plain,
-  main_platter: plain,
-  main_shopcar: plain,
-  main_mine: plain,
+  ...Object.fromEntries(Object.keys(PLAIN_WINDOWS).map((name) => [name, plain])),
+  main: async () => ({ main: plainWindow({ tab: 'main', title: '' }) }),
+  ...shellPages,
+  ...catalogPages,
+  ...cartPages,
+  ...accountPages,
 };

@@ -1,0 +1,5 @@
+// Pages of the cart.
+
+import type { PageRegistry } from '../shell/page';
+
+export const cartPages: PageRegistry = {};
