@@ -2,7 +2,7 @@
 // (plain: dots, 600 ms slides) and `banner2` (counting: 100 ms slides and a page counter).
 
 import type { ComponentChild } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Carousel as CarouselControl } from '../platform/types';
 import { usePage } from './page';
 
@@ -27,7 +27,7 @@ export function Carousel({ slides, ready, counting = false, onTapSlide, class: c
   const control = useRef<CarouselControl | null>(null);
   const [current, setCurrent] = useState(0);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!ready || !viewport.current || !track.current) return;
     setCurrent(0);
     const c = page.p.carousels.create(viewport.current, track.current, {

@@ -1,6 +1,7 @@
 // Boots the real web shell in happy-dom with the I/O doubles, so a screen test starts at a window
 // with a given store and drives it through the DOM. Tests use fake timers (`vi.useFakeTimers()`).
 
+import { options } from 'preact';
 import { vi } from 'vitest';
 import type { Nerido } from '../../core/nerido';
 import { registry as appRegistry } from '../../pages';
@@ -69,6 +70,11 @@ export interface TestApp {
   resume(): Promise<void>;
   destroy(): void;
 }
+
+// Effects run on the microtask after a render instead of after the next paint, which never comes
+// under fake timers; `settle()` flushes them like every other pending callback.
+(options as { requestAnimationFrame?: (cb: () => void) => void }).requestAnimationFrame = (cb) =>
+  queueMicrotask(cb);
 
 const folded = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
 
