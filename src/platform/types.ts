@@ -251,6 +251,33 @@ export interface Text {
 
 // ---------------------------------------------------------------- pages
 
+export interface PageIdentity {
+  /** The window that holds the page. */
+  win: string;
+  /** The frame name, absent for a window's own page. */
+  frame?: string;
+  /** The page to show: the window's name, or the frame's page ("buy_content"). */
+  page: string;
+}
+
+export interface PageHandle {
+  run(command: string, args: readonly string[]): void;
+  destroy(): void;
+}
+
+/** Builds and starts the page of `id` inside `el`; may wait for the page's module. */
+export type PageStarter = (
+  id: PageIdentity,
+  el: HTMLElement,
+  /** Whether this start still stands (its window was not closed or restarted meanwhile). */
+  current: () => boolean,
+) => PageHandle | Promise<PageHandle>;
+
+/** The shell side that builds pages: the client installs its page starter there at boot. */
+export interface PageHost {
+  setStarter(starter: PageStarter): void;
+}
+
 /** What a page draws and does; built by a page factory for each start of the page. */
 export interface PageInstance {
   view(): ComponentChild;

@@ -10,7 +10,10 @@ import { createNerido, type Nerido, type RequestParams, type StoreValue } from '
 import type {
   FrameRect,
   OpenWinOptions,
+  PageHandle,
+  PageIdentity,
   PageInstance,
+  PageStarter,
   Platform,
   PullArea,
   PullControl,
@@ -18,7 +21,6 @@ import type {
   Transition,
   Ui,
 } from '../platform/types';
-import type { PageHandle, PageIdentity, PageStarter } from '../platform/web/windows';
 
 export type { PageInstance } from '../platform/types';
 

@@ -2,29 +2,17 @@
 // instance. Commands queue per page until its module has loaded and are delivered one at a time,
 // in the order sent, on a microtask, so a handler never runs inside the sender's call.
 
-import type { CommandTarget, FrameRect, OpenWinOptions, Transition, WindowManager } from '../types';
-
-export interface PageIdentity {
-  /** The window that holds the page. */
-  win: string;
-  /** The frame name, absent for a window's own page. */
-  frame?: string;
-  /** The page to show: the window's name, or the frame's page ("buy_content"). */
-  page: string;
-}
-
-export interface PageHandle {
-  run(command: string, args: readonly string[]): void;
-  destroy(): void;
-}
-
-/** Builds and starts the page of `id` inside `el`; may wait for the page's module. */
-export type PageStarter = (
-  id: PageIdentity,
-  el: HTMLElement,
-  /** Whether this start still stands (its window was not closed or restarted meanwhile). */
-  current: () => boolean,
-) => PageHandle | Promise<PageHandle>;
+import type {
+  CommandTarget,
+  FrameRect,
+  OpenWinOptions,
+  PageHandle,
+  PageHost,
+  PageIdentity,
+  PageStarter,
+  Transition,
+  WindowManager,
+} from '../types';
 
 interface Slot {
   id: PageIdentity;
@@ -46,7 +34,7 @@ interface Win {
 /** Windows that open over the current one, dimmed behind, instead of taking the screen. */
 const POP_WINDOW = 'popWindow';
 
-export class WebWindows implements WindowManager {
+export class WebWindows implements WindowManager, PageHost {
   private readonly stack: Win[] = [];
   private readonly resumeHandlers = new Set<() => void>();
   private readonly resizeHandlers = new Set<() => void>();
