@@ -1,0 +1,95 @@
+// The reference backend as a Fastify instance: every endpoint under /api/, the payment sandbox, the
+// demo pictures, uploads and the built client. Tests build it over an in-memory database.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { configFromEnv, type ServerConfig } from './config';
+import type { Db } from './db';
+import { type Clock, type Deps, ERR, failure, MSG_SERVER_ERROR, Router, type SmsSender } from './http';
+import { paymentRoutes } from './payments';
+import { accountRoutes } from './routes/account';
+import { appconfigRoutes } from './routes/appconfig';
+import { clientRoutes } from './routes/c_client';
+import { couponRoutes } from './routes/coupons';
+import { goodsRoutes } from './routes/goods';
+import { messageRoutes } from './routes/message';
+import { orderRoutes } from './routes/order';
+import { staticRoutes } from './static';
+import { uploadRoutes } from './uploads';
+import { pruneSessions } from './users';
+
+export interface AppOptions {
+  db: Db;
+  clock?: Clock;
+  config?: Partial<ServerConfig>;
+  /** Where SMS codes go; the server console by default. */
+  sendSms?: SmsSender;
+}
+
+/** Request URLs as they are logged: the session id is a secret. */
+export const redactUrl = (url: string): string => url.replace(/([?&]sid=)[^&]*/g, '$1***');
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...configFromEnv(), ...opts.config };
+  const deps: Deps = {
+    db: opts.db,
+    clock: opts.clock ?? { now: () => Date.now() },
+    config,
+    sendSms:
+      opts.sendSms ??
+      ((phone, code) => {
+        console.log(`[sms] verification code for ${phone}: ${code}`);
+      }),
+  };
+  const app = Fastify({
+    logger: config.logRequests
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
+
+  // Every API answer is an envelope with HTTP 200; nothing internal reaches errMsg.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const api = req.url.startsWith('/api/');
+    const clientFault =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    if (!clientFault) req.log.error({ err: error }, 'request failed');
+    if (!api)
+      return reply
+        .code(clientFault ? (error.statusCode ?? 400) : 500)
+        .type('text/plain')
+        .send('error');
+    if (clientFault) {
+      return reply
+        .code(200)
+        .send(failure(ERR.badInput, error.statusCode === 413 ? '请求内容过大' : '请求格式错误'));
+    }
+    return reply.code(200).send(failure(ERR.server, MSG_SERVER_ERROR));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send(failure(ERR.notFound, '接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const router = new Router(app, deps);
+  accountRoutes(router);
+  clientRoutes(router);
+  appconfigRoutes(router);
+  goodsRoutes(router);
+  orderRoutes(router);
+  couponRoutes(router);
+  messageRoutes(router);
+  paymentRoutes(router);
+  uploadRoutes(app, deps);
+  await staticRoutes(app, config.distDir);
+
+  pruneSessions(deps);
+  return app;
+}

@@ -1,0 +1,161 @@
+// Reading the catalogue as the customer sees it: prices, stock and the first-buy offer per customer,
+// regions and the city an address belongs to.
+import type { Goods, GoodsModel, GoodsSummary, Privilege } from '../src/core/api';
+import type { Db } from './db';
+import { refuse } from './http';
+
+export interface ModelRow {
+  id: number;
+  goods_id: number;
+  modelname: string;
+  describe: string;
+  sprice: string;
+  fprice: string;
+  mprice: string;
+  inventory: number;
+  first_offer: number;
+}
+
+export interface GoodsRow {
+  id: number;
+  type_id: number;
+  describe: string;
+  icon: string;
+  bigicon: string;
+  detail: string;
+}
+
+/** Whether a customer has already taken a model's first-buy offer (in an order that still stands). */
+export function firstBuyTaken(db: Db, userId: number, modelId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM order_lines l JOIN orders o ON l.order_id = o.orderid
+         WHERE l.model_id = ? AND l.first_buy = 1 AND o.user_id = ? LIMIT 1`,
+      )
+      .get(modelId, userId) !== undefined
+  );
+}
+
+/** Whether a model is offered at its first-buy price to this customer (anyone not logged in may still take it). */
+export function firstBuyApplies(db: Db, userId: number | null, model: ModelRow): boolean {
+  if (model.first_offer !== 1) return false;
+  return userId === null || !firstBuyTaken(db, userId, model.id);
+}
+
+export function modelRecord(db: Db, userId: number | null, m: ModelRow): GoodsModel {
+  return {
+    goodsmodelid: m.id,
+    modelname: m.modelname,
+    describe: m.describe,
+    sprice: m.sprice,
+    fprice: m.fprice,
+    mprice: m.mprice,
+    inventory: m.inventory,
+    isfirstbuy: firstBuyApplies(db, userId, m) ? 1 : 0,
+  };
+}
+
+export function modelsOf(db: Db, goodsId: number): ModelRow[] {
+  return db
+    .prepare('SELECT * FROM goods_models WHERE goods_id = ? ORDER BY sort, id')
+    .all(goodsId) as ModelRow[];
+}
+
+export function privilegesOf(db: Db, goodsId: number): Privilege[] {
+  return db
+    .prepare(
+      'SELECT type AS privilegeType, name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
+    )
+    .all(goodsId) as Privilege[];
+}
+
+export function goodsSummary(db: Db, userId: number | null, g: GoodsRow): GoodsSummary {
+  const models = modelsOf(db, g.id).map((m) => modelRecord(db, userId, m));
+  return {
+    goodsid: g.id,
+    icon: g.icon,
+    describe: g.describe,
+    allInventory: models.reduce((n, m) => n + m.inventory, 0),
+    isFirstBuy: models.some((m) => m.isfirstbuy === 1),
+    goodsprivilege: privilegesOf(db, g.id),
+    goodsmodel: models,
+  };
+}
+
+export function goodsRecord(db: Db, userId: number | null, g: GoodsRow): Goods {
+  return {
+    goodsid: g.id,
+    describe: g.describe,
+    icon: g.icon,
+    bigicon: g.bigicon,
+    detail: g.detail,
+    goodsmodel: modelsOf(db, g.id).map((m) => modelRecord(db, userId, m)),
+    goodsprivilege: privilegesOf(db, g.id),
+  };
+}
+
+/** Id of a city by name, or null. */
+export function cityIdByName(db: Db, name: string): number | null {
+  const row = db.prepare('SELECT id FROM regions WHERE level = 1 AND name = ?').get(name.trim()) as
+    | { id: number }
+    | undefined;
+  return row?.id ?? null;
+}
+
+export interface RegionRow {
+  id: number;
+  level: number;
+  parent_id: number | null;
+  name: string;
+  open: string;
+  get_goods_types: string;
+}
+
+/** The handover modes of a station's text "[1,2]", or an empty list when it does not parse. */
+export function stationModes(text: string): number[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is number => x === 1 || x === 2) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Where an order or exchange is handed over: the station, the delivery point and the city. */
+export interface Handover {
+  station: RegionRow;
+  point: RegionRow | null;
+  cityId: number;
+}
+
+/**
+ * Resolves the address of a handover: a station for self pick-up (mode 1), a delivery point for
+ * delivery (mode 2); refuses stations that are not open or do not offer the mode.
+ */
+export function resolveHandover(db: Db, mode: number, addressId: number): Handover {
+  const region = (id: number | null): RegionRow | undefined =>
+    id === null
+      ? undefined
+      : (db.prepare('SELECT * FROM regions WHERE id = ?').get(id) as RegionRow | undefined);
+  const target = region(addressId);
+  let station: RegionRow | undefined;
+  let point: RegionRow | null = null;
+  if (mode === 1) {
+    if (target?.level !== 3) throw refuse('自提站点不存在，请重新选择');
+    station = target;
+  } else {
+    if (target?.level !== 4) throw refuse('配送地点不存在，请重新选择');
+    point = target;
+    station = region(target.parent_id);
+    if (station === undefined) throw refuse('配送地点不存在，请重新选择');
+  }
+  if (station.open !== '1' && station.open !== '2') throw refuse('该网点暂未营业，请选择其他网点');
+  if (!stationModes(station.get_goods_types).includes(mode)) {
+    throw refuse(mode === 1 ? '该网点不支持自提，请选择配送' : '该网点不支持配送，请选择自提');
+  }
+  const district = region(station.parent_id);
+  const city = region(district?.parent_id ?? null);
+  if (city?.level !== 1) throw refuse('网点所属城市不存在');
+  return { station, point, cityId: city.id };
+}

@@ -1,0 +1,302 @@
+// The store's database: one SQLite file in production, an in-memory one for tests. The schema grows by
+// numbered migrations recorded in `user_version`, so an existing file is brought up to date at start.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  // 1: the whole first schema
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phonenum TEXT NOT NULL UNIQUE,
+    pass_hash TEXT NOT NULL,
+    usernick TEXT NOT NULL,
+    integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),
+    icon TEXT,
+    gender INTEGER NOT NULL DEFAULT 0,
+    birthday TEXT NOT NULL DEFAULT '',
+    lovely TEXT NOT NULL DEFAULT '',
+    last_sign_in INTEGER NOT NULL DEFAULT 0,
+    registration_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  -- one row per logged-in device: the session id of its requests and the token of its relogin
+  CREATE TABLE sessions (
+    sid_hash TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE sms_codes (
+    phonenum TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE regions (
+    id INTEGER PRIMARY KEY,
+    level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 4),
+    parent_id INTEGER REFERENCES regions(id),
+    name TEXT NOT NULL,
+    open TEXT NOT NULL DEFAULT '',
+    get_goods_types TEXT NOT NULL DEFAULT '',
+    business_hours TEXT NOT NULL DEFAULT '',
+    detail_address TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX regions_level_name ON regions(level, name);
+  CREATE INDEX regions_parent ON regions(parent_id, sort);
+
+  CREATE TABLE carriages (
+    city_id INTEGER PRIMARY KEY REFERENCES regions(id),
+    carriage TEXT NOT NULL,
+    free_limit TEXT NOT NULL
+  );
+
+  CREATE TABLE delivery_slots (
+    id INTEGER PRIMARY KEY,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES regions(id),
+    icon TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    param TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE menus (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE goods_types (
+    id INTEGER PRIMARY KEY,
+    menu_id INTEGER NOT NULL REFERENCES menus(id),
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    type_id INTEGER NOT NULL REFERENCES goods_types(id),
+    describe TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    bigicon TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_type ON goods(type_id, sort);
+
+  CREATE TABLE goods_models (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    modelname TEXT NOT NULL,
+    describe TEXT NOT NULL,
+    sprice TEXT NOT NULL,
+    fprice TEXT NOT NULL,
+    mprice TEXT NOT NULL,
+    inventory INTEGER NOT NULL CHECK (inventory >= 0),
+    first_offer INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_models_goods ON goods_models(goods_id, sort);
+
+  CREATE TABLE privileges (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    type INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE home_groups (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES regions(id),
+    style_name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE home_group_goods (
+    group_id INTEGER NOT NULL REFERENCES home_groups(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (group_id, goods_id)
+  );
+
+  CREATE TABLE platters (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES regions(id),
+    title TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    price TEXT NOT NULL,
+    all_num INTEGER NOT NULL,
+    select_num INTEGER NOT NULL,
+    detail TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES regions(id),
+    type INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    price TEXT NOT NULL,
+    fullprice TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    offered INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE coupon_users (
+    id INTEGER PRIMARY KEY,
+    coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_id TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (coupon_id, user_id)
+  );
+
+  CREATE TABLE orders (
+    orderid TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    statu INTEGER NOT NULL,
+    pay_channel INTEGER NOT NULL,
+    getgoodstype INTEGER NOT NULL,
+    address_id INTEGER NOT NULL,
+    city_id INTEGER NOT NULL,
+    goods TEXT NOT NULL,
+    sumprice TEXT NOT NULL,
+    carriage TEXT NOT NULL,
+    couponprice TEXT NOT NULL,
+    realprice TEXT NOT NULL,
+    coupon_user_id INTEGER,
+    prepay_id TEXT UNIQUE,
+    nonce_str TEXT,
+    prepay_timestamp TEXT,
+    contact_name TEXT NOT NULL,
+    contact_phone TEXT NOT NULL,
+    delivery_time TEXT NOT NULL,
+    site TEXT NOT NULL,
+    delivery TEXT NOT NULL,
+    extract_code TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, createtime);
+
+  -- stock taken by each order, so that deleting an unpaid order gives it back
+  CREATE TABLE order_lines (
+    order_id TEXT NOT NULL REFERENCES orders(orderid),
+    model_id INTEGER,
+    platter_id INTEGER,
+    num INTEGER NOT NULL,
+    first_buy INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_id);
+  CREATE INDEX order_lines_first ON order_lines(model_id, first_buy);
+
+  CREATE TABLE after_sales (
+    id INTEGER PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(orderid),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    pics TEXT NOT NULL,
+    is_deal INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE integral_goods (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES regions(id),
+    title TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    bigicon TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    integral INTEGER NOT NULL,
+    inventory INTEGER NOT NULL CHECK (inventory >= 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE integral_orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    integral_goods_id INTEGER NOT NULL REFERENCES integral_goods(id),
+    goods TEXT NOT NULL,
+    getgoodstype INTEGER NOT NULL,
+    address_id INTEGER NOT NULL,
+    contact_name TEXT NOT NULL,
+    contact_phone TEXT NOT NULL,
+    delivery_time TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES regions(id),
+    user_id INTEGER REFERENCES users(id),
+    type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE messages_hidden (
+    message_id INTEGER NOT NULL REFERENCES messages(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    PRIMARY KEY (message_id, user_id)
+  );
+
+  CREATE TABLE versions (
+    client_type TEXT PRIMARY KEY,
+    version_code TEXT NOT NULL,
+    update_url TEXT NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Brings the schema up to the newest migration. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    const sql = MIGRATIONS[v];
+    if (sql === undefined) break;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) and migrates the database at `path`; ":memory:" for a throw-away one. */
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,254 @@
+// The envelope, parameter reading and the typed endpoint registrar shared by every route group.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Endpoints, Envelope, SandboxEndpoints, UserInfo } from '../src/core/api';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+
+/** Error codes of the envelope. Only 5 means something to the client; the others help reading logs. */
+export const ERR = {
+  ok: 0,
+  /** A business rule refused the request. */
+  refused: 1,
+  /** Missing or malformed parameters. */
+  badInput: 2,
+  /** The record asked for does not exist (or is not the customer's). */
+  notFound: 3,
+  /** No valid session: the customer must log in again. */
+  session: 5,
+  /** Something broke on the server. */
+  server: 9,
+} as const;
+
+export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
+export const MSG_NEED_LOGIN = '请先登录';
+
+/** Current time in milliseconds; tests inject a clock they can move. */
+export interface Clock {
+  now(): number;
+}
+
+/** Delivers an SMS code; in development it goes to the server console. */
+export type SmsSender = (phonenum: string, code: string) => void;
+
+/** Everything a route needs. */
+export interface Deps {
+  db: Db;
+  clock: Clock;
+  config: ServerConfig;
+  sendSms: SmsSender;
+}
+
+/** A refusal with a message for the customer; answered as an envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly err: number,
+    readonly errMsg: string,
+    readonly data: Record<string, unknown> = {},
+  ) {
+    super(errMsg);
+  }
+}
+
+export const refuse = (msg: string): ApiError => new ApiError(ERR.refused, msg);
+export const notFound = (msg: string): ApiError => new ApiError(ERR.notFound, msg);
+export const badInput = (msg: string): ApiError => new ApiError(ERR.badInput, msg);
+
+export function envelope<D>(data: D, selfChanged: Record<string, unknown> = {}): Envelope<D> {
+  return { err: ERR.ok, errMsg: '', data, selfChanged };
+}
+
+export function failure(err: number, errMsg: string, data: Record<string, unknown> = {}): Envelope<unknown> {
+  return { err, errMsg, data, selfChanged: {} };
+}
+
+export const nowSeconds = (clock: Clock): number => Math.floor(clock.now() / 1000);
+
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+/** Sessions last this long after login, relogin or registration. */
+export const SESSION_SECONDS = 30 * 24 * 3600;
+
+const MONEY_RE = /^(-?)(\d{1,9})(?:\.(\d{1,12}))?$/;
+
+/** Decimal money text to whole cents; null when it is not a plain amount exact to the cent. */
+export function toCents(text: string): number | null {
+  const m = MONEY_RE.exec(text.trim());
+  if (m === null) return null;
+  const frac = m[3] ?? '';
+  if (/[1-9]/.test(frac.slice(2))) return null;
+  const cents = Number(m[2]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
+  return m[1] === '-' ? -cents : cents;
+}
+
+/** Whole cents to decimal text with two decimals. */
+export function fromCents(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const a = Math.abs(cents);
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/**
+ * The request parameters of one call. Everything arrives as text; a repeated or structured value counts
+ * as malformed. Readers throw an `ApiError` with a Chinese message naming the parameter.
+ */
+export class Input<K extends string> {
+  private readonly values = new Map<string, string | null>();
+
+  constructor(body: unknown) {
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+        if (typeof v === 'string') this.values.set(k, v);
+        else if (typeof v === 'number' || typeof v === 'boolean') this.values.set(k, String(v));
+        else this.values.set(k, null);
+      }
+    }
+  }
+
+  /** Every well-formed parameter, for signatures over the whole request. */
+  entries(): [string, string][] {
+    return [...this.values].filter((e): e is [string, string] => e[1] !== null);
+  }
+
+  private raw(name: K): string | undefined {
+    const v = this.values.get(name);
+    if (v === null) throw badInput(`参数格式错误：${name}`);
+    return v;
+  }
+
+  /** A text parameter; missing counts as empty unless `required`. */
+  text(name: K, opts: { required?: boolean; max?: number } = {}): string {
+    const v = this.raw(name);
+    if (v === undefined || (opts.required === true && v.trim() === '')) {
+      if (opts.required === true) throw badInput(`缺少参数：${name}`);
+      return '';
+    }
+    if (opts.max !== undefined && v.length > opts.max) throw badInput(`参数过长：${name}`);
+    return v;
+  }
+
+  /** A whole number within bounds; `fallback` when missing or empty. */
+  int(name: K, opts: { min?: number; max?: number; fallback?: number } = {}): number {
+    const v = this.raw(name)?.trim();
+    if (v === undefined || v === '') {
+      if (opts.fallback !== undefined) return opts.fallback;
+      throw badInput(`缺少参数：${name}`);
+    }
+    if (!/^-?\d{1,15}$/.test(v)) throw badInput(`参数格式错误：${name}`);
+    const n = Number(v);
+    if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+      throw badInput(`参数超出范围：${name}`);
+    }
+    return n;
+  }
+
+  /** An id: a positive whole number. */
+  id(name: K): number {
+    return this.int(name, { min: 1, max: Number.MAX_SAFE_INTEGER });
+  }
+
+  /** A money amount in cents. */
+  cents(name: K): number {
+    const v = this.text(name, { required: true });
+    const c = toCents(v);
+    if (c === null || c < 0) throw badInput(`金额格式错误：${name}`);
+    return c;
+  }
+
+  /** A parameter holding JSON text. */
+  json(name: K): unknown {
+    const v = this.text(name, { required: true });
+    try {
+      return JSON.parse(v);
+    } catch {
+      throw badInput(`参数格式错误：${name}`);
+    }
+  }
+}
+
+/** The customer of a session. */
+export interface SessionUser {
+  id: number;
+}
+
+type AnyEndpoints = Endpoints & SandboxEndpoints;
+type AnyPath = keyof AnyEndpoints;
+
+/** What a handler sees of one call. */
+export interface Ctx<P extends AnyPath> {
+  input: Input<keyof AnyEndpoints[P]['params'] & string>;
+  deps: Deps;
+  /** The session's customer, or an `err` 5 refusal. */
+  userId(): number;
+  /** The session's customer, or null; for answers that only differ for a customer. */
+  optionalUserId(): number | null;
+  /** The raw session id of the call, when it names a live session. */
+  sessionId(): string | null;
+  /** Fields of the user record this call changed, sent back as `selfChanged`. */
+  changed(fields: Partial<UserInfo>): void;
+}
+
+export type Handler<P extends AnyPath> = (ctx: Ctx<P>) => AnyEndpoints[P]['data'];
+
+function sidOf(req: FastifyRequest): string | null {
+  const q = req.query as Record<string, unknown> | undefined;
+  const sid = q?.sid;
+  return typeof sid === 'string' && sid !== '' && sid.length <= 128 ? sid : null;
+}
+
+/** The customer of a session id, or null when it names no live session. */
+export function sessionUser(deps: Deps, sid: string | null): number | null {
+  if (sid === null) return null;
+  const row = deps.db
+    .prepare('SELECT user_id, created_at FROM sessions WHERE sid_hash = ?')
+    .get(sha256(sid)) as { user_id: number; created_at: number } | undefined;
+  if (row === undefined) return null;
+  if (nowSeconds(deps.clock) - row.created_at > SESSION_SECONDS) return null;
+  return row.user_id;
+}
+
+/** Registers typed POST endpoints under /api/. */
+export class Router {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly deps: Deps,
+  ) {}
+
+  post<P extends AnyPath>(path: P, handler: Handler<P>): void {
+    const deps = this.deps;
+    this.app.post(`/api/${path}`, async (req, reply) => {
+      const sid = sidOf(req);
+      let resolved = false;
+      let user: number | null = null;
+      const lookup = (): number | null => {
+        if (!resolved) {
+          user = sessionUser(deps, sid);
+          resolved = true;
+        }
+        return user;
+      };
+      let selfChanged: Record<string, unknown> = {};
+      const ctx: Ctx<P> = {
+        input: new Input(req.body),
+        deps,
+        userId() {
+          const u = lookup();
+          if (u === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);
+          return u;
+        },
+        optionalUserId: lookup,
+        sessionId: () => (lookup() === null ? null : sid),
+        changed(fields) {
+          selfChanged = { ...selfChanged, ...fields };
+        },
+      };
+      try {
+        const data = handler(ctx);
+        return reply.send(envelope(data, selfChanged));
+      } catch (e) {
+        if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg, e.data));
+        throw e;
+      }
+    });
+  }
+}

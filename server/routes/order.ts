@@ -1,0 +1,541 @@
+// order/*: creating, listing and deleting orders, after-sales, points exchanges.
+import type { AfterSale, IntegralOrder, Order, OrderGoodsLine, Params } from '../../src/core/api';
+import { firstBuyApplies, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
+import type { Db } from '../db';
+import {
+  badInput,
+  type Deps,
+  fromCents,
+  type Input,
+  notFound,
+  nowSeconds,
+  type Router,
+  refuse,
+  toCents,
+} from '../http';
+import { newPrepay } from '../payments';
+import { randomDigits } from '../security';
+import { shanghaiDate, shanghaiStamp } from '../time';
+import { isStoredUpload } from '../uploads';
+import { MAX_PAGE } from './goods';
+
+const MAX_LINES = 50;
+const MAX_PIECES = 999;
+const DELETED = 6;
+
+/** One checked line of a new order. */
+interface PricedLine {
+  modelId: number | null;
+  platterId: number | null;
+  num: number;
+  unitCents: number;
+  firstBuy: boolean;
+  shown: OrderGoodsLine;
+}
+
+function pieceCount(v: unknown): number {
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,4}\s*$/.test(v) ? Number(v) : Number.NaN;
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PIECES) throw badInput('商品数量无效');
+  return n;
+}
+
+function lineId(v: unknown): number {
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,12}\s*$/.test(v) ? Number(v) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw badInput('商品编号无效');
+  return n;
+}
+
+interface RequestLine {
+  type: 1 | 2;
+  id: number;
+  content: string;
+  num: number;
+}
+
+/** Reads `orderInfoStr`; lines of the same item are merged. */
+function parseLines(raw: unknown): RequestLine[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw refuse('购物车还没有商品哦!');
+  if (raw.length > MAX_LINES) throw refuse('一次最多购买50种商品');
+  const merged: RequestLine[] = [];
+  for (const item of raw) {
+    if (item === null || typeof item !== 'object') throw badInput('参数格式错误：orderInfoStr');
+    const o = item as Record<string, unknown>;
+    const type = o.type === 1 || o.type === '1' ? 1 : o.type === 2 || o.type === '2' ? 2 : null;
+    if (type === null) throw badInput('商品类型无效');
+    const content = typeof o.content === 'string' ? o.content : '';
+    if (content.length > 1000) throw badInput('商品说明过长');
+    const line = { type, id: lineId(o.id), content, num: pieceCount(o.num) } as RequestLine;
+    const same = merged.find((x) => x.type === line.type && x.id === line.id);
+    if (same === undefined) merged.push(line);
+    else {
+      same.num += line.num;
+      if (same.num > MAX_PIECES) throw badInput('商品数量无效');
+    }
+  }
+  return merged;
+}
+
+/** Checks the chosen fruits of a platter line ("名X份量 " per fruit) against its offer. */
+function checkPlatterContent(content: string, detail: string, selectNum: number): void {
+  let offer: { name?: unknown; model?: unknown }[] = [];
+  try {
+    const v: unknown = JSON.parse(detail);
+    if (Array.isArray(v)) offer = v as typeof offer;
+  } catch {
+    offer = [];
+  }
+  const allowed = new Set(offer.map((f) => `${String(f.name)}X${String(f.model)}`));
+  const picked = content.split(' ').filter((x) => x !== '');
+  if (
+    picked.length !== selectNum ||
+    new Set(picked).size !== picked.length ||
+    !picked.every((p) => allowed.has(p))
+  ) {
+    throw refuse(`拼盘需选择${selectNum}种不同的水果`);
+  }
+}
+
+function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): PricedLine {
+  if (line.type === 1) {
+    const m = db.prepare('SELECT * FROM goods_models WHERE id = ?').get(line.id) as ModelRow | undefined;
+    if (m === undefined) throw refuse('商品已下架，请从购物车删除后重新下单');
+    const g = db.prepare('SELECT describe, icon FROM goods WHERE id = ?').get(m.goods_id) as {
+      describe: string;
+      icon: string;
+    };
+    const title = `${g.describe} ${m.modelname}`;
+    const firstBuy = firstBuyApplies(db, userId, m);
+    if (firstBuy && line.num > 1) throw refuse('首单仅限一份！');
+    if (m.inventory < line.num) throw refuse(`${title}库存不足`);
+    const unit = firstBuy ? m.fprice : m.sprice;
+    const privileges = privilegesOf(db, m.goods_id).map((p) => ({ privilegename: p.privilegename }));
+    return {
+      modelId: m.id,
+      platterId: null,
+      num: line.num,
+      unitCents: toCents(unit) ?? 0,
+      firstBuy,
+      shown: {
+        goodsType: 1,
+        title,
+        goodsIcon: g.icon,
+        sprice: unit,
+        price: unit,
+        num: line.num,
+        goodsprivilege: firstBuy ? [{ privilegename: '首单' }, ...privileges] : privileges,
+        content: '',
+      },
+    };
+  }
+  const p = db.prepare('SELECT * FROM platters WHERE id = ?').get(line.id) as
+    | {
+        id: number;
+        city_id: number;
+        title: string;
+        icon: string;
+        price: string;
+        select_num: number;
+        detail: string;
+      }
+    | undefined;
+  if (p === undefined) throw refuse('拼盘已下架，请从购物车删除后重新下单');
+  if (p.city_id !== cityId) throw refuse(`${p.title}不在当前城市销售`);
+  checkPlatterContent(line.content, p.detail, p.select_num);
+  return {
+    modelId: null,
+    platterId: p.id,
+    num: line.num,
+    unitCents: toCents(p.price) ?? 0,
+    firstBuy: false,
+    shown: {
+      goodsType: 2,
+      title: p.title,
+      goodsIcon: p.icon,
+      sprice: p.price,
+      price: p.price,
+      num: line.num,
+      goodsprivilege: [],
+      content: line.content,
+    },
+  };
+}
+
+function newOrderId(db: Db, now: number): string {
+  for (;;) {
+    const id = `${shanghaiStamp(now)}${randomDigits(6)}`;
+    if (db.prepare('SELECT 1 FROM orders WHERE orderid = ?').get(id) === undefined) return id;
+  }
+}
+
+interface OrderRow {
+  orderid: string;
+  user_id: number;
+  statu: number;
+  pay_channel: number;
+  getgoodstype: number;
+  goods: string;
+  sumprice: string;
+  carriage: string;
+  couponprice: string;
+  realprice: string;
+  prepay_id: string | null;
+  nonce_str: string | null;
+  prepay_timestamp: string | null;
+  contact_name: string;
+  contact_phone: string;
+  delivery_time: string;
+  site: string;
+  delivery: string;
+  extract_code: string;
+  createtime: number;
+}
+
+function orderRecord(o: OrderRow): Order {
+  const prepay =
+    o.prepay_id === null
+      ? {}
+      : { prepay_id: o.prepay_id, nonce_str: o.nonce_str, timestamp: o.prepay_timestamp };
+  return {
+    orderid: o.orderid,
+    statu: o.statu,
+    payChannel: o.pay_channel,
+    getgoodstype: o.getgoodstype,
+    goods: o.goods,
+    realprice: o.realprice,
+    prepayInfo: JSON.stringify(prepay),
+    contactName: o.contact_name,
+    contactPhone: o.contact_phone,
+    deliveryTime: o.delivery_time,
+    site: o.site,
+    delivery: o.delivery,
+    extractCode: o.extract_code,
+    sumprice: o.sumprice,
+    createtime: o.createtime,
+    carriage: o.carriage,
+    couponprice: o.couponprice,
+  };
+}
+
+function ownOrder(db: Db, userId: number, orderid: string): OrderRow {
+  const o = db.prepare('SELECT * FROM orders WHERE orderid = ? AND user_id = ?').get(orderid, userId) as
+    | OrderRow
+    | undefined;
+  // another customer's order looks exactly like a missing one
+  if (o === undefined) throw notFound('订单不存在');
+  return o;
+}
+
+function slotTexts(db: Db): string[] {
+  return (
+    db.prepare('SELECT start_time, end_time FROM delivery_slots ORDER BY sort, id').all() as {
+      start_time: string;
+      end_time: string;
+    }[]
+  ).map((s) => `${s.start_time} - ${s.end_time}`);
+}
+
+function handoverMode(text: string): 1 | 2 {
+  if (text === '1') return 1;
+  if (text === '2') return 2;
+  throw badInput('参数格式错误：getgoodstype');
+}
+
+/** Unpaid orders that are deleted give back their stock, their coupon and their first-buy offers. */
+function releaseUnpaid(db: Db, orderid: string): void {
+  const lines = db.prepare('SELECT model_id, num FROM order_lines WHERE order_id = ?').all(orderid) as {
+    model_id: number | null;
+    num: number;
+  }[];
+  for (const l of lines) {
+    if (l.model_id !== null)
+      db.prepare('UPDATE goods_models SET inventory = inventory + ? WHERE id = ?').run(l.num, l.model_id);
+  }
+  db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(orderid);
+  db.prepare('UPDATE coupon_users SET order_id = NULL WHERE order_id = ?').run(orderid);
+}
+
+function createOrder(deps: Deps, userId: number, input: OrderInput) {
+  const { db } = deps;
+  const now = nowSeconds(deps.clock);
+  const lines = parseLines(input.json('orderInfoStr'));
+  const mode = handoverMode(input.text('getgoodstype', { required: true, max: 2 }));
+  const addressText = input.text('addressid', { max: 20 }).trim();
+  if (addressText === '' || addressText === '0') throw refuse('请选择配送地点！');
+  const handover = resolveHandover(db, mode, input.id('addressid'));
+  const deliveryTime = input.text('deliveryTime', { max: 40 }).trim();
+  const contactName = input.text('contactName', { max: 40 }).trim();
+  const contactPhone = input.text('contactPhone', { max: 32 }).trim();
+  const payChannel = input.int('payChannel', { min: 1, max: 2 });
+  const clientSum = input.cents('sumprice');
+  const clientCarriage = input.cents('carriage');
+  const couponId = input.int('couponsid', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
+  const clientReal = toCents(input.text('realprice', { required: true, max: 32 }));
+  if (clientReal === null) throw badInput('金额格式错误：realprice');
+  if (deliveryTime !== '' && !slotTexts(db).includes(deliveryTime)) throw refuse('配送时间无效，请重新选择');
+  if (mode === 2) {
+    if (deliveryTime === '') throw refuse('请选择配送时间');
+    if (contactName === '' || contactPhone === '') throw refuse('请填写联系人信息');
+  }
+
+  return db.transaction(() => {
+    const priced = lines.map((l) => priceLine(db, userId, handover.cityId, l));
+    const sum = priced.reduce((s, l) => s + l.unitCents * l.num, 0);
+    if (sum !== clientSum) throw refuse('商品价格有变动，请刷新购物车后重新下单');
+
+    let carriage = 0;
+    if (mode === 2) {
+      const k = db
+        .prepare('SELECT carriage, free_limit FROM carriages WHERE city_id = ?')
+        .get(handover.cityId) as { carriage: string; free_limit: string } | undefined;
+      if (k === undefined) throw refuse('该城市暂未开通配送');
+      carriage = sum >= (toCents(k.free_limit) ?? 0) ? 0 : (toCents(k.carriage) ?? 0);
+    }
+    if (carriage !== clientCarriage) throw refuse('运费有变动，请重新确认订单');
+
+    let deduction = 0;
+    let couponUserId: number | null = null;
+    if (couponId !== 0) {
+      const c = db
+        .prepare(
+          `SELECT u.id AS held, c.city_id, c.price, c.fullprice, c.start_time, c.end_time
+           FROM coupon_users u JOIN coupons c ON u.coupon_id = c.id
+           WHERE c.id = ? AND u.user_id = ? AND u.order_id IS NULL`,
+        )
+        .get(couponId, userId) as
+        | {
+            held: number;
+            city_id: number;
+            price: string;
+            fullprice: string;
+            start_time: string;
+            end_time: string;
+          }
+        | undefined;
+      if (c === undefined) throw refuse('您没有这张优惠券或已使用');
+      const today = shanghaiDate(now);
+      if (c.city_id !== handover.cityId) throw refuse('该优惠券不能在当前城市使用');
+      if (c.end_time < today) throw refuse('优惠券已过期');
+      if (c.start_time > today) throw refuse('优惠券尚未到使用时间');
+      // only the whole yuan of the amount and the threshold count
+      if (sum < Math.trunc(Number(c.fullprice)) * 100) throw refuse('未达到优惠券使用条件');
+      deduction = Math.trunc(Number(c.price)) * 100;
+      couponUserId = c.held;
+    }
+    const real = sum + carriage - deduction;
+    if (real <= 0) throw refuse('优惠券金额超过订单金额，无法使用');
+    if (real !== clientReal) throw refuse('实付金额有误，请重新确认订单');
+
+    const orderid = newOrderId(db, now);
+    const prepay = payChannel === 2 ? newPrepay(now) : null;
+    db.prepare(
+      `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
+         carriage, couponprice, realprice, coupon_user_id, prepay_id, nonce_str, prepay_timestamp, contact_name,
+         contact_phone, delivery_time, site, delivery, createtime)
+       VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      orderid,
+      userId,
+      payChannel,
+      mode,
+      handover.point?.id ?? handover.station.id,
+      handover.cityId,
+      JSON.stringify(priced.map((l) => l.shown)),
+      fromCents(sum),
+      fromCents(carriage),
+      fromCents(deduction),
+      fromCents(real),
+      couponUserId,
+      prepay?.prepay_id ?? null,
+      prepay?.nonce_str ?? null,
+      prepay?.timestamp ?? null,
+      contactName,
+      contactPhone,
+      deliveryTime,
+      handover.station.name,
+      handover.point?.name ?? '',
+      now,
+    );
+    const take = db.prepare(
+      'UPDATE goods_models SET inventory = inventory - ? WHERE id = ? AND inventory >= ?',
+    );
+    const record = db.prepare(
+      'INSERT INTO order_lines (order_id, model_id, platter_id, num, first_buy) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const l of priced) {
+      if (l.modelId !== null && take.run(l.num, l.modelId, l.num).changes !== 1) {
+        throw refuse(`${l.shown.title}库存不足`);
+      }
+      record.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
+    }
+    if (couponUserId !== null)
+      db.prepare('UPDATE coupon_users SET order_id = ? WHERE id = ?').run(orderid, couponUserId);
+    return { orderId: orderid, payChannel, prepayInfo: prepay };
+  })();
+}
+
+type OrderInput = Input<keyof Params<'order/addOrder'> & string>;
+
+function statusList(raw: unknown): number[] {
+  if (!Array.isArray(raw) || raw.length > 6) throw badInput('参数格式错误：status');
+  return raw.map((v) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v) ? Number(v) : Number.NaN;
+    if (!Number.isInteger(n) || n < 1 || n > 6) throw badInput('参数格式错误：status');
+    return n;
+  });
+}
+
+export function orderRoutes(r: Router): void {
+  const { db } = r.deps;
+
+  r.post('order/addOrder', ({ input, deps, userId }) => createOrder(deps, userId(), input));
+
+  r.post('order/getOrdersWithStatus', ({ input, userId }) => {
+    const user = userId();
+    const statuses = statusList(input.json('status'));
+    const start = input.int('index', { min: 0, fallback: 0 });
+    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
+    // "all orders" leaves out the deleted ones
+    const filter =
+      statuses.length === 0 ? `statu != ${DELETED}` : `statu IN (${statuses.map(() => '?').join(',')})`;
+    const rows = db
+      .prepare(
+        `SELECT * FROM orders WHERE user_id = ? AND ${filter} ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user, ...statuses, num, start) as OrderRow[];
+    return { order: rows.map(orderRecord) };
+  });
+
+  r.post('order/changeOrderStatus', ({ input, userId }) => {
+    const user = userId();
+    if (input.text('status', { required: true, max: 2 }).trim() !== String(DELETED))
+      throw refuse('不支持的订单状态');
+    const ids = input.json('orderIds');
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_PAGE)
+      throw badInput('参数格式错误：orderIds');
+    const texts = ids.map((v) => {
+      if (typeof v === 'string' && v.length <= 64) return v;
+      if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+      throw badInput('参数格式错误：orderIds');
+    });
+    db.transaction(() => {
+      for (const id of texts) {
+        const o = ownOrder(db, user, id);
+        if (o.statu !== 1 && o.statu !== 3 && o.statu !== 5) throw refuse('该订单当前状态不能删除');
+        if (o.statu === 1) releaseUnpaid(db, o.orderid);
+        db.prepare('UPDATE orders SET statu = ? WHERE orderid = ?').run(DELETED, o.orderid);
+      }
+    })();
+    return {};
+  });
+
+  r.post('order/getOrderWithId', ({ input, userId }) => {
+    const user = userId();
+    return { order: orderRecord(ownOrder(db, user, input.text('orderId', { required: true, max: 64 }))) };
+  });
+
+  r.post('order/applyAfterSales', ({ input, deps, userId }) => {
+    const user = userId();
+    const o = ownOrder(db, user, input.text('orderId', { required: true, max: 64 }));
+    const content = input.text('content', { max: 1000 }).trim();
+    if (content === '') throw refuse('请输入问题描述！');
+    const pics = input.json('pics');
+    if (!Array.isArray(pics) || pics.length > 8) throw refuse('最多上传8张照片');
+    if (!pics.every((p): p is string => typeof p === 'string' && isStoredUpload(deps, p))) {
+      throw refuse('照片无效，请重新上传');
+    }
+    if (o.statu !== 3) throw refuse('该订单当前不能申请售后');
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+      ).run(o.orderid, user, content, JSON.stringify(pics), nowSeconds(deps.clock));
+      db.prepare('UPDATE orders SET statu = 4 WHERE orderid = ? AND statu = 3').run(o.orderid);
+    })();
+    return {};
+  });
+
+  r.post('order/getAfterSales', ({ input, userId }) => {
+    const user = userId();
+    const start = input.int('startIndex', { min: 0, fallback: 0 });
+    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
+    const afterSales = db
+      .prepare(
+        `SELECT order_id AS orderId, content, pics, is_deal AS isDeal FROM after_sales WHERE user_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user, num, start) as AfterSale[];
+    return { afterSales };
+  });
+
+  r.post('order/addIntegralShopOrder', ({ input, deps, userId, changed }) => {
+    const user = userId();
+    const itemId = input.id('integralshopid');
+    const mode = handoverMode(input.text('getgoodstype', { required: true, max: 2 }));
+    const addressText = input.text('addressid', { max: 20 }).trim();
+    if (addressText === '' || addressText === '0') throw refuse('请选择配送地点');
+    const handover = resolveHandover(db, mode, input.id('addressid'));
+    const price = input.int('integral', { min: 0, max: 10_000_000 });
+    const contactName = input.text('contactName', { max: 40 }).trim();
+    const contactPhone = input.text('contactPhone', { max: 32 }).trim();
+    const deliveryTime = input.text('deliveryTime', { max: 40 }).trim();
+    if (mode === 2 && (contactName === '' || contactPhone === '')) throw refuse('请填写联系人信息');
+    const item = db.prepare('SELECT * FROM integral_goods WHERE id = ?').get(itemId) as
+      | { id: number; city_id: number; title: string; integral: number; inventory: number }
+      | undefined;
+    if (item === undefined) throw notFound('积分商品不存在');
+    if (item.city_id !== handover.cityId) throw refuse('该商品不能在所选网点兑换');
+    if (item.integral !== price) throw refuse('兑换所需积分有变动，请刷新后重试');
+    const now = nowSeconds(deps.clock);
+    const result = db.transaction(() => {
+      if (
+        db
+          .prepare('UPDATE integral_goods SET inventory = inventory - 1 WHERE id = ? AND inventory > 0')
+          .run(item.id).changes !== 1
+      ) {
+        throw refuse('该商品已兑完');
+      }
+      if (
+        db
+          .prepare('UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?')
+          .run(price, user, price).changes !== 1
+      ) {
+        throw refuse('积分不足!');
+      }
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
+               contact_phone, delivery_time, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            user,
+            item.id,
+            JSON.stringify({ title: item.title, integral: item.integral }),
+            mode,
+            handover.point?.id ?? handover.station.id,
+            contactName,
+            contactPhone,
+            deliveryTime,
+            now,
+          ).lastInsertRowid,
+      );
+      const balance = (
+        db.prepare('SELECT integral FROM users WHERE id = ?').get(user) as { integral: number }
+      ).integral;
+      return { integralshoporderid: id, integral: balance };
+    })();
+    changed({ integral: result.integral });
+    return result;
+  });
+
+  r.post('order/getIntegralShopOrder', ({ userId }) => {
+    const user = userId();
+    return db
+      .prepare(
+        `SELECT id AS integralshoporderid, createtime, goods FROM integral_orders WHERE user_id = ?
+         ORDER BY createtime DESC, id DESC LIMIT ?`,
+      )
+      .all(user, MAX_PAGE) as IntegralOrder[];
+  });
+}

@@ -1,0 +1,818 @@
+// Demo data, enough to walk every screen: six cities, stations of every status, a catalogue with
+// first-buy models and privileges, platters, banners, coupons, messages, the points shop and two customers.
+import type { Db } from './db';
+import { type Clock, nowSeconds } from './http';
+import { img, SUBJECTS } from './pictures';
+import { hashPassword, randomDigits, randomToken } from './security';
+import { shanghaiDate, shanghaiDateTime, shanghaiStamp } from './time';
+
+export const DEMO_PHONE = '13800000000';
+export const DEMO_PASSWORD = 'velmora123';
+export const SECOND_PHONE = '13900000000';
+export const SECOND_PASSWORD = 'velmora456';
+
+interface StationSeed {
+  name: string;
+  open: string;
+  modes: string;
+  hours?: string;
+  address: string;
+  points?: string[];
+}
+interface CitySeed {
+  name: string;
+  carriage: [string, string];
+  districts: { name: string; stations: StationSeed[] }[];
+}
+
+// Server order of the cities: "上海市" opens the S group before "深圳市", "重庆市" the C group before "长沙市".
+const CITIES: CitySeed[] = [
+  {
+    name: '北京市',
+    carriage: ['6', '59'],
+    districts: [
+      {
+        name: '朝阳区',
+        stations: [
+          {
+            name: '望京站',
+            open: '1',
+            modes: '[1,2]',
+            address: '北京市朝阳区望京街10号',
+            points: ['望京SOHO', '方恒国际', '阜通地铁站'],
+          },
+          { name: '三里屯站', open: '2', modes: '[1]', address: '北京市朝阳区三里屯路19号' },
+          { name: '国贸站', open: '3', modes: '[1,2]', address: '北京市朝阳区建国门外大街1号' },
+          {
+            name: '双井站',
+            open: '4',
+            modes: '[2]',
+            address: '北京市朝阳区东三环中路9号',
+            points: ['富力城'],
+          },
+          { name: '旧仓库站', open: '5', modes: '[1]', address: '北京市朝阳区酒仙桥路4号' },
+        ],
+      },
+      {
+        name: '海淀区',
+        stations: [
+          {
+            name: '中关村站',
+            open: '1',
+            modes: '[2]',
+            address: '北京市海淀区中关村大街27号',
+            points: ['中关村创业大街', '海龙大厦'],
+          },
+          {
+            name: '五道口站',
+            open: '1',
+            modes: '[1,2]',
+            hours: '08:00-21:00',
+            address: '北京市海淀区成府路28号',
+            points: ['华清嘉园'],
+          },
+        ],
+      },
+      { name: '东城区', stations: [] },
+    ],
+  },
+  {
+    name: '上海市',
+    carriage: ['8', '79'],
+    districts: [
+      {
+        name: '浦东新区',
+        stations: [
+          {
+            name: '陆家嘴站',
+            open: '1',
+            modes: '[1,2]',
+            address: '上海市浦东新区世纪大道100号',
+            points: ['环球金融中心', '正大广场'],
+          },
+          { name: '张江站', open: '2', modes: '[1]', address: '上海市浦东新区张江路500号' },
+        ],
+      },
+      {
+        name: '徐汇区',
+        stations: [
+          {
+            name: '徐家汇站',
+            open: '1',
+            modes: '[1,2]',
+            address: '上海市徐汇区漕溪北路88号',
+            points: ['港汇广场'],
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: '重庆市',
+    carriage: ['5', '49'],
+    districts: [
+      {
+        name: '渝中区',
+        stations: [
+          {
+            name: '解放碑站',
+            open: '1',
+            modes: '[1,2]',
+            address: '重庆市渝中区民族路166号',
+            points: ['大都会广场'],
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: '厦门市',
+    carriage: ['5', '49'],
+    districts: [
+      {
+        name: '思明区',
+        stations: [
+          {
+            name: '中山路站',
+            open: '1',
+            modes: '[1,2]',
+            address: '厦门市思明区中山路200号',
+            points: ['轮渡码头'],
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: '长沙市',
+    carriage: ['5', '49'],
+    districts: [
+      {
+        name: '岳麓区',
+        stations: [{ name: '岳麓山站', open: '1', modes: '[1]', address: '长沙市岳麓区麓山南路2号' }],
+      },
+    ],
+  },
+  {
+    name: '深圳市',
+    carriage: ['6', '59'],
+    districts: [
+      {
+        name: '南山区',
+        stations: [
+          {
+            name: '科技园站',
+            open: '1',
+            modes: '[1,2]',
+            address: '深圳市南山区科技南路18号',
+            points: ['软件产业基地'],
+          },
+        ],
+      },
+    ],
+  },
+];
+
+interface ModelSeed {
+  name: string;
+  describe: string;
+  sprice: string;
+  fprice?: string;
+  mprice: string;
+  inventory: number;
+}
+interface GoodsSeed {
+  slug: string;
+  describe: string;
+  models: ModelSeed[];
+  /** Privileges: [type, name]. */
+  privileges?: [number, string][];
+}
+
+const m = (
+  name: string,
+  describe: string,
+  sprice: string,
+  mprice: string,
+  inventory: number,
+  fprice?: string,
+): ModelSeed =>
+  fprice === undefined
+    ? { name, describe, sprice, mprice, inventory }
+    : { name, describe, sprice, mprice, inventory, fprice };
+
+// Sub-category name → goods; "国产水果" holds more than one page of goods, "浆果" none.
+const CATALOGUE: { menu: string; types: { name: string; slug: string; goods: GoodsSeed[] }[] }[] = [
+  {
+    menu: '水果',
+    types: [
+      {
+        name: '进口水果',
+        slug: 'imported',
+        goods: [
+          {
+            slug: 'cherry',
+            describe: '智利车厘子 JJ级',
+            models: [m('500g', '约500克', '69.90', '89.00', 0), m('1kg', '约1000克', '129.00', '168.00', 0)],
+            privileges: [[0, '进口']],
+          },
+          {
+            slug: 'kiwi',
+            describe: '新西兰金果猕猴桃',
+            models: [
+              m('6个装', '单果约100克', '39.90', '49.90', 40, '19.90'),
+              m('12个装', '单果约100克', '75.00', '96.00', 25),
+            ],
+            privileges: [[1, '团购']],
+          },
+          {
+            slug: 'orange',
+            describe: '澳洲脐橙',
+            models: [m('2斤', '约1000克', '29.90', '36.00', 60)],
+            privileges: [
+              [0, '新品'],
+              [1, '团购'],
+            ],
+          },
+        ],
+      },
+      {
+        name: '国产水果',
+        slug: 'domestic',
+        goods: [
+          {
+            slug: 'apple',
+            describe: '烟台红富士苹果',
+            models: [
+              m('5斤装', '约2500克', '35.80', '45.00', 100, '9.90'),
+              m('10斤装', '约5000克', '65.00', '88.00', 50),
+              m('礼盒装', '12个精选', '88.00', '108.00', 20),
+            ],
+          },
+          {
+            slug: 'pear',
+            describe: '砀山酥梨',
+            models: [m('5斤装', '约2500克', '25.80', '32.00', 80)],
+            privileges: [[0, '限时特惠']],
+          },
+          { slug: 'watermelon', describe: '麒麟西瓜', models: [m('1个', '约4000克', '32.00', '39.00', 30)] },
+          { slug: 'peach', describe: '无锡水蜜桃', models: [m('6个装', '单果约200克', '45.00', '58.00', 3)] },
+          {
+            slug: 'grape',
+            describe: '新疆阳光玫瑰葡萄',
+            models: [m('1串', '约750克', '39.90', '52.00', 45, '19.90')],
+          },
+          { slug: 'jujube', describe: '沾化冬枣', models: [m('2斤', '约1000克', '28.00', '35.00', 70)] },
+          { slug: 'persimmon', describe: '富平柿饼', models: [m('500g', '约500克', '26.00', '32.00', 55)] },
+          { slug: 'hami', describe: '新疆哈密瓜', models: [m('1个', '约2000克', '29.90', '36.00', 35)] },
+          { slug: 'pomelo', describe: '琯溪蜜柚', models: [m('2个', '约2500克', '25.00', '30.00', 60)] },
+          { slug: 'lemon', describe: '安岳黄柠檬', models: [m('1斤', '约500克', '12.90', '16.00', 120)] },
+          {
+            slug: 'strawberry',
+            describe: '丹东99草莓',
+            models: [m('1盒', '约400克', '49.00', '59.00', 40)],
+            privileges: [[1, '团购']],
+          },
+          { slug: 'longan', describe: '广西龙眼', models: [m('2斤', '约1000克', '22.00', '28.00', 65)] },
+        ],
+      },
+      {
+        name: '热带水果',
+        slug: 'tropical',
+        goods: [
+          {
+            slug: 'mango',
+            describe: '海南贵妃芒',
+            models: [m('3斤', '约1500克', '32.00', '40.00', 50, '16.00')],
+          },
+          {
+            slug: 'durian',
+            describe: '泰国金枕榴莲',
+            models: [m('1个', '约3000克', '168.00', '198.00', 10)],
+            privileges: [[0, '进口']],
+          },
+          { slug: 'pineapple', describe: '徐闻菠萝', models: [m('2个', '约2000克', '19.90', '25.00', 80)] },
+          { slug: 'mangosteen', describe: '泰国山竹', models: [m('1斤', '约500克', '36.00', '45.00', 30)] },
+        ],
+      },
+      { name: '浆果', slug: 'berries', goods: [] },
+    ],
+  },
+  {
+    menu: '礼盒',
+    types: [
+      {
+        name: '节日礼盒',
+        slug: 'festival',
+        goods: [
+          {
+            slug: 'giftbox',
+            describe: '鲜果礼盒 A款',
+            models: [
+              m('小份', '6种水果', '128.00', '158.00', 15),
+              m('大份', '9种水果', '198.00', '238.00', 8),
+            ],
+            privileges: [[0, '送礼佳选']],
+          },
+        ],
+      },
+      {
+        name: '企业定制',
+        slug: 'corpbox',
+        goods: [
+          {
+            slug: 'corpbox',
+            describe: '企业鲜果定制箱',
+            models: [m('标准箱', '10人份', '299.00', '359.00', 12)],
+          },
+        ],
+      },
+    ],
+  },
+  { menu: '干果', types: [] },
+];
+
+const FRUIT_PORTIONS: [string, string][] = [
+  ['apple', '1个'],
+  ['orange', '1个'],
+  ['kiwi', '2个'],
+  ['grape', '100g'],
+  ['strawberry', '5颗'],
+  ['mango', '半个'],
+  ['pineapple', '200g'],
+  ['watermelon', '300g'],
+];
+
+interface SeedRows {
+  cityId: Record<string, number>;
+  stationId: Record<string, number>;
+  pointId: Record<string, number>;
+  modelId: Record<string, number>;
+  goodsId: Record<string, number>;
+}
+
+/** Fills an empty database with the demo data; does nothing when any customer exists. */
+export function seed(db: Db, clock: Clock): boolean {
+  const has = db.prepare('SELECT 1 FROM users LIMIT 1').get();
+  if (has !== undefined) return false;
+  db.transaction(() => seedAll(db, nowSeconds(clock)))();
+  return true;
+}
+
+function seedAll(db: Db, now: number): void {
+  const day = (offset: number): string => shanghaiDate(now + offset * 86400);
+  const rows: SeedRows = { cityId: {}, stationId: {}, pointId: {}, modelId: {}, goodsId: {} };
+
+  // ---------------------------------------------------------------- regions and carriage
+  const region = db.prepare(
+    `INSERT INTO regions (level, parent_id, name, open, get_goods_types, business_hours, detail_address, sort)
+     VALUES (@level, @parent, @name, @open, @modes, @hours, @address, @sort)`,
+  );
+  const addRegion = (
+    level: number,
+    parent: number | null,
+    name: string,
+    sort: number,
+    s: Partial<StationSeed> = {},
+  ): number =>
+    Number(
+      region.run({
+        level,
+        parent,
+        name,
+        sort,
+        open: s.open ?? '',
+        modes: s.modes ?? '',
+        hours: level === 3 ? (s.hours ?? '09:00-20:00') : '',
+        address: s.address ?? '',
+      }).lastInsertRowid,
+    );
+  const carriage = db.prepare('INSERT INTO carriages (city_id, carriage, free_limit) VALUES (?, ?, ?)');
+  CITIES.forEach((c, ci) => {
+    const cityId = addRegion(1, null, c.name, ci);
+    rows.cityId[c.name] = cityId;
+    carriage.run(cityId, c.carriage[0], c.carriage[1]);
+    c.districts.forEach((d, di) => {
+      const districtId = addRegion(2, cityId, d.name, di);
+      d.stations.forEach((s, si) => {
+        const stationId = addRegion(3, districtId, s.name, si, s);
+        rows.stationId[s.name] = stationId;
+        (s.points ?? []).forEach((p, pi) => {
+          rows.pointId[p] = addRegion(4, stationId, p, pi);
+        });
+      });
+    });
+  });
+
+  const slot = db.prepare('INSERT INTO delivery_slots (start_time, end_time, sort) VALUES (?, ?, ?)');
+  [
+    ['09:00', '11:00'],
+    ['11:00', '13:00'],
+    ['14:00', '16:00'],
+    ['16:00', '18:00'],
+    ['18:00', '20:00'],
+  ].forEach(([a, b], i) => {
+    slot.run(a, b, i);
+  });
+
+  // ---------------------------------------------------------------- catalogue
+  const menu = db.prepare('INSERT INTO menus (name, sort) VALUES (?, ?)');
+  const gtype = db.prepare('INSERT INTO goods_types (menu_id, name, icon, sort) VALUES (?, ?, ?, ?)');
+  const goods = db.prepare(
+    'INSERT INTO goods (type_id, describe, icon, bigicon, detail, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const model = db.prepare(
+    `INSERT INTO goods_models (goods_id, modelname, describe, sprice, fprice, mprice, inventory, first_offer, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const privilege = db.prepare('INSERT INTO privileges (goods_id, type, name, sort) VALUES (?, ?, ?, ?)');
+  CATALOGUE.forEach((mn, mi) => {
+    const menuId = Number(menu.run(mn.menu, mi).lastInsertRowid);
+    mn.types.forEach((t, ti) => {
+      const typeId = Number(gtype.run(menuId, t.name, img('type', t.slug), ti).lastInsertRowid);
+      t.goods.forEach((g, gi) => {
+        const bigicon = JSON.stringify([img('big', g.slug, 1), img('big', g.slug, 2), img('big', g.slug, 3)]);
+        const detail = JSON.stringify([img('detail', g.slug, 1), img('detail', g.slug, 2)]);
+        const goodsId = Number(
+          goods.run(typeId, g.describe, img('goods', g.slug), bigicon, detail, gi).lastInsertRowid,
+        );
+        rows.goodsId[g.slug] = goodsId;
+        g.models.forEach((md, i) => {
+          const id = model.run(
+            goodsId,
+            md.name,
+            md.describe,
+            md.sprice,
+            md.fprice ?? md.sprice,
+            md.mprice,
+            md.inventory,
+            md.fprice === undefined ? 0 : 1,
+            i,
+          ).lastInsertRowid;
+          rows.modelId[`${g.slug}/${md.name}`] = Number(id);
+        });
+        (g.privileges ?? []).forEach(([type, name], i) => {
+          privilege.run(goodsId, type, name, i);
+        });
+      });
+    });
+  });
+
+  // ---------------------------------------------------------------- home, banners, platters
+  const group = db.prepare('INSERT INTO home_groups (city_id, style_name, sort) VALUES (?, ?, ?)');
+  const groupGoods = db.prepare('INSERT INTO home_group_goods (group_id, goods_id, sort) VALUES (?, ?, ?)');
+  const banner = db.prepare('INSERT INTO banners (city_id, icon, type, param, sort) VALUES (?, ?, ?, ?, ?)');
+  const platter = db.prepare(
+    `INSERT INTO platters (city_id, title, icon, price, all_num, select_num, detail, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const fruits = (count: number): string =>
+    JSON.stringify(
+      FRUIT_PORTIONS.slice(0, count).map(([slug, portion]) => ({
+        name: slugLabel(slug),
+        icon: img('goods', slug),
+        model: portion,
+        goodsId: rows.goodsId[slug] ?? 0,
+      })),
+    );
+  const g = (slug: string): number => {
+    const id = rows.goodsId[slug];
+    if (id === undefined) throw new Error(`no goods ${slug}`);
+    return id;
+  };
+
+  for (const [ci, c] of CITIES.entries()) {
+    const cityId = rows.cityId[c.name] ?? 0;
+    const isBeijing = ci === 0;
+    const groups: [string, string[]][] = isBeijing
+      ? [
+          ['今日推荐', ['apple', 'kiwi', 'cherry']],
+          ['新品上市', ['orange', 'strawberry', 'mango']],
+          ['热销榜单', ['grape', 'durian', 'giftbox', 'watermelon']],
+        ]
+      : [['今日推荐', ['apple', 'orange', 'mango', 'pear']]];
+    groups.forEach(([name, slugs], gi) => {
+      const groupId = Number(group.run(cityId, name, gi).lastInsertRowid);
+      slugs.forEach((s, si) => {
+        groupGoods.run(groupId, g(s), si);
+      });
+    });
+
+    const platters: [string, string, string, number, number][] = isBeijing
+      ? [
+          ['缤纷八选五', 'platter8', '58.00', 8, 5],
+          ['经典四选三', 'platter4', '39.90', 4, 3],
+          ['双人三选二', 'platter3', '26.80', 3, 2],
+        ]
+      : [['海风拼盘', 'platterSea', '45.00', 6, 4]];
+    const platterIds = platters.map(([title, slug, price, all, select], pi) =>
+      Number(
+        platter.run(cityId, title, img('platter', slug), price, all, select, fruits(all), pi).lastInsertRowid,
+      ),
+    );
+
+    if (isBeijing) {
+      banner.run(cityId, img('banner', 'spring'), 1, 'https://velmora.example/spring', 0);
+      banner.run(cityId, img('banner', 'firstbuy'), 2, String(g('apple')), 1);
+      banner.run(cityId, img('banner', 'newplatter'), 3, String(platterIds[0]), 2);
+    } else {
+      banner.run(cityId, img('banner', 'welcome'), 2, String(g('orange')), 0);
+    }
+  }
+
+  // ---------------------------------------------------------------- customers
+  const user = db.prepare(
+    `INSERT INTO users (phonenum, pass_hash, usernick, integral, icon, gender, birthday, lovely, last_sign_in, created_at)
+     VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+  );
+  const demo = Number(
+    user.run(
+      DEMO_PHONE,
+      hashPassword(DEMO_PASSWORD),
+      '小薇',
+      260,
+      2,
+      '1992-06-18',
+      '美食,摄影',
+      now - 86400,
+      now,
+    ).lastInsertRowid,
+  );
+  const second = Number(
+    user.run(SECOND_PHONE, hashPassword(SECOND_PASSWORD), '阿莫', 40, 1, '', '', 0, now).lastInsertRowid,
+  );
+
+  // ---------------------------------------------------------------- coupons
+  const coupon = db.prepare(
+    `INSERT INTO coupons (city_id, type, title, price, fullprice, start_time, end_time, offered, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const hold = db.prepare('INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, ?)');
+  for (const c of CITIES) {
+    const cityId = rows.cityId[c.name] ?? 0;
+    const add = (
+      type: number,
+      title: string,
+      price: string,
+      full: string,
+      start: number,
+      end: number,
+      i: number,
+    ) => Number(coupon.run(cityId, type, title, price, full, day(start), day(end), 1, i).lastInsertRowid);
+    const c50 = add(1, '满50减5', '5', '50', -10, 60, 0);
+    const c100 = add(1, '满100减15', '15', '100', -10, 60, 1);
+    const cNew = add(2, '新用户立减10', '10', '20', -30, 90, 2);
+    const cOdd = add(1, '满30.8减5.5', '5.5', '30.8', -5, 30, 3);
+    const cOld = add(1, '春节满80减8', '8', '80', -60, -5, 4);
+    add(1, '周末满60减8', '8', '60', 3, 40, 5);
+    if (c.name === '北京市') {
+      for (const id of [c50, cNew, cOdd, cOld]) hold.run(id, demo, now);
+      hold.run(c100, second, now);
+    }
+  }
+
+  // ---------------------------------------------------------------- messages
+  const message = db.prepare(
+    'INSERT INTO messages (city_id, user_id, type, content, create_time, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const c of CITIES) {
+    const cityId = rows.cityId[c.name] ?? 0;
+    message.run(
+      cityId,
+      null,
+      1,
+      `${c.name}站点春季鲜果节开幕，全场满59元免运费！`,
+      shanghaiDateTime(now - 3600 * 5),
+      0,
+    );
+    if (c.name === '北京市') {
+      message.run(cityId, null, 1, '新到智利车厘子，欢迎到店品尝。', shanghaiDateTime(now - 86400 * 2), 1);
+      message.run(cityId, demo, 2, '售后已处理', shanghaiDateTime(now - 86400), 2);
+    }
+  }
+
+  // ---------------------------------------------------------------- points shop
+  const points = db.prepare(
+    `INSERT INTO integral_goods (city_id, title, icon, bigicon, detail, integral, inventory, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const pointGoods: [string, string, number, number][] = [
+    ['环保购物袋', 'bag', 50, 100],
+    ['便携榨汁杯', 'juicer', 120, 30],
+    ['精钢水果刀', 'knife', 300, 20],
+    ['藤编果篮', 'basket', 1000, 5],
+  ];
+  const pointIds: Record<string, number> = {};
+  for (const c of CITIES) {
+    const cityId = rows.cityId[c.name] ?? 0;
+    pointGoods.forEach(([title, slug, price, stock], i) => {
+      const id = Number(
+        points.run(
+          cityId,
+          title,
+          img('points', slug),
+          img('points', slug),
+          `${title}，积分兑换专享。`,
+          price,
+          stock,
+          i,
+        ).lastInsertRowid,
+      );
+      if (c.name === '北京市') pointIds[slug] = id;
+    });
+  }
+  db.prepare(
+    `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
+       contact_phone, delivery_time, createtime) VALUES (?, ?, ?, 1, ?, ?, ?, '', ?)`,
+  ).run(
+    demo,
+    pointIds.bag ?? 0,
+    JSON.stringify({ title: '环保购物袋', integral: 50 }),
+    rows.stationId.望京站 ?? 0,
+    '小薇',
+    DEMO_PHONE,
+    now - 86400 * 3,
+  );
+
+  // ---------------------------------------------------------------- orders of the demo customers
+  const beijing = rows.cityId.北京市 ?? 0;
+  const wangjing = rows.stationId.望京站 ?? 0;
+  const order = db.prepare(
+    `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
+       carriage, couponprice, realprice, prepay_id, nonce_str, prepay_timestamp, contact_name, contact_phone,
+       delivery_time, site, delivery, extract_code, createtime, paid_at)
+     VALUES (@orderid, @user, @statu, @pay, @type, @address, @city, @goods, @sum, @carriage, '0.00', @real, @prepay,
+       @nonce, @ts, @name, @phone, @slot, @site, @delivery, @code, @created, @paid)`,
+  );
+  const asale = db.prepare(
+    'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const line = (slug: string, title: string, price: string, num: number, privileges: string[] = []) => ({
+    goodsType: 1,
+    title,
+    goodsIcon: img('goods', slug),
+    sprice: price,
+    price,
+    num,
+    goodsprivilege: privileges.map((privilegename) => ({ privilegename })),
+    content: '',
+  });
+  const platterLine = {
+    goodsType: 2,
+    title: '经典四选三',
+    goodsIcon: img('platter', 'platter4'),
+    sprice: '39.90',
+    price: '39.90',
+    num: 1,
+    goodsprivilege: [],
+    content: '苹果X1个 橙子X1个 猕猴桃X2个 ',
+  };
+  const demoOrders: {
+    statu: number;
+    pay: number;
+    type: number;
+    goods: object[];
+    sum: string;
+    carriage: string;
+    real: string;
+    ago: number;
+  }[] = [
+    {
+      statu: 1,
+      pay: 2,
+      type: 1,
+      goods: [line('pear', '砀山酥梨', '25.80', 1, ['限时特惠'])],
+      sum: '25.80',
+      carriage: '0.00',
+      real: '25.80',
+      ago: 1,
+    },
+    {
+      statu: 1,
+      pay: 1,
+      type: 2,
+      goods: [line('lemon', '安岳黄柠檬', '12.90', 2)],
+      sum: '25.80',
+      carriage: '6.00',
+      real: '31.80',
+      ago: 2,
+    },
+    {
+      statu: 2,
+      pay: 2,
+      type: 1,
+      goods: [line('orange', '澳洲脐橙', '29.90', 1, ['新品', '团购']), platterLine],
+      sum: '69.80',
+      carriage: '0.00',
+      real: '69.80',
+      ago: 3,
+    },
+    {
+      statu: 3,
+      pay: 1,
+      type: 2,
+      goods: [line('hami', '新疆哈密瓜', '29.90', 1)],
+      sum: '29.90',
+      carriage: '6.00',
+      real: '35.90',
+      ago: 4,
+    },
+    {
+      statu: 4,
+      pay: 2,
+      type: 1,
+      goods: [line('strawberry', '丹东99草莓', '49.00', 1, ['团购'])],
+      sum: '49.00',
+      carriage: '0.00',
+      real: '49.00',
+      ago: 6,
+    },
+    {
+      statu: 5,
+      pay: 2,
+      type: 1,
+      goods: [line('jujube', '沾化冬枣', '28.00', 2)],
+      sum: '56.00',
+      carriage: '0.00',
+      real: '56.00',
+      ago: 9,
+    },
+  ];
+  demoOrders.forEach((o, i) => {
+    const created = now - o.ago * 86400;
+    const orderid = `${shanghaiStamp(created)}${String(1000 + i)}`;
+    const delivery = o.type === 2;
+    order.run({
+      orderid,
+      user: demo,
+      statu: o.statu,
+      pay: o.pay,
+      type: o.type,
+      address: delivery ? (rows.pointId.望京SOHO ?? 0) : wangjing,
+      city: beijing,
+      goods: JSON.stringify(o.goods),
+      sum: o.sum,
+      carriage: o.carriage,
+      real: o.real,
+      prepay: o.pay === 2 ? `wx${randomToken(14)}` : null,
+      nonce: o.pay === 2 ? randomToken(16) : null,
+      ts: o.pay === 2 ? String(created) : null,
+      name: '小薇',
+      phone: DEMO_PHONE,
+      slot: '09:00 - 11:00',
+      site: '望京站',
+      delivery: delivery ? '望京SOHO' : '',
+      code: o.statu >= 2 ? randomDigits(12) : '',
+      created,
+      paid: o.statu >= 2 ? created + 60 : null,
+    });
+    if (o.statu === 4)
+      asale.run(
+        orderid,
+        demo,
+        '草莓有几颗压坏了。',
+        JSON.stringify([img('goods', 'strawberry')]),
+        0,
+        created,
+      );
+    if (o.statu === 5) asale.run(orderid, demo, '冬枣少了一份。', '[]', 1, created);
+  });
+  order.run({
+    orderid: `${shanghaiStamp(now - 7200)}2000`,
+    user: second,
+    statu: 1,
+    pay: 1,
+    type: 1,
+    address: wangjing,
+    city: beijing,
+    goods: JSON.stringify([line('apple', '烟台红富士苹果', '35.80', 1)]),
+    sum: '35.80',
+    carriage: '0.00',
+    real: '35.80',
+    prepay: null,
+    nonce: null,
+    ts: null,
+    name: '阿莫',
+    phone: SECOND_PHONE,
+    slot: '',
+    site: '望京站',
+    delivery: '',
+    code: '',
+    created: now - 7200,
+    paid: null,
+  });
+
+  // ---------------------------------------------------------------- configuration
+  db.prepare('INSERT INTO versions (client_type, version_code, update_url) VALUES (?, ?, ?)').run(
+    '1',
+    '01.00.0003',
+    'https://velmora.example/download/velmora-01.00.0003.apk',
+  );
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+  setting.run('share_ios', 'https://velmora.example/app');
+  setting.run('share_android', 'velmora://home');
+}
+
+function slugLabel(slug: string): string {
+  return SUBJECTS[slug]?.label ?? slug;
+}

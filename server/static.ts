@@ -1,0 +1,80 @@
+// Serving the built client: hashed assets cached for good, index.html revalidated on every load, text
+// files precompressed once at start (brotli and gzip beside each file) and picked by Accept-Encoding.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { renderPicture } from './pictures';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|map)$/;
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+/** Writes name.br and name.gz beside every compressible file that lacks a fresh one. */
+export function precompress(dir: string): number {
+  let count = 0;
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const mtime = statSync(file).mtimeMs;
+    const fresh = (p: string): boolean => existsSync(p) && statSync(p).mtimeMs >= mtime;
+    if (fresh(`${file}.br`) && fresh(`${file}.gz`)) continue;
+    const body = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    count++;
+  }
+  return count;
+}
+
+export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+  const pictures = new Map<string, string | null>();
+  app.get<{ Params: { kind: string; file: string } }>('/img/:kind/:file', async (req, reply) => {
+    const key = `${req.params.kind}/${req.params.file}`;
+    let svg = pictures.get(key);
+    if (svg === undefined) {
+      svg = renderPicture(req.params.kind, req.params.file);
+      if (pictures.size < 2000) pictures.set(key, svg);
+    }
+    if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(svg);
+  });
+
+  const root = resolve(distDir);
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The client has not been built yet: run `npm run build` (or `npm start`), then reload.\n'),
+    );
+    return;
+  }
+  precompress(root);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const rel = path.slice(root.length).replaceAll('\\', '/');
+      reply.header(
+        'Cache-Control',
+        rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}

@@ -1,0 +1,128 @@
+// Test fixture: the backend over a fresh in-memory database with the demo data, a clock the test moves,
+// captured SMS codes and typed calls.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
+import { buildApp } from './app';
+import type { ServerConfig } from './config';
+import { type Db, openDb } from './db';
+import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
+
+/** 2025-03-10 10:00 in Shanghai. */
+export const T0 = Date.UTC(2025, 2, 10, 2, 0, 0);
+
+export type Form = Record<string, string>;
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: { now(): number; advance(ms: number): void; set(ms: number): void };
+  /** Every SMS code sent, last one last. */
+  sms: { phone: string; code: string }[];
+  call<P extends EndpointPath>(
+    path: P,
+    params?: Partial<Record<keyof Params<P>, string>>,
+    sid?: string,
+  ): Promise<Envelope<Data<P>>>;
+  sandbox<P extends SandboxPath>(path: P, params: Form): Promise<Envelope<SandboxEndpoints[P]['data']>>;
+  /** Posts raw form fields to any path (for malformed requests). */
+  raw(path: string, params: Form, sid?: string): Promise<Envelope<Record<string, unknown>>>;
+  login(phone?: string, password?: string): Promise<string>;
+  demo(): Promise<string>;
+  second(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  let now = T0;
+  const clock = {
+    now: () => now,
+    advance: (ms: number) => {
+      now += ms;
+    },
+    set: (ms: number) => {
+      now = ms;
+    },
+  };
+  const db = openDb(':memory:');
+  seed(db, clock);
+  const sms: { phone: string; code: string }[] = [];
+  const app = await buildApp({
+    db,
+    clock,
+    sendSms: (phone, code) => sms.push({ phone, code }),
+    config: {
+      uploadDir: mkdtempSync(join(tmpdir(), 'velmora-up-')),
+      distDir: join(tmpdir(), 'velmora-no-dist'),
+      logRequests: false,
+      ...config,
+    },
+  });
+  const post = async (path: string, params: Form, sid?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}${sid === undefined ? '' : `?sid=${encodeURIComponent(sid)}`}`,
+      payload: new URLSearchParams(params).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`);
+    return res.json();
+  };
+  const server: TestServer = {
+    app,
+    db,
+    clock,
+    sms,
+    call: (path, params = {}, sid) => post(path, params as Form, sid),
+    sandbox: (path, params) => post(path, params),
+    raw: (path, params, sid) => post(path, params, sid),
+    async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const r = await server.call('account/login', { phonenum: phone, password });
+      if (r.err !== 0) throw new Error(`login failed: ${r.errMsg}`);
+      return r.data.PHPSESSID;
+    },
+    demo: () => server.login(DEMO_PHONE, DEMO_PASSWORD),
+    second: () => server.login(SECOND_PHONE, SECOND_PASSWORD),
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+  return server;
+}
+
+/** Id of a region by level and name. */
+export function regionId(db: Db, level: number, name: string): number {
+  const row = db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as
+    | { id: number }
+    | undefined;
+  if (row === undefined) throw new Error(`no region ${name}`);
+  return row.id;
+}
+
+/** A goods model by goods text and model name. */
+export function modelOf(
+  db: Db,
+  goods: string,
+  model: string,
+): { id: number; inventory: number; sprice: string; fprice: string } {
+  const row = db
+    .prepare(
+      `SELECT m.id, m.inventory, m.sprice, m.fprice FROM goods_models m JOIN goods g ON m.goods_id = g.id
+       WHERE g.describe = ? AND m.modelname = ?`,
+    )
+    .get(goods, model) as { id: number; inventory: number; sprice: string; fprice: string } | undefined;
+  if (row === undefined) throw new Error(`no model ${goods} ${model}`);
+  return row;
+}
+
+/** Id of a coupon of a city by title. */
+export function couponId(db: Db, city: string, title: string): number {
+  const row = db
+    .prepare('SELECT c.id FROM coupons c JOIN regions r ON c.city_id = r.id WHERE r.name = ? AND c.title = ?')
+    .get(city, title) as { id: number } | undefined;
+  if (row === undefined) throw new Error(`no coupon ${title}`);
+  return row.id;
+}

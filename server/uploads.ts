@@ -1,0 +1,115 @@
+// Picture uploads: checked by size and by the file's own leading bytes, stored under random names,
+// served back with a fixed content type.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { Data } from '../src/core/api';
+import { ApiError, badInput, type Deps, ERR, envelope, failure, nowSeconds, refuse } from './http';
+import { logoPng } from './pictures';
+import { randomToken } from './security';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Address prefix of stored uploads (under the API's base address). */
+export const UPLOAD_PREFIX = '/api/uploads/';
+
+const TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: 'gif',
+    mime: 'image/gif',
+    test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The picture type of a file's content, or null when it is none of png, jpeg, gif, webp. */
+export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
+  if (b.length < 12) return null;
+  const t = TYPES.find((x) => x.test(b));
+  return t === undefined ? null : { ext: t.ext, mime: t.mime };
+}
+
+const NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** Whether an address names a stored upload. */
+export function isStoredUpload(deps: Deps, address: string): boolean {
+  if (!address.startsWith(UPLOAD_PREFIX)) return false;
+  const name = address.slice(UPLOAD_PREFIX.length);
+  return (
+    NAME_RE.test(name) && deps.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined
+  );
+}
+
+async function readUpload(file: MultipartFile | undefined): Promise<Buffer> {
+  if (file === undefined) throw badInput('请选择要上传的图片');
+  if (file.fieldname !== 'myfile') throw badInput('缺少参数：myfile');
+  try {
+    return await file.toBuffer();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse('图片不能超过5MB');
+    throw e;
+  }
+}
+
+export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
+  const dir = deps.config.uploadDir;
+  mkdirSync(dir, { recursive: true });
+  const logo = logoPng();
+
+  // Sent by the shell's uploader, which adds no session id.
+  app.post('/api/account/uploadImage', async (req, reply) => {
+    try {
+      if (!req.isMultipart()) throw badInput('请以表单文件上传图片');
+      const buf = await readUpload(await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } }));
+      const type = sniffImage(buf);
+      if (type === null) throw refuse('只能上传png、jpg、gif或webp格式的图片');
+      const name = `${randomToken(16)}.${type.ext}`;
+      writeFileSync(join(dir, name), buf, { flag: 'wx' });
+      deps.db
+        .prepare('INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)')
+        .run(name, type.mime, buf.length, nowSeconds(deps.clock));
+      const data: Data<'account/uploadImage'> = { url: `${UPLOAD_PREFIX}${name}` };
+      return reply.send(envelope(data));
+    } catch (e) {
+      if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg));
+      if ((e as { code?: string }).code?.startsWith('FST_') === true) {
+        return reply.send(failure(ERR.badInput, '上传格式错误'));
+      }
+      throw e;
+    }
+  });
+
+  app.get('/api/uploads/icon/logo.png', async (_req, reply) =>
+    reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(logo),
+  );
+
+  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
+    const name = req.params.name;
+    const row = NAME_RE.test(name)
+      ? (deps.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
+      : undefined;
+    if (row === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    let body: Buffer;
+    try {
+      body = readFileSync(join(dir, name));
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    }
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(row.mime)
+      .send(body);
+  });
+}
