@@ -1,8 +1,22 @@
-// The city cart map under `KshopCarData`: one array of entries per city name.
+// The city cart map under `KshopCarData`: one array of entries per city name, kept on the phone
+// only. Adds come from the two detail screens, count changes and deletes from the cart screen,
+// and every window with a cart badge recounts it by `fruitDetailCarNum`.
 
-import { KcityName, KshopCarData } from '../core/const';
+import type { Signal } from '@preact/signals';
+import {
+  KcityName,
+  KfruitCon,
+  KfruitDesc,
+  KfruitId,
+  KfruitImgSrc,
+  KfruitPrice,
+  KmodelId,
+  KshopCarData,
+  KshopCarDataCopy,
+} from '../core/const';
 import { add } from '../core/money';
 import type { Nerido } from '../core/nerido';
+import type { Page } from '../shell/page';
 
 export interface CartEntry {
   goodsId: string;
@@ -18,28 +32,85 @@ export interface CartEntry {
 export type CartMap = Record<string, CartEntry[]>;
 
 type Store = Pick<Nerido, 'nrGetLocStorage'>;
+type WritableStore = Pick<Nerido, 'nrGetLocStorage' | 'nrSetLocStorage'>;
+
+/** The command every window with a cart badge accepts. */
+export const RECOUNT = 'fruitDetailCarNum';
+/** The five tab windows, each with the badge on its cart tab. */
+export const BADGE_TAB_WINDOWS = [
+  'main_shopcar',
+  'main',
+  'main_classify',
+  'main_platter',
+  'main_mine',
+] as const;
+/** The tab windows other than the cart window, which keeps its own count. */
+export const TABS_BESIDE_CART = ['main', 'main_classify', 'main_platter', 'main_mine'] as const;
+/** The detail windows, with the badge on the cart icon of their footer. */
+export const BADGE_DETAIL_WINDOWS = ['fruitDetail', 'platterDetail'] as const;
+
+/**
+ * The map as stored. `members` holds every city's value as it was read, so that a write changes
+ * the current city alone; `unreadable` is stored text that is not a JSON object, which the first
+ * write over it keeps aside under `KshopCarDataCopy` instead of losing it.
+ */
+export interface CartDoc {
+  members: Record<string, unknown>;
+  unreadable?: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export function loadCart(nr: Store): CartDoc {
+  const text = nr.nrGetLocStorage(KshopCarData);
+  if (!text) return { members: {} };
+  try {
+    const v: unknown = JSON.parse(text);
+    if (isRecord(v)) return { members: v };
+  } catch {
+    // falls through: read as an empty cart
+  }
+  return { members: {}, unreadable: text };
+}
+
+/** A city's entries; no member, or a member that is not a list, is an empty cart. */
+export function cityEntries(doc: CartDoc, city: string): CartEntry[] {
+  const list = doc.members[city];
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is CartEntry => isRecord(e));
+}
+
+/** The name the current city's entries are kept under. */
+export const currentCity = (nr: Store): string => nr.nrGetLocStorage(KcityName) ?? '';
+
+/** Write the whole map back. Unreadable text found at load time is kept aside first. */
+export function saveCart(nr: WritableStore, doc: CartDoc): void {
+  if (doc.unreadable !== undefined && nr.nrGetLocStorage(KshopCarData) === doc.unreadable) {
+    nr.nrSetLocStorage(KshopCarDataCopy, doc.unreadable);
+  }
+  nr.nrSetLocStorage(KshopCarData, JSON.stringify(doc.members));
+  delete doc.unreadable;
+}
+
+/** Remove the carts of every city (order created, logout). */
+export function clearShopCar(nr: Pick<Nerido, 'nrRemoveLocStorage'>): void {
+  nr.nrRemoveLocStorage(KshopCarData);
+}
 
 /** The whole map; a cart that was never written, or one that does not parse, is empty. */
 export function readCartMap(nr: Store): CartMap {
-  const text = nr.nrGetLocStorage(KshopCarData);
-  if (!text) return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return {};
-    const map: CartMap = {};
-    for (const [city, entries] of Object.entries(v)) {
-      if (Array.isArray(entries))
-        map[city] = entries.filter((e): e is CartEntry => e !== null && typeof e === 'object');
-    }
-    return map;
-  } catch {
-    return {};
+  const doc = loadCart(nr);
+  const map: CartMap = {};
+  for (const city of Object.keys(doc.members)) {
+    if (Array.isArray(doc.members[city])) map[city] = cityEntries(doc, city);
   }
+  return map;
 }
 
 /** The entries of the city stored under `KcityName`. */
 export function readCityCart(nr: Store): CartEntry[] {
-  return readCartMap(nr)[nr.nrGetLocStorage(KcityName) ?? ''] ?? [];
+  return cityEntries(loadCart(nr), currentCity(nr));
 }
 
 /** The whole-number count of an entry, whether stored as text or number. */
@@ -48,13 +119,79 @@ export function entryCount(entry: Pick<CartEntry, 'goodsNum'>): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** Pieces in a list of entries. */
+export function piecesOf(entries: readonly CartEntry[]): number {
+  return entries.reduce((sum, e) => add(sum, entryCount(e)).toNumber(), 0);
+}
+
 /** Pieces in the current city's cart; 0 when it is empty. */
 export function cartTotal(nr: Store): number {
-  return readCityCart(nr).reduce((sum, e) => add(sum, entryCount(e)).toNumber(), 0);
+  return piecesOf(readCityCart(nr));
 }
 
 /** What a badge shows for an exact total: nothing for 0, "99+" above 99. */
 export function badgeText(total: number): string {
   if (total <= 0) return '';
   return total > 99 ? '99+' : String(total);
+}
+
+/** The footer quantity as a whole number; anything unreadable counts as one piece. */
+export function quantityOf(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+/**
+ * Put `num` pieces of the item the detail screen stored (`KmodelId`, `KfruitPrice`, ...) into the
+ * current city's cart: an entry of the same model takes the count and the newest price and keeps
+ * the texts of its first addition; otherwise a new entry goes to the end.
+ */
+export function buildCarData(nr: WritableStore, type: number, num: string): void {
+  const q = quantityOf(num);
+  const get = (key: string) => nr.nrGetLocStorage(key) ?? '';
+  const doc = loadCart(nr);
+  const city = currentCity(nr);
+  const entries = cityEntries(doc, city);
+  const modelId = get(KmodelId);
+  const found = entries.find((e) => String(e.modelId) === modelId);
+  if (found) {
+    found.goodsNum = add(entryCount(found), q).toNumber();
+    found.goodsPrice = get(KfruitPrice);
+  } else {
+    entries.push({
+      goodsId: get(KfruitId),
+      modelId,
+      type,
+      goodsImg: get(KfruitImgSrc),
+      goodsDesc: get(KfruitDesc),
+      goodsCon: get(KfruitCon),
+      goodsPrice: get(KfruitPrice),
+      goodsNum: String(q),
+    });
+  }
+  doc.members[city] = entries;
+  saveCart(nr, doc);
+}
+
+/** Send the recount to each of `wins`; windows that are not open ignore it. */
+export function recountBadges(page: Pick<Page, 'send'>, wins: readonly string[]): void {
+  for (const w of wins) page.send(w, undefined, RECOUNT);
+}
+
+export interface AddOptions {
+  /** 1 from the goods detail, 2 from the platter detail. */
+  type: number;
+  /** The footer's quantity, as text. */
+  num: string;
+  /** The footer badge's exact total. */
+  badge: Signal<number>;
+  /** Windows told to recount once the map is written. */
+  recount: readonly string[];
+}
+
+/** The add of a detail window, once its own checks passed: footer badge first, then the map. */
+export function addShopCar(page: Pick<Page, 'nr' | 'send'>, o: AddOptions): void {
+  o.badge.value = add(o.badge.value, quantityOf(o.num)).toNumber();
+  buildCarData(page.nr, o.type, o.num);
+  recountBadges(page, o.recount);
 }

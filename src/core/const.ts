@@ -215,6 +215,8 @@ export const KplatterCount = 'KplatterCount';
 export const KplatterNum = 'KplatterNum';
 /** the city cart map as JSON text. Written by: cart entry merging, cart screen; removed as a whole when an order has been created and at logout. */
 export const KshopCarData = 'KshopCarData';
+/** the last stored cart map text that did not parse, kept aside when a new map was written over it. Written by: cart entry merging, cart screen. */
+export const KshopCarDataCopy = 'KshopCarDataCopy';
 /** cart total, decimal text, handed from the cart to checkout. Written by: cart screen. */
 export const KbalanceMoney = 'KbalanceMoney';
 /** deduction amount of the chosen coupon, decimal text; "0" when none. Written by: order confirmation, coupon choice. */

@@ -1,0 +1,192 @@
+import { signal } from '@preact/signals';
+import { describe, expect, it } from 'vitest';
+import { createNerido, type Nerido } from '../core/nerido';
+import { FakeBackend, MemoryStore } from '../platform/testing/doubles';
+import type { Ui, WindowManager } from '../platform/types';
+import {
+  addShopCar,
+  BADGE_TAB_WINDOWS,
+  badgeText,
+  buildCarData,
+  type CartEntry,
+  cartTotal,
+  clearShopCar,
+  entryCount,
+  readCartMap,
+  readCityCart,
+} from './cartStore';
+import { cartEntry, cartText } from './fixtures';
+
+function setup(store: Record<string, string> = {}) {
+  const mem = new MemoryStore({ KcityName: '北京市', ...store });
+  const nr: Nerido = createNerido({
+    store: mem,
+    http: new FakeBackend(),
+    ui: {} as Ui,
+    windows: {} as WindowManager,
+  });
+  const sent: string[] = [];
+  const page = { nr, send: (win: string, _f: string | undefined, cmd: string) => sent.push(`${win}:${cmd}`) };
+  /** What the detail screen stores before an add. */
+  const show = (item: { id: string; model: string; price: string; desc?: string; con?: string }) => {
+    mem.set('KfruitId', item.id);
+    mem.set('KmodelId', item.model);
+    mem.set('KfruitPrice', item.price);
+    mem.set('KfruitDesc', item.desc ?? `desc ${item.model}`);
+    mem.set('KfruitCon', item.con ?? '');
+    mem.set('KfruitImgSrc', `/img/${item.id}.png`);
+  };
+  const map = () => JSON.parse(mem.get('KshopCarData') ?? 'null') as Record<string, CartEntry[]>;
+  return { mem, nr, page, sent, show, map };
+}
+
+describe('adding to the city cart', () => {
+  it('builds a new entry with its fields in order and the count as digit text', () => {
+    const s = setup();
+    s.show({ id: '12', model: '34', price: '12.90', desc: '苹果 大果 500g' });
+    buildCarData(s.nr, 1, '2');
+    const [entry] = s.map().北京市 ?? [];
+    expect(Object.keys(entry ?? {})).toEqual([
+      'goodsId',
+      'modelId',
+      'type',
+      'goodsImg',
+      'goodsDesc',
+      'goodsCon',
+      'goodsPrice',
+      'goodsNum',
+    ]);
+    expect(entry).toEqual({
+      goodsId: '12',
+      modelId: '34',
+      type: 1,
+      goodsImg: '/img/12.png',
+      goodsDesc: '苹果 大果 500g',
+      goodsCon: '',
+      goodsPrice: '12.90',
+      goodsNum: '2',
+    });
+  });
+
+  it('merges the same model into one entry with the newest price and the first texts', () => {
+    const first = cartEntry({ modelId: '34', goodsDesc: 'old text', goodsNum: '2', goodsPrice: '12.90' });
+    const other = cartEntry();
+    const s = setup({ KshopCarData: cartText({ 北京市: [first, other] }) });
+    s.show({ id: '12', model: '34', price: '9.90', desc: 'new text' });
+    buildCarData(s.nr, 1, '3');
+    const entries = s.map().北京市 ?? [];
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toEqual({ ...first, goodsNum: 5, goodsPrice: '9.90' });
+    expect(entries[1]).toEqual(other);
+  });
+
+  it('lets a goods model and a platter with the same id meet in one entry', () => {
+    const s = setup();
+    s.show({ id: '7', model: '7', price: '20', con: '' });
+    buildCarData(s.nr, 1, '1');
+    s.show({ id: '7', model: '7', price: '25', desc: '双人拼盘', con: '苹果X1份 ' });
+    buildCarData(s.nr, 2, '2');
+    const entries = s.map().北京市 ?? [];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ type: 1, goodsCon: '', goodsNum: 3, goodsPrice: '25' });
+  });
+
+  it('keeps one cart per city, side by side', () => {
+    const a = cartEntry({ goodsNum: 4 });
+    const s = setup({ KshopCarData: cartText({ 北京市: [a] }) });
+    s.mem.set('KcityName', '上海市');
+    expect(cartTotal(s.nr)).toBe(0);
+    s.show({ id: '1', model: '9', price: '3' });
+    buildCarData(s.nr, 1, '2');
+    expect(s.map()).toEqual({ 北京市: [a], 上海市: [expect.objectContaining({ modelId: '9' })] });
+    expect(cartTotal(s.nr)).toBe(2);
+    s.mem.set('KcityName', '北京市');
+    expect(readCityCart(s.nr)).toEqual([a]);
+    expect(cartTotal(s.nr)).toBe(4);
+  });
+
+  it('clearing removes the carts of every city', () => {
+    const s = setup({ KshopCarData: cartText({ 北京市: [cartEntry()], 上海市: [cartEntry()] }) });
+    clearShopCar(s.nr);
+    expect(s.mem.get('KshopCarData')).toBeUndefined();
+    expect(cartTotal(s.nr)).toBe(0);
+  });
+});
+
+describe('the badge of a detail footer', () => {
+  it.each([
+    { before: 0, q: '1', total: 1, text: '1' },
+    { before: 98, q: '1', total: 99, text: '99' },
+    { before: 99, q: '1', total: 100, text: '99+' },
+    { before: 100, q: '5', total: 105, text: '99+' },
+  ])('$before + $q shows "$text" and keeps $total', ({ before, q, total, text }) => {
+    const s = setup();
+    s.show({ id: '1', model: '1', price: '1' });
+    const badge = signal(before);
+    addShopCar(s.page, { type: 1, num: q, badge, recount: BADGE_TAB_WINDOWS });
+    expect(badge.value).toBe(total);
+    expect(badgeText(badge.value)).toBe(text);
+  });
+
+  it('tells every tab window to recount after the map was written', () => {
+    const s = setup();
+    s.show({ id: '1', model: '1', price: '1' });
+    addShopCar(s.page, { type: 1, num: '2', badge: signal(0), recount: BADGE_TAB_WINDOWS });
+    expect(s.sent).toEqual(BADGE_TAB_WINDOWS.map((w) => `${w}:fruitDetailCarNum`));
+    expect(cartTotal(s.nr)).toBe(2);
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [105, '99+'],
+  ])('a total of %i shows "%s"', (total, text) => {
+    expect(badgeText(total)).toBe(text);
+  });
+});
+
+describe('counts', () => {
+  it.each([
+    ['3', 3],
+    [3, 3],
+    ['03', 3],
+    ['', 0],
+    ['x', 0],
+  ])('goodsNum %j counts as %i', (goodsNum, n) => {
+    expect(entryCount({ goodsNum })).toBe(n);
+  });
+
+  it('adds counts stored as text and as number alike', () => {
+    const s = setup({
+      KshopCarData: cartText({ 北京市: [cartEntry({ goodsNum: '2' }), cartEntry({ goodsNum: 2 })] }),
+    });
+    expect(cartTotal(s.nr)).toBe(4);
+  });
+});
+
+describe('a stored cart that does not parse', () => {
+  it.each(['{not json', '[1,2]', 'null', '"text"'])('%s reads as an empty cart', (text) => {
+    const s = setup({ KshopCarData: text });
+    expect(readCartMap(s.nr)).toEqual({});
+    expect(cartTotal(s.nr)).toBe(0);
+  });
+
+  it('is kept aside, not silently lost, when an add writes a new map', () => {
+    const s = setup({ KshopCarData: '{"北京市": [broken' });
+    s.show({ id: '1', model: '1', price: '5' });
+    buildCarData(s.nr, 1, '1');
+    expect(s.mem.get('KshopCarDataCopy')).toBe('{"北京市": [broken');
+    expect(s.map().北京市).toHaveLength(1);
+  });
+
+  it("leaves other cities' members as they were, whatever they hold", () => {
+    const s = setup({ KshopCarData: '{"北京市":[1,{"modelId":"5","goodsNum":"1"}],"上海市":"odd"}' });
+    expect(readCityCart(s.nr)).toEqual([{ modelId: '5', goodsNum: '1' }]);
+    s.show({ id: '1', model: '5', price: '5' });
+    buildCarData(s.nr, 1, '1');
+    expect(s.map()).toEqual({ 北京市: [{ modelId: '5', goodsNum: 2, goodsPrice: '5' }], 上海市: 'odd' });
+    expect(s.mem.get('KshopCarDataCopy')).toBeUndefined();
+  });
+});
