@@ -56,7 +56,8 @@ interface RequestLine {
 
 /** Reads `orderInfoStr`; lines of the same item are merged. */
 function parseLines(raw: unknown): RequestLine[] {
-  if (!Array.isArray(raw) || raw.length === 0) throw refuse('购物车还没有商品哦!');
+  if (!Array.isArray(raw)) throw badInput('参数格式错误：orderInfoStr');
+  if (raw.length === 0) throw refuse('购物车还没有商品哦!');
   if (raw.length > MAX_LINES) throw refuse('一次最多购买50种商品');
   const merged: RequestLine[] = [];
   for (const item of raw) {

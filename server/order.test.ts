@@ -1,0 +1,433 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderGoodsLine, OrderRequestLine } from '../src/core/api';
+import { couponId, modelOf, regionId, type TestServer, testServer } from './testing';
+
+let s: TestServer;
+let sid: string;
+beforeEach(async () => {
+  s = await testServer();
+  sid = await s.demo();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const PEAR = ['砀山酥梨', '5斤装'] as const; // 25.80, no first-buy offer
+const APPLE = ['烟台红富士苹果', '5斤装'] as const; // 35.80, first-buy 9.90
+const PEACH = ['无锡水蜜桃', '6个装'] as const; // 45.00, stock 3
+
+function line(model: { id: number }, num: number, content = 'x'): OrderRequestLine {
+  return { type: 1, id: String(model.id), content, num: String(num) };
+}
+
+/** An order at 望京站 (self pick-up) or 望京SOHO (delivery) with amounts the test states. */
+function orderParams(
+  lines: OrderRequestLine[],
+  o: Partial<Record<string, string>> = {},
+): Record<string, string> {
+  const delivery = o.getgoodstype === '2';
+  return {
+    orderInfoStr: JSON.stringify(lines),
+    addressid: String(delivery ? regionId(s.db, 4, '望京SOHO') : regionId(s.db, 3, '望京站')),
+    getgoodstype: '1',
+    deliveryTime: '09:00 - 11:00',
+    contactName: '小薇',
+    contactPhone: '13800000000',
+    carriage: '0.00',
+    couponsid: '0',
+    payChannel: '2',
+    ...o,
+  } as Record<string, string>;
+}
+
+const addOrder = (p: Record<string, string>, session = sid) => s.raw('order/addOrder', p, session);
+
+describe('order creation', () => {
+  it('creates a WeChat order with a prepay order, lowers stock and lists it awaiting payment', async () => {
+    const pear = modelOf(s.db, ...PEAR);
+    const r = await s.call(
+      'order/addOrder',
+      orderParams([line(pear, 2)], { sumprice: '51.60', realprice: '51.6' }) as never,
+      sid,
+    );
+    expect(r.err).toBe(0);
+    expect(r.data.payChannel).toBe(2);
+    expect(r.data.prepayInfo).toMatchObject({
+      prepay_id: expect.stringMatching(/^wx/),
+      nonce_str: expect.any(String),
+    });
+    expect(r.data.prepayInfo?.timestamp).toMatch(/^\d{10}$/);
+    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory - 2);
+
+    const list = await s.call('order/getOrdersWithStatus', { status: '[1]', index: '0', num: '10' }, sid);
+    const mine = list.data.order.find((o) => o.orderid === r.data.orderId);
+    expect(mine).toMatchObject({
+      statu: 1,
+      payChannel: 2,
+      realprice: '51.60',
+      site: '望京站',
+      extractCode: '',
+    });
+    expect(JSON.parse(mine?.prepayInfo ?? '{}')).toEqual(r.data.prepayInfo);
+    const goods = JSON.parse(mine?.goods ?? '[]') as OrderGoodsLine[];
+    expect(goods).toEqual([
+      expect.objectContaining({ goodsType: 1, sprice: '25.80', num: 2, title: '砀山酥梨 5斤装' }),
+    ]);
+  });
+
+  it('charges carriage below the free limit for delivery and not from it', async () => {
+    const pear = modelOf(s.db, ...PEAR);
+    const below = await addOrder(
+      orderParams([line(pear, 1)], {
+        getgoodstype: '2',
+        sumprice: '25.80',
+        carriage: '6.00',
+        realprice: '31.80',
+        payChannel: '1',
+      }),
+    );
+    expect(below.err).toBe(0);
+    expect(below.data.prepayInfo).toBeNull();
+    const from = await addOrder(
+      orderParams([line(pear, 3)], {
+        getgoodstype: '2',
+        sumprice: '77.40',
+        carriage: '0.00',
+        realprice: '77.40',
+      }),
+    );
+    expect(from.err).toBe(0);
+    const o = await s.call('order/getOrderWithId', { orderId: String(from.data.orderId) }, sid);
+    expect(o.data.order).toMatchObject({
+      getgoodstype: 2,
+      delivery: '望京SOHO',
+      site: '望京站',
+      deliveryTime: '09:00 - 11:00',
+    });
+  });
+
+  it.each([
+    [
+      'a wrong goods total',
+      { sumprice: '25.00', realprice: '25.00' },
+      '商品价格有变动，请刷新购物车后重新下单',
+    ],
+    ['a wrong amount to pay', { sumprice: '25.80', realprice: '20.80' }, '实付金额有误，请重新确认订单'],
+    [
+      'carriage on self pick-up',
+      { sumprice: '25.80', carriage: '6.00', realprice: '31.80' },
+      '运费有变动，请重新确认订单',
+    ],
+    [
+      'no carriage on a delivery below the limit',
+      { getgoodstype: '2', sumprice: '25.80', realprice: '25.80' },
+      '运费有变动，请重新确认订单',
+    ],
+    [
+      'a station opening soon',
+      { addressid: 'station:国贸站', sumprice: '25.80', realprice: '25.80' },
+      '该网点暂未营业，请选择其他网点',
+    ],
+    [
+      'pick-up at a delivery-only station',
+      { addressid: 'station:中关村站', sumprice: '25.80', realprice: '25.80' },
+      '该网点不支持自提，请选择配送',
+    ],
+    [
+      'a delivery point given as station',
+      { addressid: 'point:望京SOHO', sumprice: '25.80', realprice: '25.80' },
+      '自提站点不存在，请重新选择',
+    ],
+    ['no address', { addressid: '', sumprice: '25.80', realprice: '25.80' }, '请选择配送地点！'],
+    [
+      'an unknown slot',
+      { deliveryTime: '03:00 - 04:00', sumprice: '25.80', realprice: '25.80' },
+      '配送时间无效，请重新选择',
+    ],
+    [
+      'delivery without a contact',
+      { getgoodstype: '2', contactName: '', sumprice: '25.80', carriage: '6.00', realprice: '31.80' },
+      '请填写联系人信息',
+    ],
+  ] as [string, Record<string, string>, string][])('refuses %s and changes nothing', async (_c, o, msg) => {
+    const pear = modelOf(s.db, ...PEAR);
+    const p = orderParams([line(pear, 1)], o);
+    if (o.addressid?.startsWith('station:')) p.addressid = String(regionId(s.db, 3, o.addressid.slice(8)));
+    if (o.addressid?.startsWith('point:')) p.addressid = String(regionId(s.db, 4, o.addressid.slice(6)));
+    const before = s.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const r = await addOrder(p);
+    expect(r.err).not.toBe(0);
+    expect(r.errMsg).toBe(msg);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+  });
+
+  it.each([
+    ['not JSON', '[{"type":1,'],
+    ['not a list', '{"type":1}'],
+    ['a bad count', JSON.stringify([{ type: 1, id: '1', content: '', num: '-2' }])],
+    ['an unknown type', JSON.stringify([{ type: 7, id: '1', content: '', num: '1' }])],
+    ['a bad id', JSON.stringify([{ type: 1, id: 'abc', content: '', num: '1' }])],
+  ])('refuses order lines that are %s', async (_c, text) => {
+    const r = await addOrder({ ...orderParams([]), orderInfoStr: text, sumprice: '1.00', realprice: '1.00' });
+    expect(r.err).toBe(2);
+    expect(r.errMsg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(r.errMsg).not.toMatch(/SQL|Error|at /);
+  });
+
+  it('refuses more pieces than in stock, also across a second line, and keeps the other stock', async () => {
+    const peach = modelOf(s.db, ...PEACH);
+    const pear = modelOf(s.db, ...PEAR);
+    const r = await addOrder(
+      orderParams([line(pear, 1), line(peach, 4)], { sumprice: '205.80', realprice: '205.80' }),
+    );
+    expect(r.errMsg).toBe('无锡水蜜桃 6个装库存不足');
+    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+    // two lines of the same model count together
+    const twice = await addOrder(
+      orderParams([line(peach, 2), line(peach, 2)], { sumprice: '180.00', realprice: '180.00' }),
+    );
+    expect(twice.errMsg).toBe('无锡水蜜桃 6个装库存不足');
+    const ok = await addOrder(orderParams([line(peach, 3)], { sumprice: '135.00', realprice: '135.00' }));
+    expect(ok.err).toBe(0);
+    expect(modelOf(s.db, ...PEACH).inventory).toBe(0);
+    const info = await s.call('goods/getModelInfo', { modelId: String(peach.id) });
+    expect(info.data.inventory).toBe(0);
+  });
+
+  it('sells a first-buy model once per customer at its first-buy price, one piece only', async () => {
+    const apple = modelOf(s.db, ...APPLE);
+    expect(
+      (await addOrder(orderParams([line(apple, 2)], { sumprice: '19.80', realprice: '19.80' }))).errMsg,
+    ).toBe('首单仅限一份！');
+    const first = await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }));
+    expect(first.err).toBe(0);
+    const again = await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }));
+    expect(again.errMsg).toBe('商品价格有变动，请刷新购物车后重新下单');
+    expect(
+      (await addOrder(orderParams([line(apple, 1)], { sumprice: '35.80', realprice: '35.80' }))).err,
+    ).toBe(0);
+    const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, sid);
+    expect(info.data.isFirstBuy).toBe(false);
+    // another customer still gets the offer
+    const other = await s.second();
+    expect((await s.call('goods/getModelInfo', { modelId: String(apple.id) }, other)).data.isFirstBuy).toBe(
+      true,
+    );
+  });
+
+  it('checks a platter line against its offer and the city', async () => {
+    const platter = s.db.prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'").get() as {
+      id: number;
+      detail: string;
+    };
+    const fruits = (JSON.parse(platter.detail) as { name: string; model: string }[]).map(
+      (f) => `${f.name}X${f.model} `,
+    );
+    const platterLine = (content: string): OrderRequestLine => ({
+      type: 2,
+      id: String(platter.id),
+      content,
+      num: '2',
+    });
+    const good = fruits.slice(0, 3).join('');
+    const cases: [string, string][] = [
+      [fruits.slice(0, 2).join(''), '拼盘需选择3种不同的水果'],
+      [`${fruits[0]}${fruits[0]}${fruits[1]}`, '拼盘需选择3种不同的水果'],
+      [`${fruits[0]}${fruits[1]}榴莲X1个 `, '拼盘需选择3种不同的水果'],
+    ];
+    for (const [content, msg] of cases) {
+      expect(
+        (await addOrder(orderParams([platterLine(content)], { sumprice: '79.80', realprice: '79.80' })))
+          .errMsg,
+      ).toBe(msg);
+    }
+    const ok = await addOrder(orderParams([platterLine(good)], { sumprice: '79.80', realprice: '79.80' }));
+    expect(ok.err).toBe(0);
+    const sea = s.db.prepare("SELECT id FROM platters WHERE title = '海风拼盘'").get() as { id: number };
+    const elsewhere = await addOrder(
+      orderParams([{ type: 2, id: String(sea.id), content: good, num: '1' }], {
+        sumprice: '45.00',
+        realprice: '45.00',
+      }),
+    );
+    expect(elsewhere.errMsg).toBe('海风拼盘不在当前城市销售');
+  });
+});
+
+describe('coupons on orders', () => {
+  const pearOrder = (num: number, coupon: number, real: string, extra: Record<string, string> = {}) => {
+    const pear = modelOf(s.db, ...PEAR);
+    const sum = ((2580 * num) / 100).toFixed(2);
+    return addOrder(
+      orderParams([line(pear, num)], { sumprice: sum, couponsid: String(coupon), realprice: real, ...extra }),
+    );
+  };
+
+  it('deducts the whole yuan of a held coupon once', async () => {
+    const odd = couponId(s.db, '北京市', '满30.8减5.5');
+    const r = await pearOrder(2, odd, '46.60');
+    expect(r.err).toBe(0);
+    const again = await pearOrder(2, odd, '46.60');
+    expect(again.errMsg).toBe('您没有这张优惠券或已使用');
+    const held = await s.call('coupons/getAllCouponsToUser', { index: '0', num: '10', city: '北京市' }, sid);
+    expect(held.data.couponsuser.map((c) => c.title)).not.toContain('满30.8减5.5');
+  });
+
+  it.each([
+    ['a coupon not held', '满100减15', 4, '88.20', '您没有这张优惠券或已使用'],
+    ['an expired coupon', '春节满80减8', 4, '95.20', '优惠券已过期'],
+    ['a threshold not reached', '满50减5', 1, '20.80', '未达到优惠券使用条件'],
+  ])('refuses %s', async (_c, title, num, real, msg) => {
+    expect((await pearOrder(num, couponId(s.db, '北京市', title), real)).errMsg).toBe(msg);
+  });
+
+  it('refuses a coupon of another city and one that would make the amount zero or less', async () => {
+    const shanghai = couponId(s.db, '上海市', '满50减5');
+    s.db.prepare('INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, 1, 0)').run(shanghai);
+    expect((await pearOrder(2, shanghai, '46.60')).errMsg).toBe('该优惠券不能在当前城市使用');
+    s.db.prepare("UPDATE coupons SET price = '60' WHERE id = ?").run(couponId(s.db, '北京市', '满50减5'));
+    expect((await pearOrder(2, couponId(s.db, '北京市', '满50减5'), '-8.40')).errMsg).toBe(
+      '优惠券金额超过订单金额，无法使用',
+    );
+  });
+
+  it('deleting an unpaid order gives back stock and coupon', async () => {
+    const pear = modelOf(s.db, ...PEAR);
+    const c = couponId(s.db, '北京市', '满50减5');
+    const r = await pearOrder(2, c, '46.60');
+    const del = await s.call(
+      'order/changeOrderStatus',
+      { orderIds: JSON.stringify([r.data.orderId]), status: '6' },
+      sid,
+    );
+    expect(del.err).toBe(0);
+    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+    expect((await pearOrder(2, c, '46.60')).err).toBe(0);
+  });
+});
+
+describe('order list, detail and status changes', () => {
+  const orderOfStatus = (statu: number, user = 1): string =>
+    (
+      s.db.prepare('SELECT orderid FROM orders WHERE statu = ? AND user_id = ? LIMIT 1').get(statu, user) as {
+        orderid: string;
+      }
+    ).orderid;
+
+  it.each([
+    ['[]', [1, 1, 2, 3, 4, 5]],
+    ['[1]', [1, 1]],
+    ['[2]', [2]],
+    ['[3,5]', [3, 5]],
+  ])('filters by %s, newest first, without deleted orders in "all"', async (status, statuses) => {
+    const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, sid);
+    expect(r.data.order.map((o) => o.statu)).toEqual(statuses);
+  });
+
+  it.each([['[a]'], ['{"a":1}'], ['[7]'], ['1,2']])('refuses the filter %s', async (status) => {
+    const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, sid);
+    expect(r.err).toBe(2);
+  });
+
+  it('pages with index and num', async () => {
+    const page = await s.call('order/getOrdersWithStatus', { status: '[]', index: '2', num: '2' }, sid);
+    expect(page.data.order.map((o) => o.statu)).toEqual([2, 3]);
+  });
+
+  it('shows a paid order with its pick-up code', async () => {
+    const r = await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, sid);
+    expect(r.data.order.extractCode).toMatch(/^\d{12}$/);
+    expect(typeof r.data.order.createtime).toBe('number');
+  });
+
+  it('keeps another customer away from the order', async () => {
+    const theirs = orderOfStatus(1, 2);
+    expect((await s.call('order/getOrderWithId', { orderId: theirs }, sid)).errMsg).toBe('订单不存在');
+    const del = await s.call(
+      'order/changeOrderStatus',
+      { orderIds: JSON.stringify([theirs]), status: '6' },
+      sid,
+    );
+    expect(del.errMsg).toBe('订单不存在');
+    const as = await s.call('order/applyAfterSales', { orderId: theirs, content: '坏了', pics: '[]' }, sid);
+    expect(as.errMsg).toBe('订单不存在');
+    expect(
+      (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(theirs) as { statu: number }).statu,
+    ).toBe(1);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 0],
+    [4, 1],
+    [5, 0],
+  ])('deleting an order of status %i: err %i', async (statu, refused) => {
+    const id = orderOfStatus(statu);
+    const r = await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([id]), status: '6' }, sid);
+    expect(r.err === 0 ? 0 : 1).toBe(refused);
+    const after = (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(id) as { statu: number })
+      .statu;
+    expect(after).toBe(refused ? statu : 6);
+  });
+
+  it.each([
+    ['another status', { status: '2' }, '不支持的订单状态'],
+    ['ids that are not JSON', { orderIds: '["x"' }, '参数格式错误：orderIds'],
+    ['an empty list', { orderIds: '[]' }, '参数格式错误：orderIds'],
+  ])('refuses a status change with %s', async (_c, o, msg) => {
+    const r = await s.raw(
+      'order/changeOrderStatus',
+      { orderIds: JSON.stringify([orderOfStatus(1)]), status: '6', ...o },
+      sid,
+    );
+    expect(r.errMsg).toBe(msg);
+  });
+
+  it('a batch with one order that cannot be deleted deletes none', async () => {
+    const ids = [orderOfStatus(1), orderOfStatus(2)];
+    expect(
+      (await s.call('order/changeOrderStatus', { orderIds: JSON.stringify(ids), status: '6' }, sid)).err,
+    ).not.toBe(0);
+    expect(
+      (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(ids[0]) as { statu: number }).statu,
+    ).toBe(1);
+  });
+});
+
+describe('after-sales', () => {
+  it('accepts a request for a received order once and lists it', async () => {
+    const id = (
+      s.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1').get() as { orderid: string }
+    ).orderid;
+    expect(
+      (await s.call('order/applyAfterSales', { orderId: id, content: '', pics: '[]' }, sid)).errMsg,
+    ).toBe('请输入问题描述！');
+    expect(
+      (
+        await s.call(
+          'order/applyAfterSales',
+          { orderId: id, content: '坏了', pics: '["/img/goods/apple.svg"]' },
+          sid,
+        )
+      ).errMsg,
+    ).toBe('照片无效，请重新上传');
+    expect(
+      (await s.call('order/applyAfterSales', { orderId: id, content: '坏了', pics: '[1' }, sid)).err,
+    ).toBe(2);
+    expect(
+      (await s.call('order/applyAfterSales', { orderId: id, content: '坏了', pics: '[]' }, sid)).err,
+    ).toBe(0);
+    expect(
+      (await s.call('order/applyAfterSales', { orderId: id, content: '坏了', pics: '[]' }, sid)).errMsg,
+    ).toBe('该订单当前不能申请售后');
+    const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, sid);
+    expect(list.data.afterSales[0]).toEqual({ orderId: id, content: '坏了', pics: '[]', isDeal: 0 });
+    expect(list.data.afterSales.map((a) => a.isDeal)).toEqual([0, 0, 1]);
+    const other = await s.second();
+    expect(
+      (await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, other)).data.afterSales,
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,168 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { redactUrl } from './app';
+import { type TestServer, testServer } from './testing';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(64, 3)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(64, 4)]);
+
+function multipartBody(field: string, file: Buffer, filename = 'a.png') {
+  const boundary = '----velmoratest';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  return {
+    payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(server: TestServer, field: string, file: Buffer) {
+  const r = await server.app.inject({
+    method: 'POST',
+    url: '/api/account/uploadImage',
+    ...multipartBody(field, file),
+  });
+  expect(r.statusCode).toBe(200);
+  return r.json() as { err: number; errMsg: string; data: { url?: string } };
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['png', PNG, 'image/png'],
+    ['jpeg', JPEG, 'image/jpeg'],
+    ['gif', GIF, 'image/gif'],
+    ['webp', WEBP, 'image/webp'],
+  ])('stores a %s under a random name and serves it back', async (_t, file, mime) => {
+    s = await testServer();
+    const r = await upload(s, 'myfile', file);
+    expect(r.err).toBe(0);
+    expect(r.data.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/);
+    const back = await s.app.inject({ method: 'GET', url: r.data.url ?? '' });
+    expect(back.statusCode).toBe(200);
+    expect(back.headers['content-type']).toBe(mime);
+    expect(back.rawPayload.equals(file)).toBe(true);
+    // the stored picture can become the avatar
+    const sid = await s.demo();
+    const icon = await s.call('c_client/alertUserBaseInfo', { type: '1', typevalue: r.data.url ?? '' }, sid);
+    expect(icon.selfChanged).toEqual({ icon: r.data.url });
+  });
+
+  it.each([
+    [
+      'a text file',
+      'myfile',
+      Buffer.from('<svg onload=alert(1)></svg>'.padEnd(64, ' ')),
+      '只能上传png、jpg、gif或webp格式的图片',
+    ],
+    ['a file over 5 MB', 'myfile', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
+    ['another field name', 'photo', PNG, '缺少参数：myfile'],
+  ])('refuses %s and stores nothing', async (_c, field, file, msg) => {
+    s = await testServer();
+    const r = await upload(s, field, file);
+    expect(r.err).not.toBe(0);
+    expect(r.errMsg).toBe(msg);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a form post without a file, and serves the logo and no unknown name', async () => {
+    s = await testServer();
+    expect((await s.raw('account/uploadImage', { myfile: 'x' })).errMsg).toBe('请以表单文件上传图片');
+    const logo = await s.app.inject({ method: 'GET', url: '/api/uploads/icon/logo.png' });
+    expect(logo.headers['content-type']).toBe('image/png');
+    expect(logo.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const url of ['/api/uploads/..%2F..%2Fpackage.json', `/api/uploads/${'a'.repeat(32)}.png`]) {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('errors never leak internals', () => {
+  it('answers a generic Chinese message for a crash and an envelope for unknown or malformed requests', async () => {
+    s = await testServer();
+    s.app.post('/api/test/crash', () => {
+      throw new Error('SQLITE_ERROR near "SELECT": syntax error at /server/db.ts:12');
+    });
+    const crash = await s.app.inject({ method: 'POST', url: '/api/test/crash' });
+    expect(crash.statusCode).toBe(200);
+    expect(crash.json()).toEqual({ err: 9, errMsg: '服务器繁忙，请稍后再试', data: {}, selfChanged: {} });
+    const cases = [
+      { url: '/api/goods/nope', payload: '', type: 'application/x-www-form-urlencoded', msg: '接口不存在' },
+      {
+        url: '/api/goods/getGoodsInfo',
+        payload: '{"goodsid":',
+        type: 'application/json',
+        msg: '请求格式错误',
+      },
+      {
+        url: '/api/goods/getGoodsInfo',
+        payload: 'goodsid=1&goodsid=2',
+        type: 'application/x-www-form-urlencoded',
+        msg: '参数格式错误：goodsid',
+      },
+      { url: '/api/goods/getGoodsInfo', payload: 'x', type: 'text/xml', msg: '请求格式错误' },
+    ];
+    for (const c of cases) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: c.url,
+        payload: c.payload,
+        headers: { 'content-type': c.type },
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toMatchObject({ errMsg: c.msg });
+    }
+  });
+
+  it('logs request addresses without the session id', () => {
+    expect(redactUrl('/api/c_client/signIn?sid=abcdef&x=1')).toBe('/api/c_client/signIn?sid=***&x=1');
+  });
+});
+
+describe('serving the built client', () => {
+  it('says how to build when there is no client', async () => {
+    s = await testServer();
+    const r = await s.app.inject({ method: 'GET', url: '/' });
+    expect(r.body).toContain('npm run build');
+  });
+
+  it('serves index.html revalidated, hashed assets immutable and precompressed', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    const js = `console.log(${JSON.stringify('鲜果'.repeat(400))});`;
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), js);
+    s = await testServer({ distDir: dist });
+    const index = await s.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body).toContain('Velmora');
+    const asset = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(js);
+    expect(asset.rawPayload.length).toBeLessThan(Buffer.byteLength(js) / 4);
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(readFileSync(join(dist, 'assets', 'index-abc123.js'), 'utf8'));
+  });
+});
