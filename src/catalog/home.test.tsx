@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Banner, GoodsModel, GoodsSummary, HomeGroup } from '../core/api';
+import { registry } from '../pages';
+import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import type { PlatformName } from '../platform/types';
+import { pic } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { plainWindow } from '../shell/windows';
+import { isNewer, versionPatch } from './homeRules';
+
+const model = (over: Partial<GoodsModel> = {}): GoodsModel => ({
+  goodsmodelid: 1,
+  modelname: '1斤',
+  describe: '',
+  sprice: '9.90',
+  fprice: '1.00',
+  mprice: '12.00',
+  inventory: 5,
+  isfirstbuy: 0,
+  ...over,
+});
+const goods = (over: Partial<GoodsSummary> = {}): GoodsSummary => ({
+  goodsid: 7,
+  icon: '/img/7.png',
+  describe: '烟台红富士',
+  allInventory: 5,
+  isFirstBuy: false,
+  goodsprivilege: [],
+  goodsmodel: [model()],
+  ...over,
+});
+
+interface HomeAnswers {
+  bannel?: FakeAnswer<{ bannel: Banner[] }>;
+  goods?: FakeAnswer<{ recommendgoods: HomeGroup[] }>;
+  version?: string;
+}
+const homeBackend = (a: HomeAnswers = {}) =>
+  new FakeBackend()
+    .on('message/getMessages', { msgList: [] })
+    .on('account/getBannel', a.bannel ?? { bannel: [] })
+    .on('goods/getHomePageGoods', a.goods ?? { recommendgoods: [] })
+    .on('account/getVersionInfo', {
+      version: { versionCode: a.version ?? '01.00.0002', updateUrl: 'https://dl.example.com/velmora.apk' },
+    });
+
+// Detail windows that count their starts, so an opening anew can be told from a plain one.
+const starts: Record<string, number> = {};
+const counting = (name: string) =>
+  definePage((page) => {
+    starts[name] = (starts[name] ?? 0) + 1;
+    return plainWindow({ title: name })(page);
+  });
+const probeRegistry = {
+  ...registry,
+  fruitDetail: async () => ({ fruitDetail: counting('fruitDetail') }),
+  fruitDetail_content: async () => ({
+    fruitDetail_content: definePage(() => ({ view: () => <p>detail</p> })),
+  }),
+  platterDetail: async () => ({ platterDetail: counting('platterDetail') }),
+  platterDetail_content: async () => ({
+    platterDetail_content: definePage(() => ({ view: () => <p>platter</p> })),
+  }),
+};
+
+const STORE = { Kloading: '3', KcityName: '北京市', KcityId: '1' };
+let app: TestApp;
+const boot = (answers: HomeAnswers = {}, platformName: PlatformName = 'android', version = '01.00.0002') =>
+  bootApp({ backend: homeBackend(answers), store: STORE, platformName, version, registry: probeRegistry });
+
+const home = () => app.frame('main')!;
+const tiles = () => [...home().querySelectorAll<HTMLElement>('.home-tile')];
+const slidePics = () => [...home().querySelectorAll('.home-banner-pic')].map((i) => i.getAttribute('src'));
+const dots = () => home().querySelectorAll('.carousel-dot').length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const k of Object.keys(starts)) delete starts[k];
+});
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+describe('recommended goods', () => {
+  it('shows each group with its tiles; each tile gets its own picture; the wait ends before the pictures', async () => {
+    const group = (name: string, ids: number[]) => ({
+      style: { styleName: name },
+      goods: ids.map((id) => goods({ goodsid: id, icon: `/img/${id}.png`, describe: `果${id}` })),
+    });
+    const backend = homeBackend({
+      goods: { recommendgoods: [group('当季鲜果', [1, 2, 3]), group('进口水果', [4, 5, 6])] },
+    });
+    app = await bootApp({ backend, store: STORE, registry: probeRegistry, preload: true });
+    // a fresh boot would have loaded the pictures already: hold them and start the page again
+    app.images.hold = true;
+    app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(app.toast()).toBeUndefined();
+    expect(backend.callsTo('account/getBannel').at(-1)?.params).toEqual({ address1: '北京市' });
+    expect(backend.callsTo('goods/getHomePageGoods').at(-1)?.params).toEqual({ city: '北京市' });
+    expect([...home().querySelectorAll('.home-group-title')].map((h) => app.text(h))).toEqual([
+      '当季鲜果',
+      '进口水果',
+    ]);
+    expect(tiles().map((t) => t.querySelector('img')?.getAttribute('data-pic'))).toEqual(
+      Array(6).fill('moren'),
+    );
+    app.images.release();
+    await app.settle();
+    expect(tiles().map((t) => t.querySelector('.home-tile-img')?.getAttribute('src'))).toEqual(
+      [1, 2, 3, 4, 5, 6].map((id) => `/img/${id}.png`),
+    );
+  });
+
+  it('keeps the placeholder for a picture that does not load', async () => {
+    const backend = homeBackend({
+      goods: { recommendgoods: [{ style: { styleName: 'g' }, goods: [goods()] }] },
+    });
+    app = await bootApp({ backend, store: STORE, registry: probeRegistry });
+    app.images.failing.add('/img/7.png');
+    app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(tiles()[0]?.querySelector('img')?.getAttribute('data-pic')).toBe('moren');
+  });
+
+  it('shows the waiting toast until the goods answer, and closes it for an answer without groups', async () => {
+    app = await boot({ goods: { pending: true } });
+    expect(app.toast()).toBe('请稍候...');
+    app.destroy();
+    app = await boot({ goods: { recommendgoods: [] } });
+    expect(app.toast()).toBeUndefined();
+    expect(tiles()).toHaveLength(0);
+  });
+
+  it('a failed goods request shows its message and no groups', async () => {
+    app = await boot({ goods: { envelope: { err: 3, errMsg: '城市不存在' } } });
+    expect(app.toast()).toBe('城市不存在');
+    expect(home().querySelectorAll('.home-group')).toHaveLength(0);
+  });
+
+  const tan = { privilegeType: 1, privilegename: '团购' };
+  const text = (name: string) => ({ privilegeType: 0, privilegename: name });
+  it.each<[string, Partial<GoodsSummary>, string[], string, string]>([
+    ['plain goods', {}, [], '￥9.90', '￥12.00'],
+    ['sold out', { allInventory: 0 }, ['noGoods'], '￥9.90', '￥12.00'],
+    [
+      'sold out with first-buy: sold-out badge, first-buy price',
+      { allInventory: 0, isFirstBuy: true, goodsmodel: [model(), model({ isfirstbuy: 1, fprice: '0.99' })] },
+      ['noGoods'],
+      '￥0.99',
+      '￥12.00',
+    ],
+    [
+      'first-buy given as 1',
+      { isFirstBuy: 1, goodsmodel: [model({ isfirstbuy: 1 })] },
+      ['isf'],
+      '￥1.00',
+      '￥12.00',
+    ],
+    [
+      'first-buy: the last model with the offer, the first model’s market price',
+      {
+        isFirstBuy: true,
+        goodsmodel: [
+          model({ mprice: '20.00', isfirstbuy: 1, fprice: '2.00' }),
+          model({ mprice: '30.00', isfirstbuy: 1, fprice: '3.00' }),
+          model({ mprice: '40.00', isfirstbuy: 0, fprice: '4.00' }),
+        ],
+      },
+      ['isf'],
+      '￥3.00',
+      '￥20.00',
+    ],
+    ['first-buy without an offered model', { isFirstBuy: true }, ['isf'], '￥', '￥12.00'],
+    ['first-buy wins over privileges', { isFirstBuy: true, goodsprivilege: [tan] }, ['isf'], '￥', '￥12.00'],
+    [
+      'a text label and the group-buy picture, in order',
+      { goodsprivilege: [text('满减'), tan] },
+      ['text:满减', 'tuan1'],
+      '￥9.90',
+      '￥12.00',
+    ],
+    [
+      'an unknown privilege type shows nothing',
+      { goodsprivilege: [{ privilegeType: 7, privilegename: 'x' }] },
+      [],
+      '￥9.90',
+      '￥12.00',
+    ],
+    ['no models', { goodsmodel: [], goodsprivilege: [tan] }, ['tuan1'], '暂无价格', '暂无市场价'],
+    ['no models, first-buy', { goodsmodel: [], isFirstBuy: true }, ['isf'], '暂无价格', '暂无市场价'],
+  ])('tile: %s', async (_, over, badges, price, market) => {
+    app = await boot({ goods: { recommendgoods: [{ style: { styleName: 'g' }, goods: [goods(over)] }] } });
+    const tile = tiles()[0]!;
+    const shown = [
+      ...tile.querySelectorAll('.home-tile-pic > img:not(.home-tile-img), .home-labels > *'),
+    ].map((el) =>
+      el.classList.contains('home-label') ? `text:${app.text(el)}` : (el.getAttribute('data-pic') ?? ''),
+    );
+    expect(shown).toEqual(badges);
+    expect(app.text(tile.querySelector('.home-price'))).toBe(price);
+    expect(app.text(tile.querySelector('s.home-market'))).toBe(market);
+    expect(app.text(tile.querySelector('.home-tile-desc'))).toBe('烟台红富士');
+  });
+
+  it('tapping a tile stores the goods id and opens the goods detail', async () => {
+    app = await boot({
+      goods: { recommendgoods: [{ style: { styleName: 'g' }, goods: [goods({ goodsid: 42 })] }] },
+    });
+    await app.tap(tiles()[0]!);
+    expect(app.store.get('KfruitId')).toBe('42');
+    expect(app.top()).toBe('fruitDetail');
+  });
+});
+
+describe('banners', () => {
+  const banners: Banner[] = [
+    { icon: '/img/b0.png', type: 2, param: '15' },
+    { icon: '/img/b1.png', type: 3, param: '8' },
+    { icon: '/img/b2.png', type: 1, param: 'https://velmora.example/sale' },
+  ];
+
+  it('slide 0 shows the default picture until banner 0 has loaded; later banners are appended with dots', async () => {
+    const backend = homeBackend({ bannel: { bannel: banners } });
+    app = await bootApp({ backend, store: STORE, registry: probeRegistry });
+    app.images.hold = true;
+    app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(slidePics()).toEqual([pic('bannerDefault'), '/img/b1.png', '/img/b2.png']);
+    expect(dots()).toBe(3);
+    expect(home().querySelector('.carousel-dot.on')?.getAttribute('data-dot')).toBe('0');
+    app.images.release();
+    await app.settle();
+    expect(slidePics()).toEqual(['/img/b0.png', '/img/b1.png', '/img/b2.png']);
+    await app.settle(5000);
+    expect(home().querySelector('.carousel-dot.on')?.getAttribute('data-dot')).toBe('1');
+  });
+
+  it('a goods banner stores the id and opens the goods detail anew; a platter banner the platter detail', async () => {
+    app = await boot({ bannel: { bannel: banners } });
+    app.windows.openWin('fruitDetail');
+    await app.settle();
+    app.windows.openWin('main');
+    await app.settle();
+    expect(starts.fruitDetail).toBe(1);
+    await app.tap(home().querySelector('[data-slide="0"]')!);
+    expect(app.store.get('KfruitId')).toBe('15');
+    expect(app.top()).toBe('fruitDetail');
+    expect(starts.fruitDetail).toBe(2);
+
+    app.windows.openWin('main');
+    await app.settle();
+    await app.tap(home().querySelector('[data-slide="1"]')!);
+    expect(app.store.get('KfruitId')).toBe('8');
+    expect(app.top()).toBe('platterDetail');
+  });
+
+  it.each([
+    ['https://velmora.example/sale', ['https://velmora.example/sale']],
+    ['javascript:alert(1)', []],
+    ['file:///etc/passwd', []],
+    ['  JavaScript:alert(1)', []],
+  ])('a web banner with %s opens %j outside the client', async (param, opened) => {
+    app = await boot({ bannel: { bannel: [{ icon: '/img/b0.png', type: 1, param }] } });
+    const openUrl = vi.spyOn(app.device, 'openUrl');
+    await app.tap(home().querySelector('[data-slide="0"]')!);
+    expect(app.device.opened).toEqual(opened);
+    expect(openUrl).toHaveBeenCalledTimes(opened.length);
+    expect(app.open()).toEqual(['main']);
+  });
+
+  it('no banners: the default slide with one dot, and tapping it does nothing', async () => {
+    app = await boot({ bannel: { bannel: [] } });
+    expect(slidePics()).toEqual([pic('bannerDefault')]);
+    expect(dots()).toBe(1);
+    await app.tap(home().querySelector('[data-slide="0"]')!);
+    expect(app.open()).toEqual(['main']);
+    expect(app.store.get('KfruitId')).toBeUndefined();
+  });
+
+  it('a failed banner request leaves the default slide without dots', async () => {
+    app = await boot({ bannel: { envelope: { err: 2, errMsg: '暂无轮播' } }, goods: { pending: true } });
+    expect(slidePics()).toEqual([pic('bannerDefault')]);
+    expect(dots()).toBe(0);
+    expect(app.toast()).toBe('暂无轮播');
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['0003', true],
+    ['0010', true],
+    ['0002', false],
+    ['0001', false],
+  ])('third part %s against the client 01.00.0002: update box %s', (third, shown) => {
+    expect(isNewer(`01.00.${third}`, '01.00.0002')).toBe(shown);
+  });
+
+  it.each([
+    ['01.00.0002', 2],
+    ['1.0.17', 17],
+    ['01.00.3beta', 3],
+    ['01.00', undefined],
+    ['', undefined],
+  ])('the third part of %s reads as %s', (v, n) => {
+    expect(versionPatch(v)).toBe(n);
+  });
+
+  it.each<[string, PlatformName, string, boolean]>([
+    ['same first parts, higher third', 'android', '01.00.0003', true],
+    ['higher first part, same third', 'android', '02.00.0002', false],
+    ['lower first part, higher third', 'android', '00.09.0005', true],
+  ])('on screen: %s', async (_, platform, server, shown) => {
+    app = await boot({ version: server }, platform);
+    expect(app.backend.callsTo('account/getVersionInfo').map((c) => c.params)).toEqual([{ clientType: '1' }]);
+    expect(app.find('发现新版本，是否更新？', home()) !== undefined).toBe(shown);
+  });
+
+  it.each<PlatformName>(['ios', 'web'])('on %s no version request is made', async (platform) => {
+    app = await boot({ version: '01.00.0009' }, platform);
+    expect(app.backend.callsTo('account/getVersionInfo')).toHaveLength(0);
+    expect(app.find('发现新版本，是否更新？', home())).toBeUndefined();
+  });
+
+  it('"取消" hides the box; "确定" loads the update address', async () => {
+    app = await boot({ version: '01.00.0003' });
+    await app.tap('取消', home());
+    expect(app.find('发现新版本，是否更新？', home())).toBeUndefined();
+    expect(app.device.loaded).toEqual([]);
+
+    app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
+    await app.settle();
+    await app.tap('确定', home());
+    expect(app.device.loaded).toEqual(['https://dl.example.com/velmora.apk']);
+  });
+});

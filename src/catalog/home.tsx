@@ -1,0 +1,196 @@
+// The home page, the content frame of `main`: the city's banners, the recommended goods in named
+// groups, and on Android the offer of a newer client version.
+
+import { signal } from '@preact/signals';
+import type { Banner, GoodsSummary, HomeGroup } from '../core/api';
+import {
+  API_GET_RECOMMENDGOODS,
+  API_GET_VERSION_INFO,
+  API_GETBANNEL,
+  KcityName,
+  KfruitId,
+} from '../core/const';
+import { funLoadImg } from '../core/images';
+import { Carousel } from '../shell/carousel';
+import { icon, pic } from '../shell/icons';
+import { definePage, type Page } from '../shell/page';
+import { bannerAction, clientVersion, isNewer, priceLine, tileBadge } from './homeRules';
+import './home.css';
+
+const tileKey = (group: number, index: number) => `${group}:${index}`;
+
+function Tile({
+  goods,
+  picture,
+  onTap,
+}: {
+  goods: GoodsSummary;
+  picture: string | undefined;
+  onTap: () => void;
+}) {
+  const badge = tileBadge(goods);
+  const price = priceLine(goods);
+  return (
+    <button type="button" class="home-tile" data-goods={String(goods.goodsid)} onClick={onTap}>
+      <span class="home-tile-pic">
+        <img
+          class="home-tile-img"
+          src={picture ?? pic('moren')}
+          alt=""
+          data-pic={picture ? undefined : 'moren'}
+        />
+        {badge.kind === 'soldOut' && icon('noGoods', '售罄', 'home-badge home-badge-soldout')}
+        {badge.kind === 'firstBuy' && icon('isf', '首单', 'home-badge home-badge-first')}
+        {badge.kind === 'labels' && badge.labels.length > 0 && (
+          <span class="home-labels">
+            {badge.labels.map((l) =>
+              l.kind === 'text' ? (
+                <span class="home-label">{l.text}</span>
+              ) : (
+                icon('tuan1', '团购', 'home-label-pic')
+              ),
+            )}
+          </span>
+        )}
+      </span>
+      <span class="home-tile-desc">{goods.describe}</span>
+      <span class="home-tile-price">
+        <span class="home-price">{price.price}</span>
+        <s class="home-market">{price.market}</s>
+      </span>
+    </button>
+  );
+}
+
+function runVersionCheck(page: Page, offer: (url: string) => void) {
+  const mine = clientVersion(page.p.device.appVersion());
+  page.request(API_GET_VERSION_INFO, { clientType: '1' }, (data) => {
+    const v = data.version;
+    if (v && isNewer(v.versionCode, mine)) offer(String(v.updateUrl ?? ''));
+  });
+}
+
+export const main_content = definePage((page) => {
+  const slides = signal<string[]>([pic('bannerDefault')]);
+  const carouselReady = signal(false);
+  let banners: Banner[] = [];
+  const groups = signal<HomeGroup[]>([]);
+  const pictures = signal<Readonly<Record<string, string>>>({});
+  const updateShown = signal(false);
+  let updateUrl = '';
+
+  const tapBanner = (i: number) => {
+    const action = bannerAction(banners[i]);
+    switch (action.kind) {
+      case 'web':
+        page.p.device.openUrl(action.url);
+        break;
+      case 'goods':
+        page.set(KfruitId, action.id);
+        page.openWin('fruitDetail', { anew: true });
+        break;
+      case 'platter':
+        page.set(KfruitId, action.id);
+        page.openWin('platterDetail', { anew: true });
+        break;
+      case 'none':
+        break;
+    }
+  };
+
+  const showBanners = (list: Banner[]) => {
+    banners = list;
+    const first = list[0];
+    if (first?.icon) {
+      const url = first.icon;
+      page.p.images.load(url, (ok) => {
+        if (ok && page.alive()) slides.value = [url, ...slides.value.slice(1)];
+      });
+    }
+    slides.value = [slides.value[0] ?? pic('bannerDefault'), ...list.slice(1).map((b) => b.icon)];
+    carouselReady.value = true;
+  };
+
+  const showGoods = (list: HomeGroup[]) => {
+    groups.value = list;
+    const keys: string[] = [];
+    const items: GoodsSummary[] = [];
+    list.forEach((g, gi) => {
+      (Array.isArray(g.goods) ? g.goods : []).forEach((goods, i) => {
+        keys.push(tileKey(gi, i));
+        items.push(goods);
+      });
+    });
+    funLoadImg(page.p.images, page.ui, items, (index, url) => {
+      const key = keys[index];
+      if (key !== undefined && page.alive()) pictures.value = { ...pictures.value, [key]: url };
+    });
+  };
+
+  const openGoods = (goods: GoodsSummary) => {
+    page.set(KfruitId, String(goods.goodsid));
+    page.openWin('fruitDetail');
+  };
+
+  return {
+    view: () => (
+      <div class="home">
+        <Carousel
+          class="home-banner"
+          slides={slides.value.map((src) => <img class="home-banner-pic" src={src} alt="" />)}
+          ready={carouselReady.value}
+          onTapSlide={tapBanner}
+        />
+        {groups.value.map((g, gi) => (
+          <section class="home-group">
+            <h2 class="home-group-title">{g.style?.styleName ?? ''}</h2>
+            <div class="home-tiles">
+              {(Array.isArray(g.goods) ? g.goods : []).map((goods, i) => (
+                <Tile goods={goods} picture={pictures.value[tileKey(gi, i)]} onTap={() => openGoods(goods)} />
+              ))}
+            </div>
+          </section>
+        ))}
+        {updateShown.value && (
+          <div class="msgbox-mask home-update">
+            <div class="msgbox" role="dialog">
+              <h2 class="msgbox-title">提示</h2>
+              <p class="msgbox-msg">发现新版本，是否更新？</p>
+              <div class="home-update-buttons">
+                <button type="button" onClick={() => (updateShown.value = false)}>
+                  取消
+                </button>
+                <button
+                  type="button"
+                  onClick={() => {
+                    updateShown.value = false;
+                    page.p.device.loadUrl(updateUrl);
+                  }}
+                >
+                  确定
+                </button>
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+    ),
+    start() {
+      if (page.p.device.platformName() === 'android') {
+        runVersionCheck(page, (url) => {
+          updateUrl = url;
+          updateShown.value = true;
+        });
+      }
+      page.ui.waiting();
+      const cityName = page.get(KcityName) ?? '';
+      page.request(API_GETBANNEL, { address1: cityName }, (data) =>
+        showBanners(Array.isArray(data.bannel) ? data.bannel : []),
+      );
+      page.request(API_GET_RECOMMENDGOODS, { city: cityName }, (data) =>
+        showGoods(Array.isArray(data.recommendgoods) ? data.recommendgoods : []),
+      );
+      page.elastic();
+    },
+  };
+});

@@ -1,0 +1,111 @@
+// Rules of the home page tiles, banners and the version check, free of the DOM.
+
+import type { Banner, GoodsModel, GoodsSummary, Privilege } from '../core/api';
+
+/** What the corner of a goods tile shows: the first rule that applies wins. */
+export type TileBadge =
+  | { kind: 'soldOut' }
+  | { kind: 'firstBuy' }
+  | { kind: 'labels'; labels: Array<{ kind: 'text'; text: string } | { kind: 'groupBuy' }> };
+
+/** The two price texts of a tile; `market` is shown struck through. */
+export interface PriceLine {
+  price: string;
+  market: string;
+}
+
+/** The server sends the first-buy flag as true or 1 (sometimes as text). */
+export function isFirstBuy(g: Pick<GoodsSummary, 'isFirstBuy'>): boolean {
+  const v: unknown = g.isFirstBuy;
+  return v === true || v === 'true' || Number(v) === 1;
+}
+
+const models = (g: Pick<GoodsSummary, 'goodsmodel'>): GoodsModel[] =>
+  Array.isArray(g.goodsmodel) ? g.goodsmodel : [];
+
+const privileges = (g: Pick<GoodsSummary, 'goodsprivilege'>): Privilege[] =>
+  Array.isArray(g.goodsprivilege) ? g.goodsprivilege : [];
+
+export function tileBadge(g: GoodsSummary): TileBadge {
+  if (g.allInventory !== undefined && g.allInventory !== null && Number(g.allInventory) === 0) {
+    return { kind: 'soldOut' };
+  }
+  if (isFirstBuy(g)) return { kind: 'firstBuy' };
+  const labels: Extract<TileBadge, { kind: 'labels' }>['labels'] = [];
+  for (const p of privileges(g)) {
+    const type = Number(p?.privilegeType);
+    if (type === 0) labels.push({ kind: 'text', text: String(p.privilegename ?? '') });
+    else if (type === 1) labels.push({ kind: 'groupBuy' });
+  }
+  return { kind: 'labels', labels };
+}
+
+const yuan = (amount: unknown) => `￥${amount === undefined || amount === null ? '' : String(amount)}`;
+
+export function priceLine(g: GoodsSummary): PriceLine {
+  const list = models(g);
+  const first = list[0];
+  if (!first) return { price: '暂无价格', market: '暂无市场价' };
+  if (isFirstBuy(g)) {
+    // The last model that carries the offer; none gives an empty price.
+    const offer = list.filter((m) => Number(m?.isfirstbuy) === 1).at(-1);
+    return { price: yuan(offer?.fprice ?? ''), market: yuan(first.mprice) };
+  }
+  return { price: yuan(first.sprice), market: yuan(first.mprice) };
+}
+
+/** What tapping a banner does. */
+export type BannerAction =
+  | { kind: 'web'; url: string }
+  | { kind: 'goods'; id: string }
+  | { kind: 'platter'; id: string }
+  | { kind: 'none' };
+
+/** Only http and https addresses leave the client; "javascript:", "file:" and the like do nothing. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s/?#]+/i.test(url.trim());
+}
+
+export function bannerAction(b: Banner | undefined): BannerAction {
+  if (!b) return { kind: 'none' };
+  const param = b.param === undefined || b.param === null ? '' : String(b.param);
+  switch (Number(b.type)) {
+    case 1:
+      return isWebAddress(param) ? { kind: 'web', url: param.trim() } : { kind: 'none' };
+    case 2:
+      return { kind: 'goods', id: param };
+    case 3:
+      return { kind: 'platter', id: param };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** The leading digits of the third dot-separated part of a version text ("01.00.0002" → 2). */
+export function versionPatch(version: unknown): number | undefined {
+  if (typeof version !== 'string') return undefined;
+  const part = version.split('.')[2];
+  if (part === undefined) return undefined;
+  const m = /^\s*(\d+)/.exec(part);
+  return m?.[1] === undefined ? undefined : Number.parseInt(m[1], 10);
+}
+
+/** The client's version text out of the shell's JSON answer. */
+export function clientVersion(json: string): string | undefined {
+  try {
+    const v: unknown = JSON.parse(json);
+    if (v && typeof v === 'object' && typeof (v as { version?: unknown }).version === 'string') {
+      return (v as { version: string }).version;
+    }
+  } catch {
+    // an unreadable answer means no version to compare
+  }
+  return undefined;
+}
+
+/** Only the third parts are compared; the first two are ignored. */
+export function isNewer(serverVersion: unknown, client: unknown): boolean {
+  const s = versionPatch(serverVersion);
+  const c = versionPatch(client);
+  return s !== undefined && c !== undefined && s > c;
+}

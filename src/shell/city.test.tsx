@@ -1,0 +1,125 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Region } from '../core/api';
+import { FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import { groupByInitial } from './city';
+
+const cities = (...names: string[]): Region[] => names.map((address1, i) => ({ id: i + 1, address1 }));
+
+const backendWith = (list: Region[]) =>
+  new FakeBackend()
+    .on('account/getAddress', ({ num }) => ({ usercarcomallwords: num === '1' ? list : [] }))
+    .on('message/getMessages', { msgList: [] });
+
+let app: TestApp;
+beforeAll(async () => {
+  await import('pinyin-pro');
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+const groupsOnScreen = (a: TestApp) =>
+  [...a.frame('city')!.querySelectorAll('.city-group')].map((g) => [
+    a.text(g.querySelector('.city-letter')),
+    ...[...g.querySelectorAll('.city-name')].map((n) => a.text(n)),
+  ]);
+
+describe('grouping by initial', () => {
+  it('keeps groups where their first city stands and cities in server order', () => {
+    expect(groupByInitial(['a1', 'b1', 'a2', 'c1', 'b2'], ['A', 'B', 'A', 'C', 'B'])).toEqual([
+      { letter: 'A', items: ['a1', 'a2'] },
+      { letter: 'B', items: ['b1', 'b2'] },
+      { letter: 'C', items: ['c1'] },
+    ]);
+  });
+
+  it.each([
+    [
+      'a repeated initial',
+      ['北京市', '上海市', '包头市', '深圳市'],
+      [
+        ['B', '北京市', '包头市'],
+        ['S', '上海市', '深圳市'],
+      ],
+    ],
+    [
+      'polyphone readings',
+      ['重庆市', '厦门市', '长沙市'],
+      [
+        ['C', '重庆市', '长沙市'],
+        ['X', '厦门市'],
+      ],
+    ],
+  ])('on screen: %s', async (_, names, expected) => {
+    app = await bootApp({ backend: backendWith(cities(...names)), first: 'city' });
+    expect(app.backend.callsTo('account/getAddress')[0]?.params).toEqual({ num: '1', addressname: '' });
+    expect(groupsOnScreen(app)).toEqual(expected);
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it('an empty city list leaves the screen without rows', async () => {
+    app = await bootApp({ backend: backendWith([]), first: 'city' });
+    expect(groupsOnScreen(app)).toEqual([]);
+    expect(app.toast()).toBeUndefined();
+  });
+});
+
+describe('choosing a city', () => {
+  it('stores it, tags the device, marks the row, opens the station screen anew and closes itself', async () => {
+    app = await bootApp({
+      backend: backendWith([
+        { id: 31, address1: '北京市' },
+        { id: 32, address1: '上海市' },
+      ]),
+      first: 'city',
+      store: { KsiteName: '旧站', KsiteId: '9' },
+    });
+    await app.tap('北京市', app.frame('city'));
+    await app.tap('上海市', app.frame('city'));
+    expect(app.store.get('KcityId')).toBe('32');
+    expect(app.store.get('KcityName')).toBe('上海市');
+    expect(app.push.tags()).toEqual(['tag_32']);
+    expect(app.push.tagWrites).toEqual([['tag_31'], ['tag_32']]);
+    const marked = [...app.frame('city')!.querySelectorAll('.city-row.on')].map((r) => app.text(r));
+    expect(marked).toEqual(['上海市']);
+    expect(app.frame('city')!.querySelectorAll('.city-check')).toHaveLength(1);
+    // the station of the former city stays until a new one is chosen
+    expect(app.store.get('KsiteName')).toBe('旧站');
+
+    await app.settle(199);
+    expect(app.open()).toEqual(['city']);
+    await app.settle(1);
+    expect(app.open()).toEqual(['city', 'site']);
+    expect(app.text(app.win('site')?.querySelector('.header-right'))).toBe('上海市');
+    await app.settle(100);
+    expect(app.open()).toEqual(['site']);
+  });
+
+  it('from the station screen: the new city reopens the station screen with its districts', async () => {
+    const backend = new FakeBackend()
+      .on('account/getAddress', ({ num, addressname }) => ({
+        usercarcomallwords:
+          num === '1'
+            ? [
+                { id: 1, address1: '北京市' },
+                { id: 2, address1: '上海市' },
+              ]
+            : num === '2'
+              ? [{ id: 9, address2: `${addressname}一区` }]
+              : [],
+      }))
+      .on('message/getMessages', { msgList: [] });
+    app = await bootApp({ backend, first: 'site', store: { KcityName: '北京市' } });
+    expect(app.text(app.frame('site')?.querySelector('[data-testid=districts]'))).toBe('北京市一区');
+    await app.tap(app.win('site')!.querySelector('.header-btn-right')!);
+    expect(app.top()).toBe('city');
+    await app.tap('上海市', app.frame('city'));
+    await app.settle(300);
+    expect(app.open()).toEqual(['site']);
+    expect(app.text(app.win('site')?.querySelector('.header-right'))).toBe('上海市');
+    expect(app.text(app.frame('site')?.querySelector('[data-testid=districts]'))).toBe('上海市一区');
+  });
+});
