@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { renderPicture } from './pictures';
+import { logoPng, renderPicture } from './pictures';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|map)$/;
 
@@ -54,6 +54,13 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
   });
 
   const root = resolve(distDir);
+  // browsers ask for it on every first load; the brand logo stands in when the client brings none
+  if (!existsSync(join(root, 'favicon.ico'))) {
+    const logo = logoPng();
+    app.get('/favicon.ico', async (_req, reply) =>
+      reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(logo),
+    );
+  }
   if (!existsSync(join(root, 'index.html'))) {
     app.get('/', async (_req, reply) =>
       reply

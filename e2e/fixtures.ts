@@ -1,0 +1,62 @@
+// The reference backend for browser tests: a fresh seeded database per worker, serving the built client
+// (`dist/`) and the API on a free loopback port. Console errors of the page are collected per test.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { buildApp } from '../server/app';
+import { type Db, openDb } from '../server/db';
+import { seed } from '../server/seed';
+
+export interface Backend {
+  url: string;
+  db: Db;
+  /** SMS codes sent, last one last. */
+  sms: { phone: string; code: string }[];
+}
+
+export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend }>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const db = openDb(join(dir, 'velmora.db'));
+      const clock = { now: () => Date.now() };
+      seed(db, clock);
+      const sms: Backend['sms'] = [];
+      const app = await buildApp({
+        db,
+        clock,
+        sendSms: (phone, code) => sms.push({ phone, code }),
+        config: { distDir: 'dist', uploadDir: join(dir, 'uploads'), logRequests: false },
+      });
+      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+      await use({ url, db, sms });
+      await app.close();
+      db.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // the console names no address for a failed load; keep it beside the message
+    page.on('response', (r) => {
+      if (r.status() >= 400) errors.push(`HTTP ${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    await use(errors);
+  },
+});
+
+/** Saves a named screenshot of the current screen under test-results/screens/. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+}
+
+export { expect };
