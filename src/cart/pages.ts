@@ -2,4 +2,9 @@
 
 import type { PageRegistry } from '../shell/page';
 
-export const cartPages: PageRegistry = {};
+const shopcar = () => import('./shopcar');
+
+export const cartPages: PageRegistry = {
+  main_shopcar: shopcar,
+  main_shopcar_content: shopcar,
+};

@@ -2,4 +2,9 @@
 
 import type { PageRegistry } from '../shell/page';
 
-export const catalogPages: PageRegistry = {};
+const detail = () => import('./fruitDetail');
+
+export const catalogPages: PageRegistry = {
+  fruitDetail: detail,
+  fruitDetail_content: detail,
+};

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ModelStock } from '../core/api';
+import { FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import type { CartEntry } from './cartStore';
+import { cartEntry, cartText } from './fixtures';
+import { cartAmount } from './shopcar';
+
+let app: TestApp;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+type Stock = Partial<Omit<ModelStock, 'modelId'>> | 'fail' | 'pending';
+
+async function open(
+  entries: CartEntry[],
+  o: { stock?: Record<string, Stock>; store?: Record<string, string> } = {},
+) {
+  const backend = new FakeBackend().on('goods/getModelInfo', (p) => {
+    const s = o.stock?.[p.modelId] ?? {};
+    if (s === 'fail') return { envelope: { err: 3, errMsg: '查询失败' } };
+    if (s === 'pending') return { pending: true };
+    return { modelId: p.modelId, inventory: 99, isFirstBuy: false, ...s };
+  });
+  app = await bootApp({
+    store: { KcityName: '北京市', KLoginState: '1', KshopCarData: cartText({ 北京市: entries }), ...o.store },
+    backend,
+    first: 'main_shopcar',
+  });
+}
+
+const frame = () => app.frame('main_shopcar')!;
+const win = () => app.win('main_shopcar')!;
+const rows = () => [...frame().querySelectorAll<HTMLElement>('.sc-row')];
+const row = (i: number) => rows()[i]!;
+const count = (i: number) => row(i).querySelector<HTMLInputElement>('.sc-num')!.value;
+const step = (i: number, label: '增加' | '减少') =>
+  row(i).querySelector<HTMLElement>(`[aria-label=${label}]`);
+const total = () => app.text(frame().querySelector('[data-testid=total]'));
+const tabBadge = () => win().querySelector<HTMLElement>('.tabbar [data-testid=badge]');
+const stored = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
+const headerRight = () => win().querySelector<HTMLElement>('.header-btn-right')!;
+const headerLeft = () => win().querySelector<HTMLElement>('.header-btn-left')!;
+const msgbox = () => frame().querySelector('.msgbox-msg')?.textContent;
+
+describe('totals', () => {
+  it.each([
+    [
+      [
+        ['12.90', 2],
+        ['5.00', 1],
+      ],
+      '30.80',
+    ],
+    [
+      [
+        ['0.1', 1],
+        ['0.2', '1'],
+      ],
+      '0.30',
+    ],
+    [[['19.9', 3]], '59.70'],
+    [[], '0.00'],
+  ] as Array<[Array<[string, number | string]>, string]>)('%j gives %s', (lines, want) => {
+    expect(cartAmount(lines.map(([goodsPrice, goodsNum]) => cartEntry({ goodsPrice, goodsNum })))).toBe(want);
+  });
+});
+
+describe('the list', () => {
+  it('shows one row per entry with picture, text, price and count, and asks stock for goods only', async () => {
+    await open([
+      cartEntry({
+        modelId: 'a',
+        goodsDesc: '苹果 大果 5斤',
+        goodsPrice: '12.90',
+        goodsNum: '2',
+        goodsImg: '/a.png',
+      }),
+      cartEntry({ modelId: 'p', type: 2, goodsDesc: '双人拼盘', goodsPrice: '5.00', goodsNum: 1 }),
+    ]);
+    expect(rows()).toHaveLength(2);
+    expect(app.text(row(0).querySelector('.sc-desc'))).toBe('苹果 大果 5斤');
+    expect(app.text(row(0).querySelector('.sc-price'))).toBe('￥12.90');
+    expect(row(0).querySelector('img')?.getAttribute('src')).toBe('/a.png');
+    expect([count(0), count(1)]).toEqual(['2', '1']);
+    expect(total()).toBe('￥30.80');
+    expect(app.backend.callsTo('goods/getModelInfo').map((c) => c.params.modelId)).toEqual(['a']);
+    expect(tabBadge()?.textContent).toBe('3');
+    expect(row(0).querySelector('.sc-check')).toBeNull();
+  });
+
+  it.each([
+    ['no cart (the empty text)', ''],
+    ['an empty city list', cartText({ 北京市: [] })],
+    ['a cart that does not parse', '{"北京市":'],
+    ['a cart of another city only', cartText({ 上海市: [cartEntry()] })],
+  ])('%s shows the empty cart', async (_n, text) => {
+    await open([], { store: { KshopCarData: text } });
+    expect(app.text(frame().querySelector('.sc-empty'))).toBe('购物车是空的');
+    expect(total()).toBe('￥0.00');
+    expect(app.find('去结算', frame())).toBeDefined();
+  });
+});
+
+describe('quantity steps', () => {
+  it('plus and minus change count, total, stored map and the badge: 30.80 → 43.70 → 30.80', async () => {
+    await open([
+      cartEntry({ goodsPrice: '12.90', goodsNum: '2' }),
+      cartEntry({ goodsPrice: '5.00', goodsNum: 1 }),
+    ]);
+    await app.tap(step(0, '增加')!);
+    expect(count(0)).toBe('3');
+    expect(total()).toBe('￥43.70');
+    expect(stored()[0]?.goodsNum).toBe(3);
+    expect(tabBadge()?.textContent).toBe('4');
+    await app.tap(step(0, '减少')!);
+    expect(count(0)).toBe('2');
+    expect(total()).toBe('￥30.80');
+    expect(stored()[0]?.goodsNum).toBe(2);
+    expect(tabBadge()?.textContent).toBe('3');
+  });
+
+  it('at 1, minus does nothing, sends no badge step and is greyed', async () => {
+    await open([cartEntry({ goodsNum: '1' })]);
+    const before = app.store.get('KshopCarData');
+    expect(step(0, '减少')!.className).toContain('sc-step-off');
+    await app.tap(step(0, '减少')!);
+    expect(count(0)).toBe('1');
+    expect(tabBadge()?.textContent).toBe('1');
+    expect(app.store.get('KshopCarData')).toBe(before);
+  });
+
+  it('stock 3 at 3 refuses plus; a platter row can always be raised', async () => {
+    await open(
+      [cartEntry({ modelId: 'a', goodsNum: 3 }), cartEntry({ modelId: 'p', type: 2, goodsNum: 50 })],
+      {
+        stock: { a: { inventory: 3 } },
+      },
+    );
+    await app.tap(step(0, '增加')!);
+    expect(app.toast()).toBe('库存不足！');
+    expect(count(0)).toBe('3');
+    expect(tabBadge()?.textContent).toBe('53');
+    await app.tap(step(1, '增加')!);
+    expect(count(1)).toBe('51');
+  });
+
+  it('a row whose stock fell below its count keeps it, and checkout takes it', async () => {
+    await open([cartEntry({ modelId: 'a', goodsPrice: '2.50', goodsNum: 5 })], {
+      stock: { a: { inventory: 2 } },
+    });
+    await app.tap(step(0, '增加')!);
+    expect(app.toast()).toBe('库存不足！');
+    await app.tap(step(0, '减少')!);
+    expect(count(0)).toBe('4');
+    await app.tap('去结算', frame());
+    expect(app.store.get('KbalanceMoney')).toBe('10.00');
+    expect(app.top()).toBe('buy');
+  });
+
+  it.each<[string, Stock]>([
+    ['no answer yet', 'pending'],
+    ['a failed answer', 'fail'],
+  ])('with %s there is no upper limit', async (_n, s) => {
+    await open([cartEntry({ modelId: 'a', goodsNum: 3 })], { stock: { a: s } });
+    await app.tap(step(0, '增加')!);
+    expect(count(0)).toBe('4');
+  });
+
+  it('a model held at its first-buy offer shows no steps once its answer arrived', async () => {
+    await open([cartEntry({ modelId: 'a' }), cartEntry({ modelId: 'b' })], {
+      stock: { a: { isFirstBuy: 1 } },
+    });
+    expect(step(0, '增加')).toBeNull();
+    expect(step(0, '减少')).toBeNull();
+    expect(step(1, '增加')).not.toBeNull();
+  });
+
+  it('99 pieces: plus shows "99+" on the cart tab, minus from 100 shows 99 again', async () => {
+    await open([cartEntry({ modelId: 'a', goodsNum: 99 })], { stock: { a: { inventory: 500 } } });
+    expect(tabBadge()?.textContent).toBe('99');
+    await app.tap(step(0, '增加')!);
+    expect(tabBadge()?.textContent).toBe('99+');
+    expect(tabBadge()?.dataset.total).toBe('100');
+    await app.tap(step(0, '减少')!);
+    expect(tabBadge()?.textContent).toBe('99');
+  });
+});
+
+describe('edit mode and delete', () => {
+  it('"编辑" shows the boxes and hides checkout; deleting the selected rows saves and leaves edit mode', async () => {
+    await open([
+      cartEntry({ modelId: 'a', goodsPrice: '12.90', goodsNum: 2 }),
+      cartEntry({ modelId: 'b', goodsPrice: '5.00', goodsNum: 1 }),
+    ]);
+    const calls = app.backend.callsTo('goods/getModelInfo').length;
+    await app.tap(headerRight());
+    expect(app.text(headerRight())).toBe('删除');
+    expect(app.text(headerLeft())).toBe('取消');
+    expect(app.find('去结算', frame())).toBeUndefined();
+    await app.tap(row(0).querySelector<HTMLElement>('.sc-check')!);
+    expect(row(0).querySelector('.sc-check img')?.getAttribute('data-pic')).toBe('s_ok');
+    await app.tap(headerRight());
+    expect(rows().map((r) => r.dataset.model)).toEqual(['b']);
+    expect(stored().map((e) => e.modelId)).toEqual(['b']);
+    expect(total()).toBe('￥5.00');
+    expect(tabBadge()?.textContent).toBe('1');
+    expect(app.text(headerRight())).toBe('编辑');
+    expect(headerLeft().querySelector('img')?.getAttribute('data-pic')).toBe('back');
+    expect(row(0).querySelector('.sc-check')).toBeNull();
+    expect(app.find('去结算', frame())).toBeDefined();
+    expect(app.backend.callsTo('goods/getModelInfo').length).toBe(calls + 1);
+  });
+
+  it('"删除" with nothing selected shows the box, brings checkout back and stays in edit mode', async () => {
+    await open([cartEntry()]);
+    await app.tap(headerRight());
+    await app.tap(headerRight());
+    expect(msgbox()).toBe('请选择要删除的商品!');
+    expect(app.find('去结算', frame())).toBeDefined();
+    expect(row(0).querySelector('.sc-check')).not.toBeNull();
+    expect(app.text(headerRight())).toBe('删除');
+    expect(app.text(headerLeft())).toBe('取消');
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('deleting every row shows the empty cart at 0.00; checkout then says the cart is empty', async () => {
+    await open([cartEntry({ goodsPrice: '3.00' })]);
+    await app.tap(headerRight());
+    await app.tap(row(0).querySelector<HTMLElement>('.sc-check')!);
+    await app.tap(headerRight());
+    expect(app.text(frame().querySelector('.sc-empty'))).toBe('购物车是空的');
+    expect(total()).toBe('￥0.00');
+    expect(tabBadge()).toBeNull();
+    expect(JSON.parse(app.store.get('KshopCarData')!)).toEqual({ 北京市: [] });
+    await app.tap('去结算', frame());
+    expect(msgbox()).toBe('购物车还没有商品哦!');
+    expect(app.top()).toBe('main_shopcar');
+  });
+
+  it('"取消" hides the boxes, clears the selection and shows checkout again', async () => {
+    await open([cartEntry()]);
+    await app.tap(headerRight());
+    await app.tap(row(0).querySelector<HTMLElement>('.sc-check')!);
+    await app.tap(headerLeft());
+    expect(row(0).querySelector('.sc-check')).toBeNull();
+    expect(app.text(headerRight())).toBe('编辑');
+    await app.tap(headerRight());
+    expect(row(0).querySelector('.sc-check img')?.getAttribute('data-pic')).toBe('s_not');
+  });
+});
+
+describe('checkout and leaving', () => {
+  it('logged in: saves, stores the shown total and opens the confirmation', async () => {
+    await open([
+      cartEntry({ goodsPrice: '12.90', goodsNum: '2' }),
+      cartEntry({ goodsPrice: '5.00', goodsNum: 1 }),
+    ]);
+    await app.tap('去结算', frame());
+    expect(app.store.get('KbalanceMoney')).toBe('30.80');
+    expect(app.top()).toBe('buy');
+  });
+
+  it.each([
+    ['with entries', [cartEntry()]],
+    ['with an empty cart', []],
+  ])('not logged in, checkout opens the login window %s', async (_n, entries) => {
+    await open(entries, { store: { KLoginState: '0' } });
+    await app.tap('去结算', frame());
+    expect(app.top()).toBe('login');
+    expect(app.store.get('KbalanceMoney')).toBeUndefined();
+    expect(msgbox()).toBeUndefined();
+  });
+
+  it('checkout in selection mode leaves edit mode first', async () => {
+    await open([cartEntry()], { store: { KLoginState: '' } });
+    await app.tap(headerRight());
+    await app.tap(headerRight());
+    await app.tap('确认', frame());
+    await app.tap('去结算', frame());
+    expect(app.text(headerRight())).toBe('编辑');
+    expect(row(0).querySelector('.sc-check')).toBeNull();
+    expect(app.top()).toBe('login');
+  });
+
+  it('the back arrow saves the working copy and closes the window', async () => {
+    await open([cartEntry({ goodsNum: '2' })], {
+      store: { KshopCarData: '{"北京市":[{"modelId":"x","goodsNum":"2"}' },
+    });
+    app.windows.openWin('main_shopcar');
+    await app.settle();
+    await app.tap(headerLeft());
+    expect(app.open()).toEqual([]);
+    expect(app.store.get('KshopCarDataCopy')).toBe('{"北京市":[{"modelId":"x","goodsNum":"2"}');
+    expect(app.store.get('KshopCarData')).toBe('{}');
+  });
+});

@@ -1,0 +1,287 @@
+// The cart screen: window `main_shopcar` (header with the edit mode, tab bar) and its content
+// frame, which works on a copy of the city cart map read when it loads and saves it on each change.
+
+import { signal } from '@preact/signals';
+import type { ModelStock } from '../core/api';
+import {
+  API_GET_INVENTORY,
+  FRUIT_NORMAL_TYPE,
+  KbalanceMoney,
+  KLoginState,
+  LOGIN_STATE_HAS_LOGIN,
+} from '../core/const';
+import { add, fixed2, mul } from '../core/money';
+import { icon } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { type WindowPage, windowPage } from '../shell/windows';
+import {
+  BADGE_DETAIL_WINDOWS,
+  BADGE_TAB_WINDOWS,
+  type CartDoc,
+  type CartEntry,
+  cityEntries,
+  currentCity,
+  entryCount,
+  loadCart,
+  recountBadges,
+  saveCart,
+  TABS_BESIDE_CART,
+} from './cartStore';
+import './shopcar.css';
+
+/** Sum of unit price times count over the entries, exact, with two decimals. */
+export function cartAmount(entries: readonly CartEntry[]): string {
+  return fixed2(
+    entries.reduce((sum, e) => add(sum, mul(String(e.goodsPrice ?? ''), entryCount(e))), add(0, 0)),
+  );
+}
+
+const isOn = (v: unknown) => v === true || Number(v) === 1;
+
+export const main_shopcar = definePage((page) => {
+  const editing = signal(false);
+  const toFrame = (...commands: string[]) => {
+    for (const c of commands) page.send('', 'content', c);
+  };
+
+  const Left = () => (editing.value ? <span class="sc-head-text">取消</span> : icon('back', '返回'));
+  const Right = () => <span class="sc-head-text">{editing.value ? '删除' : '编辑'}</span>;
+
+  const tapLeft = () => {
+    if (editing.value) {
+      editing.value = false;
+      toFrame('hideCheckBox', 'showGotoBuy');
+    } else {
+      // The window closes only once its frame has saved: commands run in the order sent.
+      toFrame('updataShopCarNum');
+      page.send('', undefined, 'closeSelf');
+    }
+  };
+  const tapRight = () => {
+    if (editing.value) toFrame('delCarItem', 'showGotoBuy');
+    else {
+      editing.value = true;
+      toFrame('showCheckBox', 'hideGotoBuy');
+    }
+  };
+
+  const w: WindowPage = windowPage(page, {
+    title: '购物车',
+    tab: 'main_shopcar',
+    left: { content: <Left />, onTap: tapLeft },
+    right: { content: <Right />, onTap: tapRight },
+    commands: {
+      CarText: () => {
+        editing.value = false;
+      },
+      modifCarNum: (direction) => {
+        if (direction === 'plus') w.badge.value += 1;
+        else if (direction === 'minus') w.badge.value = Math.max(0, w.badge.value - 1);
+        else return;
+        recountBadges(page, TABS_BESIDE_CART);
+      },
+    },
+  });
+  return w;
+});
+
+export const main_shopcar_content = definePage((page) => {
+  let doc: CartDoc = { members: {} };
+  let city = '';
+  const entries = signal<CartEntry[]>([]);
+  /** Model id → pieces in stock, as the server last reported. */
+  const stock = signal<ReadonlyMap<string, number>>(new Map());
+  /** Models held at their first-buy offer: their count cannot change. */
+  const held = signal<ReadonlySet<string>>(new Set());
+  const selecting = signal(false);
+  const selected = signal<ReadonlySet<string>>(new Set());
+  const gotoBuy = signal(true);
+  const total = signal('0.00');
+
+  const idOf = (e: CartEntry) => String(e.modelId);
+
+  const askStock = (e: CartEntry) => {
+    page.request(API_GET_INVENTORY, { modelId: idOf(e) }, (data: ModelStock) => {
+      const id = String(data.modelId);
+      const n = Number.parseInt(String(data.inventory), 10);
+      if (Number.isFinite(n)) stock.value = new Map(stock.value).set(id, n);
+      if (isOn(data.isFirstBuy)) held.value = new Set(held.value).add(id);
+    });
+  };
+
+  const getCarList = () => {
+    total.value = cartAmount(entries.value);
+    for (const e of entries.value) if (Number(e.type) === FRUIT_NORMAL_TYPE) askStock(e);
+  };
+
+  const updataShopCarNum = () => {
+    // A city that never had a cart gets no empty member just because the screen was left.
+    if (Object.hasOwn(doc.members, city) || entries.value.length > 0) doc.members[city] = entries.value;
+    saveCart(page.nr, doc);
+    recountBadges(page, BADGE_DETAIL_WINDOWS);
+  };
+
+  const setCount = (e: CartEntry, n: number) => {
+    // A new entry object, so that its row draws again; the field order stays as stored.
+    entries.value = entries.value.map((x) => (x === e ? { ...x, goodsNum: n } : x));
+    total.value = cartAmount(entries.value);
+    updataShopCarNum();
+  };
+
+  const minus = (e: CartEntry) => {
+    const n = entryCount(e);
+    if (n <= 1) return;
+    page.send('', undefined, 'modifCarNum', 'minus');
+    setCount(e, n - 1);
+  };
+
+  const plus = (e: CartEntry) => {
+    const n = entryCount(e);
+    const inStock = stock.value.get(idOf(e));
+    if (inStock !== undefined && inStock <= n) {
+      page.ui.toast('库存不足！', 2000);
+      return;
+    }
+    page.send('', undefined, 'modifCarNum', 'plus');
+    setCount(e, n + 1);
+  };
+
+  const showCheckBox = () => {
+    selecting.value = true;
+  };
+  const hideCheckBox = () => {
+    selecting.value = false;
+    selected.value = new Set();
+  };
+  const toggle = (e: CartEntry) => {
+    const next = new Set(selected.value);
+    if (next.has(idOf(e))) next.delete(idOf(e));
+    else next.add(idOf(e));
+    selected.value = next;
+  };
+
+  const delCarItem = () => {
+    const gone = selected.value;
+    const rest = entries.value.filter((e) => !gone.has(idOf(e)));
+    if (rest.length === entries.value.length) page.messageBox('请选择要删除的商品!');
+    else {
+      entries.value = rest;
+      getCarList();
+      updataShopCarNum();
+      hideCheckBox();
+      page.send('', undefined, 'CarText');
+    }
+    recountBadges(page, BADGE_TAB_WINDOWS);
+  };
+
+  const checkout = () => {
+    if (selecting.value) {
+      page.send('', undefined, 'CarText');
+      hideCheckBox();
+    }
+    if (Number(page.get(KLoginState)) !== LOGIN_STATE_HAS_LOGIN) {
+      page.openWin('login');
+      return;
+    }
+    if (entries.value.length > 0) {
+      updataShopCarNum();
+      page.set(KbalanceMoney, total.value);
+      page.openWin('buy');
+    } else page.messageBox('购物车还没有商品哦!');
+  };
+
+  const Row = ({ e }: { e: CartEntry }) => {
+    const n = entryCount(e);
+    const isSelected = selected.value.has(idOf(e));
+    const fixed = held.value.has(idOf(e));
+    return (
+      <li class="sc-row" data-model={idOf(e)}>
+        {selecting.value && (
+          <button
+            type="button"
+            class="sc-check"
+            aria-pressed={isSelected}
+            aria-label="选择"
+            onClick={() => toggle(e)}
+          >
+            {icon(isSelected ? 's_ok' : 's_not', '')}
+          </button>
+        )}
+        <img class="sc-img" src={String(e.goodsImg ?? '')} alt="" />
+        <div class="sc-info">
+          <p class="sc-desc">{String(e.goodsDesc ?? '')}</p>
+          <div class="sc-line">
+            <span class="sc-price">￥{String(e.goodsPrice ?? '')}</span>
+            <div class="sc-qty">
+              {!fixed && (
+                <button
+                  type="button"
+                  class={`sc-step${n <= 1 ? ' sc-step-off' : ''}`}
+                  aria-label="减少"
+                  onClick={() => minus(e)}
+                >
+                  -
+                </button>
+              )}
+              <input class="sc-num" readOnly value={String(n)} aria-label="数量" />
+              {!fixed && (
+                <button type="button" class="sc-step" aria-label="增加" onClick={() => plus(e)}>
+                  +
+                </button>
+              )}
+            </div>
+          </div>
+        </div>
+      </li>
+    );
+  };
+
+  return {
+    view: () => (
+      <div class="sc">
+        {entries.value.length === 0 ? (
+          <div class="sc-empty">
+            {icon('emptyCar', '', 'sc-empty-pic')}
+            <p>购物车是空的</p>
+          </div>
+        ) : (
+          <ul class="sc-list">
+            {entries.value.map((e) => (
+              <Row key={idOf(e)} e={e} />
+            ))}
+          </ul>
+        )}
+        <div class="sc-bar">
+          <span class="sc-total">
+            合计：<b data-testid="total">￥{total.value}</b>
+          </span>
+          {gotoBuy.value && (
+            <button type="button" class="sc-buy" onClick={checkout}>
+              去结算
+            </button>
+          )}
+        </div>
+      </div>
+    ),
+    start() {
+      page.send('fruitDetail', undefined, 'closeSelf');
+      page.elastic();
+      doc = loadCart(page.nr);
+      city = currentCity(page.nr);
+      entries.value = cityEntries(doc, city);
+      getCarList();
+    },
+    commands: {
+      showCheckBox,
+      hideCheckBox,
+      showGotoBuy: () => {
+        gotoBuy.value = true;
+      },
+      hideGotoBuy: () => {
+        gotoBuy.value = false;
+      },
+      delCarItem,
+      updataShopCarNum,
+    },
+  };
+});

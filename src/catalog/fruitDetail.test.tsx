@@ -1,0 +1,387 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CartEntry } from '../cart/cartStore';
+import { cartEntry, cartText } from '../cart/fixtures';
+import type { Goods } from '../core/api';
+import { FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import { goodsFixture, modelFixture, privilegeFixture } from './fixtures';
+
+let app: TestApp;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+const LOGGED_IN = { KcityName: '北京市', KLoginState: '1', KfruitId: '12' };
+
+function backendFor(goods: Goods) {
+  return new FakeBackend()
+    .on('goods/getGoodsInfo', { goods })
+    .on('goods/getModelInfo', (p) => ({ modelId: p.modelId, inventory: 99, isFirstBuy: false }))
+    .on('goods/getGoodsTypeMenu', { area: [] });
+}
+
+async function open(goods: Goods, store: Record<string, string> = {}, first = 'fruitDetail') {
+  app = await bootApp({ store: { ...LOGGED_IN, ...store }, backend: backendFor(goods), first });
+  if (first !== 'fruitDetail') {
+    app.windows.openWin('fruitDetail');
+    await app.settle();
+  }
+}
+
+const win = () => app.win('fruitDetail')!;
+const frame = () => app.frame('fruitDetail')!;
+const foot = () => win().querySelector('.fd-foot')!;
+const quantity = () => app.text(foot().querySelector('[data-testid=quantity]'));
+const badge = () => foot().querySelector<HTMLElement>('[data-testid=badge]');
+const cart = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
+const add = () => app.tap('加入购物车', win());
+/** The texts of an element's children, in order. */
+const parts = (el: Element | null | undefined) => [...(el?.children ?? [])].map((c) => app.text(c));
+const step = (label: '增加' | '减少') => foot().querySelector<HTMLElement>(`[aria-label=${label}]`);
+
+describe('loading the goods', () => {
+  it('shows pictures, prices, labels and models, and stores the first model', async () => {
+    const goods = goodsFixture({
+      goodsid: 12,
+      describe: '烟台苹果',
+      icon: '/img/apple.png',
+      goodsmodel: [
+        modelFixture({
+          goodsmodelid: 31,
+          modelname: '大果',
+          describe: '5斤装',
+          sprice: '29.90',
+          mprice: '39.90',
+        }),
+        modelFixture({
+          goodsmodelid: 32,
+          modelname: '小果',
+          describe: '3斤装',
+          isfirstbuy: 1,
+          fprice: '9.90',
+        }),
+      ],
+      goodsprivilege: [privilegeFixture(0, '新品'), privilegeFixture(1, '团购')],
+    });
+    await open(goods);
+    expect(app.backend.callsTo('goods/getGoodsInfo')[0]?.params).toEqual({ goodsid: '12' });
+    const f = frame();
+    expect(app.text(f.querySelector('.fd-title'))).toBe('烟台苹果');
+    expect(parts(f.querySelector('.fd-prices'))).toEqual(['￥29.90', '市场价:￥39.90', '新品', '团购']);
+    expect(app.text(f.querySelector('[data-testid=model-describe]'))).toBe('5斤装');
+    expect(app.text(f.querySelector('.fd-model-on'))).toBe('大果');
+    expect(app.text(f.querySelector('[data-testid=carousel-counter]'))).toBe('1/3');
+    expect(app.text(f.querySelector('.fd-goods .fd-hint'))).toBe('上拉查看“图文详情”');
+    expect(app.store.dump()).toMatchObject({
+      KmodelId: '31',
+      Kgoodsmodelid: '31',
+      Kinventory: '10',
+      Kisf: '0',
+      KfruitPrice: '29.90',
+      KfruitDesc: '烟台苹果 大果 5斤装',
+      KfruitImgSrc: '/img/apple.png',
+      KfruitCon: '',
+      KGoodsType: '1',
+    });
+    expect(step('增加')).not.toBeNull();
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it('shows the default picture until the first picture has loaded', async () => {
+    const goods = goodsFixture({ bigicon: '["/img/a.png","/img/b.png"]' });
+    app = await bootApp({ store: LOGGED_IN, backend: backendFor(goods), first: 'fruitDetail' });
+    const first = () => frame().querySelector('[data-slide="0"] img')?.getAttribute('src');
+    expect(first()).toBe('/img/a.png');
+    app.destroy();
+
+    const held = backendFor(goods);
+    app = await bootApp({ store: LOGGED_IN, backend: held, first: 'main_classify', preload: true });
+    app.images.hold = true;
+    app.windows.openWin('fruitDetail');
+    await app.settle();
+    expect(first()).not.toBe('/img/a.png');
+    expect(frame().querySelector('[data-slide="1"] img')?.getAttribute('src')).toBe('/img/b.png');
+    app.images.release();
+    await app.settle();
+    expect(first()).toBe('/img/a.png');
+  });
+
+  it.each([
+    ['bigicon that is not JSON', { bigicon: 'oops', detail: '{' }],
+    ['empty picture lists', { bigicon: '[]', detail: '' }],
+  ])('%s gives the default picture and no detail pictures', async (_n, over) => {
+    await open(goodsFixture(over));
+    expect(frame().querySelectorAll('.carousel-slide')).toHaveLength(1);
+    expect(frame().querySelector('[data-testid=carousel-counter]')).toBeNull();
+    expect(frame().querySelectorAll('.fd-detail-pic')).toHaveLength(0);
+    expect(app.text(frame().querySelector('.fd-title'))).not.toBe('');
+  });
+
+  it('a failed load leaves the default picture, no texts, and an add that does nothing', async () => {
+    const backend = new FakeBackend().on('goods/getGoodsInfo', {
+      envelope: { err: 2, errMsg: '商品已下架' },
+    });
+    app = await bootApp({
+      store: { ...LOGGED_IN, Kisf: '0', Kinventory: '5', KmodelId: '7' },
+      backend,
+      first: 'fruitDetail',
+    });
+    expect(app.toast()).toBe('商品已下架');
+    expect(frame().querySelector('.fd-title')).toBeNull();
+    expect(frame().querySelector('.carousel-slide img')?.getAttribute('data-pic')).toBeNull();
+    await app.settle(3000);
+    await add();
+    expect(app.toast()).toBeUndefined();
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+  });
+});
+
+describe('choosing a model', () => {
+  it('a first-buy first model shows "首"; the sale model turns it into "团" with the sale price', async () => {
+    const goods = goodsFixture({
+      describe: '橙子',
+      goodsmodel: [
+        modelFixture({
+          goodsmodelid: 1,
+          modelname: '尝鲜',
+          describe: '1斤',
+          isfirstbuy: 1,
+          fprice: '1.00',
+          inventory: 3,
+        }),
+        modelFixture({
+          goodsmodelid: 2,
+          modelname: '家庭',
+          describe: '5斤',
+          sprice: '25.00',
+          mprice: '30.00',
+        }),
+      ],
+    });
+    await open(goods);
+    const prices = () => parts(frame().querySelector('.fd-prices'));
+    expect(prices()).toEqual(['￥1.00', '市场价:￥19.90', '首']);
+    expect(step('增加')).toBeNull();
+    await app.tap('家庭', frame());
+    expect(prices()).toEqual(['￥25.00', '市场价:￥30.00', '团']);
+    expect(app.text(frame().querySelector('[data-testid=model-describe]'))).toBe('5斤');
+    expect(app.text(frame().querySelector('.fd-model-on'))).toBe('家庭');
+    expect(app.store.dump()).toMatchObject({
+      KmodelId: '2',
+      Kgoodsmodelid: '2',
+      Kisf: '0',
+      Kinventory: '10',
+      KfruitPrice: '25.00',
+      KfruitDesc: '橙子 家庭 5斤',
+    });
+    expect(step('增加')).not.toBeNull();
+  });
+
+  it('no offer and no privileges: no label, also after choosing a first-buy model', async () => {
+    const goods = goodsFixture({
+      goodsmodel: [modelFixture(), modelFixture({ modelname: '首购', isfirstbuy: 1, fprice: '2.50' })],
+    });
+    await open(goods);
+    await app.tap('首购', frame());
+    expect(app.text(frame().querySelector('[data-testid=price]'))).toBe('￥2.50');
+    expect(frame().querySelectorAll('[data-testid=label]')).toHaveLength(0);
+  });
+
+  it('a first-buy model puts the quantity back to 1 and hides the steps', async () => {
+    const goods = goodsFixture({
+      goodsmodel: [modelFixture(), modelFixture({ modelname: '首购', isfirstbuy: 1 })],
+    });
+    await open(goods);
+    await app.tap(step('增加')!);
+    await app.tap(step('增加')!);
+    expect(quantity()).toBe('3');
+    await app.tap('首购', frame());
+    expect(quantity()).toBe('1');
+    expect(step('增加')).toBeNull();
+    expect(step('减少')).toBeNull();
+  });
+});
+
+describe('the quantity', () => {
+  it('runs from 1 to 999: minus at 1 does nothing, plus at 999 says so', async () => {
+    await open(goodsFixture());
+    await app.tap(step('减少')!);
+    expect(quantity()).toBe('1');
+    expect(step('减少')!.className).toContain('fd-step-off');
+    const plus = step('增加')!;
+    for (let i = 0; i < 998; i++) plus.click();
+    await app.settle();
+    expect(quantity()).toBe('999');
+    expect(step('减少')!.className).not.toContain('fd-step-off');
+    await app.tap(plus);
+    expect(quantity()).toBe('999');
+    expect(app.toast()).toBe('购买的数量不能大于999');
+    await app.tap(step('减少')!);
+    expect(quantity()).toBe('998');
+  });
+});
+
+describe('adding to the cart', () => {
+  it('not logged in: opens the login window and adds nothing', async () => {
+    await open(goodsFixture(), { KLoginState: '0' });
+    await add();
+    expect(app.top()).toBe('login');
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it('empty cart, first-buy model: the first add succeeds; emptied behind the window, the second is refused', async () => {
+    const goods = goodsFixture({
+      goodsmodel: [modelFixture({ goodsmodelid: 5, isfirstbuy: 1, fprice: '0.99', inventory: 5 })],
+    });
+    await open(goods);
+    await add();
+    expect(app.toast()).toBe('已成功加入购物车！');
+    expect(cart()).toEqual([expect.objectContaining({ modelId: '5', goodsPrice: '0.99', goodsNum: '1' })]);
+    app.store.remove('KshopCarData');
+    await add();
+    expect(app.toast()).toBe('首单仅限一份！');
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+  });
+
+  it('cart with another model: the first-buy model goes in once, a second add is refused', async () => {
+    const goods = goodsFixture({ goodsmodel: [modelFixture({ goodsmodelid: 5, isfirstbuy: 1 })] });
+    await open(goods, { KshopCarData: cartText({ 北京市: [cartEntry({ modelId: '9' })] }) });
+    await add();
+    expect(app.toast()).toBe('已成功加入购物车！');
+    await add();
+    expect(app.toast()).toBe('首单仅限一份！');
+    expect(cart().map((e) => [e.modelId, e.goodsNum])).toEqual([
+      ['9', '1'],
+      ['5', '1'],
+    ]);
+  });
+
+  it.each([
+    [2, '已成功加入购物车！', 10],
+    [3, '库存不足！', 8],
+  ])('stock 10 with 8 in the cart: adding %i says "%s"', async (q, text, after) => {
+    const goods = goodsFixture({ goodsmodel: [modelFixture({ goodsmodelid: 5, inventory: 10 })] });
+    await open(goods, { KshopCarData: cartText({ 北京市: [cartEntry({ modelId: '5', goodsNum: '8' })] }) });
+    for (let i = 1; i < q; i++) await app.tap(step('增加')!);
+    await add();
+    expect(app.toast()).toBe(text);
+    expect(Number(cart()[0]?.goodsNum)).toBe(after);
+    expect(quantity()).toBe(String(q));
+  });
+
+  it('empty cart above the stock says "库存不足！"', async () => {
+    await open(goodsFixture({ goodsmodel: [modelFixture({ inventory: 1 })] }));
+    await app.tap(step('增加')!);
+    await add();
+    expect(app.toast()).toBe('库存不足！');
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+  });
+
+  it('the footer badge counts 99, then "99+" keeping 100, then 105; tab windows recount', async () => {
+    const goods = goodsFixture({ goodsmodel: [modelFixture({ goodsmodelid: 5, inventory: 999 })] });
+    const other = cartEntry({ modelId: '8', goodsNum: 98 });
+    await open(goods, { KshopCarData: cartText({ 北京市: [other] }) }, 'main_classify');
+    const tabBadge = () =>
+      app.win('main_classify')!.querySelector<HTMLElement>('.tabbar [data-testid=badge]');
+    expect(badge()?.textContent).toBe('98');
+    await add();
+    expect(badge()?.textContent).toBe('99');
+    await add();
+    expect(badge()?.textContent).toBe('99+');
+    expect(badge()?.dataset.total).toBe('100');
+    expect(tabBadge()?.dataset.total).toBe('100');
+    for (let i = 1; i < 5; i++) await app.tap(step('增加')!);
+    await add();
+    expect(badge()?.textContent).toBe('99+');
+    expect(badge()?.dataset.total).toBe('105');
+    expect(tabBadge()?.textContent).toBe('99+');
+    expect(tabBadge()?.dataset.total).toBe('105');
+  });
+
+  it('another city shows no badge and adds its own cart beside the first', async () => {
+    const a = cartEntry({ modelId: '8', goodsNum: 3 });
+    await open(goodsFixture({ goodsmodel: [modelFixture({ goodsmodelid: 5 })] }), {
+      KcityName: '上海市',
+      KshopCarData: cartText({ 北京市: [a] }),
+    });
+    expect(badge()).toBeNull();
+    await add();
+    expect(badge()?.textContent).toBe('1');
+    const map = JSON.parse(app.store.get('KshopCarData')!);
+    expect(map.北京市).toEqual([a]);
+    expect(map.上海市).toHaveLength(1);
+  });
+
+  it('a stored cart that does not parse shows no badge, and an add keeps it aside', async () => {
+    await open(goodsFixture(), { KshopCarData: '{"北京市":[{' });
+    expect(badge()).toBeNull();
+    await add();
+    expect(app.toast()).toBe('已成功加入购物车！');
+    expect(app.store.get('KshopCarDataCopy')).toBe('{"北京市":[{');
+    expect(cart()).toHaveLength(1);
+  });
+});
+
+describe('views, header and cart icon', () => {
+  const touch = (el: Element, type: string, y: number) => {
+    const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown };
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 0, clientY: y }] });
+    el.dispatchEvent(e);
+  };
+  const pull = (from: number, to: number) => {
+    const f = frame();
+    touch(f, 'touchstart', from);
+    touch(f, 'touchmove', (from + to) / 2);
+    touch(f, 'touchmove', to);
+    touch(f, 'touchend', to);
+    return app.settle();
+  };
+
+  it('the bottom pull shows the picture detail, the top pull brings the goods back', async () => {
+    await open(goodsFixture({ detail: '["/img/d1.png","/img/d2.png","/img/d3.png"]' }));
+    const goodsPart = () => frame().querySelector<HTMLElement>('.fd-goods')!;
+    const detailPart = () => frame().querySelector<HTMLElement>('.fd-detail')!;
+    expect(detailPart().hidden).toBe(true);
+    await pull(300, 200);
+    expect(goodsPart().hidden).toBe(true);
+    expect(detailPart().hidden).toBe(false);
+    expect(app.text(detailPart().querySelector('.fd-hint'))).toBe('下拉回到“商品详情”');
+    expect([...detailPart().querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/img/d1.png',
+      '/img/d2.png',
+      '/img/d3.png',
+    ]);
+    await pull(100, 200);
+    expect(goodsPart().hidden).toBe(false);
+    expect(detailPart().hidden).toBe(true);
+    expect(frame().querySelector<HTMLElement>('.pull-top')!.hidden).toBe(true);
+  });
+
+  it('back reloads the cart window and its frame, then closes', async () => {
+    await open(goodsFixture(), {}, 'main_shopcar');
+    const starts = () => app.backend.callsTo('goods/getModelInfo').length;
+    app.store.set('KshopCarData', cartText({ 北京市: [cartEntry()] }));
+    const before = starts();
+    await app.tap(win().querySelector<HTMLElement>('.header-btn-left')!);
+    expect(app.open()).toEqual(['main_shopcar']);
+    expect(starts()).toBeGreaterThan(before);
+    expect(app.frame('main_shopcar')!.querySelectorAll('.sc-row')).toHaveLength(1);
+  });
+
+  it('the cart icon opens the cart screen, which closes the detail', async () => {
+    await open(goodsFixture(), {}, 'main_classify');
+    await app.tap(foot().querySelector<HTMLElement>('.fd-cart')!);
+    expect(app.open()).toEqual(['main_classify', 'main_shopcar']);
+  });
+
+  it('share stores the panel and opens the pop-up window', async () => {
+    await open(goodsFixture());
+    await app.tap(win().querySelector<HTMLElement>('.header-btn-right')!);
+    expect(app.store.get('KPopWindow')).toBe('popFx');
+    expect(app.top()).toBe('popWindow');
+  });
+});

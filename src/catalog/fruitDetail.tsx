@@ -1,0 +1,314 @@
+// The goods detail: window `fruitDetail` with the footer (cart icon and badge, quantity, add
+// button) and its content frame with pictures, prices, models and the picture detail view.
+
+import { signal } from '@preact/signals';
+import { addShopCar, BADGE_TAB_WINDOWS, cartTotal, readCityCart } from '../cart/cartStore';
+import type { Goods, GoodsModel } from '../core/api';
+import {
+  API_GET_GOODSINFO,
+  FRUIT_NORMAL_TYPE,
+  KfruitCon,
+  KfruitDesc,
+  KfruitId,
+  KfruitImgSrc,
+  KfruitPrice,
+  KGoodsType,
+  Kgoodsmodelid,
+  Kinventory,
+  Kisf,
+  KLoginState,
+  KmodelId,
+  KPopWindow,
+  LOGIN_STATE_HAS_LOGIN,
+} from '../core/const';
+import { Carousel } from '../shell/carousel';
+import { icon, pic } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { Badge, backButton, type WindowPage, windowPage } from '../shell/windows';
+import {
+  type AddVerdict,
+  cartDesc,
+  checkAdd,
+  detailLabels,
+  type Label,
+  MAX_QUANTITY,
+  modelPrice,
+  parsePictures,
+  relabel,
+} from './goodsRules';
+import './fruitDetail.css';
+
+const ADD_TEXTS: Record<Exclude<AddVerdict, 'login'>, string> = {
+  stock: '库存不足！',
+  firstOnly: '首单仅限一份！',
+  ok: '已成功加入购物车！',
+};
+
+export const fruitDetail = definePage((page) => {
+  const qty = signal(1);
+  const steps = signal(false);
+  // The footer acts on the keys its content frame stored; until the goods shown here has loaded,
+  // those keys may still describe another goods, so the add waits for them.
+  const ready = signal(false);
+  let counter = 1;
+
+  const recount = () => {
+    w.badge.value = cartTotal(page.nr);
+  };
+
+  const minus = () => {
+    if (qty.value > 1) qty.value -= 1;
+  };
+  const plus = () => {
+    if (qty.value >= MAX_QUANTITY) page.ui.toast(`购买的数量不能大于${MAX_QUANTITY}`, 2000);
+    else qty.value += 1;
+  };
+
+  const addToCart = () => {
+    const loggedIn = Number(page.get(KLoginState)) === LOGIN_STATE_HAS_LOGIN;
+    if (loggedIn && !ready.value) return;
+    const verdict = checkAdd({
+      loggedIn,
+      isf: page.get(Kisf),
+      inventory: page.get(Kinventory),
+      modelId: page.get(Kgoodsmodelid),
+      cart: readCityCart(page.nr),
+      q: qty.value,
+      counter,
+    });
+    if (verdict === 'login') {
+      page.openWin('login');
+      return;
+    }
+    page.ui.toast(ADD_TEXTS[verdict], 2000);
+    if (verdict !== 'ok') return;
+    const emptyFirstBuy = Number(page.get(Kisf)) === 1 && readCityCart(page.nr).length === 0;
+    addShopCar(page, {
+      type: FRUIT_NORMAL_TYPE,
+      num: String(qty.value),
+      badge: w.badge,
+      recount: BADGE_TAB_WINDOWS,
+    });
+    if (emptyFirstBuy) counter += 1;
+  };
+
+  const back = () => {
+    // The cart screen works on a copy read when it loaded; make it read the cart again.
+    page.send('main_shopcar', undefined, 'reload');
+    page.send('main_shopcar', 'content', 'reload');
+    page.close();
+  };
+  const share = () => {
+    page.set(KPopWindow, 'popFx');
+    page.p.windows.openPopWindow();
+  };
+  const openCart = () => {
+    page.send('main_shopcar', 'content', 'reload');
+    page.openWin('main_shopcar');
+  };
+
+  const footer = () => (
+    <div class="fd-foot">
+      <button type="button" class="fd-cart" aria-label="购物车" onClick={openCart}>
+        <span class="fd-cart-icon">
+          {icon('cart', '')}
+          <Badge total={w.badge.value} />
+        </span>
+      </button>
+      <div class="fd-qty">
+        {steps.value && (
+          <button
+            type="button"
+            class={`fd-step${qty.value <= 1 ? ' fd-step-off' : ''}`}
+            aria-label="减少"
+            onClick={minus}
+          >
+            -
+          </button>
+        )}
+        <span class="fd-num" data-testid="quantity">
+          {qty.value}
+        </span>
+        {steps.value && (
+          <button type="button" class="fd-step" aria-label="增加" onClick={plus}>
+            +
+          </button>
+        )}
+      </div>
+      <button type="button" class={`fd-add${ready.value ? '' : ' fd-add-wait'}`} onClick={addToCart}>
+        加入购物车
+      </button>
+    </div>
+  );
+
+  const w: WindowPage = windowPage(page, {
+    title: '商品详情',
+    left: { ...backButton(page), onTap: back },
+    right: { content: icon('share', '分享'), onTap: share, label: '分享' },
+    footer,
+    start: recount,
+    commands: {
+      fruitDetailCarNum: recount,
+      isfaddNUm: (isf = '') => {
+        ready.value = true;
+        if (Number(isf) === 1) {
+          qty.value = 1;
+          steps.value = false;
+        } else steps.value = true;
+      },
+    },
+  });
+  return w;
+});
+
+export const fruitDetail_content = definePage((page) => {
+  const goods = signal<Goods | null>(null);
+  const chosen = signal(0);
+  const labels = signal<Label[]>([]);
+  const pictures = signal<string[]>([]);
+  const firstLoaded = signal(false);
+  const detailView = signal(false);
+
+  const models = (): GoodsModel[] => (Array.isArray(goods.value?.goodsmodel) ? goods.value.goodsmodel : []);
+
+  /** The keys the footer, the cart and the share panel read for the chosen model. */
+  const storeModel = (g: Goods, m: GoodsModel) => {
+    page.set(KmodelId, String(m.goodsmodelid));
+    page.set(Kgoodsmodelid, String(m.goodsmodelid));
+    page.set(Kinventory, String(m.inventory));
+    page.set(Kisf, String(m.isfirstbuy));
+    page.set(KfruitPrice, modelPrice(m));
+    page.set(KfruitDesc, cartDesc(g.describe, m));
+    page.send('', undefined, 'isfaddNUm', String(m.isfirstbuy));
+  };
+
+  const choose = (i: number) => {
+    const g = goods.value;
+    const m = models()[i];
+    if (!g || !m) return;
+    chosen.value = i;
+    labels.value = relabel(labels.value, m);
+    storeModel(g, m);
+  };
+
+  const showDetail = (on: boolean) => {
+    detailView.value = on;
+    page.el.scrollTop = 0;
+  };
+
+  const loaded = (g: Goods) => {
+    goods.value = g;
+    const pics = parsePictures(g.bigicon);
+    pictures.value = pics;
+    if (pics[0])
+      page.p.images.load(
+        pics[0],
+        page.live((ok: boolean) => (firstLoaded.value = ok)),
+      );
+    const first = models()[0];
+    labels.value = detailLabels(first, Array.isArray(g.goodsprivilege) ? g.goodsprivilege : []);
+    page.set(KfruitImgSrc, g.icon);
+    page.set(KfruitCon, '');
+    page.set(KGoodsType, FRUIT_NORMAL_TYPE);
+    if (first) storeModel(g, first);
+  };
+
+  const Slides = () => {
+    const pics = pictures.value;
+    const slides =
+      pics.length === 0
+        ? [<img class="fd-pic" src={pic('moren')} alt="" />]
+        : pics.map((url, i) => (
+            <img class="fd-pic" src={i === 0 && !firstLoaded.value ? pic('moren') : url} alt="" />
+          ));
+    return <Carousel slides={slides} ready={pics.length > 0} counting class="fd-carousel" />;
+  };
+
+  const GoodsPart = () => {
+    const g = goods.value;
+    const m = models()[chosen.value];
+    return (
+      <section class="fd-goods" hidden={detailView.value}>
+        <Slides />
+        {g && (
+          <div class="fd-block">
+            <h2 class="fd-title">{g.describe}</h2>
+            {m && (
+              <div class="fd-prices">
+                <span class="fd-price" data-testid="price">
+                  ￥{modelPrice(m)}
+                </span>
+                <s class="fd-market">市场价:￥{m.mprice}</s>
+                {labels.value.map((l) => (
+                  <span class={`fd-label fd-label-${l.shape}`} data-testid="label">
+                    {l.text}
+                  </span>
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+        {g && m && (
+          <div class="fd-block fd-models">
+            <p class="fd-row">
+              <span class="fd-row-key">规格：</span>
+              <span data-testid="model-describe">{m.describe}</span>
+            </p>
+            <div class="fd-row">
+              <span class="fd-row-key">规格：</span>
+              <div class="fd-model-list">
+                {models().map((x, i) => (
+                  <button
+                    type="button"
+                    class={`fd-model${i === chosen.value ? ' fd-model-on' : ''}`}
+                    onClick={() => choose(i)}
+                  >
+                    {x.modelname}
+                  </button>
+                ))}
+              </div>
+            </div>
+          </div>
+        )}
+        {g && (
+          <button type="button" class="fd-hint" onClick={() => showDetail(true)}>
+            上拉查看“图文详情”
+          </button>
+        )}
+      </section>
+    );
+  };
+
+  const Detail = () => (
+    <section class="fd-detail" hidden={!detailView.value}>
+      <button type="button" class="fd-hint" onClick={() => showDetail(false)}>
+        下拉回到“商品详情”
+      </button>
+      {parsePictures(goods.value?.detail).map((url) => (
+        <img class="fd-detail-pic" src={url} alt="" loading="lazy" />
+      ))}
+    </section>
+  );
+
+  return {
+    view: () => (
+      <div class="fd-page">
+        <GoodsPart />
+        <Detail />
+      </div>
+    ),
+    start() {
+      page.ui.waiting();
+      page.request(API_GET_GOODSINFO, { goodsid: page.get(KfruitId) ?? '' }, (data) => {
+        const g = data?.goods;
+        if (g && typeof g === 'object') loaded(g);
+        page.ui.closeToast();
+      });
+      page.refresh((area, state, control) => {
+        if (state !== 2) return;
+        showDetail(area === 1);
+        control.reset(area);
+      });
+    },
+  };
+});
