@@ -2,9 +2,15 @@
 
 import type { PageRegistry } from '../shell/page';
 
+const classify = () => import('./classify');
+const list = () => import('./fruitList');
 const detail = () => import('./fruitDetail');
 
 export const catalogPages: PageRegistry = {
+  main_classify: classify,
+  main_classify_content: classify,
+  fruitList: list,
+  fruitList_content: list,
   fruitDetail: detail,
   fruitDetail_content: detail,
 };

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cartEntry, cartText } from '../cart/fixtures';
+import type { GoodsSubType, GoodsSummary } from '../core/api';
+import { FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import { pic } from '../shell/icons';
+import { modelFixture, privilegeFixture, subTypeFixture, summaryFixture } from './fixtures';
+
+let app: TestApp;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+describe('categories', () => {
+  const subTypes: Record<string, GoodsSubType[]> = {
+    水果: [
+      subTypeFixture({ goodstypeid: 7, name: '苹果', icon: '/t/apple.png' }),
+      subTypeFixture({ name: '梨' }),
+    ],
+    礼盒: [],
+    干果: [subTypeFixture({ name: '核桃' })],
+  };
+  const backend = () =>
+    new FakeBackend()
+      .on('goods/getGoodsTypeMenu', { area: [{ area: '水果' }, { area: '礼盒' }, { area: '干果' }] })
+      .on('goods/getGoodsTypeEle', (p) => ({ ele: subTypes[p.menu] ?? [] }))
+      .on('goods/getGoodsList', { goods: [] });
+
+  const frame = () => app.frame('main_classify')!;
+  const tabs = () => [...frame().querySelectorAll<HTMLElement>('.cl-tab')];
+  const names = () => [...frame().querySelectorAll('.cl-name')].map((n) => n.textContent);
+
+  it('shows the main categories as tabs, the first chosen, with its sub-categories', async () => {
+    app = await bootApp({
+      store: { KcityName: '北京市', KshopCarData: cartText({ 北京市: [cartEntry({ goodsNum: 2 })] }) },
+      backend: backend(),
+      first: 'main_classify',
+    });
+    expect(tabs().map((t) => t.textContent)).toEqual(['水果', '礼盒', '干果']);
+    expect(tabs()[0]!.className).toContain('cl-tab-on');
+    expect(app.backend.callsTo('goods/getGoodsTypeEle').map((c) => c.params)).toEqual([{ menu: '水果' }]);
+    expect(names()).toEqual(['苹果', '梨']);
+    expect(frame().querySelector('.cl-pic')?.getAttribute('src')).toBe('/t/apple.png');
+    expect(app.text(app.win('main_classify')!.querySelector('.header-title'))).toBe('分类');
+    expect(app.text(app.win('main_classify')!.querySelector('.tabbar [data-testid=badge]'))).toBe('2');
+  });
+
+  it('a tab without sub-categories leaves the grid empty; another tab fills it again', async () => {
+    app = await bootApp({ backend: backend(), first: 'main_classify' });
+    await app.tap('礼盒', frame());
+    expect(tabs().map((t) => t.className.includes('cl-tab-on'))).toEqual([false, true, false]);
+    expect(names()).toEqual([]);
+    expect(app.text(frame().querySelector('.cl-grid'))).toBe('');
+    await app.tap('干果', frame());
+    expect(names()).toEqual(['核桃']);
+  });
+
+  it('an answer for a tab left meanwhile does not replace the grid', async () => {
+    const answers: Array<() => void> = [];
+    const slow = backend();
+    const post = slow.postForm.bind(slow);
+    slow.postForm = (url, params) =>
+      url.includes('getGoodsTypeEle')
+        ? new Promise((r) => answers.push(() => r(post(url, params))))
+        : post(url, params);
+    app = await bootApp({ backend: slow, first: 'main_classify' });
+    answers.shift()!();
+    await app.settle();
+    await app.tap('干果', frame());
+    await app.tap('礼盒', frame());
+    answers[1]!();
+    await app.settle();
+    answers[0]!();
+    await app.settle();
+    expect(names()).toEqual([]);
+  });
+
+  it('keeps the default picture where a sub-category picture does not load', async () => {
+    const b = backend().on('goods/getGoodsList', { pending: true });
+    app = await bootApp({ backend: b, first: 'fruitList' });
+    app.images.failing.add('/t/apple.png');
+    app.windows.openWin('main_classify');
+    await app.settle();
+    const srcs = [...frame().querySelectorAll('.cl-pic')].map((i) => i.getAttribute('src'));
+    expect(srcs[0]).toBe(pic('classDefault'));
+    expect(srcs[1]).toBe(subTypes.水果![1]!.icon);
+  });
+
+  it('a sub-category stores its id and name and opens the goods list titled with it', async () => {
+    app = await bootApp({ backend: backend(), first: 'main_classify' });
+    await app.tap('苹果', frame());
+    expect(app.store.get('KclassId')).toBe('7');
+    expect(app.store.get('KclassName')).toBe('苹果');
+    expect(app.top()).toBe('fruitList');
+    expect(app.text(app.win('fruitList')!.querySelector('.header-title'))).toBe('苹果');
+    expect(app.backend.callsTo('goods/getGoodsList')[0]?.params).toEqual({
+      goodsTypeId: '7',
+      startIndex: '0',
+      num: '10',
+    });
+  });
+
+  it('either empty header button closes the window', async () => {
+    app = await bootApp({ backend: backend(), first: 'main_classify' });
+    app.windows.openWin('main_classify');
+    await app.tap(app.win('main_classify')!.querySelector<HTMLElement>('.header-btn-right')!);
+    expect(app.open()).toEqual([]);
+  });
+});
+
+describe('goods list', () => {
+  async function openList(goods: GoodsSummary[] | { pending: true }) {
+    const backend = new FakeBackend().on('goods/getGoodsList', Array.isArray(goods) ? { goods } : goods);
+    app = await bootApp({ store: { KclassId: '7', KclassName: '苹果' }, backend, first: 'fruitList' });
+  }
+  const frame = () => app.frame('fruitList')!;
+  const tiles = () => [...frame().querySelectorAll<HTMLElement>('.fl-tile')];
+
+  it('shows the waiting toast until the tiles are built', async () => {
+    await openList({ pending: true });
+    expect(app.toast()).toBe('请稍候...');
+  });
+
+  it('shows at most the first 10 goods, with text and price line; pictures replace the default', async () => {
+    const goods = Array.from({ length: 12 }, (_, i) => summaryFixture({ describe: `商品${i + 1}` }));
+    await openList(goods);
+    expect(app.toast()).toBeUndefined();
+    expect(tiles().map((t) => app.text(t.querySelector('.fl-desc')))).toEqual(
+      goods.slice(0, 10).map((g) => g.describe),
+    );
+    expect(app.text(tiles()[0]!.querySelector('.fl-price'))).toBe('￥12.90');
+    expect(app.text(tiles()[0]!.querySelector('.fl-market'))).toBe('￥19.90');
+    expect(tiles()[0]!.querySelector('.fl-pic')?.getAttribute('src')).toBe(goods[0]!.icon);
+  });
+
+  it('an empty list shows "该分类暂无水果"', async () => {
+    await openList([]);
+    expect(app.text(frame().querySelector('.fl-empty'))).toBe('该分类暂无水果');
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'sold out: only the sold-out picture, the price still by its own first-buy flag',
+      summaryFixture({
+        allInventory: 0,
+        isFirstBuy: true,
+        goodsprivilege: [privilegeFixture(0, '新品')],
+        goodsmodel: [modelFixture({ fprice: '3.30' })],
+      }),
+      ['noGoods'],
+      '￥3.30',
+    ],
+    [
+      'first-buy mark',
+      summaryFixture({ isFirstBuy: 1, goodsprivilege: [privilegeFixture(1, '团')] }),
+      ['isf'],
+      '￥6.90',
+    ],
+    [
+      'privileges: ribbon and group-buy mark',
+      summaryFixture({ goodsprivilege: [privilegeFixture(0, '新品'), privilegeFixture(1, '团')] }),
+      ['tuan1'],
+      '￥12.90',
+    ],
+  ])('%s', async (_n, g, pics, price) => {
+    await openList([g]);
+    const box = tiles()[0]!.querySelector('.fl-pic-box')!;
+    expect([...box.querySelectorAll('[data-pic]')].map((i) => i.getAttribute('data-pic'))).toEqual(pics);
+    expect(box.querySelector('.fl-ribbon') !== null).toBe(pics[0] === 'tuan1');
+    expect(app.text(tiles()[0]!.querySelector('.fl-price'))).toBe(price);
+  });
+
+  it('a tile stores its goods id and opens the goods detail', async () => {
+    const backend = new FakeBackend()
+      .on('goods/getGoodsList', { goods: [summaryFixture({ goodsid: 55, describe: '芒果' })] })
+      .on('goods/getGoodsInfo', { pending: true });
+    app = await bootApp({ store: { KclassId: '7' }, backend, first: 'fruitList' });
+    await app.tap('芒果', frame());
+    expect(app.store.get('KfruitId')).toBe('55');
+    expect(app.top()).toBe('fruitDetail');
+    expect(app.backend.callsTo('goods/getGoodsInfo')[0]?.params).toEqual({ goodsid: '55' });
+  });
+});

@@ -1,0 +1,95 @@
+// The category screen: tab window `main_classify`, main categories as tabs and the sub-categories
+// of the chosen one as a grid of pictures; a sub-category opens its goods list.
+
+import { signal } from '@preact/signals';
+import type { GoodsMenu, GoodsSubType } from '../core/api';
+import { API_GET_GOODS_TYPE_ELE, API_GET_GOODS_TYPE_MENU, KclassId, KclassName } from '../core/const';
+import { pic } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { windowPage } from '../shell/windows';
+import './classify.css';
+
+export const main_classify = definePage((page) => {
+  // Both header buttons are empty; a tap on either closes the window.
+  const empty = { content: null, onTap: () => page.close() };
+  return windowPage(page, { title: '分类', tab: 'main_classify', left: empty, right: empty });
+});
+
+export const main_classify_content = definePage((page) => {
+  const menu = signal<GoodsMenu[]>([]);
+  const chosen = signal(0);
+  const subTypes = signal<GoodsSubType[]>([]);
+  const loaded = signal<ReadonlySet<number>>(new Set());
+  let asked = 0;
+
+  const askSubTypes = (name: string) => {
+    // Only the answer for the tab chosen last may fill the grid.
+    const ticket = ++asked;
+    page.request(API_GET_GOODS_TYPE_ELE, { menu: name }, (data) => {
+      if (ticket !== asked) return;
+      const ele = Array.isArray(data?.ele) ? data.ele : [];
+      subTypes.value = ele;
+      loaded.value = new Set();
+      ele.forEach((t, i) => {
+        if (t.icon)
+          page.p.images.load(
+            t.icon,
+            page.live((ok: boolean) => {
+              if (ok && ticket === asked) loaded.value = new Set(loaded.value).add(i);
+            }),
+          );
+      });
+    });
+  };
+
+  const chooseTab = (i: number) => {
+    const m = menu.value[i];
+    if (!m) return;
+    chosen.value = i;
+    askSubTypes(String(m.area));
+  };
+
+  const openList = (t: GoodsSubType) => {
+    page.set(KclassId, String(t.goodstypeid));
+    page.set(KclassName, String(t.name ?? ''));
+    page.openWin('fruitList');
+  };
+
+  return {
+    view: () => (
+      <div class="cl">
+        <nav class="cl-tabs">
+          {menu.value.map((m, i) => (
+            <button
+              type="button"
+              class={`cl-tab${i === chosen.value ? ' cl-tab-on' : ''}`}
+              aria-pressed={i === chosen.value}
+              onClick={() => chooseTab(i)}
+            >
+              {String(m.area)}
+            </button>
+          ))}
+        </nav>
+        <ul class="cl-grid">
+          {subTypes.value.map((t, i) => (
+            <li>
+              <button type="button" class="cl-item" onClick={() => openList(t)}>
+                <img class="cl-pic" src={loaded.value.has(i) ? t.icon : pic('classDefault')} alt="" />
+                <span class="cl-name">{String(t.name ?? '')}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    ),
+    start() {
+      page.elastic();
+      page.request(API_GET_GOODS_TYPE_MENU, {}, (data) => {
+        const area = Array.isArray(data?.area) ? data.area : [];
+        menu.value = area;
+        chosen.value = 0;
+        if (area[0]) askSubTypes(String(area[0].area));
+      });
+    },
+  };
+});

@@ -1,0 +1,107 @@
+// The goods list of one sub-category: window `fruitList` titled with its name, and tiles two to a
+// row that open the goods detail.
+
+import { signal } from '@preact/signals';
+import type { GoodsSummary } from '../core/api';
+import { API_GET_GOODS_LIST, KclassId, KclassName, KfruitId, PAGE_NAME } from '../core/const';
+import { funLoadImg } from '../core/images';
+import { icon, pic } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { windowPage } from '../shell/windows';
+import { listMark, listPrice } from './goodsRules';
+import './fruitList.css';
+
+export const fruitList = definePage((page) => windowPage(page, { title: () => page.get(KclassName) ?? '' }));
+
+function Mark({ g }: { g: GoodsSummary }) {
+  const mark = listMark(g);
+  switch (mark.kind) {
+    case 'soldOut':
+      return icon('noGoods', '售罄', 'fl-soldout');
+    case 'firstBuy':
+      return icon('isf', '首单', 'fl-corner');
+    case 'privileges':
+      return (
+        <>
+          {mark.ribbons.map((text) => (
+            <span class="fl-ribbon">{text}</span>
+          ))}
+          {mark.group && icon('tuan1', '团购', 'fl-corner fl-group')}
+        </>
+      );
+    default:
+      return null;
+  }
+}
+
+export const fruitList_content = definePage((page) => {
+  const goods = signal<GoodsSummary[] | null>(null);
+  const shown = signal<ReadonlySet<number>>(new Set());
+
+  const openDetail = (g: GoodsSummary) => {
+    page.set(KfruitId, String(g.goodsid));
+    page.openWin('fruitDetail');
+  };
+
+  return {
+    view: () => {
+      const list = goods.value;
+      if (list === null) return <div class="fl" />;
+      if (list.length === 0)
+        return (
+          <div class="fl-empty">
+            {icon('noData', '', 'fl-empty-pic')}
+            <p>该分类暂无水果</p>
+          </div>
+        );
+      return (
+        <ul class="fl">
+          {list.map((g, i) => {
+            const price = listPrice(g);
+            return (
+              <li>
+                <button type="button" class="fl-tile" onClick={() => openDetail(g)}>
+                  <span class="fl-pic-box">
+                    <img class="fl-pic" src={shown.value.has(i) ? g.icon : pic('moren')} alt="" />
+                    <Mark g={g} />
+                  </span>
+                  <span class="fl-desc">{String(g.describe ?? '')}</span>
+                  {price && (
+                    <span class="fl-prices">
+                      <span class="fl-price">{price.price}</span>
+                      <s class="fl-market">{price.market}</s>
+                    </span>
+                  )}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      );
+    },
+    start() {
+      page.ui.waiting();
+      page.elastic();
+      page.request(
+        API_GET_GOODS_LIST,
+        { goodsTypeId: page.get(KclassId) ?? '', startIndex: 0, num: PAGE_NAME },
+        (data) => {
+          const list = (Array.isArray(data?.goods) ? data.goods : []).slice(0, PAGE_NAME);
+          goods.value = list;
+          if (list.length === 0) {
+            page.ui.closeToast();
+            return;
+          }
+          funLoadImg(
+            page.p.images,
+            page.ui,
+            list,
+            page.live((i: number) => {
+              shown.value = new Set(shown.value).add(i);
+            }),
+          );
+        },
+      );
+    },
+  };
+});
