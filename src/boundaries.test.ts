@@ -19,7 +19,8 @@ const files = sources(SRC)
   .map((path) => ({ file: relative(SRC, path), text: readFileSync(path, 'utf8') }))
   .filter(({ file }) => !file.startsWith('platform/web/') && !file.startsWith('platform/testing/'));
 
-const BROWSER = /\b(fetch\(|localStorage|sessionStorage|visibilityState|XMLHttpRequest|window\.open|document\.cookie|navigator\.)/;
+const BROWSER =
+  /\b(fetch\(|localStorage|sessionStorage|visibilityState|XMLHttpRequest|window\.open|document\.cookie|navigator\.)/;
 
 describe('boundaries', () => {
   it('only the browser shell uses browser I/O', () => {
@@ -30,13 +31,18 @@ describe('boundaries', () => {
   it('outside the shell, platform/ is reached only through its interfaces', () => {
     const hits = files
       .filter(({ file }) => file !== 'main.tsx')
-      .filter(({ text }) => /from '(\.\.\/)+platform\/(?!types')/.test(text) || /from '\.\/platform\/(?!types')/.test(text))
+      .filter(
+        ({ text }) =>
+          /from '(\.\.\/)+platform\/(?!types')/.test(text) || /from '\.\/platform\/(?!types')/.test(text),
+      )
       .map(({ file }) => file);
     expect(hits).toEqual([]);
   });
 
   it('no page writes markup from text', () => {
-    const hits = files.filter(({ text }) => /dangerouslySetInnerHTML|\.innerHTML\s*=|insertAdjacentHTML/.test(text));
+    const hits = files.filter(({ text }) =>
+      /dangerouslySetInnerHTML|\.innerHTML\s*=|insertAdjacentHTML/.test(text),
+    );
     expect(hits.map(({ file }) => file)).toEqual([]);
   });
 });
