@@ -2,4 +2,9 @@
 
 import type { PageRegistry } from '../shell/page';
 
-export const accountPages: PageRegistry = {};
+const login = () => import('./login');
+
+export const accountPages: PageRegistry = {
+  login,
+  login_content: login,
+};

@@ -1,0 +1,114 @@
+// The login screen: window `login` and its content with phone and password, the remember-phone
+// box, and the links to password reset and registration. The password lives in the field only.
+
+import { signal } from '@preact/signals';
+import {
+  API_LOGIN,
+  API_REPORT_REGISTERTRATION_ID,
+  HAS_REMEMBER_USERID,
+  Kchecked,
+  KLoginState,
+  KPhpSessId,
+  Ktoken,
+  LOGIN_STATE_HAS_LOGIN,
+  NOT_REMEMBER_USERID,
+} from '../core/const';
+import { icon } from '../shell/icons';
+import { definePage, type Page } from '../shell/page';
+import { windowPage } from '../shell/windows';
+import './login.css';
+
+export const login = definePage((page) =>
+  windowPage(page, { title: '登录', commands: { closeLogin: () => page.close() } }),
+);
+
+/** Tell the backend which push id reaches this phone; nothing waits for it or reads the answer. */
+function reportRegistrationId(page: Page): void {
+  // Not tied to the login page: the report completes after the window has closed.
+  const nr = page.nr;
+  page.p.push.registrationId((id) => {
+    if (id) nr.httpRequest(API_REPORT_REGISTERTRATION_ID, { registrationId: id });
+  });
+}
+
+export const login_content = definePage((page) => {
+  const remembered = Number(page.get(Kchecked)) === HAS_REMEMBER_USERID;
+  const checked = signal(remembered);
+  const phone = signal(remembered ? (page.nr.userData.getSelfUserId() ?? '') : '');
+  const password = signal('');
+
+  const toggle = () => {
+    checked.value = !checked.value;
+    page.set(Kchecked, checked.value ? HAS_REMEMBER_USERID : NOT_REMEMBER_USERID);
+  };
+
+  const submit = (ev?: Event) => {
+    ev?.preventDefault();
+    if (phone.value === '') {
+      page.ui.toast('手机号不能为空', 2000);
+      return;
+    }
+    if (password.value === '') {
+      page.ui.toast('密码不能为空', 2000);
+      return;
+    }
+    page.ui.waiting();
+    page.request(API_LOGIN, { phonenum: phone.value, password: password.value }, (data) => {
+      page.ui.closeToast();
+      const user = data?.userinfo;
+      if (!user || typeof user !== 'object') return;
+      page.set(Ktoken, user.token);
+      page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
+      page.set(KPhpSessId, data.PHPSESSID);
+      page.nr.userData.setUserData(user);
+      password.value = '';
+      reportRegistrationId(page);
+      page.send('main', 'content', 'reload');
+      page.send('fruitDetail', 'content', 'reload');
+      page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
+      page.send('', undefined, 'closeLogin');
+    });
+  };
+
+  return {
+    view: () => (
+      <form class="lg" onSubmit={submit} noValidate>
+        {icon('logo', 'Velmora', 'lg-logo')}
+        <label class="lg-field">
+          <input
+            type="text"
+            inputMode="tel"
+            autoComplete="username"
+            placeholder="请输入手机号"
+            value={phone.value}
+            onInput={(e) => (phone.value = e.currentTarget.value)}
+          />
+        </label>
+        <label class="lg-field">
+          <input
+            type="password"
+            autoComplete="current-password"
+            placeholder="请输入密码"
+            value={password.value}
+            onInput={(e) => (password.value = e.currentTarget.value)}
+          />
+        </label>
+        <div class="lg-line">
+          <button type="button" class="lg-remember" aria-pressed={checked.value} onClick={toggle}>
+            {icon(checked.value ? 's_ok' : 's_not', '')}
+            <span>记住用户名</span>
+          </button>
+          <button type="button" class="lg-link" onClick={() => page.openWin('forgetpwd')}>
+            忘记密码
+          </button>
+        </div>
+        <button type="submit" class="lg-submit">
+          登{'\u3000'}录
+        </button>
+        <button type="button" class="lg-link lg-register" onClick={() => page.openWin('register')}>
+          立即注册
+        </button>
+      </form>
+    ),
+  };
+});
