@@ -200,6 +200,12 @@ describe('first start', () => {
     expect(header(app)).toEqual({ city: '北京市', site: '望京站' });
     expect(app.text(app.win('main')?.querySelector('[data-testid=badge]'))).toBe('3');
     expect(app.backend.callsTo('account/relogin')).toHaveLength(0);
+
+    // fruitDetailCarNum recounts the badge from the stored cart
+    app.store.set('KshopCarData', JSON.stringify({ 北京市: [{ ...cart.北京市[0], goodsNum: '12' }] }));
+    app.windows.send({ win: 'main' }, 'fruitDetailCarNum', []);
+    await app.settle();
+    expect(app.text(app.win('main')?.querySelector('[data-testid=badge]'))).toBe('12');
   });
 });
 
