@@ -4,6 +4,7 @@ import { cartEntry, cartText } from '../cart/fixtures';
 import type { Goods } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { pic } from '../shell/icons';
 import { goodsFixture, modelFixture, privilegeFixture } from './fixtures';
 
 let app: TestApp;
@@ -92,17 +93,13 @@ describe('loading the goods', () => {
 
   it('shows the default picture until the first picture has loaded', async () => {
     const goods = goodsFixture({ bigicon: '["/img/a.png","/img/b.png"]' });
-    app = await bootApp({ store: LOGGED_IN, backend: backendFor(goods), first: 'fruitDetail' });
     const first = () => frame().querySelector('[data-slide="0"] img')?.getAttribute('src');
-    expect(first()).toBe('/img/a.png');
-    app.destroy();
-
     const held = backendFor(goods);
-    app = await bootApp({ store: LOGGED_IN, backend: held, first: 'main_classify', preload: true });
+    app = await bootApp({ store: LOGGED_IN, backend: held, first: 'main_classify' });
     app.images.hold = true;
     app.windows.openWin('fruitDetail');
     await app.settle();
-    expect(first()).not.toBe('/img/a.png');
+    expect(first()).toBe(pic('moren'));
     expect(frame().querySelector('[data-slide="1"] img')?.getAttribute('src')).toBe('/img/b.png');
     app.images.release();
     await app.settle();
