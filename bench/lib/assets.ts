@@ -1,0 +1,28 @@
+// The built chunks with their sizes: raw, gzip (level 6, as `gzip -c` gives) and brotli 11 (what the
+// backend serves to a browser).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export interface Asset {
+  path: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+export function builtAssets(distDir: string): Asset[] {
+  const dir = join(distDir, 'assets');
+  return readdirSync(dir)
+    .filter((f) => /\.(js|css)$/.test(f) && statSync(join(dir, f)).isFile())
+    .map((f) => {
+      const body = readFileSync(join(dir, f));
+      return {
+        path: `/assets/${f}`,
+        raw: body.length,
+        gzip: gzipSync(body, { level: 6 }).length,
+        brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}

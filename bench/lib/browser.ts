@@ -1,0 +1,269 @@
+// One throttled phone page per run: a fresh browser context (empty cache, its own connections), the
+// stored state the run needs, CDP for network and CPU emulation, network events and page metrics.
+import { existsSync } from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, ElementHandle, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { installProbe, type ProbeConfig, type ProbeState, type Watch } from './probe';
+
+export const THROTTLE = {
+  cpuRate: 4,
+  latencyMs: 150,
+  downKbit: 1600,
+  upKbit: 750,
+};
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  const p = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(p)) {
+    throw new Error(
+      `no Chromium at ${p}: apt-get update && apt-get install -y chromium (or set CHROME_PATH)`,
+    );
+  }
+  return p;
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+}
+
+export type Kind = 'html' | 'js' | 'css' | 'img' | 'api' | 'font' | 'other';
+
+export interface NetEntry {
+  id: string;
+  url: string;
+  kind: Kind;
+  status: number;
+  encoded: number;
+  done: boolean;
+  failed: boolean;
+}
+
+const KINDS: Record<string, Kind> = {
+  Document: 'html',
+  Script: 'js',
+  Stylesheet: 'css',
+  Image: 'img',
+  Fetch: 'api',
+  XHR: 'api',
+  Font: 'font',
+};
+
+class NetLog {
+  readonly entries = new Map<string, NetEntry>();
+  private inflight = new Set<string>();
+  private lastChange = Date.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      // a redirect reuses the id: keep the last hop
+      this.entries.set(e.requestId, {
+        id: e.requestId,
+        url: e.request.url,
+        kind: KINDS[e.type ?? ''] ?? 'other',
+        status: 0,
+        encoded: 0,
+        done: false,
+        failed: false,
+      });
+      this.inflight.add(e.requestId);
+      this.lastChange = Date.now();
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const en = this.entries.get(e.requestId);
+      if (en) {
+        en.status = e.response.status;
+        const k = KINDS[e.type];
+        if (k) en.kind = k;
+      }
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const en = this.entries.get(e.requestId);
+      if (en) {
+        en.encoded = e.encodedDataLength;
+        en.done = true;
+      }
+      this.inflight.delete(e.requestId);
+      this.lastChange = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      const en = this.entries.get(e.requestId);
+      if (en) {
+        en.failed = true;
+        en.done = true;
+      }
+      this.inflight.delete(e.requestId);
+      this.lastChange = Date.now();
+    });
+  }
+
+  /** Resolves once nothing has been in flight for `quietMs`, or after `maxMs` in any case. */
+  async idle(quietMs: number, maxMs: number): Promise<boolean> {
+    const end = Date.now() + maxMs;
+    while (Date.now() < end) {
+      if (this.inflight.size === 0 && Date.now() - this.lastChange >= quietMs) return true;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return false;
+  }
+}
+
+export interface Metrics {
+  scriptMs: number;
+  taskMs: number;
+  layoutMs: number;
+  heapUsed: number;
+}
+
+export interface PageTiming {
+  name: string;
+  start: number;
+  end: number;
+}
+
+export class PhonePage {
+  private reports = new Map<string, number>();
+  private waiters = new Map<string, () => void>();
+  readonly consoleErrors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    readonly net: NetLog,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    origin: string,
+    store: Record<string, string>,
+    probe: ProbeConfig,
+  ): Promise<PhonePage> {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      storageState: {
+        cookies: [],
+        origins: [{ origin, localStorage: Object.entries(store).map(([name, value]) => ({ name, value })) }],
+      },
+    });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const net = new NetLog(cdp);
+      const pp = new PhonePage(context, page, cdp, net);
+      await page.exposeFunction('__benchReport', (name: string, t: number) => {
+        pp.reports.set(name, t);
+        pp.waiters.get(name)?.();
+      });
+      // tsx keeps function names with a `__name` helper that a function's source text carries along
+      // into the page; the page gets a stand-in first, for the probe and every evaluate.
+      await page.addInitScript({
+        content: `globalThis.__name ??= (f) => f;\n(${installProbe.toString()})(${JSON.stringify(probe)});`,
+      });
+      page.on('pageerror', (e) => pp.consoleErrors.push(e.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error') pp.consoleErrors.push(m.text());
+      });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: THROTTLE.latencyMs,
+        downloadThroughput: (THROTTLE.downKbit * 1000) / 8,
+        uploadThroughput: (THROTTLE.upKbit * 1000) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+      return pp;
+    } catch (e) {
+      await context.close();
+      throw e;
+    }
+  }
+
+  goto(url: string): Promise<unknown> {
+    return this.page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
+  }
+
+  /** The page time of a mark, once the probe reports it; null after `timeoutMs`. */
+  async mark(name: string, timeoutMs: number): Promise<number | null> {
+    const have = this.reports.get(name);
+    if (have !== undefined) return have;
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, timeoutMs);
+      this.waiters.set(name, () => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+    this.waiters.delete(name);
+    return this.reports.get(name) ?? null;
+  }
+
+  async marks(): Promise<Record<string, number>> {
+    return this.page.evaluate(() => ({ ...(window.__bench?.marks ?? {}) }));
+  }
+
+  probeState(): Promise<Pick<ProbeState, 'how' | 'seen' | 'errors'>> {
+    return this.page.evaluate(() => {
+      const s = window.__bench;
+      return { how: { ...(s?.how ?? {}) }, seen: { ...(s?.seen ?? {}) }, errors: [...(s?.errors ?? [])] };
+    });
+  }
+
+  async metrics(): Promise<Metrics> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    const get = (n: string): number => metrics.find((m) => m.name === n)?.value ?? 0;
+    return {
+      scriptMs: get('ScriptDuration') * 1000,
+      taskMs: get('TaskDuration') * 1000,
+      layoutMs: (get('LayoutDuration') + get('RecalcStyleDuration')) * 1000,
+      heapUsed: get('JSHeapUsedSize'),
+    };
+  }
+
+  fcp(): Promise<number | null> {
+    return this.page.evaluate(() => {
+      const e = performance.getEntriesByName('first-contentful-paint')[0];
+      return e === undefined ? null : e.startTime;
+    });
+  }
+
+  /** Resource timings in page time; the document counts from 0. */
+  timings(): Promise<PageTiming[]> {
+    return this.page.evaluate(() => {
+      const out: { name: string; start: number; end: number }[] = [];
+      for (const e of performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]) {
+        out.push({ name: e.name, start: 0, end: e.responseEnd });
+      }
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        out.push({ name: e.name, start: e.startTime, end: e.responseEnd });
+      }
+      return out;
+    });
+  }
+
+  firstTileImg(): Promise<ElementHandle<HTMLImageElement> | null> {
+    return this.page
+      .evaluateHandle(() => window.__bench?.firstTileImg() ?? null)
+      .then((h) => h.asElement() as ElementHandle<HTMLImageElement> | null);
+  }
+
+  /** Starts waiting for `w` in the page and notes the time of the next pointer-down as its start. */
+  arm(name: string, w: Watch): Promise<void> {
+    return this.page.evaluate(
+      ([n, watch]) => {
+        window.__bench?.armTap(n);
+        window.__bench?.watch(n, watch);
+      },
+      [name, w] as const,
+    );
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}

@@ -1,0 +1,307 @@
+// The measured scenarios: a cold start to the first goods picture, a tap on a home tile until the
+// goods detail shows its title and price, a tap on the cart tab until a 50-entry cart shows its total.
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { type Kind, type NetEntry, type PageTiming, PhonePage } from './browser';
+import type { Fixtures } from './fixtures';
+import { CART_TAB, cartWatch, detailWatch, PROBE } from './selectors';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+export type Bytes = Record<Kind, number> & { requests: number };
+
+export interface ColdResult {
+  firstTileMs: number;
+  fcpMs: number | null;
+  /** Main-thread script and task time up to the first tile. */
+  scriptMs: number;
+  taskMs: number;
+  /** JS heap once the network is quiet. */
+  heapUsed: number;
+  beforeTile: Bytes;
+  total: Bytes;
+  /** Paths of the scripts and style sheets loaded before the first tile showed. */
+  codeBeforeTile: string[];
+  /** Every request of the run in page time, for reading the critical path. */
+  waterfall: { path: string; kind: Kind; start: number; end: number; bytes: number }[];
+  how: string;
+}
+
+export interface TapResult {
+  ms: number;
+  scriptMs: number;
+  taskMs: number;
+  requests: number;
+  /** Longest chain of requests where each starts after the previous one ended. */
+  roundTrips: number;
+  bytes: Bytes;
+  urls: string[];
+  how: Record<string, string>;
+}
+
+const TILE_TIMEOUT = 30_000;
+/** BENCH_SCREENSHOTS=<folder>: a picture of each screen once measured (the last run's wins). */
+const SHOTS = process.env.BENCH_SCREENSHOTS ?? '';
+
+async function shot(pp: PhonePage, name: string): Promise<void> {
+  if (SHOTS !== '') await pp.page.screenshot({ path: join(SHOTS, `${name}.png`) }).catch(() => undefined);
+}
+const TAP_TIMEOUT = 15_000;
+
+const emptyBytes = (): Bytes => ({ html: 0, js: 0, css: 0, img: 0, api: 0, font: 0, other: 0, requests: 0 });
+
+function addBytes(b: Bytes, e: NetEntry): void {
+  b[e.kind] += e.encoded;
+  b.requests++;
+}
+
+const path = (url: string): string => {
+  try {
+    const u = new URL(url);
+    return u.pathname;
+  } catch {
+    return url;
+  }
+};
+
+/** The page timing of each network entry, matched by address in order of appearance. */
+function timeEntries(entries: NetEntry[], timings: PageTiming[]): Map<NetEntry, PageTiming> {
+  const pool = new Map<string, PageTiming[]>();
+  for (const t of timings) {
+    const list = pool.get(t.name) ?? [];
+    list.push(t);
+    pool.set(t.name, list);
+  }
+  const out = new Map<NetEntry, PageTiming>();
+  for (const e of entries) {
+    const t = pool.get(e.url)?.shift();
+    if (t !== undefined) out.set(e, t);
+  }
+  return out;
+}
+
+function chainDepth(spans: PageTiming[]): number {
+  const sorted = [...spans].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  let best = 0;
+  sorted.forEach((s, i) => {
+    let d = 1;
+    for (let j = 0; j < i; j++) {
+      const p = sorted[j] as PageTiming;
+      if (p.end <= s.start) d = Math.max(d, (depth[j] ?? 0) + 1);
+    }
+    depth[i] = d;
+    best = Math.max(best, d);
+  });
+  return best;
+}
+
+async function coldStart(
+  pp: PhonePage,
+  url: string,
+  label: string,
+  trace?: string,
+): Promise<Outcome<ColdResult>> {
+  const browser = pp.context.browser();
+  const tracing = trace !== undefined && browser !== null;
+  if (tracing)
+    await browser.startTracing(pp.page, { path: join(trace, `${label}.trace.json`), screenshots: true });
+  try {
+    return await measureCold(pp, url, label);
+  } finally {
+    if (tracing) await browser.stopTracing();
+  }
+}
+
+async function measureCold(pp: PhonePage, url: string, label: string): Promise<Outcome<ColdResult>> {
+  await pp.goto(url);
+  const tile = await pp.mark('firstTile', TILE_TIMEOUT);
+  if (tile === null) {
+    const why = await pp.page.evaluate((cfg) => {
+      const scope = cfg.homeScope.map((s) => document.querySelector(s)).find((x) => x !== null) ?? null;
+      const img = window.__bench?.firstTileImg() ?? null;
+      return {
+        scope: scope !== null,
+        imgs: scope === null ? 0 : scope.querySelectorAll('img').length,
+        first: img === null ? null : img.getAttribute('src'),
+        complete: img?.complete ?? false,
+      };
+    }, PROBE);
+    const errors = [...pp.consoleErrors, ...(await pp.probeState()).errors].slice(0, 3);
+    return {
+      ok: false,
+      reason:
+        `no goods picture on the first tile within ${TILE_TIMEOUT / 1000} s ` +
+        (why.scope
+          ? why.first === null
+            ? `(home frame present with ${why.imgs} <img>, none is a placeholder or goods picture; ` +
+              'give the tile picture data-testid="goods-img" inside data-testid="goods-tile")'
+            : `(first tile <img> src=${why.first}, complete=${why.complete})`
+          : '(no [data-page="main_content"] frame in the main window)') +
+        (errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : ''),
+    };
+  }
+  const m = await pp.metrics();
+  const fcpMs = await pp.fcp();
+  await pp.net.idle(1000, 15_000);
+  const idle = await pp.metrics();
+  await shot(pp, `${label}-quiet`);
+  const entries = [...pp.net.entries.values()].filter((e) => e.done && !e.failed);
+  const times = timeEntries(entries, await pp.timings());
+  const beforeTile = emptyBytes();
+  const total = emptyBytes();
+  const codeBeforeTile: string[] = [];
+  const waterfall: ColdResult['waterfall'] = [];
+  for (const e of entries) {
+    addBytes(total, e);
+    const t = times.get(e);
+    if (t !== undefined)
+      waterfall.push({ path: path(e.url), kind: e.kind, start: t.start, end: t.end, bytes: e.encoded });
+    if (t !== undefined && t.end <= tile) {
+      addBytes(beforeTile, e);
+      if (e.kind === 'js' || e.kind === 'css') codeBeforeTile.push(path(e.url));
+    }
+  }
+  const how = (await pp.probeState()).how.firstTile ?? '';
+  return {
+    ok: true,
+    value: {
+      firstTileMs: tile,
+      fcpMs,
+      scriptMs: m.scriptMs,
+      taskMs: m.taskMs,
+      heapUsed: idle.heapUsed,
+      beforeTile,
+      total,
+      codeBeforeTile,
+      waterfall: waterfall.sort((a, b) => a.start - b.start),
+      how,
+    },
+  };
+}
+
+/** Taps `target` and waits for the watch `name`; the page is quiet before the tap. */
+async function timedTap(
+  pp: PhonePage,
+  name: string,
+  tap: () => Promise<void>,
+  describe: (seen: Record<string, boolean>) => string,
+): Promise<Outcome<TapResult>> {
+  const m0 = await pp.metrics();
+  await tap();
+  const end = await pp.mark(name, TAP_TIMEOUT);
+  const state = await pp.probeState();
+  if (end === null) return { ok: false, reason: describe(state.seen[name] ?? {}) };
+  const m1 = await pp.metrics();
+  await shot(pp, name);
+  const start = (await pp.marks())[`${name}.start`];
+  if (start === undefined) return { ok: false, reason: 'the tap reached no pointer-down listener' };
+  const entries = [...pp.net.entries.values()].filter((e) => e.done && !e.failed);
+  const times = timeEntries(entries, await pp.timings());
+  const bytes = emptyBytes();
+  const spans: PageTiming[] = [];
+  const urls: string[] = [];
+  for (const e of entries) {
+    const t = times.get(e);
+    if (t === undefined || t.start < start || t.end > end) continue;
+    addBytes(bytes, e);
+    spans.push(t);
+    urls.push(path(e.url));
+  }
+  const how: Record<string, string> = {};
+  for (const [k, v] of Object.entries(state.how))
+    if (k.startsWith(`${name}.`)) how[k.slice(name.length + 1)] = v;
+  return {
+    ok: true,
+    value: {
+      ms: end - start,
+      scriptMs: m1.scriptMs - m0.scriptMs,
+      taskMs: m1.taskMs - m0.taskMs,
+      requests: bytes.requests,
+      roundTrips: chainDepth(spans),
+      bytes,
+      urls,
+      how,
+    },
+  };
+}
+
+export interface AppRun {
+  cold: Outcome<ColdResult>;
+  tileTap: Outcome<TapResult>;
+}
+
+/** A cold start of the client, then (once the network is quiet) a tap on its first tile. */
+export async function runApp(
+  browser: Browser,
+  origin: string,
+  fx: Fixtures,
+  trace?: string,
+): Promise<AppRun> {
+  const pp = await PhonePage.open(browser, origin, fx.store, PROBE);
+  try {
+    const cold = await coldStart(pp, `${origin}/`, 'client', trace);
+    if (!cold.ok) return { cold, tileTap: { ok: false, reason: 'no home tile to tap (cold start failed)' } };
+    const img = await pp.firstTileImg();
+    if (img === null)
+      return { cold, tileTap: { ok: false, reason: 'the first tile vanished before the tap' } };
+    await pp.arm('detail', detailWatch(fx.detail.title, fx.detail.price));
+    const tileTap = await timedTap(
+      pp,
+      'detail',
+      () => img.tap({ timeout: 5000 }),
+      (seen) =>
+        !seen.scope
+          ? `no [data-win="fruitDetail"] window within ${TAP_TIMEOUT / 1000} s of the tap`
+          : `fruitDetail opened but did not show ${seen.title ? '' : `the title "${fx.detail.title}" `}` +
+            `${seen.price ? '' : `the price "￥${fx.detail.price}" `}within ${TAP_TIMEOUT / 1000} s ` +
+            '(data-testid="goods-title" / "goods-price" are looked for first, then the visible text)',
+    );
+    return { cold, tileTap };
+  } finally {
+    await pp.close();
+  }
+}
+
+export async function runStatic(
+  browser: Browser,
+  origin: string,
+  path: string,
+  fx: Fixtures,
+  trace?: string,
+): Promise<Outcome<ColdResult>> {
+  const pp = await PhonePage.open(browser, origin, fx.store, PROBE);
+  try {
+    return await coldStart(pp, `${origin}${path}`, 'static', trace);
+  } finally {
+    await pp.close();
+  }
+}
+
+/** The client with a 50-entry cart: once the home page is quiet, a tap on the cart tab. */
+export async function runCart(browser: Browser, origin: string, fx: Fixtures): Promise<Outcome<TapResult>> {
+  const store = { ...fx.store, KshopCarData: JSON.stringify({ [fx.store.KcityName ?? '']: fx.cart }) };
+  const pp = await PhonePage.open(browser, origin, store, PROBE);
+  try {
+    await pp.goto(`${origin}/`);
+    const tab = await pp.page
+      .waitForSelector(CART_TAB, { timeout: TILE_TIMEOUT, state: 'visible' })
+      .catch(() => null);
+    if (tab === null) return { ok: false, reason: `no cart tab ${CART_TAB} within ${TILE_TIMEOUT / 1000} s` };
+    await pp.mark('firstTile', TILE_TIMEOUT);
+    await pp.net.idle(1000, 15_000);
+    await pp.arm('cart', cartWatch(fx.cartTotal));
+    return await timedTap(
+      pp,
+      'cart',
+      () => tab.tap({ timeout: 5000 }),
+      (seen) =>
+        !seen.scope
+          ? `no [data-win="main_shopcar"] window within ${TAP_TIMEOUT / 1000} s of the tap`
+          : `main_shopcar opened but did not show the total "${fx.cartTotal}" of the ${fx.cart.length} entries ` +
+            `within ${TAP_TIMEOUT / 1000} s (data-testid="cart-total" is looked for first, then the visible text)`,
+    );
+  } finally {
+    await pp.close();
+  }
+}

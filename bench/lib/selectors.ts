@@ -1,0 +1,36 @@
+// How the bench finds things on the client's screens. Test ids first; the generic fallbacks rely only
+// on the shell's own attributes (data-win, data-page, data-tab) and on the demo pictures' addresses.
+import type { ProbeConfig, Watch } from './probe';
+
+export const PROBE: ProbeConfig = {
+  tileImg: [
+    '[data-win="main"] [data-testid="goods-tile"] img[data-testid="goods-img"]',
+    '[data-win="main"] [data-testid="goods-tile"] img',
+    // the home page's tile carries its goods id; its first picture is the goods picture
+    '[data-page="main_content"] [data-goods] img',
+    // the reference page has no windows
+    'body > main [data-testid="goods-tile"] img',
+  ],
+  homeScope: ['[data-win="main"] [data-page="main_content"]', '[data-page="main_content"]'],
+  goodsPicture: '/img/goods/',
+  placeholder: '(^|/)moren([-.]|$)',
+};
+
+export const CART_TAB = '[data-win="main"] [data-tab="main_shopcar"]';
+
+export function detailWatch(title: string, price: string): Watch {
+  return {
+    scope: ['[data-win="fruitDetail"]'],
+    needles: [
+      { label: 'title', testids: ['goods-title', 'detail-title'], text: title },
+      { label: 'price', testids: ['goods-price', 'price'], text: `￥${price}` },
+    ],
+  };
+}
+
+export function cartWatch(total: string): Watch {
+  return {
+    scope: ['[data-win="main_shopcar"]'],
+    needles: [{ label: 'total', testids: ['cart-total', 'total'], text: total }],
+  };
+}

@@ -1,0 +1,549 @@
+// `npm run bench`: first load, taps and backend throughput of the client and its reference backend,
+// measured against a static page of the same first screen. Prints a table and writes
+// bench/results/<timestamp>.json. Figures are reported, never asserted.
+//
+// Env: BENCH_RUNS (default 5), BENCH_SKIP_BUILD=1 (serve the existing dist/), BENCH_LOAD_SECONDS
+// (default 10), BENCH_SKIP_LOAD=1, BENCH_SKIP_BROWSER=1, BENCH_TRACE=<folder> (a Chromium trace of
+// the warm-up cold starts), BENCH_SCREENSHOTS=<folder>.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { type Asset, builtAssets } from './lib/assets';
+import { launch, THROTTLE } from './lib/browser';
+import { type Fixtures, loadFixtures, login, post } from './lib/fixtures';
+import { type LoadResult, type LoadTarget, runLoad } from './lib/load';
+import {
+  type AppRun,
+  type ColdResult,
+  type Outcome,
+  runApp,
+  runCart,
+  runStatic,
+  type TapResult,
+} from './lib/measure';
+import { type RunningServer, startServer } from './lib/server';
+import { writeStaticPage } from './lib/staticPage';
+import { kB, type Row, type Summary, summarize, table } from './lib/stats';
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
+const LOAD_SECONDS = Math.max(1, Number.parseInt(process.env.BENCH_LOAD_SECONDS ?? '10', 10) || 10);
+const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
+const SKIP_LOAD = process.env.BENCH_SKIP_LOAD === '1';
+const SKIP_BROWSER = process.env.BENCH_SKIP_BROWSER === '1';
+/** The whole bench stops by itself after this long, whatever hangs. */
+const HARD_LIMIT_MS = 45 * 60_000;
+
+const TARGET = {
+  jsGzipKb: 30,
+  cssGzipKb: 8,
+  tileRatio: 1.6,
+  /** Two round trips of the emulated latency plus 150 ms of main-thread work. */
+  detailMs: 2 * THROTTLE.latencyMs + 150,
+};
+
+const cleanups: (() => Promise<void>)[] = [];
+async function cleanup(): Promise<void> {
+  while (cleanups.length > 0) {
+    const c = cleanups.pop();
+    try {
+      await c?.();
+    } catch (e) {
+      console.error('cleanup:', e);
+    }
+  }
+}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    console.error(`\n${sig}: stopping`);
+    void cleanup().then(() => process.exit(130));
+  });
+}
+setTimeout(() => {
+  console.error(`bench: over ${HARD_LIMIT_MS / 60_000} minutes, stopping`);
+  void cleanup().then(() => process.exit(2));
+}, HARD_LIMIT_MS).unref();
+
+const log = (s: string) => console.log(`[bench] ${s}`);
+
+function git(args: string[]): string {
+  try {
+    return execFileSync('git', args, { cwd: REPO, encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+function build(distDir: string): void {
+  if (SKIP_BUILD) {
+    const own = join(REPO, 'dist');
+    if (!existsSync(join(own, 'index.html')))
+      throw new Error('BENCH_SKIP_BUILD=1 but dist/index.html does not exist');
+    // a copy: the reference page and the precompressed files stay out of the working tree
+    cpSync(own, distDir, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
+    log('using the existing dist/');
+    return;
+  }
+  log('building the client (npx vite build)');
+  const t = Date.now();
+  // into a folder of the bench's own, so that a build or test run beside it cannot empty it mid-run
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: REPO,
+    stdio: 'inherit',
+    timeout: 300_000,
+  });
+  if (r.status !== 0) throw new Error(`vite build failed (${r.status ?? r.signal})`);
+  log(`built in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+}
+
+// ---------------------------------------------------------------- browser runs
+
+interface BrowserRuns {
+  app: AppRun[];
+  static: Outcome<ColdResult>[];
+  cart: Outcome<TapResult>[];
+}
+
+async function browserRuns(
+  browser: Browser,
+  server: RunningServer,
+  fx: Fixtures,
+  page: string,
+): Promise<BrowserRuns> {
+  const out: BrowserRuns = { app: [], static: [], cart: [] };
+  // the warm-up is also the run that is traced, so that tracing never weighs on a counted run
+  const trace = process.env.BENCH_TRACE || undefined;
+  log(`warm-up (not counted): one cold start of each target${trace ? `, traced into ${trace}` : ''}`);
+  if (trace) mkdirSync(trace, { recursive: true });
+  await runApp(browser, server.origin, fx, trace);
+  await runStatic(browser, server.origin, page, fx, trace);
+  for (let i = 0; i < RUNS; i++) {
+    // alternate the order so that drift over the runs does not favour either target
+    const first = i % 2 === 0 ? 'app' : 'static';
+    for (const which of first === 'app' ? ['app', 'static'] : ['static', 'app']) {
+      if (which === 'app') out.app.push(await runApp(browser, server.origin, fx));
+      else out.static.push(await runStatic(browser, server.origin, page, fx));
+    }
+    out.cart.push(await runCart(browser, server.origin, fx));
+    const a = out.app[i];
+    const s = out.static[i];
+    const c = out.cart[i];
+    const ms = (o: Outcome<{ firstTileMs: number }> | undefined) =>
+      o?.ok ? `${o.value.firstTileMs.toFixed(0)} ms` : 'not measurable';
+    const tap = (o: Outcome<TapResult> | undefined) =>
+      o?.ok ? `${o.value.ms.toFixed(0)} ms` : 'not measurable';
+    log(
+      `run ${i + 1}/${RUNS}: first tile client ${ms(a?.cold)}, static ${ms(s)}; ` +
+        `tile→detail ${tap(a?.tileTap)}; cart tab→total ${tap(c)}`,
+    );
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- backend load
+
+interface LoadRuns {
+  targets: LoadTarget[];
+  results: Record<string, LoadResult[]>;
+  notMeasurable: Record<string, string>;
+}
+
+async function loadRuns(server: RunningServer, fx: Fixtures): Promise<LoadRuns> {
+  const picture = fx.groups[0]?.tiles[0]?.icon ?? '/img/goods/apple.svg';
+  const sid = await login(server.origin);
+  const targets: LoadTarget[] = [
+    { name: `GET ${picture} (reference)`, method: 'GET', path: picture },
+    { name: 'appconfig/getDeliveryTime', method: 'POST', path: '/api/appconfig/getDeliveryTime' },
+    {
+      name: 'goods/getGoodsInfo',
+      method: 'POST',
+      path: '/api/goods/getGoodsInfo',
+      body: `goodsid=${fx.goodsId}`,
+    },
+    {
+      name: 'order/getOrdersWithStatus',
+      method: 'POST',
+      path: `/api/order/getOrdersWithStatus?sid=${encodeURIComponent(sid)}`,
+      body: 'status=%5B%5D&index=0&num=10',
+    },
+  ];
+  const results: Record<string, LoadResult[]> = {};
+  const notMeasurable: Record<string, string> = {};
+  // each target must answer properly once before it is loaded
+  for (const t of targets) {
+    results[t.name] = [];
+    try {
+      const res = await fetch(`${server.origin}${t.path}`, {
+        method: t.method,
+        ...(t.body === undefined
+          ? {}
+          : { body: t.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      if (t.method === 'POST') {
+        const env = (await res.json()) as { err: number; errMsg: string };
+        if (env.err !== 0) throw new Error(`err ${env.err} ${env.errMsg}`);
+      }
+    } catch (e) {
+      notMeasurable[t.name] = `the first request failed: ${e instanceof Error ? e.message : String(e)}`;
+    }
+  }
+  const live = targets.filter((t) => notMeasurable[t.name] === undefined);
+  log(`backend load: ${live.length} targets × ${RUNS} runs × ${LOAD_SECONDS} s, 10 connections`);
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of i % 2 === 0 ? live : [...live].reverse()) {
+      try {
+        const r = await runLoad(server.origin, t, LOAD_SECONDS);
+        results[t.name]?.push(r);
+        if (r.errors > 0 || r.non2xx > 0) log(`  ${t.name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
+      } catch (e) {
+        notMeasurable[t.name] = e instanceof Error ? e.message : String(e);
+      }
+    }
+    log(`load run ${i + 1}/${RUNS} done`);
+  }
+  // the session was the bench's own
+  await post(server.origin, 'account/logout', {}, sid).catch(() => undefined);
+  return { targets, results, notMeasurable };
+}
+
+// ---------------------------------------------------------------- report
+
+const okValues = <T>(xs: Outcome<T>[]): T[] => xs.flatMap((x) => (x.ok ? [x.value] : []));
+const firstReason = <T>(xs: Outcome<T>[]): string => {
+  const bad = xs.find((x) => !x.ok);
+  return bad !== undefined && !bad.ok ? bad.reason : '';
+};
+const ratio = (a: Summary | null, b: Summary | null): string =>
+  a !== null && b !== null && b.median > 0 ? `×${(a.median / b.median).toFixed(2)}` : '';
+
+function gzipOf(paths: string[], assets: Asset[]): number {
+  return paths.reduce((sum, p) => sum + (assets.find((a) => a.path === p)?.gzip ?? 0), 0);
+}
+
+function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]) {
+  const out: string[] = [];
+  const summaries: Record<string, Summary | null> = {};
+  const put = (key: string, values: number[]) => {
+    summaries[key] = summarize(values);
+    return summaries[key];
+  };
+
+  if (runs !== null) {
+    const appCold = okValues(runs.app.map((r) => r.cold));
+    const stCold = okValues(runs.static);
+    const appWhy = firstReason(runs.app.map((r) => r.cold));
+    const stWhy = firstReason(runs.static);
+    const na = (why: string) => `not measurable: ${why}`;
+    // per run: the client against the static page of the same round
+    const paired = runs.app.flatMap((r, i) => {
+      const s = runs.static[i];
+      return r.cold.ok && s?.ok ? [r.cold.value.firstTileMs / s.value.firstTileMs] : [];
+    });
+    const pairedS = put('cold.firstTile.ratio', paired);
+    const rows: Row[] = [];
+    const pair = (label: string, unit: string, key: string, f: (c: ColdResult) => number, extra = '') => {
+      const a = put(`cold.app.${key}`, appCold.map(f));
+      const s = put(`cold.static.${key}`, stCold.map(f));
+      rows.push({
+        label: `${label} — client`,
+        unit,
+        s: a,
+        note: a === null ? na(appWhy) : `${ratio(a, s)} of static${extra}`,
+      });
+      rows.push({ label: `${label} — static page`, unit, s, note: s === null ? na(stWhy) : '' });
+    };
+    const tileVerdict =
+      pairedS === null
+        ? ''
+        : `; per run median ×${pairedS.median.toFixed(2)}, target ≤ ×${TARGET.tileRatio}: ${pairedS.median <= TARGET.tileRatio ? 'met' : 'OVER'}`;
+    pair('first tile picture visible', 'ms', 'firstTile', (c) => c.firstTileMs, tileVerdict);
+    pair('first contentful paint', 'ms', 'fcp', (c) => c.fcpMs ?? Number.NaN);
+    pair('JS before first tile, transferred', 'kB', 'jsBefore', (c) => c.beforeTile.js);
+    pair('CSS before first tile, transferred', 'kB', 'cssBefore', (c) => c.beforeTile.css);
+    pair('pictures before first tile', 'kB', 'imgBefore', (c) => c.beforeTile.img);
+    pair('requests before first tile', 'n', 'reqBefore', (c) => c.beforeTile.requests);
+    pair('requests until quiet', 'n', 'reqTotal', (c) => c.total.requests);
+    pair('JS until quiet', 'kB', 'jsTotal', (c) => c.total.js);
+    pair('CSS until quiet', 'kB', 'cssTotal', (c) => c.total.css);
+    pair('pictures until quiet', 'kB', 'imgTotal', (c) => c.total.img);
+    pair('API answers until quiet', 'kB', 'apiTotal', (c) => c.total.api);
+    pair('script time to first tile', 'ms', 'script', (c) => c.scriptMs);
+    pair('main-thread tasks to first tile', 'ms', 'task', (c) => c.taskMs);
+    pair('JS heap used when quiet', 'MB', 'heap', (c) => c.heapUsed);
+
+    // what the target is about: the gzipped size of the code the first tile waited for
+    const code = appCold[0]?.codeBeforeTile ?? [];
+    const jsGz = gzipOf(
+      code.filter((p) => p.endsWith('.js')),
+      assets,
+    );
+    const cssGz = gzipOf(
+      code.filter((p) => p.endsWith('.css')),
+      assets,
+    );
+    if (appCold.length > 0) {
+      rows.push({
+        label: 'JS before first tile, gzip -6 of the files',
+        unit: 'kB',
+        s: put('cold.app.jsGzip', [jsGz]),
+        note: `target ≤ ${TARGET.jsGzipKb} kB: ${jsGz / 1000 <= TARGET.jsGzipKb ? 'met' : 'OVER'}`,
+      });
+      rows.push({
+        label: 'CSS before first tile, gzip -6 of the files',
+        unit: 'kB',
+        s: put('cold.app.cssGzip', [cssGz]),
+        note: `target ≤ ${TARGET.cssGzipKb} kB: ${cssGz / 1000 <= TARGET.cssGzipKb ? 'met' : 'OVER'}`,
+      });
+    }
+    out.push(
+      table(
+        `Cold start, empty cache, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms latency, ` +
+          `${THROTTLE.downKbit / 1000} Mbit/s down, ${THROTTLE.upKbit} kbit/s up, 390×844 @3x`,
+        rows,
+      ),
+    );
+    if (appCold[0]?.how) out.push(`first tile found by: ${appCold[0].how}`);
+    const falls: [string, ColdResult | undefined][] = [
+      ['client', appCold[0]],
+      ['static page', stCold[0]],
+    ];
+    for (const [name, c] of falls) {
+      if (c === undefined) continue;
+      out.push(
+        `\nRequests until the first tile, ${name}, first measured run (page ms; first tile at ${c.firstTileMs.toFixed(0)})`,
+      );
+      for (const w of c.waterfall.filter((x) => x.end <= c.firstTileMs)) {
+        out.push(
+          `  ${w.start.toFixed(0).padStart(5)} → ${w.end.toFixed(0).padStart(5)}  ${w.kind.padEnd(4)} ${kB(w.bytes).padStart(5)} kB  ${w.path}`,
+        );
+      }
+    }
+
+    const taps = okValues(runs.app.map((r) => r.tileTap));
+    const carts = okValues(runs.cart);
+    const tapWhy = firstReason(runs.app.map((r) => r.tileTap));
+    const cartWhy = firstReason(runs.cart);
+    const tapRows: Row[] = [];
+    const tapGroup = (label: string, key: string, xs: TapResult[], why: string, budget?: number) => {
+      const ms = put(
+        `${key}.ms`,
+        xs.map((x) => x.ms),
+      );
+      tapRows.push({
+        label: `${label}`,
+        unit: 'ms',
+        s: ms,
+        note:
+          ms === null
+            ? `not measurable: ${why}`
+            : budget === undefined
+              ? ''
+              : `×${(ms.median / budget).toFixed(2)} of the ${budget} ms budget: ${ms.median <= budget ? 'met' : 'OVER'}`,
+      });
+      if (ms === null) return;
+      tapRows.push({
+        label: '  script time during it',
+        unit: 'ms',
+        s: put(
+          `${key}.script`,
+          xs.map((x) => x.scriptMs),
+        ),
+        note: '',
+      });
+      tapRows.push({
+        label: '  main-thread tasks during it',
+        unit: 'ms',
+        s: put(
+          `${key}.task`,
+          xs.map((x) => x.taskMs),
+        ),
+        note: '',
+      });
+      tapRows.push({
+        label: '  requests awaited',
+        unit: 'n',
+        s: put(
+          `${key}.requests`,
+          xs.map((x) => x.requests),
+        ),
+        note: '',
+      });
+      tapRows.push({
+        label: '  sequential round trips',
+        unit: 'n',
+        s: put(
+          `${key}.roundTrips`,
+          xs.map((x) => x.roundTrips),
+        ),
+        note: '',
+      });
+      tapRows.push({
+        label: '  bytes awaited',
+        unit: 'kB',
+        s: put(
+          `${key}.bytes`,
+          xs.map((x) => x.bytes.js + x.bytes.css + x.bytes.img + x.bytes.api + x.bytes.other + x.bytes.html),
+        ),
+        note: '',
+      });
+    };
+    tapGroup('tap home tile → detail title and price', 'tap.detail', taps, tapWhy, TARGET.detailMs);
+    tapGroup(`tap cart tab → total of ${50} entries`, 'tap.cart', carts, cartWhy);
+    out.push(table('Taps, same throttling, after the home page is quiet', tapRows));
+    const t0 = taps[0];
+    if (t0)
+      out.push(`tile tap awaited: ${t0.urls.join(', ') || 'nothing'} (found by ${JSON.stringify(t0.how)})`);
+    const c0 = carts[0];
+    if (c0) out.push(`cart tap awaited: ${c0.requests} requests (found by ${JSON.stringify(c0.how)})`);
+  }
+
+  if (load !== null) {
+    const ref = load.targets[0]?.name ?? '';
+    const refRps = summarize(load.results[ref]?.map((r) => r.rps) ?? []);
+    const rows: Row[] = [];
+    for (const t of load.targets) {
+      const rs = load.results[t.name] ?? [];
+      const why = load.notMeasurable[t.name];
+      const rps = put(
+        `load.${t.name}.rps`,
+        rs.map((r) => r.rps),
+      );
+      rows.push({
+        label: t.name,
+        unit: 'req/s',
+        s: rps,
+        note:
+          rps === null
+            ? `not measurable: ${why ?? 'no run'}`
+            : t.name === ref
+              ? 'reference'
+              : `${ratio(rps, refRps)} of reference`,
+      });
+      if (rps === null) continue;
+      for (const p of ['p50', 'p97_5', 'p99'] as const) {
+        rows.push({
+          label: `  latency ${p.replace('_', '.')}`,
+          unit: 'ms',
+          s: put(
+            `load.${t.name}.${p}`,
+            rs.map((r) => r[p]),
+          ),
+          note: '',
+        });
+      }
+      const errs = rs.reduce((n, r) => n + r.errors + r.non2xx, 0);
+      if (errs > 0) rows.push({ label: '  errors and non-2xx', unit: 'n', s: summarize([errs]), note: '' });
+    }
+    out.push(table(`Backend on loopback, autocannon, 10 connections, ${LOAD_SECONDS} s per run`, rows));
+  }
+
+  const before = new Set(
+    runs === null ? [] : (okValues(runs.app.map((r) => r.cold))[0]?.codeBeforeTile ?? []),
+  );
+  out.push('\nBuilt chunks (kB: raw / gzip -6 / brotli 11; * = loaded before the first tile)');
+  for (const a of assets) {
+    out.push(
+      `${before.has(a.path) ? '*' : ' '} ${a.path.padEnd(40)} ${kB(a.raw).padStart(7)} ${kB(a.gzip).padStart(7)} ${kB(a.brotli).padStart(7)}`,
+    );
+  }
+  return { text: out.join('\n'), summaries };
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  const started = new Date();
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  cleanups.push(async () => rmSync(work, { recursive: true, force: true }));
+  const distDir = join(work, 'dist');
+  build(distDir);
+  const assets = builtAssets(distDir);
+
+  log('starting the reference backend');
+  const server = await startServer({ repo: REPO, distDir, workDir: work });
+  cleanups.push(() => server.stop());
+  log(`backend pid ${server.pid} on ${server.origin}`);
+
+  let runs: BrowserRuns | null = null;
+  let load: LoadRuns | null = null;
+  let fx: Fixtures;
+  try {
+    fx = await loadFixtures(server.origin);
+    const page = writeStaticPage(fx, distDir);
+    const probe = await fetch(`${server.origin}${page}`, { headers: { 'accept-encoding': 'br' } });
+    if (!probe.ok) throw new Error(`the reference page ${page} is not served (${probe.status})`);
+    log(`reference page ${page} (${probe.headers.get('content-encoding') ?? 'identity'})`);
+
+    if (!SKIP_BROWSER) {
+      const browser = await launch();
+      cleanups.push(() => browser.close());
+      try {
+        runs = await browserRuns(browser, server, fx, page);
+      } finally {
+        await browser.close();
+        cleanups.pop();
+      }
+    }
+    if (!SKIP_LOAD) load = await loadRuns(server, fx);
+  } finally {
+    await server.stop();
+    cleanups.splice(cleanups.indexOf(server.stop), 1);
+  }
+
+  const { text, summaries } = report(runs, load, assets);
+  console.log(text);
+
+  const results = join(REPO, 'bench/results');
+  mkdirSync(results, { recursive: true });
+  const file = join(results, `${started.toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(
+    file,
+    `${JSON.stringify(
+      {
+        started: started.toISOString(),
+        commit: git(['rev-parse', '--short', 'HEAD']),
+        uncommittedFiles: git([
+          'status',
+          '--porcelain',
+          '--',
+          'src',
+          'server',
+          'index.html',
+          'vite.config.ts',
+        ])
+          .split('\n')
+          .filter(Boolean).length,
+        runs: RUNS,
+        throttle: THROTTLE,
+        targets: TARGET,
+        fixtures: {
+          store: fx.store,
+          detail: fx.detail,
+          cartEntries: fx.cart.length,
+          cartTotal: fx.cartTotal,
+        },
+        summaries,
+        assets,
+        raw: { browser: runs, load },
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  log(`wrote ${file}`);
+}
+
+main()
+  .catch(async (e) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    await cleanup();
+    process.exit();
+  });
