@@ -223,8 +223,19 @@ export function pageStarter(
   const nr = createNerido(platform);
   const loaded = new Map<string, PageFactory>();
 
+  // A page this build does not have yet: say so, and let the customer leave a window that has no
+  // header of its own (the pop-up).
   const missing: PageFactory = (page) => ({
-    view: () => <p class="page-missing">页面 {page.name} 暂未开放</p>,
+    view: () => (
+      <div class="page-missing">
+        <p>该功能暂未开放</p>
+        {page.frame === undefined && (
+          <button type="button" class="page-missing-close" onClick={() => page.close()}>
+            返回
+          </button>
+        )}
+      </div>
+    ),
   });
 
   const gone: PageHandle = { run() {}, destroy() {} };

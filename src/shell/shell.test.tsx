@@ -96,6 +96,18 @@ describe('windows and frames', () => {
   });
 });
 
+describe('a page this build does not have', () => {
+  it('says so, and a window without a header of its own can still be left', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openPopWindow();
+    await app.settle();
+    const pop = app.win('popWindow')!;
+    expect(app.text(pop)).toContain('该功能暂未开放');
+    await app.tap('返回', pop);
+    expect(app.open()).toEqual(['a']);
+  });
+});
+
 describe('screen commands', () => {
   it('are delivered in the order sent, after the sender has returned', async () => {
     app = await bootApp({ registry, first: 'a', backend: backend() });
