@@ -193,7 +193,11 @@ async function loadRuns(server: RunningServer, fx: Fixtures): Promise<LoadRuns> 
     }
   }
   const live = targets.filter((t) => notMeasurable[t.name] === undefined);
-  log(`backend load: ${live.length} targets × ${RUNS} runs × ${LOAD_SECONDS} s, 10 connections`);
+  log(
+    `backend load: ${live.length} targets × ${RUNS} runs × ${LOAD_SECONDS} s, 10 connections, after 2 s of warm-up each`,
+  );
+  // the first seconds under load warm up the JIT and the statement paths: not counted
+  for (const t of live) await runLoad(server.origin, t, 2).catch(() => undefined);
   for (let i = 0; i < RUNS; i++) {
     for (const t of i % 2 === 0 ? live : [...live].reverse()) {
       try {
@@ -253,7 +257,12 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
         label: `${label} — client`,
         unit,
         s: a,
-        note: a === null ? na(appWhy) : `${ratio(a, s)} of static${extra}`,
+        note:
+          a === null
+            ? na(appWhy)
+            : s !== null && s.median === 0
+              ? 'the static page has none'
+              : `${ratio(a, s)} of static${extra}`,
       });
       rows.push({ label: `${label} — static page`, unit, s, note: s === null ? na(stWhy) : '' });
     };
@@ -365,7 +374,7 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
         note: '',
       });
       tapRows.push({
-        label: '  requests awaited',
+        label: '  network requests awaited',
         unit: 'n',
         s: put(
           `${key}.requests`,
@@ -383,7 +392,7 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
         note: '',
       });
       tapRows.push({
-        label: '  bytes awaited',
+        label: '  network bytes awaited',
         unit: 'kB',
         s: put(
           `${key}.bytes`,

@@ -37,6 +37,8 @@ export interface NetEntry {
   encoded: number;
   done: boolean;
   failed: boolean;
+  /** Answered from the browser's cache (a prefetch, an earlier load): no round trip. */
+  cached: boolean;
 }
 
 const KINDS: Record<string, Kind> = {
@@ -49,6 +51,18 @@ const KINDS: Record<string, Kind> = {
   Font: 'font',
 };
 
+/** A prefetch has the type "Other": its address tells what it is. */
+function kindOf(type: string | undefined, url: string): Kind {
+  const k = KINDS[type ?? ''];
+  if (k !== undefined) return k;
+  const ext = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase();
+  if (ext === 'js' || ext === 'mjs') return 'js';
+  if (ext === 'css') return 'css';
+  if (ext === 'svg' || ext === 'png' || ext === 'jpg' || ext === 'jpeg' || ext === 'webp' || ext === 'gif')
+    return 'img';
+  return 'other';
+}
+
 class NetLog {
   readonly entries = new Map<string, NetEntry>();
   private inflight = new Set<string>();
@@ -60,11 +74,12 @@ class NetLog {
       this.entries.set(e.requestId, {
         id: e.requestId,
         url: e.request.url,
-        kind: KINDS[e.type ?? ''] ?? 'other',
+        kind: kindOf(e.type, e.request.url),
         status: 0,
         encoded: 0,
         done: false,
         failed: false,
+        cached: false,
       });
       this.inflight.add(e.requestId);
       this.lastChange = Date.now();
@@ -73,9 +88,14 @@ class NetLog {
       const en = this.entries.get(e.requestId);
       if (en) {
         en.status = e.response.status;
-        const k = KINDS[e.type];
-        if (k) en.kind = k;
+        if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+          en.cached = true;
+        en.kind = kindOf(e.type, en.url);
       }
+    });
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const en = this.entries.get(e.requestId);
+      if (en) en.cached = true;
     });
     cdp.on('Network.loadingFinished', (e) => {
       const en = this.entries.get(e.requestId);
@@ -123,6 +143,8 @@ export interface PageTiming {
 
 export class PhonePage {
   private reports = new Map<string, number>();
+  /** Page metrics asked for the moment each mark was reported, before the page moves on much. */
+  private metricsAt = new Map<string, Promise<Metrics>>();
   private waiters = new Map<string, () => void>();
   readonly consoleErrors: string[] = [];
 
@@ -157,6 +179,9 @@ export class PhonePage {
       const pp = new PhonePage(context, page, cdp, net);
       await page.exposeFunction('__benchReport', (name: string, t: number) => {
         pp.reports.set(name, t);
+        const m = pp.metrics();
+        m.catch(() => undefined);
+        pp.metricsAt.set(name, m);
         pp.waiters.get(name)?.();
       });
       // tsx keeps function names with a `__name` helper that a function's source text carries along
@@ -201,6 +226,11 @@ export class PhonePage {
     });
     this.waiters.delete(name);
     return this.reports.get(name) ?? null;
+  }
+
+  /** The metrics taken when `name` was reported, or now. */
+  metricsAtMark(name: string): Promise<Metrics> {
+    return this.metricsAt.get(name) ?? this.metrics();
   }
 
   async marks(): Promise<Record<string, number>> {
@@ -261,6 +291,11 @@ export class PhonePage {
       },
       [name, w] as const,
     );
+  }
+
+  /** A touch in the middle of a box, as a finger would, with no waiting for the element. */
+  tapAt(box: { x: number; y: number; width: number; height: number }): Promise<void> {
+    return this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
   close(): Promise<void> {

@@ -31,11 +31,13 @@ export interface TapResult {
   ms: number;
   scriptMs: number;
   taskMs: number;
+  /** Requests that went to the network; answers from the cache are listed in `cached`. */
   requests: number;
-  /** Longest chain of requests where each starts after the previous one ended. */
+  /** Longest chain of network requests where each starts after the previous one ended. */
   roundTrips: number;
   bytes: Bytes;
   urls: string[];
+  cached: string[];
   how: Record<string, string>;
 }
 
@@ -141,7 +143,7 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
         (errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : ''),
     };
   }
-  const m = await pp.metrics();
+  const m = await pp.metricsAtMark('firstTile');
   const fcpMs = await pp.fcp();
   await pp.net.idle(1000, 15_000);
   const idle = await pp.metrics();
@@ -180,7 +182,11 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
   };
 }
 
-/** Taps `target` and waits for the watch `name`; the page is quiet before the tap. */
+/**
+ * Taps and waits for the watch `name`; the page is quiet before the tap. The touch goes straight to
+ * the screen, without Playwright's waiting for a stable element, so that the main-thread figures hold
+ * little besides the tap's own work.
+ */
 async function timedTap(
   pp: PhonePage,
   name: string,
@@ -192,7 +198,7 @@ async function timedTap(
   const end = await pp.mark(name, TAP_TIMEOUT);
   const state = await pp.probeState();
   if (end === null) return { ok: false, reason: describe(state.seen[name] ?? {}) };
-  const m1 = await pp.metrics();
+  const m1 = await pp.metricsAtMark(name);
   await shot(pp, name);
   const start = (await pp.marks())[`${name}.start`];
   if (start === undefined) return { ok: false, reason: 'the tap reached no pointer-down listener' };
@@ -201,9 +207,14 @@ async function timedTap(
   const bytes = emptyBytes();
   const spans: PageTiming[] = [];
   const urls: string[] = [];
+  const cached: string[] = [];
   for (const e of entries) {
     const t = times.get(e);
     if (t === undefined || t.start < start || t.end > end) continue;
+    if (e.cached) {
+      cached.push(path(e.url));
+      continue;
+    }
     addBytes(bytes, e);
     spans.push(t);
     urls.push(path(e.url));
@@ -221,6 +232,7 @@ async function timedTap(
       roundTrips: chainDepth(spans),
       bytes,
       urls,
+      cached,
       how,
     },
   };
@@ -243,13 +255,15 @@ export async function runApp(
     const cold = await coldStart(pp, `${origin}/`, 'client', trace);
     if (!cold.ok) return { cold, tileTap: { ok: false, reason: 'no home tile to tap (cold start failed)' } };
     const img = await pp.firstTileImg();
-    if (img === null)
+    const box = await img?.boundingBox();
+    if (img === null || box === null || box === undefined) {
       return { cold, tileTap: { ok: false, reason: 'the first tile vanished before the tap' } };
+    }
     await pp.arm('detail', detailWatch(fx.detail.title, fx.detail.price));
     const tileTap = await timedTap(
       pp,
       'detail',
-      () => img.tap({ timeout: 5000 }),
+      () => pp.tapAt(box),
       (seen) =>
         !seen.scope
           ? `no [data-win="fruitDetail"] window within ${TAP_TIMEOUT / 1000} s of the tap`
@@ -290,11 +304,13 @@ export async function runCart(browser: Browser, origin: string, fx: Fixtures): P
     if (tab === null) return { ok: false, reason: `no cart tab ${CART_TAB} within ${TILE_TIMEOUT / 1000} s` };
     await pp.mark('firstTile', TILE_TIMEOUT);
     await pp.net.idle(1000, 15_000);
+    const box = await tab.boundingBox();
+    if (box === null) return { ok: false, reason: `the cart tab ${CART_TAB} has no box to tap` };
     await pp.arm('cart', cartWatch(fx.cartTotal));
     return await timedTap(
       pp,
       'cart',
-      () => tab.tap({ timeout: 5000 }),
+      () => pp.tapAt(box),
       (seen) =>
         !seen.scope
           ? `no [data-win="main_shopcar"] window within ${TAP_TIMEOUT / 1000} s of the tap`
