@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
 const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
@@ -7,9 +7,75 @@ const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json
   .map(Number);
 const appVersion = `${String(major).padStart(2, '0')}.${String(minor).padStart(2, '0')}.${String(patch).padStart(4, '0')}`;
 
+// The first screen's pages are lazy chunks that each ask for the next one (entry, then `main`, then
+// its home frame): two round trips of a slow network before the home page can even ask for its
+// goods. Announced in index.html they arrive together with the entry. The screens most taps lead to
+// are prefetched at low priority, so that opening them waits for their data only.
+const FIRST_SCREEN = ['/src/shell/main.tsx', '/src/catalog/home.tsx'];
+const NEXT_SCREENS = ['/src/catalog/fruitDetail.tsx', '/src/cart/shopcar.tsx'];
+
+function preloadScreens(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-preload-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        const seen = new Set<string>();
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) seen.add(c.fileName);
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        const visit = (file: string, now: boolean): void => {
+          const c = bundle[file];
+          if (c === undefined || c.type !== 'chunk' || seen.has(file)) return;
+          seen.add(file);
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            tags.push(
+              link(
+                now
+                  ? { rel: 'stylesheet', crossorigin: true, href: base + css }
+                  : { rel: 'prefetch', href: base + css },
+              ),
+            );
+          }
+          tags.push(
+            link(
+              now
+                ? { rel: 'modulepreload', crossorigin: true, href: base + file }
+                : { rel: 'prefetch', as: 'script', crossorigin: true, href: base + file },
+            ),
+          );
+          for (const dep of c.imports) visit(dep, now);
+        };
+        for (const [modules, now] of [
+          [FIRST_SCREEN, true],
+          [NEXT_SCREENS, false],
+        ] as const) {
+          for (const c of Object.values(bundle)) {
+            const id = c.type === 'chunk' ? c.facadeModuleId : null;
+            if (id && modules.some((m) => id.endsWith(m))) visit(c.fileName, now);
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  plugins: [preloadScreens()],
   build: {
     outDir: 'dist',
     target: 'es2020',
