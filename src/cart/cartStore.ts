@@ -14,7 +14,6 @@ import {
   KshopCarData,
   KshopCarDataCopy,
 } from '../core/const';
-import { add } from '../core/money';
 import type { Nerido } from '../core/nerido';
 import type { Page } from '../shell/page';
 
@@ -119,9 +118,12 @@ export function entryCount(entry: Pick<CartEntry, 'goodsNum'>): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** Pieces in a list of entries. */
+/**
+ * Pieces in a list of entries. Counts are whole numbers, so plain addition is exact here; the
+ * decimal library stays out of the first screen's bundle, which shows this count on its tab bar.
+ */
 export function piecesOf(entries: readonly CartEntry[]): number {
-  return entries.reduce((sum, e) => add(sum, entryCount(e)).toNumber(), 0);
+  return entries.reduce((sum, e) => sum + entryCount(e), 0);
 }
 
 /** Pieces in the current city's cart; 0 when it is empty. */
@@ -155,7 +157,7 @@ export function buildCarData(nr: WritableStore, type: number, num: string): void
   const modelId = get(KmodelId);
   const found = entries.find((e) => String(e.modelId) === modelId);
   if (found) {
-    found.goodsNum = add(entryCount(found), q).toNumber();
+    found.goodsNum = entryCount(found) + q;
     found.goodsPrice = get(KfruitPrice);
   } else {
     entries.push({
@@ -191,7 +193,7 @@ export interface AddOptions {
 
 /** The add of a detail window, once its own checks passed: footer badge first, then the map. */
 export function addShopCar(page: Pick<Page, 'nr' | 'send'>, o: AddOptions): void {
-  o.badge.value = add(o.badge.value, quantityOf(o.num)).toNumber();
+  o.badge.value = o.badge.value + quantityOf(o.num);
   buildCarData(page.nr, o.type, o.num);
   recountBadges(page, o.recount);
 }
