@@ -272,10 +272,11 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
         : `; per run median ×${pairedS.median.toFixed(2)}, target ≤ ×${TARGET.tileRatio}: ${pairedS.median <= TARGET.tileRatio ? 'met' : 'OVER'}`;
     pair('first tile picture visible', 'ms', 'firstTile', (c) => c.firstTileMs, tileVerdict);
     pair('first contentful paint', 'ms', 'fcp', (c) => c.fcpMs ?? Number.NaN);
-    pair('JS before first tile, transferred', 'kB', 'jsBefore', (c) => c.beforeTile.js);
-    pair('CSS before first tile, transferred', 'kB', 'cssBefore', (c) => c.beforeTile.css);
+    pair('JS the first tile waited for, transferred', 'kB', 'jsBefore', (c) => c.beforeTile.js);
+    pair('CSS the first tile waited for, transferred', 'kB', 'cssBefore', (c) => c.beforeTile.css);
     pair('pictures before first tile', 'kB', 'imgBefore', (c) => c.beforeTile.img);
     pair('requests before first tile', 'n', 'reqBefore', (c) => c.beforeTile.requests);
+    pair('later screens prefetched before first tile', 'kB', 'prefetchBefore', (c) => c.prefetchedBeforeTile);
     pair('requests until quiet', 'n', 'reqTotal', (c) => c.total.requests);
     pair('JS until quiet', 'kB', 'jsTotal', (c) => c.total.js);
     pair('CSS until quiet', 'kB', 'cssTotal', (c) => c.total.css);
@@ -297,13 +298,13 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
     );
     if (appCold.length > 0) {
       rows.push({
-        label: 'JS before first tile, gzip -6 of the files',
+        label: 'JS the first tile waited for, gzip -6',
         unit: 'kB',
         s: put('cold.app.jsGzip', [jsGz]),
         note: `target ≤ ${TARGET.jsGzipKb} kB: ${jsGz / 1000 <= TARGET.jsGzipKb ? 'met' : 'OVER'}`,
       });
       rows.push({
-        label: 'CSS before first tile, gzip -6 of the files',
+        label: 'CSS the first tile waited for, gzip -6',
         unit: 'kB',
         s: put('cold.app.cssGzip', [cssGz]),
         note: `target ≤ ${TARGET.cssGzipKb} kB: ${cssGz / 1000 <= TARGET.cssGzipKb ? 'met' : 'OVER'}`,
@@ -454,7 +455,7 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
   const before = new Set(
     runs === null ? [] : (okValues(runs.app.map((r) => r.cold))[0]?.codeBeforeTile ?? []),
   );
-  out.push('\nBuilt chunks (kB: raw / gzip -6 / brotli 11; * = loaded before the first tile)');
+  out.push('\nBuilt chunks (kB: raw / gzip -6 / brotli 11; * = the first tile waited for it)');
   for (const a of assets) {
     out.push(
       `${before.has(a.path) ? '*' : ' '} ${a.path.padEnd(40)} ${kB(a.raw).padStart(7)} ${kB(a.gzip).padStart(7)} ${kB(a.brotli).padStart(7)}`,

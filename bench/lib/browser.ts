@@ -39,6 +39,8 @@ export interface NetEntry {
   failed: boolean;
   /** Answered from the browser's cache (a prefetch, an earlier load): no round trip. */
   cached: boolean;
+  /** Asked for ahead of need (`<link rel=prefetch>`): code of a later screen. */
+  prefetch: boolean;
 }
 
 const KINDS: Record<string, Kind> = {
@@ -75,6 +77,8 @@ class NetLog {
         id: e.requestId,
         url: e.request.url,
         kind: kindOf(e.type, e.request.url),
+        prefetch:
+          (e.type === 'Other' || e.type === 'Prefetch') && /\.(m?js|css)(?:[?#]|$)/.test(e.request.url),
         status: 0,
         encoded: 0,
         done: false,

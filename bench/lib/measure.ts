@@ -18,7 +18,10 @@ export interface ColdResult {
   taskMs: number;
   /** JS heap once the network is quiet. */
   heapUsed: number;
+  /** What the first tile waited for: everything loaded before it except prefetches. */
   beforeTile: Bytes;
+  /** Code of later screens that was prefetched before the first tile (it shares the bandwidth). */
+  prefetchedBeforeTile: number;
   total: Bytes;
   /** Paths of the scripts and style sheets loaded before the first tile showed. */
   codeBeforeTile: string[];
@@ -153,6 +156,7 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
   const beforeTile = emptyBytes();
   const total = emptyBytes();
   const codeBeforeTile: string[] = [];
+  let prefetchedBeforeTile = 0;
   const waterfall: ColdResult['waterfall'] = [];
   for (const e of entries) {
     addBytes(total, e);
@@ -160,8 +164,12 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
     if (t !== undefined)
       waterfall.push({ path: path(e.url), kind: e.kind, start: t.start, end: t.end, bytes: e.encoded });
     if (t !== undefined && t.end <= tile) {
-      addBytes(beforeTile, e);
-      if (e.kind === 'js' || e.kind === 'css') codeBeforeTile.push(path(e.url));
+      if (e.prefetch) {
+        prefetchedBeforeTile += e.encoded;
+      } else {
+        addBytes(beforeTile, e);
+        if (e.kind === 'js' || e.kind === 'css') codeBeforeTile.push(path(e.url));
+      }
     }
   }
   const how = (await pp.probeState()).how.firstTile ?? '';
@@ -174,6 +182,7 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
       taskMs: m.taskMs,
       heapUsed: idle.heapUsed,
       beforeTile,
+      prefetchedBeforeTile,
       total,
       codeBeforeTile,
       waterfall: waterfall.sort((a, b) => a.start - b.start),
