@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
@@ -72,14 +73,46 @@ function preloadScreens(): Plugin {
   };
 }
 
+// The early requests in index.html go to the same backend as the client's own.
+function earlyRequests(): Plugin {
+  let baseUrl = '/api/';
+  return {
+    name: 'velmora-early-requests',
+    configResolved(config) {
+      baseUrl = (config.env.VITE_BASE_URL as string | undefined) || '/api/';
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('__BASE_URL__', JSON.stringify(baseUrl)),
+    },
+  };
+}
+
+// Pictures of the first screen travel inside the script: a dozen small files would otherwise
+// queue for the browser's few connections ahead of the goods pictures.
+const FIRST_SCREEN_PICTURES = new Set([
+  'home',
+  'home-1',
+  'class',
+  'platter',
+  'car',
+  'mine',
+  'map',
+  'message',
+  'moren',
+  'noGoods',
+  'isf',
+  'tuan1',
+]);
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [preloadScreens()],
+  plugins: [earlyRequests(), preloadScreens()],
   build: {
     outDir: 'dist',
     target: 'es2020',
-    assetsInlineLimit: 0,
+    assetsInlineLimit: (file) => FIRST_SCREEN_PICTURES.has(basename(file, '.svg')),
     modulePreload: { polyfill: false },
   },
 });

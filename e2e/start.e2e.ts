@@ -39,3 +39,26 @@ test('the first start leads through city and station to the home page', async ({
   await snap(page, 'start-home');
   expect(consoleErrors).toEqual([]);
 });
+
+test('a later start asks for the home page data once, before its scripts have run', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('Kloading', '3');
+    localStorage.setItem('KcityName', '北京市');
+    localStorage.setItem('KsiteName', '望京站');
+  });
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/')) asked.push(path.slice('/api/'.length));
+  });
+  await page.goto('/');
+  await expect(page.getByText('今日推荐')).toBeVisible();
+  expect(asked.filter((p) => p === 'goods/getHomePageGoods')).toHaveLength(1);
+  expect(asked.filter((p) => p === 'account/getBannel')).toHaveLength(1);
+  // both left ahead of the module scripts' own requests
+  expect(asked.slice(0, 2).sort()).toEqual(['account/getBannel', 'goods/getHomePageGoods']);
+  expect(consoleErrors).toEqual([]);
+});

@@ -5,7 +5,7 @@ import { SandboxAlipay, type SandboxEndpoints, SandboxPush, SandboxWeChat } from
 import { WebCarousels } from './carousel';
 import { globalClock } from './clock';
 import { BrowserDevice } from './device';
-import { FetchHttp } from './http';
+import { type EarlyAnswers, FetchHttp } from './http';
 import { browserImages } from './images';
 import { BrowserPickers } from './pickers';
 import { WebPull } from './pull';
@@ -33,7 +33,9 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const win = doc.defaultView as Window;
   const clock = o.clock ?? globalClock;
   const store = o.store ?? new LocalStore(win.localStorage);
-  const http = o.http ?? new FetchHttp();
+  // Answers of the requests index.html started before this script ran.
+  const early = (win as Window & { __velmoraEarly?: EarlyAnswers }).__velmoraEarly ?? {};
+  const http = o.http ?? new FetchHttp(undefined, early);
   const windows = new WebWindows(o.root);
   const ui = new WebUi(o.root, clock);
   const platform: Platform = {
