@@ -8,17 +8,14 @@ const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json
   .map(Number);
 const appVersion = `${String(major).padStart(2, '0')}.${String(minor).padStart(2, '0')}.${String(patch).padStart(4, '0')}`;
 
-// The first screen's pages are lazy chunks that each ask for the next one (entry, then `main`, then
-// its home frame): two round trips of a slow network before the home page can even ask for its
-// goods. Announced in index.html they arrive together with the entry. The screens most taps lead to
-// are prefetched at low priority, so that opening them waits for their data only.
-const FIRST_SCREEN = ['/src/shell/main.tsx', '/src/catalog/home.tsx'];
+// The screens most taps lead to are fetched at idle priority once the first screen is up, so that
+// opening them waits for their data only.
 const NEXT_SCREENS = ['/src/catalog/fruitDetail.tsx', '/src/cart/shopcar.tsx'];
 
-function preloadScreens(): Plugin {
+function prefetchNextScreens(): Plugin {
   let base = '/';
   return {
-    name: 'velmora-preload-screens',
+    name: 'velmora-prefetch-next-screens',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -31,41 +28,24 @@ function preloadScreens(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         const seen = new Set<string>();
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) seen.add(c.fileName);
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+        const prefetch = (href: string, as?: string): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs,
+          attrs: as
+            ? { rel: 'prefetch', as, crossorigin: true, href: base + href }
+            : { rel: 'prefetch', href: base + href },
           injectTo: 'head',
         });
-        const visit = (file: string, now: boolean): void => {
+        const visit = (file: string): void => {
           const c = bundle[file];
           if (c === undefined || c.type !== 'chunk' || seen.has(file)) return;
           seen.add(file);
-          for (const css of c.viteMetadata?.importedCss ?? []) {
-            tags.push(
-              link(
-                now
-                  ? { rel: 'stylesheet', crossorigin: true, href: base + css }
-                  : { rel: 'prefetch', href: base + css },
-              ),
-            );
-          }
-          tags.push(
-            link(
-              now
-                ? { rel: 'modulepreload', crossorigin: true, href: base + file }
-                : { rel: 'prefetch', as: 'script', crossorigin: true, href: base + file },
-            ),
-          );
-          for (const dep of c.imports) visit(dep, now);
+          for (const css of c.viteMetadata?.importedCss ?? []) tags.push(prefetch(css));
+          tags.push(prefetch(file, 'script'));
+          for (const dep of c.imports) visit(dep);
         };
-        for (const [modules, now] of [
-          [FIRST_SCREEN, true],
-          [NEXT_SCREENS, false],
-        ] as const) {
-          for (const c of Object.values(bundle)) {
-            const id = c.type === 'chunk' ? c.facadeModuleId : null;
-            if (id && modules.some((m) => id.endsWith(m))) visit(c.fileName, now);
-          }
+        for (const c of Object.values(bundle)) {
+          const id = c.type === 'chunk' ? c.facadeModuleId : null;
+          if (id && NEXT_SCREENS.some((m) => id.endsWith(m))) visit(c.fileName);
         }
         return tags;
       },
@@ -108,7 +88,7 @@ const FIRST_SCREEN_PICTURES = new Set([
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), preloadScreens()],
+  plugins: [earlyRequests(), prefetchNextScreens()],
   build: {
     outDir: 'dist',
     target: 'es2020',
