@@ -4,6 +4,9 @@ import { createWebPlatform } from './platform/web';
 import { startApp } from './shell/app';
 import './styles/base.css';
 
+/** The screens most first taps lead to: their code is fetched once the first screen is complete. */
+const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'];
+
 const root = document.getElementById('app');
 if (root) {
   const { platform, windows } = createWebPlatform({
@@ -12,4 +15,8 @@ if (root) {
     sandbox: { wechatPay: `${BASE_URL}sandbox/wxpay`, alipayNotify: `${BASE_URL}alipay/notify` },
   });
   startApp(platform, windows, registry);
+  // Not earlier: on a slow network these downloads would share the line with the first screen's.
+  window.addEventListener('load', () => {
+    for (const name of NEXT_SCREENS) registry[name]?.().catch(() => {});
+  });
 }
