@@ -1,6 +1,8 @@
 // What the bench needs from the demo data, asked of the running backend rather than copied from its
 // seed: the station to store, the home page's goods, goods and models for a cart, a session.
 
+import type { CartEntry } from '../../src/cart/cartStore';
+
 export const CITY = '北京市';
 export const DISTRICT = '朝阳区';
 export const STATION = '望京站';
@@ -49,17 +51,6 @@ export interface DetailExpectation {
   title: string;
   /** The price text the detail shows for the first model, without the currency sign. */
   price: string;
-}
-
-export interface CartEntry {
-  goodsId: string;
-  modelId: string;
-  type: number;
-  goodsImg: string;
-  goodsDesc: string;
-  goodsCon: string;
-  goodsPrice: string;
-  goodsNum: number;
 }
 
 export interface Fixtures {
