@@ -160,7 +160,7 @@ export async function loadFixtures(origin: string): Promise<Fixtures> {
   if (cart.length === 0) throw new Error('no goods with models for the cart');
   // Fewer models than entries: repeat them; the screen lists entries, not distinct models.
   for (let i = 0; cart.length < CART_SIZE; i++) cart.push({ ...(cart[i] as CartEntry) });
-  const total = cart.reduce((sum, e) => sum + cents(e.goodsPrice) * e.goodsNum, 0);
+  const total = cart.reduce((sum, e) => sum + cents(e.goodsPrice) * Number(e.goodsNum), 0);
   const cartTotal = `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`;
 
   return {
