@@ -7,14 +7,13 @@ import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
 import type { PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
-import { PLAIN_WINDOWS, plainWindow, plainWindows } from './shell/windows';
+import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
 
 // The window pages are needed by the first screen anyway, so they are not a chunk of their own.
 const plain = async () => plainWindows;
 
 export const registry: PageRegistry = {
   ...Object.fromEntries(Object.keys(PLAIN_WINDOWS).map((name) => [name, plain])),
-  main: async () => ({ main: plainWindow({ tab: 'main', title: '' }) }),
   ...shellPages,
   ...catalogPages,
   ...cartPages,

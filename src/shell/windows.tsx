@@ -171,9 +171,8 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
   );
 }
 
-/** Windows that are only a title, a back arrow and their content frame. */
+/** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
 export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
-  city: { title: '选择城市' },
   news: { title: '消息' },
   buy: { title: '确认订单' },
   useCoupons: { title: '可用优惠券' },
@@ -184,7 +183,6 @@ export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
   orderDetail: { title: '订单详情' },
   postSale: { title: '售后' },
   postSaleList: { title: '售后列表' },
-  login: { title: '登录' },
   register: { title: '注册' },
   forgetpwd: { title: '忘记密码' },
   modifyPwd: { title: '修改密码' },
@@ -200,9 +198,7 @@ export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
   myCoupons: { title: '我的优惠券' },
   couponsRule: { title: '使用规则' },
   inviteFriends: { title: '邀请好友' },
-  main_classify: { title: '分类', tab: 'main_classify' },
   main_platter: { title: '水果拼盘', tab: 'main_platter' },
-  main_shopcar: { title: '购物车', tab: 'main_shopcar' },
   main_mine: { noHeader: true, tab: 'main_mine' },
 };
 
