@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
@@ -23,23 +22,6 @@ function earlyRequests(): Plugin {
   };
 }
 
-// Pictures of the first screen travel inside the script: a dozen small files would otherwise
-// queue for the browser's few connections ahead of the goods pictures.
-const FIRST_SCREEN_PICTURES = new Set([
-  'home',
-  'home-1',
-  'class',
-  'platter',
-  'car',
-  'mine',
-  'map',
-  'message',
-  'moren',
-  'noGoods',
-  'isf',
-  'tuan1',
-]);
-
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
@@ -47,7 +29,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
-    assetsInlineLimit: (file) => FIRST_SCREEN_PICTURES.has(basename(file, '.svg')),
+    assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
 });

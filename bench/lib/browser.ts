@@ -259,11 +259,21 @@ export class PhonePage {
     };
   }
 
+  /** The paint entry is queued after the frame is shown, which can be after the first tile's mark. */
   fcp(): Promise<number | null> {
-    return this.page.evaluate(() => {
-      const e = performance.getEntriesByName('first-contentful-paint')[0];
-      return e === undefined ? null : e.startTime;
-    });
+    return this.page.evaluate(
+      () =>
+        new Promise<number | null>((resolve) => {
+          const timer = setTimeout(() => resolve(null), 5000);
+          new PerformanceObserver((list, observer) => {
+            const e = list.getEntriesByName('first-contentful-paint')[0];
+            if (e === undefined) return;
+            clearTimeout(timer);
+            observer.disconnect();
+            resolve(e.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
   }
 
   /** Resource timings in page time; the document counts from 0. */

@@ -10,35 +10,22 @@ import {
   KcityName,
   KfruitId,
 } from '../core/const';
-import { funLoadImg } from '../core/images';
 import { Carousel } from '../shell/carousel';
 import { icon, pic } from '../shell/icons';
 import { definePage, type Page } from '../shell/page';
 import { bannerAction, clientVersion, isNewer, priceLine, tileBadge } from './homeRules';
 import './home.css';
 
-const tileKey = (group: number, index: number) => `${group}:${index}`;
-
-function Tile({
-  goods,
-  picture,
-  onTap,
-}: {
-  goods: GoodsSummary;
-  picture: string | undefined;
-  onTap: () => void;
-}) {
+function Tile({ goods, onTap }: { goods: GoodsSummary; onTap: () => void }) {
   const badge = tileBadge(goods);
   const price = priceLine(goods);
   return (
     <button type="button" class="home-tile" data-goods={String(goods.goodsid)} onClick={onTap}>
       <span class="home-tile-pic">
-        <img
-          class="home-tile-img"
-          src={picture ?? pic('moren')}
-          alt=""
-          data-pic={picture ? undefined : 'moren'}
-        />
+        {/* The placeholder is the picture's background: it shows until the goods' own picture has
+            loaded, and stays when it never loads. The browser loads the pictures itself, in
+            document order, without a redraw of the page for each. */}
+        <img class="home-tile-img" src={goods.icon || pic('moren')} alt="" decoding="async" />
         {badge.kind === 'soldOut' && icon('noGoods', '售罄', 'home-badge home-badge-soldout')}
         {badge.kind === 'firstBuy' && icon('isf', '首单', 'home-badge home-badge-first')}
         {badge.kind === 'labels' && badge.labels.length > 0 && (
@@ -75,7 +62,6 @@ export const main_content = definePage((page) => {
   const carouselReady = signal(false);
   let banners: Banner[] = [];
   const groups = signal<HomeGroup[]>([]);
-  const pictures = signal<Readonly<Record<string, string>>>({});
   const updateShown = signal(false);
   let updateUrl = '';
 
@@ -113,18 +99,8 @@ export const main_content = definePage((page) => {
 
   const showGoods = (list: HomeGroup[]) => {
     groups.value = list;
-    const keys: string[] = [];
-    const items: GoodsSummary[] = [];
-    list.forEach((g, gi) => {
-      (Array.isArray(g.goods) ? g.goods : []).forEach((goods, i) => {
-        keys.push(tileKey(gi, i));
-        items.push(goods);
-      });
-    });
-    funLoadImg(page.p.images, page.ui, items, (index, url) => {
-      const key = keys[index];
-      if (key !== undefined && page.alive()) pictures.value = { ...pictures.value, [key]: url };
-    });
+    // The wait ends when the tiles are built, not when their pictures have arrived.
+    page.ui.closeToast();
   };
 
   const openGoods = (goods: GoodsSummary) => {
@@ -141,12 +117,12 @@ export const main_content = definePage((page) => {
           ready={carouselReady.value}
           onTapSlide={tapBanner}
         />
-        {groups.value.map((g, gi) => (
+        {groups.value.map((g) => (
           <section class="home-group">
             <h2 class="home-group-title">{g.style?.styleName ?? ''}</h2>
             <div class="home-tiles">
-              {(Array.isArray(g.goods) ? g.goods : []).map((goods, i) => (
-                <Tile goods={goods} picture={pictures.value[tileKey(gi, i)]} onTap={() => openGoods(goods)} />
+              {(Array.isArray(g.goods) ? g.goods : []).map((goods) => (
+                <Tile goods={goods} onTap={() => openGoods(goods)} />
               ))}
             </div>
           </section>
