@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { summaryFixture } from '../catalog/fixtures';
 import type { Region, UserInfo } from '../core/api';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
@@ -42,28 +43,7 @@ function shopBackend(): FakeBackend {
       recommendgoods: [
         {
           style: { styleName: '今日推荐' },
-          goods: [
-            {
-              goodsid: 7,
-              icon: '/img/apple.png',
-              describe: '烟台红富士',
-              allInventory: 5,
-              isFirstBuy: false,
-              goodsprivilege: [],
-              goodsmodel: [
-                {
-                  goodsmodelid: 1,
-                  modelname: '1斤',
-                  describe: '',
-                  sprice: '9.90',
-                  fprice: '1.00',
-                  mprice: '12.00',
-                  inventory: 5,
-                  isfirstbuy: 0,
-                },
-              ],
-            },
-          ],
+          goods: [summaryFixture({ goodsid: 7, icon: '/img/apple.png', describe: '烟台红富士' })],
         },
       ],
     })
