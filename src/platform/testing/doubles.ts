@@ -21,6 +21,7 @@ import type {
   WeChatPayRequest,
   WeChatShare,
 } from '../types';
+import { isWebAddress } from '../web/device';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -150,12 +151,12 @@ export class FakeDevice implements Device {
     return this.name;
   }
   openUrl(url: string) {
-    if (!/^https?:\/\//i.test(url)) return false;
+    if (!isWebAddress(url)) return false;
     this.opened.push(url);
     return true;
   }
   loadUrl(url: string) {
-    if (!/^https?:\/\//i.test(url)) return false;
+    if (!isWebAddress(url)) return false;
     this.loaded.push(url);
     return true;
   }
