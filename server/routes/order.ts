@@ -54,7 +54,7 @@ interface RequestLine {
   num: number;
 }
 
-/** Reads `orderInfoStr`; lines of the same item are merged. */
+/** Reads `orderInfoStr`; lines of the same item are merged, a platter's only with the same picks. */
 function parseLines(raw: unknown): RequestLine[] {
   if (!Array.isArray(raw)) throw badInput('参数格式错误：orderInfoStr');
   if (raw.length === 0) throw refuse('购物车还没有商品哦!');
@@ -68,7 +68,9 @@ function parseLines(raw: unknown): RequestLine[] {
     const content = typeof o.content === 'string' ? o.content : '';
     if (content.length > 1000) throw badInput('商品说明过长');
     const line = { type, id: lineId(o.id), content, num: pieceCount(o.num) } as RequestLine;
-    const same = merged.find((x) => x.type === line.type && x.id === line.id);
+    const same = merged.find(
+      (x) => x.type === line.type && x.id === line.id && (x.type === 1 || x.content === line.content),
+    );
     if (same === undefined) merged.push(line);
     else {
       same.num += line.num;
