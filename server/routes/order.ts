@@ -1,6 +1,7 @@
 // order/*: creating, listing and deleting orders, after-sales, points exchanges.
 import type { AfterSale, IntegralOrder, Order, OrderGoodsLine, Params } from '../../src/core/api';
 import { firstBuyApplies, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import {
   badInput,
@@ -13,7 +14,7 @@ import {
   refuse,
   toCents,
 } from '../http';
-import { newPrepay } from '../payments';
+import { newPrepay, signedPrepay } from '../payments';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
 import { isStoredUpload } from '../uploads';
@@ -193,11 +194,15 @@ interface OrderRow {
   createtime: number;
 }
 
-function orderRecord(o: OrderRow): Order {
+function orderRecord(config: ServerConfig, o: OrderRow): Order {
   const prepay =
     o.prepay_id === null
       ? {}
-      : { prepay_id: o.prepay_id, nonce_str: o.nonce_str, timestamp: o.prepay_timestamp };
+      : signedPrepay(config, {
+          prepay_id: o.prepay_id,
+          nonce_str: o.nonce_str ?? '',
+          timestamp: o.prepay_timestamp ?? '',
+        });
   return {
     orderid: o.orderid,
     statu: o.statu,
@@ -372,7 +377,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
     }
     if (couponUserId !== null)
       db.prepare('UPDATE coupon_users SET order_id = ? WHERE id = ?').run(orderid, couponUserId);
-    return { orderId: orderid, payChannel, prepayInfo: prepay };
+    return { orderId: orderid, payChannel, prepayInfo: prepay && signedPrepay(deps.config, prepay) };
   })();
 }
 
@@ -405,7 +410,7 @@ export function orderRoutes(r: Router): void {
         `SELECT * FROM orders WHERE user_id = ? AND ${filter} ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
       )
       .all(user, ...statuses, num, start) as OrderRow[];
-    return { order: rows.map(orderRecord) };
+    return { order: rows.map((o) => orderRecord(r.deps.config, o)) };
   });
 
   r.post('order/changeOrderStatus', ({ input, userId }) => {
@@ -433,7 +438,12 @@ export function orderRoutes(r: Router): void {
 
   r.post('order/getOrderWithId', ({ input, userId }) => {
     const user = userId();
-    return { order: orderRecord(ownOrder(db, user, input.text('orderId', { required: true, max: 64 }))) };
+    return {
+      order: orderRecord(
+        r.deps.config,
+        ownOrder(db, user, input.text('orderId', { required: true, max: 64 })),
+      ),
+    };
   });
 
   r.post('order/applyAfterSales', ({ input, deps, userId }) => {
