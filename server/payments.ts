@@ -14,8 +14,9 @@ import {
 import { alipayOrderText, parseAlipayOrder, signedAlipayOrder } from '../src/core/alipayOrder';
 import type { PrepayInfo } from '../src/core/api';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
-import { ApiError, type Deps, ERR, notFound, nowSeconds, type Router, refuse, toCents } from './http';
+import { type Db, statements } from './db';
+import { ApiError, type Deps, ERR, notFound, nowSeconds, type Router, refuse } from './http';
+import { toCents } from './money';
 import { randomDigits, randomToken } from './security';
 
 /** WeChat Pay's MD5 signature: sorted "name=value" pairs joined by "&", then "&key=" and the key. */
@@ -84,6 +85,30 @@ export function newPrepay(now: number): { prepay_id: string; nonce_str: string; 
   return { prepay_id: `wx${randomToken(14)}`, nonce_str: randomToken(16), timestamp: String(now) };
 }
 
+interface PayableOrder {
+  orderid: string;
+  pay_channel: number;
+  realprice: string;
+}
+
+const sql = statements((db) => ({
+  codeTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE extract_code = ?'),
+  pay: db.prepare<[string, number, string]>(
+    'UPDATE orders SET statu = 2, extract_code = ?, paid_at = ? WHERE orderid = ? AND statu = 1',
+  ),
+  paidAt: db.prepare<[string], { paid_at: number | null }>('SELECT paid_at FROM orders WHERE orderid = ?'),
+  byPrepay: db.prepare<
+    [string],
+    { orderid: string; realprice: string; statu: number; nonce_str: string; prepay_timestamp: string }
+  >('SELECT orderid, realprice, statu, nonce_str, prepay_timestamp FROM orders WHERE prepay_id = ?'),
+  payable: db.prepare<[string], PayableOrder>(
+    'SELECT orderid, pay_channel, realprice FROM orders WHERE orderid = ?',
+  ),
+  ownPayable: db.prepare<[string, number], PayableOrder & { statu: number }>(
+    'SELECT orderid, pay_channel, realprice, statu FROM orders WHERE orderid = ? AND user_id = ?',
+  ),
+}));
+
 export type PaidResult = 'paid' | 'already' | 'invalid';
 
 /** Marks an order awaiting payment as paid, with a new pick-up code; a paid order stays as it is. */
@@ -91,16 +116,12 @@ export function markPaid(db: Db, orderid: string, now: number): PaidResult {
   return db.transaction((): PaidResult => {
     for (let attempt = 0; attempt < 5; attempt++) {
       const code = randomDigits(12);
-      if (db.prepare('SELECT 1 FROM orders WHERE extract_code = ?').get(code) !== undefined) continue;
-      const r = db
-        .prepare('UPDATE orders SET statu = 2, extract_code = ?, paid_at = ? WHERE orderid = ? AND statu = 1')
-        .run(code, now, orderid);
+      if (sql(db).codeTaken.get(code) !== undefined) continue;
+      const r = sql(db).pay.run(code, now, orderid);
       if (r.changes === 1) return 'paid';
       break;
     }
-    const o = db.prepare('SELECT paid_at FROM orders WHERE orderid = ?').get(orderid) as
-      | { paid_at: number | null }
-      | undefined;
+    const o = sql(db).paidAt.get(orderid);
     return o?.paid_at !== null && o?.paid_at !== undefined ? 'already' : 'invalid';
   })();
 }
@@ -111,16 +132,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-interface PayableOrder {
-  orderid: string;
-  pay_channel: number;
-  realprice: string;
-}
-
-const payable = (db: Db, orderid: string) =>
-  db.prepare('SELECT orderid, pay_channel, realprice FROM orders WHERE orderid = ?').get(orderid) as
-    | PayableOrder
-    | undefined;
+const payable = (db: Db, orderid: string) => sql(db).payable.get(orderid);
 
 /**
  * WeChat's notify of a payment: every field but `sign` signed with the merchant key. The signature is
@@ -162,9 +174,7 @@ export function acceptAlipayNotify(deps: Deps, fields: [string, string][]): void
 
 /** The customer's own unpaid Alipay order, checked against the fee the client shows. */
 function alipayOrderOf(db: Db, userId: number, orderid: string, fee: string): PayableOrder {
-  const o = db
-    .prepare('SELECT orderid, pay_channel, realprice, statu FROM orders WHERE orderid = ? AND user_id = ?')
-    .get(orderid, userId) as (PayableOrder & { statu: number }) | undefined;
+  const o = sql(db).ownPayable.get(orderid, userId);
   if (o === undefined) throw notFound('订单不存在');
   if (o.pay_channel !== 1) throw refuse('支付方式不符');
   if (o.statu !== 1) throw refuse('该订单不是待付款订单');

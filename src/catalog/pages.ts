@@ -5,6 +5,8 @@ import type { PageRegistry } from '../shell/page';
 const classify = () => import('./classify');
 const list = () => import('./fruitList');
 const detail = () => import('./fruitDetail');
+const platters = () => import('./platterList');
+const platter = () => import('./platterDetail');
 
 export const catalogPages: PageRegistry = {
   main_classify: classify,
@@ -13,4 +15,8 @@ export const catalogPages: PageRegistry = {
   fruitList_content: list,
   fruitDetail: detail,
   fruitDetail_content: detail,
+  main_platter: platters,
+  main_platter_content: platters,
+  platterDetail: platter,
+  platterDetail_content: platter,
 };
