@@ -6,11 +6,20 @@ const classify = () => import('./classify');
 const list = () => import('./fruitList');
 const detail = () => import('./fruitDetail');
 
-export const catalogPages: PageRegistry = {
+export const catalogPages = {
   main_classify: classify,
   main_classify_content: classify,
   fruitList: list,
   fruitList_content: list,
   fruitDetail: detail,
   fruitDetail_content: detail,
-};
+} satisfies PageRegistry;
+
+/** Commands the catalog's pages accept, with their arguments. */
+export interface CatalogCommands {
+  fruitDetail: {
+    fruitDetailCarNum: [];
+    /** The chosen model's first-buy flag: "1" fixes the quantity at one. */
+    isfaddNUm: [isf?: string];
+  };
+}

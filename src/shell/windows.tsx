@@ -172,7 +172,7 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
 }
 
 /** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
-export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
+export const PLAIN_WINDOWS = {
   news: { title: '消息' },
   buy: { title: '确认订单' },
   useCoupons: { title: '可用优惠券' },
@@ -200,7 +200,7 @@ export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
   inviteFriends: { title: '邀请好友' },
   main_platter: { title: '水果拼盘', tab: 'main_platter' },
   main_mine: { noHeader: true, tab: 'main_mine' },
-};
+} satisfies Record<string, WindowOptions>;
 
 /** The page factory of a plain window. */
 export const plainWindow = (options: WindowOptions): PageFactory =>
