@@ -36,7 +36,6 @@ export type WinName = Exclude<PageName, ContentPage>;
 export interface PendingCommands {
   buy_content: { UpdateBussines: [detailAddress: string, businessHours: string] };
   main_mine_content: { hasLogin: [usernick: string, integral: string] };
-  platterDetail: { fruitDetailCarNum: [] };
 }
 
 /** The tab windows' pages recount their cart badge. */

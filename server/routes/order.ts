@@ -54,7 +54,7 @@ const orderLines = jsonShape<
   },
 });
 
-/** Reads `orderInfoStr`; lines of the same item are merged. */
+/** Reads `orderInfoStr`; lines of the same item are merged, a platter's only with the same picks. */
 function parseLines(input: OrderInput): RequestLine[] {
   const raw = input.json('orderInfoStr', orderLines);
   if (raw.length === 0) throw refuse('购物车还没有商品哦!');
@@ -67,7 +67,9 @@ function parseLines(input: OrderInput): RequestLine[] {
       content: o.content ?? '',
       num: Number(o.num),
     };
-    const same = merged.find((x) => x.type === line.type && x.id === line.id);
+    const same = merged.find(
+      (x) => x.type === line.type && x.id === line.id && (x.type === 1 || x.content === line.content),
+    );
     if (same === undefined) merged.push(line);
     else {
       same.num += line.num;

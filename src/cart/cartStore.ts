@@ -5,6 +5,7 @@
 import type { Signal } from '@preact/signals';
 import type { WindowsWith } from '../contract';
 import {
+  FRUIT_PLATTER_TYPE,
   KcityName,
   KfruitCon,
   KfruitDesc,
@@ -153,9 +154,20 @@ export function quantityOf(text: string): number {
 }
 
 /**
+ * The identity of an entry within its city: its model (the platter id for a platter) and kind, and
+ * for a platter the fruits picked, so that one platter with other picks is another entry and a
+ * goods model never merges with a platter that happens to bear the same id.
+ */
+export function entryKey(e: Pick<CartEntry, 'modelId' | 'type' | 'goodsCon'>): string {
+  // an entry of any other (or no) type was added by the goods detail
+  const platter = Number(e.type) === FRUIT_PLATTER_TYPE;
+  return JSON.stringify([String(e.modelId), platter, platter ? String(e.goodsCon ?? '') : '']);
+}
+
+/**
  * Put `num` pieces of the item the detail screen stored (`KmodelId`, `KfruitPrice`, ...) into the
- * current city's cart: an entry of the same model takes the count and the newest price and keeps
- * the texts of its first addition; otherwise a new entry goes to the end.
+ * current city's cart: an entry of the same item (`entryKey`) takes the count and the newest price
+ * and keeps the texts of its first addition; otherwise a new entry goes to the end.
  */
 export function buildCarData(nr: WritableStore, type: number, num: string): void {
   const q = quantityOf(num);
@@ -164,7 +176,8 @@ export function buildCarData(nr: WritableStore, type: number, num: string): void
   const city = currentCity(nr);
   const entries = cityEntries(doc, city);
   const modelId = get(KmodelId);
-  const found = entries.find((e) => String(e.modelId) === modelId);
+  const key = entryKey({ modelId, type, goodsCon: get(KfruitCon) });
+  const found = entries.find((e) => entryKey(e) === key);
   if (found) {
     found.goodsNum = entryCount(found) + q;
     found.goodsPrice = get(KfruitPrice);

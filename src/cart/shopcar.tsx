@@ -18,6 +18,7 @@ import {
   cityEntries,
   currentCity,
   entryCount,
+  entryKey,
   loadCart,
   recountBadges,
   saveCart,
@@ -151,14 +152,14 @@ export const main_shopcar_content = definePage((page) => {
   };
   const toggle = (e: CartEntry) => {
     const next = new Set(selected.value);
-    if (next.has(idOf(e))) next.delete(idOf(e));
-    else next.add(idOf(e));
+    if (next.has(entryKey(e))) next.delete(entryKey(e));
+    else next.add(entryKey(e));
     selected.value = next;
   };
 
   const delCarItem = () => {
     const gone = selected.value;
-    const rest = entries.value.filter((e) => !gone.has(idOf(e)));
+    const rest = entries.value.filter((e) => !gone.has(entryKey(e)));
     if (rest.length === entries.value.length) page.messageBox('请选择要删除的商品!');
     else {
       entries.value = rest;
@@ -188,7 +189,7 @@ export const main_shopcar_content = definePage((page) => {
 
   const Row = ({ e }: { e: CartEntry }) => {
     const n = entryCount(e);
-    const isSelected = selected.value.has(idOf(e));
+    const isSelected = selected.value.has(entryKey(e));
     const fixed = held.value.has(idOf(e));
     return (
       <li class="sc-row" data-model={idOf(e)}>
@@ -243,7 +244,7 @@ export const main_shopcar_content = definePage((page) => {
         ) : (
           <ul class="sc-list">
             {entries.value.map((e) => (
-              <Row key={idOf(e)} e={e} />
+              <Row key={entryKey(e)} e={e} />
             ))}
           </ul>
         )}

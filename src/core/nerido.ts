@@ -38,6 +38,8 @@ export interface Nerido {
     params: RequestParams<P>,
     success?: (data: Data<P>) => void,
     failure?: (err: number) => void,
+    /** Runs once the call is over, whatever its outcome (also when no envelope arrived). */
+    settled?: () => void,
   ): void;
 }
 
@@ -81,7 +83,7 @@ export function createNerido(p: Deps): Nerido {
     },
   };
 
-  const httpRequest: Nerido['httpRequest'] = (path, params, success, failure) => {
+  const httpRequest: Nerido['httpRequest'] = (path, params, success, failure, settled) => {
     const endpoint = BASE_URL + path;
     const sid = nrGetLocStorage(KPhpSessId);
     const url = sid ? `${endpoint}?sid=${encodeURIComponent(sid)}` : endpoint;
@@ -89,36 +91,39 @@ export function createNerido(p: Deps): Nerido {
     for (const [k, v] of Object.entries(params as Record<string, ParamValue>)) {
       form[k] = v === undefined || v === null ? '' : String(v);
     }
-    p.http.postForm(url, form).then((res) => {
-      if (!res.ok) {
-        p.ui.closeToast();
-        p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
-        return;
-      }
-      const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };
-      const err = Number(env.err);
-      if (err === 0) {
-        success?.((env.data ?? {}) as Data<typeof path>);
-        const changed = env.selfChanged;
-        if (changed && typeof changed === 'object' && Object.keys(changed).length > 0) {
-          userData.updateUserData(changed as Record<string, unknown>);
+    p.http
+      .postForm(url, form)
+      .then((res) => {
+        if (!res.ok) {
+          p.ui.closeToast();
+          p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
+          return;
         }
-        return;
-      }
-      const code = Number.isNaN(err) ? -1 : err;
-      if (code === 5) {
-        p.ui.closeToast();
-        nrSetLocStorage(KLoginState, LOGIN_STATE_NOT_LOGIN);
-        p.windows.openWin(LOGIN_WINDOW, { transition: 9 });
-      } else {
-        const msg = typeof env.errMsg === 'string' ? env.errMsg : '';
-        if (msg !== '') {
-          p.ui.toast(msg, 2000);
-          p.ui.log(`${endpoint}. ErrorCode: ${String(env.err)}, Msg: ${msg}`);
+        const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };
+        const err = Number(env.err);
+        if (err === 0) {
+          success?.((env.data ?? {}) as Data<typeof path>);
+          const changed = env.selfChanged;
+          if (changed && typeof changed === 'object' && Object.keys(changed).length > 0) {
+            userData.updateUserData(changed as Record<string, unknown>);
+          }
+          return;
         }
-      }
-      failure?.(code);
-    });
+        const code = Number.isNaN(err) ? -1 : err;
+        if (code === 5) {
+          p.ui.closeToast();
+          nrSetLocStorage(KLoginState, LOGIN_STATE_NOT_LOGIN);
+          p.windows.openWin(LOGIN_WINDOW, { transition: 9 });
+        } else {
+          const msg = typeof env.errMsg === 'string' ? env.errMsg : '';
+          if (msg !== '') {
+            p.ui.toast(msg, 2000);
+            p.ui.log(`${endpoint}. ErrorCode: ${String(env.err)}, Msg: ${msg}`);
+          }
+        }
+        failure?.(code);
+      })
+      .finally(() => settled?.());
   };
 
   return { nrSetLocStorage, nrGetLocStorage, nrRemoveLocStorage, userData, httpRequest };

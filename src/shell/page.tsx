@@ -52,6 +52,15 @@ export interface Page {
   remove(key: StoreKey): void;
   request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
   /**
+   * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
+   * page's last submit to the same endpoint is out, another one does nothing. Gives whether it was sent.
+   */
+  submit<P extends EndpointPath>(
+    path: P,
+    params: RequestParams<P>,
+    success?: (data: Data<P>) => void,
+  ): boolean;
+  /**
    * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
    * frame; the command and its arguments are those the target page declares.
    */
@@ -148,6 +157,7 @@ export function mountPage(
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
   const box = signal<string | undefined>(undefined);
+  const submitting = new Set<string>();
   const { clock, windows } = platform;
 
   const live =
@@ -171,6 +181,12 @@ export function mountPage(
     remove: (key) => nr.nrRemoveLocStorage(key),
     request(path, params, success) {
       nr.httpRequest(path, params, success && live(success));
+    },
+    submit(path, params, success) {
+      if (submitting.has(path)) return false;
+      submitting.add(path);
+      nr.httpRequest(path, params, success && live(success), undefined, () => submitting.delete(path));
+      return true;
     },
     send(win, frame, command, ...args) {
       const list: ReadonlyArray<string | number | undefined> = args;

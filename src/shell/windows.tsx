@@ -50,6 +50,8 @@ const TABBAR_HEIGHT = 50;
 export interface WindowPage extends PageInstance {
   /** The cart badge of the tab bar, when there is one. */
   badge: Signal<number>;
+  /** The header's title. */
+  title: Signal<string>;
   /** Open the content frame below the header. */
   openContent(): void;
   /** Whether the content frame was opened. */
@@ -82,6 +84,7 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
 
   return {
     badge,
+    title,
     openContent,
     hasContent: () => opened,
     view: () => (
@@ -198,7 +201,6 @@ export const PLAIN_WINDOWS = {
   myCoupons: { title: '我的优惠券' },
   couponsRule: { title: '使用规则' },
   inviteFriends: { title: '邀请好友' },
-  main_platter: { title: '水果拼盘', tab: 'main_platter' },
   main_mine: { noHeader: true, tab: 'main_mine' },
 } satisfies Record<string, WindowOptions>;
 
