@@ -71,7 +71,7 @@ describe('WeChat pay sheet', () => {
     await press(button);
     await until(() => got !== undefined);
     expect(got).toBe(result);
-    expect(http.callsTo('sandbox/wxpay').length).toBe(paid ? 1 : 0);
+    expect(http.calls.filter((c) => c.path === 'sandbox/wxpay').length).toBe(paid ? 1 : 0);
   });
 
   it('a pay request the provider refuses fails without a sheet to confirm', async () => {
@@ -143,7 +143,9 @@ describe('Alipay pay sheet', () => {
     });
     await press('确认支付');
     await until(() => got !== undefined);
-    const sent = parseAlipayOrder(http.callsTo('sandbox/alipay')[0]?.params.orderInfo ?? '');
+    const sent = parseAlipayOrder(
+      http.calls.filter((c) => c.path === 'sandbox/alipay')[0]?.params.orderInfo ?? '',
+    );
     expect(sent?.fields).toMatchObject({
       out_trade_no: '9',
       total_fee: '51.6',
