@@ -3,6 +3,7 @@
 // and every window with a cart badge recounts it by `fruitDetailCarNum`.
 
 import type { Signal } from '@preact/signals';
+import type { WindowsWith } from '../contract';
 import {
   FRUIT_PLATTER_TYPE,
   KcityName,
@@ -14,6 +15,7 @@ import {
   KmodelId,
   KshopCarData,
   KshopCarDataCopy,
+  type StoreKey,
 } from '../core/const';
 import type { Nerido } from '../core/nerido';
 import type { Page } from '../shell/page';
@@ -36,6 +38,13 @@ type WritableStore = Pick<Nerido, 'nrGetLocStorage' | 'nrSetLocStorage'>;
 
 /** The command every window with a cart badge accepts. */
 export const RECOUNT = 'fruitDetailCarNum';
+/** The windows with a cart badge: those that accept the recount. */
+export type BadgeWindow = WindowsWith<typeof RECOUNT>;
+
+/** What sends the recount: a page, or a double of one. */
+interface Recounter {
+  send(win: BadgeWindow, frame: undefined, command: typeof RECOUNT): void;
+}
 /** The five tab windows, each with the badge on its cart tab. */
 export const BADGE_TAB_WINDOWS = [
   'main_shopcar',
@@ -162,7 +171,7 @@ export function entryKey(e: Pick<CartEntry, 'modelId' | 'type' | 'goodsCon'>): s
  */
 export function buildCarData(nr: WritableStore, type: number, num: string): void {
   const q = quantityOf(num);
-  const get = (key: string) => nr.nrGetLocStorage(key) ?? '';
+  const get = (key: StoreKey) => nr.nrGetLocStorage(key) ?? '';
   const doc = loadCart(nr);
   const city = currentCity(nr);
   const entries = cityEntries(doc, city);
@@ -189,7 +198,7 @@ export function buildCarData(nr: WritableStore, type: number, num: string): void
 }
 
 /** Send the recount to each of `wins`; windows that are not open ignore it. */
-export function recountBadges(page: Pick<Page, 'send'>, wins: readonly string[]): void {
+export function recountBadges(page: Recounter, wins: readonly BadgeWindow[]): void {
   for (const w of wins) page.send(w, undefined, RECOUNT);
 }
 
@@ -201,11 +210,11 @@ export interface AddOptions {
   /** The footer badge's exact total. */
   badge: Signal<number>;
   /** Windows told to recount once the map is written. */
-  recount: readonly string[];
+  recount: readonly BadgeWindow[];
 }
 
 /** The add of a detail window, once its own checks passed: footer badge first, then the map. */
-export function addShopCar(page: Pick<Page, 'nr' | 'send'>, o: AddOptions): void {
+export function addShopCar(page: Recounter & Pick<Page, 'nr'>, o: AddOptions): void {
   o.badge.value = o.badge.value + quantityOf(o.num);
   buildCarData(page.nr, o.type, o.num);
   recountBadges(page, o.recount);

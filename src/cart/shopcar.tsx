@@ -2,15 +2,11 @@
 // frame, which works on a copy of the city cart map read when it loads and saves it on each change.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers, CommandName } from '../contract';
 import type { ModelStock } from '../core/api';
-import {
-  API_GET_INVENTORY,
-  FRUIT_NORMAL_TYPE,
-  KbalanceMoney,
-  KLoginState,
-  LOGIN_STATE_HAS_LOGIN,
-} from '../core/const';
+import { API_GET_INVENTORY, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
 import { add, fixed2, mul } from '../core/money';
+import { isLoggedIn } from '../core/nerido';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { type WindowPage, windowPage } from '../shell/windows';
@@ -41,7 +37,7 @@ const isOn = (v: unknown) => v === true || Number(v) === 1;
 
 export const main_shopcar = definePage((page) => {
   const editing = signal(false);
-  const toFrame = (...commands: string[]) => {
+  const toFrame = (...commands: Array<CommandName<'main_shopcar_content'>>) => {
     for (const c of commands) page.send('', 'content', c);
   };
 
@@ -81,7 +77,7 @@ export const main_shopcar = definePage((page) => {
         else return;
         recountBadges(page, TABS_BESIDE_CART);
       },
-    },
+    } satisfies CommandHandlers<'main_shopcar'>,
   });
   return w;
 });
@@ -180,7 +176,7 @@ export const main_shopcar_content = definePage((page) => {
       page.send('', undefined, 'CarText');
       hideCheckBox();
     }
-    if (Number(page.get(KLoginState)) !== LOGIN_STATE_HAS_LOGIN) {
+    if (!isLoggedIn(page.nr)) {
       page.openWin('login');
       return;
     }
@@ -283,6 +279,6 @@ export const main_shopcar_content = definePage((page) => {
       },
       delCarItem,
       updataShopCarNum,
-    },
+    } satisfies CommandHandlers<'main_shopcar_content'>,
   };
 });

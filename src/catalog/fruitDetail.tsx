@@ -3,6 +3,7 @@
 
 import { signal } from '@preact/signals';
 import { addShopCar, BADGE_TAB_WINDOWS, cartTotal, readCityCart } from '../cart/cartStore';
+import type { CommandHandlers } from '../contract';
 import type { Goods, GoodsModel } from '../core/api';
 import {
   API_GET_GOODSINFO,
@@ -16,11 +17,10 @@ import {
   Kgoodsmodelid,
   Kinventory,
   Kisf,
-  KLoginState,
   KmodelId,
   KPopWindow,
-  LOGIN_STATE_HAS_LOGIN,
 } from '../core/const';
+import { isLoggedIn } from '../core/nerido';
 import { Carousel } from '../shell/carousel';
 import { icon, pic } from '../shell/icons';
 import { definePage } from '../shell/page';
@@ -58,7 +58,7 @@ export const fruitDetail = definePage((page) => {
   };
 
   const addToCart = () => {
-    const loggedIn = Number(page.get(KLoginState)) === LOGIN_STATE_HAS_LOGIN;
+    const loggedIn = isLoggedIn(page.nr);
     if (loggedIn && !ready.value) return;
     const verdict = checkAdd({
       loggedIn,
@@ -126,7 +126,7 @@ export const fruitDetail = definePage((page) => {
           steps.value = false;
         } else steps.value = true;
       },
-    },
+    } satisfies CommandHandlers<'fruitDetail'>,
   });
   return w;
 });

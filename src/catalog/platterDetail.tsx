@@ -3,6 +3,7 @@
 
 import { signal } from '@preact/signals';
 import { addShopCar, cartTotal, TABS_BESIDE_CART } from '../cart/cartStore';
+import type { CommandHandlers } from '../contract';
 import type { Platter } from '../core/api';
 import {
   API_GET_PLATTERINFO,
@@ -93,7 +94,7 @@ export const platterDetail = definePage((page) => {
       platterTitle: (text = '') => {
         if (text !== '') w.title.value = text;
       },
-    },
+    } satisfies CommandHandlers<'platterDetail'>,
   });
   return w;
 });
@@ -202,6 +203,6 @@ export const platterDetail_content = definePage((page) => {
     },
     commands: {
       getCheckInput: () => page.set(KfruitCon, pickedText(offer(), picks.value)),
-    },
+    } satisfies CommandHandlers<'platterDetail_content'>,
   };
 });

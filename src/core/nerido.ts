@@ -2,7 +2,16 @@
 
 import type { Platform } from '../platform/types';
 import type { Data, EndpointPath, Params, UserInfo } from './api';
-import { BASE_URL, KLoginState, KPhpSessId, KSelfUserId, KUserData, LOGIN_STATE_NOT_LOGIN } from './const';
+import {
+  BASE_URL,
+  KLoginState,
+  KPhpSessId,
+  KSelfUserId,
+  KUserData,
+  LOGIN_STATE_HAS_LOGIN,
+  LOGIN_STATE_NOT_LOGIN,
+  type StoreKey,
+} from './const';
 
 /** A value as screens hand it to the store or a request: absent removes the key / sends the empty text. */
 export type StoreValue = string | number | null | undefined;
@@ -20,9 +29,9 @@ export interface UserDataOps {
 }
 
 export interface Nerido {
-  nrSetLocStorage(key: string, value: StoreValue): void;
-  nrGetLocStorage(key: string): string | undefined;
-  nrRemoveLocStorage(key: string): void;
+  nrSetLocStorage(key: StoreKey, value: StoreValue): void;
+  nrGetLocStorage(key: StoreKey): string | undefined;
+  nrRemoveLocStorage(key: StoreKey): void;
   userData: UserDataOps;
   httpRequest<P extends EndpointPath>(
     path: P,
@@ -37,15 +46,19 @@ export interface Nerido {
 /** The window the request function opens when the server has forgotten the session. */
 export const LOGIN_WINDOW = 'login';
 
+/** The login state as the screens test it: "1" (or 1) is logged in; absent or anything else is not. */
+export const isLoggedIn = (nr: Pick<Nerido, 'nrGetLocStorage'>): boolean =>
+  Number(nr.nrGetLocStorage(KLoginState)) === LOGIN_STATE_HAS_LOGIN;
+
 type Deps = Pick<Platform, 'store' | 'http' | 'ui' | 'windows'>;
 
 export function createNerido(p: Deps): Nerido {
-  const nrSetLocStorage = (key: string, value: StoreValue) => {
+  const nrSetLocStorage = (key: StoreKey, value: StoreValue) => {
     if (value === undefined || value === null) p.store.remove(key);
     else p.store.set(key, String(value));
   };
-  const nrGetLocStorage = (key: string) => p.store.get(key);
-  const nrRemoveLocStorage = (key: string) => p.store.remove(key);
+  const nrGetLocStorage = (key: StoreKey) => p.store.get(key);
+  const nrRemoveLocStorage = (key: StoreKey) => p.store.remove(key);
 
   const userData: UserDataOps = {
     setUserData(record) {

@@ -6,8 +6,8 @@ const getCoupons = () => import('./getCoupons');
 const myCoupons = () => import('./myCoupons');
 const couponsRule = () => import('./couponsRule');
 
-export const pointsPages: PageRegistry = {
+export const pointsPages = {
   getCoupons_content: getCoupons,
   myCoupons_content: myCoupons,
   couponsRule_content: couponsRule,
-};
+} satisfies PageRegistry;

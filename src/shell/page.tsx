@@ -5,6 +5,15 @@
 import { type Signal, signal } from '@preact/signals';
 import { type ComponentChild, createContext, render } from 'preact';
 import { useContext } from 'preact/hooks';
+import type {
+  CommandArgs,
+  CommandName,
+  FrameName,
+  SentArgs,
+  StoreKey,
+  TargetPage,
+  WinName,
+} from '../contract';
 import type { Data, EndpointPath } from '../core/api';
 import { createNerido, type Nerido, type RequestParams, type StoreValue } from '../core/nerido';
 import type {
@@ -38,9 +47,9 @@ export interface Page {
   alive(): boolean;
   /** Wrap a callback so that it does nothing once the page is gone. */
   live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  get(key: string): string | undefined;
-  set(key: string, value: StoreValue): void;
-  remove(key: string): void;
+  get(key: StoreKey): string | undefined;
+  set(key: StoreKey, value: StoreValue): void;
+  remove(key: StoreKey): void;
   request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
   /**
    * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
@@ -53,9 +62,17 @@ export interface Page {
     /** Runs once the call is over, whatever its outcome (not once the page is gone). */
     settled?: () => void,
   ): boolean;
-  /** A screen command to `win` ('' = this page's window), its page or one of its frames. */
-  send(win: string, frame: string | undefined, command: string, ...args: Array<string | number>): void;
-  openWin(name: string, options?: OpenWinOptions): void;
+  /**
+   * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
+   * frame; the command and its arguments are those the target page declares.
+   */
+  send<W extends WinName | '', F extends FrameName | undefined, C extends CommandName<TargetPage<W, F>>>(
+    win: W,
+    frame: F,
+    command: C,
+    ...args: SentArgs<CommandArgs<TargetPage<W, F>, C>>
+  ): void;
+  openWin(name: WinName, options?: OpenWinOptions): void;
   /** Close this page's window. */
   close(transition?: Transition): void;
   openFrame(frame: string, page: string, rect: FrameRect): void;
@@ -177,7 +194,12 @@ export function mountPage(
       return true;
     },
     send(win, frame, command, ...args) {
-      windows.send({ win: win === '' ? id.win : win, frame }, command, args.map(String));
+      const list: ReadonlyArray<string | number | undefined> = args;
+      windows.send(
+        { win: win === '' ? id.win : win, frame },
+        command,
+        list.map((a) => String(a ?? '')),
+      );
     },
     openWin: (name, options) => windows.openWin(name, options),
     close: (transition) => windows.closeWin(id.win, transition),

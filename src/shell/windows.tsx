@@ -175,7 +175,7 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
 }
 
 /** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
-export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
+export const PLAIN_WINDOWS = {
   news: { title: '消息' },
   buy: { title: '确认订单' },
   useCoupons: { title: '可用优惠券' },
@@ -202,7 +202,7 @@ export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
   couponsRule: { title: '使用规则' },
   inviteFriends: { title: '邀请好友' },
   main_mine: { noHeader: true, tab: 'main_mine' },
-};
+} satisfies Record<string, WindowOptions>;
 
 /** The page factory of a plain window. */
 export const plainWindow = (options: WindowOptions): PageFactory =>
