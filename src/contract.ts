@@ -13,6 +13,7 @@
 import type { AccountCommands } from './account/pages';
 import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
+import type { MessagesCommands } from './messages/pages';
 import type { registry } from './pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
@@ -49,6 +50,7 @@ export type Commands = ShellCommands &
   CatalogCommands &
   CartCommands &
   AccountCommands &
+  MessagesCommands &
   PendingCommands &
   TabCommands;
 

@@ -5,6 +5,7 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
+import { messagesPages } from './messages/pages';
 import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
@@ -24,4 +25,5 @@ export const registry = {
   ...cartPages,
   ...accountPages,
   ...pointsPages,
+  ...messagesPages,
 } satisfies PageRegistry;
