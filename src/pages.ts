@@ -6,6 +6,7 @@ import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
 import { checkoutPages } from './checkout/pages';
+import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
@@ -24,4 +25,5 @@ export const registry = {
   ...cartPages,
   ...checkoutPages,
   ...accountPages,
+  ...pointsPages,
 } satisfies PageRegistry;
