@@ -178,9 +178,6 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
 export const PLAIN_WINDOWS = {
   buy: { title: '确认订单' },
   useCoupons: { title: '可用优惠券' },
-  areaSite: { title: '站点选择' },
-  place: { title: '选择站点' },
-  sendPlace: { title: '配送地点' },
   orderList: { title: '我的订单' },
   orderDetail: { title: '订单详情' },
   postSale: { title: '售后' },
