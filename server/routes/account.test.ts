@@ -423,3 +423,43 @@ describe('password hashes and quality', () => {
     expect(alive).toEqual([false, false, ...Array<boolean>(MAX_SESSIONS).fill(true)]);
   });
 });
+
+describe('SMS code guessing and flooding', () => {
+  const NEW = '13512345678';
+  const send = (mobile = NEW, address?: string) =>
+    s.raw('account/getSMSVerifyCode', { mobile }, undefined, address);
+  const reset = (smsCode: string, phonenum = DEMO_PHONE) =>
+    s.call('account/retrievePassword', { smsCode, phonenum, password: 'another1' });
+
+  it('sends at most 10 codes to a phone a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await send(NEW, `10.0.1.${i}`)).err).toBe(0);
+      s.clock.advance(61 * 1000);
+    }
+    expect((await send(NEW, '10.0.2.1')).errMsg).toMatch(/^验证码发送次数过多，请(2[0-4])小时后再试$/);
+    s.clock.advance(24 * 3600 * 1000);
+    expect((await send(NEW, '10.0.2.1')).err).toBe(0);
+  });
+
+  it('sends at most 10 codes an hour to any numbers from one address', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await send(`1351234${String(i).padStart(4, '0')}`, '10.0.0.9')).err).toBe(0);
+    expect((await send('13512349999', '10.0.0.9')).errMsg).toBe('验证码发送次数过多，请60分钟后再试');
+    expect((await send('13512349999', '10.0.0.10')).err).toBe(0);
+    expect(s.sms).toHaveLength(11);
+  });
+
+  it('after 10 wrong codes the phone can neither reset nor get a code for a day', async () => {
+    for (let round = 0; round < 2; round++) {
+      await send(DEMO_PHONE);
+      const right = s.sms.at(-1)?.code ?? '';
+      const wrongCode = right === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect((await reset(wrongCode)).errMsg).toBe('验证码错误');
+      s.clock.advance(61 * 1000);
+    }
+    expect((await send(DEMO_PHONE)).errMsg).toMatch(/^验证码错误次数过多，请2[34]小时后再试$/);
+    s.clock.advance(24 * 3600 * 1000);
+    await send(DEMO_PHONE);
+    expect((await reset(s.sms.at(-1)?.code ?? '')).err).toBe(0);
+  });
+});
