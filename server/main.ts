@@ -18,6 +18,11 @@ const app = await buildApp({ db, clock, config });
 const address = await app.listen({ port, host });
 console.log(`Velmora backend listening on ${address} (API under ${address}/api/)`);
 console.log(`Demo customer: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+console.log(
+  config.paySandbox
+    ? 'Payment sandbox ON: sandbox/wxpay and sandbox/alipay pay orders with development keys (PAY_SANDBOX=0 turns it off)'
+    : "Payment sandbox off: orders are paid only by the providers' verified notifies",
+);
 console.log(`Second customer: phone ${SECOND_PHONE}, password ${SECOND_PASSWORD}`);
 
 const stop = async (): Promise<void> => {

@@ -3,7 +3,7 @@
 // cost real CPU; a backend that hashes on its event loop, or that checks every wrong password it is
 // sent, starves the reads. The ratio of the two throughputs is the figure (goal >= 0.8).
 import { type LoadResult, type LoadTarget, runLoad } from './load';
-import { summarize, type Summary } from './stats';
+import { type Summary, summarize } from './stats';
 
 export const FLOOD_CONNECTIONS = 20;
 export const FLOOD_GOAL = 0.8;

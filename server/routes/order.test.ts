@@ -262,6 +262,30 @@ describe('order creation', () => {
     );
     expect(elsewhere.errMsg).toBe('海风拼盘不在当前城市销售');
   });
+
+  it('keeps the same platter with other picks as lines of their own, and merges the same picks', async () => {
+    const platter = s.db.prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'").get() as {
+      id: number;
+      detail: string;
+    };
+    const fruits = (JSON.parse(platter.detail) as { name: string; model: string }[]).map(
+      (f) => `${f.name}X${f.model} `,
+    );
+    const picks = (a: number, b: number, c: number) => `${fruits[a]}${fruits[b]}${fruits[c]}`;
+    const lines: OrderRequestLine[] = [
+      { type: 2, id: String(platter.id), content: picks(0, 1, 2), num: '1' },
+      { type: 2, id: String(platter.id), content: picks(1, 2, 3), num: '1' },
+      { type: 2, id: String(platter.id), content: picks(0, 1, 2), num: 1 },
+    ];
+    const r = await addOrder(orderParams(lines, { sumprice: '119.70', realprice: '119.70' }));
+    expect(r.err).toBe(0);
+    const o = await s.call('order/getOrderWithId', { orderId: String(r.data.orderId) }, sid);
+    const shown = JSON.parse(o.data.order.goods) as OrderGoodsLine[];
+    expect(shown.map((g) => [g.content, Number(g.num)])).toEqual([
+      [picks(0, 1, 2), 2],
+      [picks(1, 2, 3), 1],
+    ]);
+  });
 });
 
 describe('coupons on orders', () => {
