@@ -5,6 +5,7 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
+import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
@@ -22,4 +23,5 @@ export const registry = {
   ...catalogPages,
   ...cartPages,
   ...accountPages,
+  ...pointsPages,
 } satisfies PageRegistry;
