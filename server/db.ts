@@ -275,6 +275,11 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 2: the client's key of a points exchange, so that the same request twice makes one exchange
+  `
+  ALTER TABLE integral_orders ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX integral_orders_request ON integral_orders(user_id, request_id);
+  `,
 ];
 
 /** Brings the schema up to the newest migration. */

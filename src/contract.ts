@@ -16,6 +16,7 @@ import type { CatalogCommands } from './catalog/pages';
 import type { CheckoutCommands } from './checkout/pages';
 import type { MessagesCommands } from './messages/pages';
 import type { registry } from './pages';
+import type { PointsCommands } from './points/pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
 
@@ -42,11 +43,10 @@ export interface PendingCommands {
     UpdatePlace: [stationName: string, districtId: string, stationId: string];
     updataSendPlace: [name: string, id: string];
   };
-  ExchangeGoods_content: {
-    updataSendPlace: [name: string, id: string];
-    ExupdataPlace: [stationName: string, stationId: string];
+  main_mine_content: {
+    hasLogin: [usernick: string, integral: string];
+    mineChangeIntegral: [integral: string];
   };
-  main_mine_content: { hasLogin: [usernick: string, integral: string] };
 }
 
 /** The tab windows' pages recount their cart badge. */
@@ -62,6 +62,7 @@ export type Commands = ShellCommands &
   CheckoutCommands &
   AccountCommands &
   MessagesCommands &
+  PointsCommands &
   PendingCommands &
   TabCommands;
 

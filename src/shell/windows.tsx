@@ -189,7 +189,6 @@ export const PLAIN_WINDOWS = {
   hobbies: { title: '爱好' },
   set: { title: '设置' },
   aboutUs: { title: '关于我们' },
-  Integral: { title: '积分商城' },
   integralDetails: { title: '积分兑换' },
   ExchangeGoods: { title: '兑换商品' },
   exchangeRecord: { title: '兑换记录' },
