@@ -57,9 +57,11 @@ export interface AlertOptions {
 export interface Ui {
   /** Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen. */
   toast(text: string, ms: number): void;
-  /** Waiting toast "请稍候..." until closed or replaced. */
-  waiting(): void;
+  /** Waiting toast "请稍候..." until closed or replaced; `owner` is the screen that waits. */
+  waiting(owner?: object): void;
   closeToast(): void;
+  /** Close the waiting toast if `owner` showed the one on screen; any other toast stays. */
+  endWaiting(owner: object): void;
   /** Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself). */
   alert(options: AlertOptions, onButton?: (index: number) => void): void;
   /** The debug log (never shown to the customer). */

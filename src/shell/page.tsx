@@ -41,7 +41,16 @@ export interface Page {
   get(key: string): string | undefined;
   set(key: string, value: StoreValue): void;
   remove(key: string): void;
-  request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
+  /**
+   * `httpRequest` whose callbacks are dropped once the page is gone. Any failure ends this page's
+   * waiting toast, whatever the envelope said; `failed` hears of it (to let a button go again).
+   */
+  request<P extends EndpointPath>(
+    path: P,
+    params: RequestParams<P>,
+    success?: (data: Data<P>) => void,
+    failed?: (err: number) => void,
+  ): void;
   /** A screen command to `win` ('' = this page's window), its page or one of its frames. */
   send(win: string, frame: string | undefined, command: string, ...args: Array<string | number>): void;
   openWin(name: string, options?: OpenWinOptions): void;
@@ -139,21 +148,35 @@ export function mountPage(
       if (!dead) fn(...args);
     };
 
+  // The page's own view of the toasts: its waiting toast is known as its own, so that a failed
+  // request, or the page going away, ends it and nothing else.
+  const ui: Ui = {
+    toast: (text, ms) => platform.ui.toast(text, ms),
+    waiting: () => platform.ui.waiting(ui),
+    closeToast: () => platform.ui.closeToast(),
+    endWaiting: () => platform.ui.endWaiting(ui),
+    alert: (options, onButton) => platform.ui.alert(options, onButton),
+    log: (line) => platform.ui.log(line),
+  };
+
   const page: Page = {
     win: id.win,
     frame: id.frame,
     name: id.page,
     el,
     nr,
-    ui: platform.ui,
+    ui,
     p: platform,
     alive: () => !dead,
     live,
     get: (key) => nr.nrGetLocStorage(key),
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
-    request(path, params, success) {
-      nr.httpRequest(path, params, success && live(success));
+    request(path, params, success, failed) {
+      nr.httpRequest(path, params, success && live(success), (err) => {
+        platform.ui.endWaiting(ui);
+        if (!dead) failed?.(err);
+      });
     },
     send(win, frame, command, ...args) {
       windows.send({ win: win === '' ? id.win : win, frame }, command, args.map(String));
@@ -209,6 +232,8 @@ export function mountPage(
       for (const t of intervals) clock.clearInterval(t);
       for (const c of cleanups) c();
       instance.destroy?.();
+      // A wait nobody can end any more must not stay on screen.
+      platform.ui.endWaiting(ui);
       render(null, el);
       el.textContent = '';
     },

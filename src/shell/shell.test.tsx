@@ -219,3 +219,49 @@ describe('tab bar', () => {
     expect(starts.main_shopcar_content).toBe(1);
   });
 });
+
+describe('the waiting state', () => {
+  // A page that waits for one answer, as the list screens do, and ends its wait only on success.
+  const waiter = definePage((page) => ({
+    view: () => <p>waiter</p>,
+    start() {
+      page.ui.waiting();
+      page.request('goods/getGoodsTypeMenu', {}, () => page.ui.closeToast());
+    },
+  }));
+  const waitRegistry: PageRegistry = { ...registry, b_content: async () => ({ b_content: waiter }) };
+
+  it.each([
+    { name: 'a refusal with an empty message', answer: { envelope: { err: 3, errMsg: '' } } },
+    { name: 'an envelope without err', answer: { envelope: { errMsg: '' } } },
+    { name: 'an unreachable server', answer: { transport: '网络连接失败' } },
+  ])('ends on $name', async ({ answer }) => {
+    const refusing = new FakeBackend().on('goods/getGoodsTypeMenu', answer as never);
+    app = await bootApp({ registry: waitRegistry, first: 'a', backend: refusing });
+    app.windows.openWin('b');
+    await app.settle();
+    expect(app.toast()).toBeUndefined();
+    // nothing is left over the next window either
+    await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
+    await app.settle(5000);
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it('of a window closed before its answer ends with it; a message toast shown meanwhile stays', async () => {
+    const never = new FakeBackend().on('goods/getGoodsTypeMenu', { pending: true });
+    app = await bootApp({ registry: waitRegistry, first: 'a', backend: never });
+    app.windows.openWin('b');
+    await app.settle();
+    expect(app.toast()).toBe('请稍候...');
+    app.windows.closeWin('b');
+    await app.settle(400);
+    expect(app.toast()).toBeUndefined();
+
+    app.windows.openWin('b');
+    await app.settle();
+    app.platform.ui.toast('已成功加入购物车！', 2000);
+    app.windows.closeWin('b');
+    await app.settle(400);
+    expect(app.toast()).toBe('已成功加入购物车！');
+  });
+});

@@ -48,7 +48,8 @@ export type FakeAnswer<D> =
   | D
   | {
       envelope: {
-        err: number | string;
+        /** Absent, null or "" are failures too: only 0 and "0" are success. */
+        err?: number | string | null;
         errMsg?: string;
         data?: unknown;
         selfChanged?: Record<string, unknown>;

@@ -8,6 +8,8 @@ export const WAITING_TEXT = '请稍候...';
 export class WebUi implements Ui {
   private toastEl: HTMLElement | undefined;
   private hideTimer: number | undefined;
+  /** Who showed the waiting toast on screen; undefined while a message toast or none is up. */
+  private waitingOwner: object | undefined;
   private readonly dialogs: HTMLElement[] = [];
 
   constructor(
@@ -22,8 +24,9 @@ export class WebUi implements Ui {
     this.hideTimer = this.clock.setTimeout(() => this.closeToast(), ms);
   }
 
-  waiting(): void {
+  waiting(owner?: object): void {
     const el = this.showToast('toast toast-wait');
+    this.waitingOwner = owner ?? this;
     const spin = this.root.ownerDocument.createElement('span');
     spin.className = 'spinner';
     spin.setAttribute('aria-hidden', 'true');
@@ -35,6 +38,11 @@ export class WebUi implements Ui {
     this.hideTimer = undefined;
     this.toastEl?.remove();
     this.toastEl = undefined;
+    this.waitingOwner = undefined;
+  }
+
+  endWaiting(owner: object): void {
+    if (this.waitingOwner !== undefined && this.waitingOwner === owner) this.closeToast();
   }
 
   alert(options: AlertOptions, onButton?: (index: number) => void): void {
