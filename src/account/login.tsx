@@ -36,6 +36,8 @@ export const login_content = definePage((page) => {
   const checked = signal(remembered);
   const phone = signal(remembered ? (page.nr.userData.getSelfUserId() ?? '') : '');
   const password = signal('');
+  // One login at a time: a second tap while the first is out would log in twice.
+  const sending = signal(false);
 
   const toggle = () => {
     checked.value = !checked.value;
@@ -52,22 +54,32 @@ export const login_content = definePage((page) => {
       page.ui.toast('密码不能为空', 2000);
       return;
     }
+    if (sending.value) return;
+    sending.value = true;
     page.ui.waiting();
-    page.request(API_LOGIN, { phonenum: phone.value, password: password.value }, (data) => {
-      page.ui.closeToast();
-      const user = data?.userinfo;
-      if (!user || typeof user !== 'object') return;
-      page.set(Ktoken, user.token);
-      page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
-      page.set(KPhpSessId, data.PHPSESSID);
-      page.nr.userData.setUserData(user);
-      password.value = '';
-      reportRegistrationId(page);
-      page.send('main', 'content', 'reload');
-      page.send('fruitDetail', 'content', 'reload');
-      page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
-      page.send('', undefined, 'closeLogin');
-    });
+    page.request(
+      API_LOGIN,
+      { phonenum: phone.value, password: password.value },
+      (data) => {
+        sending.value = false;
+        page.ui.closeToast();
+        const user = data?.userinfo;
+        if (!user || typeof user !== 'object') return;
+        page.set(Ktoken, user.token);
+        page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
+        page.set(KPhpSessId, data.PHPSESSID);
+        page.nr.userData.setUserData(user);
+        password.value = '';
+        reportRegistrationId(page);
+        page.send('main', 'content', 'reload');
+        page.send('fruitDetail', 'content', 'reload');
+        page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
+        page.send('', undefined, 'closeLogin');
+      },
+      () => {
+        sending.value = false;
+      },
+    );
   };
 
   return {
@@ -102,7 +114,7 @@ export const login_content = definePage((page) => {
             忘记密码
           </button>
         </div>
-        <button type="submit" class="lg-submit">
+        <button type="submit" class="lg-submit" aria-disabled={sending.value}>
           登{'\u3000'}录
         </button>
         <button type="button" class="lg-link lg-register" onClick={() => page.openWin('register')}>

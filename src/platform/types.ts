@@ -40,6 +40,11 @@ export interface WindowManager {
   closePopWindow(): void;
   /** Names of the open windows, bottom first. */
   openWindows(): string[];
+  /**
+   * A dialog over the windows that the back button closes (by calling `close`) before any window;
+   * gives the function to call when the dialog closes by itself.
+   */
+  backLayer(close: () => void): () => void;
   /** Called each time the client returns to the foreground; gives a function that removes the handler. */
   onResume(handler: () => void): () => void;
   /** Called on rotation or resize. */

@@ -92,7 +92,7 @@ export function usePage(): Page {
 export const MESSAGE_BOX_TITLE = '提示';
 export const MESSAGE_BOX_BUTTON = '确认';
 
-function MessageBox({ box }: { box: Signal<string | undefined> }) {
+function MessageBox({ box, onClose }: { box: Signal<string | undefined>; onClose: () => void }) {
   const msg = box.value;
   if (msg === undefined) return null;
   return (
@@ -100,7 +100,7 @@ function MessageBox({ box }: { box: Signal<string | undefined> }) {
       <div class="msgbox" role="dialog">
         <h2 class="msgbox-title">{MESSAGE_BOX_TITLE}</h2>
         <p class="msgbox-msg">{msg}</p>
-        <button type="button" class="msgbox-ok" onClick={() => (box.value = undefined)}>
+        <button type="button" class="msgbox-ok" onClick={onClose}>
           {MESSAGE_BOX_BUTTON}
         </button>
       </div>
@@ -112,15 +112,17 @@ function PageRoot({
   page,
   instance,
   box,
+  closeBox,
 }: {
   page: Page;
   instance: PageInstance;
   box: Signal<string | undefined>;
+  closeBox: () => void;
 }) {
   return (
     <PageContext.Provider value={page}>
       {instance.view() as ComponentChild}
-      <MessageBox box={box} />
+      <MessageBox box={box} onClose={closeBox} />
     </PageContext.Provider>
   );
 }
@@ -140,6 +142,12 @@ export function mountPage(
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
   const box = signal<string | undefined>(undefined);
+  // The message box's history entry, while the box is shown.
+  let releaseBox = () => {};
+  const closeBox = () => {
+    box.value = undefined;
+    releaseBox();
+  };
   const { clock, windows } = platform;
 
   const live =
@@ -204,6 +212,11 @@ export function mountPage(
     onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
     messageBox: (msg) => {
       box.value = msg;
+      // The back button closes the box as its "确认" does.
+      releaseBox();
+      releaseBox = windows.backLayer(() => {
+        box.value = undefined;
+      });
     },
     refresh(onPull) {
       const control: PullControl = platform.pull.attach(el, {
@@ -217,7 +230,7 @@ export function mountPage(
   };
 
   const instance = factory(page);
-  render(<PageRoot page={page} instance={instance} box={box} />, el);
+  render(<PageRoot page={page} instance={instance} box={box} closeBox={closeBox} />, el);
   instance.start?.();
 
   return {
@@ -232,8 +245,9 @@ export function mountPage(
       for (const t of intervals) clock.clearInterval(t);
       for (const c of cleanups) c();
       instance.destroy?.();
-      // A wait nobody can end any more must not stay on screen.
+      // A wait nobody can end any more must not stay on screen, nor a box in the history.
       platform.ui.endWaiting(ui);
+      releaseBox();
       render(null, el);
       el.textContent = '';
     },

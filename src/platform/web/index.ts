@@ -36,8 +36,8 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   // Answers of the requests index.html started before this script ran.
   const early = (win as Window & { __velmoraEarly?: EarlyAnswers }).__velmoraEarly ?? {};
   const http = o.http ?? new FetchHttp(undefined, early);
-  const windows = new WebWindows(o.root);
-  const ui = new WebUi(o.root, clock);
+  const windows = new WebWindows(o.root, { clock });
+  const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const platform: Platform = {
     windows,
     ui,

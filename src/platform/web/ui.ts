@@ -16,6 +16,8 @@ export class WebUi implements Ui {
     private readonly root: HTMLElement,
     private readonly clock: Clock,
     private readonly logSink: (line: string) => void = (line) => console.debug(line),
+    /** Lets the back button close a dialog; gives what to call when it closed otherwise. */
+    private readonly backLayer: (close: () => void) => () => void = () => () => {},
   ) {}
 
   toast(text: string, ms: number): void {
@@ -60,13 +62,20 @@ export class WebUi implements Ui {
     msg.textContent = options.msg;
     const row = doc.createElement('div');
     row.className = 'alert-buttons';
+    const close = () => {
+      mask.remove();
+      const at = this.dialogs.indexOf(mask);
+      if (at >= 0) this.dialogs.splice(at, 1);
+    };
+    // Back closes the dialog as if no button was chosen.
+    const release = this.backLayer(close);
     options.buttons.forEach((label, i) => {
       const b = doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
       b.addEventListener('click', () => {
-        mask.remove();
-        this.dialogs.splice(this.dialogs.indexOf(mask), 1);
+        close();
+        release();
         onButton?.(i);
       });
       row.append(b);
