@@ -2,6 +2,7 @@
 // box, and the links to password reset and registration. The password lives in the field only.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
 import {
   API_LOGIN,
   API_REPORT_REGISTERTRATION_ID,
@@ -19,7 +20,10 @@ import { windowPage } from '../shell/windows';
 import './login.css';
 
 export const login = definePage((page) =>
-  windowPage(page, { title: '登录', commands: { closeLogin: () => page.close() } }),
+  windowPage(page, {
+    title: '登录',
+    commands: { closeLogin: () => page.close() } satisfies CommandHandlers<'login'>,
+  }),
 );
 
 /** Tell the backend which push id reaches this phone; nothing waits for it or reads the answer. */
@@ -36,8 +40,6 @@ export const login_content = definePage((page) => {
   const checked = signal(remembered);
   const phone = signal(remembered ? (page.nr.userData.getSelfUserId() ?? '') : '');
   const password = signal('');
-  // One login at a time: a second tap while the first is out would log in twice.
-  const sending = signal(false);
 
   const toggle = () => {
     checked.value = !checked.value;
@@ -54,32 +56,23 @@ export const login_content = definePage((page) => {
       page.ui.toast('密码不能为空', 2000);
       return;
     }
-    if (sending.value) return;
-    sending.value = true;
-    page.ui.waiting();
-    page.request(
-      API_LOGIN,
-      { phonenum: phone.value, password: password.value },
-      (data) => {
-        sending.value = false;
-        page.ui.closeToast();
-        const user = data?.userinfo;
-        if (!user || typeof user !== 'object') return;
-        page.set(Ktoken, user.token);
-        page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
-        page.set(KPhpSessId, data.PHPSESSID);
-        page.nr.userData.setUserData(user);
-        password.value = '';
-        reportRegistrationId(page);
-        page.send('main', 'content', 'reload');
-        page.send('fruitDetail', 'content', 'reload');
-        page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
-        page.send('', undefined, 'closeLogin');
-      },
-      () => {
-        sending.value = false;
-      },
-    );
+    // One login at a time: a second tap while the first is out would log in twice.
+    const sent = page.submit(API_LOGIN, { phonenum: phone.value, password: password.value }, (data) => {
+      page.ui.closeToast();
+      const user = data?.userinfo;
+      if (!user || typeof user !== 'object') return;
+      page.set(Ktoken, user.token);
+      page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
+      page.set(KPhpSessId, data.PHPSESSID);
+      page.nr.userData.setUserData(user);
+      password.value = '';
+      reportRegistrationId(page);
+      page.send('main', 'content', 'reload');
+      page.send('fruitDetail', 'content', 'reload');
+      page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
+      page.send('', undefined, 'closeLogin');
+    });
+    if (sent) page.ui.waiting();
   };
 
   return {
@@ -114,7 +107,7 @@ export const login_content = definePage((page) => {
             忘记密码
           </button>
         </div>
-        <button type="submit" class="lg-submit" aria-disabled={sending.value}>
+        <button type="submit" class="lg-submit">
           登{'\u3000'}录
         </button>
         <button type="button" class="lg-link lg-register" onClick={() => page.openWin('register')}>

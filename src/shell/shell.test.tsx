@@ -7,6 +7,7 @@ import { definePage, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
 // A small registry of probe pages that record what reaches them.
+type UntypedSend = (win: string, frame: string | undefined, command: string, ...args: string[]) => void;
 const log: string[] = [];
 const starts: Record<string, number> = {};
 
@@ -30,7 +31,8 @@ const probe = (name: string) =>
       },
       commands: {
         note: (...args) => log.push(`${name} note ${args.join(',')}`),
-        echo: () => page.send('', 'content', 'note', 'from', name),
+        // Probe pages are not in the client's contract: send through the untyped door.
+        echo: () => (page.send as unknown as UntypedSend)('', 'content', 'note', 'from', name),
         box: () => page.messageBox('请选择要删除的商品!'),
       },
     };
@@ -95,6 +97,16 @@ describe('windows and frames', () => {
     await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
     expect(app.open()).toEqual(['a']);
     expect(app.win('b')).toBeNull();
+  });
+});
+
+describe('the fake backend', () => {
+  it('fails the test with the name of an endpoint it has no handler for', async () => {
+    const bare = new FakeBackend();
+    await expect(bootApp({ registry, first: 'a', backend: bare })).rejects.toThrow(
+      'FakeBackend has no handler for goods/getGoodsTypeMenu',
+    );
+    expect(bare.unhandled).toEqual([]);
   });
 });
 
@@ -306,8 +318,11 @@ describe('windows opening and closing', () => {
 });
 
 describe('the browser back button', () => {
+  // The browser's back: it lands on the entry below the current one. (happy-dom keeps one history
+  // for every test of the file, so the event is dispatched as the browser would send it.)
   const back = async () => {
-    window.history.back();
+    const velmoraDepth = app.windows.historyDepth() - 1;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraDepth } }));
     await app.settle(TRANSITION_MS);
   };
 
@@ -320,8 +335,8 @@ describe('the browser back button', () => {
     expect(app.open()).toEqual(['a', 'b']);
     await back();
     expect(app.open()).toEqual(['a']);
-    // from the first window, back leaves the app: nothing of ours is left to close
-    expect(window.history.state).toEqual({ velmoraDepth: 0 });
+    // from the first window, back leaves the app: no entry of ours is left to close
+    expect(app.windows.historyDepth()).toBe(0);
   });
 
   it('keeps one entry per window when windows close by themselves', async () => {
@@ -331,7 +346,7 @@ describe('the browser back button', () => {
     await app.settle();
     app.windows.closeWin('main');
     await app.settle(TRANSITION_MS);
-    expect(window.history.state).toEqual({ velmoraDepth: 1 });
+    expect(app.windows.historyDepth()).toBe(1);
     await back();
     expect(app.open()).toEqual(['a']);
   });
@@ -361,7 +376,7 @@ describe('the browser back button', () => {
     await app.settle(TRANSITION_MS);
     app.platform.ui.alert({ title: '提示', msg: '网络连接失败', buttons: ['确定'] });
     await app.tap('确定');
-    expect(window.history.state).toEqual({ velmoraDepth: 1 });
+    expect(app.windows.historyDepth()).toBe(1);
     await back();
     expect(app.open()).toEqual(['a']);
   });

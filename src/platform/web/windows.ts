@@ -77,6 +77,8 @@ export class WebWindows implements WindowManager, PageHost {
   private readonly backLayers: Array<() => void> = [];
   /** History entries of ours below the current one; the first window has none. */
   private depth = 0;
+  /** Steps back of our own whose popstate is still to come. */
+  private ownSteps = 0;
 
   constructor(
     private readonly root: HTMLElement,
@@ -103,7 +105,13 @@ export class WebWindows implements WindowManager, PageHost {
     this.doc.defaultView?.removeEventListener('popstate', this.onPopState);
   }
 
-  private readonly onPopState = (e: PopStateEvent) => this.onHistoryBack(depthOf(e.state));
+  private readonly onPopState = (e: PopStateEvent) => {
+    if (this.ownSteps > 0) {
+      this.ownSteps -= 1;
+      return;
+    }
+    this.onHistoryBack(depthOf(e.state));
+  };
 
   /** Whether a window is opening or closing now. */
   busy(): boolean {
@@ -113,6 +121,11 @@ export class WebWindows implements WindowManager, PageHost {
   /** Milliseconds until the window now opening or closing has arrived or gone. */
   busyFor(): number {
     return Math.max(0, this.busyUntil - this.clock.now());
+  }
+
+  /** How many layers (windows above the first, dialogs) the back button can close now. */
+  historyDepth(): number {
+    return this.depth;
   }
 
   backLayer(close: () => void): () => void {
@@ -271,7 +284,8 @@ export class WebWindows implements WindowManager, PageHost {
     if (this.depth > wanted) {
       const steps = this.depth - wanted;
       this.depth = wanted;
-      // Our own step back arrives as a popstate at the depth we expect, and is then ignored.
+      // Our own step back arrives as a popstate too, and is then ignored.
+      this.ownSteps += 1;
       history.go(-steps);
     }
   }
@@ -281,6 +295,7 @@ export class WebWindows implements WindowManager, PageHost {
     if (depth === this.depth) return;
     if (depth > this.depth) {
       // Forward over entries of windows that are gone: stay where the app is.
+      this.ownSteps += 1;
       this.doc.defaultView?.history.go(this.depth - depth);
       return;
     }
