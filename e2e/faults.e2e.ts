@@ -140,9 +140,9 @@ test('the browser back button closes the top window, and dialogs first', async (
   const cart = win(page, 'main_shopcar');
   await cart.getByRole('button', { name: '编辑' }).click();
   await cart.getByRole('button', { name: '删除' }).click();
-  await expect(cart.getByText('请选择要删除的商品!')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toContainText('请选择要删除的商品!');
   await page.goBack();
-  await expect(cart.getByText('请选择要删除的商品!')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(cart).toBeVisible();
   await page.goBack();
   await expect(cart).toHaveCount(0);

@@ -5,6 +5,7 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
+import { checkoutPages } from './checkout/pages';
 import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
@@ -22,6 +23,7 @@ export const registry = {
   ...shellPages,
   ...catalogPages,
   ...cartPages,
+  ...checkoutPages,
   ...accountPages,
   ...pointsPages,
 } satisfies PageRegistry;

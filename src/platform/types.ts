@@ -67,8 +67,11 @@ export interface Ui {
   closeToast(): void;
   /** Close the waiting toast if `owner` showed the one on screen; any other toast stays. */
   endWaiting(owner: object): void;
-  /** Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself). */
-  alert(options: AlertOptions, onButton?: (index: number) => void): void;
+  /**
+   * Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself; Escape
+   * counts as the first button). Gives a function that closes it without a button.
+   */
+  alert(options: AlertOptions, onButton?: (index: number) => void): () => void;
   /** The debug log (never shown to the customer). */
   log(line: string): void;
 }

@@ -2,7 +2,6 @@
 // or a reload) calls the factory with a fresh `Page`. Destroying the instance empties its element,
 // clears its timers and drops its pending callbacks, so a closed screen can never write stale state.
 
-import { type Signal, signal } from '@preact/signals';
 import { type ComponentChild, createContext, render } from 'preact';
 import { useContext } from 'preact/hooks';
 import type {
@@ -30,6 +29,7 @@ import type {
   Transition,
   Ui,
 } from '../platform/types';
+import { guard } from './guard';
 
 export type { PageInstance } from '../platform/types';
 
@@ -52,7 +52,7 @@ export interface Page {
   remove(key: StoreKey): void;
   /**
    * `httpRequest` whose callbacks are dropped once the page is gone. Any failure ends this page's
-   * waiting toast, whatever the envelope said.
+   * waiting toast, whatever the envelope said (so does the page going away).
    */
   request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
   /**
@@ -85,8 +85,11 @@ export interface Page {
   setInterval(fn: () => void, ms: number): () => void;
   onResume(fn: () => void): void;
   onResize(fn: () => void): void;
-  /** The in-page box "提示" with one message and "确认". */
-  messageBox(msg: string): void;
+  /**
+   * The box "提示" with one message and "确认" (or the buttons of `choice`), over the dimmed screen;
+   * it goes with the page.
+   */
+  messageBox(msg: string, choice?: MessageBoxChoice): void;
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
   refresh(onPull: (area: PullArea, state: PullState, control: PullControl) => void): PullControl;
   /** Elastic over-scroll only. */
@@ -115,39 +118,14 @@ export function usePage(): Page {
 export const MESSAGE_BOX_TITLE = '提示';
 export const MESSAGE_BOX_BUTTON = '确认';
 
-function MessageBox({ box, onClose }: { box: Signal<string | undefined>; onClose: () => void }) {
-  const msg = box.value;
-  if (msg === undefined) return null;
-  return (
-    <div class="msgbox-mask">
-      <div class="msgbox" role="dialog">
-        <h2 class="msgbox-title">{MESSAGE_BOX_TITLE}</h2>
-        <p class="msgbox-msg">{msg}</p>
-        <button type="button" class="msgbox-ok" onClick={onClose}>
-          {MESSAGE_BOX_BUTTON}
-        </button>
-      </div>
-    </div>
-  );
+/** A message box that asks: its buttons in order, and what each does. */
+export interface MessageBoxChoice {
+  buttons: string[];
+  onButton(index: number): void;
 }
 
-function PageRoot({
-  page,
-  instance,
-  box,
-  closeBox,
-}: {
-  page: Page;
-  instance: PageInstance;
-  box: Signal<string | undefined>;
-  closeBox: () => void;
-}) {
-  return (
-    <PageContext.Provider value={page}>
-      {instance.view() as ComponentChild}
-      <MessageBox box={box} onClose={closeBox} />
-    </PageContext.Provider>
-  );
+function PageRoot({ page, instance }: { page: Page; instance: PageInstance }) {
+  return <PageContext.Provider value={page}>{instance.view() as ComponentChild}</PageContext.Provider>;
 }
 
 const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
@@ -164,15 +142,11 @@ export function mountPage(
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
-  const box = signal<string | undefined>(undefined);
-  // The message box's history entry, while the box is shown.
-  let releaseBox = () => {};
-  const closeBox = () => {
-    box.value = undefined;
-    releaseBox();
-  };
+  const boxes = new Set<() => void>();
   const submitting = new Set<string>();
   const { clock, windows } = platform;
+  // What the page reaches of the platform: its callbacks and promises die with it.
+  const guarded = guard(platform, () => !dead);
 
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -181,17 +155,17 @@ export function mountPage(
     };
 
   // The page's own view of the toasts: its waiting toast is known as its own, so that a failed
-  // request, or the page going away, ends it and nothing else.
+  // request, or the page going away, ends it and no other toast.
+  const waitOwner = {};
+  const endWait = () => platform.ui.endWaiting(waitOwner);
   const ui: Ui = {
-    toast: (text, ms) => platform.ui.toast(text, ms),
-    waiting: () => platform.ui.waiting(ui),
-    closeToast: () => platform.ui.closeToast(),
-    endWaiting: () => platform.ui.endWaiting(ui),
-    alert: (options, onButton) => platform.ui.alert(options, onButton),
-    log: (line) => platform.ui.log(line),
+    toast: (text, ms) => guarded.ui.toast(text, ms),
+    waiting: () => platform.ui.waiting(waitOwner),
+    closeToast: () => guarded.ui.closeToast(),
+    endWaiting: endWait,
+    alert: (options, onButton) => guarded.ui.alert(options, onButton),
+    log: (line) => guarded.ui.log(line),
   };
-
-  const endWait = () => platform.ui.endWaiting(ui);
 
   const page: Page = {
     win: id.win,
@@ -200,7 +174,7 @@ export function mountPage(
     el,
     nr,
     ui,
-    p: platform,
+    p: guarded,
     alive: () => !dead,
     live,
     get: (key) => nr.nrGetLocStorage(key),
@@ -247,13 +221,15 @@ export function mountPage(
     },
     onResume: (fn) => cleanups.push(windows.onResume(live(fn))),
     onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
-    messageBox: (msg) => {
-      box.value = msg;
-      // The back button closes the box as its "确认" does.
-      releaseBox();
-      releaseBox = windows.backLayer(() => {
-        box.value = undefined;
-      });
+    messageBox(msg, choice) {
+      const close = platform.ui.alert(
+        { title: MESSAGE_BOX_TITLE, msg, buttons: choice?.buttons ?? [MESSAGE_BOX_BUTTON] },
+        (index) => {
+          boxes.delete(close);
+          if (!dead) choice?.onButton(index);
+        },
+      );
+      boxes.add(close);
     },
     refresh(onPull) {
       const control: PullControl = platform.pull.attach(el, {
@@ -267,7 +243,7 @@ export function mountPage(
   };
 
   const instance = factory(page);
-  render(<PageRoot page={page} instance={instance} box={box} closeBox={closeBox} />, el);
+  render(<PageRoot page={page} instance={instance} />, el);
   instance.start?.();
 
   return {
@@ -281,10 +257,10 @@ export function mountPage(
       for (const t of timeouts) clock.clearTimeout(t);
       for (const t of intervals) clock.clearInterval(t);
       for (const c of cleanups) c();
+      for (const close of boxes) close();
       instance.destroy?.();
-      // A wait nobody can end any more must not stay on screen, nor a box in the history.
-      platform.ui.endWaiting(ui);
-      releaseBox();
+      // A wait nobody can end any more must not stay on screen.
+      endWait();
       render(null, el);
       el.textContent = '';
     },

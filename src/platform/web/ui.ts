@@ -1,5 +1,6 @@
-// Toasts and the alert dialog of the browser shell. One toast element serves both kinds, so
-// showing either replaces whatever toast is on screen.
+// Toasts and the one dialog of the browser shell. One toast element serves both kinds, so showing
+// either replaces whatever toast is on screen. The alert, the message box and every choice are the
+// native modal <dialog>: focus, Escape and the dimmed backdrop come with it.
 
 import type { AlertOptions, Clock, Ui } from '../types';
 
@@ -10,7 +11,7 @@ export class WebUi implements Ui {
   private hideTimer: number | undefined;
   /** Who showed the waiting toast on screen; undefined while a message toast or none is up. */
   private waitingOwner: object | undefined;
-  private readonly dialogs: HTMLElement[] = [];
+  private count = 0;
 
   constructor(
     private readonly root: HTMLElement,
@@ -47,43 +48,53 @@ export class WebUi implements Ui {
     if (this.waitingOwner !== undefined && this.waitingOwner === owner) this.closeToast();
   }
 
-  alert(options: AlertOptions, onButton?: (index: number) => void): void {
+  alert(options: AlertOptions, onButton?: (index: number) => void): () => void {
     const doc = this.root.ownerDocument;
-    const mask = doc.createElement('div');
-    mask.className = 'alert-mask';
-    const box = doc.createElement('div');
-    box.className = 'alert';
-    box.setAttribute('role', 'alertdialog');
+    const id = `dialog-${++this.count}`;
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-labelledby', `${id}-title`);
+    dialog.setAttribute('aria-describedby', `${id}-msg`);
     const title = doc.createElement('h2');
-    title.className = 'alert-title';
+    title.className = 'dialog-title';
+    title.id = `${id}-title`;
     title.textContent = options.title;
     const msg = doc.createElement('p');
-    msg.className = 'alert-msg';
+    msg.className = 'dialog-msg';
+    msg.id = `${id}-msg`;
     msg.textContent = options.msg;
     const row = doc.createElement('div');
-    row.className = 'alert-buttons';
-    const close = () => {
-      mask.remove();
-      const at = this.dialogs.indexOf(mask);
-      if (at >= 0) this.dialogs.splice(at, 1);
+    row.className = 'dialog-buttons';
+
+    let open = true;
+    // The back button is Escape: the first button.
+    const release = this.backLayer(() => finish(0));
+    const finish = (index?: number) => {
+      if (!open) return;
+      open = false;
+      release();
+      dialog.close();
+      dialog.remove();
+      if (index !== undefined) onButton?.(index);
     };
-    // Back closes the dialog as if no button was chosen.
-    const release = this.backLayer(close);
     options.buttons.forEach((label, i) => {
       const b = doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
-      b.addEventListener('click', () => {
-        close();
-        release();
-        onButton?.(i);
-      });
+      b.addEventListener('click', () => finish(i));
       row.append(b);
     });
-    box.append(title, msg, row);
-    mask.append(box);
-    this.root.append(mask);
-    this.dialogs.push(mask);
+    // Escape (or the phone's own dismissal) is the first button: "确认" of a message box, "取消"
+    // of a choice, never a silent close that leaves the asker waiting.
+    dialog.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      finish(0);
+    });
+    dialog.append(title, msg, row);
+    this.root.append(dialog);
+    dialog.showModal();
+    return () => finish();
   }
 
   log(line: string): void {
