@@ -35,37 +35,42 @@ function offlineShell(): Plugin {
   return {
     name: 'velmora-offline-shell',
     apply: 'build',
+    // after the build's own clean-up (it drops the script files of style-only chunks)
+    enforce: 'post',
     configResolved(config) {
       baseUrl = (config.env.VITE_BASE_URL as string | undefined) || '/api/';
     },
-    async generateBundle(_options, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'manifest.webmanifest',
-        source: JSON.stringify({
-          name: APP_NAME,
-          short_name: 'Velmora',
-          lang: 'zh-CN',
-          start_url: './',
-          scope: './',
-          display: 'standalone',
-          orientation: 'portrait',
-          background_color: '#ffffff',
-          theme_color: THEME,
-          icons: [{ src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
-        }),
-      });
-      this.emitFile({ type: 'asset', fileName: 'logo.svg', source: readFileSync('src/assets/logo.svg') });
-      const files = Object.keys(bundle)
-        .filter((f) => !f.endsWith('.map') && f !== 'index.html')
-        .concat('manifest.webmanifest', 'logo.svg')
-        .sort();
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
-      const source = readFileSync('src/platform/web/sw.ts', 'utf8');
-      const shell = JSON.stringify({ version, files, api: baseUrl });
-      const js = `const __SHELL__ = ${shell};\n${(await transformWithOxc(source, 'sw.ts', { lang: 'ts' })).code}`;
-      const code = (await minify('sw.js', js, { compress: true, mangle: true })).code;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'manifest.webmanifest',
+          source: JSON.stringify({
+            name: APP_NAME,
+            short_name: 'Velmora',
+            lang: 'zh-CN',
+            start_url: './',
+            scope: './',
+            display: 'standalone',
+            orientation: 'portrait',
+            background_color: '#ffffff',
+            theme_color: THEME,
+            icons: [{ src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+          }),
+        });
+        this.emitFile({ type: 'asset', fileName: 'logo.svg', source: readFileSync('src/assets/logo.svg') });
+        const files = Object.keys(bundle)
+          .filter((f) => !f.endsWith('.map') && f !== 'index.html')
+          .concat('manifest.webmanifest', 'logo.svg')
+          .sort();
+        const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+        const source = readFileSync('src/platform/web/sw.ts', 'utf8');
+        const shell = JSON.stringify({ version, files, api: baseUrl });
+        const js = `const __SHELL__ = ${shell};\n${(await transformWithOxc(source, 'sw.ts', { lang: 'ts' })).code}`;
+        const code = (await minify('sw.js', js, { compress: true, mangle: true })).code;
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+      },
     },
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
