@@ -5,6 +5,8 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
+import { checkoutPages } from './checkout/pages';
+import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
@@ -21,5 +23,7 @@ export const registry = {
   ...shellPages,
   ...catalogPages,
   ...cartPages,
+  ...checkoutPages,
   ...accountPages,
+  ...pointsPages,
 } satisfies PageRegistry;

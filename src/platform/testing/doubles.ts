@@ -5,6 +5,8 @@ import type { Data, EndpointPath, Params } from '../../core/api';
 import { BASE_URL } from '../../core/const';
 import type {
   Alipay,
+  AlipayOrder,
+  AlipayPayInfo,
   BridgeResult,
   Device,
   Http,
@@ -18,7 +20,6 @@ import type {
   Uploader,
   UploadStatus,
   WeChat,
-  WeChatPayRequest,
   WeChatShare,
 } from '../types';
 import { isWebAddress } from '../web/device';
@@ -63,10 +64,11 @@ export interface FakeCall {
   params: Record<string, string>;
 }
 
+/** A handler may answer later by giving a promise of its answer (a test resolves it when it likes). */
 type Handler<P extends EndpointPath> = (
   params: Params<P> & Record<string, string>,
   call: FakeCall,
-) => FakeAnswer<Data<P>>;
+) => FakeAnswer<Data<P>> | Promise<FakeAnswer<Data<P>>>;
 
 /** Backends made since the last check; `assertEveryCallHandled` looks at them after each test. */
 const backends = new Set<FakeBackend>();
@@ -117,6 +119,10 @@ export class FakeBackend implements Http {
       return new Promise(() => {});
     }
     const answer = handler(call.params as never, call);
+    return answer instanceof Promise ? answer.then((a) => this.result(a)) : this.result(answer);
+  }
+
+  private result(answer: unknown): Promise<HttpResult> {
     if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
     if (answer && typeof answer === 'object' && 'transport' in answer) {
       const t = answer as { transport: string; offline?: true };
@@ -234,23 +240,40 @@ export class FakeUploader implements Uploader {
 
 const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 
+/** WeChat whose outcome the test sets; results come as the SDK writes them for the platform. */
 export class FakeWeChat implements WeChat {
-  readonly payments: WeChatPayRequest[] = [];
+  /** The pay requests handed over, as JSON text. */
+  readonly payments: string[] = [];
   readonly shares: WeChatShare[] = [];
   supported = true;
-  payResult: BridgeResult = OK;
+  registerCode = 0;
+  /** The code of the next results: 0 paid, -1 failed, -2 cancelled. */
+  payCode = 0;
+  /** Keep results until `release`, to let payments overlap. */
+  hold = false;
+  private readonly held: Array<() => void> = [];
   shareResult: BridgeResult = OK;
   registeredWith: string | undefined;
+  constructor(private readonly platform: () => PlatformName = () => 'android') {}
   register(appId: string, done: (r: BridgeResult) => void) {
     this.registeredWith = appId;
-    done(OK);
+    done({ ok: this.registerCode === 0, code: this.registerCode, msg: '' });
   }
   isPaySupported(done: (s: boolean) => void) {
     done(this.supported);
   }
-  pay(request: WeChatPayRequest, done: (r: BridgeResult) => void) {
-    this.payments.push(request);
-    queueMicrotask(() => done(this.payResult));
+  pay(requestJson: string, done: (result: string) => void) {
+    this.payments.push(requestJson);
+    const code = this.payCode;
+    const answer = () =>
+      done(this.platform() === 'android' ? JSON.stringify({ errCode: code }) : JSON.stringify(code));
+    if (this.hold) this.held.push(answer);
+    else queueMicrotask(answer);
+  }
+  /** Give the held results, oldest first (or only the one at `index`). */
+  release(index?: number) {
+    const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
+    for (const answer of list) answer();
   }
   share(content: WeChatShare, done: (r: BridgeResult) => void) {
     this.shares.push(content);
@@ -259,11 +282,24 @@ export class FakeWeChat implements WeChat {
 }
 
 export class FakeAlipay implements Alipay {
-  readonly orders: string[] = [];
+  readonly orders: AlipayOrder[] = [];
+  info: AlipayPayInfo | undefined;
   status = '9000';
-  pay(orderInfo: string, done: (status: string, msg: string) => void) {
-    this.orders.push(orderInfo);
-    queueMicrotask(() => done(this.status, ''));
+  hold = false;
+  private readonly held: Array<() => void> = [];
+  setPayInfo(info: AlipayPayInfo) {
+    this.info = info;
+  }
+  pay(order: AlipayOrder, done: (status: string, msg: string) => void) {
+    this.orders.push(order);
+    const status = this.status;
+    const answer = () => done(status, '');
+    if (this.hold) this.held.push(answer);
+    else queueMicrotask(answer);
+  }
+  release(index?: number) {
+    const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
+    for (const answer of list) answer();
   }
 }
 

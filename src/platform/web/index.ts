@@ -42,6 +42,7 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   win.addEventListener('offline', () => ui.network(false));
   win.addEventListener('online', () => ui.network(true));
   registerOfflineShell(win);
+  const device = new BrowserDevice(win, o.version);
   const platform: Platform = {
     windows,
     ui,
@@ -51,8 +52,8 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
     http,
     uploader: xhrUploader,
     pickers: new BrowserPickers(doc),
-    device: new BrowserDevice(win, o.version),
-    wechat: new SandboxWeChat(ui, http, o.sandbox),
+    device,
+    wechat: new SandboxWeChat(ui, http, o.sandbox, () => (o.overrides?.device ?? device).platformName()),
     alipay: new SandboxAlipay(ui, http, o.sandbox),
     push: new SandboxPush(store, () => randomId(win)),
     clock,
