@@ -1,6 +1,5 @@
-// Keeps the architecture honest where the linter cannot: Biome's restricted globals and imports
-// (biome.json) keep `fetch`, the storage objects, `navigator`, platform/ internals and
-// `dangerouslySetInnerHTML` out of screens
+// Keeps the architecture honest where the linter cannot. Biome's settings (biome.json) keep `fetch`,
+// the storage objects, `navigator`, platform/ internals and `dangerouslySetInnerHTML` out of screens
 // and core; this test covers the member accesses and markup writes it has no rule for.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
