@@ -6,6 +6,7 @@ import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
 import { checkoutPages } from './checkout/pages';
+import { messagesPages } from './messages/pages';
 import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
@@ -26,4 +27,5 @@ export const registry = {
   ...checkoutPages,
   ...accountPages,
   ...pointsPages,
+  ...messagesPages,
 } satisfies PageRegistry;

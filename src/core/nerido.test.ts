@@ -184,4 +184,13 @@ describe('httpRequest', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledWith(NO_ERROR_CODE);
   });
+
+  it('with the device offline a failure is a message toast, not a dialog over every screen', async () => {
+    const { nr, backend, alerts, toasts } = setup();
+    backend.on('goods/getGoodsTypeMenu', { transport: '网络不可用，请检查网络设置', offline: true });
+    nr.httpRequest('goods/getGoodsTypeMenu', {});
+    await flush();
+    expect(alerts).toEqual([]);
+    expect(toasts).toEqual([['网络不可用，请检查网络设置', 2000]]);
+  });
 });
