@@ -51,6 +51,26 @@ export function isStoredUpload(deps: Deps, address: string): boolean {
   );
 }
 
+/**
+ * Whether every address names a stored upload that no other customer has used, claiming the
+ * unclaimed ones for `userId`. The upload itself carries no session, so a picture becomes a
+ * customer's own with the first request of theirs that uses it.
+ */
+export function claimUploads(deps: Deps, userId: number, addresses: readonly string[]): boolean {
+  const owner = deps.db.prepare('SELECT user_id FROM uploads WHERE name = ?');
+  const names = addresses.map((a) => (a.startsWith(UPLOAD_PREFIX) ? a.slice(UPLOAD_PREFIX.length) : ''));
+  const ok = names.every((name) => {
+    if (!NAME_RE.test(name)) return false;
+    const row = owner.get(name) as { user_id: number | null } | undefined;
+    return row !== undefined && (row.user_id === null || row.user_id === userId);
+  });
+  if (ok) {
+    const claim = deps.db.prepare('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id IS NULL');
+    for (const name of names) claim.run(userId, name);
+  }
+  return ok;
+}
+
 async function readUpload(file: MultipartFile | undefined): Promise<Buffer> {
   if (file === undefined) throw badInput('请选择要上传的图片');
   if (file.fieldname !== 'myfile') throw badInput('缺少参数：myfile');

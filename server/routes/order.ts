@@ -16,12 +16,15 @@ import {
 import { newPrepay } from '../payments';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
-import { isStoredUpload } from '../uploads';
+import { claimUploads } from '../uploads';
 import { MAX_PAGE } from './goods';
 
 const MAX_LINES = 50;
 const MAX_PIECES = 999;
+const RECEIVED = 3;
 const DELETED = 6;
+/** After-sales can be asked for this long after an order was received. */
+export const AFTER_SALES_WINDOW_SECONDS = 48 * 3600;
 
 /** One checked line of a new order. */
 interface PricedLine {
@@ -191,7 +194,16 @@ interface OrderRow {
   delivery: string;
   extract_code: string;
   createtime: number;
+  received_at: number | null;
+  /** Detail address of the order's station (joined in by `ORDER_SELECT`). */
+  site_address: string | null;
 }
+
+// An order with the detail address of its own station: the address row of a pick-up order is the
+// station, that of a delivery order a delivery point below it.
+const ORDER_SELECT = `SELECT o.*, s.detail_address AS site_address FROM orders o
+  LEFT JOIN regions a ON a.id = o.address_id
+  LEFT JOIN regions s ON s.id = CASE WHEN a.level = 4 THEN a.parent_id ELSE a.id END`;
 
 function orderRecord(o: OrderRow): Order {
   const prepay =
@@ -210,6 +222,7 @@ function orderRecord(o: OrderRow): Order {
     contactPhone: o.contact_phone,
     deliveryTime: o.delivery_time,
     site: o.site,
+    siteAddress: o.site_address ?? '',
     delivery: o.delivery,
     extractCode: o.extract_code,
     sumprice: o.sumprice,
@@ -220,7 +233,7 @@ function orderRecord(o: OrderRow): Order {
 }
 
 function ownOrder(db: Db, userId: number, orderid: string): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE orderid = ? AND user_id = ?').get(orderid, userId) as
+  const o = db.prepare(`${ORDER_SELECT} WHERE o.orderid = ? AND o.user_id = ?`).get(orderid, userId) as
     | OrderRow
     | undefined;
   // another customer's order looks exactly like a missing one
@@ -399,10 +412,10 @@ export function orderRoutes(r: Router): void {
     const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
     // "all orders" leaves out the deleted ones
     const filter =
-      statuses.length === 0 ? `statu != ${DELETED}` : `statu IN (${statuses.map(() => '?').join(',')})`;
+      statuses.length === 0 ? `o.statu != ${DELETED}` : `o.statu IN (${statuses.map(() => '?').join(',')})`;
     const rows = db
       .prepare(
-        `SELECT * FROM orders WHERE user_id = ? AND ${filter} ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
+        `${ORDER_SELECT} WHERE o.user_id = ? AND ${filter} ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
       )
       .all(user, ...statuses, num, start) as OrderRow[];
     return { order: rows.map(orderRecord) };
@@ -443,14 +456,18 @@ export function orderRoutes(r: Router): void {
     if (content === '') throw refuse('请输入问题描述！');
     const pics = input.json('pics');
     if (!Array.isArray(pics) || pics.length > 8) throw refuse('最多上传8张照片');
-    if (!pics.every((p): p is string => typeof p === 'string' && isStoredUpload(deps, p))) {
-      throw refuse('照片无效，请重新上传');
+    if (!pics.every((p): p is string => typeof p === 'string')) throw refuse('照片无效，请重新上传');
+    if (o.statu !== RECEIVED) throw refuse('该订单当前不能申请售后');
+    const now = nowSeconds(deps.clock);
+    // without a recorded receipt time an order cannot show that it is inside the window
+    if (o.received_at === null || now - o.received_at > AFTER_SALES_WINDOW_SECONDS) {
+      throw refuse('已超过48小时，不能申请售后');
     }
-    if (o.statu !== 3) throw refuse('该订单当前不能申请售后');
     db.transaction(() => {
+      if (!claimUploads(deps, user, pics)) throw refuse('照片无效，请重新上传');
       db.prepare(
         'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-      ).run(o.orderid, user, content, JSON.stringify(pics), nowSeconds(deps.clock));
+      ).run(o.orderid, user, content, JSON.stringify(pics), now);
       db.prepare('UPDATE orders SET statu = 4 WHERE orderid = ? AND statu = 3').run(o.orderid);
     })();
     return {};
