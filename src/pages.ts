@@ -5,6 +5,7 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
+import { ordersPages } from './orders/pages';
 import type { PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
@@ -18,4 +19,5 @@ export const registry: PageRegistry = {
   ...catalogPages,
   ...cartPages,
   ...accountPages,
+  ...ordersPages,
 };

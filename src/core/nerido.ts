@@ -29,6 +29,8 @@ export interface Nerido {
     params: RequestParams<P>,
     success?: (data: Data<P>) => void,
     failure?: (err: number) => void,
+    /** Called when no envelope arrived (after the alert), so that a screen can end its waiting. */
+    unreached?: () => void,
   ): void;
 }
 
@@ -68,7 +70,7 @@ export function createNerido(p: Deps): Nerido {
     },
   };
 
-  const httpRequest: Nerido['httpRequest'] = (path, params, success, failure) => {
+  const httpRequest: Nerido['httpRequest'] = (path, params, success, failure, unreached) => {
     const endpoint = BASE_URL + path;
     const sid = nrGetLocStorage(KPhpSessId);
     const url = sid ? `${endpoint}?sid=${encodeURIComponent(sid)}` : endpoint;
@@ -80,6 +82,7 @@ export function createNerido(p: Deps): Nerido {
       if (!res.ok) {
         p.ui.closeToast();
         p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
+        unreached?.();
         return;
       }
       const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };

@@ -41,7 +41,13 @@ export interface Page {
   get(key: string): string | undefined;
   set(key: string, value: StoreValue): void;
   remove(key: string): void;
-  request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
+  /** `failed` runs when the request ends any other way than in success (its message is already shown). */
+  request<P extends EndpointPath>(
+    path: P,
+    params: RequestParams<P>,
+    success?: (data: Data<P>) => void,
+    failed?: () => void,
+  ): void;
   /** A screen command to `win` ('' = this page's window), its page or one of its frames. */
   send(win: string, frame: string | undefined, command: string, ...args: Array<string | number>): void;
   openWin(name: string, options?: OpenWinOptions): void;
@@ -152,8 +158,9 @@ export function mountPage(
     get: (key) => nr.nrGetLocStorage(key),
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
-    request(path, params, success) {
-      nr.httpRequest(path, params, success && live(success));
+    request(path, params, success, failed) {
+      const end = failed && live(failed);
+      nr.httpRequest(path, params, success && live(success), end, end);
     },
     send(win, frame, command, ...args) {
       windows.send({ win: win === '' ? id.win : win, frame }, command, args.map(String));
