@@ -162,7 +162,9 @@ export const orderDetail_content = definePage((page) => {
       );
     },
     start() {
-      page.request(API_GET_ORDER_WITH_ID, { orderId }, (data) => orderArrived(data.order));
+      page.request(API_GET_ORDER_WITH_ID, { orderId }, (data) => {
+        if (data.order) orderArrived(data.order);
+      });
     },
   };
 });
