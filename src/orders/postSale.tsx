@@ -100,8 +100,8 @@ export const postSale_content = definePage((page) => {
   const uploadAll = (then: () => void) => {
     const attempted = new Set<LocalPhoto>();
     const step = () => {
-      const next = photos.value.find((p) => p.state.kind === 'waiting' || p.state.kind === 'failed');
-      if (next && !attempted.has(next.local)) {
+      const next = photos.value.find((p) => p.state.kind !== 'done' && !attempted.has(p.local));
+      if (next) {
         attempted.add(next.local);
         uploadOne(next, step);
       } else then();
