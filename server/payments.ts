@@ -2,8 +2,9 @@
 // pay request the client signed with the merchant key; an Alipay payment as a notify signed with the
 // merchant's RSA key. Either marks the order paid exactly once.
 import { createHash, createPublicKey, createVerify, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
-import { ApiError, ERR, nowSeconds, type Router, toCents } from './http';
+import { type Db, statements } from './db';
+import { ApiError, ERR, nowSeconds, type Router } from './http';
+import { toCents } from './money';
 import { randomDigits, randomToken } from './security';
 
 /** WeChat Pay's MD5 signature: sorted "name=value" pairs joined by "&", then "&key=" and the key. */
@@ -39,6 +40,20 @@ export function newPrepay(now: number): { prepay_id: string; nonce_str: string; 
   return { prepay_id: `wx${randomToken(14)}`, nonce_str: randomToken(16), timestamp: String(now) };
 }
 
+const sql = statements((db) => ({
+  codeTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE extract_code = ?'),
+  pay: db.prepare<[string, number, string]>(
+    'UPDATE orders SET statu = 2, extract_code = ?, paid_at = ? WHERE orderid = ? AND statu = 1',
+  ),
+  paidAt: db.prepare<[string], { paid_at: number | null }>('SELECT paid_at FROM orders WHERE orderid = ?'),
+  byPrepay: db.prepare<[string], { orderid: string; nonce_str: string; prepay_timestamp: string }>(
+    'SELECT orderid, nonce_str, prepay_timestamp FROM orders WHERE prepay_id = ?',
+  ),
+  forNotify: db.prepare<[string], { pay_channel: number; realprice: string }>(
+    'SELECT pay_channel, realprice FROM orders WHERE orderid = ?',
+  ),
+}));
+
 export type PaidResult = 'paid' | 'already' | 'invalid';
 
 /** Marks an order awaiting payment as paid, with a new pick-up code; a paid order stays as it is. */
@@ -46,16 +61,12 @@ export function markPaid(db: Db, orderid: string, now: number): PaidResult {
   return db.transaction((): PaidResult => {
     for (let attempt = 0; attempt < 5; attempt++) {
       const code = randomDigits(12);
-      if (db.prepare('SELECT 1 FROM orders WHERE extract_code = ?').get(code) !== undefined) continue;
-      const r = db
-        .prepare('UPDATE orders SET statu = 2, extract_code = ?, paid_at = ? WHERE orderid = ? AND statu = 1')
-        .run(code, now, orderid);
+      if (sql(db).codeTaken.get(code) !== undefined) continue;
+      const r = sql(db).pay.run(code, now, orderid);
       if (r.changes === 1) return 'paid';
       break;
     }
-    const o = db.prepare('SELECT paid_at FROM orders WHERE orderid = ?').get(orderid) as
-      | { paid_at: number | null }
-      | undefined;
+    const o = sql(db).paidAt.get(orderid);
     return o?.paid_at !== null && o?.paid_at !== undefined ? 'already' : 'invalid';
   })();
 }
@@ -78,9 +89,7 @@ export function paymentRoutes(r: Router): void {
     if (!sameText(calcSign(fields, config.wxMerchantKey), sign.toUpperCase())) throw fail('签名验证失败');
     if (fields.appid !== config.wxAppId || fields.partnerid !== config.wxMchId) throw fail('商户信息不符');
     if (fields.package !== 'Sign=WXPay') throw fail('支付参数错误');
-    const order = db
-      .prepare('SELECT orderid, nonce_str, prepay_timestamp FROM orders WHERE prepay_id = ?')
-      .get(fields.prepayid) as { orderid: string; nonce_str: string; prepay_timestamp: string } | undefined;
+    const order = sql(db).byPrepay.get(fields.prepayid ?? '');
     if (order === undefined) throw fail('预支付订单不存在');
     if (order.nonce_str !== fields.noncestr || order.prepay_timestamp !== fields.timestamp)
       throw fail('支付参数错误');
@@ -101,9 +110,7 @@ export function paymentRoutes(r: Router): void {
     }
     // other states (waiting for the buyer, closed) are acknowledged and change nothing
     if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return { result: 'success' };
-    const order = db.prepare('SELECT pay_channel, realprice FROM orders WHERE orderid = ?').get(orderid) as
-      | { pay_channel: number; realprice: string }
-      | undefined;
+    const order = sql(db).forNotify.get(orderid);
     if (order === undefined) throw fail(ERR.notFound, '订单不存在');
     if (order.pay_channel !== 1) throw fail(ERR.refused, '支付方式不符');
     const paid = toCents(fee);

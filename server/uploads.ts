@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Data } from '../src/core/api';
+import { statements } from './db';
 import { ApiError, badInput, type Deps, ERR, envelope, failure, nowSeconds, refuse } from './http';
 import { logoPng } from './pictures';
 import { randomToken } from './security';
@@ -42,13 +43,20 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
 
 const NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
+const sql = statements((db) => ({
+  upload: db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE name = ?'),
+  addUpload: db.prepare<[string, string, number, number]>(
+    'INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  owner: db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE name = ?'),
+  claim: db.prepare<[number, string]>('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id IS NULL'),
+}));
+
 /** Whether an address names a stored upload. */
 export function isStoredUpload(deps: Deps, address: string): boolean {
   if (!address.startsWith(UPLOAD_PREFIX)) return false;
   const name = address.slice(UPLOAD_PREFIX.length);
-  return (
-    NAME_RE.test(name) && deps.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined
-  );
+  return NAME_RE.test(name) && sql(deps.db).upload.get(name) !== undefined;
 }
 
 /**
@@ -57,17 +65,13 @@ export function isStoredUpload(deps: Deps, address: string): boolean {
  * customer's own with the first request of theirs that uses it.
  */
 export function claimUploads(deps: Deps, userId: number, addresses: readonly string[]): boolean {
-  const owner = deps.db.prepare('SELECT user_id FROM uploads WHERE name = ?');
+  const q = sql(deps.db);
   const names = addresses.map((a) => (a.startsWith(UPLOAD_PREFIX) ? a.slice(UPLOAD_PREFIX.length) : ''));
   const ok = names.every((name) => {
-    if (!NAME_RE.test(name)) return false;
-    const row = owner.get(name) as { user_id: number | null } | undefined;
+    const row = NAME_RE.test(name) ? q.owner.get(name) : undefined;
     return row !== undefined && (row.user_id === null || row.user_id === userId);
   });
-  if (ok) {
-    const claim = deps.db.prepare('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id IS NULL');
-    for (const name of names) claim.run(userId, name);
-  }
+  if (ok) for (const name of names) q.claim.run(userId, name);
   return ok;
 }
 
@@ -96,9 +100,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       if (type === null) throw refuse('只能上传png、jpg、gif或webp格式的图片');
       const name = `${randomToken(16)}.${type.ext}`;
       writeFileSync(join(dir, name), buf, { flag: 'wx' });
-      deps.db
-        .prepare('INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, type.mime, buf.length, nowSeconds(deps.clock));
+      sql(deps.db).addUpload.run(name, type.mime, buf.length, nowSeconds(deps.clock));
       const data: Data<'account/uploadImage'> = { url: `${UPLOAD_PREFIX}${name}` };
       return reply.send(envelope(data));
     } catch (e) {
@@ -116,9 +118,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
     const name = req.params.name;
-    const row = NAME_RE.test(name)
-      ? (deps.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
-      : undefined;
+    const row = NAME_RE.test(name) ? sql(deps.db).upload.get(name) : undefined;
     if (row === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     let body: Buffer;
     try {

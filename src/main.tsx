@@ -5,7 +5,7 @@ import { startApp } from './shell/app';
 import './styles/base.css';
 
 /** The screens most first taps lead to: their code is fetched once the first screen is complete. */
-const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'];
+const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'] as const;
 
 const root = document.getElementById('app');
 if (root) {
@@ -17,6 +17,6 @@ if (root) {
   startApp(platform, windows, registry);
   // Not earlier: on a slow network these downloads would share the line with the first screen's.
   window.addEventListener('load', () => {
-    for (const name of NEXT_SCREENS) registry[name]?.().catch(() => {});
+    for (const name of NEXT_SCREENS) registry[name]().catch(() => {});
   });
 }

@@ -149,7 +149,14 @@ export const SHARE_CHANNEL_WX_SESSION = 2;
 export const USER_ICON = 'defaultImg';
 
 // ---------------------------------------------------------------- storage keys
-// The key text equals the constant's name, except the session id.
+// The key text equals the constant's name, except the session id. Every `K…` constant below is a
+// key of `StoreKey`, and only those are.
+
+type Constants = typeof import('./const');
+/** Every storage key: the text of one of the `K…` constants. */
+export type StoreKey = {
+  [N in keyof Constants]: N extends `K${string}` ? Constants[N] : never;
+}[keyof Constants];
 
 /** the user record as JSON text (below). Written by: `setUserData` only: login, relogin, registration, the `selfChanged` merge, sign-in, personal details, points exchange. */
 export const KUserData = 'KUserData';

@@ -117,7 +117,7 @@ describe('order list', () => {
   it('opens the detail with the order number and handover mode, and after-sales with the order number', async () => {
     const delivery = orderFixture({ statu: 3, getgoodstype: '2' });
     const paid = orderFixture({ statu: 2 });
-    await open(ordersBackend([delivery, paid]));
+    await open(ordersBackend([delivery, paid]).on('order/getOrderWithId', { order: delivery }));
     await app.tap(app.find('烟台红富士苹果 5斤装', item(delivery))!.closest('button')!);
     expect(app.top()).toBe('orderDetail');
     expect(app.store.get('KodId')).toBe(delivery.orderid);

@@ -2,6 +2,7 @@
 // opener stored, with their action buttons, the detail, paying again, after-sales and deleting.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
 import type { Order } from '../core/api';
 import {
   API_CHANGE_ORDER_STATUS,
@@ -25,7 +26,6 @@ export const orderList_content = definePage((page) => {
   const filter = `[${page.get(KorderSta) ?? ''}]`;
   const orders = signal<Order[] | null>(null);
   const shown = signal<ReadonlySet<string>>(new Set());
-  let deleting = false;
 
   const getAllOrder = (status = filter, pageNo = '1', size = String(ORDER_PAGE_SIZE)) => {
     const n = Math.max(1, intOf(size) || ORDER_PAGE_SIZE);
@@ -60,22 +60,16 @@ export const orderList_content = definePage((page) => {
     if (intOf(o.statu) === STATUS_RECEIVED) page.openWin('postSale');
   };
 
+  // One delete at a time: the shell sends no second one while the first is out.
   const remove = (o: Order) => {
-    if (deleting) return;
-    deleting = true;
-    const done = () => {
-      deleting = false;
-    };
-    page.request(
+    page.submit(
       API_CHANGE_ORDER_STATUS,
       { orderIds: JSON.stringify([asText(o.orderid)]), status: String(STATUS_DELETED) },
       () => {
-        done();
         page.ui.toast('订单已删除', 2000);
         orders.value = null;
         getAllOrder();
       },
-      done,
     );
   };
 
@@ -143,8 +137,7 @@ export const orderList_content = definePage((page) => {
       getAllOrder();
     },
     commands: {
-      /** The list's refresh; without arguments, the first page under the filter of the load. */
       getAllOrder: (status?: string, pageNo?: string, size?: string) => getAllOrder(status, pageNo, size),
-    },
+    } satisfies CommandHandlers<'orderList_content'>,
   };
 });

@@ -45,7 +45,7 @@ export const postSale_content = definePage((page) => {
   const description = signal('');
   const sheet = signal(false);
   const photos = signal<Photo[]>([]);
-  /** A submission is under way: its uploads, its question about failed photos, or its request. */
+  /** The photos of a submission are being uploaded (its request is kept single by `page.submit`). */
   let busy = false;
 
   const setState = (local: LocalPhoto, state: PhotoState) => {
@@ -111,25 +111,20 @@ export const postSale_content = definePage((page) => {
 
   const send = (content: string) => {
     const pics = photos.value.flatMap((p) => (p.state.kind === 'done' ? [p.state.url] : []));
-    page.request(
-      API_APPLY_AFTER_SALES,
-      { orderId, content, pics: JSON.stringify(pics) },
-      () => {
-        page.ui.closeToast();
-        page.ui.toast('已提交申请！', 2000);
-        page.set(KorderSta, '');
-        // the order list underneath shows the order in after-sales now
-        page.send('orderList', 'content', 'getAllOrder');
-        page.openWin('postSaleList');
-        page.close();
-      },
-      () => {
-        busy = false;
-      },
-    );
+    // a tap while the request is out sends nothing more
+    page.submit(API_APPLY_AFTER_SALES, { orderId, content, pics: JSON.stringify(pics) }, () => {
+      page.ui.closeToast();
+      page.ui.toast('已提交申请！', 2000);
+      page.set(KorderSta, '');
+      // the order list underneath shows the order in after-sales now
+      page.send('orderList', 'content', 'getAllOrder');
+      page.openWin('postSaleList');
+      page.close();
+    });
   };
 
   const afterUploads = (content: string) => {
+    busy = false;
     const failed = photos.value.flatMap((p, i) => (p.state.kind === 'failed' ? [i] : []));
     if (failed.length === 0) {
       send(content);
@@ -144,12 +139,13 @@ export const postSale_content = definePage((page) => {
       },
       page.live((i: number) => {
         if (i === 0) {
+          busy = true;
           page.ui.waiting();
           uploadAll(() => afterUploads(content));
         } else if (i === 1) {
           page.ui.waiting();
           send(content);
-        } else busy = false;
+        }
       }),
     );
   };

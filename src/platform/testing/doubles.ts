@@ -69,14 +69,24 @@ type Handler<P extends EndpointPath> = (
   call: FakeCall,
 ) => FakeAnswer<Data<P>>;
 
+/** Backends made since the last check; `assertEveryCallHandled` looks at them after each test. */
+const backends = new Set<FakeBackend>();
+
 /**
  * A backend of handlers per endpoint, with a log of every call. Answers arrive on a later
- * microtask, like a network answer; `{ pending: true }` never answers. An endpoint without a
- * handler answers err 1 "no handler for ...", which shows as a toast in the screen under test.
+ * microtask, like a network answer; `{ pending: true }` never answers. A call to an endpoint
+ * without a handler never answers either, and fails the test with the endpoint's name: from the
+ * harness's next `settle()`, or at the latest when the test ends.
  */
 export class FakeBackend implements Http {
   readonly calls: FakeCall[] = [];
+  /** Calls that found no handler. */
+  readonly unhandled: FakeCall[] = [];
   private readonly handlers = new Map<string, Handler<EndpointPath>>();
+
+  constructor() {
+    backends.add(this);
+  }
 
   on<P extends EndpointPath>(path: P, handler: Handler<P> | FakeAnswer<Data<P>>): this {
     const h = typeof handler === 'function' ? handler : () => handler;
@@ -85,8 +95,16 @@ export class FakeBackend implements Http {
   }
 
   /** Calls of one endpoint, oldest first. */
-  callsTo(path: EndpointPath | string): FakeCall[] {
+  callsTo(path: EndpointPath): FakeCall[] {
     return this.calls.filter((c) => c.path === path);
+  }
+
+  /** Throws, naming them, when calls found no handler; each such call is reported once. */
+  assertHandled(): void {
+    const missed = this.unhandled.splice(0);
+    if (missed.length === 0) return;
+    const names = [...new Set(missed.map((c) => c.path))].join(', ');
+    throw new Error(`FakeBackend has no handler for ${names}: give it one with .on()`);
   }
 
   postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {
@@ -95,9 +113,11 @@ export class FakeBackend implements Http {
     const call: FakeCall = { path, url, params: { ...params } };
     this.calls.push(call);
     const handler = this.handlers.get(path);
-    const answer = handler
-      ? handler(call.params as never, call)
-      : { envelope: { err: 1, errMsg: `no handler for ${path}` } };
+    if (!handler) {
+      this.unhandled.push(call);
+      return new Promise(() => {});
+    }
+    const answer = handler(call.params as never, call);
     if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
     if (answer && typeof answer === 'object' && 'transport' in answer) {
       return Promise.resolve({ ok: false, error: String((answer as { transport: string }).transport) });
@@ -268,4 +288,11 @@ export class FakePush implements Push {
   tags() {
     return [...this.current];
   }
+}
+
+/** Fails the running test if any backend made since the last check was called without a handler. */
+export function assertEveryCallHandled(): void {
+  const list = [...backends];
+  backends.clear();
+  for (const b of list) b.assertHandled();
 }
