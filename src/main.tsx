@@ -12,7 +12,11 @@ if (root) {
   const { platform, windows } = createWebPlatform({
     root,
     version: __APP_VERSION__,
-    sandbox: { wechatPay: `${BASE_URL}sandbox/wxpay`, alipayNotify: `${BASE_URL}alipay/notify` },
+    sandbox: {
+      wechatOrder: `${BASE_URL}sandbox/wxpayOrder`,
+      wechatPay: `${BASE_URL}sandbox/wxpay`,
+      alipayPay: `${BASE_URL}sandbox/alipay`,
+    },
   });
   startApp(platform, windows, registry);
   // Not earlier: on a slow network these downloads would share the line with the first screen's.

@@ -1,10 +1,11 @@
 // order/*: creating, listing and deleting orders, after-sales, points exchanges.
 import type { AfterSale, IntegralOrder, Order, OrderGoodsLine, Params } from '../../src/core/api';
 import { firstBuyApplies, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
+import type { ServerConfig } from '../config';
 import { type Db, statements } from '../db';
 import { badInput, type Deps, ERR, type Input, notFound, nowSeconds, type Router, refuse } from '../http';
 import { fromCents, toCents, wholeYuanCents } from '../money';
-import { newPrepay } from '../payments';
+import { newPrepay, signedPrepay } from '../payments';
 import { jsonShape, positiveInt } from '../schema';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
@@ -315,11 +316,15 @@ const sql = statements((db) => ({
   ),
 }));
 
-function orderRecord(o: OrderRow): Order {
+function orderRecord(config: ServerConfig, o: OrderRow): Order {
   const prepay =
     o.prepay_id === null
       ? {}
-      : { prepay_id: o.prepay_id, nonce_str: o.nonce_str, timestamp: o.prepay_timestamp };
+      : signedPrepay(config, {
+          prepay_id: o.prepay_id,
+          nonce_str: o.nonce_str ?? '',
+          timestamp: o.prepay_timestamp ?? '',
+        });
   return {
     orderid: o.orderid,
     statu: o.statu,
@@ -458,7 +463,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
       q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
     }
     if (couponUserId !== null) q.spendCoupon.run(orderid, couponUserId);
-    return { orderId: orderid, payChannel, prepayInfo: prepay };
+    return { orderId: orderid, payChannel, prepayInfo: prepay && signedPrepay(deps.config, prepay) };
   })();
 }
 
@@ -514,7 +519,7 @@ export function orderRoutes(r: Router): void {
       statuses.length === 0
         ? q.ordersAll.all(user, num, start)
         : q.ordersIn.all(user, JSON.stringify(statuses), num, start);
-    return { order: rows.map(orderRecord) };
+    return { order: rows.map((o) => orderRecord(r.deps.config, o)) };
   });
 
   r.post('order/changeOrderStatus', ({ input, userId }) => {
@@ -535,7 +540,12 @@ export function orderRoutes(r: Router): void {
 
   r.post('order/getOrderWithId', ({ input, userId }) => {
     const user = userId();
-    return { order: orderRecord(ownOrder(db, user, input.text('orderId', { required: true, max: 64 }))) };
+    return {
+      order: orderRecord(
+        r.deps.config,
+        ownOrder(db, user, input.text('orderId', { required: true, max: 64 })),
+      ),
+    };
   });
 
   r.post('order/applyAfterSales', ({ input, deps, userId }) => {

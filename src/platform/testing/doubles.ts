@@ -5,6 +5,8 @@ import type { Data, EndpointPath, Params } from '../../core/api';
 import { BASE_URL } from '../../core/const';
 import type {
   Alipay,
+  AlipayOrder,
+  AlipayPayInfo,
   BridgeResult,
   Device,
   Http,
@@ -19,7 +21,6 @@ import type {
   Uploader,
   UploadStatus,
   WeChat,
-  WeChatPayRequest,
   WeChatShare,
 } from '../types';
 import { isWebAddress } from '../web/device';
@@ -240,23 +241,40 @@ export class FakeUploader implements Uploader {
 
 const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 
+/** WeChat whose outcome the test sets; results come as the SDK writes them for the platform. */
 export class FakeWeChat implements WeChat {
-  readonly payments: WeChatPayRequest[] = [];
+  /** The pay requests handed over, as JSON text. */
+  readonly payments: string[] = [];
   readonly shares: WeChatShare[] = [];
   supported = true;
-  payResult: BridgeResult = OK;
+  registerCode = 0;
+  /** The code of the next results: 0 paid, -1 failed, -2 cancelled. */
+  payCode = 0;
+  /** Keep results until `release`, to let payments overlap. */
+  hold = false;
+  private readonly held: Array<() => void> = [];
   shareResult: BridgeResult = OK;
   registeredWith: string | undefined;
+  constructor(private readonly platform: () => PlatformName = () => 'android') {}
   register(appId: string, done: (r: BridgeResult) => void) {
     this.registeredWith = appId;
-    done(OK);
+    done({ ok: this.registerCode === 0, code: this.registerCode, msg: '' });
   }
   isPaySupported(done: (s: boolean) => void) {
     done(this.supported);
   }
-  pay(request: WeChatPayRequest, done: (r: BridgeResult) => void) {
-    this.payments.push(request);
-    queueMicrotask(() => done(this.payResult));
+  pay(requestJson: string, done: (result: string) => void) {
+    this.payments.push(requestJson);
+    const code = this.payCode;
+    const answer = () =>
+      done(this.platform() === 'android' ? JSON.stringify({ errCode: code }) : JSON.stringify(code));
+    if (this.hold) this.held.push(answer);
+    else queueMicrotask(answer);
+  }
+  /** Give the held results, oldest first (or only the one at `index`). */
+  release(index?: number) {
+    const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
+    for (const answer of list) answer();
   }
   share(content: WeChatShare, done: (r: BridgeResult) => void) {
     this.shares.push(content);
@@ -265,11 +283,24 @@ export class FakeWeChat implements WeChat {
 }
 
 export class FakeAlipay implements Alipay {
-  readonly orders: string[] = [];
+  readonly orders: AlipayOrder[] = [];
+  info: AlipayPayInfo | undefined;
   status = '9000';
-  pay(orderInfo: string, done: (status: string, msg: string) => void) {
-    this.orders.push(orderInfo);
-    queueMicrotask(() => done(this.status, ''));
+  hold = false;
+  private readonly held: Array<() => void> = [];
+  setPayInfo(info: AlipayPayInfo) {
+    this.info = info;
+  }
+  pay(order: AlipayOrder, done: (status: string, msg: string) => void) {
+    this.orders.push(order);
+    const status = this.status;
+    const answer = () => done(status, '');
+    if (this.hold) this.held.push(answer);
+    else queueMicrotask(answer);
+  }
+  release(index?: number) {
+    const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
+    for (const answer of list) answer();
   }
 }
 

@@ -108,14 +108,14 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   const device = new FakeDevice(o.platformName ?? 'android', o.version ?? '01.00.0002');
   const pickers = new FakePickers();
   const uploader = new FakeUploader();
-  const wechat = new FakeWeChat();
+  const wechat = new FakeWeChat(() => device.name);
   const alipay = new FakeAlipay();
   const push = new FakePush();
   const debugLog: string[] = [];
   const { platform, windows } = createWebPlatform({
     root,
     version: device.version,
-    sandbox: { wechatPay: 'sandbox/wxpay', alipayNotify: 'alipay/notify' },
+    sandbox: { wechatOrder: 'sandbox/wxpayOrder', wechatPay: 'sandbox/wxpay', alipayPay: 'sandbox/alipay' },
     store,
     http: backend,
     images,
