@@ -214,4 +214,74 @@ describe('order list', () => {
     expect(items()).toHaveLength(1);
     expect(item(unpaid)).toBeDefined();
   });
+
+  describe('paying again', () => {
+    const unpaidAlipay = (realprice: string) =>
+      orderFixture({ statu: 1, payChannel: 1, realprice, prepayInfo: '{}' });
+
+    it('pays the tapped Alipay order with its own number and amount, then shows what still awaits payment', async () => {
+      const first = unpaidAlipay('25.80');
+      const tapped = unpaidAlipay('31.80');
+      const backend = ordersBackend([first, tapped, orderFixture({ statu: 2 })]).on(
+        'order/signAlipayOrder',
+        (p) => ({
+          orderInfo: `signed:${p.orderId}:${p.fee}`,
+        }),
+      );
+      await open(backend, { KorderSta: '' });
+      await app.tap('去支付', item(tapped));
+      expect(app.store.get('Korderid')).toBe(tapped.orderid);
+      expect(backend.callsTo('order/signAlipayOrder')[0]?.params).toMatchObject({
+        orderId: tapped.orderid,
+        fee: '31.80',
+      });
+      expect(app.alipay.orders).toMatchObject([{ orderId: tapped.orderid, fee: '31.80' }]);
+      // a success refreshes the list with the unpaid orders, and says nothing
+      expect(backend.callsTo('order/getOrdersWithStatus').at(-1)?.params).toEqual({
+        status: '[1]',
+        index: '0',
+        num: '10',
+      });
+      expect(items()).toHaveLength(2);
+      expect(app.toast()).toBeUndefined();
+    });
+
+    it("pays a WeChat order with the record's own prepay order", async () => {
+      const prepay = {
+        prepay_id: 'wx20250310',
+        nonce_str: 'abc123',
+        timestamp: '1741572000',
+        sign: 'SIGNED',
+      };
+      const o = orderFixture({ statu: 1, payChannel: '2', prepayInfo: JSON.stringify(prepay) });
+      await open(ordersBackend([o]), { KorderSta: '1' });
+      await app.tap('去支付', item(o));
+      expect(JSON.parse(app.wechat.payments[0] ?? '{}')).toMatchObject({
+        prepayid: 'wx20250310',
+        noncestr: 'abc123',
+        timestamp: '1741572000',
+        sign: 'SIGNED',
+      });
+      expect(app.toast()).toBe('支付成功');
+      expect(app.backend.callsTo('order/getOrdersWithStatus').map((c) => c.params.status)).toEqual([
+        '[1]',
+        '[1]',
+      ]);
+    });
+
+    it('a cancelled payment leaves the list and asks for the unpaid orders next time', async () => {
+      const o = orderFixture({
+        statu: 1,
+        payChannel: 2,
+        prepayInfo: JSON.stringify({ prepay_id: 'wx1', nonce_str: 'n', timestamp: '1', sign: 'S' }),
+      });
+      await open(ordersBackend([o]), { KorderSta: '' });
+      app.wechat.payCode = -2;
+      await app.tap('去支付', item(o));
+      expect(app.toast()).toBe('已取消支付！');
+      expect(app.store.get('KorderSta')).toBe('1');
+      expect(app.top()).toBe('orderList');
+      expect(app.backend.callsTo('order/getOrdersWithStatus')).toHaveLength(1);
+    });
+  });
 });

@@ -2,6 +2,7 @@
 // opener stored, with their action buttons, the detail, paying again, after-sales and deleting.
 
 import { signal } from '@preact/signals';
+import { parsePrepayInfo, payPrepay, zfpayOrderBuy } from '../checkout/payment';
 import type { CommandHandlers } from '../contract';
 import type { Order } from '../core/api';
 import {
@@ -12,10 +13,20 @@ import {
   Kodtype,
   Korderid,
   KorderSta,
+  PAY_CHANNEL_WX,
+  PAY_CHANNEL_ZFB,
 } from '../core/const';
 import { icon, pic } from '../shell/icons';
 import { definePage } from '../shell/page';
-import { asText, goodsLines, intOf, STATUS_DELETED, STATUS_RECEIVED, statusRow } from './orderRules';
+import {
+  asText,
+  goodsLines,
+  intOf,
+  STATUS_AWAITING_PAYMENT,
+  STATUS_DELETED,
+  STATUS_RECEIVED,
+  statusRow,
+} from './orderRules';
 import './orderList.css';
 
 /** Page size of the list; only the first page is asked for. */
@@ -55,9 +66,32 @@ export const orderList_content = definePage((page) => {
     page.openWin('orderDetail');
   };
 
+  // A payment started here ends by showing the orders still awaiting payment.
+  const paid = () => {
+    orders.value = null;
+    getAllOrder('[1]', '1', String(ORDER_PAGE_SIZE));
+  };
+
+  const payAgain = (o: Order) => {
+    const channel = intOf(o.payChannel);
+    if (channel === PAY_CHANNEL_ZFB) {
+      zfpayOrderBuy(page, asText(o.orderid), 2, asText(o.realprice), { onPaid: paid });
+    } else if (channel === PAY_CHANNEL_WX) {
+      const prepay = parsePrepayInfo(asText(o.prepayInfo));
+      if (prepay === null) {
+        page.ui.toast('该订单无法支付，请删除后重新下单', 2000);
+        return;
+      }
+      page.ui.waiting();
+      payPrepay(page, prepay, 2, paid);
+    }
+  };
+
   const tapAction = (o: Order) => {
     page.set(Korderid, asText(o.orderid));
-    if (intOf(o.statu) === STATUS_RECEIVED) page.openWin('postSale');
+    const statu = intOf(o.statu);
+    if (statu === STATUS_AWAITING_PAYMENT) payAgain(o);
+    else if (statu === STATUS_RECEIVED) page.openWin('postSale');
   };
 
   // One delete at a time: the shell sends no second one while the first is out.

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  carriageLine,
-  goodsLines,
-  hasPickupCode,
-  prepayOf,
-  promotions,
-  statusRow,
-  statusText,
-} from './orderRules';
+import { carriageLine, goodsLines, hasPickupCode, promotions, statusRow, statusText } from './orderRules';
 
 describe('status table', () => {
   it.each([
@@ -57,15 +49,6 @@ describe('carriage line', () => {
 });
 
 describe("an order's JSON texts", () => {
-  it('reads the prepay order, and none from a bad or empty text', () => {
-    expect(prepayOf('{"prepay_id":"wx1","nonce_str":"n","timestamp":"17"}')).toEqual({
-      prepay_id: 'wx1',
-      nonce_str: 'n',
-      timestamp: '17',
-    });
-    for (const bad of ['{}', '', '{', 'null', '[]', undefined]) expect(prepayOf(bad)).toBeNull();
-  });
-
   it('reads goods lines and their promotions, and nothing from a bad text', () => {
     const lines = goodsLines(
       JSON.stringify([{ title: 'a', goodsprivilege: [{ privilegename: '团购' }, {}, null] }, 3]),

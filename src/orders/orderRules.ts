@@ -1,7 +1,7 @@
 // The rules of orders that the list and the detail share: what each status offers, its texts, the
-// goods lines and prepay order inside an order's JSON texts, and the amount lines.
+// goods lines inside an order's JSON text, and the amount lines.
 
-import type { Carriage, Order, OrderGoodsLine, PrepayInfo } from '../core/api';
+import type { Carriage, Order, OrderGoodsLine } from '../core/api';
 import { SEND_TYPE_ZT } from '../core/const';
 import { cmp, fixed2 } from '../core/money';
 
@@ -70,23 +70,6 @@ export function goodsLines(text: unknown): OrderGoodsLine[] {
       : [];
   } catch {
     return [];
-  }
-}
-
-/** The WeChat prepay order of an order's `prepayInfo` text, or null when it has none. */
-export function prepayOf(text: unknown): PrepayInfo | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const v = JSON.parse(text) as Partial<Record<keyof PrepayInfo, unknown>> | null;
-    if (v === null || typeof v !== 'object' || typeof v.prepay_id !== 'string' || v.prepay_id === '')
-      return null;
-    return {
-      prepay_id: v.prepay_id,
-      nonce_str: String(v.nonce_str ?? ''),
-      timestamp: String(v.timestamp ?? ''),
-    };
-  } catch {
-    return null;
   }
 }
 
