@@ -13,6 +13,7 @@
 import type { AccountCommands } from './account/pages';
 import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
+import type { CheckoutCommands } from './checkout/pages';
 import type { OrdersCommands } from './orders/pages';
 import type { registry } from './pages';
 import type { ShellCommands } from './shell/pages';
@@ -36,7 +37,16 @@ export type WinName = Exclude<PageName, ContentPage>;
  */
 export interface PendingCommands {
   buy: { closeBuy: [] };
-  buy_content: { UpdateBussines: [detailAddress: string, businessHours: string] };
+  buy_content: {
+    UpdateBussines: [detailAddress: string, businessHours: string];
+    GetgoodsTypeSet: [modes: string];
+    UpdatePlace: [stationName: string, districtId: string, stationId: string];
+    updataSendPlace: [name: string, id: string];
+  };
+  ExchangeGoods_content: {
+    updataSendPlace: [name: string, id: string];
+    ExupdataPlace: [stationName: string, stationId: string];
+  };
   main_mine_content: { hasLogin: [usernick: string, integral: string] };
 }
 
@@ -50,6 +60,7 @@ type TabCommands = { [W in TabWindow]: { fruitDetailCarNum: [] } };
 export type Commands = ShellCommands &
   CatalogCommands &
   CartCommands &
+  CheckoutCommands &
   AccountCommands &
   OrdersCommands &
   PendingCommands &

@@ -5,7 +5,9 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
+import { checkoutPages } from './checkout/pages';
 import { ordersPages } from './orders/pages';
+import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
@@ -22,6 +24,8 @@ export const registry = {
   ...shellPages,
   ...catalogPages,
   ...cartPages,
+  ...checkoutPages,
   ...accountPages,
   ...ordersPages,
+  ...pointsPages,
 } satisfies PageRegistry;

@@ -59,6 +59,8 @@ export interface Page {
     path: P,
     params: RequestParams<P>,
     success?: (data: Data<P>) => void,
+    /** Runs once the call is over, whatever its outcome (not once the page is gone). */
+    settled?: () => void,
   ): boolean;
   /**
    * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
@@ -182,10 +184,13 @@ export function mountPage(
     request(path, params, success) {
       nr.httpRequest(path, params, success && live(success));
     },
-    submit(path, params, success) {
+    submit(path, params, success, settled) {
       if (submitting.has(path)) return false;
       submitting.add(path);
-      nr.httpRequest(path, params, success && live(success), undefined, () => submitting.delete(path));
+      nr.httpRequest(path, params, success && live(success), undefined, () => {
+        submitting.delete(path);
+        if (settled) live(settled)();
+      });
       return true;
     },
     send(win, frame, command, ...args) {
