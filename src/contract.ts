@@ -14,6 +14,7 @@ import type { AccountCommands } from './account/pages';
 import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
 import type { CheckoutCommands } from './checkout/pages';
+import type { MessagesCommands } from './messages/pages';
 import type { OrdersCommands } from './orders/pages';
 import type { registry } from './pages';
 import type { ShellCommands } from './shell/pages';
@@ -62,6 +63,7 @@ export type Commands = ShellCommands &
   CartCommands &
   CheckoutCommands &
   AccountCommands &
+  MessagesCommands &
   OrdersCommands &
   PendingCommands &
   TabCommands;

@@ -6,6 +6,7 @@ import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
 import { checkoutPages } from './checkout/pages';
+import { messagesPages } from './messages/pages';
 import { ordersPages } from './orders/pages';
 import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
@@ -28,4 +29,5 @@ export const registry = {
   ...accountPages,
   ...ordersPages,
   ...pointsPages,
+  ...messagesPages,
 } satisfies PageRegistry;
