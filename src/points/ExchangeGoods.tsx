@@ -139,14 +139,13 @@ export const ExchangeGoods_content = definePage((page) => {
     view: () => (
       <div class="pt-page pt-form">
         <Row label="站点" text={station.value.name || '请选择站点'} onTap={() => pick('place')} />
-        <div class="pt-row pt-modes" role="radiogroup" aria-label="选择配送">
+        <div class="pt-row pt-modes">
           <span class="pt-row-key">选择配送</span>
           {MODES.map(([m, text]) => (
             <button
               type="button"
-              role="radio"
               class="pt-mode"
-              aria-checked={mode.value === m}
+              aria-pressed={mode.value === m}
               onClick={() => (mode.value = m)}
             >
               {icon(mode.value === m ? 's_ok' : 's_not', '', 'pt-mark')}
@@ -167,14 +166,13 @@ export const ExchangeGoods_content = definePage((page) => {
               <span>{`电话：${contact.value.phone}`}</span>
             </span>
           </button>
-          <div class="pt-slots" role="radiogroup" aria-label="配送时间">
+          <div class="pt-slots">
             <span class="pt-row-key">配送时间</span>
             {slots.value.map((s, i) => (
               <button
                 type="button"
-                role="radio"
                 class="pt-slot"
-                aria-checked={slot.value === i}
+                aria-pressed={slot.value === i}
                 onClick={() => (slot.value = i)}
               >
                 {icon(slot.value === i ? 's_ok' : 's_not', '', 'pt-mark')}

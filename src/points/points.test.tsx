@@ -142,10 +142,10 @@ describe('the exchange form', () => {
   it('opens for pick-up at the stored station with the contact of the user record', async () => {
     await form();
     expect(app.find('望京站', f())).toBeDefined();
-    expect(f().querySelector('[aria-checked=true]')?.textContent).toBe('自提');
+    expect(f().querySelector('[aria-pressed=true]')?.textContent).toBe('自提');
     expect(delivery().hidden).toBe(true);
     expect(app.find('姓名：小薇', f())).toBeDefined();
-    expect([...delivery().querySelectorAll('[role=radio]')].map((r) => app.text(r))).toEqual([
+    expect([...delivery().querySelectorAll('[aria-pressed]')].map((r) => app.text(r))).toEqual([
       '明日 09:00 - 11:00',
       '明日 15:00 - 17:00',
     ]);
@@ -222,7 +222,7 @@ describe('the exchange form', () => {
     expect(delivery().hidden).toBe(true);
     await app.tap('配送', f());
     expect(app.find('望京SOHO', f())).toBeDefined();
-    expect(delivery().querySelector('[aria-checked=true]')?.textContent).toBe('明日 15:00 - 17:00');
+    expect(delivery().querySelector('[aria-pressed=true]')?.textContent).toBe('明日 15:00 - 17:00');
     await app.tap('确认兑换');
     expect(sent(backend)[0]).toMatchObject({
       addressid: '77',
