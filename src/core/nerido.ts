@@ -32,6 +32,9 @@ export interface Nerido {
   ): void;
 }
 
+/** The `err` a failure callback gets when no envelope arrived. */
+export const TRANSPORT_FAILURE = -1;
+
 /** The window the request function opens when the server has forgotten the session. */
 export const LOGIN_WINDOW = 'login';
 
@@ -80,6 +83,8 @@ export function createNerido(p: Deps): Nerido {
       if (!res.ok) {
         p.ui.closeToast();
         p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
+        // the screen that asked must still leave its waiting state
+        failure?.(TRANSPORT_FAILURE);
         return;
       }
       const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };

@@ -17,7 +17,9 @@ import type {
   Platform,
   PullArea,
   PullControl,
+  PullOptions,
   PullState,
+  PullTexts,
   Transition,
   Ui,
 } from '../platform/types';
@@ -41,7 +43,13 @@ export interface Page {
   get(key: string): string | undefined;
   set(key: string, value: StoreValue): void;
   remove(key: string): void;
-  request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
+  /** `failure` gets the envelope's `err`, or -1 when no answer arrived; both die with the page. */
+  request<P extends EndpointPath>(
+    path: P,
+    params: RequestParams<P>,
+    success?: (data: Data<P>) => void,
+    failure?: (err: number) => void,
+  ): void;
   /** A screen command to `win` ('' = this page's window), its page or one of its frames. */
   send(win: string, frame: string | undefined, command: string, ...args: Array<string | number>): void;
   openWin(name: string, options?: OpenWinOptions): void;
@@ -56,7 +64,10 @@ export interface Page {
   /** The in-page box "提示" with one message and "确认". */
   messageBox(msg: string): void;
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
-  refresh(onPull: (area: PullArea, state: PullState, control: PullControl) => void): PullControl;
+  refresh(
+    onPull: (area: PullArea, state: PullState, control: PullControl) => void,
+    texts?: Pick<PullOptions, 'top' | 'bottom'>,
+  ): PullControl;
   /** Elastic over-scroll only. */
   elastic(): void;
 }
@@ -118,6 +129,9 @@ function PageRoot({
 
 const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
 
+/** Pull areas that show nothing but the pull itself. */
+export const NO_PULL_TEXTS: PullTexts = { pulling: '', ready: '', loading: '' };
+
 /** Builds a page in its element and gives the shell its handle. */
 export function mountPage(
   platform: Platform,
@@ -152,8 +166,8 @@ export function mountPage(
     get: (key) => nr.nrGetLocStorage(key),
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
-    request(path, params, success) {
-      nr.httpRequest(path, params, success && live(success));
+    request(path, params, success, failure) {
+      nr.httpRequest(path, params, success && live(success), failure && live(failure));
     },
     send(win, frame, command, ...args) {
       windows.send({ win: win === '' ? id.win : win, frame }, command, args.map(String));
@@ -182,9 +196,9 @@ export function mountPage(
     messageBox: (msg) => {
       box.value = msg;
     },
-    refresh(onPull) {
+    refresh(onPull, texts = { bottom: BOTTOM_PULL_TEXTS }) {
       const control: PullControl = platform.pull.attach(el, {
-        bottom: BOTTOM_PULL_TEXTS,
+        ...texts,
         onState: live((area: PullArea, state: PullState) => onPull(area, state, control)),
       });
       cleanups.push(() => control.destroy());
