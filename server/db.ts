@@ -275,6 +275,10 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // An upload belongs to the first customer who puts it to use: the uploader carries no session.
+  `
+  ALTER TABLE uploads ADD COLUMN owner_id INTEGER REFERENCES users(id);
+  `,
 ];
 
 /** Brings the schema up to the newest migration. */

@@ -51,6 +51,20 @@ export function isStoredUpload(deps: Deps, address: string): boolean {
   );
 }
 
+/**
+ * Takes a stored upload for a customer: true when it is theirs already or nobody's yet (then it
+ * becomes theirs), false when it is no stored upload or another customer's.
+ */
+export function claimUpload(deps: Deps, address: string, userId: number): boolean {
+  if (!isStoredUpload(deps, address)) return false;
+  const name = address.slice(UPLOAD_PREFIX.length);
+  return (
+    deps.db
+      .prepare('UPDATE uploads SET owner_id = ? WHERE name = ? AND (owner_id IS NULL OR owner_id = ?)')
+      .run(userId, name, userId).changes === 1
+  );
+}
+
 async function readUpload(file: MultipartFile | undefined): Promise<Buffer> {
   if (file === undefined) throw badInput('请选择要上传的图片');
   if (file.fieldname !== 'myfile') throw badInput('缺少参数：myfile');
