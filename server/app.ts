@@ -3,7 +3,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { configFromEnv, type ServerConfig } from './config';
+import { configFromEnv, type ServerConfig, unsafePaymentConfig } from './config';
 import type { Db } from './db';
 import { type Clock, type Deps, ERR, failure, MSG_SERVER_ERROR, Router, type SmsSender } from './http';
 import { paymentRoutes } from './payments';
@@ -31,6 +31,8 @@ export const redactUrl = (url: string): string => url.replace(/([?&]sid=)[^&]*/g
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const config: ServerConfig = { ...configFromEnv(), ...opts.config };
+  const unsafe = unsafePaymentConfig(config);
+  if (unsafe !== null) throw new Error(`Refusing to start with the payment sandbox off: ${unsafe}`);
   const deps: Deps = {
     db: opts.db,
     clock: opts.clock ?? { now: () => Date.now() },

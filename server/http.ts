@@ -9,7 +9,9 @@ import {
   type UserInfo,
 } from '../src/core/api';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { type Db, statements } from './db';
+import { toCents } from './money';
+import type { JsonShape } from './schema';
 
 /** Error codes of the envelope. The client acts on 5 and on the sign-in's 4; the others help reading logs. */
 export const ERR = {
@@ -76,25 +78,6 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 
 /** Sessions last this long after login, relogin or registration. */
 export const SESSION_SECONDS = 30 * 24 * 3600;
-
-const MONEY_RE = /^(-?)(\d{1,9})(?:\.(\d{1,12}))?$/;
-
-/** Decimal money text to whole cents; null when it is not a plain amount exact to the cent. */
-export function toCents(text: string): number | null {
-  const m = MONEY_RE.exec(text.trim());
-  if (m === null) return null;
-  const frac = m[3] ?? '';
-  if (/[1-9]/.test(frac.slice(2))) return null;
-  const cents = Number(m[2]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
-  return m[1] === '-' ? -cents : cents;
-}
-
-/** Whole cents to decimal text with two decimals. */
-export function fromCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const a = Math.abs(cents);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
 
 /**
  * The request parameters of one call. Everything arrives as text; a repeated or structured value counts
@@ -163,14 +146,21 @@ export class Input<K extends string> {
     return c;
   }
 
-  /** A parameter holding JSON text. */
-  json(name: K): unknown {
+  /**
+   * A parameter holding JSON text of a given shape; text that is no JSON at all, or a value of another
+   * shape, is refused with `err` (malformed input unless told) and the shape's message.
+   */
+  json<T>(name: K, shape: JsonShape<T>, err: number = ERR.badInput): T {
     const v = this.text(name, { required: true });
+    let parsed: unknown;
     try {
-      return JSON.parse(v);
+      parsed = JSON.parse(v);
     } catch {
       throw badInput(`参数格式错误：${name}`);
     }
+    const r = shape.check(parsed);
+    if (!r.ok) throw new ApiError(err, r.message);
+    return r.value;
   }
 }
 
@@ -204,12 +194,16 @@ function sidOf(req: FastifyRequest): string | null {
   return typeof sid === 'string' && sid !== '' && sid.length <= 128 ? sid : null;
 }
 
+const sql = statements((db) => ({
+  session: db.prepare<[string], { user_id: number; created_at: number }>(
+    'SELECT user_id, created_at FROM sessions WHERE sid_hash = ?',
+  ),
+}));
+
 /** The customer of a session id, or null when it names no live session. */
 export function sessionUser(deps: Deps, sid: string | null): number | null {
   if (sid === null) return null;
-  const row = deps.db
-    .prepare('SELECT user_id, created_at FROM sessions WHERE sid_hash = ?')
-    .get(sha256(sid)) as { user_id: number; created_at: number } | undefined;
+  const row = sql(deps.db).session.get(sha256(sid));
   if (row === undefined) return null;
   if (nowSeconds(deps.clock) - row.created_at > SESSION_SECONDS) return null;
   return row.user_id;

@@ -1,6 +1,7 @@
 // Starts the reference backend on 127.0.0.1: creates, migrates and seeds the database on first start and
 // serves the built client beside the API.
 import { buildApp } from './app';
+import { configFromEnv } from './config';
 import { openDb } from './db';
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
 
@@ -12,10 +13,16 @@ const db = openDb(dbPath);
 const clock = { now: () => Date.now() };
 if (seed(db, clock)) console.log(`Seeded demo data into ${dbPath}`);
 
-const app = await buildApp({ db, clock });
+const config = configFromEnv();
+const app = await buildApp({ db, clock, config });
 const address = await app.listen({ port, host });
 console.log(`Velmora backend listening on ${address} (API under ${address}/api/)`);
 console.log(`Demo customer: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+console.log(
+  config.paySandbox
+    ? 'Payment sandbox ON: sandbox/wxpay and sandbox/alipay pay orders with development keys (PAY_SANDBOX=0 turns it off)'
+    : "Payment sandbox off: orders are paid only by the providers' verified notifies",
+);
 console.log(`Second customer: phone ${SECOND_PHONE}, password ${SECOND_PASSWORD}`);
 
 const stop = async (): Promise<void> => {

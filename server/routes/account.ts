@@ -1,5 +1,6 @@
 // account/*: login, registration, passwords, SMS codes, regions, banners and the version.
 import type { Region } from '../../src/core/api';
+import { statements } from '../db';
 import { ApiError, ERR, notFound, nowSeconds, type Router, refuse } from '../http';
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD, normalizePhone, verifyPassword } from '../security';
 import {
@@ -54,19 +55,40 @@ function regionRecord(level: number, r: RegionRow): Region {
   }
 }
 
+const sql = statements((db) => ({
+  userByPhone: db.prepare<[string], { id: number; pass_hash: string }>(
+    'SELECT id, pass_hash FROM users WHERE phonenum = ?',
+  ),
+  addUser: db.prepare<[string, string, string, number]>(
+    'INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  setPassword: db.prepare<[string, number]>('UPDATE users SET pass_hash = ? WHERE id = ?'),
+  userPassword: db.prepare<[number], { phonenum: string; pass_hash: string }>(
+    'SELECT phonenum, pass_hash FROM users WHERE id = ?',
+  ),
+  cities: db.prepare<[], RegionRow>('SELECT * FROM regions WHERE level = 1 ORDER BY sort, id'),
+  regionsUnder: db.prepare<[number, string], RegionRow>(
+    `SELECT r.* FROM regions r JOIN regions p ON r.parent_id = p.id
+     WHERE p.level = ? AND p.name = ? ORDER BY r.sort, r.id`,
+  ),
+  banners: db.prepare<[string], { icon: string; type: number; param: string }>(
+    `SELECT b.icon, b.type, b.param FROM banners b JOIN regions c ON b.city_id = c.id
+     WHERE c.level = 1 AND c.name = ? ORDER BY b.sort, b.id`,
+  ),
+  version: db.prepare<[string], { version_code: string; update_url: string }>(
+    'SELECT version_code, update_url FROM versions WHERE client_type = ?',
+  ),
+}));
+
 export function accountRoutes(r: Router): void {
   const { db } = r.deps;
+  const q = sql(db);
 
   r.post('account/login', ({ input, deps }) => {
     const phoneText = input.text('phonenum', { required: true, max: 32 });
     const password = input.text('password', { required: true, max: 256 });
     const phone = normalizePhone(phoneText);
-    const row =
-      phone === null
-        ? undefined
-        : (db.prepare('SELECT id, pass_hash FROM users WHERE phonenum = ?').get(phone) as
-            | { id: number; pass_hash: string }
-            | undefined);
+    const row = phone === null ? undefined : q.userByPhone.get(phone);
     if (!verifyPassword(password, row?.pass_hash ?? null) || row === undefined)
       throw refuse('手机号或密码错误');
     return startSession(deps, row.id);
@@ -79,15 +101,12 @@ export function accountRoutes(r: Router): void {
     const nick = input.text('usernick', { max: 64 }).trim();
     checkNewPassword(password);
     if (nick.length > MAX_NICK) throw refuse('昵称不能超过20个字');
-    if (db.prepare('SELECT 1 FROM users WHERE phonenum = ?').get(phone) !== undefined)
-      throw refuse('该手机号已注册');
+    if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
     checkSmsCode(deps, phone, code);
     return db.transaction(() => {
       spendSmsCode(deps, phone);
       const id = Number(
-        db
-          .prepare('INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)')
-          .run(phone, hashPassword(password), nick === '' ? phone : nick, nowSeconds(deps.clock))
+        q.addUser.run(phone, hashPassword(password), nick === '' ? phone : nick, nowSeconds(deps.clock))
           .lastInsertRowid,
       );
       return startSession(deps, id);
@@ -119,14 +138,12 @@ export function accountRoutes(r: Router): void {
     const password = input.text('password', { max: 256 });
     const code = input.text('smsCode', { required: true, max: 16 });
     checkNewPassword(password);
-    const user = db.prepare('SELECT id FROM users WHERE phonenum = ?').get(phone) as
-      | { id: number }
-      | undefined;
+    const user = q.userByPhone.get(phone);
     if (user === undefined) throw refuse('该手机号未注册');
     checkSmsCode(deps, phone, code);
     db.transaction(() => {
       spendSmsCode(deps, phone);
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+      q.setPassword.run(hashPassword(password), user.id);
       // every device has to log in with the new password
       endOtherSessions(deps, user.id, null);
     })();
@@ -138,15 +155,13 @@ export function accountRoutes(r: Router): void {
     const phoneText = input.text('phonenum', { max: 32 });
     const oldPassword = input.text('oldPassword', { max: 256 });
     const password = input.text('password', { max: 256 });
-    const user = db.prepare('SELECT phonenum, pass_hash FROM users WHERE id = ?').get(id) as {
-      phonenum: string;
-      pass_hash: string;
-    };
+    const user = q.userPassword.get(id);
+    if (user === undefined) throw refuse('用户不存在');
     if (normalizePhone(phoneText) !== user.phonenum) throw refuse('手机号与当前账号不符');
     if (!verifyPassword(oldPassword, user.pass_hash)) throw refuse('原密码错误');
     checkNewPassword(password);
     db.transaction(() => {
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(password), id);
+      q.setPassword.run(hashPassword(password), id);
       endOtherSessions(deps, id, sessionId());
     })();
     return {};
@@ -155,36 +170,18 @@ export function accountRoutes(r: Router): void {
   r.post('account/getAddress', ({ input }) => {
     const level = input.int('num', { min: 1, max: 4 });
     const parentName = input.text('addressname', { max: 64 }).trim();
-    let rows: RegionRow[];
-    if (level === 1) {
-      rows = db.prepare('SELECT * FROM regions WHERE level = 1 ORDER BY sort, id').all() as RegionRow[];
-    } else {
-      rows = db
-        .prepare(
-          `SELECT r.* FROM regions r JOIN regions p ON r.parent_id = p.id
-           WHERE p.level = ? AND p.name = ? ORDER BY r.sort, r.id`,
-        )
-        .all(level - 1, parentName) as RegionRow[];
-    }
+    const rows = level === 1 ? q.cities.all() : q.regionsUnder.all(level - 1, parentName);
     return { usercarcomallwords: rows.map((row) => regionRecord(level, row)) };
   });
 
   r.post('account/getBannel', ({ input }) => {
     const city = input.text('address1', { max: 64 }).trim();
-    const rows = db
-      .prepare(
-        `SELECT b.icon, b.type, b.param FROM banners b JOIN regions c ON b.city_id = c.id
-         WHERE c.level = 1 AND c.name = ? ORDER BY b.sort, b.id`,
-      )
-      .all(city) as { icon: string; type: number; param: string }[];
-    return { bannel: rows };
+    return { bannel: q.banners.all(city) };
   });
 
   r.post('account/getVersionInfo', ({ input }) => {
     const clientType = input.text('clientType', { required: true, max: 8 });
-    const row = db
-      .prepare('SELECT version_code, update_url FROM versions WHERE client_type = ?')
-      .get(clientType) as { version_code: string; update_url: string } | undefined;
+    const row = q.version.get(clientType);
     if (row === undefined) throw notFound('不支持的客户端类型');
     return { version: { versionCode: row.version_code, updateUrl: row.update_url } };
   });

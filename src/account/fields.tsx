@@ -1,5 +1,5 @@
-// Parts shared by the password screens: a text field that warns when it loses focus, the SMS code
-// button with its countdown, and a guard that lets one request of a screen run at a time.
+// Parts shared by the password screens: a text field that warns when it loses focus, and the SMS
+// code button with its countdown.
 
 import { computed, type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
@@ -43,22 +43,6 @@ export function Field({ value, placeholder, masked, check, autoComplete, inputMo
       {children}
     </div>
   );
-}
-
-/** Runs one request of a screen at a time; `run` is refused while one is out. */
-export function oneAtATime() {
-  const busy = signal(false);
-  return {
-    busy,
-    /** Starts `send` unless a request is out; `send` gets the function that ends the busy state. */
-    run(send: (done: () => void) => void): void {
-      if (busy.value) return;
-      busy.value = true;
-      send(() => {
-        busy.value = false;
-      });
-    },
-  };
 }
 
 /** Seconds the SMS code button waits before it can send again. */
@@ -107,7 +91,6 @@ export function codeForm(page: Page) {
     code: code.value,
   });
   const sms = smsCodeButton(page, phone);
-  const guard = oneAtATime();
   return {
     phone,
     password,
@@ -116,15 +99,15 @@ export function codeForm(page: Page) {
     sms,
     values,
     check: (field: CodeFormField) => () => fieldWarning(field, values()),
-    /** Sends `send` unless a field is empty or the repeat differs, which the message box tells. */
-    submit(send: (f: CodeForm, done: () => void) => void): void {
+    /** Runs `send` unless a field is empty or the repeat differs, which the message box tells. */
+    submit(send: (f: CodeForm) => void): void {
       const f = values();
       const refusal = submitRefusal(f);
       if (refusal !== undefined) {
         page.messageBox(refusal);
         return;
       }
-      guard.run((done) => send(f, done));
+      send(f);
     },
   };
 }

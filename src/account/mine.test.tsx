@@ -97,8 +97,24 @@ describe('the entries', () => {
     ['关于我们', 'aboutUs', undefined],
   ];
 
+  // The screens behind the entries ask for their lists; their answers do not matter here.
+  const behind = () => {
+    const b = new FakeBackend();
+    for (const path of [
+      'order/getOrdersWithStatus',
+      'order/getAfterSales',
+      'goods/getIntegralShop',
+      'coupons/getAllCouponsToUser',
+      'coupons/getAllRecommendCoupons',
+      'appconfig/getConstants',
+    ] as const) {
+      b.on(path, { pending: true });
+    }
+    return b;
+  };
+
   it.each(entries)('logged in, "%s" opens %s (KorderSta %j)', async (text, win, sta) => {
-    await open(loggedIn());
+    await open(loggedIn(), behind());
     await app.tap(text, mine());
     expect(app.top()).toBe(win);
     expect(app.store.get('KorderSta')).toBe(sta);

@@ -3,21 +3,20 @@
 // login instead. Other screens keep it current through its commands.
 
 import { signal } from '@preact/signals';
+import type { WinName } from '../contract';
 import { ERR_SIGNED_TODAY } from '../core/api';
-import { API_SIGNIN, KLoginState, KorderSta, LOGIN_STATE_HAS_LOGIN } from '../core/const';
+import { API_SIGNIN, KorderSta } from '../core/const';
+import { isLoggedIn } from '../core/nerido';
 import { icon } from '../shell/icons';
-import { definePage, NO_PULL_TEXTS, type Page } from '../shell/page';
+import { definePage, NO_PULL_TEXTS } from '../shell/page';
 import { signedToday } from './accountRules';
 import { Avatar } from './avatar';
-import { oneAtATime } from './fields';
 import './account.css';
-
-const isLoggedIn = (page: Page) => Number(page.get(KLoginState)) === LOGIN_STATE_HAS_LOGIN;
 
 interface Entry {
   text: string;
   pic: string;
-  win: string;
+  win: WinName;
   /** `KorderSta` written before the order list opens. */
   orderSta?: string;
   /** Open without an account. */
@@ -45,13 +44,12 @@ export const main_mine_content = definePage((page) => {
   const points = signal('');
   const avatar = signal<string | null>(null);
   const signed = signal(false);
-  const signing = oneAtATime();
 
   const record = () => page.nr.userData.getUserData();
 
   /** Opens `win`, or the login when the customer is logged out at the moment of the tap. */
   const go = (e: Pick<Entry, 'win' | 'orderSta' | 'open'>) => {
-    if (!e.open && !isLoggedIn(page)) {
+    if (!e.open && !isLoggedIn(page.nr)) {
       page.openWin('login');
       return;
     }
@@ -60,24 +58,21 @@ export const main_mine_content = definePage((page) => {
   };
 
   const signIn = () =>
-    signing.run((done) =>
-      page.request(
-        API_SIGNIN,
-        {},
-        (data) => {
-          done();
-          signed.value = true;
-          points.value = String(data.integral ?? '');
-          if (record()) {
-            page.nr.userData.updateUserData({ lastSignInTime: data.lastSignInTime, integral: data.integral });
-          }
-        },
-        (err) => {
-          done();
-          // the server keeps the count: only its word that today's is done shows the signed form
-          if (err === ERR_SIGNED_TODAY) signed.value = true;
-        },
-      ),
+    page.submit(
+      API_SIGNIN,
+      {},
+      (data) => {
+        signed.value = true;
+        points.value = String(data.integral ?? '');
+        if (record()) {
+          page.nr.userData.updateUserData({ lastSignInTime: data.lastSignInTime, integral: data.integral });
+        }
+      },
+      undefined,
+      (err) => {
+        // the server keeps the count: only its word that today's is done shows the signed form
+        if (err === ERR_SIGNED_TODAY) signed.value = true;
+      },
     );
 
   const showLoggedIn = (name: string, score: string) => {
@@ -140,7 +135,7 @@ export const main_mine_content = definePage((page) => {
       </div>
     ),
     start() {
-      if (isLoggedIn(page)) {
+      if (isLoggedIn(page.nr)) {
         const u = record();
         showLoggedIn(String(u?.usernick ?? ''), String(u?.integral ?? ''));
         signed.value = signedToday(u?.lastSignInTime, page.p.clock.now());
@@ -154,7 +149,7 @@ export const main_mine_content = definePage((page) => {
       );
     },
     commands: {
-      hasLogin: (name = '', score = '') => showLoggedIn(name, score),
+      hasLogin: (name, score) => showLoggedIn(name ?? '', score ?? ''),
       unLogin: () => {
         loggedIn.value = false;
         avatar.value = null;

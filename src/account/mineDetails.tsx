@@ -12,7 +12,6 @@ import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import { genderText } from './accountRules';
 import { Avatar } from './avatar';
-import { oneAtATime } from './fields';
 import { Sheet } from './sheet';
 import './account.css';
 
@@ -60,7 +59,7 @@ export const mine_details_content = definePage((page) => {
   const hobbies = signal(String(user?.lovely ?? ''));
   const dialog = signal<Dialog>(null);
   const nickInput = signal('');
-  const changing = oneAtATime();
+  let uploading = false;
   let preview: string | undefined;
   let upload: Upload | undefined;
 
@@ -83,25 +82,22 @@ export const mine_details_content = definePage((page) => {
     field: Partial<UserInfo>,
     then: { saved?: () => void; refused?: () => void } = {},
   ): boolean => {
-    if (changing.busy.value) return false;
-    changing.run((done) => {
-      page.ui.waiting();
-      page.request(
-        API_CHNAGE_USER_INFO,
-        { type, typevalue: value },
-        () => {
-          done();
-          page.ui.closeToast();
-          page.nr.userData.updateUserData(field);
-          then.saved?.();
-        },
-        () => {
-          done();
-          then.refused?.();
-        },
-      );
-    });
-    return true;
+    let saved = false;
+    const sent = page.submit(
+      API_CHNAGE_USER_INFO,
+      { type, typevalue: value },
+      () => {
+        saved = true;
+        page.ui.closeToast();
+        page.nr.userData.updateUserData(field);
+        then.saved?.();
+      },
+      () => {
+        if (!saved) then.refused?.();
+      },
+    );
+    if (sent) page.ui.waiting();
+    return sent;
   };
 
   const saveNick = () => {
@@ -117,7 +113,6 @@ export const mine_details_content = definePage((page) => {
   };
 
   const pickBirthday = () => {
-    if (changing.busy.value) return;
     page.p.pickers.pickDate(BIRTHDAY_START).then(
       page.live((date: string | null) => {
         if (!date) return;
@@ -131,6 +126,7 @@ export const mine_details_content = definePage((page) => {
   };
 
   const failUpload = (msg: string) => {
+    uploading = false;
     upload?.close();
     upload = undefined;
     showSavedAvatar();
@@ -139,42 +135,42 @@ export const mine_details_content = definePage((page) => {
 
   const fromLocalPhoto = () => {
     dialog.value = null;
-    if (changing.busy.value) return;
+    if (uploading) return;
     page.p.pickers.pickCroppedImage(AVATAR_SIZE).then(
       page.live((file: Blob | null) => {
-        if (!file || changing.busy.value) return;
+        if (!file || uploading) return;
+        uploading = true;
         dropPreview();
         preview = page.p.images.localUrl(file);
         shownAvatar.value = preview;
-        changing.run((done) => {
-          page.ui.waiting();
-          const up = page.p.uploader.create();
-          upload = up;
-          up.upload(
-            api(API_UPLOAD_IMG),
-            'myfile',
-            file,
-            page.live((s) => {
-              if (s.status === 0) return;
-              done();
-              if (s.status === 2) return failUpload('');
-              const answer = uploadedUrl(s.body);
-              if ('errMsg' in answer) return failUpload(answer.errMsg);
-              up.close();
-              upload = undefined;
-              const url = answer.url;
-              change(
-                '1',
-                url,
-                { icon: url },
-                {
-                  saved: () => page.send('main_mine', 'content', 'ChageUserIcon', url),
-                  refused: showSavedAvatar,
-                },
-              );
-            }),
-          );
-        });
+        page.ui.waiting();
+        const up = page.p.uploader.create();
+        upload = up;
+        up.upload(
+          api(API_UPLOAD_IMG),
+          'myfile',
+          file,
+          page.live((s) => {
+            if (s.status === 0) return;
+            if (s.status === 2) return failUpload('');
+            const answer = uploadedUrl(s.body);
+            if ('errMsg' in answer) return failUpload(answer.errMsg);
+            uploading = false;
+            up.close();
+            upload = undefined;
+            const url = answer.url;
+            const sent = change(
+              '1',
+              url,
+              { icon: url },
+              {
+                saved: () => page.send('main_mine', 'content', 'ChageUserIcon', url),
+                refused: showSavedAvatar,
+              },
+            );
+            if (!sent) showSavedAvatar();
+          }),
+        );
       }),
     );
   };

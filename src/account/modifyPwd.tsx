@@ -5,7 +5,7 @@ import { signal } from '@preact/signals';
 import { API_CHANGE_PWD } from '../core/const';
 import { definePage } from '../shell/page';
 import { MIN_PASSWORD_LENGTH, MSG_SHORT_PASSWORD } from './accountRules';
-import { Field, oneAtATime } from './fields';
+import { Field } from './fields';
 import './account.css';
 
 /** This screen's own wording, without the exclamation mark of registration's. */
@@ -15,7 +15,6 @@ export const modifyPwd_content = definePage((page) => {
   const oldPassword = signal('');
   const password = signal('');
   const repeat = signal('');
-  const guard = oneAtATime();
 
   const submit = (ev: Event) => {
     ev.preventDefault();
@@ -24,23 +23,19 @@ export const modifyPwd_content = definePage((page) => {
       return;
     }
     // empty fields go to the server, whose answer decides
-    guard.run((done) =>
-      page.request(
-        API_CHANGE_PWD,
-        {
-          phonenum: page.nr.userData.getUserData()?.phonenum ?? '',
-          oldPassword: oldPassword.value,
-          password: password.value,
-        },
-        () => {
-          done();
-          page.ui.toast('修改成功！', 2000);
-          page.openWin('login');
-          page.send('', undefined, 'closeSelf');
-          page.send('set', undefined, 'closeSelf');
-        },
-        done,
-      ),
+    page.submit(
+      API_CHANGE_PWD,
+      {
+        phonenum: page.nr.userData.getUserData()?.phonenum ?? '',
+        oldPassword: oldPassword.value,
+        password: password.value,
+      },
+      () => {
+        page.ui.toast('修改成功！', 2000);
+        page.openWin('login');
+        page.send('', undefined, 'closeSelf');
+        page.send('set', undefined, 'closeSelf');
+      },
     );
   };
 

@@ -10,7 +10,7 @@ const details = () => import('./mineDetails');
 const hobbies = () => import('./hobbies');
 const aboutUs = () => import('./aboutUs');
 
-export const accountPages: PageRegistry = {
+export const accountPages = {
   login,
   login_content: login,
   register,
@@ -25,4 +25,20 @@ export const accountPages: PageRegistry = {
   set_content: () => import('./set'),
   aboutUs,
   aboutUs_content: aboutUs,
-};
+} satisfies PageRegistry;
+
+/** Commands the account's pages accept, with their arguments. */
+export interface AccountCommands {
+  login: { closeLogin: [] };
+  register: { closeLogin: [] };
+  main_mine_content: {
+    hasLogin: [usernick: string, integral: string];
+    unLogin: [];
+    ChageInfo: [];
+    ChageUserIcon: [icon: string];
+    mineChangeIntegral: [integral: string];
+  };
+  mine_details_content: { modifyHobbies: [names: string] };
+  hobbies_content: { getHobbies: [] };
+  aboutUs_content: { aboutUs: [] };
+}

@@ -16,13 +16,12 @@ export const register_content = definePage((page) => {
 
   const submit = (ev: Event) => {
     ev.preventDefault();
-    form.submit((f, done) => {
-      page.request(
+    form.submit((f) => {
+      page.submit(
         API_REGISTER,
         // a new account's nickname is its phone number
         { smsCode: f.code, phonenum: f.phone, password: f.password, usernick: f.phone },
         (data) => {
-          done();
           const user = data?.userinfo;
           if (!user || typeof user !== 'object') return;
           page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
@@ -36,7 +35,6 @@ export const register_content = definePage((page) => {
           page.send('main', 'content', 'reload');
           page.send('fruitDetail', 'content', 'reload');
         },
-        done,
       );
     });
   };

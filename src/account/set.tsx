@@ -7,32 +7,21 @@ import { clientVersion, isNewer } from '../catalog/homeRules';
 import { API_GET_VERSION_INFO, API_LOGOUT, KLoginState, Ktoken, LOGIN_STATE_NOT_LOGIN } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
-import { oneAtATime } from './fields';
 import './account.css';
 
 export const set_content = definePage((page) => {
   const android = page.p.device.platformName() === 'android';
   const version = signal('');
-  const checking = oneAtATime();
-  const leaving = oneAtATime();
 
   const clearCache = () => page.p.device.clearCache().then(page.live(() => page.messageBox('清除成功！')));
 
   const checkUpdate = () =>
-    checking.run((done) =>
-      page.request(
-        API_GET_VERSION_INFO,
-        { clientType: '1' },
-        (data) => {
-          done();
-          const v = data?.version;
-          // an older version on the server is no update: versions compare part by part
-          if (v && isNewer(v.versionCode, version.value)) offerUpdate(String(v.updateUrl ?? ''));
-          else page.messageBox('已是最新！');
-        },
-        done,
-      ),
-    );
+    page.request(API_GET_VERSION_INFO, { clientType: '1' }, (data) => {
+      const v = data?.version;
+      // an older version on the server is no update: versions compare part by part
+      if (v && isNewer(v.versionCode, version.value)) offerUpdate(String(v.updateUrl ?? ''));
+      else page.messageBox('已是最新！');
+    });
 
   const offerUpdate = (updateUrl: string) =>
     page.ui.alert(
@@ -44,28 +33,20 @@ export const set_content = definePage((page) => {
     );
 
   const logout = () =>
-    leaving.run((done) =>
-      page.request(
-        API_LOGOUT,
-        {},
-        () => {
-          done();
-          clearShopCar(page.nr);
-          page.set(KLoginState, LOGIN_STATE_NOT_LOGIN);
-          page.remove(Ktoken);
-          page.send('main_mine', 'content', 'unLogin');
-          page.send('main', 'content', 'reload');
-          page.send('main_shopcar', 'content', 'reload');
-          recountBadges(page, BADGE_TAB_WINDOWS);
-          // an open goods detail shows the customer's goods and the emptied cart too
-          page.send('fruitDetail', 'content', 'reload');
-          recountBadges(page, BADGE_DETAIL_WINDOWS);
-          page.ui.toast('退出成功', 2000);
-          page.send('', undefined, 'closeSelf');
-        },
-        done,
-      ),
-    );
+    page.submit(API_LOGOUT, {}, () => {
+      clearShopCar(page.nr);
+      page.set(KLoginState, LOGIN_STATE_NOT_LOGIN);
+      page.remove(Ktoken);
+      page.send('main_mine', 'content', 'unLogin');
+      page.send('main', 'content', 'reload');
+      page.send('main_shopcar', 'content', 'reload');
+      recountBadges(page, BADGE_TAB_WINDOWS);
+      // an open goods detail shows the customer's goods and the emptied cart too
+      page.send('fruitDetail', 'content', 'reload');
+      recountBadges(page, BADGE_DETAIL_WINDOWS);
+      page.ui.toast('退出成功', 2000);
+      page.send('', undefined, 'closeSelf');
+    });
 
   const Row = ({ text, onTap, value }: { text: string; onTap?: () => void; value?: string }) => (
     <li>

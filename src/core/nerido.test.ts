@@ -152,7 +152,7 @@ describe('httpRequest', () => {
     },
   );
 
-  it('a transport failure shows the alert "提示" with the description and "确定", and only the failure callback', async () => {
+  it('a transport failure shows the alert "提示" with the description and "确定", and calls nothing', async () => {
     const { nr, backend, alerts } = setup();
     backend.on('goods/getGoodsTypeMenu', { transport: '网络连接失败' });
     const ok = vi.fn();
@@ -161,6 +161,6 @@ describe('httpRequest', () => {
     await flush();
     expect(alerts).toEqual([{ title: '提示', msg: '网络连接失败', buttons: ['确定'] }]);
     expect(ok).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledWith(-1);
+    expect(fail).not.toHaveBeenCalled();
   });
 });

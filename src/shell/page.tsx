@@ -5,6 +5,15 @@
 import { type Signal, signal } from '@preact/signals';
 import { type ComponentChild, createContext, render } from 'preact';
 import { useContext } from 'preact/hooks';
+import type {
+  CommandArgs,
+  CommandName,
+  FrameName,
+  SentArgs,
+  StoreKey,
+  TargetPage,
+  WinName,
+} from '../contract';
 import type { Data, EndpointPath } from '../core/api';
 import { createNerido, type Nerido, type RequestParams, type StoreValue } from '../core/nerido';
 import type {
@@ -40,19 +49,34 @@ export interface Page {
   alive(): boolean;
   /** Wrap a callback so that it does nothing once the page is gone. */
   live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  get(key: string): string | undefined;
-  set(key: string, value: StoreValue): void;
-  remove(key: string): void;
-  /** `failure` gets the envelope's `err`, or -1 when no answer arrived; both die with the page. */
-  request<P extends EndpointPath>(
+  get(key: StoreKey): string | undefined;
+  set(key: StoreKey, value: StoreValue): void;
+  remove(key: StoreKey): void;
+  request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
+  /**
+   * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
+   * page's last submit to the same endpoint is out, another one does nothing. Gives whether it was sent.
+   */
+  submit<P extends EndpointPath>(
     path: P,
     params: RequestParams<P>,
     success?: (data: Data<P>) => void,
+    /** Runs once the call is over, whatever its outcome (not once the page is gone). */
+    settled?: () => void,
+    /** Gets the `err` of a refusal (not run when no answer arrived). */
     failure?: (err: number) => void,
+  ): boolean;
+  /**
+   * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
+   * frame; the command and its arguments are those the target page declares.
+   */
+  send<W extends WinName | '', F extends FrameName | undefined, C extends CommandName<TargetPage<W, F>>>(
+    win: W,
+    frame: F,
+    command: C,
+    ...args: SentArgs<CommandArgs<TargetPage<W, F>, C>>
   ): void;
-  /** A screen command to `win` ('' = this page's window), its page or one of its frames. */
-  send(win: string, frame: string | undefined, command: string, ...args: Array<string | number>): void;
-  openWin(name: string, options?: OpenWinOptions): void;
+  openWin(name: WinName, options?: OpenWinOptions): void;
   /** Close this page's window. */
   close(transition?: Transition): void;
   openFrame(frame: string, page: string, rect: FrameRect): void;
@@ -145,6 +169,7 @@ export function mountPage(
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
   const box = signal<string | undefined>(undefined);
+  const submitting = new Set<string>();
   const { clock, windows } = platform;
 
   const live =
@@ -166,11 +191,25 @@ export function mountPage(
     get: (key) => nr.nrGetLocStorage(key),
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
-    request(path, params, success, failure) {
-      nr.httpRequest(path, params, success && live(success), failure && live(failure));
+    request(path, params, success) {
+      nr.httpRequest(path, params, success && live(success));
+    },
+    submit(path, params, success, settled, failure) {
+      if (submitting.has(path)) return false;
+      submitting.add(path);
+      nr.httpRequest(path, params, success && live(success), failure && live(failure), () => {
+        submitting.delete(path);
+        if (settled) live(settled)();
+      });
+      return true;
     },
     send(win, frame, command, ...args) {
-      windows.send({ win: win === '' ? id.win : win, frame }, command, args.map(String));
+      const list: ReadonlyArray<string | number | undefined> = args;
+      windows.send(
+        { win: win === '' ? id.win : win, frame },
+        command,
+        list.map((a) => String(a ?? '')),
+      );
     },
     openWin: (name, options) => windows.openWin(name, options),
     close: (transition) => windows.closeWin(id.win, transition),

@@ -6,6 +6,7 @@ import { definePage, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
 // A small registry of probe pages that record what reaches them.
+type UntypedSend = (win: string, frame: string | undefined, command: string, ...args: string[]) => void;
 const log: string[] = [];
 const starts: Record<string, number> = {};
 
@@ -29,7 +30,8 @@ const probe = (name: string) =>
       },
       commands: {
         note: (...args) => log.push(`${name} note ${args.join(',')}`),
-        echo: () => page.send('', 'content', 'note', 'from', name),
+        // Probe pages are not in the client's contract: send through the untyped door.
+        echo: () => (page.send as unknown as UntypedSend)('', 'content', 'note', 'from', name),
       },
     };
   });
@@ -93,6 +95,16 @@ describe('windows and frames', () => {
     await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
     expect(app.open()).toEqual(['a']);
     expect(app.win('b')).toBeNull();
+  });
+});
+
+describe('the fake backend', () => {
+  it('fails the test with the name of an endpoint it has no handler for', async () => {
+    const bare = new FakeBackend();
+    await expect(bootApp({ registry, first: 'a', backend: bare })).rejects.toThrow(
+      'FakeBackend has no handler for goods/getGoodsTypeMenu',
+    );
+    expect(bare.unhandled).toEqual([]);
   });
 });
 

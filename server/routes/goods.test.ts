@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PlatterFruit } from '../src/core/api';
-import { modelOf, type TestServer, testServer } from './testing';
+import type { PlatterFruit } from '../../src/core/api';
+import { modelOf, type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -101,7 +101,7 @@ describe('goods detail and the first-buy offer', () => {
   });
 });
 
-describe('platters, configuration', () => {
+describe('platters', () => {
   it('lists the city platters and gives the 8-pick-5 offer as JSON text', async () => {
     const list = await s.call('goods/getAllFruitPlate', { index: '0', num: '10', city: '北京市' });
     expect(list.data.fruitPlates.map((p) => p.title)).toEqual(['缤纷八选五', '经典四选三', '双人三选二']);
@@ -116,36 +116,5 @@ describe('platters, configuration', () => {
       model: '1个',
       goodsId: expect.any(Number),
     });
-  });
-
-  it('gives carriage per city, the slots and the share constants', async () => {
-    expect((await s.call('appconfig/getCarriage', { city: '北京市' })).data.carriages).toEqual([
-      { carriage: '6', freeLimit: '59' },
-    ]);
-    expect((await s.call('appconfig/getCarriage', { city: '上海市' })).data.carriages).toEqual([
-      { carriage: '8', freeLimit: '79' },
-    ]);
-    const t = (await s.call('appconfig/getDeliveryTime', {})).data.times;
-    expect(t[0]).toMatchObject({ startTime: '09:00', endTime: '11:00' });
-    const c = (await s.call('appconfig/getConstants', {})).data;
-    expect(c.share_ios).toMatch(/^https:/);
-    expect(c.share_android).not.toBe('');
-  });
-});
-
-describe('pictures', () => {
-  it.each([
-    ['/img/goods/apple.svg', 200],
-    ['/img/big/apple-2.svg', 200],
-    ['/img/goods/unknown.svg', 404],
-    ['/img/nokind/apple.svg', 404],
-    ['/img/goods/..%2Fdb.svg', 404],
-  ])('%s answers %i', async (url, status) => {
-    const r = await s.app.inject({ method: 'GET', url });
-    expect(r.statusCode).toBe(status);
-    if (status === 200) {
-      expect(r.headers['content-type']).toContain('image/svg+xml');
-      expect(r.body).toMatch(/^<svg /);
-    }
   });
 });

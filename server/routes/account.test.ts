@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EndpointPath } from '../src/core/api';
-import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
-import { type TestServer, testServer } from './testing';
+import type { EndpointPath } from '../../src/core/api';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../seed';
+import { type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 beforeEach(async () => {
