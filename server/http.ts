@@ -10,6 +10,7 @@ import {
 } from '../src/core/api';
 import type { ServerConfig } from './config';
 import { type Db, statements } from './db';
+import type { Limits } from './limits';
 import { toCents } from './money';
 import type { JsonShape } from './schema';
 
@@ -47,6 +48,7 @@ export interface Deps {
   clock: Clock;
   config: ServerConfig;
   sendSms: SmsSender;
+  limits: Limits;
 }
 
 /** A refusal with a message for the customer; answered as an envelope. */
@@ -176,6 +178,8 @@ type AnyPath = keyof AnyEndpoints;
 export interface Ctx<P extends AnyPath> {
   input: Input<keyof AnyEndpoints[P]['params'] & string>;
   deps: Deps;
+  /** The client's network address, the key of per-client limits. */
+  address: string;
   /** The session's customer, or an `err` 5 refusal. */
   userId(): number;
   /** The session's customer, or null; for answers that only differ for a customer. */
@@ -186,7 +190,9 @@ export interface Ctx<P extends AnyPath> {
   changed(fields: Partial<UserInfo>): void;
 }
 
-export type Handler<P extends AnyPath> = (ctx: Ctx<P>) => AnyEndpoints[P]['data'];
+export type Handler<P extends AnyPath> = (
+  ctx: Ctx<P>,
+) => AnyEndpoints[P]['data'] | Promise<AnyEndpoints[P]['data']>;
 
 function sidOf(req: FastifyRequest): string | null {
   const q = req.query as Record<string, unknown> | undefined;
@@ -233,6 +239,7 @@ export class Router {
       const ctx: Ctx<P> = {
         input: new Input(req.body),
         deps,
+        address: req.ip,
         userId() {
           const u = lookup();
           if (u === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);
@@ -245,7 +252,7 @@ export class Router {
         },
       };
       try {
-        const data = handler(ctx);
+        const data = await handler(ctx);
         return reply.send(envelope(data, selfChanged));
       } catch (e) {
         if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg, e.data));

@@ -13,6 +13,8 @@
 import type { AccountCommands } from './account/pages';
 import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
+import type { CheckoutCommands } from './checkout/pages';
+import type { MessagesCommands } from './messages/pages';
 import type { registry } from './pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
@@ -34,7 +36,16 @@ export type WinName = Exclude<PageName, ContentPage>;
  * the page moves its entry into its own table.
  */
 export interface PendingCommands {
-  buy_content: { UpdateBussines: [detailAddress: string, businessHours: string] };
+  buy_content: {
+    UpdateBussines: [detailAddress: string, businessHours: string];
+    GetgoodsTypeSet: [modes: string];
+    UpdatePlace: [stationName: string, districtId: string, stationId: string];
+    updataSendPlace: [name: string, id: string];
+  };
+  ExchangeGoods_content: {
+    updataSendPlace: [name: string, id: string];
+    ExupdataPlace: [stationName: string, stationId: string];
+  };
 }
 
 /** The tab windows' pages recount their cart badge. */
@@ -47,7 +58,9 @@ type TabCommands = { [W in TabWindow]: { fruitDetailCarNum: [] } };
 export type Commands = ShellCommands &
   CatalogCommands &
   CartCommands &
+  CheckoutCommands &
   AccountCommands &
+  MessagesCommands &
   PendingCommands &
   TabCommands;
 

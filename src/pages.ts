@@ -5,6 +5,8 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
+import { checkoutPages } from './checkout/pages';
+import { messagesPages } from './messages/pages';
 import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
@@ -22,6 +24,8 @@ export const registry = {
   ...shellPages,
   ...catalogPages,
   ...cartPages,
+  ...checkoutPages,
   ...accountPages,
   ...pointsPages,
+  ...messagesPages,
 } satisfies PageRegistry;

@@ -60,8 +60,11 @@ export interface Ui {
   /** Waiting toast "请稍候..." until closed or replaced. */
   waiting(): void;
   closeToast(): void;
-  /** Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself). */
-  alert(options: AlertOptions, onButton?: (index: number) => void): void;
+  /**
+   * Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself; Escape
+   * counts as the first button). Gives a function that closes it without a button.
+   */
+  alert(options: AlertOptions, onButton?: (index: number) => void): () => void;
   /** The debug log (never shown to the customer). */
   log(line: string): void;
 }

@@ -2,7 +2,6 @@
 // or a reload) calls the factory with a fresh `Page`. Destroying the instance empties its element,
 // clears its timers and drops its pending callbacks, so a closed screen can never write stale state.
 
-import { type Signal, signal } from '@preact/signals';
 import { type ComponentChild, createContext, render } from 'preact';
 import { useContext } from 'preact/hooks';
 import type {
@@ -32,6 +31,7 @@ import type {
   Transition,
   Ui,
 } from '../platform/types';
+import { guard } from './guard';
 
 export type { PageInstance } from '../platform/types';
 
@@ -85,8 +85,11 @@ export interface Page {
   setInterval(fn: () => void, ms: number): () => void;
   onResume(fn: () => void): void;
   onResize(fn: () => void): void;
-  /** The in-page box "提示" with one message and "确认". */
-  messageBox(msg: string): void;
+  /**
+   * The box "提示" with one message and "确认" (or the buttons of `choice`), over the dimmed screen;
+   * it goes with the page.
+   */
+  messageBox(msg: string, choice?: MessageBoxChoice): void;
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
   refresh(
     onPull: (area: PullArea, state: PullState, control: PullControl) => void,
@@ -118,37 +121,14 @@ export function usePage(): Page {
 export const MESSAGE_BOX_TITLE = '提示';
 export const MESSAGE_BOX_BUTTON = '确认';
 
-function MessageBox({ box }: { box: Signal<string | undefined> }) {
-  const msg = box.value;
-  if (msg === undefined) return null;
-  return (
-    <div class="msgbox-mask">
-      <div class="msgbox" role="dialog">
-        <h2 class="msgbox-title">{MESSAGE_BOX_TITLE}</h2>
-        <p class="msgbox-msg">{msg}</p>
-        <button type="button" class="msgbox-ok" onClick={() => (box.value = undefined)}>
-          {MESSAGE_BOX_BUTTON}
-        </button>
-      </div>
-    </div>
-  );
+/** A message box that asks: its buttons in order, and what each does. */
+export interface MessageBoxChoice {
+  buttons: string[];
+  onButton(index: number): void;
 }
 
-function PageRoot({
-  page,
-  instance,
-  box,
-}: {
-  page: Page;
-  instance: PageInstance;
-  box: Signal<string | undefined>;
-}) {
-  return (
-    <PageContext.Provider value={page}>
-      {instance.view() as ComponentChild}
-      <MessageBox box={box} />
-    </PageContext.Provider>
-  );
+function PageRoot({ page, instance }: { page: Page; instance: PageInstance }) {
+  return <PageContext.Provider value={page}>{instance.view() as ComponentChild}</PageContext.Provider>;
 }
 
 const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
@@ -168,9 +148,11 @@ export function mountPage(
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
-  const box = signal<string | undefined>(undefined);
+  const boxes = new Set<() => void>();
   const submitting = new Set<string>();
   const { clock, windows } = platform;
+  // What the page reaches of the platform: its callbacks and promises die with it.
+  const guarded = guard(platform, () => !dead);
 
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -184,8 +166,8 @@ export function mountPage(
     name: id.page,
     el,
     nr,
-    ui: platform.ui,
-    p: platform,
+    ui: guarded.ui,
+    p: guarded,
     alive: () => !dead,
     live,
     get: (key) => nr.nrGetLocStorage(key),
@@ -232,8 +214,15 @@ export function mountPage(
     },
     onResume: (fn) => cleanups.push(windows.onResume(live(fn))),
     onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
-    messageBox: (msg) => {
-      box.value = msg;
+    messageBox(msg, choice) {
+      const close = platform.ui.alert(
+        { title: MESSAGE_BOX_TITLE, msg, buttons: choice?.buttons ?? [MESSAGE_BOX_BUTTON] },
+        (index) => {
+          boxes.delete(close);
+          if (!dead) choice?.onButton(index);
+        },
+      );
+      boxes.add(close);
     },
     refresh(onPull, texts = { bottom: BOTTOM_PULL_TEXTS }) {
       const control: PullControl = platform.pull.attach(el, {
@@ -247,7 +236,7 @@ export function mountPage(
   };
 
   const instance = factory(page);
-  render(<PageRoot page={page} instance={instance} box={box} />, el);
+  render(<PageRoot page={page} instance={instance} />, el);
   instance.start?.();
 
   return {
@@ -261,6 +250,7 @@ export function mountPage(
       for (const t of timeouts) clock.clearTimeout(t);
       for (const t of intervals) clock.clearInterval(t);
       for (const c of cleanups) c();
+      for (const close of boxes) close();
       instance.destroy?.();
       render(null, el);
       el.textContent = '';

@@ -203,6 +203,38 @@ describe('screen commands', () => {
     await app.settle();
     expect(log).not.toContain('a_content answer');
   });
+
+  it('callbacks and promises a page handed to the platform are dropped once it has gone', async () => {
+    const heard: string[] = [];
+    const bridges: PageRegistry = {
+      ...registry,
+      b_content: async () => ({
+        b_content: definePage((page) => ({
+          view: () => <p>b</p>,
+          start() {
+            page.p.images.load('/img/a.png', (ok) => heard.push(`picture ${ok}`));
+            page.p.pickers.pickDate('2000-01-01').then((d) => heard.push(`date ${d}`));
+            page.p.push.registrationId((id) => heard.push(`push ${id}`));
+            page.ui.alert({ title: 't', msg: 'm', buttons: ['确定'] }, () => heard.push('alert'));
+          },
+        })),
+      }),
+    };
+    app = await bootApp({ registry: bridges, first: 'a', backend: backend() });
+    app.images.hold = true;
+    let pick: ((date: string) => void) | undefined;
+    app.pickers.pickDate = () => new Promise((resolve) => (pick = resolve));
+    app.windows.openWin('b');
+    await app.settle();
+    // the push bridge answers at once, while the page lives
+    expect(heard).toEqual(['push test-registration-id']);
+    app.windows.closeWin('b');
+    app.images.release();
+    pick?.('2001-02-03');
+    await app.settle();
+    await app.tap('确定', app.dialog());
+    expect(heard).toEqual(['push test-registration-id']);
+  });
 });
 
 describe('tab bar', () => {

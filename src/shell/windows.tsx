@@ -176,12 +176,8 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
 
 /** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
 export const PLAIN_WINDOWS = {
-  news: { title: '消息' },
   buy: { title: '确认订单' },
   useCoupons: { title: '可用优惠券' },
-  areaSite: { title: '站点选择' },
-  place: { title: '选择站点' },
-  sendPlace: { title: '配送地点' },
   orderList: { title: '我的订单' },
   orderDetail: { title: '订单详情' },
   postSale: { title: '售后' },

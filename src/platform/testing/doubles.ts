@@ -64,10 +64,11 @@ export interface FakeCall {
   params: Record<string, string>;
 }
 
+/** A handler may answer later by giving a promise of its answer (a test resolves it when it likes). */
 type Handler<P extends EndpointPath> = (
   params: Params<P> & Record<string, string>,
   call: FakeCall,
-) => FakeAnswer<Data<P>>;
+) => FakeAnswer<Data<P>> | Promise<FakeAnswer<Data<P>>>;
 
 /** Backends made since the last check; `assertEveryCallHandled` looks at them after each test. */
 const backends = new Set<FakeBackend>();
@@ -118,6 +119,10 @@ export class FakeBackend implements Http {
       return new Promise(() => {});
     }
     const answer = handler(call.params as never, call);
+    return answer instanceof Promise ? answer.then((a) => this.result(a)) : this.result(answer);
+  }
+
+  private result(answer: unknown): Promise<HttpResult> {
     if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
     if (answer && typeof answer === 'object' && 'transport' in answer) {
       return Promise.resolve({ ok: false, error: String((answer as { transport: string }).transport) });

@@ -82,7 +82,10 @@ export interface TestApp {
   /** The visible text of an element, blanks folded. */
   text(el?: Element | null): string;
   toast(): string | undefined;
+  /** The dialog on top (alert, message box or choice): its title, message and buttons. */
   alert(): { title: string; msg: string; buttons: string[] } | undefined;
+  /** The dialog on top, to tap its buttons in. */
+  dialog(): HTMLElement | undefined;
   /** The client returns to the foreground. */
   resume(): Promise<void>;
   destroy(): void;
@@ -175,14 +178,15 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       const t = root.querySelector('.toast');
       return t ? folded(t.textContent) : undefined;
     },
+    dialog: () => [...root.querySelectorAll<HTMLElement>('dialog[open]')].at(-1),
     alert: () => {
-      const masks = root.querySelectorAll('.alert-mask');
-      const a = masks[masks.length - 1];
-      if (!a) return undefined;
+      const open = [...root.querySelectorAll<HTMLDialogElement>('dialog[open]')].at(-1);
+      if (!open) return undefined;
+      const byId = (attr: string) => root.ownerDocument.getElementById(open.getAttribute(attr) ?? '');
       return {
-        title: folded(a.querySelector('.alert-title')?.textContent),
-        msg: folded(a.querySelector('.alert-msg')?.textContent),
-        buttons: [...a.querySelectorAll('.alert-buttons button')].map((b) => folded(b.textContent)),
+        title: folded(byId('aria-labelledby')?.textContent),
+        msg: folded(byId('aria-describedby')?.textContent),
+        buttons: [...open.querySelectorAll('button')].map((b) => folded(b.textContent)),
       };
     },
     async resume() {
