@@ -54,11 +54,8 @@ const type = async (input: HTMLInputElement, text: string) => {
   input.dispatchEvent(new FocusEvent('blur'));
   await app.settle();
 };
-const box = (win: string) => {
-  const b = app.frame(win)!.querySelector('[role=dialog]');
-  return b ? app.text(b.querySelector('p')) : undefined;
-};
-const dismiss = (win: string) => app.tap('确认', app.frame(win));
+const box = () => app.alert()?.msg;
+const dismiss = () => app.tap('确认', app.dialog());
 const button = (win: string, text: string) => app.find(text, app.frame(win)) as HTMLButtonElement;
 
 async function fill(win: string, f: { phone?: string; password?: string; repeat?: string; code?: string }) {
@@ -117,26 +114,26 @@ describe.each(['register', 'forgetpwd'])('the SMS code button of %s', (win) => {
   it('warns on leaving a field: a wrong phone number, a short password, a differing repeat', async () => {
     await open(win);
     await fill(win, { phone: '' });
-    expect(box(win)).toBeUndefined();
+    expect(box()).toBeUndefined();
     await fill(win, { phone: '1234567' });
-    expect(box(win)).toBe('错误的手机号码!');
-    await dismiss(win);
+    expect(box()).toBe('错误的手机号码!');
+    await dismiss();
     await fill(win, { password: '' });
-    expect(box(win)).toBe('密码长度不能少于6位');
-    await dismiss(win);
+    expect(box()).toBe('密码长度不能少于6位');
+    await dismiss();
     await fill(win, { password: 'secret1', repeat: 'secret2' });
-    expect(box(win)).toBe('两次输入的密码不一致!');
+    expect(box()).toBe('两次输入的密码不一致!');
   });
 
   it('sends nothing with an empty field or a differing repeat', async () => {
     await open(win);
     await app.tap('确定', app.frame(win));
-    expect(box(win)).toBe('信息不能为空!');
-    await dismiss(win);
+    expect(box()).toBe('信息不能为空!');
+    await dismiss();
     await fill(win, { phone: '13912345678', password: 'secret1', repeat: 'secret2', code: '123456' });
-    await dismiss(win);
+    await dismiss();
     await app.tap('确定', app.frame(win));
-    expect(box(win)).toBe('两次输入的密码不一致!');
+    expect(box()).toBe('两次输入的密码不一致!');
     expect(app.backend.calls.filter((c) => c.path !== 'account/getSMSVerifyCode')).toEqual([]);
   });
 });
@@ -211,13 +208,13 @@ describe('password change', () => {
   it('warns with its own wording and refuses a differing repeat', async () => {
     await open('modifyPwd', store);
     await type(field('modifyPwd', '请输入新密码'), 'abc');
-    expect(box('modifyPwd')).toBe('密码长度不能少于6位');
-    await dismiss('modifyPwd');
+    expect(box()).toBe('密码长度不能少于6位');
+    await dismiss();
     await type(field('modifyPwd', '请再次输入密码'), 'abd');
-    expect(box('modifyPwd')).toBe('两次输入的密码不一致');
-    await dismiss('modifyPwd');
+    expect(box()).toBe('两次输入的密码不一致');
+    await dismiss();
     await app.tap('确认', app.frame('modifyPwd'));
-    expect(box('modifyPwd')).toBe('两次输入的密码不一致');
+    expect(box()).toBe('两次输入的密码不一致');
     expect(app.backend.callsTo('account/changePassword')).toHaveLength(0);
   });
 

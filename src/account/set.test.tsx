@@ -52,7 +52,7 @@ async function openSet(o: { platform?: PlatformName; version?: string; backend?:
 }
 
 const set = () => app.frame('set')!;
-const box = () => app.text(set().querySelector('[role=dialog] p'));
+const box = () => app.alert()?.msg;
 
 describe('settings', () => {
   it('Android shows the version section with the installed version; iOS shows none', async () => {
@@ -73,7 +73,7 @@ describe('settings', () => {
     expect(app.device.cacheCleared).toBe(1);
     expect(box()).toBe('清除成功！');
     expect(app.store.dump()).toMatchObject(logged);
-    await app.tap('确认', set());
+    await app.tap('确认', app.dialog());
     await app.tap('修改密码', set());
     expect(app.top()).toBe('modifyPwd');
   });
@@ -90,12 +90,11 @@ describe('settings', () => {
     await app.tap('检查更新', set());
     expect(b.callsTo('account/getVersionInfo').map((c) => c.params)).toEqual([{ clientType: '1' }]);
     if (!offered) {
-      expect(box()).toBe('已是最新！');
-      expect(app.alert()).toBeUndefined();
+      expect(app.alert()).toEqual({ title: '提示', msg: '已是最新！', buttons: ['确认'] });
       return;
     }
     expect(app.alert()).toEqual({ title: '提示', msg: '发现新版本，是否更新？', buttons: ['取消', '确定'] });
-    await app.tap('确定', app.root.querySelector('[role=alertdialog]'));
+    await app.tap('确定', app.dialog());
     expect(app.device.opened).toEqual(['https://velmora.example/app']);
     expect(app.top()).toBe('set');
   });
@@ -106,14 +105,14 @@ describe('settings', () => {
     });
     await openSet({ backend: b });
     await app.tap('检查更新', set());
-    await app.tap('取消', app.root.querySelector('[role=alertdialog]'));
+    await app.tap('取消', app.dialog());
     expect(app.alert()).toBeUndefined();
     expect(app.device.opened).toEqual([]);
     b.on('account/getVersionInfo', { envelope: { err: 3, errMsg: '不支持的客户端类型' } });
     await app.tap('检查更新', set());
     expect(app.toast()).toBe('不支持的客户端类型');
     expect(app.alert()).toBeUndefined();
-    expect(set().querySelector('[role=dialog]')).toBeNull();
+    expect(app.dialog()).toBeUndefined();
   });
 });
 

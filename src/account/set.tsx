@@ -24,13 +24,13 @@ export const set_content = definePage((page) => {
     });
 
   const offerUpdate = (updateUrl: string) =>
-    page.ui.alert(
-      { title: '提示', msg: '发现新版本，是否更新？', buttons: ['取消', '确定'] },
-      page.live((i: number) => {
+    page.messageBox('发现新版本，是否更新？', {
+      buttons: ['取消', '确定'],
+      onButton: (i) => {
         // the running app stays; the new version opens beside it
         if (i === 1) page.p.device.openUrl(updateUrl);
-      }),
-    );
+      },
+    });
 
   const logout = () =>
     page.submit(API_LOGOUT, {}, () => {
