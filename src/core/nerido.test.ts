@@ -163,4 +163,13 @@ describe('httpRequest', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
   });
+
+  it('with the device offline a failure is a message toast, not a dialog over every screen', async () => {
+    const { nr, backend, alerts, toasts } = setup();
+    backend.on('goods/getGoodsTypeMenu', { transport: '网络不可用，请检查网络设置', offline: true });
+    nr.httpRequest('goods/getGoodsTypeMenu', {});
+    await flush();
+    expect(alerts).toEqual([]);
+    expect(toasts).toEqual([['网络不可用，请检查网络设置', 2000]]);
+  });
 });

@@ -96,7 +96,9 @@ export function createNerido(p: Deps): Nerido {
       .then((res) => {
         if (!res.ok) {
           p.ui.closeToast();
-          p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
+          // with no network at all the shell already shows so; a toast says why this tap did nothing
+          if (res.offline) p.ui.toast(res.error, 2000);
+          else p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
           return;
         }
         const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };

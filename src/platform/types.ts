@@ -136,7 +136,8 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-export type HttpResult = { ok: true; json: unknown } | { ok: false; error: string };
+/** `offline`: the device itself reports no network, so the failure needs no dialog of its own. */
+export type HttpResult = { ok: true; json: unknown } | { ok: false; error: string; offline?: boolean };
 
 export interface Http {
   /** POST `params` form-encoded (UTF-8) and parse the answer as JSON. Never rejects. */

@@ -55,7 +55,7 @@ export type FakeAnswer<D> =
         selfChanged?: Record<string, unknown>;
       };
     }
-  | { transport: string }
+  | { transport: string; offline?: true }
   | { pending: true };
 
 export interface FakeCall {
@@ -125,7 +125,12 @@ export class FakeBackend implements Http {
   private result(answer: unknown): Promise<HttpResult> {
     if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
     if (answer && typeof answer === 'object' && 'transport' in answer) {
-      return Promise.resolve({ ok: false, error: String((answer as { transport: string }).transport) });
+      const t = answer as { transport: string; offline?: true };
+      return Promise.resolve({
+        ok: false,
+        error: String(t.transport),
+        ...(t.offline ? { offline: true } : {}),
+      });
     }
     if (answer && typeof answer === 'object' && 'envelope' in answer) {
       const e = (answer as { envelope: Record<string, unknown> }).envelope;

@@ -5,11 +5,13 @@
 import type { AlertOptions, Clock, Ui } from '../types';
 
 export const WAITING_TEXT = '请稍候...';
+export const OFFLINE_TEXT = '网络不可用';
 
 export class WebUi implements Ui {
   private toastEl: HTMLElement | undefined;
   private hideTimer: number | undefined;
   private count = 0;
+  private offlineEl: HTMLElement | undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -82,6 +84,25 @@ export class WebUi implements Ui {
     this.root.append(dialog);
     dialog.showModal();
     return () => finish();
+  }
+
+  /**
+   * The quiet "网络不可用" bar while the network is gone: the screens keep showing what they last had
+   * (answers kept by the service worker), and the customer knows why nothing new arrives.
+   */
+  network(reachable: boolean): void {
+    if (reachable) {
+      this.offlineEl?.remove();
+      this.offlineEl = undefined;
+      return;
+    }
+    if (this.offlineEl) return;
+    const el = this.root.ownerDocument.createElement('div');
+    el.className = 'netbar';
+    el.setAttribute('role', 'status');
+    el.textContent = OFFLINE_TEXT;
+    this.root.append(el);
+    this.offlineEl = el;
   }
 
   log(line: string): void {
