@@ -3,7 +3,7 @@ import type { UserInfo } from '../../src/core/api';
 import { statements } from '../db';
 import { ApiError, ERR, nowSeconds, type Router, refuse } from '../http';
 import { isDateText, shanghaiDate, shanghaiDay } from '../time';
-import { claimUpload } from '../uploads';
+import { claimUploads } from '../uploads';
 
 /** Points granted by one daily sign-in. */
 export const SIGN_IN_POINTS = 10;
@@ -63,7 +63,7 @@ export function clientRoutes(r: Router): void {
     let field: Partial<UserInfo>;
     switch (type) {
       case '1':
-        if (!claimUpload(deps, value, id)) throw refuse('头像图片无效，请重新上传');
+        if (!claimUploads(deps, id, [value])) throw refuse('头像图片无效，请重新上传');
         column = 'icon';
         stored = value;
         field = { icon: value };

@@ -159,11 +159,19 @@ export interface Uploader {
 
 // ---------------------------------------------------------------- pickers, device
 
+/** A picture picked on the phone: the file to upload and a local address that shows it. */
+export interface LocalPhoto {
+  file: Blob;
+  url: string;
+}
+
 export interface Pickers {
   /** One picture, cropped to a centred square of `size` pixels; null when the customer cancels. */
   pickCroppedImage(size: number): Promise<Blob | null>;
-  /** Up to `max` pictures; an empty list when the customer cancels. */
-  pickImages(max: number): Promise<Blob[]>;
+  /** Up to `max` pictures, large ones scaled down for upload; an empty list when the customer cancels. */
+  pickImages(max: number): Promise<LocalPhoto[]>;
+  /** Let go of the local addresses of pictures no longer shown. */
+  release(photos: readonly LocalPhoto[]): void;
   /** A date as YYYY-MM-DD, starting at `initial`; null when cancelled. */
   pickDate(initial: string): Promise<string | null>;
 }

@@ -13,6 +13,7 @@ import type {
   HttpResult,
   Images,
   KeyValueStore,
+  LocalPhoto,
   Pickers,
   PlatformName,
   Push,
@@ -217,11 +218,21 @@ export class FakePickers implements Pickers {
   nextImage: Blob | null = null;
   nextImages: Blob[] = [];
   nextDate: string | null = null;
+  /** Local addresses handed out and not released yet. */
+  readonly live = new Set<string>();
+  private picked = 0;
   async pickCroppedImage() {
     return this.nextImage;
   }
-  async pickImages(max: number) {
-    return this.nextImages.slice(0, max);
+  async pickImages(max: number): Promise<LocalPhoto[]> {
+    return this.nextImages.slice(0, max).map((file) => {
+      const url = `blob:picked/${++this.picked}`;
+      this.live.add(url);
+      return { file, url };
+    });
+  }
+  release(photos: readonly LocalPhoto[]) {
+    for (const p of photos) this.live.delete(p.url);
   }
   async pickDate() {
     return this.nextDate;
