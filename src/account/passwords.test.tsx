@@ -107,7 +107,7 @@ describe.each(['register', 'forgetpwd'])('the SMS code button of %s', (win) => {
     await app.settle(2000); // the toast's own timer
     expect(vi.getTimerCount()).toBe(1);
     app.windows.closeWin(win);
-    await app.settle();
+    await app.settle(1000); // the window's closing
     expect(vi.getTimerCount()).toBe(0);
   });
 
