@@ -42,6 +42,9 @@ export interface UserInfo {
   [k: string]: unknown;
 }
 
+/** `err` of a daily sign-in refused because today's sign-in is already done. */
+export const ERR_SIGNED_TODAY = 4;
+
 /** Request of an endpoint that takes no parameters. */
 export type NoParams = Record<string, never>;
 /** `data` of an endpoint whose answer carries nothing the client reads. */
