@@ -179,7 +179,7 @@ describe('the avatar', () => {
       { url: `${BASE_URL}account/uploadImage`, field: 'myfile', file: picture },
     ]);
     expect(app.uploader.closed).toBe(1);
-    expect(avatar()).toMatch(/^blob:local\//);
+    expect(avatar()).toMatch(/^blob:picked\//);
     expect(changes()).toEqual([{ type: '1', typevalue: '/api/uploads/new.jpg' }]);
     // not before the change is accepted
     expect(mineAvatar()).toBe('/api/uploads/old.png');
@@ -192,12 +192,12 @@ describe('the avatar', () => {
     await app.tap('手机相册', dialog()!);
     expect(record().icon).toBe('/img/u.png');
     expect(mineAvatar()).toBe('/img/u.png');
-    expect(app.images.local.size).toBe(1);
+    expect(app.pickers.live.size).toBe(1);
     // leaving the details tells the mine page again and lets the picked picture go
     await app.tap(app.win('mine_details')!.querySelector<HTMLElement>('button[aria-label=返回]')!);
     expect(app.top()).toBe('main_mine');
     expect(mineAvatar()).toBe('/img/u.png');
-    expect(app.images.local.size).toBe(0);
+    expect(app.pickers.live.size).toBe(0);
   });
 
   it.each([
