@@ -3,6 +3,7 @@ import type { NoData, UserInfo } from '../core/api';
 import { BASE_URL } from '../core/const';
 import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { userFixture } from './fixtures';
 
 let app: TestApp;
 
@@ -12,18 +13,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const user = (over: Partial<UserInfo> = {}): UserInfo => ({
-  token: 'tok-1',
-  usernick: '小绿',
-  phonenum: '13800000000',
-  integral: 120,
-  icon: '/api/uploads/old.png',
-  gender: 1,
-  birthday: '1988-08-08',
-  lovely: '美食,猫',
-  lastSignInTime: 0,
-  ...over,
-});
+const user = (over: Partial<UserInfo> = {}) =>
+  userFixture({ ...{ icon: '/api/uploads/old.png', birthday: '1988-08-08', lovely: '美食,猫' }, ...over });
 
 type Change = { type: string; typevalue: string };
 
