@@ -42,7 +42,8 @@ const count = (i: number) =>
 const step = (i: number, name: '增加' | '减少') => app.within(row(i)).queryByRole('button', { name });
 const check = (i: number) => app.within(row(i)).queryByRole('button', { name: '选择' });
 const total = () => app.text(app.within(frame()).getByTestId('total'));
-const tabBadge = () => app.within(app.within(win()).getByRole('navigation')).queryByTestId('badge');
+const tabBadge = () =>
+  app.within(app.within(win()).getByRole('navigation', { name: '标签栏' })).queryByTestId('badge');
 const stored = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
 /** The header's buttons, left to right, by what they say. */
 const header = () => app.names('button', win().querySelector('header'));

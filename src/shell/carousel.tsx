@@ -58,7 +58,13 @@ export function Carousel({ slides, ready, counting = false, onTapSlide, class: c
               {s}
             </button>
           ) : (
-            <div class="carousel-slide" data-slide={i}>
+            <div
+              class="carousel-slide"
+              data-slide={i}
+              role="group"
+              aria-roledescription="幻灯片"
+              aria-label={`第${i + 1}张`}
+            >
               {s}
             </div>
           ),
