@@ -15,6 +15,7 @@ import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
 import type { CheckoutCommands } from './checkout/pages';
 import type { MessagesCommands } from './messages/pages';
+import type { OrdersCommands } from './orders/pages';
 import type { registry } from './pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
@@ -36,6 +37,7 @@ export type WinName = Exclude<PageName, ContentPage>;
  * the page moves its entry into its own table.
  */
 export interface PendingCommands {
+  buy: { closeBuy: [] };
   buy_content: {
     UpdateBussines: [detailAddress: string, businessHours: string];
     GetgoodsTypeSet: [modes: string];
@@ -62,6 +64,7 @@ export type Commands = ShellCommands &
   CheckoutCommands &
   AccountCommands &
   MessagesCommands &
+  OrdersCommands &
   PendingCommands &
   TabCommands;
 

@@ -314,6 +314,8 @@ export interface Order {
   deliveryTime: string;
   /** Station name. */
   site: string;
+  /** Detail address of the order's station, where a pick-up order is collected. */
+  siteAddress: string;
   /** Delivery point name; empty for self pick-up. */
   delivery: string;
   /** Pick-up code; empty until paid. */

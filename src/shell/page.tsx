@@ -50,6 +50,10 @@ export interface Page {
   get(key: StoreKey): string | undefined;
   set(key: StoreKey, value: StoreValue): void;
   remove(key: StoreKey): void;
+  /**
+   * `httpRequest` whose callbacks are dropped once the page is gone. Any failure ends this page's
+   * waiting toast, whatever the envelope said (so does the page going away).
+   */
   request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
   /**
    * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
@@ -150,13 +154,26 @@ export function mountPage(
       if (!dead) fn(...args);
     };
 
+  // The page's own view of the toasts: its waiting toast is known as its own, so that a failed
+  // request, or the page going away, ends it and no other toast.
+  const waitOwner = {};
+  const endWait = () => platform.ui.endWaiting(waitOwner);
+  const ui: Ui = {
+    toast: (text, ms) => guarded.ui.toast(text, ms),
+    waiting: () => platform.ui.waiting(waitOwner),
+    closeToast: () => guarded.ui.closeToast(),
+    endWaiting: endWait,
+    alert: (options, onButton) => guarded.ui.alert(options, onButton),
+    log: (line) => guarded.ui.log(line),
+  };
+
   const page: Page = {
     win: id.win,
     frame: id.frame,
     name: id.page,
     el,
     nr,
-    ui: guarded.ui,
+    ui,
     p: guarded,
     alive: () => !dead,
     live,
@@ -164,12 +181,12 @@ export function mountPage(
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
     request(path, params, success) {
-      nr.httpRequest(path, params, success && live(success));
+      nr.httpRequest(path, params, success && live(success), endWait);
     },
     submit(path, params, success, settled) {
       if (submitting.has(path)) return false;
       submitting.add(path);
-      nr.httpRequest(path, params, success && live(success), undefined, () => {
+      nr.httpRequest(path, params, success && live(success), endWait, () => {
         submitting.delete(path);
         if (settled) live(settled)();
       });
@@ -242,6 +259,8 @@ export function mountPage(
       for (const c of cleanups) c();
       for (const close of boxes) close();
       instance.destroy?.();
+      // A wait nobody can end any more must not stay on screen.
+      endWait();
       render(null, el);
       el.textContent = '';
     },
