@@ -142,7 +142,8 @@ describe('quantity steps', () => {
   it('at 1, minus does nothing, sends no badge step and is greyed', async () => {
     await open([cartEntry({ goodsNum: '1' })]);
     const before = app.store.get('KshopCarData');
-    expect(step(0, '减少')!.getAttribute('aria-disabled')).toBe('true');
+    // greyed is only a look: the minus stays a button that can be tapped
+    expect(step(0, '减少')!.className).toContain('sc-step-off');
     await app.tap(step(0, '减少')!);
     expect(count(0)).toBe('1');
     expect(tabBadge()?.textContent).toBe('1');

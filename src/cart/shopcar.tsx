@@ -216,7 +216,6 @@ export const main_shopcar_content = definePage((page) => {
                   type="button"
                   class={`sc-step${n <= 1 ? ' sc-step-off' : ''}`}
                   aria-label="减少"
-                  aria-disabled={n <= 1}
                   onClick={() => minus(e)}
                 >
                   -

@@ -50,7 +50,6 @@ export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFo
             type="button"
             class={`fd-step${n <= 1 ? ' fd-step-off' : ''}`}
             aria-label="减少"
-            aria-disabled={n <= 1}
             onClick={q.minus}
           >
             -

@@ -216,12 +216,13 @@ describe('the quantity', () => {
     await open(goodsFixture());
     await app.tap(step('减少')!);
     expect(quantity()).toBe('1');
-    expect(step('减少')!.getAttribute('aria-disabled')).toBe('true');
+    // greyed is only a look: the minus stays a button that can be tapped
+    expect(step('减少')!.className).toContain('fd-step-off');
     const plus = step('增加')!;
     for (let i = 0; i < 998; i++) plus.click();
     await app.settle();
     expect(quantity()).toBe('999');
-    expect(step('减少')!.getAttribute('aria-disabled')).toBe('false');
+    expect(step('减少')!.className).not.toContain('fd-step-off');
     await app.tap(plus);
     expect(quantity()).toBe('999');
     expect(app.toast()).toBe('购买的数量不能大于999');

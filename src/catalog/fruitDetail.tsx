@@ -197,6 +197,7 @@ export const fruitDetail_content = definePage((page) => {
           <div class="fd-block">
             <h2 class="fd-title">{g.describe}</h2>
             {m && (
+              // biome-ignore lint/a11y/useSemanticElements: a row of texts read together, not a form's fieldset
               <div class="fd-prices" role="group" aria-label="价格">
                 <span class="fd-price" data-testid="price">
                   ￥{modelPrice(m)}

@@ -58,6 +58,7 @@ export function Carousel({ slides, ready, counting = false, onTapSlide, class: c
               {s}
             </button>
           ) : (
+            // biome-ignore lint/a11y/useSemanticElements: a slide is a group in the carousel pattern, not a fieldset
             <div
               class="carousel-slide"
               data-slide={i}
