@@ -90,7 +90,9 @@ export interface PullTexts {
 }
 
 export interface PullOptions {
-  /** Texts of the bottom area; the top area uses the shell's default look when absent. */
+  /** Texts of the top area; the shell's default look when absent. */
+  top?: PullTexts;
+  /** Texts of the bottom area; the top area's when absent. */
   bottom?: PullTexts;
   onState(area: PullArea, state: PullState): void;
 }
@@ -290,6 +292,9 @@ export interface Clock {
 export interface Images {
   /** Load a picture in the background; `done` gets whether it loaded. */
   load(url: string, done: (ok: boolean) => void): void;
+  /** An address that shows a picked picture in the page until `revoke`. */
+  localUrl(file: Blob): string;
+  revoke(url: string): void;
 }
 
 export interface Text {

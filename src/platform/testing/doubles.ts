@@ -164,6 +164,19 @@ export class FakeImages implements Images {
     queueMicrotask(() => done(ok));
   }
 
+  /** Addresses handed out for picked pictures and not yet revoked. */
+  readonly local = new Map<string, Blob>();
+  private handedOut = 0;
+  localUrl(file: Blob): string {
+    this.handedOut += 1;
+    const url = `blob:local/${this.handedOut}`;
+    this.local.set(url, file);
+    return url;
+  }
+  revoke(url: string): void {
+    this.local.delete(url);
+  }
+
   /** Let every held picture finish loading. */
   release(): void {
     for (const [url, list] of this.held) for (const done of list) done(!this.failing.has(url));
