@@ -55,10 +55,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    // a client that stalls, or trickles a body, gives its connection back
+    // a client that stalls, or trickles a body, gives its connection back: silence ends it after the
+    // idle time, a request not whole within the request time is answered 408 (checked every second)
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, config.idleTimeoutMs),
+    // Node enforces the request time only with a headers time no longer than it
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
   });
 
   await app.register(formbody);

@@ -275,6 +275,14 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 2: uploads know whether an avatar or an after-sales request took them up; the ones from before
+  // are kept as taken. Unpaid orders are found by age.
+  `
+  ALTER TABLE uploads ADD COLUMN taken INTEGER NOT NULL DEFAULT 0;
+  UPDATE uploads SET taken = 1;
+  CREATE INDEX uploads_untaken ON uploads(taken, created_at);
+  CREATE INDEX orders_status_age ON orders(statu, createtime);
+  `,
 ];
 
 /** Brings the schema up to the newest migration. */

@@ -3,7 +3,7 @@ import type { UserInfo } from '../../src/core/api';
 import { statements } from '../db';
 import { nowSeconds, type Router, refuse } from '../http';
 import { isDateText, shanghaiDate, shanghaiDay } from '../time';
-import { isStoredUpload } from '../uploads';
+import { isStoredUpload, markUploadTaken } from '../uploads';
 
 /** Points granted by one daily sign-in. */
 export const SIGN_IN_POINTS = 10;
@@ -105,6 +105,7 @@ export function clientRoutes(r: Router): void {
         throw refuse('修改类型无效');
     }
     q.setDetail[column].run(stored, id);
+    if (column === 'icon') markUploadTaken(deps, value);
     changed(field);
     return {};
   });

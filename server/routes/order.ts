@@ -9,7 +9,7 @@ import { newPrepay, signedPrepay } from '../payments';
 import { jsonShape, positiveInt } from '../schema';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
-import { isStoredUpload } from '../uploads';
+import { isStoredUpload, markUploadTaken } from '../uploads';
 import { MAX_PAGE } from './goods';
 
 const MAX_LINES = 50;
@@ -545,6 +545,7 @@ export function orderRoutes(r: Router): void {
     if (o.statu !== 3) throw refuse('该订单当前不能申请售后');
     db.transaction(() => {
       q.addAfterSale.run(o.orderid, user, content, JSON.stringify(pics), nowSeconds(deps.clock));
+      for (const p of pics) markUploadTaken(deps, p);
       q.awaitAfterSale.run(o.orderid);
     })();
     return {};
