@@ -14,7 +14,7 @@ import { clientRoutes } from './routes/c_client';
 import { couponRoutes } from './routes/coupons';
 import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
-import { orderRoutes } from './routes/order';
+import { closeOverdueOrders, orderRoutes } from './routes/order';
 import { staticRoutes } from './static';
 import { uploadRoutes } from './uploads';
 import { pruneSessions } from './users';
@@ -92,6 +92,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send(failure(ERR.notFound, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'POST' && req.url.startsWith('/api/')) closeOverdueOrders(deps);
   });
 
   const router = new Router(app, deps);
