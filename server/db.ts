@@ -275,12 +275,24 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
-  // 2: uploads know whether an avatar or an after-sales request took them up; the ones from before
-  // are kept as taken. Unpaid orders are found by age.
+  // 2: when an order was received (after-sales is open for 48 hours from then), and which customer
+  // an upload belongs to: the upload address carries no session, so the first request that uses a
+  // picture claims it
   `
-  ALTER TABLE uploads ADD COLUMN taken INTEGER NOT NULL DEFAULT 0;
-  UPDATE uploads SET taken = 1;
-  CREATE INDEX uploads_untaken ON uploads(taken, created_at);
+  ALTER TABLE orders ADD COLUMN received_at INTEGER;
+  UPDATE orders SET received_at = COALESCE(paid_at, createtime) WHERE statu IN (3, 4, 5);
+  ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users(id);
+  `,
+  // 3: uploads no request claimed are deleted after a day (the ones an avatar or an after-sales
+  // request already uses are claimed for their customer first); unpaid orders are found by age
+  `
+  UPDATE uploads SET user_id = (SELECT u.id FROM users u WHERE u.icon = '/api/uploads/' || uploads.name)
+    WHERE user_id IS NULL;
+  UPDATE uploads SET user_id = (
+      SELECT a.user_id FROM after_sales a, json_each(a.pics) j
+      WHERE j.value = '/api/uploads/' || uploads.name LIMIT 1)
+    WHERE user_id IS NULL;
+  CREATE INDEX uploads_unclaimed ON uploads(user_id, created_at);
   CREATE INDEX orders_status_age ON orders(statu, createtime);
   `,
 ];

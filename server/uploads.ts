@@ -46,19 +46,20 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
 
 const NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
-/** An upload nobody took up is deleted after this long. */
-export const UNTAKEN_UPLOAD_SECONDS = 24 * 3600;
+/** An upload no request claimed is deleted after this long. */
+export const UNCLAIMED_UPLOAD_SECONDS = 24 * 3600;
 
 const sql = statements((db) => ({
   upload: db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE name = ?'),
   addUpload: db.prepare<[string, string, number, number]>(
     'INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)',
   ),
-  take: db.prepare<[string]>('UPDATE uploads SET taken = 1 WHERE name = ?'),
-  untaken: db.prepare<[number], { name: string }>(
-    'SELECT name FROM uploads WHERE taken = 0 AND created_at < ?',
+  owner: db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE name = ?'),
+  claim: db.prepare<[number, string]>('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id IS NULL'),
+  unclaimed: db.prepare<[number], { name: string }>(
+    'SELECT name FROM uploads WHERE user_id IS NULL AND created_at < ?',
   ),
-  drop: db.prepare<[string]>('DELETE FROM uploads WHERE name = ? AND taken = 0'),
+  drop: db.prepare<[string]>('DELETE FROM uploads WHERE name = ? AND user_id IS NULL'),
 }));
 
 const uploadName = (address: string): string | null => {
@@ -67,23 +68,27 @@ const uploadName = (address: string): string | null => {
   return NAME_RE.test(name) ? name : null;
 };
 
-/** Whether an address names a stored upload. */
-export function isStoredUpload(deps: Deps, address: string): boolean {
-  const name = uploadName(address);
-  return name !== null && sql(deps.db).upload.get(name) !== undefined;
+/**
+ * Whether every address names a stored upload that no other customer has used, claiming the
+ * unclaimed ones for `userId`. The upload itself carries no session, so a picture becomes a
+ * customer's own with the first request of theirs that uses it.
+ */
+export function claimUploads(deps: Deps, userId: number, addresses: readonly string[]): boolean {
+  const q = sql(deps.db);
+  const names = addresses.map(uploadName);
+  const ok = names.every((name) => {
+    const row = name === null ? undefined : q.owner.get(name);
+    return row !== undefined && (row.user_id === null || row.user_id === userId);
+  });
+  if (ok) for (const name of names) if (name !== null) q.claim.run(userId, name);
+  return ok;
 }
 
-/** Marks a stored upload as taken up (an avatar, an after-sales photo), so that it is kept. */
-export function markUploadTaken(deps: Deps, address: string): void {
-  const name = uploadName(address);
-  if (name !== null) sql(deps.db).take.run(name);
-}
-
-/** Deletes the uploads nobody took up within a day; run at start and every hour. */
+/** Deletes the uploads no request claimed within a day; run at start and every hour. */
 export function sweepUploads(db: Db, uploadDir: string, now: number): number {
   const q = sql(db);
   let dropped = 0;
-  for (const { name } of q.untaken.all(now - UNTAKEN_UPLOAD_SECONDS)) {
+  for (const { name } of q.unclaimed.all(now - UNCLAIMED_UPLOAD_SECONDS)) {
     if (q.drop.run(name).changes === 1) {
       rmSync(join(uploadDir, name), { force: true });
       dropped++;

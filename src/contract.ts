@@ -14,6 +14,8 @@ import type { AccountCommands } from './account/pages';
 import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
 import type { CheckoutCommands } from './checkout/pages';
+import type { MessagesCommands } from './messages/pages';
+import type { OrdersCommands } from './orders/pages';
 import type { registry } from './pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
@@ -35,6 +37,7 @@ export type WinName = Exclude<PageName, ContentPage>;
  * the page moves its entry into its own table.
  */
 export interface PendingCommands {
+  buy: { closeBuy: [] };
   buy_content: {
     UpdateBussines: [detailAddress: string, businessHours: string];
     GetgoodsTypeSet: [modes: string];
@@ -45,7 +48,6 @@ export interface PendingCommands {
     updataSendPlace: [name: string, id: string];
     ExupdataPlace: [stationName: string, stationId: string];
   };
-  main_mine_content: { hasLogin: [usernick: string, integral: string] };
 }
 
 /** The tab windows' pages recount their cart badge. */
@@ -60,6 +62,8 @@ export type Commands = ShellCommands &
   CartCommands &
   CheckoutCommands &
   AccountCommands &
+  MessagesCommands &
+  OrdersCommands &
   PendingCommands &
   TabCommands;
 
