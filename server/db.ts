@@ -283,7 +283,12 @@ const MIGRATIONS: string[] = [
   UPDATE orders SET received_at = COALESCE(paid_at, createtime) WHERE statu IN (3, 4, 5);
   ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users(id);
   `,
-  // 3: uploads no request claimed are deleted after a day (the ones an avatar or an after-sales
+  // 3: the client's key of a points exchange, so that the same request twice makes one exchange
+  `
+  ALTER TABLE integral_orders ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX integral_orders_request ON integral_orders(user_id, request_id);
+  `,
+  // 4: uploads no request claimed are deleted after a day (the ones an avatar or an after-sales
   // request already uses are claimed for their customer first); unpaid orders are found by age
   `
   UPDATE uploads SET user_id = (SELECT u.id FROM users u WHERE u.icon = '/api/uploads/' || uploads.name)

@@ -526,6 +526,8 @@ export interface Endpoints {
       contactPhone: string;
       deliveryTime: string;
       carriage: string;
+      /** The client's key of this exchange: sent again, it answers the first exchange. */
+      requestId?: string;
     };
     /** The new points balance also arrives in `selfChanged.integral`. */
     data: { integralshoporderid: number; integral: number };

@@ -185,7 +185,6 @@ export const PLAIN_WINDOWS = {
   forgetpwd: { title: '忘记密码' },
   modifyPwd: { title: '修改密码' },
   set: { title: '设置' },
-  Integral: { title: '积分商城' },
   integralDetails: { title: '积分兑换' },
   ExchangeGoods: { title: '兑换商品' },
   exchangeRecord: { title: '兑换记录' },
