@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { userFixture } from './fixtures';
 
 let app: TestApp;
 
@@ -11,18 +12,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const user = (over: Partial<UserInfo> = {}): UserInfo => ({
-  token: 'tok-1',
-  usernick: '13800000000',
-  phonenum: '13800000000',
-  integral: 0,
-  icon: null,
-  gender: 0,
-  birthday: '',
-  lovely: '',
-  lastSignInTime: 0,
-  ...over,
-});
+const user = (over: Partial<UserInfo> = {}) =>
+  userFixture({ ...{ usernick: '13800000000', integral: 0, gender: 0, birthday: '' }, ...over });
 
 function backend() {
   return new FakeBackend()
@@ -175,6 +166,18 @@ describe('registration', () => {
     // after the refusal the customer may try again
     await app.tap('确定', app.frame('register'));
     expect(app.backend.callsTo('account/register')).toHaveLength(2);
+  });
+
+  it('waits while the request is out; a refusal without a message ends the wait', async () => {
+    await open('register', {}, backend().on('account/register', { pending: true }));
+    await fill('register', { phone: '13912345678', password: 'secret1', repeat: 'secret1', code: '000000' });
+    await app.tap('确定', app.frame('register'));
+    expect(app.toast()).toBe('请稍候...');
+    app.destroy();
+    await open('register', {}, backend().on('account/register', { envelope: { err: 1, errMsg: '' } }));
+    await fill('register', { phone: '13912345678', password: 'secret1', repeat: 'secret1', code: '000000' });
+    await app.tap('确定', app.frame('register'));
+    expect(app.toast()).toBeUndefined();
   });
 });
 

@@ -4,7 +4,7 @@
 import { API_REGISTER, KLoginState, KPhpSessId, LOGIN_STATE_HAS_LOGIN } from '../core/const';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
-import { codeForm, Field } from './fields';
+import { codeForm } from './fields';
 import './account.css';
 
 export const register = definePage((page) =>
@@ -16,12 +16,13 @@ export const register_content = definePage((page) => {
 
   const submit = (ev: Event) => {
     ev.preventDefault();
-    form.submit((f) => {
+    form.submit((f) =>
       page.submit(
         API_REGISTER,
         // a new account's nickname is its phone number
         { smsCode: f.code, phonenum: f.phone, password: f.password, usernick: f.phone },
         (data) => {
+          page.ui.closeToast();
           const user = data?.userinfo;
           if (!user || typeof user !== 'object') return;
           page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
@@ -35,37 +36,17 @@ export const register_content = definePage((page) => {
           page.send('main', 'content', 'reload');
           page.send('fruitDetail', 'content', 'reload');
         },
-      );
-    });
+      ),
+    );
   };
 
   return {
     view: () => (
       <form class="ac-form" onSubmit={submit} noValidate>
-        <Field
-          value={form.phone}
-          placeholder="请输入手机号"
-          inputMode="tel"
-          autoComplete="tel"
-          check={form.check('phone')}
-        />
-        <Field
-          value={form.password}
-          placeholder="请输入密码"
-          masked
-          autoComplete="new-password"
-          check={form.check('password')}
-        />
-        <Field
-          value={form.repeat}
-          placeholder="请重复输入密码"
-          masked
-          autoComplete="new-password"
-          check={form.check('repeat')}
-        />
-        <Field value={form.code} placeholder="请输入验证码" inputMode="numeric" autoComplete="one-time-code">
-          <form.sms.Button />
-        </Field>
+        <form.Phone />
+        <form.Password />
+        <form.Repeat />
+        <form.Code />
         <button type="submit" class="ac-submit">
           确定
         </button>
