@@ -38,7 +38,7 @@ export interface DetailFooterProps {
 export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFooterProps) {
   const n = q.qty.value;
   return (
-    <div class="fd-foot">
+    <div class="fd-foot" role="toolbar" aria-label="购买">
       <button type="button" class="fd-cart" aria-label={cartLabel(badge.value)} onClick={onCart}>
         <span class="fd-cart-icon">
           {icon('cart', '')}
