@@ -152,7 +152,7 @@ interface LoadRuns {
 }
 
 async function loadRuns(server: RunningServer, fx: Fixtures): Promise<LoadRuns> {
-  const picture = fx.groups[0]?.tiles[0]?.icon ?? '/img/goods/apple.svg';
+  const picture = fx.groups[0]?.tiles[0]?.icon ?? '/img/goods/apple.jpg';
   const sid = await login(server.origin);
   const targets: LoadTarget[] = [
     { name: `GET ${picture} (reference)`, method: 'GET', path: picture },

@@ -408,7 +408,7 @@ describe('after-sales', () => {
       (
         await s.call(
           'order/applyAfterSales',
-          { orderId: id, content: '坏了', pics: '["/img/goods/apple.svg"]' },
+          { orderId: id, content: '坏了', pics: '["/img/goods/apple.jpg"]' },
           sid,
         )
       ).errMsg,
