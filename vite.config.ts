@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSprite } from './build/sprite';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
 const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
@@ -25,7 +26,7 @@ function earlyRequests(): Plugin {
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests()],
+  plugins: [earlyRequests(), iconSprite()],
   build: {
     outDir: 'dist',
     target: 'es2020',

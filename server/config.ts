@@ -17,6 +17,12 @@ export interface ServerConfig {
   distDir: string;
   /** Log every request (off in tests). */
   logRequests: boolean;
+  /**
+   * PEM certificate and key files: when both are given the server speaks HTTPS, with HTTP/2 for
+   * the browsers that offer it and HTTP/1.1 for the rest. Empty: plain HTTP/1.1.
+   */
+  tlsCert: string;
+  tlsKey: string;
 }
 
 /** Development merchant key of the WeChat Pay sandbox; the client's development default holds the same. */
@@ -43,5 +49,7 @@ export function configFromEnv(): ServerConfig {
     uploadDir: env('UPLOAD_DIR', 'data/uploads'),
     distDir: env('DIST_DIR', 'dist'),
     logRequests: env('LOG_REQUESTS', '1') === '1',
+    tlsCert: env('TLS_CERT', ''),
+    tlsKey: env('TLS_KEY', ''),
   };
 }

@@ -199,7 +199,7 @@ class Scene {
     const id = this.id('g');
     const freq = (0.05 * scale * 400) / Math.min(this.w, this.h);
     this.def(
-      `<filter id="${id}" x="0" y="0" width="100%" height="100%"><feTurbulence type="fractalNoise" baseFrequency="${f(freq * 100) / 100}" numOctaves="2" seed="${Math.floor(this.rnd() * 999)}"/>` +
+      `<filter id="${id}" x="0" y="0" width="100%" height="100%"><feTurbulence type="fractalNoise" baseFrequency="${Math.round(freq * 1000) / 1000}" numOctaves="2" seed="${Math.floor(this.rnd() * 999)}"/>` +
         `<feColorMatrix type="matrix" values="0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 ${alpha * 3} -${alpha}"/>` +
         '<feComposite in2="SourceGraphic" operator="in"/></filter>',
     );
