@@ -1,7 +1,7 @@
 // Reading the catalogue as the customer sees it: prices, stock and the first-buy offer per customer,
 // regions and the city an address belongs to.
 import type { Goods, GoodsModel, GoodsSummary, Privilege } from '../src/core/api';
-import type { Db } from './db';
+import { type Db, statements } from './db';
 import { refuse } from './http';
 
 export interface ModelRow {
@@ -25,16 +25,22 @@ export interface GoodsRow {
   detail: string;
 }
 
+const sql = statements((db) => ({
+  firstBuyTaken: db.prepare<[number, number], 1>(
+    `SELECT 1 FROM order_lines l JOIN orders o ON l.order_id = o.orderid
+     WHERE l.model_id = ? AND l.first_buy = 1 AND o.user_id = ? LIMIT 1`,
+  ),
+  modelsOf: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE goods_id = ? ORDER BY sort, id'),
+  privilegesOf: db.prepare<[number], Privilege>(
+    'SELECT type AS privilegeType, name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
+  ),
+  cityByName: db.prepare<[string], { id: number }>('SELECT id FROM regions WHERE level = 1 AND name = ?'),
+  region: db.prepare<[number], RegionRow>('SELECT * FROM regions WHERE id = ?'),
+}));
+
 /** Whether a customer has already taken a model's first-buy offer (in an order that still stands). */
 export function firstBuyTaken(db: Db, userId: number, modelId: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM order_lines l JOIN orders o ON l.order_id = o.orderid
-         WHERE l.model_id = ? AND l.first_buy = 1 AND o.user_id = ? LIMIT 1`,
-      )
-      .get(modelId, userId) !== undefined
-  );
+  return sql(db).firstBuyTaken.get(modelId, userId) !== undefined;
 }
 
 /** Whether a model is offered at its first-buy price to this customer (anyone not logged in may still take it). */
@@ -57,17 +63,11 @@ export function modelRecord(db: Db, userId: number | null, m: ModelRow): GoodsMo
 }
 
 export function modelsOf(db: Db, goodsId: number): ModelRow[] {
-  return db
-    .prepare('SELECT * FROM goods_models WHERE goods_id = ? ORDER BY sort, id')
-    .all(goodsId) as ModelRow[];
+  return sql(db).modelsOf.all(goodsId);
 }
 
 export function privilegesOf(db: Db, goodsId: number): Privilege[] {
-  return db
-    .prepare(
-      'SELECT type AS privilegeType, name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
-    )
-    .all(goodsId) as Privilege[];
+  return sql(db).privilegesOf.all(goodsId);
 }
 
 export function goodsSummary(db: Db, userId: number | null, g: GoodsRow): GoodsSummary {
@@ -97,10 +97,7 @@ export function goodsRecord(db: Db, userId: number | null, g: GoodsRow): Goods {
 
 /** Id of a city by name, or null. */
 export function cityIdByName(db: Db, name: string): number | null {
-  const row = db.prepare('SELECT id FROM regions WHERE level = 1 AND name = ?').get(name.trim()) as
-    | { id: number }
-    | undefined;
-  return row?.id ?? null;
+  return sql(db).cityByName.get(name.trim())?.id ?? null;
 }
 
 export interface RegionRow {
@@ -135,9 +132,7 @@ export interface Handover {
  */
 export function resolveHandover(db: Db, mode: number, addressId: number): Handover {
   const region = (id: number | null): RegionRow | undefined =>
-    id === null
-      ? undefined
-      : (db.prepare('SELECT * FROM regions WHERE id = ?').get(id) as RegionRow | undefined);
+    id === null ? undefined : sql(db).region.get(id);
   const target = region(addressId);
   let station: RegionRow | undefined;
   let point: RegionRow | null = null;

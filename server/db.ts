@@ -298,22 +298,22 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  cachePreparedStatements(db);
   return db;
 }
 
-// Every route asks for its statements on each request; compiling the same SQL again each time
-// cost more than running it. The SQL texts are fixed in the code (parameters are bound), so the
-// cache stays as small as the set of queries the server has.
-function cachePreparedStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, ReturnType<Db['prepare']>>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (statement === undefined) {
-      statement = prepare(sql);
-      cache.set(sql, statement);
+/**
+ * The statements of one module, prepared once per database on first use. Modules declare their SQL
+ * with its parameter and row types, `db.prepare<[Params], Row>(sql)`, so a query and its callers agree
+ * without casts.
+ */
+export function statements<T>(prepareAll: (db: Db) => T): (db: Db) => T {
+  const prepared = new WeakMap<Db, T>();
+  return (db) => {
+    let s = prepared.get(db);
+    if (s === undefined) {
+      s = prepareAll(db);
+      prepared.set(db, s);
     }
-    return statement;
-  }) as Db['prepare'];
+    return s;
+  };
 }

@@ -3,7 +3,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoints, Envelope, SandboxEndpoints, UserInfo } from '../src/core/api';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { type Db, statements } from './db';
+import type { Limits } from './limits';
+import { toCents } from './money';
+import type { JsonShape } from './schema';
 
 /** Error codes of the envelope. Only 5 means something to the client; the others help reading logs. */
 export const ERR = {
@@ -37,6 +40,7 @@ export interface Deps {
   clock: Clock;
   config: ServerConfig;
   sendSms: SmsSender;
+  limits: Limits;
 }
 
 /** A refusal with a message for the customer; answered as an envelope. */
@@ -68,25 +72,6 @@ export const sha256 = (text: string): string => createHash('sha256').update(text
 
 /** Sessions last this long after login, relogin or registration. */
 export const SESSION_SECONDS = 30 * 24 * 3600;
-
-const MONEY_RE = /^(-?)(\d{1,9})(?:\.(\d{1,12}))?$/;
-
-/** Decimal money text to whole cents; null when it is not a plain amount exact to the cent. */
-export function toCents(text: string): number | null {
-  const m = MONEY_RE.exec(text.trim());
-  if (m === null) return null;
-  const frac = m[3] ?? '';
-  if (/[1-9]/.test(frac.slice(2))) return null;
-  const cents = Number(m[2]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
-  return m[1] === '-' ? -cents : cents;
-}
-
-/** Whole cents to decimal text with two decimals. */
-export function fromCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const a = Math.abs(cents);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
 
 /**
  * The request parameters of one call. Everything arrives as text; a repeated or structured value counts
@@ -155,14 +140,21 @@ export class Input<K extends string> {
     return c;
   }
 
-  /** A parameter holding JSON text. */
-  json(name: K): unknown {
+  /**
+   * A parameter holding JSON text of a given shape; text that is no JSON at all, or a value of another
+   * shape, is refused with `err` (malformed input unless told) and the shape's message.
+   */
+  json<T>(name: K, shape: JsonShape<T>, err: number = ERR.badInput): T {
     const v = this.text(name, { required: true });
+    let parsed: unknown;
     try {
-      return JSON.parse(v);
+      parsed = JSON.parse(v);
     } catch {
       throw badInput(`参数格式错误：${name}`);
     }
+    const r = shape.check(parsed);
+    if (!r.ok) throw new ApiError(err, r.message);
+    return r.value;
   }
 }
 
@@ -178,6 +170,8 @@ type AnyPath = keyof AnyEndpoints;
 export interface Ctx<P extends AnyPath> {
   input: Input<keyof AnyEndpoints[P]['params'] & string>;
   deps: Deps;
+  /** The client's network address, the key of per-client limits. */
+  address: string;
   /** The session's customer, or an `err` 5 refusal. */
   userId(): number;
   /** The session's customer, or null; for answers that only differ for a customer. */
@@ -188,7 +182,9 @@ export interface Ctx<P extends AnyPath> {
   changed(fields: Partial<UserInfo>): void;
 }
 
-export type Handler<P extends AnyPath> = (ctx: Ctx<P>) => AnyEndpoints[P]['data'];
+export type Handler<P extends AnyPath> = (
+  ctx: Ctx<P>,
+) => AnyEndpoints[P]['data'] | Promise<AnyEndpoints[P]['data']>;
 
 function sidOf(req: FastifyRequest): string | null {
   const q = req.query as Record<string, unknown> | undefined;
@@ -196,12 +192,16 @@ function sidOf(req: FastifyRequest): string | null {
   return typeof sid === 'string' && sid !== '' && sid.length <= 128 ? sid : null;
 }
 
+const sql = statements((db) => ({
+  session: db.prepare<[string], { user_id: number; created_at: number }>(
+    'SELECT user_id, created_at FROM sessions WHERE sid_hash = ?',
+  ),
+}));
+
 /** The customer of a session id, or null when it names no live session. */
 export function sessionUser(deps: Deps, sid: string | null): number | null {
   if (sid === null) return null;
-  const row = deps.db
-    .prepare('SELECT user_id, created_at FROM sessions WHERE sid_hash = ?')
-    .get(sha256(sid)) as { user_id: number; created_at: number } | undefined;
+  const row = sql(deps.db).session.get(sha256(sid));
   if (row === undefined) return null;
   if (nowSeconds(deps.clock) - row.created_at > SESSION_SECONDS) return null;
   return row.user_id;
@@ -231,6 +231,7 @@ export class Router {
       const ctx: Ctx<P> = {
         input: new Input(req.body),
         deps,
+        address: req.ip,
         userId() {
           const u = lookup();
           if (u === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);
@@ -243,7 +244,7 @@ export class Router {
         },
       };
       try {
-        const data = handler(ctx);
+        const data = await handler(ctx);
         return reply.send(envelope(data, selfChanged));
       } catch (e) {
         if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg, e.data));

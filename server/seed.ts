@@ -3,7 +3,7 @@
 import type { Db } from './db';
 import { type Clock, nowSeconds } from './http';
 import { img, SUBJECTS } from './pictures';
-import { hashPassword, randomDigits, randomToken } from './security';
+import { DEFAULT_SCRYPT_N, hashPasswordNow, randomDigits, randomToken } from './security';
 import { shanghaiDate, shanghaiDateTime, shanghaiStamp } from './time';
 
 export const DEMO_PHONE = '13800000000';
@@ -352,14 +352,26 @@ interface SeedRows {
 }
 
 /** Fills an empty database with the demo data; does nothing when any customer exists. */
-export function seed(db: Db, clock: Clock): boolean {
+// The demo passwords' hashes, made once per process and cost: every test server seeds the same two.
+const demoHashes = new Map<string, string>();
+function demoHash(password: string, n: number): string {
+  const key = `${n}:${password}`;
+  let h = demoHashes.get(key);
+  if (h === undefined) {
+    h = hashPasswordNow(password, n);
+    demoHashes.set(key, h);
+  }
+  return h;
+}
+
+export function seed(db: Db, clock: Clock, scryptN = DEFAULT_SCRYPT_N): boolean {
   const has = db.prepare('SELECT 1 FROM users LIMIT 1').get();
   if (has !== undefined) return false;
-  db.transaction(() => seedAll(db, nowSeconds(clock)))();
+  db.transaction(() => seedAll(db, nowSeconds(clock), scryptN))();
   return true;
 }
 
-function seedAll(db: Db, now: number): void {
+function seedAll(db: Db, now: number, scryptN: number): void {
   const day = (offset: number): string => shanghaiDate(now + offset * 86400);
   const rows: SeedRows = { cityId: {}, stationId: {}, pointId: {}, modelId: {}, goodsId: {} };
 
@@ -528,7 +540,7 @@ function seedAll(db: Db, now: number): void {
   const demo = Number(
     user.run(
       DEMO_PHONE,
-      hashPassword(DEMO_PASSWORD),
+      demoHash(DEMO_PASSWORD, scryptN),
       '小薇',
       260,
       2,
@@ -539,7 +551,7 @@ function seedAll(db: Db, now: number): void {
     ).lastInsertRowid,
   );
   const second = Number(
-    user.run(SECOND_PHONE, hashPassword(SECOND_PASSWORD), '阿莫', 40, 1, '', '', 0, now).lastInsertRowid,
+    user.run(SECOND_PHONE, demoHash(SECOND_PASSWORD, scryptN), '阿莫', 40, 1, '', '', 0, now).lastInsertRowid,
   );
 
   // ---------------------------------------------------------------- coupons

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Data } from '../src/core/api';
+import { statements } from './db';
 import { ApiError, badInput, type Deps, ERR, envelope, failure, nowSeconds, refuse } from './http';
 import { logoPng } from './pictures';
 import { randomToken } from './security';
@@ -42,13 +43,18 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
 
 const NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
+const sql = statements((db) => ({
+  upload: db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE name = ?'),
+  addUpload: db.prepare<[string, string, number, number]>(
+    'INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)',
+  ),
+}));
+
 /** Whether an address names a stored upload. */
 export function isStoredUpload(deps: Deps, address: string): boolean {
   if (!address.startsWith(UPLOAD_PREFIX)) return false;
   const name = address.slice(UPLOAD_PREFIX.length);
-  return (
-    NAME_RE.test(name) && deps.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined
-  );
+  return NAME_RE.test(name) && sql(deps.db).upload.get(name) !== undefined;
 }
 
 async function readUpload(file: MultipartFile | undefined): Promise<Buffer> {
@@ -76,9 +82,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       if (type === null) throw refuse('只能上传png、jpg、gif或webp格式的图片');
       const name = `${randomToken(16)}.${type.ext}`;
       writeFileSync(join(dir, name), buf, { flag: 'wx' });
-      deps.db
-        .prepare('INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, type.mime, buf.length, nowSeconds(deps.clock));
+      sql(deps.db).addUpload.run(name, type.mime, buf.length, nowSeconds(deps.clock));
       const data: Data<'account/uploadImage'> = { url: `${UPLOAD_PREFIX}${name}` };
       return reply.send(envelope(data));
     } catch (e) {
@@ -96,9 +100,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
     const name = req.params.name;
-    const row = NAME_RE.test(name)
-      ? (deps.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined)
-      : undefined;
+    const row = NAME_RE.test(name) ? sql(deps.db).upload.get(name) : undefined;
     if (row === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     let body: Buffer;
     try {

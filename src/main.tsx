@@ -5,18 +5,22 @@ import { startApp } from './shell/app';
 import './styles/base.css';
 
 /** The screens most first taps lead to: their code is fetched once the first screen is complete. */
-const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'];
+const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'] as const;
 
 const root = document.getElementById('app');
 if (root) {
   const { platform, windows } = createWebPlatform({
     root,
     version: __APP_VERSION__,
-    sandbox: { wechatPay: `${BASE_URL}sandbox/wxpay`, alipayNotify: `${BASE_URL}alipay/notify` },
+    sandbox: {
+      wechatOrder: `${BASE_URL}sandbox/wxpayOrder`,
+      wechatPay: `${BASE_URL}sandbox/wxpay`,
+      alipayPay: `${BASE_URL}sandbox/alipay`,
+    },
   });
   startApp(platform, windows, registry);
   // Not earlier: on a slow network these downloads would share the line with the first screen's.
   window.addEventListener('load', () => {
-    for (const name of NEXT_SCREENS) registry[name]?.().catch(() => {});
+    for (const name of NEXT_SCREENS) registry[name]().catch(() => {});
   });
 }

@@ -5,17 +5,27 @@
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
-import type { PageRegistry } from './shell/page';
+import { checkoutPages } from './checkout/pages';
+import { messagesPages } from './messages/pages';
+import { pointsPages } from './points/pages';
+import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
 
 // The window pages are needed by the first screen anyway, so they are not a chunk of their own.
-const plain = async () => plainWindows;
+const plain = async (): Promise<PageModule> => plainWindows;
+const plainPages = Object.fromEntries(Object.keys(PLAIN_WINDOWS).map((name) => [name, plain])) as Record<
+  keyof typeof PLAIN_WINDOWS,
+  typeof plain
+>;
 
-export const registry: PageRegistry = {
-  ...Object.fromEntries(Object.keys(PLAIN_WINDOWS).map((name) => [name, plain])),
+export const registry = {
+  ...plainPages,
   ...shellPages,
   ...catalogPages,
   ...cartPages,
+  ...checkoutPages,
   ...accountPages,
-};
+  ...pointsPages,
+  ...messagesPages,
+} satisfies PageRegistry;

@@ -1,7 +1,18 @@
 // account/*: login, registration, passwords, SMS codes, regions, banners and the version.
 import type { Region } from '../../src/core/api';
-import { ApiError, ERR, notFound, nowSeconds, type Router, refuse } from '../http';
-import { hashPassword, MAX_PASSWORD, MIN_PASSWORD, normalizePhone, verifyPassword } from '../security';
+import { statements } from '../db';
+import {
+  ApiError,
+  type Deps,
+  ERR,
+  MSG_SERVER_ERROR,
+  notFound,
+  nowSeconds,
+  type Router,
+  refuse,
+} from '../http';
+import { waitText } from '../limits';
+import { HashQueueFull, hashPassword, normalizePhone, passwordProblem, verifyPassword } from '../security';
 import {
   checkSmsCode,
   endOtherSessions,
@@ -15,8 +26,54 @@ import {
 const MAX_NICK = 20;
 
 function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw refuse('密码长度不能少于6位');
-  if (password.length > MAX_PASSWORD) throw refuse('密码长度不能超过64位');
+  const problem = passwordProblem(password);
+  if (problem !== null) throw refuse(problem);
+}
+
+/** Hashing waits its turn; when too many checks wait already, the customer is asked to retry. */
+async function busyAware<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    if (e instanceof HashQueueFull) throw new ApiError(ERR.server, MSG_SERVER_ERROR);
+    throw e;
+  }
+}
+
+const newHash = (deps: Deps, password: string): Promise<string> =>
+  busyAware(hashPassword(password, deps.config.scryptN));
+
+/**
+ * Checks a password of a phone number under the wrong-password limits: a phone or an address with too
+ * many recent failures is refused before any hashing, with the time to wait. A stored hash made at an
+ * older cost is replaced by one at today's.
+ */
+async function passwordMatches(
+  deps: Deps,
+  address: string,
+  phoneKey: string,
+  user: { id: number; pass_hash: string } | undefined,
+  password: string,
+): Promise<boolean> {
+  const { limits } = deps;
+  const wait = Math.max(
+    limits.loginPerPhone.waitSeconds(phoneKey),
+    limits.loginPerAddress.waitSeconds(address),
+  );
+  if (wait > 0) throw refuse(`密码错误次数过多，请${waitText(wait)}后再试`);
+  const check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
+  if (!check.ok || user === undefined) {
+    limits.loginPerPhone.hit(phoneKey);
+    limits.loginPerAddress.hit(address);
+    return false;
+  }
+  limits.loginPerPhone.clear(phoneKey);
+  if (check.upgrade) {
+    const upgraded = await newHash(deps, password);
+    // only if the password was not changed meanwhile
+    sql(deps.db).upgradePassword.run(upgraded, user.id, user.pass_hash);
+  }
+  return true;
 }
 
 function phoneOrRefuse(text: string): string {
@@ -54,41 +111,67 @@ function regionRecord(level: number, r: RegionRow): Region {
   }
 }
 
+const sql = statements((db) => ({
+  userByPhone: db.prepare<[string], { id: number; pass_hash: string }>(
+    'SELECT id, pass_hash FROM users WHERE phonenum = ?',
+  ),
+  addUser: db.prepare<[string, string, string, number]>(
+    'INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  setPassword: db.prepare<[string, number]>('UPDATE users SET pass_hash = ? WHERE id = ?'),
+  upgradePassword: db.prepare<[string, number, string]>(
+    'UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?',
+  ),
+  userPassword: db.prepare<[number], { phonenum: string; pass_hash: string }>(
+    'SELECT phonenum, pass_hash FROM users WHERE id = ?',
+  ),
+  cities: db.prepare<[], RegionRow>('SELECT * FROM regions WHERE level = 1 ORDER BY sort, id'),
+  regionsUnder: db.prepare<[number, string], RegionRow>(
+    `SELECT r.* FROM regions r JOIN regions p ON r.parent_id = p.id
+     WHERE p.level = ? AND p.name = ? ORDER BY r.sort, r.id`,
+  ),
+  banners: db.prepare<[string], { icon: string; type: number; param: string }>(
+    `SELECT b.icon, b.type, b.param FROM banners b JOIN regions c ON b.city_id = c.id
+     WHERE c.level = 1 AND c.name = ? ORDER BY b.sort, b.id`,
+  ),
+  version: db.prepare<[string], { version_code: string; update_url: string }>(
+    'SELECT version_code, update_url FROM versions WHERE client_type = ?',
+  ),
+}));
+
 export function accountRoutes(r: Router): void {
   const { db } = r.deps;
+  const q = sql(db);
 
-  r.post('account/login', ({ input, deps }) => {
+  r.post('account/login', async ({ input, deps, address }) => {
     const phoneText = input.text('phonenum', { required: true, max: 32 });
     const password = input.text('password', { required: true, max: 256 });
     const phone = normalizePhone(phoneText);
-    const row =
-      phone === null
-        ? undefined
-        : (db.prepare('SELECT id, pass_hash FROM users WHERE phonenum = ?').get(phone) as
-            | { id: number; pass_hash: string }
-            | undefined);
-    if (!verifyPassword(password, row?.pass_hash ?? null) || row === undefined)
+    const row = phone === null ? undefined : q.userByPhone.get(phone);
+    if (
+      !(await passwordMatches(deps, address, phone ?? phoneText.trim(), row, password)) ||
+      row === undefined
+    )
       throw refuse('手机号或密码错误');
     return startSession(deps, row.id);
   });
 
-  r.post('account/register', ({ input, deps }) => {
+  r.post('account/register', async ({ input, deps }) => {
     const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
     const password = input.text('password', { max: 256 });
     const code = input.text('smsCode', { required: true, max: 16 });
     const nick = input.text('usernick', { max: 64 }).trim();
     checkNewPassword(password);
     if (nick.length > MAX_NICK) throw refuse('昵称不能超过20个字');
-    if (db.prepare('SELECT 1 FROM users WHERE phonenum = ?').get(phone) !== undefined)
-      throw refuse('该手机号已注册');
+    if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
     checkSmsCode(deps, phone, code);
+    const hash = await newHash(deps, password);
+    // the phone may have been registered while the hash was made
     return db.transaction(() => {
+      if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
       spendSmsCode(deps, phone);
       const id = Number(
-        db
-          .prepare('INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)')
-          .run(phone, hashPassword(password), nick === '' ? phone : nick, nowSeconds(deps.clock))
-          .lastInsertRowid,
+        q.addUser.run(phone, hash, nick === '' ? phone : nick, nowSeconds(deps.clock)).lastInsertRowid,
       );
       return startSession(deps, id);
     })();
@@ -108,45 +191,46 @@ export function accountRoutes(r: Router): void {
     return {};
   });
 
-  r.post('account/getSMSVerifyCode', ({ input, deps }) => {
+  r.post('account/getSMSVerifyCode', ({ input, deps, address }) => {
     const phone = phoneOrRefuse(input.text('mobile', { required: true, max: 32 }));
-    sendSmsCode(deps, phone);
+    sendSmsCode(deps, phone, address);
     return {};
   });
 
-  r.post('account/retrievePassword', ({ input, deps }) => {
+  r.post('account/retrievePassword', async ({ input, deps }) => {
     const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
     const password = input.text('password', { max: 256 });
     const code = input.text('smsCode', { required: true, max: 16 });
     checkNewPassword(password);
-    const user = db.prepare('SELECT id FROM users WHERE phonenum = ?').get(phone) as
-      | { id: number }
-      | undefined;
+    const user = q.userByPhone.get(phone);
     if (user === undefined) throw refuse('该手机号未注册');
     checkSmsCode(deps, phone, code);
+    const hash = await newHash(deps, password);
     db.transaction(() => {
       spendSmsCode(deps, phone);
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+      q.setPassword.run(hash, user.id);
       // every device has to log in with the new password
       endOtherSessions(deps, user.id, null);
     })();
     return {};
   });
 
-  r.post('account/changePassword', ({ input, deps, userId, sessionId }) => {
+  r.post('account/changePassword', async ({ input, deps, address, userId, sessionId }) => {
     const id = userId();
     const phoneText = input.text('phonenum', { max: 32 });
     const oldPassword = input.text('oldPassword', { max: 256 });
     const password = input.text('password', { max: 256 });
-    const user = db.prepare('SELECT phonenum, pass_hash FROM users WHERE id = ?').get(id) as {
-      phonenum: string;
-      pass_hash: string;
-    };
+    const user = q.userPassword.get(id);
+    if (user === undefined) throw refuse('用户不存在');
     if (normalizePhone(phoneText) !== user.phonenum) throw refuse('手机号与当前账号不符');
-    if (!verifyPassword(oldPassword, user.pass_hash)) throw refuse('原密码错误');
     checkNewPassword(password);
+    if (
+      !(await passwordMatches(deps, address, user.phonenum, { id, pass_hash: user.pass_hash }, oldPassword))
+    )
+      throw refuse('原密码错误');
+    const hash = await newHash(deps, password);
     db.transaction(() => {
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(password), id);
+      q.setPassword.run(hash, id);
       endOtherSessions(deps, id, sessionId());
     })();
     return {};
@@ -155,36 +239,18 @@ export function accountRoutes(r: Router): void {
   r.post('account/getAddress', ({ input }) => {
     const level = input.int('num', { min: 1, max: 4 });
     const parentName = input.text('addressname', { max: 64 }).trim();
-    let rows: RegionRow[];
-    if (level === 1) {
-      rows = db.prepare('SELECT * FROM regions WHERE level = 1 ORDER BY sort, id').all() as RegionRow[];
-    } else {
-      rows = db
-        .prepare(
-          `SELECT r.* FROM regions r JOIN regions p ON r.parent_id = p.id
-           WHERE p.level = ? AND p.name = ? ORDER BY r.sort, r.id`,
-        )
-        .all(level - 1, parentName) as RegionRow[];
-    }
+    const rows = level === 1 ? q.cities.all() : q.regionsUnder.all(level - 1, parentName);
     return { usercarcomallwords: rows.map((row) => regionRecord(level, row)) };
   });
 
   r.post('account/getBannel', ({ input }) => {
     const city = input.text('address1', { max: 64 }).trim();
-    const rows = db
-      .prepare(
-        `SELECT b.icon, b.type, b.param FROM banners b JOIN regions c ON b.city_id = c.id
-         WHERE c.level = 1 AND c.name = ? ORDER BY b.sort, b.id`,
-      )
-      .all(city) as { icon: string; type: number; param: string }[];
-    return { bannel: rows };
+    return { bannel: q.banners.all(city) };
   });
 
   r.post('account/getVersionInfo', ({ input }) => {
     const clientType = input.text('clientType', { required: true, max: 8 });
-    const row = db
-      .prepare('SELECT version_code, update_url FROM versions WHERE client_type = ?')
-      .get(clientType) as { version_code: string; update_url: string } | undefined;
+    const row = q.version.get(clientType);
     if (row === undefined) throw notFound('不支持的客户端类型');
     return { version: { versionCode: row.version_code, updateUrl: row.update_url } };
   });

@@ -1,5 +1,6 @@
 // c_client/*: personal details, daily sign-in, push registration.
 import type { UserInfo } from '../../src/core/api';
+import { statements } from '../db';
 import { nowSeconds, type Router, refuse } from '../http';
 import { isDateText, shanghaiDate, shanghaiDay } from '../time';
 import { isStoredUpload } from '../uploads';
@@ -25,14 +26,39 @@ export const HOBBIES = [
   '随笔',
 ];
 
+type DetailColumn = 'icon' | 'usernick' | 'gender' | 'birthday' | 'lovely';
+
+const sql = statements((db) => {
+  // one statement per column: the column name comes from this list, never from the request
+  const setDetail = (column: DetailColumn) =>
+    db.prepare<[string | number, number]>(`UPDATE users SET ${column} = ? WHERE id = ?`);
+  return {
+    setDetail: {
+      icon: setDetail('icon'),
+      usernick: setDetail('usernick'),
+      gender: setDetail('gender'),
+      birthday: setDetail('birthday'),
+      lovely: setDetail('lovely'),
+    } satisfies Record<DetailColumn, unknown>,
+    signInState: db.prepare<[number], { integral: number; last_sign_in: number }>(
+      'SELECT integral, last_sign_in FROM users WHERE id = ?',
+    ),
+    signIn: db.prepare<[number, number, number]>(
+      'UPDATE users SET integral = integral + ?, last_sign_in = ? WHERE id = ?',
+    ),
+    setRegistrationId: db.prepare<[string, number]>('UPDATE users SET registration_id = ? WHERE id = ?'),
+  };
+});
+
 export function clientRoutes(r: Router): void {
   const { db } = r.deps;
+  const q = sql(db);
 
   r.post('c_client/alertUserBaseInfo', ({ input, deps, userId, changed }) => {
     const id = userId();
     const type = input.text('type', { required: true, max: 2 });
     const value = input.text('typevalue', { max: 300 });
-    let column: string;
+    let column: DetailColumn;
     let stored: string | number;
     let field: Partial<UserInfo>;
     switch (type) {
@@ -78,8 +104,7 @@ export function clientRoutes(r: Router): void {
       default:
         throw refuse('修改类型无效');
     }
-    // the column comes from the fixed cases above, never from the request
-    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(stored, id);
+    q.setDetail[column].run(stored, id);
     changed(field);
     return {};
   });
@@ -88,16 +113,10 @@ export function clientRoutes(r: Router): void {
     const id = userId();
     const now = nowSeconds(deps.clock);
     const result = db.transaction(() => {
-      const u = db.prepare('SELECT integral, last_sign_in FROM users WHERE id = ?').get(id) as {
-        integral: number;
-        last_sign_in: number;
-      };
+      const u = q.signInState.get(id);
+      if (u === undefined) throw refuse('用户不存在');
       if (u.last_sign_in > 0 && shanghaiDay(u.last_sign_in) === shanghaiDay(now)) return null;
-      db.prepare('UPDATE users SET integral = integral + ?, last_sign_in = ? WHERE id = ?').run(
-        SIGN_IN_POINTS,
-        now,
-        id,
-      );
+      q.signIn.run(SIGN_IN_POINTS, now, id);
       return { lastSignInTime: now, integral: u.integral + SIGN_IN_POINTS };
     })();
     if (result === null) throw refuse('今天已经签到过了，明天再来吧');
@@ -108,7 +127,7 @@ export function clientRoutes(r: Router): void {
   r.post('c_client/reportRegistrationId', ({ input, userId }) => {
     const id = userId();
     const registrationId = input.text('registrationId', { required: true, max: 128 }).trim();
-    db.prepare('UPDATE users SET registration_id = ? WHERE id = ?').run(registrationId, id);
+    q.setRegistrationId.run(registrationId, id);
     return {};
   });
 }

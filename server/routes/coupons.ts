@@ -1,6 +1,7 @@
 // coupons/*: the city's offer, collecting, and the customer's held coupons.
 import type { Coupon } from '../../src/core/api';
 import { cityIdByName } from '../catalog';
+import { statements } from '../db';
 import { notFound, nowSeconds, type Router, refuse } from '../http';
 import { shanghaiDate } from '../time';
 import { MAX_PAGE } from './goods';
@@ -8,8 +9,29 @@ import { MAX_PAGE } from './goods';
 const COUPON_FIELDS = `c.id AS couponsid, c.type, c.title, c.price, c.fullprice, c.start_time AS startTime,
   c.end_time AS endTime`;
 
+const sql = statements((db) => ({
+  offered: db.prepare<[number, string, number, number, number], Coupon>(
+    `SELECT ${COUPON_FIELDS} FROM coupons c
+     WHERE c.city_id = ? AND c.offered = 1 AND c.end_time >= ?
+       AND NOT EXISTS (SELECT 1 FROM coupon_users u WHERE u.coupon_id = c.id AND u.user_id = ?)
+     ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
+  ),
+  coupon: db.prepare<[number], { offered: number; end_time: string }>(
+    'SELECT offered, end_time FROM coupons WHERE id = ?',
+  ),
+  collect: db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, ?)',
+  ),
+  held: db.prepare<[number, number, number, number], Coupon>(
+    `SELECT ${COUPON_FIELDS} FROM coupon_users u JOIN coupons c ON u.coupon_id = c.id
+     WHERE u.user_id = ? AND u.order_id IS NULL AND c.city_id = ?
+     ORDER BY c.end_time DESC, c.id LIMIT ? OFFSET ?`,
+  ),
+}));
+
 export function couponRoutes(r: Router): void {
   const { db } = r.deps;
+  const q = sql(db);
 
   r.post('coupons/getAllRecommendCoupons', ({ input, deps, optionalUserId }) => {
     const start = input.int('index', { min: 0, fallback: 0 });
@@ -18,28 +40,17 @@ export function couponRoutes(r: Router): void {
     if (cityId === null) return { coupons: [] };
     const today = shanghaiDate(nowSeconds(deps.clock));
     // what the customer already holds is no longer offered to them
-    const coupons = db
-      .prepare(
-        `SELECT ${COUPON_FIELDS} FROM coupons c
-         WHERE c.city_id = ? AND c.offered = 1 AND c.end_time >= ?
-           AND NOT EXISTS (SELECT 1 FROM coupon_users u WHERE u.coupon_id = c.id AND u.user_id = ?)
-         ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-      )
-      .all(cityId, today, optionalUserId() ?? 0, num, start) as Coupon[];
+    const coupons = q.offered.all(cityId, today, optionalUserId() ?? 0, num, start);
     return { coupons };
   });
 
   r.post('coupons/getCouponsToUser', ({ input, deps, userId }) => {
     const user = userId();
     const id = input.id('couponsid');
-    const c = db.prepare('SELECT offered, end_time FROM coupons WHERE id = ?').get(id) as
-      | { offered: number; end_time: string }
-      | undefined;
+    const c = q.coupon.get(id);
     if (c === undefined || c.offered !== 1) throw notFound('优惠券不存在');
     if (c.end_time < shanghaiDate(nowSeconds(deps.clock))) throw refuse('优惠券已过期');
-    const added = db
-      .prepare('INSERT OR IGNORE INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(id, user, nowSeconds(deps.clock));
+    const added = q.collect.run(id, user, nowSeconds(deps.clock));
     if (added.changes === 0) throw refuse('您已领取过该优惠券');
     return {};
   });
@@ -51,13 +62,7 @@ export function couponRoutes(r: Router): void {
     const cityId = cityIdByName(db, input.text('city', { max: 64 }));
     if (cityId === null) return { couponsuser: [] };
     // held and not spent on an order; expired ones stay listed for the "过期优惠券" tab
-    const couponsuser = db
-      .prepare(
-        `SELECT ${COUPON_FIELDS} FROM coupon_users u JOIN coupons c ON u.coupon_id = c.id
-         WHERE u.user_id = ? AND u.order_id IS NULL AND c.city_id = ?
-         ORDER BY c.end_time DESC, c.id LIMIT ? OFFSET ?`,
-      )
-      .all(user, cityId, num, start) as Coupon[];
+    const couponsuser = q.held.all(user, cityId, num, start);
     return { couponsuser };
   });
 }

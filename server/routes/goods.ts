@@ -8,74 +8,97 @@ import {
   goodsSummary,
   type ModelRow,
 } from '../catalog';
+import { statements } from '../db';
 import { notFound, type Router } from '../http';
 
 /** Largest page any list answers. */
 export const MAX_PAGE = 100;
 
+interface PlatterRow {
+  id: number;
+  title: string;
+  price: string;
+  all_num: number;
+  select_num: number;
+  detail: string;
+}
+
+const sql = statements((db) => ({
+  homeGroups: db.prepare<[number], { id: number; style_name: string }>(
+    'SELECT id, style_name FROM home_groups WHERE city_id = ? ORDER BY sort, id',
+  ),
+  groupGoods: db.prepare<[number], GoodsRow>(
+    `SELECT g.* FROM home_group_goods hg JOIN goods g ON hg.goods_id = g.id
+     WHERE hg.group_id = ? ORDER BY hg.sort, g.id`,
+  ),
+  menus: db.prepare<[], { name: string }>('SELECT name FROM menus ORDER BY sort, id'),
+  typesOfMenu: db.prepare<[string], GoodsSubType>(
+    `SELECT t.id AS goodstypeid, t.name, t.icon FROM goods_types t JOIN menus m ON t.menu_id = m.id
+     WHERE m.name = ? ORDER BY t.sort, t.id`,
+  ),
+  typeExists: db.prepare<[number], 1>('SELECT 1 FROM goods_types WHERE id = ?'),
+  goodsOfType: db.prepare<[number, number, number], GoodsRow>(
+    'SELECT * FROM goods WHERE type_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  ),
+  goods: db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?'),
+  model: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE id = ?'),
+  platters: db.prepare<[number, number, number], PlatterSummary>(
+    'SELECT id AS fruitplateid, title, icon FROM platters WHERE city_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  ),
+  platter: db.prepare<[number], PlatterRow>('SELECT * FROM platters WHERE id = ?'),
+  integralShop: db.prepare<[number, number, number], IntegralGoods>(
+    `SELECT id AS integralshopid, icon, title, integral FROM integral_goods WHERE city_id = ?
+     ORDER BY sort, id LIMIT ? OFFSET ?`,
+  ),
+  integralItem: db.prepare<
+    [number],
+    { integralshopid: number; title: string; bigicon: string; detail: string; integral: number }
+  >('SELECT id AS integralshopid, title, bigicon, detail, integral FROM integral_goods WHERE id = ?'),
+}));
+
 export function goodsRoutes(r: Router): void {
   const { db } = r.deps;
+  const q = sql(db);
 
   r.post('goods/getHomePageGoods', ({ input, optionalUserId }) => {
     const cityId = cityIdByName(db, input.text('city', { max: 64 }));
     if (cityId === null) return { recommendgoods: [] };
     const user = optionalUserId();
-    const groups = db
-      .prepare('SELECT id, style_name FROM home_groups WHERE city_id = ? ORDER BY sort, id')
-      .all(cityId) as {
-      id: number;
-      style_name: string;
-    }[];
-    const goodsOf = db.prepare(
-      `SELECT g.* FROM home_group_goods hg JOIN goods g ON hg.goods_id = g.id
-       WHERE hg.group_id = ? ORDER BY hg.sort, g.id`,
-    );
-    const recommendgoods: HomeGroup[] = groups.map((grp) => ({
+    const recommendgoods: HomeGroup[] = q.homeGroups.all(cityId).map((grp) => ({
       style: { styleName: grp.style_name },
-      goods: (goodsOf.all(grp.id) as GoodsRow[]).map((g) => goodsSummary(db, user, g)),
+      goods: q.groupGoods.all(grp.id).map((g) => goodsSummary(db, user, g)),
     }));
     return { recommendgoods };
   });
 
   r.post('goods/getGoodsTypeMenu', () => {
-    const rows = db.prepare('SELECT name FROM menus ORDER BY sort, id').all() as { name: string }[];
-    return { area: rows.map((x) => ({ area: x.name })) };
+    return { area: q.menus.all().map((x) => ({ area: x.name })) };
   });
 
   r.post('goods/getGoodsTypeEle', ({ input }) => {
     const menu = input.text('menu', { max: 64 }).trim();
-    const ele = db
-      .prepare(
-        `SELECT t.id AS goodstypeid, t.name, t.icon FROM goods_types t JOIN menus m ON t.menu_id = m.id
-         WHERE m.name = ? ORDER BY t.sort, t.id`,
-      )
-      .all(menu) as GoodsSubType[];
-    return { ele };
+    return { ele: q.typesOfMenu.all(menu) };
   });
 
   r.post('goods/getGoodsList', ({ input, optionalUserId }) => {
     const typeId = input.id('goodsTypeId');
     const start = input.int('startIndex', { min: 0, fallback: 0 });
     const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    if (db.prepare('SELECT 1 FROM goods_types WHERE id = ?').get(typeId) === undefined)
-      throw notFound('该分类不存在');
+    if (q.typeExists.get(typeId) === undefined) throw notFound('该分类不存在');
     const user = optionalUserId();
-    const rows = db
-      .prepare('SELECT * FROM goods WHERE type_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(typeId, num, start) as GoodsRow[];
-    return { goods: rows.map((g) => goodsSummary(db, user, g)) };
+    return { goods: q.goodsOfType.all(typeId, num, start).map((g) => goodsSummary(db, user, g)) };
   });
 
   r.post('goods/getGoodsInfo', ({ input, optionalUserId }) => {
     const id = input.id('goodsid');
-    const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+    const g = q.goods.get(id);
     if (g === undefined) throw notFound('商品不存在或已下架');
     return { goods: goodsRecord(db, optionalUserId(), g) };
   });
 
   r.post('goods/getModelInfo', ({ input, optionalUserId }) => {
     const id = input.id('modelId');
-    const model = db.prepare('SELECT * FROM goods_models WHERE id = ?').get(id) as ModelRow | undefined;
+    const model = q.model.get(id);
     if (model === undefined) throw notFound('商品规格不存在');
     return {
       modelId: model.id,
@@ -89,19 +112,12 @@ export function goodsRoutes(r: Router): void {
     const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
     const cityId = cityIdByName(db, input.text('city', { max: 64 }));
     if (cityId === null) return { fruitPlates: [] };
-    const fruitPlates = db
-      .prepare(
-        'SELECT id AS fruitplateid, title, icon FROM platters WHERE city_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
-      )
-      .all(cityId, num, start) as PlatterSummary[];
-    return { fruitPlates };
+    return { fruitPlates: q.platters.all(cityId, num, start) };
   });
 
   r.post('goods/getFruitPlateInfo', ({ input }) => {
     const id = input.id('fruitplateid');
-    const p = db.prepare('SELECT * FROM platters WHERE id = ?').get(id) as
-      | { id: number; title: string; price: string; all_num: number; select_num: number; detail: string }
-      | undefined;
+    const p = q.platter.get(id);
     if (p === undefined) throw notFound('拼盘不存在或已下架');
     return {
       fruitplate: {
@@ -120,24 +136,12 @@ export function goodsRoutes(r: Router): void {
     const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
     const cityId = cityIdByName(db, input.text('city', { max: 64 }));
     if (cityId === null) return { integralshop: [] };
-    const integralshop = db
-      .prepare(
-        `SELECT id AS integralshopid, icon, title, integral FROM integral_goods WHERE city_id = ?
-         ORDER BY sort, id LIMIT ? OFFSET ?`,
-      )
-      .all(cityId, num, start) as IntegralGoods[];
-    return { integralshop };
+    return { integralshop: q.integralShop.all(cityId, num, start) };
   });
 
   r.post('goods/getIntegralInfo', ({ input }) => {
     const id = input.id('integralId');
-    const row = db
-      .prepare(
-        'SELECT id AS integralshopid, title, bigicon, detail, integral FROM integral_goods WHERE id = ?',
-      )
-      .get(id) as
-      | { integralshopid: number; title: string; bigicon: string; detail: string; integral: number }
-      | undefined;
+    const row = q.integralItem.get(id);
     if (row === undefined) throw notFound('积分商品不存在');
     return { integral: row };
   });

@@ -1,19 +1,12 @@
 // order/*: creating, listing and deleting orders, after-sales, points exchanges.
 import type { AfterSale, IntegralOrder, Order, OrderGoodsLine, Params } from '../../src/core/api';
 import { firstBuyApplies, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
-import type { Db } from '../db';
-import {
-  badInput,
-  type Deps,
-  fromCents,
-  type Input,
-  notFound,
-  nowSeconds,
-  type Router,
-  refuse,
-  toCents,
-} from '../http';
-import { newPrepay } from '../payments';
+import type { ServerConfig } from '../config';
+import { type Db, statements } from '../db';
+import { badInput, type Deps, ERR, type Input, notFound, nowSeconds, type Router, refuse } from '../http';
+import { fromCents, toCents, wholeYuanCents } from '../money';
+import { newPrepay, signedPrepay } from '../payments';
+import { jsonShape, positiveInt } from '../schema';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
 import { isStoredUpload } from '../uploads';
@@ -33,20 +26,6 @@ interface PricedLine {
   shown: OrderGoodsLine;
 }
 
-function pieceCount(v: unknown): number {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,4}\s*$/.test(v) ? Number(v) : Number.NaN;
-  if (!Number.isInteger(n) || n < 1 || n > MAX_PIECES) throw badInput('商品数量无效');
-  return n;
-}
-
-function lineId(v: unknown): number {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,12}\s*$/.test(v) ? Number(v) : Number.NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw badInput('商品编号无效');
-  return n;
-}
-
 interface RequestLine {
   type: 1 | 2;
   id: number;
@@ -54,21 +33,44 @@ interface RequestLine {
   num: number;
 }
 
-/** Reads `orderInfoStr`; lines of the same item are merged. */
-function parseLines(raw: unknown): RequestLine[] {
-  if (!Array.isArray(raw)) throw badInput('参数格式错误：orderInfoStr');
+/** `orderInfoStr` as the cart sends it: ids and counts as numbers or as digits in text. */
+const orderLines = jsonShape<
+  { type: number | string; id: number | string; content?: string; num: number | string }[]
+>({
+  message: '参数格式错误：orderInfoStr',
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['type', 'id', 'num'],
+    properties: {
+      type: { message: '商品类型无效', enum: [1, 2, '1', '2'] },
+      id: { message: '商品编号无效', ...positiveInt(Number.MAX_SAFE_INTEGER, 12) },
+      content: {
+        message: '商品说明无效',
+        type: 'string',
+        allOf: [{ message: '商品说明过长', maxLength: 1000 }],
+      },
+      num: { message: '商品数量无效', ...positiveInt(MAX_PIECES, 3) },
+    },
+  },
+});
+
+/** Reads `orderInfoStr`; lines of the same item are merged, a platter's only with the same picks. */
+function parseLines(input: OrderInput): RequestLine[] {
+  const raw = input.json('orderInfoStr', orderLines);
   if (raw.length === 0) throw refuse('购物车还没有商品哦!');
   if (raw.length > MAX_LINES) throw refuse('一次最多购买50种商品');
   const merged: RequestLine[] = [];
-  for (const item of raw) {
-    if (item === null || typeof item !== 'object') throw badInput('参数格式错误：orderInfoStr');
-    const o = item as Record<string, unknown>;
-    const type = o.type === 1 || o.type === '1' ? 1 : o.type === 2 || o.type === '2' ? 2 : null;
-    if (type === null) throw badInput('商品类型无效');
-    const content = typeof o.content === 'string' ? o.content : '';
-    if (content.length > 1000) throw badInput('商品说明过长');
-    const line = { type, id: lineId(o.id), content, num: pieceCount(o.num) } as RequestLine;
-    const same = merged.find((x) => x.type === line.type && x.id === line.id);
+  for (const o of raw) {
+    const line: RequestLine = {
+      type: Number(o.type) === 2 ? 2 : 1,
+      id: Number(o.id),
+      content: o.content ?? '',
+      num: Number(o.num),
+    };
+    const same = merged.find(
+      (x) => x.type === line.type && x.id === line.id && (x.type === 1 || x.content === line.content),
+    );
     if (same === undefined) merged.push(line);
     else {
       same.num += line.num;
@@ -100,12 +102,9 @@ function checkPlatterContent(content: string, detail: string, selectNum: number)
 
 function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): PricedLine {
   if (line.type === 1) {
-    const m = db.prepare('SELECT * FROM goods_models WHERE id = ?').get(line.id) as ModelRow | undefined;
-    if (m === undefined) throw refuse('商品已下架，请从购物车删除后重新下单');
-    const g = db.prepare('SELECT describe, icon FROM goods WHERE id = ?').get(m.goods_id) as {
-      describe: string;
-      icon: string;
-    };
+    const m = sql(db).model.get(line.id);
+    const g = m === undefined ? undefined : sql(db).goodsHead.get(m.goods_id);
+    if (m === undefined || g === undefined) throw refuse('商品已下架，请从购物车删除后重新下单');
     const title = `${g.describe} ${m.modelname}`;
     const firstBuy = firstBuyApplies(db, userId, m);
     if (firstBuy && line.num > 1) throw refuse('首单仅限一份！');
@@ -130,17 +129,7 @@ function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): P
       },
     };
   }
-  const p = db.prepare('SELECT * FROM platters WHERE id = ?').get(line.id) as
-    | {
-        id: number;
-        city_id: number;
-        title: string;
-        icon: string;
-        price: string;
-        select_num: number;
-        detail: string;
-      }
-    | undefined;
+  const p = sql(db).platter.get(line.id);
   if (p === undefined) throw refuse('拼盘已下架，请从购物车删除后重新下单');
   if (p.city_id !== cityId) throw refuse(`${p.title}不在当前城市销售`);
   checkPlatterContent(line.content, p.detail, p.select_num);
@@ -166,7 +155,7 @@ function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): P
 function newOrderId(db: Db, now: number): string {
   for (;;) {
     const id = `${shanghaiStamp(now)}${randomDigits(6)}`;
-    if (db.prepare('SELECT 1 FROM orders WHERE orderid = ?').get(id) === undefined) return id;
+    if (sql(db).orderIdTaken.get(id) === undefined) return id;
   }
 }
 
@@ -193,11 +182,137 @@ interface OrderRow {
   createtime: number;
 }
 
-function orderRecord(o: OrderRow): Order {
+interface PlatterRow {
+  id: number;
+  city_id: number;
+  title: string;
+  icon: string;
+  price: string;
+  select_num: number;
+  detail: string;
+}
+
+interface HeldCoupon {
+  held: number;
+  city_id: number;
+  price: string;
+  fullprice: string;
+  start_time: string;
+  end_time: string;
+}
+
+const sql = statements((db) => ({
+  model: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE id = ?'),
+  goodsHead: db.prepare<[number], { describe: string; icon: string }>(
+    'SELECT describe, icon FROM goods WHERE id = ?',
+  ),
+  platter: db.prepare<[number], PlatterRow>('SELECT * FROM platters WHERE id = ?'),
+  orderIdTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE orderid = ?'),
+  ownOrder: db.prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE orderid = ? AND user_id = ?'),
+  slots: db.prepare<[], { start_time: string; end_time: string }>(
+    'SELECT start_time, end_time FROM delivery_slots ORDER BY sort, id',
+  ),
+  linesOf: db.prepare<[string], { model_id: number | null; num: number }>(
+    'SELECT model_id, num FROM order_lines WHERE order_id = ?',
+  ),
+  giveBackStock: db.prepare<[number, number]>(
+    'UPDATE goods_models SET inventory = inventory + ? WHERE id = ?',
+  ),
+  deleteLines: db.prepare<[string]>('DELETE FROM order_lines WHERE order_id = ?'),
+  freeCoupon: db.prepare<[string]>('UPDATE coupon_users SET order_id = NULL WHERE order_id = ?'),
+  carriage: db.prepare<[number], { carriage: string; free_limit: string }>(
+    'SELECT carriage, free_limit FROM carriages WHERE city_id = ?',
+  ),
+  heldCoupon: db.prepare<[number, number], HeldCoupon>(
+    `SELECT u.id AS held, c.city_id, c.price, c.fullprice, c.start_time, c.end_time
+     FROM coupon_users u JOIN coupons c ON u.coupon_id = c.id
+     WHERE c.id = ? AND u.user_id = ? AND u.order_id IS NULL`,
+  ),
+  addOrder: db.prepare<
+    [
+      string,
+      number,
+      number,
+      number,
+      number,
+      number,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number | null,
+      string | null,
+      string | null,
+      string | null,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+    ]
+  >(
+    `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
+       carriage, couponprice, realprice, coupon_user_id, prepay_id, nonce_str, prepay_timestamp, contact_name,
+       contact_phone, delivery_time, site, delivery, createtime)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  takeStock: db.prepare<[number, number, number]>(
+    'UPDATE goods_models SET inventory = inventory - ? WHERE id = ? AND inventory >= ?',
+  ),
+  addLine: db.prepare<[string, number | null, number | null, number, number]>(
+    'INSERT INTO order_lines (order_id, model_id, platter_id, num, first_buy) VALUES (?, ?, ?, ?, ?)',
+  ),
+  spendCoupon: db.prepare<[string, number]>('UPDATE coupon_users SET order_id = ? WHERE id = ?'),
+  // "all orders" leaves out the deleted ones
+  ordersAll: db.prepare<[number, number, number], OrderRow>(
+    `SELECT * FROM orders WHERE user_id = ? AND statu != ${DELETED}
+     ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
+  ),
+  ordersIn: db.prepare<[number, string, number, number], OrderRow>(
+    `SELECT * FROM orders WHERE user_id = ? AND statu IN (SELECT value FROM json_each(?))
+     ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
+  ),
+  setStatus: db.prepare<[number, string]>('UPDATE orders SET statu = ? WHERE orderid = ?'),
+  addAfterSale: db.prepare<[string, number, string, string, number]>(
+    'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+  ),
+  awaitAfterSale: db.prepare<[string]>('UPDATE orders SET statu = 4 WHERE orderid = ? AND statu = 3'),
+  afterSales: db.prepare<[number, number, number], AfterSale>(
+    `SELECT order_id AS orderId, content, pics, is_deal AS isDeal FROM after_sales WHERE user_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ),
+  integralItem: db.prepare<
+    [number],
+    { id: number; city_id: number; title: string; integral: number; inventory: number }
+  >('SELECT * FROM integral_goods WHERE id = ?'),
+  takeIntegralStock: db.prepare<[number]>(
+    'UPDATE integral_goods SET inventory = inventory - 1 WHERE id = ? AND inventory > 0',
+  ),
+  spendPoints: db.prepare<[number, number, number]>(
+    'UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?',
+  ),
+  addIntegralOrder: db.prepare<[number, number, string, number, number, string, string, string, number]>(
+    `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
+       contact_phone, delivery_time, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  points: db.prepare<[number], { integral: number }>('SELECT integral FROM users WHERE id = ?'),
+  integralOrders: db.prepare<[number, number], IntegralOrder>(
+    `SELECT id AS integralshoporderid, createtime, goods FROM integral_orders WHERE user_id = ?
+     ORDER BY createtime DESC, id DESC LIMIT ?`,
+  ),
+}));
+
+function orderRecord(config: ServerConfig, o: OrderRow): Order {
   const prepay =
     o.prepay_id === null
       ? {}
-      : { prepay_id: o.prepay_id, nonce_str: o.nonce_str, timestamp: o.prepay_timestamp };
+      : signedPrepay(config, {
+          prepay_id: o.prepay_id,
+          nonce_str: o.nonce_str ?? '',
+          timestamp: o.prepay_timestamp ?? '',
+        });
   return {
     orderid: o.orderid,
     statu: o.statu,
@@ -220,21 +335,16 @@ function orderRecord(o: OrderRow): Order {
 }
 
 function ownOrder(db: Db, userId: number, orderid: string): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE orderid = ? AND user_id = ?').get(orderid, userId) as
-    | OrderRow
-    | undefined;
+  const o = sql(db).ownOrder.get(orderid, userId);
   // another customer's order looks exactly like a missing one
   if (o === undefined) throw notFound('订单不存在');
   return o;
 }
 
 function slotTexts(db: Db): string[] {
-  return (
-    db.prepare('SELECT start_time, end_time FROM delivery_slots ORDER BY sort, id').all() as {
-      start_time: string;
-      end_time: string;
-    }[]
-  ).map((s) => `${s.start_time} - ${s.end_time}`);
+  return sql(db)
+    .slots.all()
+    .map((s) => `${s.start_time} - ${s.end_time}`);
 }
 
 function handoverMode(text: string): 1 | 2 {
@@ -245,22 +355,19 @@ function handoverMode(text: string): 1 | 2 {
 
 /** Unpaid orders that are deleted give back their stock, their coupon and their first-buy offers. */
 function releaseUnpaid(db: Db, orderid: string): void {
-  const lines = db.prepare('SELECT model_id, num FROM order_lines WHERE order_id = ?').all(orderid) as {
-    model_id: number | null;
-    num: number;
-  }[];
-  for (const l of lines) {
-    if (l.model_id !== null)
-      db.prepare('UPDATE goods_models SET inventory = inventory + ? WHERE id = ?').run(l.num, l.model_id);
+  const q = sql(db);
+  for (const l of q.linesOf.all(orderid)) {
+    if (l.model_id !== null) q.giveBackStock.run(l.num, l.model_id);
   }
-  db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(orderid);
-  db.prepare('UPDATE coupon_users SET order_id = NULL WHERE order_id = ?').run(orderid);
+  q.deleteLines.run(orderid);
+  q.freeCoupon.run(orderid);
 }
 
 function createOrder(deps: Deps, userId: number, input: OrderInput) {
   const { db } = deps;
+  const q = sql(db);
   const now = nowSeconds(deps.clock);
-  const lines = parseLines(input.json('orderInfoStr'));
+  const lines = parseLines(input);
   const mode = handoverMode(input.text('getgoodstype', { required: true, max: 2 }));
   const addressText = input.text('addressid', { max: 20 }).trim();
   if (addressText === '' || addressText === '0') throw refuse('请选择配送地点！');
@@ -287,9 +394,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
 
     let carriage = 0;
     if (mode === 2) {
-      const k = db
-        .prepare('SELECT carriage, free_limit FROM carriages WHERE city_id = ?')
-        .get(handover.cityId) as { carriage: string; free_limit: string } | undefined;
+      const k = q.carriage.get(handover.cityId);
       if (k === undefined) throw refuse('该城市暂未开通配送');
       carriage = sum >= (toCents(k.free_limit) ?? 0) ? 0 : (toCents(k.carriage) ?? 0);
     }
@@ -298,30 +403,15 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
     let deduction = 0;
     let couponUserId: number | null = null;
     if (couponId !== 0) {
-      const c = db
-        .prepare(
-          `SELECT u.id AS held, c.city_id, c.price, c.fullprice, c.start_time, c.end_time
-           FROM coupon_users u JOIN coupons c ON u.coupon_id = c.id
-           WHERE c.id = ? AND u.user_id = ? AND u.order_id IS NULL`,
-        )
-        .get(couponId, userId) as
-        | {
-            held: number;
-            city_id: number;
-            price: string;
-            fullprice: string;
-            start_time: string;
-            end_time: string;
-          }
-        | undefined;
+      const c = q.heldCoupon.get(couponId, userId);
       if (c === undefined) throw refuse('您没有这张优惠券或已使用');
       const today = shanghaiDate(now);
       if (c.city_id !== handover.cityId) throw refuse('该优惠券不能在当前城市使用');
       if (c.end_time < today) throw refuse('优惠券已过期');
       if (c.start_time > today) throw refuse('优惠券尚未到使用时间');
       // only the whole yuan of the amount and the threshold count
-      if (sum < Math.trunc(Number(c.fullprice)) * 100) throw refuse('未达到优惠券使用条件');
-      deduction = Math.trunc(Number(c.price)) * 100;
+      if (sum < wholeYuanCents(c.fullprice)) throw refuse('未达到优惠券使用条件');
+      deduction = wholeYuanCents(c.price);
       couponUserId = c.held;
     }
     const real = sum + carriage - deduction;
@@ -330,12 +420,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
 
     const orderid = newOrderId(db, now);
     const prepay = payChannel === 2 ? newPrepay(now) : null;
-    db.prepare(
-      `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
-         carriage, couponprice, realprice, coupon_user_id, prepay_id, nonce_str, prepay_timestamp, contact_name,
-         contact_phone, delivery_time, site, delivery, createtime)
-       VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    q.addOrder.run(
       orderid,
       userId,
       payChannel,
@@ -358,74 +443,83 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
       handover.point?.name ?? '',
       now,
     );
-    const take = db.prepare(
-      'UPDATE goods_models SET inventory = inventory - ? WHERE id = ? AND inventory >= ?',
-    );
-    const record = db.prepare(
-      'INSERT INTO order_lines (order_id, model_id, platter_id, num, first_buy) VALUES (?, ?, ?, ?, ?)',
-    );
     for (const l of priced) {
-      if (l.modelId !== null && take.run(l.num, l.modelId, l.num).changes !== 1) {
+      if (l.modelId !== null && q.takeStock.run(l.num, l.modelId, l.num).changes !== 1) {
         throw refuse(`${l.shown.title}库存不足`);
       }
-      record.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
+      q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
     }
-    if (couponUserId !== null)
-      db.prepare('UPDATE coupon_users SET order_id = ? WHERE id = ?').run(orderid, couponUserId);
-    return { orderId: orderid, payChannel, prepayInfo: prepay };
+    if (couponUserId !== null) q.spendCoupon.run(orderid, couponUserId);
+    return { orderId: orderid, payChannel, prepayInfo: prepay && signedPrepay(deps.config, prepay) };
   })();
 }
 
 type OrderInput = Input<keyof Params<'order/addOrder'> & string>;
 
-function statusList(raw: unknown): number[] {
-  if (!Array.isArray(raw) || raw.length > 6) throw badInput('参数格式错误：status');
-  return raw.map((v) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v) ? Number(v) : Number.NaN;
-    if (!Number.isInteger(n) || n < 1 || n > 6) throw badInput('参数格式错误：status');
-    return n;
-  });
-}
+/** `status` of the order list: the statuses to show, none for every order but the deleted. */
+const statusList = jsonShape<(number | string)[]>({
+  message: '参数格式错误：status',
+  type: 'array',
+  maxItems: 6,
+  items: {
+    anyOf: [
+      { type: 'integer', minimum: 1, maximum: 6 },
+      { type: 'string', pattern: '^[1-6]$' },
+    ],
+  },
+});
+
+/** `orderIds` of a status change: order numbers as text (or as numbers). */
+const orderIdList = jsonShape<(number | string)[]>({
+  message: '参数格式错误：orderIds',
+  type: 'array',
+  minItems: 1,
+  maxItems: MAX_PAGE,
+  items: {
+    anyOf: [
+      { type: 'string', maxLength: 64 },
+      { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
+    ],
+  },
+});
+
+/** `pics` of an after-sales request: addresses of the customer's uploads. */
+const pictureList = jsonShape<string[]>({
+  message: '最多上传8张照片',
+  type: 'array',
+  maxItems: 8,
+  items: { message: '照片无效，请重新上传', type: 'string' },
+});
 
 export function orderRoutes(r: Router): void {
   const { db } = r.deps;
+  const q = sql(db);
 
   r.post('order/addOrder', ({ input, deps, userId }) => createOrder(deps, userId(), input));
 
   r.post('order/getOrdersWithStatus', ({ input, userId }) => {
     const user = userId();
-    const statuses = statusList(input.json('status'));
+    const statuses = input.json('status', statusList).map(Number);
     const start = input.int('index', { min: 0, fallback: 0 });
     const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    // "all orders" leaves out the deleted ones
-    const filter =
-      statuses.length === 0 ? `statu != ${DELETED}` : `statu IN (${statuses.map(() => '?').join(',')})`;
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders WHERE user_id = ? AND ${filter} ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user, ...statuses, num, start) as OrderRow[];
-    return { order: rows.map(orderRecord) };
+    const rows =
+      statuses.length === 0
+        ? q.ordersAll.all(user, num, start)
+        : q.ordersIn.all(user, JSON.stringify(statuses), num, start);
+    return { order: rows.map((o) => orderRecord(r.deps.config, o)) };
   });
 
   r.post('order/changeOrderStatus', ({ input, userId }) => {
     const user = userId();
     if (input.text('status', { required: true, max: 2 }).trim() !== String(DELETED))
       throw refuse('不支持的订单状态');
-    const ids = input.json('orderIds');
-    if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_PAGE)
-      throw badInput('参数格式错误：orderIds');
-    const texts = ids.map((v) => {
-      if (typeof v === 'string' && v.length <= 64) return v;
-      if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
-      throw badInput('参数格式错误：orderIds');
-    });
+    const texts = input.json('orderIds', orderIdList).map(String);
     db.transaction(() => {
       for (const id of texts) {
         const o = ownOrder(db, user, id);
         if (o.statu !== 1 && o.statu !== 3 && o.statu !== 5) throw refuse('该订单当前状态不能删除');
         if (o.statu === 1) releaseUnpaid(db, o.orderid);
-        db.prepare('UPDATE orders SET statu = ? WHERE orderid = ?').run(DELETED, o.orderid);
+        q.setStatus.run(DELETED, o.orderid);
       }
     })();
     return {};
@@ -433,7 +527,12 @@ export function orderRoutes(r: Router): void {
 
   r.post('order/getOrderWithId', ({ input, userId }) => {
     const user = userId();
-    return { order: orderRecord(ownOrder(db, user, input.text('orderId', { required: true, max: 64 }))) };
+    return {
+      order: orderRecord(
+        r.deps.config,
+        ownOrder(db, user, input.text('orderId', { required: true, max: 64 })),
+      ),
+    };
   });
 
   r.post('order/applyAfterSales', ({ input, deps, userId }) => {
@@ -441,17 +540,12 @@ export function orderRoutes(r: Router): void {
     const o = ownOrder(db, user, input.text('orderId', { required: true, max: 64 }));
     const content = input.text('content', { max: 1000 }).trim();
     if (content === '') throw refuse('请输入问题描述！');
-    const pics = input.json('pics');
-    if (!Array.isArray(pics) || pics.length > 8) throw refuse('最多上传8张照片');
-    if (!pics.every((p): p is string => typeof p === 'string' && isStoredUpload(deps, p))) {
-      throw refuse('照片无效，请重新上传');
-    }
+    const pics = input.json('pics', pictureList, ERR.refused);
+    if (!pics.every((p) => isStoredUpload(deps, p))) throw refuse('照片无效，请重新上传');
     if (o.statu !== 3) throw refuse('该订单当前不能申请售后');
     db.transaction(() => {
-      db.prepare(
-        'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-      ).run(o.orderid, user, content, JSON.stringify(pics), nowSeconds(deps.clock));
-      db.prepare('UPDATE orders SET statu = 4 WHERE orderid = ? AND statu = 3').run(o.orderid);
+      q.addAfterSale.run(o.orderid, user, content, JSON.stringify(pics), nowSeconds(deps.clock));
+      q.awaitAfterSale.run(o.orderid);
     })();
     return {};
   });
@@ -460,13 +554,7 @@ export function orderRoutes(r: Router): void {
     const user = userId();
     const start = input.int('startIndex', { min: 0, fallback: 0 });
     const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    const afterSales = db
-      .prepare(
-        `SELECT order_id AS orderId, content, pics, is_deal AS isDeal FROM after_sales WHERE user_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user, num, start) as AfterSale[];
-    return { afterSales };
+    return { afterSales: q.afterSales.all(user, num, start) };
   });
 
   r.post('order/addIntegralShopOrder', ({ input, deps, userId, changed }) => {
@@ -481,49 +569,28 @@ export function orderRoutes(r: Router): void {
     const contactPhone = input.text('contactPhone', { max: 32 }).trim();
     const deliveryTime = input.text('deliveryTime', { max: 40 }).trim();
     if (mode === 2 && (contactName === '' || contactPhone === '')) throw refuse('请填写联系人信息');
-    const item = db.prepare('SELECT * FROM integral_goods WHERE id = ?').get(itemId) as
-      | { id: number; city_id: number; title: string; integral: number; inventory: number }
-      | undefined;
+    const item = q.integralItem.get(itemId);
     if (item === undefined) throw notFound('积分商品不存在');
     if (item.city_id !== handover.cityId) throw refuse('该商品不能在所选网点兑换');
     if (item.integral !== price) throw refuse('兑换所需积分有变动，请刷新后重试');
     const now = nowSeconds(deps.clock);
     const result = db.transaction(() => {
-      if (
-        db
-          .prepare('UPDATE integral_goods SET inventory = inventory - 1 WHERE id = ? AND inventory > 0')
-          .run(item.id).changes !== 1
-      ) {
-        throw refuse('该商品已兑完');
-      }
-      if (
-        db
-          .prepare('UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?')
-          .run(price, user, price).changes !== 1
-      ) {
-        throw refuse('积分不足!');
-      }
+      if (q.takeIntegralStock.run(item.id).changes !== 1) throw refuse('该商品已兑完');
+      if (q.spendPoints.run(price, user, price).changes !== 1) throw refuse('积分不足!');
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
-               contact_phone, delivery_time, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user,
-            item.id,
-            JSON.stringify({ title: item.title, integral: item.integral }),
-            mode,
-            handover.point?.id ?? handover.station.id,
-            contactName,
-            contactPhone,
-            deliveryTime,
-            now,
-          ).lastInsertRowid,
+        q.addIntegralOrder.run(
+          user,
+          item.id,
+          JSON.stringify({ title: item.title, integral: item.integral }),
+          mode,
+          handover.point?.id ?? handover.station.id,
+          contactName,
+          contactPhone,
+          deliveryTime,
+          now,
+        ).lastInsertRowid,
       );
-      const balance = (
-        db.prepare('SELECT integral FROM users WHERE id = ?').get(user) as { integral: number }
-      ).integral;
+      const balance = q.points.get(user)?.integral ?? 0;
       return { integralshoporderid: id, integral: balance };
     })();
     changed({ integral: result.integral });
@@ -532,11 +599,6 @@ export function orderRoutes(r: Router): void {
 
   r.post('order/getIntegralShopOrder', ({ userId }) => {
     const user = userId();
-    return db
-      .prepare(
-        `SELECT id AS integralshoporderid, createtime, goods FROM integral_orders WHERE user_id = ?
-         ORDER BY createtime DESC, id DESC LIMIT ?`,
-      )
-      .all(user, MAX_PAGE) as IntegralOrder[];
+    return q.integralOrders.all(user, MAX_PAGE);
   });
 }

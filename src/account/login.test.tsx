@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goodsFixture } from '../catalog/fixtures';
+import type { WinName } from '../contract';
 import type { UserInfo } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
-import { bootApp, type TestApp } from '../platform/testing/harness';
+import { bootApp, type StoreSeed, type TestApp } from '../platform/testing/harness';
 
 let app: TestApp;
 
@@ -39,7 +40,7 @@ function backend() {
     .on('goods/getGoodsTypeMenu', { area: [] });
 }
 
-async function open(store: Record<string, string> = {}, first = 'login') {
+async function open(store: StoreSeed = {}, first: WinName = 'login') {
   app = await bootApp({ store, backend: backend(), first });
   if (first !== 'login') {
     app.windows.openWin('login');

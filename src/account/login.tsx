@@ -2,6 +2,7 @@
 // box, and the links to password reset and registration. The password lives in the field only.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
 import {
   API_LOGIN,
   API_REPORT_REGISTERTRATION_ID,
@@ -19,7 +20,10 @@ import { windowPage } from '../shell/windows';
 import './login.css';
 
 export const login = definePage((page) =>
-  windowPage(page, { title: '登录', commands: { closeLogin: () => page.close() } }),
+  windowPage(page, {
+    title: '登录',
+    commands: { closeLogin: () => page.close() } satisfies CommandHandlers<'login'>,
+  }),
 );
 
 /** Tell the backend which push id reaches this phone; nothing waits for it or reads the answer. */

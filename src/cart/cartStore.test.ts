@@ -80,15 +80,22 @@ describe('adding to the city cart', () => {
     expect(entries[1]).toEqual(other);
   });
 
-  it('lets a goods model and a platter with the same id meet in one entry', () => {
+  it.each([
+    ['the same platter with the same picks', 2, '苹果X1份 梨X2个 ', 1],
+    ['the same platter with other picks', 2, '苹果X1份 橙X1个 ', 2],
+    ['a goods model bearing the platter id', 1, '', 2],
+  ] as const)('adding %s after a platter gives %i entries', (_case, type, con, count) => {
     const s = setup();
-    s.show({ id: '7', model: '7', price: '20', con: '' });
-    buildCarData(s.nr, 1, '1');
-    s.show({ id: '7', model: '7', price: '25', desc: '双人拼盘', con: '苹果X1份 ' });
+    s.show({ id: '7', model: '7', price: '25', desc: '双人拼盘', con: '苹果X1份 梨X2个 ' });
     buildCarData(s.nr, 2, '2');
+    s.show({ id: '7', model: '7', price: '26', desc: 'second', con });
+    buildCarData(s.nr, type, '1');
     const entries = s.map().北京市 ?? [];
-    expect(entries).toHaveLength(1);
-    expect(entries[0]).toMatchObject({ type: 1, goodsCon: '', goodsNum: 3, goodsPrice: '25' });
+    expect(entries).toHaveLength(count);
+    // the first entry keeps the picks it was added with, whatever came after
+    expect(entries[0]).toMatchObject({ type: 2, goodsCon: '苹果X1份 梨X2个 ', goodsDesc: '双人拼盘' });
+    if (count === 1) expect(entries[0]).toMatchObject({ goodsNum: 3, goodsPrice: '26' });
+    else expect(entries[1]).toMatchObject({ type, goodsCon: con, goodsNum: '1', goodsDesc: 'second' });
   });
 
   it('keeps one cart per city, side by side', () => {

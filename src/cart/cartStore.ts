@@ -3,7 +3,9 @@
 // and every window with a cart badge recounts it by `fruitDetailCarNum`.
 
 import type { Signal } from '@preact/signals';
+import type { WindowsWith } from '../contract';
 import {
+  FRUIT_PLATTER_TYPE,
   KcityName,
   KfruitCon,
   KfruitDesc,
@@ -13,6 +15,7 @@ import {
   KmodelId,
   KshopCarData,
   KshopCarDataCopy,
+  type StoreKey,
 } from '../core/const';
 import type { Nerido } from '../core/nerido';
 import type { Page } from '../shell/page';
@@ -35,6 +38,13 @@ type WritableStore = Pick<Nerido, 'nrGetLocStorage' | 'nrSetLocStorage'>;
 
 /** The command every window with a cart badge accepts. */
 export const RECOUNT = 'fruitDetailCarNum';
+/** The windows with a cart badge: those that accept the recount. */
+export type BadgeWindow = WindowsWith<typeof RECOUNT>;
+
+/** What sends the recount: a page, or a double of one. */
+interface Recounter {
+  send(win: BadgeWindow, frame: undefined, command: typeof RECOUNT): void;
+}
 /** The five tab windows, each with the badge on its cart tab. */
 export const BADGE_TAB_WINDOWS = [
   'main_shopcar',
@@ -144,18 +154,30 @@ export function quantityOf(text: string): number {
 }
 
 /**
+ * The identity of an entry within its city: its model (the platter id for a platter) and kind, and
+ * for a platter the fruits picked, so that one platter with other picks is another entry and a
+ * goods model never merges with a platter that happens to bear the same id.
+ */
+export function entryKey(e: Pick<CartEntry, 'modelId' | 'type' | 'goodsCon'>): string {
+  // an entry of any other (or no) type was added by the goods detail
+  const platter = Number(e.type) === FRUIT_PLATTER_TYPE;
+  return JSON.stringify([String(e.modelId), platter, platter ? String(e.goodsCon ?? '') : '']);
+}
+
+/**
  * Put `num` pieces of the item the detail screen stored (`KmodelId`, `KfruitPrice`, ...) into the
- * current city's cart: an entry of the same model takes the count and the newest price and keeps
- * the texts of its first addition; otherwise a new entry goes to the end.
+ * current city's cart: an entry of the same item (`entryKey`) takes the count and the newest price
+ * and keeps the texts of its first addition; otherwise a new entry goes to the end.
  */
 export function buildCarData(nr: WritableStore, type: number, num: string): void {
   const q = quantityOf(num);
-  const get = (key: string) => nr.nrGetLocStorage(key) ?? '';
+  const get = (key: StoreKey) => nr.nrGetLocStorage(key) ?? '';
   const doc = loadCart(nr);
   const city = currentCity(nr);
   const entries = cityEntries(doc, city);
   const modelId = get(KmodelId);
-  const found = entries.find((e) => String(e.modelId) === modelId);
+  const key = entryKey({ modelId, type, goodsCon: get(KfruitCon) });
+  const found = entries.find((e) => entryKey(e) === key);
   if (found) {
     found.goodsNum = entryCount(found) + q;
     found.goodsPrice = get(KfruitPrice);
@@ -176,7 +198,7 @@ export function buildCarData(nr: WritableStore, type: number, num: string): void
 }
 
 /** Send the recount to each of `wins`; windows that are not open ignore it. */
-export function recountBadges(page: Pick<Page, 'send'>, wins: readonly string[]): void {
+export function recountBadges(page: Recounter, wins: readonly BadgeWindow[]): void {
   for (const w of wins) page.send(w, undefined, RECOUNT);
 }
 
@@ -188,11 +210,11 @@ export interface AddOptions {
   /** The footer badge's exact total. */
   badge: Signal<number>;
   /** Windows told to recount once the map is written. */
-  recount: readonly string[];
+  recount: readonly BadgeWindow[];
 }
 
 /** The add of a detail window, once its own checks passed: footer badge first, then the map. */
-export function addShopCar(page: Pick<Page, 'nr' | 'send'>, o: AddOptions): void {
+export function addShopCar(page: Recounter & Pick<Page, 'nr'>, o: AddOptions): void {
   o.badge.value = o.badge.value + quantityOf(o.num);
   buildCarData(page.nr, o.type, o.num);
   recountBadges(page, o.recount);

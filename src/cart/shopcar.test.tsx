@@ -45,7 +45,7 @@ const tabBadge = () => win().querySelector<HTMLElement>('.tabbar [data-testid=ba
 const stored = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
 const headerRight = () => win().querySelector<HTMLElement>('.header-btn-right')!;
 const headerLeft = () => win().querySelector<HTMLElement>('.header-btn-left')!;
-const msgbox = () => frame().querySelector('.msgbox-msg')?.textContent;
+const msgbox = () => app.alert()?.msg;
 
 describe('totals', () => {
   it.each([
@@ -280,7 +280,7 @@ describe('checkout and leaving', () => {
     await open([cartEntry()], { store: { KLoginState: '' } });
     await app.tap(headerRight());
     await app.tap(headerRight());
-    await app.tap('确认', frame());
+    await app.tap('确认', app.dialog());
     await app.tap('去结算', frame());
     expect(app.text(headerRight())).toBe('编辑');
     expect(row(0).querySelector('.sc-check')).toBeNull();

@@ -2,15 +2,11 @@
 // frame, which works on a copy of the city cart map read when it loads and saves it on each change.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers, CommandName } from '../contract';
 import type { ModelStock } from '../core/api';
-import {
-  API_GET_INVENTORY,
-  FRUIT_NORMAL_TYPE,
-  KbalanceMoney,
-  KLoginState,
-  LOGIN_STATE_HAS_LOGIN,
-} from '../core/const';
+import { API_GET_INVENTORY, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
 import { add, fixed2, mul } from '../core/money';
+import { isLoggedIn } from '../core/nerido';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { type WindowPage, windowPage } from '../shell/windows';
@@ -22,6 +18,7 @@ import {
   cityEntries,
   currentCity,
   entryCount,
+  entryKey,
   loadCart,
   recountBadges,
   saveCart,
@@ -40,7 +37,7 @@ const isOn = (v: unknown) => v === true || Number(v) === 1;
 
 export const main_shopcar = definePage((page) => {
   const editing = signal(false);
-  const toFrame = (...commands: string[]) => {
+  const toFrame = (...commands: Array<CommandName<'main_shopcar_content'>>) => {
     for (const c of commands) page.send('', 'content', c);
   };
 
@@ -80,7 +77,7 @@ export const main_shopcar = definePage((page) => {
         else return;
         recountBadges(page, TABS_BESIDE_CART);
       },
-    },
+    } satisfies CommandHandlers<'main_shopcar'>,
   });
   return w;
 });
@@ -155,14 +152,14 @@ export const main_shopcar_content = definePage((page) => {
   };
   const toggle = (e: CartEntry) => {
     const next = new Set(selected.value);
-    if (next.has(idOf(e))) next.delete(idOf(e));
-    else next.add(idOf(e));
+    if (next.has(entryKey(e))) next.delete(entryKey(e));
+    else next.add(entryKey(e));
     selected.value = next;
   };
 
   const delCarItem = () => {
     const gone = selected.value;
-    const rest = entries.value.filter((e) => !gone.has(idOf(e)));
+    const rest = entries.value.filter((e) => !gone.has(entryKey(e)));
     if (rest.length === entries.value.length) page.messageBox('请选择要删除的商品!');
     else {
       entries.value = rest;
@@ -179,7 +176,7 @@ export const main_shopcar_content = definePage((page) => {
       page.send('', undefined, 'CarText');
       hideCheckBox();
     }
-    if (Number(page.get(KLoginState)) !== LOGIN_STATE_HAS_LOGIN) {
+    if (!isLoggedIn(page.nr)) {
       page.openWin('login');
       return;
     }
@@ -192,7 +189,7 @@ export const main_shopcar_content = definePage((page) => {
 
   const Row = ({ e }: { e: CartEntry }) => {
     const n = entryCount(e);
-    const isSelected = selected.value.has(idOf(e));
+    const isSelected = selected.value.has(entryKey(e));
     const fixed = held.value.has(idOf(e));
     return (
       <li class="sc-row" data-model={idOf(e)}>
@@ -247,7 +244,7 @@ export const main_shopcar_content = definePage((page) => {
         ) : (
           <ul class="sc-list">
             {entries.value.map((e) => (
-              <Row key={idOf(e)} e={e} />
+              <Row key={entryKey(e)} e={e} />
             ))}
           </ul>
         )}
@@ -282,6 +279,6 @@ export const main_shopcar_content = definePage((page) => {
       },
       delCarItem,
       updataShopCarNum,
-    },
+    } satisfies CommandHandlers<'main_shopcar_content'>,
   };
 });

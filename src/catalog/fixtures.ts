@@ -1,6 +1,14 @@
 // Builders of the server's goods records for tests.
 
-import type { Goods, GoodsModel, GoodsSubType, GoodsSummary, Privilege } from '../core/api';
+import type {
+  Goods,
+  GoodsModel,
+  GoodsSubType,
+  GoodsSummary,
+  Platter,
+  PlatterFruit,
+  Privilege,
+} from '../core/api';
 
 let next = 100;
 
@@ -55,4 +63,24 @@ export function summaryFixture(over: Partial<GoodsSummary> = {}): GoodsSummary {
 export function subTypeFixture(over: Partial<GoodsSubType> = {}): GoodsSubType {
   const id = next++;
   return { goodstypeid: id, name: `分类${id}`, icon: `/img/type${id}.png`, ...over };
+}
+
+/** A platter offering `allNum` fruits ("苹果1" to "苹果8" by default), of which `selectNum` are picked. */
+export function platterFixture(over: Partial<Platter> = {}, allNum = 8, selectNum = 5): Platter {
+  const id = next++;
+  const fruits: PlatterFruit[] = Array.from({ length: allNum }, (_, i) => ({
+    name: `水果${i + 1}`,
+    icon: `/img/fruit${i + 1}.png`,
+    model: `${i + 1}份`,
+    goodsId: i + 1,
+  }));
+  return {
+    fruitplateid: id,
+    title: `${allNum}选${selectNum}拼盘`,
+    price: '39.90',
+    allNum,
+    selectNum,
+    detail: JSON.stringify(fruits),
+    ...over,
+  };
 }

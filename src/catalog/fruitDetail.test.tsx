@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartEntry } from '../cart/cartStore';
 import { cartEntry, cartText } from '../cart/fixtures';
+import type { WinName } from '../contract';
 import type { Goods } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
-import { bootApp, type TestApp } from '../platform/testing/harness';
+import { bootApp, type StoreSeed, type TestApp } from '../platform/testing/harness';
 import { pic } from '../shell/icons';
 import { goodsFixture, modelFixture, privilegeFixture } from './fixtures';
 
@@ -24,7 +25,7 @@ function backendFor(goods: Goods) {
     .on('goods/getGoodsTypeMenu', { area: [] });
 }
 
-async function open(goods: Goods, store: Record<string, string> = {}, first = 'fruitDetail') {
+async function open(goods: Goods, store: StoreSeed = {}, first: WinName = 'fruitDetail') {
   app = await bootApp({ store: { ...LOGGED_IN, ...store }, backend: backendFor(goods), first });
   if (first !== 'fruitDetail') {
     app.windows.openWin('fruitDetail');

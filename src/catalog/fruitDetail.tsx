@@ -3,6 +3,7 @@
 
 import { signal } from '@preact/signals';
 import { addShopCar, BADGE_TAB_WINDOWS, cartTotal, readCityCart } from '../cart/cartStore';
+import type { CommandHandlers } from '../contract';
 import type { Goods, GoodsModel } from '../core/api';
 import {
   API_GET_GOODSINFO,
@@ -16,22 +17,21 @@ import {
   Kgoodsmodelid,
   Kinventory,
   Kisf,
-  KLoginState,
   KmodelId,
   KPopWindow,
-  LOGIN_STATE_HAS_LOGIN,
 } from '../core/const';
+import { isLoggedIn } from '../core/nerido';
 import { Carousel } from '../shell/carousel';
 import { icon, pic } from '../shell/icons';
 import { definePage } from '../shell/page';
-import { Badge, backButton, type WindowPage, windowPage } from '../shell/windows';
+import { backButton, type WindowPage, windowPage } from '../shell/windows';
+import { DetailFooter, quantity } from './detailFooter';
 import {
   type AddVerdict,
   cartDesc,
   checkAdd,
   detailLabels,
   type Label,
-  MAX_QUANTITY,
   modelPrice,
   parsePictures,
   relabel,
@@ -45,7 +45,8 @@ const ADD_TEXTS: Record<Exclude<AddVerdict, 'login'>, string> = {
 };
 
 export const fruitDetail = definePage((page) => {
-  const qty = signal(1);
+  const q = quantity(page);
+  const qty = q.qty;
   const steps = signal(false);
   // The footer acts on the keys its content frame stored; until the goods shown here has loaded,
   // those keys may still describe another goods, so the add waits for them.
@@ -56,16 +57,8 @@ export const fruitDetail = definePage((page) => {
     w.badge.value = cartTotal(page.nr);
   };
 
-  const minus = () => {
-    if (qty.value > 1) qty.value -= 1;
-  };
-  const plus = () => {
-    if (qty.value >= MAX_QUANTITY) page.ui.toast(`购买的数量不能大于${MAX_QUANTITY}`, 2000);
-    else qty.value += 1;
-  };
-
   const addToCart = () => {
-    const loggedIn = Number(page.get(KLoginState)) === LOGIN_STATE_HAS_LOGIN;
+    const loggedIn = isLoggedIn(page.nr);
     if (loggedIn && !ready.value) return;
     const verdict = checkAdd({
       loggedIn,
@@ -108,37 +101,14 @@ export const fruitDetail = definePage((page) => {
   };
 
   const footer = () => (
-    <div class="fd-foot">
-      <button type="button" class="fd-cart" aria-label="购物车" onClick={openCart}>
-        <span class="fd-cart-icon">
-          {icon('cart', '')}
-          <Badge total={w.badge.value} />
-        </span>
-      </button>
-      <div class="fd-qty">
-        {steps.value && (
-          <button
-            type="button"
-            class={`fd-step${qty.value <= 1 ? ' fd-step-off' : ''}`}
-            aria-label="减少"
-            onClick={minus}
-          >
-            -
-          </button>
-        )}
-        <span class="fd-num" data-testid="quantity">
-          {qty.value}
-        </span>
-        {steps.value && (
-          <button type="button" class="fd-step" aria-label="增加" onClick={plus}>
-            +
-          </button>
-        )}
-      </div>
-      <button type="button" class={`fd-add${ready.value ? '' : ' fd-add-wait'}`} onClick={addToCart}>
-        加入购物车
-      </button>
-    </div>
+    <DetailFooter
+      badge={w.badge}
+      q={q}
+      steps={steps.value}
+      ready={ready.value}
+      onCart={openCart}
+      onAdd={addToCart}
+    />
   );
 
   const w: WindowPage = windowPage(page, {
@@ -156,7 +126,7 @@ export const fruitDetail = definePage((page) => {
           steps.value = false;
         } else steps.value = true;
       },
-    },
+    } satisfies CommandHandlers<'fruitDetail'>,
   });
   return w;
 });

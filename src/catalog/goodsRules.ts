@@ -1,8 +1,9 @@
 // Rules of the goods screens without a DOM: price lines, marks and labels, the pictures held as
 // JSON text, and the checks of an add to the cart.
 
-import { type CartEntry, entryCount } from '../cart/cartStore';
+import { type CartEntry, entryCount, entryKey } from '../cart/cartStore';
 import type { GoodsModel, GoodsSummary, Privilege } from '../core/api';
+import { FRUIT_NORMAL_TYPE } from '../core/const';
 
 /** The server's flags arrive as true, 1 or "1". */
 export const isOn = (v: unknown): boolean => v === true || Number(v) === 1;
@@ -106,7 +107,8 @@ export function checkAdd(c: AddCheck): AddVerdict {
     if (firstBuy) return c.counter === 1 ? 'ok' : 'firstOnly';
     return 'ok';
   }
-  const entry = c.cart.find((e) => String(e.modelId) === String(c.modelId ?? ''));
+  const key = entryKey({ modelId: c.modelId ?? '', type: FRUIT_NORMAL_TYPE, goodsCon: '' });
+  const entry = c.cart.find((e) => entryKey(e) === key);
   if (firstBuy && entry) return 'firstOnly';
   const n = entry ? entryCount(entry) : 0;
   return inStock(n + c.q) ? 'ok' : 'stock';

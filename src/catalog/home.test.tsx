@@ -302,24 +302,24 @@ describe('version check', () => {
   ])('on screen: %s', async (_, platform, server, shown) => {
     app = await boot({ version: server }, platform);
     expect(app.backend.callsTo('account/getVersionInfo').map((c) => c.params)).toEqual([{ clientType: '1' }]);
-    expect(app.find('发现新版本，是否更新？', home()) !== undefined).toBe(shown);
+    expect(app.alert()?.msg === '发现新版本，是否更新？').toBe(shown);
   });
 
   it.each<PlatformName>(['ios', 'web'])('on %s no version request is made', async (platform) => {
     app = await boot({ version: '01.00.0009' }, platform);
     expect(app.backend.callsTo('account/getVersionInfo')).toHaveLength(0);
-    expect(app.find('发现新版本，是否更新？', home())).toBeUndefined();
+    expect(app.alert()).toBeUndefined();
   });
 
   it('"取消" hides the box; "确定" loads the update address', async () => {
     app = await boot({ version: '01.00.0003' });
-    await app.tap('取消', home());
-    expect(app.find('发现新版本，是否更新？', home())).toBeUndefined();
+    await app.tap('取消', app.dialog());
+    expect(app.alert()).toBeUndefined();
     expect(app.device.loaded).toEqual([]);
 
     app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
     await app.settle();
-    await app.tap('确定', home());
+    await app.tap('确定', app.dialog());
     expect(app.device.loaded).toEqual(['https://dl.example.com/velmora.apk']);
   });
 });

@@ -62,8 +62,6 @@ export const main_content = definePage((page) => {
   const carouselReady = signal(false);
   let banners: Banner[] = [];
   const groups = signal<HomeGroup[]>([]);
-  const updateShown = signal(false);
-  let updateUrl = '';
 
   const tapBanner = (i: number) => {
     const action = bannerAction(banners[i]);
@@ -90,7 +88,7 @@ export const main_content = definePage((page) => {
     if (first?.icon) {
       const url = first.icon;
       page.p.images.load(url, (ok) => {
-        if (ok && page.alive()) slides.value = [url, ...slides.value.slice(1)];
+        if (ok) slides.value = [url, ...slides.value.slice(1)];
       });
     }
     slides.value = [slides.value[0] ?? pic('bannerDefault'), ...list.slice(1).map((b) => b.icon)];
@@ -127,36 +125,18 @@ export const main_content = definePage((page) => {
             </div>
           </section>
         ))}
-        {updateShown.value && (
-          <div class="msgbox-mask home-update">
-            <div class="msgbox" role="dialog">
-              <h2 class="msgbox-title">提示</h2>
-              <p class="msgbox-msg">发现新版本，是否更新？</p>
-              <div class="home-update-buttons">
-                <button type="button" onClick={() => (updateShown.value = false)}>
-                  取消
-                </button>
-                <button
-                  type="button"
-                  onClick={() => {
-                    updateShown.value = false;
-                    page.p.device.loadUrl(updateUrl);
-                  }}
-                >
-                  确定
-                </button>
-              </div>
-            </div>
-          </div>
-        )}
       </div>
     ),
     start() {
       if (page.p.device.platformName() === 'android') {
-        runVersionCheck(page, (url) => {
-          updateUrl = url;
-          updateShown.value = true;
-        });
+        runVersionCheck(page, (url) =>
+          page.messageBox('发现新版本，是否更新？', {
+            buttons: ['取消', '确定'],
+            onButton: (i) => {
+              if (i === 1) page.p.device.loadUrl(url);
+            },
+          }),
+        );
       }
       page.ui.waiting();
       const cityName = page.get(KcityName) ?? '';

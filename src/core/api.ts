@@ -280,6 +280,8 @@ export interface PrepayInfo {
   nonce_str: string;
   /** Unix seconds as text. */
   timestamp: string;
+  /** The merchant's signature of the pay request (MD5 scheme, upper case); absent from a backend that does not sign. */
+  sign?: string;
 }
 
 /** Answer of `order/addOrder`. */
@@ -524,6 +526,12 @@ export interface Endpoints {
     data: { integralshoporderid: number; integral: number };
   };
   'order/getIntegralShopOrder': { params: NoParams; data: IntegralOrder[] };
+  'order/signAlipayOrder': {
+    /** The customer's own unpaid Alipay order and the fee the client shows; refused when it differs. */
+    params: { orderId: string; subject: string; body: string; fee: string };
+    /** The merchant-signed order text for the Alipay app. */
+    data: { orderInfo: string };
+  };
   'coupons/getAllRecommendCoupons': {
     params: { index: string; num: string; city: string };
     data: { coupons: Coupon[] };
@@ -567,32 +575,50 @@ export interface AlipayNotify {
   /** "RSA2". */
   sign_type: string;
   /**
-   * Base64 RSA-SHA256 signature, made with `ALIPAY_RSA_PRIVATE`, of the other fields except `sign_type`
+   * Base64 RSA-SHA256 signature, made with Alipay's own private key, of the other fields except `sign_type`
    * as "name=value" pairs sorted by name and joined by "&" (values as sent, not escaped).
    */
   sign: string;
 }
 
 export interface SandboxEndpoints {
+  /** The sandbox WeChat: the amount of the prepay order a pay request names, once its signature checks out. */
+  'sandbox/wxpayOrder': { params: WxPayRequestParams; data: { orderId: string; fee: string } };
   /**
-   * The signed WeChat pay request as the client handed it to WeChat. The server checks `sign` with the
-   * merchant key (MD5 scheme), the application and merchant ids and the prepay order, then marks the
-   * order paid once; a repeat answers 0 again and changes nothing.
+   * The sandbox WeChat pays: it checks the pay request's signature (merchant key, MD5 scheme, upper case),
+   * the ids and the prepay order, then sends WeChat's signed notify; a repeat pays nothing twice.
    */
-  'sandbox/wxpay': {
+  'sandbox/wxpay': { params: WxPayRequestParams; data: { errCode: WxPayResultCode; orderId: string } };
+  /** The sandbox Alipay pays the merchant-signed order text: it checks the signature and sends Alipay's notify. */
+  'sandbox/alipay': { params: { orderInfo: string }; data: { resultStatus: string } };
+  /** WeChat's notify of a payment, every field but `sign` signed with the merchant key. */
+  'wxpay/notify': {
     params: {
       appid: string;
-      partnerid: string;
-      prepayid: string;
-      package: string;
-      noncestr: string;
-      timestamp: string;
+      mch_id: string;
+      nonce_str: string;
+      out_trade_no: string;
+      result_code: string;
+      /** Whole cents. */
+      total_fee: string;
+      transaction_id: string;
       sign: string;
     };
-    data: { errCode: WxPayResultCode; orderId: string };
+    data: { return_code: 'SUCCESS' | 'FAIL' };
   };
   /** Alipay's notify of a payment; marks the order paid once when signature and fee match. */
   'alipay/notify': { params: AlipayNotify; data: { result: 'success' | 'fail' } };
+}
+
+/** The signed pay request a client hands to WeChat. */
+export interface WxPayRequestParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
 }
 
 export type SandboxPath = keyof SandboxEndpoints;

@@ -22,6 +22,16 @@ export const MCHID = setting('VITE_MCHID', '1000000001');
 export const ALIPAY_PARTNER = setting('VITE_ALIPAY_PARTNER', '2088000000000001');
 /** Alipay seller account. */
 export const ALIPAY_SELLER = setting('VITE_ALIPAY_SELLER', 'sandbox@velmora.example');
+/**
+ * WeChat Pay merchant key, for a backend that sends unsigned prepay orders only. Empty by default: the
+ * reference backend signs every pay request, and a key built into the client can be read out of it.
+ * Never shown, logged or sent; it only enters a signature.
+ */
+export const WX_MERCHANT_KEY = setting('VITE_WX_MERCHANT_KEY', '');
+/** The merchant's Alipay RSA private key, for a backend that cannot sign orders; empty by default (same warning). */
+export const ALIPAY_RSA_PRIVATE = setting('VITE_ALIPAY_RSA_PRIVATE', '');
+/** Alipay's RSA public key, with which the Alipay bridge checks Alipay's answers. */
+export const ALIPAY_RSA_PUBLIC = setting('VITE_ALIPAY_RSA_PUBLIC', '');
 /** Where Alipay reports a payment: the backend's notify address. */
 export const ALIPAY_NOTIFY_URL = `${BASE_URL}alipay/notify`;
 /** The store's service phone number, dialled from settings and messages. */
@@ -104,6 +114,8 @@ export const API_GET_AFTER_SALES = 'order/getAfterSales';
 export const API_ADD_INTEGRAL_SHOP_ORDER = 'order/addIntegralShopOrder';
 /** order/getIntegralShopOrder */
 export const API_GET_INTEGRAL_SHOP_ORDER = 'order/getIntegralShopOrder';
+/** order/signAlipayOrder: the backend signs an Alipay order of the customer */
+export const API_ALIPAY_SIGN = 'order/signAlipayOrder';
 /** coupons/getAllRecommendCoupons */
 export const API_ALL_COUPONS = 'coupons/getAllRecommendCoupons';
 /** coupons/getCouponsToUser */
@@ -149,7 +161,14 @@ export const SHARE_CHANNEL_WX_SESSION = 2;
 export const USER_ICON = 'defaultImg';
 
 // ---------------------------------------------------------------- storage keys
-// The key text equals the constant's name, except the session id.
+// The key text equals the constant's name, except the session id. Every `K…` constant below is a
+// key of `StoreKey`, and only those are.
+
+type Constants = typeof import('./const');
+/** Every storage key: the text of one of the `K…` constants. */
+export type StoreKey = {
+  [N in keyof Constants]: N extends `K${string}` ? Constants[N] : never;
+}[keyof Constants];
 
 /** the user record as JSON text (below). Written by: `setUserData` only: login, relogin, registration, the `selfChanged` merge, sign-in, personal details, points exchange. */
 export const KUserData = 'KUserData';

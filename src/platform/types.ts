@@ -60,8 +60,11 @@ export interface Ui {
   /** Waiting toast "请稍候..." until closed or replaced. */
   waiting(): void;
   closeToast(): void;
-  /** Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself). */
-  alert(options: AlertOptions, onButton?: (index: number) => void): void;
+  /**
+   * Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself; Escape
+   * counts as the first button). Gives a function that closes it without a button.
+   */
+  alert(options: AlertOptions, onButton?: (index: number) => void): () => void;
   /** The debug log (never shown to the customer). */
   log(line: string): void;
 }
@@ -178,6 +181,7 @@ export interface Device {
 
 // ---------------------------------------------------------------- bridges
 
+/** The pay request handed to WeChat, its fields in the order they are serialised. */
 export interface WeChatPayRequest {
   appid: string;
   partnerid: string;
@@ -206,15 +210,47 @@ export interface BridgeResult {
 }
 
 export interface WeChat {
+  /** Register the application id; code 0 when it was registered. */
   register(appId: string, done: (r: BridgeResult) => void): void;
+  /** Whether the installed WeChat can pay (false: too old). */
   isPaySupported(done: (supported: boolean) => void): void;
-  pay(request: WeChatPayRequest, done: (r: BridgeResult) => void): void;
+  /**
+   * Start WeChat Pay with the pay request as JSON text. `done` gets the result as JSON text, as the
+   * phone's SDK reports it: on "android" an object whose `errCode` is the code, elsewhere the bare code
+   * (0 paid, -1 failed, -2 cancelled). Each call gets its own result.
+   */
+  pay(requestJson: string, done: (result: string) => void): void;
   share(content: WeChatShare, done: (r: BridgeResult) => void): void;
 }
 
+/** The merchant's Alipay settings the bridge is given before each payment. */
+export interface AlipayPayInfo {
+  partner: string;
+  seller: string;
+  /** The merchant's RSA private key (PKCS#8, Base64); empty when the backend signs the orders. */
+  rsaPrivate: string;
+  /** Alipay's RSA public key (X.509, Base64), for Alipay's answers. */
+  rsaPublic: string;
+  notifyUrl: string;
+}
+
+/** One order to pay with Alipay. */
+export interface AlipayOrder {
+  orderId: string;
+  subject: string;
+  body: string;
+  fee: string;
+  /** The order text as the merchant's backend signed it; absent, the bridge signs with `rsaPrivate`. */
+  signed?: string;
+}
+
 export interface Alipay {
-  /** Hand the signed order text to Alipay; `done` gets the provider's status code as text ("9000" paid). */
-  pay(orderInfo: string, done: (status: string, msg: string) => void): void;
+  setPayInfo(info: AlipayPayInfo): void;
+  /**
+   * Pay one order; `done` gets Alipay's status as text ("9000" paid, "6001" cancelled, "4000" failed,
+   * others) and a description. Each call gets its own result.
+   */
+  pay(order: AlipayOrder, done: (status: string, msg: string) => void): void;
 }
 
 export interface Push {

@@ -2,6 +2,7 @@
 // A choice stores the city, tags the device for the city's pushes and goes on to the station choice.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
 import type { Region } from '../core/api';
 import { API_GETADDRESS, KcityId, KcityName } from '../core/const';
 import { icon } from './icons';
@@ -47,7 +48,10 @@ export function groupByInitial<T>(items: readonly T[], letters: readonly string[
 }
 
 export const city = definePage((page) =>
-  windowPage(page, { title: '选择城市', commands: { closeAreaSite: () => page.close() } }),
+  windowPage(page, {
+    title: '选择城市',
+    commands: { closeAreaSite: () => page.close() } satisfies CommandHandlers<'city'>,
+  }),
 );
 
 export const city_content = definePage((page) => {

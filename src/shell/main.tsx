@@ -4,6 +4,7 @@
 
 import { type Signal, signal } from '@preact/signals';
 import { cartTotal } from '../cart/cartStore';
+import type { CommandHandlers } from '../contract';
 import {
   API_GET_MESSAGE,
   API_RELOGIN,
@@ -119,7 +120,7 @@ export const main = definePage((page) => {
         page.openWin('news');
       },
     },
-    commands: { hideMessage: hideDot },
+    commands: { hideMessage: hideDot } satisfies CommandHandlers<'main'>,
     start() {
       page.onResume(() => relogin(page));
       if (Number(page.get(Kloading)) === FIRST_START_APP) {

@@ -2,9 +2,17 @@
 // or a reload) calls the factory with a fresh `Page`. Destroying the instance empties its element,
 // clears its timers and drops its pending callbacks, so a closed screen can never write stale state.
 
-import { type Signal, signal } from '@preact/signals';
 import { type ComponentChild, createContext, render } from 'preact';
 import { useContext } from 'preact/hooks';
+import type {
+  CommandArgs,
+  CommandName,
+  FrameName,
+  SentArgs,
+  StoreKey,
+  TargetPage,
+  WinName,
+} from '../contract';
 import type { Data, EndpointPath } from '../core/api';
 import { createNerido, type Nerido, type RequestParams, type StoreValue } from '../core/nerido';
 import type {
@@ -21,6 +29,7 @@ import type {
   Transition,
   Ui,
 } from '../platform/types';
+import { guard } from './guard';
 
 export type { PageInstance } from '../platform/types';
 
@@ -38,13 +47,32 @@ export interface Page {
   alive(): boolean;
   /** Wrap a callback so that it does nothing once the page is gone. */
   live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  get(key: string): string | undefined;
-  set(key: string, value: StoreValue): void;
-  remove(key: string): void;
+  get(key: StoreKey): string | undefined;
+  set(key: StoreKey, value: StoreValue): void;
+  remove(key: StoreKey): void;
   request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
-  /** A screen command to `win` ('' = this page's window), its page or one of its frames. */
-  send(win: string, frame: string | undefined, command: string, ...args: Array<string | number>): void;
-  openWin(name: string, options?: OpenWinOptions): void;
+  /**
+   * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
+   * page's last submit to the same endpoint is out, another one does nothing. Gives whether it was sent.
+   */
+  submit<P extends EndpointPath>(
+    path: P,
+    params: RequestParams<P>,
+    success?: (data: Data<P>) => void,
+    /** Runs once the call is over, whatever its outcome (not once the page is gone). */
+    settled?: () => void,
+  ): boolean;
+  /**
+   * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
+   * frame; the command and its arguments are those the target page declares.
+   */
+  send<W extends WinName | '', F extends FrameName | undefined, C extends CommandName<TargetPage<W, F>>>(
+    win: W,
+    frame: F,
+    command: C,
+    ...args: SentArgs<CommandArgs<TargetPage<W, F>, C>>
+  ): void;
+  openWin(name: WinName, options?: OpenWinOptions): void;
   /** Close this page's window. */
   close(transition?: Transition): void;
   openFrame(frame: string, page: string, rect: FrameRect): void;
@@ -53,8 +81,11 @@ export interface Page {
   setInterval(fn: () => void, ms: number): () => void;
   onResume(fn: () => void): void;
   onResize(fn: () => void): void;
-  /** The in-page box "提示" with one message and "确认". */
-  messageBox(msg: string): void;
+  /**
+   * The box "提示" with one message and "确认" (or the buttons of `choice`), over the dimmed screen;
+   * it goes with the page.
+   */
+  messageBox(msg: string, choice?: MessageBoxChoice): void;
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
   refresh(onPull: (area: PullArea, state: PullState, control: PullControl) => void): PullControl;
   /** Elastic over-scroll only. */
@@ -83,37 +114,14 @@ export function usePage(): Page {
 export const MESSAGE_BOX_TITLE = '提示';
 export const MESSAGE_BOX_BUTTON = '确认';
 
-function MessageBox({ box }: { box: Signal<string | undefined> }) {
-  const msg = box.value;
-  if (msg === undefined) return null;
-  return (
-    <div class="msgbox-mask">
-      <div class="msgbox" role="dialog">
-        <h2 class="msgbox-title">{MESSAGE_BOX_TITLE}</h2>
-        <p class="msgbox-msg">{msg}</p>
-        <button type="button" class="msgbox-ok" onClick={() => (box.value = undefined)}>
-          {MESSAGE_BOX_BUTTON}
-        </button>
-      </div>
-    </div>
-  );
+/** A message box that asks: its buttons in order, and what each does. */
+export interface MessageBoxChoice {
+  buttons: string[];
+  onButton(index: number): void;
 }
 
-function PageRoot({
-  page,
-  instance,
-  box,
-}: {
-  page: Page;
-  instance: PageInstance;
-  box: Signal<string | undefined>;
-}) {
-  return (
-    <PageContext.Provider value={page}>
-      {instance.view() as ComponentChild}
-      <MessageBox box={box} />
-    </PageContext.Provider>
-  );
+function PageRoot({ page, instance }: { page: Page; instance: PageInstance }) {
+  return <PageContext.Provider value={page}>{instance.view() as ComponentChild}</PageContext.Provider>;
 }
 
 const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
@@ -130,8 +138,11 @@ export function mountPage(
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
-  const box = signal<string | undefined>(undefined);
+  const boxes = new Set<() => void>();
+  const submitting = new Set<string>();
   const { clock, windows } = platform;
+  // What the page reaches of the platform: its callbacks and promises die with it.
+  const guarded = guard(platform, () => !dead);
 
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -145,8 +156,8 @@ export function mountPage(
     name: id.page,
     el,
     nr,
-    ui: platform.ui,
-    p: platform,
+    ui: guarded.ui,
+    p: guarded,
     alive: () => !dead,
     live,
     get: (key) => nr.nrGetLocStorage(key),
@@ -155,8 +166,22 @@ export function mountPage(
     request(path, params, success) {
       nr.httpRequest(path, params, success && live(success));
     },
+    submit(path, params, success, settled) {
+      if (submitting.has(path)) return false;
+      submitting.add(path);
+      nr.httpRequest(path, params, success && live(success), undefined, () => {
+        submitting.delete(path);
+        if (settled) live(settled)();
+      });
+      return true;
+    },
     send(win, frame, command, ...args) {
-      windows.send({ win: win === '' ? id.win : win, frame }, command, args.map(String));
+      const list: ReadonlyArray<string | number | undefined> = args;
+      windows.send(
+        { win: win === '' ? id.win : win, frame },
+        command,
+        list.map((a) => String(a ?? '')),
+      );
     },
     openWin: (name, options) => windows.openWin(name, options),
     close: (transition) => windows.closeWin(id.win, transition),
@@ -179,8 +204,15 @@ export function mountPage(
     },
     onResume: (fn) => cleanups.push(windows.onResume(live(fn))),
     onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
-    messageBox: (msg) => {
-      box.value = msg;
+    messageBox(msg, choice) {
+      const close = platform.ui.alert(
+        { title: MESSAGE_BOX_TITLE, msg, buttons: choice?.buttons ?? [MESSAGE_BOX_BUTTON] },
+        (index) => {
+          boxes.delete(close);
+          if (!dead) choice?.onButton(index);
+        },
+      );
+      boxes.add(close);
     },
     refresh(onPull) {
       const control: PullControl = platform.pull.attach(el, {
@@ -194,7 +226,7 @@ export function mountPage(
   };
 
   const instance = factory(page);
-  render(<PageRoot page={page} instance={instance} box={box} />, el);
+  render(<PageRoot page={page} instance={instance} />, el);
   instance.start?.();
 
   return {
@@ -208,6 +240,7 @@ export function mountPage(
       for (const t of timeouts) clock.clearTimeout(t);
       for (const t of intervals) clock.clearInterval(t);
       for (const c of cleanups) c();
+      for (const close of boxes) close();
       instance.destroy?.();
       render(null, el);
       el.textContent = '';

@@ -12,7 +12,7 @@ const guide = () => import('./guide');
 const city = () => import('./city');
 const site = () => import('./site');
 
-export const shellPages: PageRegistry = {
+export const shellPages = {
   main: mainWin,
   main_content: async () => home,
   loading: guide,
@@ -20,4 +20,12 @@ export const shellPages: PageRegistry = {
   city_content: city,
   site,
   site_content: site,
-};
+} satisfies PageRegistry;
+
+/** Commands the shell's pages accept, with their arguments. */
+export interface ShellCommands {
+  /** The message dot is hidden once the city's messages were seen. */
+  main: { hideMessage: [] };
+  city: { closeAreaSite: [] };
+  site: { closeAreaSite: [] };
+}

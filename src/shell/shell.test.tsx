@@ -6,6 +6,7 @@ import { definePage, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
 // A small registry of probe pages that record what reaches them.
+type UntypedSend = (win: string, frame: string | undefined, command: string, ...args: string[]) => void;
 const log: string[] = [];
 const starts: Record<string, number> = {};
 
@@ -29,7 +30,8 @@ const probe = (name: string) =>
       },
       commands: {
         note: (...args) => log.push(`${name} note ${args.join(',')}`),
-        echo: () => page.send('', 'content', 'note', 'from', name),
+        // Probe pages are not in the client's contract: send through the untyped door.
+        echo: () => (page.send as unknown as UntypedSend)('', 'content', 'note', 'from', name),
       },
     };
   });
@@ -93,6 +95,16 @@ describe('windows and frames', () => {
     await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
     expect(app.open()).toEqual(['a']);
     expect(app.win('b')).toBeNull();
+  });
+});
+
+describe('the fake backend', () => {
+  it('fails the test with the name of an endpoint it has no handler for', async () => {
+    const bare = new FakeBackend();
+    await expect(bootApp({ registry, first: 'a', backend: bare })).rejects.toThrow(
+      'FakeBackend has no handler for goods/getGoodsTypeMenu',
+    );
+    expect(bare.unhandled).toEqual([]);
   });
 });
 
@@ -190,6 +202,38 @@ describe('screen commands', () => {
     first();
     await app.settle();
     expect(log).not.toContain('a_content answer');
+  });
+
+  it('callbacks and promises a page handed to the platform are dropped once it has gone', async () => {
+    const heard: string[] = [];
+    const bridges: PageRegistry = {
+      ...registry,
+      b_content: async () => ({
+        b_content: definePage((page) => ({
+          view: () => <p>b</p>,
+          start() {
+            page.p.images.load('/img/a.png', (ok) => heard.push(`picture ${ok}`));
+            page.p.pickers.pickDate('2000-01-01').then((d) => heard.push(`date ${d}`));
+            page.p.push.registrationId((id) => heard.push(`push ${id}`));
+            page.ui.alert({ title: 't', msg: 'm', buttons: ['确定'] }, () => heard.push('alert'));
+          },
+        })),
+      }),
+    };
+    app = await bootApp({ registry: bridges, first: 'a', backend: backend() });
+    app.images.hold = true;
+    let pick: ((date: string) => void) | undefined;
+    app.pickers.pickDate = () => new Promise((resolve) => (pick = resolve));
+    app.windows.openWin('b');
+    await app.settle();
+    // the push bridge answers at once, while the page lives
+    expect(heard).toEqual(['push test-registration-id']);
+    app.windows.closeWin('b');
+    app.images.release();
+    pick?.('2001-02-03');
+    await app.settle();
+    await app.tap('确定', app.dialog());
+    expect(heard).toEqual(['push test-registration-id']);
   });
 });
 

@@ -2,6 +2,7 @@
 // district on the right. A station that is not open yet still hands its details to checkout.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
 import type { Region } from '../core/api';
 import {
   API_GETADDRESS,
@@ -59,7 +60,7 @@ export const site = definePage((page) => {
       label: '选择城市',
       onTap: () => page.openWin('city'),
     },
-    commands: { closeAreaSite: () => page.close() },
+    commands: { closeAreaSite: () => page.close() } satisfies CommandHandlers<'site'>,
   });
 });
 

@@ -50,6 +50,8 @@ const TABBAR_HEIGHT = 50;
 export interface WindowPage extends PageInstance {
   /** The cart badge of the tab bar, when there is one. */
   badge: Signal<number>;
+  /** The header's title. */
+  title: Signal<string>;
   /** Open the content frame below the header. */
   openContent(): void;
   /** Whether the content frame was opened. */
@@ -82,6 +84,7 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
 
   return {
     badge,
+    title,
     openContent,
     hasContent: () => opened,
     view: () => (
@@ -172,13 +175,9 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
 }
 
 /** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
-export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
-  news: { title: '消息' },
+export const PLAIN_WINDOWS = {
   buy: { title: '确认订单' },
   useCoupons: { title: '可用优惠券' },
-  areaSite: { title: '站点选择' },
-  place: { title: '选择站点' },
-  sendPlace: { title: '配送地点' },
   orderList: { title: '我的订单' },
   orderDetail: { title: '订单详情' },
   postSale: { title: '售后' },
@@ -198,9 +197,8 @@ export const PLAIN_WINDOWS: Record<string, WindowOptions> = {
   myCoupons: { title: '我的优惠券' },
   couponsRule: { title: '使用规则' },
   inviteFriends: { title: '邀请好友' },
-  main_platter: { title: '水果拼盘', tab: 'main_platter' },
   main_mine: { noHeader: true, tab: 'main_mine' },
-};
+} satisfies Record<string, WindowOptions>;
 
 /** The page factory of a plain window. */
 export const plainWindow = (options: WindowOptions): PageFactory =>

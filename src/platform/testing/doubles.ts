@@ -5,6 +5,8 @@ import type { Data, EndpointPath, Params } from '../../core/api';
 import { BASE_URL } from '../../core/const';
 import type {
   Alipay,
+  AlipayOrder,
+  AlipayPayInfo,
   BridgeResult,
   Device,
   Http,
@@ -18,7 +20,6 @@ import type {
   Uploader,
   UploadStatus,
   WeChat,
-  WeChatPayRequest,
   WeChatShare,
 } from '../types';
 import { isWebAddress } from '../web/device';
@@ -63,19 +64,30 @@ export interface FakeCall {
   params: Record<string, string>;
 }
 
+/** A handler may answer later by giving a promise of its answer (a test resolves it when it likes). */
 type Handler<P extends EndpointPath> = (
   params: Params<P> & Record<string, string>,
   call: FakeCall,
-) => FakeAnswer<Data<P>>;
+) => FakeAnswer<Data<P>> | Promise<FakeAnswer<Data<P>>>;
+
+/** Backends made since the last check; `assertEveryCallHandled` looks at them after each test. */
+const backends = new Set<FakeBackend>();
 
 /**
  * A backend of handlers per endpoint, with a log of every call. Answers arrive on a later
- * microtask, like a network answer; `{ pending: true }` never answers. An endpoint without a
- * handler answers err 1 "no handler for ...", which shows as a toast in the screen under test.
+ * microtask, like a network answer; `{ pending: true }` never answers. A call to an endpoint
+ * without a handler never answers either, and fails the test with the endpoint's name: from the
+ * harness's next `settle()`, or at the latest when the test ends.
  */
 export class FakeBackend implements Http {
   readonly calls: FakeCall[] = [];
+  /** Calls that found no handler. */
+  readonly unhandled: FakeCall[] = [];
   private readonly handlers = new Map<string, Handler<EndpointPath>>();
+
+  constructor() {
+    backends.add(this);
+  }
 
   on<P extends EndpointPath>(path: P, handler: Handler<P> | FakeAnswer<Data<P>>): this {
     const h = typeof handler === 'function' ? handler : () => handler;
@@ -84,8 +96,16 @@ export class FakeBackend implements Http {
   }
 
   /** Calls of one endpoint, oldest first. */
-  callsTo(path: EndpointPath | string): FakeCall[] {
+  callsTo(path: EndpointPath): FakeCall[] {
     return this.calls.filter((c) => c.path === path);
+  }
+
+  /** Throws, naming them, when calls found no handler; each such call is reported once. */
+  assertHandled(): void {
+    const missed = this.unhandled.splice(0);
+    if (missed.length === 0) return;
+    const names = [...new Set(missed.map((c) => c.path))].join(', ');
+    throw new Error(`FakeBackend has no handler for ${names}: give it one with .on()`);
   }
 
   postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {
@@ -94,9 +114,15 @@ export class FakeBackend implements Http {
     const call: FakeCall = { path, url, params: { ...params } };
     this.calls.push(call);
     const handler = this.handlers.get(path);
-    const answer = handler
-      ? handler(call.params as never, call)
-      : { envelope: { err: 1, errMsg: `no handler for ${path}` } };
+    if (!handler) {
+      this.unhandled.push(call);
+      return new Promise(() => {});
+    }
+    const answer = handler(call.params as never, call);
+    return answer instanceof Promise ? answer.then((a) => this.result(a)) : this.result(answer);
+  }
+
+  private result(answer: unknown): Promise<HttpResult> {
     if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
     if (answer && typeof answer === 'object' && 'transport' in answer) {
       return Promise.resolve({ ok: false, error: String((answer as { transport: string }).transport) });
@@ -209,23 +235,40 @@ export class FakeUploader implements Uploader {
 
 const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 
+/** WeChat whose outcome the test sets; results come as the SDK writes them for the platform. */
 export class FakeWeChat implements WeChat {
-  readonly payments: WeChatPayRequest[] = [];
+  /** The pay requests handed over, as JSON text. */
+  readonly payments: string[] = [];
   readonly shares: WeChatShare[] = [];
   supported = true;
-  payResult: BridgeResult = OK;
+  registerCode = 0;
+  /** The code of the next results: 0 paid, -1 failed, -2 cancelled. */
+  payCode = 0;
+  /** Keep results until `release`, to let payments overlap. */
+  hold = false;
+  private readonly held: Array<() => void> = [];
   shareResult: BridgeResult = OK;
   registeredWith: string | undefined;
+  constructor(private readonly platform: () => PlatformName = () => 'android') {}
   register(appId: string, done: (r: BridgeResult) => void) {
     this.registeredWith = appId;
-    done(OK);
+    done({ ok: this.registerCode === 0, code: this.registerCode, msg: '' });
   }
   isPaySupported(done: (s: boolean) => void) {
     done(this.supported);
   }
-  pay(request: WeChatPayRequest, done: (r: BridgeResult) => void) {
-    this.payments.push(request);
-    queueMicrotask(() => done(this.payResult));
+  pay(requestJson: string, done: (result: string) => void) {
+    this.payments.push(requestJson);
+    const code = this.payCode;
+    const answer = () =>
+      done(this.platform() === 'android' ? JSON.stringify({ errCode: code }) : JSON.stringify(code));
+    if (this.hold) this.held.push(answer);
+    else queueMicrotask(answer);
+  }
+  /** Give the held results, oldest first (or only the one at `index`). */
+  release(index?: number) {
+    const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
+    for (const answer of list) answer();
   }
   share(content: WeChatShare, done: (r: BridgeResult) => void) {
     this.shares.push(content);
@@ -234,11 +277,24 @@ export class FakeWeChat implements WeChat {
 }
 
 export class FakeAlipay implements Alipay {
-  readonly orders: string[] = [];
+  readonly orders: AlipayOrder[] = [];
+  info: AlipayPayInfo | undefined;
   status = '9000';
-  pay(orderInfo: string, done: (status: string, msg: string) => void) {
-    this.orders.push(orderInfo);
-    queueMicrotask(() => done(this.status, ''));
+  hold = false;
+  private readonly held: Array<() => void> = [];
+  setPayInfo(info: AlipayPayInfo) {
+    this.info = info;
+  }
+  pay(order: AlipayOrder, done: (status: string, msg: string) => void) {
+    this.orders.push(order);
+    const status = this.status;
+    const answer = () => done(status, '');
+    if (this.hold) this.held.push(answer);
+    else queueMicrotask(answer);
+  }
+  release(index?: number) {
+    const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
+    for (const answer of list) answer();
   }
 }
 
@@ -257,4 +313,11 @@ export class FakePush implements Push {
   tags() {
     return [...this.current];
   }
+}
+
+/** Fails the running test if any backend made since the last check was called without a handler. */
+export function assertEveryCallHandled(): void {
+  const list = [...backends];
+  backends.clear();
+  for (const b of list) b.assertHandled();
 }

@@ -3,6 +3,7 @@
 
 import { options } from 'preact';
 import { vi } from 'vitest';
+import type { StoreKey, WinName } from '../../contract';
 import type { Nerido } from '../../core/nerido';
 import { registry as appRegistry } from '../../pages';
 import { startApp } from '../../shell/app';
@@ -23,17 +24,33 @@ import {
   MemoryStore,
 } from './doubles';
 
-export interface BootOptions {
-  store?: Record<string, string>;
+/** Storage keys and their texts. */
+export type StoreSeed = Partial<Record<StoreKey, string>>;
+
+interface CommonOptions {
+  /** The store's keys and texts at start. */
+  store?: StoreSeed;
   backend?: FakeBackend;
   platformName?: PlatformName;
   version?: string;
-  /** The first window; `main` by default. */
-  first?: string;
-  registry?: PageRegistry;
   /** Load every page module before booting (default), so windows start at once. */
   preload?: boolean;
 }
+
+export type BootOptions = CommonOptions &
+  (
+    | {
+        /** The first window; `main` by default. */
+        first?: WinName;
+        registry?: undefined;
+      }
+    | {
+        /** A first window of the probe pages given. */
+        first?: string;
+        /** Probe pages instead of the client's own. */
+        registry: PageRegistry;
+      }
+  );
 
 export interface TestApp {
   root: HTMLElement;
@@ -65,7 +82,10 @@ export interface TestApp {
   /** The visible text of an element, blanks folded. */
   text(el?: Element | null): string;
   toast(): string | undefined;
+  /** The dialog on top (alert, message box or choice): its title, message and buttons. */
   alert(): { title: string; msg: string; buttons: string[] } | undefined;
+  /** The dialog on top, to tap its buttons in. */
+  dialog(): HTMLElement | undefined;
   /** The client returns to the foreground. */
   resume(): Promise<void>;
   destroy(): void;
@@ -79,7 +99,7 @@ export interface TestApp {
 const folded = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
-  const registry = o.registry ?? appRegistry;
+  const registry: PageRegistry = o.registry ?? appRegistry;
   // Load every page module first, so that opening a window in a test starts its page at once.
   if (o.preload !== false) await Promise.all(Object.values(registry).map((load) => load()));
 
@@ -91,14 +111,14 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   const device = new FakeDevice(o.platformName ?? 'android', o.version ?? '01.00.0002');
   const pickers = new FakePickers();
   const uploader = new FakeUploader();
-  const wechat = new FakeWeChat();
+  const wechat = new FakeWeChat(() => device.name);
   const alipay = new FakeAlipay();
   const push = new FakePush();
   const debugLog: string[] = [];
   const { platform, windows } = createWebPlatform({
     root,
     version: device.version,
-    sandbox: { wechatPay: 'sandbox/wxpay', alipayNotify: 'alipay/notify' },
+    sandbox: { wechatOrder: 'sandbox/wxpayOrder', wechatPay: 'sandbox/wxpay', alipayPay: 'sandbox/alipay' },
     store,
     http: backend,
     images,
@@ -112,6 +132,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
     if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    backend.assertHandled();
   };
 
   const find = (text: string, within?: Element | null): HTMLElement | undefined => {
@@ -157,14 +178,15 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       const t = root.querySelector('.toast');
       return t ? folded(t.textContent) : undefined;
     },
+    dialog: () => [...root.querySelectorAll<HTMLElement>('dialog[open]')].at(-1),
     alert: () => {
-      const masks = root.querySelectorAll('.alert-mask');
-      const a = masks[masks.length - 1];
-      if (!a) return undefined;
+      const open = [...root.querySelectorAll<HTMLDialogElement>('dialog[open]')].at(-1);
+      if (!open) return undefined;
+      const byId = (attr: string) => root.ownerDocument.getElementById(open.getAttribute(attr) ?? '');
       return {
-        title: folded(a.querySelector('.alert-title')?.textContent),
-        msg: folded(a.querySelector('.alert-msg')?.textContent),
-        buttons: [...a.querySelectorAll('.alert-buttons button')].map((b) => folded(b.textContent)),
+        title: folded(byId('aria-labelledby')?.textContent),
+        msg: folded(byId('aria-describedby')?.textContent),
+        buttons: [...open.querySelectorAll('button')].map((b) => folded(b.textContent)),
       };
     },
     async resume() {

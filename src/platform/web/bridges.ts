@@ -1,18 +1,45 @@
-// Sandboxes for the native bridges. A sheet shows what would be paid or shared and lets the
-// person choose the outcome; a successful payment is reported to the backend the way the
-// provider itself would report it, so the order really becomes paid.
+// Sandboxes for the native bridges. The payment bridges stand in for the WeChat and Alipay apps: a
+// pay sheet shows the amount and lets the person confirm, cancel or make the payment fail; a
+// confirmed payment goes to the backend's sandbox provider, which checks what the app was handed
+// and sends the provider's signed notify, so the order really becomes paid. The sheets' results are
+// the codes the real SDKs report.
 
-import type { Alipay, BridgeResult, Http, KeyValueStore, Push, Ui, WeChat, WeChatPayRequest } from '../types';
+import { alipayOrderText, parseAlipayOrder, signedAlipayOrder } from '../../core/alipayOrder';
+import type {
+  Alipay,
+  AlipayOrder,
+  AlipayPayInfo,
+  BridgeResult,
+  Http,
+  HttpResult,
+  KeyValueStore,
+  PlatformName,
+  Push,
+  Ui,
+  WeChat,
+  WeChatPayRequest,
+  WeChatShare,
+} from '../types';
 
 const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 const CANCELLED: BridgeResult = { ok: false, code: -2, msg: '用户取消' };
 
 export interface SandboxEndpoints {
-  /** Where the WeChat sandbox posts the signed pay request. */
+  /** Where the WeChat sandbox asks for the amount of a pay request. */
+  wechatOrder: string;
+  /** Where the WeChat sandbox pays a confirmed pay request. */
   wechatPay: string;
-  /** Where the Alipay sandbox posts its payment notice. */
-  alipayNotify: string;
+  /** Where the Alipay sandbox pays a confirmed, merchant-signed order text. */
+  alipayPay: string;
 }
+
+/** The pay sheet's buttons, in this order. */
+export const PAY_SHEET_BUTTONS = ['确认支付', '取消', '模拟支付失败'] as const;
+
+type Envelope = { err?: unknown; errMsg?: string; data?: Record<string, unknown> };
+const envelopeOf = (r: HttpResult): Envelope | undefined =>
+  r.ok && r.json !== null && typeof r.json === 'object' ? (r.json as Envelope) : undefined;
+const succeeded = (e: Envelope | undefined): boolean => e !== undefined && Number(e.err) === 0;
 
 export class SandboxWeChat implements WeChat {
   private registered = false;
@@ -21,6 +48,7 @@ export class SandboxWeChat implements WeChat {
     private readonly ui: Ui,
     private readonly http: Http,
     private readonly endpoints: SandboxEndpoints,
+    private readonly platformName: () => PlatformName,
   ) {}
 
   register(_appId: string, done: (r: BridgeResult) => void): void {
@@ -32,29 +60,46 @@ export class SandboxWeChat implements WeChat {
     done(true);
   }
 
-  pay(request: WeChatPayRequest, done: (r: BridgeResult) => void): void {
-    if (!this.registered) {
-      done({ ok: false, code: -1, msg: '微信未注册' });
+  pay(requestJson: string, done: (result: string) => void): void {
+    // the SDK's result: an object with `errCode` on Android, the bare code elsewhere
+    const finish = (code: number) =>
+      done(this.platformName() === 'android' ? JSON.stringify({ errCode: code }) : JSON.stringify(code));
+    let request: WeChatPayRequest;
+    try {
+      request = JSON.parse(requestJson) as WeChatPayRequest;
+    } catch {
+      finish(-1);
       return;
     }
-    this.ui.alert(
-      { title: '微信支付（沙箱）', msg: `订单预支付号 ${request.prepayid}`, buttons: ['确认支付', '取消'] },
-      (i) => {
-        if (i !== 0) return done(CANCELLED);
-        this.ui.waiting();
-        this.http.postForm(this.endpoints.wechatPay, { ...request }).then((r) => {
-          this.ui.closeToast();
-          const env = r.ok
-            ? (r.json as { err?: unknown; errMsg?: string; data?: { errCode?: number } })
-            : undefined;
-          if (env && Number(env.err) === 0 && env.data?.errCode === 0) done(OK);
-          else done({ ok: false, code: -1, msg: env?.errMsg || (r.ok ? '支付失败' : r.error) });
-        });
-      },
-    );
+    if (!this.registered || request === null || typeof request !== 'object') {
+      finish(-1);
+      return;
+    }
+    const params = { ...request } as unknown as Record<string, string>;
+    this.http.postForm(this.endpoints.wechatOrder, params).then((r) => {
+      const env = envelopeOf(r);
+      if (env === undefined || !succeeded(env)) {
+        this.ui.alert({ title: '微信支付', msg: env?.errMsg || '支付参数错误', buttons: ['确定'] }, () =>
+          finish(-1),
+        );
+        return;
+      }
+      const fee = String(env.data?.fee ?? '');
+      this.ui.alert(
+        { title: '微信支付（沙箱）', msg: `Velmora 订单\n￥${fee}`, buttons: [...PAY_SHEET_BUTTONS] },
+        (i) => {
+          if (i === 1) return finish(-2);
+          if (i !== 0) return finish(-1);
+          this.http.postForm(this.endpoints.wechatPay, params).then((paid) => {
+            const e = envelopeOf(paid);
+            finish(succeeded(e) && e?.data?.errCode === 0 ? 0 : -1);
+          });
+        },
+      );
+    });
   }
 
-  share(content: { title: string; description: string }, done: (r: BridgeResult) => void): void {
+  share(content: WeChatShare, done: (r: BridgeResult) => void): void {
     this.ui.alert(
       {
         title: '分享到微信（沙箱）',
@@ -66,26 +111,73 @@ export class SandboxWeChat implements WeChat {
   }
 }
 
+/** A Base64 RSA-SHA256 signature with a Base64 PKCS#8 key, by the browser's own crypto. */
+async function rsaSign(text: string, privateKeyBase64: string): Promise<string> {
+  const der = Uint8Array.from(atob(privateKeyBase64), (c) => c.charCodeAt(0));
+  const key = await crypto.subtle.importKey(
+    'pkcs8',
+    der,
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const sig = new Uint8Array(
+    await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, new TextEncoder().encode(text)),
+  );
+  return btoa(String.fromCharCode(...sig));
+}
+
 export class SandboxAlipay implements Alipay {
+  private info: AlipayPayInfo | undefined;
+
   constructor(
     private readonly ui: Ui,
     private readonly http: Http,
     private readonly endpoints: SandboxEndpoints,
   ) {}
 
-  pay(orderInfo: string, done: (status: string, msg: string) => void): void {
-    const fields = new URLSearchParams(orderInfo.replace(/"/g, '').replace(/&sign=.*$/, ''));
-    const fee = fields.get('total_fee') ?? '';
-    this.ui.alert({ title: '支付宝（沙箱）', msg: `支付 ￥${fee}`, buttons: ['确认支付', '取消'] }, (i) => {
-      if (i !== 0) return done('6001', '用户中途取消');
-      this.http
-        .postForm(this.endpoints.alipayNotify, {
-          out_trade_no: fields.get('out_trade_no') ?? '',
-          total_fee: fee,
-          trade_status: 'TRADE_SUCCESS',
-        })
-        .then((r) => (r.ok ? done('9000', '支付成功') : done('4000', r.error)));
+  setPayInfo(info: AlipayPayInfo): void {
+    this.info = info;
+  }
+
+  pay(order: AlipayOrder, done: (status: string, msg: string) => void): void {
+    this.signed(order).then(
+      (signed) => this.sheet(signed, done),
+      () => done('4000', '订单签名失败'),
+    );
+  }
+
+  /** The merchant-signed order text: the backend's, or signed here with a configured key. */
+  private async signed(order: AlipayOrder): Promise<string> {
+    if (order.signed) return order.signed;
+    const info = this.info;
+    if (!info?.rsaPrivate) throw new Error('no merchant signature');
+    const text = alipayOrderText({
+      partner: info.partner,
+      seller_id: info.seller,
+      out_trade_no: order.orderId,
+      subject: order.subject,
+      body: order.body,
+      total_fee: order.fee,
+      notify_url: info.notifyUrl,
     });
+    return signedAlipayOrder(text, await rsaSign(text, info.rsaPrivate));
+  }
+
+  private sheet(signed: string, done: (status: string, msg: string) => void): void {
+    const fee = parseAlipayOrder(signed)?.fields.total_fee ?? '';
+    this.ui.alert(
+      { title: '支付宝（沙箱）', msg: `Velmora 订单\n￥${fee}`, buttons: [...PAY_SHEET_BUTTONS] },
+      (i) => {
+        if (i === 1) return done('6001', '用户中途取消');
+        if (i !== 0) return done('4000', '订单支付失败');
+        this.http.postForm(this.endpoints.alipayPay, { orderInfo: signed }).then((r) => {
+          const env = envelopeOf(r);
+          if (succeeded(env) && env?.data?.resultStatus === '9000') done('9000', '支付成功');
+          else done('4000', env?.errMsg || '订单支付失败');
+        });
+      },
+    );
   }
 }
 

@@ -38,6 +38,7 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const http = o.http ?? new FetchHttp(undefined, early);
   const windows = new WebWindows(o.root);
   const ui = new WebUi(o.root, clock);
+  const device = new BrowserDevice(win, o.version);
   const platform: Platform = {
     windows,
     ui,
@@ -47,8 +48,8 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
     http,
     uploader: xhrUploader,
     pickers: new BrowserPickers(doc),
-    device: new BrowserDevice(win, o.version),
-    wechat: new SandboxWeChat(ui, http, o.sandbox),
+    device,
+    wechat: new SandboxWeChat(ui, http, o.sandbox, () => (o.overrides?.device ?? device).platformName()),
     alipay: new SandboxAlipay(ui, http, o.sandbox),
     push: new SandboxPush(store, () => randomId(win)),
     clock,

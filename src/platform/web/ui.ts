@@ -1,5 +1,6 @@
-// Toasts and the alert dialog of the browser shell. One toast element serves both kinds, so
-// showing either replaces whatever toast is on screen.
+// Toasts and the one dialog of the browser shell. One toast element serves both kinds, so showing
+// either replaces whatever toast is on screen. The alert, the message box and every choice are the
+// native modal <dialog>: focus, Escape and the dimmed backdrop come with it.
 
 import type { AlertOptions, Clock, Ui } from '../types';
 
@@ -8,7 +9,7 @@ export const WAITING_TEXT = '请稍候...';
 export class WebUi implements Ui {
   private toastEl: HTMLElement | undefined;
   private hideTimer: number | undefined;
-  private readonly dialogs: HTMLElement[] = [];
+  private count = 0;
 
   constructor(
     private readonly root: HTMLElement,
@@ -37,36 +38,50 @@ export class WebUi implements Ui {
     this.toastEl = undefined;
   }
 
-  alert(options: AlertOptions, onButton?: (index: number) => void): void {
+  alert(options: AlertOptions, onButton?: (index: number) => void): () => void {
     const doc = this.root.ownerDocument;
-    const mask = doc.createElement('div');
-    mask.className = 'alert-mask';
-    const box = doc.createElement('div');
-    box.className = 'alert';
-    box.setAttribute('role', 'alertdialog');
+    const id = `dialog-${++this.count}`;
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-labelledby', `${id}-title`);
+    dialog.setAttribute('aria-describedby', `${id}-msg`);
     const title = doc.createElement('h2');
-    title.className = 'alert-title';
+    title.className = 'dialog-title';
+    title.id = `${id}-title`;
     title.textContent = options.title;
     const msg = doc.createElement('p');
-    msg.className = 'alert-msg';
+    msg.className = 'dialog-msg';
+    msg.id = `${id}-msg`;
     msg.textContent = options.msg;
     const row = doc.createElement('div');
-    row.className = 'alert-buttons';
+    row.className = 'dialog-buttons';
+
+    let open = true;
+    const finish = (index?: number) => {
+      if (!open) return;
+      open = false;
+      dialog.close();
+      dialog.remove();
+      if (index !== undefined) onButton?.(index);
+    };
     options.buttons.forEach((label, i) => {
       const b = doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
-      b.addEventListener('click', () => {
-        mask.remove();
-        this.dialogs.splice(this.dialogs.indexOf(mask), 1);
-        onButton?.(i);
-      });
+      b.addEventListener('click', () => finish(i));
       row.append(b);
     });
-    box.append(title, msg, row);
-    mask.append(box);
-    this.root.append(mask);
-    this.dialogs.push(mask);
+    // Escape (or the phone's own dismissal) is the first button: "确认" of a message box, "取消"
+    // of a choice, never a silent close that leaves the asker waiting.
+    dialog.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      finish(0);
+    });
+    dialog.append(title, msg, row);
+    this.root.append(dialog);
+    dialog.showModal();
+    return () => finish();
   }
 
   log(line: string): void {

@@ -1,7 +1,6 @@
-import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PlatterFruit } from '../src/core/api';
-import { modelOf, type TestServer, testServer } from './testing';
+import type { PlatterFruit } from '../../src/core/api';
+import { modelOf, type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -102,7 +101,7 @@ describe('goods detail and the first-buy offer', () => {
   });
 });
 
-describe('platters, configuration', () => {
+describe('platters', () => {
   it('lists the city platters and gives the 8-pick-5 offer as JSON text', async () => {
     const list = await s.call('goods/getAllFruitPlate', { index: '0', num: '10', city: '北京市' });
     expect(list.data.fruitPlates.map((p) => p.title)).toEqual(['缤纷八选五', '经典四选三', '双人三选二']);
@@ -117,76 +116,5 @@ describe('platters, configuration', () => {
       model: '1个',
       goodsId: expect.any(Number),
     });
-  });
-
-  it('gives carriage per city, the slots and the share constants', async () => {
-    expect((await s.call('appconfig/getCarriage', { city: '北京市' })).data.carriages).toEqual([
-      { carriage: '6', freeLimit: '59' },
-    ]);
-    expect((await s.call('appconfig/getCarriage', { city: '上海市' })).data.carriages).toEqual([
-      { carriage: '8', freeLimit: '79' },
-    ]);
-    const t = (await s.call('appconfig/getDeliveryTime', {})).data.times;
-    expect(t[0]).toMatchObject({ startTime: '09:00', endTime: '11:00' });
-    const c = (await s.call('appconfig/getConstants', {})).data;
-    expect(c.share_ios).toMatch(/^https:/);
-    expect(c.share_android).not.toBe('');
-  });
-});
-
-describe('pictures', () => {
-  const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
-  it.each([
-    ['/img/goods/apple.jpg', 200],
-    ['/img/big/apple-2.jpg', 200],
-    ['/img/goods/unknown.jpg', 404],
-    ['/img/nokind/apple.jpg', 404],
-    ['/img/goods/..%2Fdb.jpg', 404],
-    ['/img/goods/apple.png', 404],
-  ])('%s answers %i', async (url, status) => {
-    const r = await s.app.inject({ method: 'GET', url, headers: { accept: WEBP } });
-    expect(r.statusCode).toBe(status);
-  });
-
-  it("sends a photo of its kind's size: WebP where the browser takes it, JPEG elsewhere", async () => {
-    const webp = await s.app.inject({
-      method: 'GET',
-      url: '/img/banner/spring.jpg',
-      headers: { accept: WEBP },
-    });
-    expect(webp.headers['content-type']).toBe('image/webp');
-    expect(webp.headers.vary).toBe('Accept');
-    expect(webp.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
-    const jpeg = await s.app.inject({
-      method: 'GET',
-      url: '/img/banner/spring.jpg',
-      headers: { accept: 'image/*' },
-    });
-    expect(jpeg.headers['content-type']).toBe('image/jpeg');
-    const meta = await sharp(jpeg.rawPayload).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 750, 320]);
-    // a photo's weight, not a drawing's: what a real store's banner costs on the line
-    expect(jpeg.rawPayload.length).toBeGreaterThan(8000);
-  });
-
-  it('draws the same picture on every start, and keeps serving the addresses of older databases', async () => {
-    const again = await testServer();
-    try {
-      const a = await s.app.inject({ method: 'GET', url: '/img/goods/kiwi.jpg', headers: { accept: WEBP } });
-      const b = await again.app.inject({
-        method: 'GET',
-        url: '/img/goods/kiwi.jpg',
-        headers: { accept: WEBP },
-      });
-      expect(Buffer.compare(a.rawPayload, b.rawPayload)).toBe(0);
-      const old = await s.app.inject({
-        method: 'GET',
-        url: '/img/goods/kiwi.svg',
-        headers: { accept: WEBP },
-      });
-      expect(Buffer.compare(old.rawPayload, a.rawPayload)).toBe(0);
-    } finally {
-      await again.close();
-    }
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderGoodsLine, OrderRequestLine } from '../src/core/api';
-import { couponId, modelOf, regionId, type TestServer, testServer } from './testing';
+import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
+import { couponId, modelOf, regionId, type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 let sid: string;
@@ -163,16 +163,25 @@ describe('order creation', () => {
   });
 
   it.each([
-    ['not JSON', '[{"type":1,'],
-    ['not a list', '{"type":1}'],
-    ['a bad count', JSON.stringify([{ type: 1, id: '1', content: '', num: '-2' }])],
-    ['an unknown type', JSON.stringify([{ type: 7, id: '1', content: '', num: '1' }])],
-    ['a bad id', JSON.stringify([{ type: 1, id: 'abc', content: '', num: '1' }])],
-  ])('refuses order lines that are %s', async (_c, text) => {
+    ['not JSON', '[{"type":1,', '参数格式错误：orderInfoStr'],
+    ['not a list', '{"type":1}', '参数格式错误：orderInfoStr'],
+    ['not a list of lines', '[1]', '参数格式错误：orderInfoStr'],
+    ['a bad count', JSON.stringify([{ type: 1, id: '1', content: '', num: '-2' }]), '商品数量无效'],
+    ['too many pieces', JSON.stringify([{ type: 1, id: '1', content: '', num: 1000 }]), '商品数量无效'],
+    ['a fractional count', JSON.stringify([{ type: 1, id: '1', content: '', num: 1.5 }]), '商品数量无效'],
+    ['an unknown type', JSON.stringify([{ type: 7, id: '1', content: '', num: '1' }]), '商品类型无效'],
+    ['a bad id', JSON.stringify([{ type: 1, id: 'abc', content: '', num: '1' }]), '商品编号无效'],
+    ['without an id', JSON.stringify([{ type: 1, content: '', num: '1' }]), '参数格式错误：orderInfoStr'],
+    [
+      'a long note',
+      JSON.stringify([{ type: 2, id: '1', content: 'x'.repeat(1001), num: 1 }]),
+      '商品说明过长',
+    ],
+    ['a note that is no text', JSON.stringify([{ type: 2, id: '1', content: {}, num: 1 }]), '商品说明无效'],
+  ])('refuses order lines that are %s', async (_c, text, msg) => {
     const r = await addOrder({ ...orderParams([]), orderInfoStr: text, sumprice: '1.00', realprice: '1.00' });
     expect(r.err).toBe(2);
-    expect(r.errMsg).toMatch(/[\u4e00-\u9fa5]/);
-    expect(r.errMsg).not.toMatch(/SQL|Error|at /);
+    expect(r.errMsg).toBe(msg);
   });
 
   it('refuses more pieces than in stock, also across a second line, and keeps the other stock', async () => {
@@ -253,6 +262,30 @@ describe('order creation', () => {
     );
     expect(elsewhere.errMsg).toBe('海风拼盘不在当前城市销售');
   });
+
+  it('keeps the same platter with other picks as lines of their own, and merges the same picks', async () => {
+    const platter = s.db.prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'").get() as {
+      id: number;
+      detail: string;
+    };
+    const fruits = (JSON.parse(platter.detail) as { name: string; model: string }[]).map(
+      (f) => `${f.name}X${f.model} `,
+    );
+    const picks = (a: number, b: number, c: number) => `${fruits[a]}${fruits[b]}${fruits[c]}`;
+    const lines: OrderRequestLine[] = [
+      { type: 2, id: String(platter.id), content: picks(0, 1, 2), num: '1' },
+      { type: 2, id: String(platter.id), content: picks(1, 2, 3), num: '1' },
+      { type: 2, id: String(platter.id), content: picks(0, 1, 2), num: 1 },
+    ];
+    const r = await addOrder(orderParams(lines, { sumprice: '119.70', realprice: '119.70' }));
+    expect(r.err).toBe(0);
+    const o = await s.call('order/getOrderWithId', { orderId: String(r.data.orderId) }, sid);
+    const shown = JSON.parse(o.data.order.goods) as OrderGoodsLine[];
+    expect(shown.map((g) => [g.content, Number(g.num)])).toEqual([
+      [picks(0, 1, 2), 2],
+      [picks(1, 2, 3), 1],
+    ]);
+  });
 });
 
 describe('coupons on orders', () => {
@@ -325,10 +358,13 @@ describe('order list, detail and status changes', () => {
     expect(r.data.order.map((o) => o.statu)).toEqual(statuses);
   });
 
-  it.each([['[a]'], ['{"a":1}'], ['[7]'], ['1,2']])('refuses the filter %s', async (status) => {
-    const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, sid);
-    expect(r.err).toBe(2);
-  });
+  it.each([['[a]'], ['{"a":1}'], ['[7]'], ['1,2'], ['[1.5]'], ['[1,2,3,4,5,6,1]']])(
+    'refuses the filter %s',
+    async (status) => {
+      const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, sid);
+      expect(r).toMatchObject({ err: 2, errMsg: '参数格式错误：status' });
+    },
+  );
 
   it('pages with index and num', async () => {
     const page = await s.call('order/getOrdersWithStatus', { status: '[]', index: '2', num: '2' }, sid);
@@ -429,5 +465,77 @@ describe('after-sales', () => {
     expect(
       (await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, other)).data.afterSales,
     ).toEqual([]);
+  });
+});
+
+const integralOf = (phone = '13800000000'): number =>
+  (s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone) as { integral: number }).integral;
+
+describe('points exchange', () => {
+  const item = (title: string) =>
+    s.db
+      .prepare(
+        "SELECT id, integral FROM integral_goods WHERE title = ? AND city_id = (SELECT id FROM regions WHERE name = '北京市')",
+      )
+      .get(title) as {
+      id: number;
+      integral: number;
+    };
+  const exchange = (title: string, o: Record<string, string> = {}, session = sid) => {
+    const it = item(title);
+    return s.raw(
+      'order/addIntegralShopOrder',
+      {
+        integralshopid: String(it.id),
+        addressid: String(regionId(s.db, 3, '望京站')),
+        getgoodstype: '1',
+        integral: String(it.integral),
+        contactName: '小薇',
+        contactPhone: '13800000000',
+        deliveryTime: '',
+        carriage: '0',
+        ...o,
+      },
+      session,
+    );
+  };
+
+  it('lowers the balance, reports it in selfChanged and lists the exchange', async () => {
+    const r = await exchange('便携榨汁杯');
+    expect(r.err).toBe(0);
+    expect(r.selfChanged).toEqual({ integral: 140 });
+    expect(integralOf()).toBe(140);
+    const records = await s.call('order/getIntegralShopOrder', {}, sid);
+    expect(records.data).toHaveLength(2);
+    expect(JSON.parse(records.data[0]?.goods ?? '{}')).toEqual({ title: '便携榨汁杯', integral: 120 });
+  });
+
+  it.each([
+    ['more points than held', '藤编果篮', {}, '积分不足!'],
+    [
+      'a price that is not the item price',
+      '环保购物袋',
+      { integral: '1' },
+      '兑换所需积分有变动，请刷新后重试',
+    ],
+    ['a station not open', '环保购物袋', { addressid: 'station:双井站' }, '该网点暂未营业，请选择其他网点'],
+    ['no address', '环保购物袋', { addressid: '' }, '请选择配送地点'],
+  ] as [string, string, Record<string, string>, string][])(
+    'refuses %s and keeps the balance',
+    async (_c, title, o, msg) => {
+      const p: Record<string, string> = { ...o };
+      if (p.addressid?.startsWith('station:')) p.addressid = String(regionId(s.db, 3, p.addressid.slice(8)));
+      const r = await exchange(title, p);
+      expect(r.errMsg).toBe(msg);
+      expect(integralOf()).toBe(260);
+    },
+  );
+
+  it('exactly enough points is enough; the second customer sees only their own records', async () => {
+    s.db.prepare("UPDATE users SET integral = 300 WHERE phonenum = '13800000000'").run();
+    expect((await exchange('精钢水果刀')).err).toBe(0);
+    expect(integralOf()).toBe(0);
+    const other = await s.second();
+    expect((await s.call('order/getIntegralShopOrder', {}, other)).data).toEqual([]);
   });
 });

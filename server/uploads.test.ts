@@ -1,9 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { redactUrl } from './app';
 import { type TestServer, testServer } from './testing';
 
 let s: TestServer | undefined;
@@ -89,80 +84,5 @@ describe('picture upload', () => {
     for (const url of ['/api/uploads/..%2F..%2Fpackage.json', `/api/uploads/${'a'.repeat(32)}.png`]) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
-  });
-});
-
-describe('errors never leak internals', () => {
-  it('answers a generic Chinese message for a crash and an envelope for unknown or malformed requests', async () => {
-    s = await testServer();
-    s.app.post('/api/test/crash', () => {
-      throw new Error('SQLITE_ERROR near "SELECT": syntax error at /server/db.ts:12');
-    });
-    const crash = await s.app.inject({ method: 'POST', url: '/api/test/crash' });
-    expect(crash.statusCode).toBe(200);
-    expect(crash.json()).toEqual({ err: 9, errMsg: '服务器繁忙，请稍后再试', data: {}, selfChanged: {} });
-    const cases = [
-      { url: '/api/goods/nope', payload: '', type: 'application/x-www-form-urlencoded', msg: '接口不存在' },
-      {
-        url: '/api/goods/getGoodsInfo',
-        payload: '{"goodsid":',
-        type: 'application/json',
-        msg: '请求格式错误',
-      },
-      {
-        url: '/api/goods/getGoodsInfo',
-        payload: 'goodsid=1&goodsid=2',
-        type: 'application/x-www-form-urlencoded',
-        msg: '参数格式错误：goodsid',
-      },
-      { url: '/api/goods/getGoodsInfo', payload: 'x', type: 'text/xml', msg: '请求格式错误' },
-    ];
-    for (const c of cases) {
-      const r = await s.app.inject({
-        method: 'POST',
-        url: c.url,
-        payload: c.payload,
-        headers: { 'content-type': c.type },
-      });
-      expect(r.statusCode).toBe(200);
-      expect(r.json()).toMatchObject({ errMsg: c.msg });
-    }
-  });
-
-  it('logs request addresses without the session id', () => {
-    expect(redactUrl('/api/c_client/signIn?sid=abcdef&x=1')).toBe('/api/c_client/signIn?sid=***&x=1');
-  });
-});
-
-describe('serving the built client', () => {
-  it('says how to build when there is no client', async () => {
-    s = await testServer();
-    const r = await s.app.inject({ method: 'GET', url: '/' });
-    expect(r.body).toContain('npm run build');
-  });
-
-  it('serves index.html revalidated, hashed assets immutable and precompressed', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
-    const js = `console.log(${JSON.stringify('鲜果'.repeat(400))});`;
-    writeFileSync(join(dist, 'assets', 'index-abc123.js'), js);
-    s = await testServer({ distDir: dist });
-    const index = await s.app.inject({ method: 'GET', url: '/' });
-    expect(index.statusCode).toBe(200);
-    expect(index.headers['cache-control']).toBe('no-cache');
-    expect(index.body).toContain('Velmora');
-    const asset = await s.app.inject({
-      method: 'GET',
-      url: '/assets/index-abc123.js',
-      headers: { 'accept-encoding': 'br, gzip' },
-    });
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(asset.headers['content-encoding']).toBe('br');
-    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(js);
-    expect(asset.rawPayload.length).toBeLessThan(Buffer.byteLength(js) / 4);
-    const plain = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toBe(readFileSync(join(dist, 'assets', 'index-abc123.js'), 'utf8'));
   });
 });

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { regionId, type TestServer, testServer } from '../testing';
+
+let s: TestServer;
+let sid: string;
+beforeEach(async () => {
+  s = await testServer();
+  sid = await s.demo();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const _integralOf = (phone = '13800000000'): number =>
+  (s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone) as { integral: number }).integral;
+
+describe('messages', () => {
+  const beijing = (): string => String(regionId(s.db, 1, '北京市'));
+
+  it('shows the city broadcasts to everyone and after-sales messages to their customer only', async () => {
+    const anon = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' });
+    expect(anon.data.msgList.map((m) => m.messageType)).toEqual([1, 1]);
+    const mine = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, sid);
+    expect(mine.data.msgList.map((m) => m.messageType)).toEqual([1, 1, 2]);
+    expect(
+      (await s.call('message/getMessages', { city: '', startIndex: '0', num: '100' })).data.msgList,
+    ).toEqual([]);
+  });
+
+  it('deleting hides messages for this customer only', async () => {
+    const list = (await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, sid))
+      .data.msgList;
+    const ids = list.slice(0, 2).map((m) => m.id);
+    expect((await s.call('message/delMessages', { messageIds: `[${ids.join(',')}]` }, sid)).err).toBe(0);
+    const after = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, sid);
+    expect(after.data.msgList).toHaveLength(1);
+    const other = await s.second();
+    const theirs = await s.call(
+      'message/getMessages',
+      { city: beijing(), startIndex: '0', num: '100' },
+      other,
+    );
+    expect(theirs.data.msgList).toHaveLength(2);
+  });
+
+  it.each([
+    ['[99999]', '消息不存在'],
+    ['[1,', '参数格式错误：messageIds'],
+    ['["a"]', '参数格式错误：messageIds'],
+    ['[]', '请选择删除的消息'],
+  ])('refuses deleting %s', async (messageIds, msg) => {
+    expect((await s.call('message/delMessages', { messageIds }, sid)).errMsg).toBe(msg);
+  });
+
+  it("refuses deleting another customer's after-sales message", async () => {
+    const own = (s.db.prepare('SELECT id FROM messages WHERE user_id = 1').get() as { id: number }).id;
+    const other = await s.second();
+    expect((await s.call('message/delMessages', { messageIds: `[${own}]` }, other)).errMsg).toBe(
+      '消息不存在',
+    );
+  });
+});

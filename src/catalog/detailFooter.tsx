@@ -1,0 +1,72 @@
+// The footer of the goods and platter details: the cart icon with its badge, the quantity with
+// its steps, and "加入购物车".
+
+import { type Signal, signal } from '@preact/signals';
+import { icon } from '../shell/icons';
+import type { Page } from '../shell/page';
+import { Badge } from '../shell/windows';
+import { MAX_QUANTITY } from './goodsRules';
+import './detailFooter.css';
+
+/** The footer's quantity, from 1 to 999. */
+export function quantity(page: Pick<Page, 'ui'>) {
+  const qty = signal(1);
+  return {
+    qty,
+    minus: () => {
+      if (qty.value > 1) qty.value -= 1;
+    },
+    plus: () => {
+      if (qty.value >= MAX_QUANTITY) page.ui.toast(`购买的数量不能大于${MAX_QUANTITY}`, 2000);
+      else qty.value += 1;
+    },
+  };
+}
+
+export interface DetailFooterProps {
+  badge: Signal<number>;
+  q: ReturnType<typeof quantity>;
+  /** Whether minus and plus show. */
+  steps: boolean;
+  /** Whether the add acts yet (its look only; the handler decides). */
+  ready: boolean;
+  onCart: () => void;
+  onAdd: () => void;
+}
+
+export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFooterProps) {
+  const n = q.qty.value;
+  return (
+    <div class="fd-foot">
+      <button type="button" class="fd-cart" aria-label="购物车" onClick={onCart}>
+        <span class="fd-cart-icon">
+          {icon('cart', '')}
+          <Badge total={badge.value} />
+        </span>
+      </button>
+      <div class="fd-qty">
+        {steps && (
+          <button
+            type="button"
+            class={`fd-step${n <= 1 ? ' fd-step-off' : ''}`}
+            aria-label="减少"
+            onClick={q.minus}
+          >
+            -
+          </button>
+        )}
+        <span class="fd-num" data-testid="quantity">
+          {n}
+        </span>
+        {steps && (
+          <button type="button" class="fd-step" aria-label="增加" onClick={q.plus}>
+            +
+          </button>
+        )}
+      </div>
+      <button type="button" class={`fd-add${ready ? '' : ' fd-add-wait'}`} onClick={onAdd}>
+        加入购物车
+      </button>
+    </div>
+  );
+}

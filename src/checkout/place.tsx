@@ -1,0 +1,82 @@
+// Station choice for the points exchange form: the stations of the current district. A station that
+// cannot be chosen yet only says so, as at checkout.
+
+import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
+import type { Region } from '../core/api';
+import { API_GETADDRESS, KareaName, KsiteName } from '../core/const';
+import { icon } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { stationStatus } from '../shell/site';
+import { windowPage } from '../shell/windows';
+import { CLOSE_DELAY, regions } from './pickers';
+
+/** The alerts of stations that cannot be chosen here. */
+const PLACE_REFUSALS: Readonly<Record<string, string>> = {
+  '3': '该网点即将开业，敬请期待！',
+  '4': '该网点装修中，敬请期待！',
+};
+
+export const place = definePage((page) =>
+  windowPage(page, {
+    title: '选择站点',
+    commands: { closePlace: () => page.close() } satisfies CommandHandlers<'place'>,
+  }),
+);
+
+export const place_content = definePage((page) => {
+  const stations = signal<Region[]>([]);
+  const chosen = signal(-1);
+
+  const tap = (i: number) => {
+    const r = stations.value[i];
+    if (!r) return;
+    const open = String(r.open ?? '').trim();
+    const refusal = PLACE_REFUSALS[open];
+    if (refusal) {
+      page.ui.alert({ title: '提示', msg: refusal, buttons: ['确定'] });
+      return;
+    }
+    page.send('buy', 'content', 'UpdateBussines', r.detailAddress ?? '', r.businessHours ?? '');
+    page.send('buy', 'content', 'GetgoodsTypeSet', r.getGoodsTypes ?? '');
+    if (open !== '1' && open !== '2') return;
+    const name = r.address3 ?? '';
+    page.set(KsiteName, name);
+    chosen.value = i;
+    page.send('ExchangeGoods', 'content', 'ExupdataPlace', name, String(r.id));
+    page.setTimeout(() => page.send('', undefined, 'closePlace'), CLOSE_DELAY);
+  };
+
+  return {
+    view: () => (
+      <ul class="picker-list" data-testid="stations">
+        {stations.value.map((r, i) => (
+          <li>
+            <button
+              type="button"
+              class={`picker-row${chosen.value === i ? ' on' : ''}`}
+              onClick={() => tap(i)}
+            >
+              <span class="picker-name">
+                <span>{r.address3}</span>
+                {stationStatus(r.open) && (
+                  <span class={`site-status site-status-${String(r.open).trim()}`}>
+                    {stationStatus(r.open)?.label}
+                  </span>
+                )}
+              </span>
+              {chosen.value === i && icon('check', '已选', 'icon picker-check')}
+            </button>
+          </li>
+        ))}
+      </ul>
+    ),
+    start() {
+      page.ui.waiting();
+      page.request(API_GETADDRESS, { num: '3', addressname: page.get(KareaName) ?? '' }, (data) => {
+        stations.value = regions(data.usercarcomallwords);
+        page.ui.closeToast();
+      });
+    },
+  };
+});

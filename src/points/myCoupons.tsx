@@ -1,0 +1,81 @@
+// The customer's coupons: the content frame of `myCoupons`, with the tabs "可用优惠券" and
+// "过期优惠券" over their sections.
+
+import { signal } from '@preact/signals';
+import type { Coupon } from '../core/api';
+import { API_GET_ALL_COUPONS_TOUSER, KcityName } from '../core/const';
+import { definePage } from '../shell/page';
+import { splitHeld, todayText } from './couponRules';
+import { CouponTile, NO_COUPONS, NoCoupons } from './couponTile';
+
+type Tab = 'usable' | 'expired';
+const TABS: ReadonlyArray<[Tab, string]> = [
+  ['usable', '可用优惠券'],
+  ['expired', '过期优惠券'],
+];
+
+export const myCoupons_content = definePage((page) => {
+  const tab = signal<Tab>('usable');
+  /** null until the coupons have arrived: the empty views show only after an answer. */
+  const held = signal<{ usable: Coupon[]; expired: Coupon[] } | null>(null);
+
+  const Section = ({ which }: { which: Tab }) => {
+    const h = held.value;
+    const list = h?.[which] ?? [];
+    const phone = page.nr.userData.getUserData()?.phonenum;
+    const empty = which === 'expired' && (h?.usable.length ?? 0) > 0 ? '没有过期优惠券' : NO_COUPONS;
+    return (
+      <section
+        role="tabpanel"
+        hidden={tab.value !== which}
+        aria-label={which === 'usable' ? '可用优惠券' : '过期优惠券'}
+      >
+        <button type="button" class="cp-rule-link" onClick={() => page.openWin('couponsRule')}>
+          使用规则?
+        </button>
+        {h && list.length === 0 && <NoCoupons text={empty} />}
+        {list.length > 0 && (
+          <ul class="cp-list">
+            {list.map((c) => (
+              <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={which === 'expired'} />
+            ))}
+          </ul>
+        )}
+      </section>
+    );
+  };
+
+  return {
+    view: () => (
+      <div class="cp-page">
+        <div class="cp-tabs" role="tablist">
+          {TABS.map(([t, text]) => (
+            <button
+              type="button"
+              role="tab"
+              class="cp-tab"
+              aria-selected={tab.value === t}
+              onClick={() => (tab.value = t)}
+            >
+              {text}
+            </button>
+          ))}
+        </div>
+        <Section which="usable" />
+        <Section which="expired" />
+      </div>
+    ),
+    start() {
+      page.ui.waiting();
+      page.request(
+        API_GET_ALL_COUPONS_TOUSER,
+        { index: 0, num: 10, city: page.get(KcityName) ?? '' },
+        (data) => {
+          const list = Array.isArray(data.couponsuser) ? data.couponsuser : [];
+          held.value = splitHeld(list, todayText(page.p.clock.now()));
+          page.ui.closeToast();
+        },
+      );
+    },
+  };
+});
