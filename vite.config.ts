@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
-import { iconSprite } from './build/sprite';
+import { firstPaint } from './build/firstPaint.ts';
+import { iconSprite } from './build/sprite.ts';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
 const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
@@ -26,7 +27,7 @@ function earlyRequests(): Plugin {
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), iconSprite()],
+  plugins: [earlyRequests(), iconSprite(), firstPaint()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { iconSprite } from './build/sprite';
+import { iconSprite } from './build/sprite.ts';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('01.00.0002') },

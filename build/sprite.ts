@@ -49,10 +49,13 @@ export function buildSprite(dir: string): Sprite {
 
 // `virtual:icons`: the address of the icon sprite (one file for every picture of src/assets/) and the
 // names in it. The build emits the sprite as a hashed asset; the dev server serves it fresh.
+/** Where the dev server (and the first-paint step, which draws with it) serves the sprite. */
+export const DEV_SPRITE_URL = '/@velmora/icons.svg';
+
 export function iconSprite(): Plugin {
   const dir = resolve('src/assets');
   const id = '\0virtual:icons';
-  const devUrl = '/@velmora/icons.svg';
+  const devUrl = DEV_SPRITE_URL;
   let serving = false;
   return {
     name: 'velmora-icon-sprite',

@@ -30,7 +30,8 @@ describe('boundaries', () => {
 
   it('outside the shell, platform/ is reached only through its interfaces', () => {
     const hits = files
-      .filter(({ file }) => file !== 'main.tsx')
+      // the entries (the client's, and the build's drawing of the first screen) wire the shell up
+      .filter(({ file }) => file !== 'main.tsx' && file !== 'firstPaint.tsx')
       .filter(
         ({ text }) =>
           /from '(\.\.\/)+platform\/(?!types')/.test(text) || /from '\.\/platform\/(?!types')/.test(text),
