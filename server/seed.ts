@@ -652,9 +652,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
   const order = db.prepare(
     `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
        carriage, couponprice, realprice, prepay_id, nonce_str, prepay_timestamp, contact_name, contact_phone,
-       delivery_time, site, delivery, extract_code, createtime, paid_at)
+       delivery_time, site, delivery, extract_code, createtime, paid_at, received_at)
      VALUES (@orderid, @user, @statu, @pay, @type, @address, @city, @goods, @sum, @carriage, '0.00', @real, @prepay,
-       @nonce, @ts, @name, @phone, @slot, @site, @delivery, @code, @created, @paid)`,
+       @nonce, @ts, @name, @phone, @slot, @site, @delivery, @code, @created, @paid, @received)`,
   );
   const asale = db.prepare(
     'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -777,6 +777,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       code: o.statu >= 2 ? randomDigits(12) : '',
       created,
       paid: o.statu >= 2 ? created + 60 : null,
+      // the received order was collected two hours before seeding, so a fresh database has one
+      // order open for after-sales for the next 46 hours
+      received: o.statu === 3 ? now - 7200 : o.statu > 3 ? created + 86400 : null,
     });
     if (o.statu === 4)
       asale.run(
@@ -812,6 +815,7 @@ function seedAll(db: Db, now: number, scryptN: number): void {
     code: '',
     created: now - 7200,
     paid: null,
+    received: null,
   });
 
   // ---------------------------------------------------------------- configuration

@@ -15,7 +15,9 @@ import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
 import type { CheckoutCommands } from './checkout/pages';
 import type { MessagesCommands } from './messages/pages';
+import type { OrdersCommands } from './orders/pages';
 import type { registry } from './pages';
+import type { PointsCommands } from './points/pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
 
@@ -36,17 +38,17 @@ export type WinName = Exclude<PageName, ContentPage>;
  * the page moves its entry into its own table.
  */
 export interface PendingCommands {
+  buy: { closeBuy: [] };
   buy_content: {
     UpdateBussines: [detailAddress: string, businessHours: string];
     GetgoodsTypeSet: [modes: string];
     UpdatePlace: [stationName: string, districtId: string, stationId: string];
     updataSendPlace: [name: string, id: string];
   };
-  ExchangeGoods_content: {
-    updataSendPlace: [name: string, id: string];
-    ExupdataPlace: [stationName: string, stationId: string];
+  main_mine_content: {
+    hasLogin: [usernick: string, integral: string];
+    mineChangeIntegral: [integral: string];
   };
-  main_mine_content: { hasLogin: [usernick: string, integral: string] };
 }
 
 /** The tab windows' pages recount their cart badge. */
@@ -62,6 +64,8 @@ export type Commands = ShellCommands &
   CheckoutCommands &
   AccountCommands &
   MessagesCommands &
+  OrdersCommands &
+  PointsCommands &
   PendingCommands &
   TabCommands;
 

@@ -28,12 +28,13 @@ export async function renderFirstPaint(root: HTMLElement): Promise<string> {
   const drawn = [...root.querySelectorAll<HTMLElement>(':scope > section.win')];
   for (const win of drawn) {
     win.setAttribute(PRERENDERED, '');
-    for (const frame of win.querySelectorAll<HTMLElement>(':scope > .frame')) {
+    for (const frame of win.querySelectorAll<HTMLElement>(':scope > .frame'))
       frame.setAttribute(PRERENDERED, '');
-      // the shell places frames with measured sizes; the markup has none (a stylesheet rule stands
-      // in until the client measures), and an inline style would need the page to allow one
-      frame.removeAttribute('style');
-    }
+    // Styles the client sets from script (a frame's measured place, a picture's placeholder behind
+    // it) are not markup: the page's policy refuses inline style attributes. A stylesheet rule
+    // places the drawn frame until the client measures; the drawn pictures show their placeholder
+    // as their own source.
+    for (const el of win.querySelectorAll('[style]')) el.removeAttribute('style');
   }
   return drawn.map((w) => w.outerHTML).join('');
 }

@@ -5,16 +5,22 @@
 import type { AlertOptions, Clock, Ui } from '../types';
 
 export const WAITING_TEXT = '请稍候...';
+export const OFFLINE_TEXT = '网络不可用';
 
 export class WebUi implements Ui {
   private toastEl: HTMLElement | undefined;
   private hideTimer: number | undefined;
+  /** Who showed the waiting toast on screen; undefined while a message toast or none is up. */
+  private waitingOwner: object | undefined;
   private count = 0;
+  private offlineEl: HTMLElement | undefined;
 
   constructor(
     private readonly root: HTMLElement,
     private readonly clock: Clock,
     private readonly logSink: (line: string) => void = (line) => console.debug(line),
+    /** Lets the back button close a dialog; gives what to call when it closed otherwise. */
+    private readonly backLayer: (close: () => void) => () => void = () => () => {},
   ) {}
 
   toast(text: string, ms: number): void {
@@ -23,8 +29,9 @@ export class WebUi implements Ui {
     this.hideTimer = this.clock.setTimeout(() => this.closeToast(), ms);
   }
 
-  waiting(): void {
+  waiting(owner?: object): void {
     const el = this.showToast('toast toast-wait');
+    this.waitingOwner = owner ?? this;
     const spin = this.root.ownerDocument.createElement('span');
     spin.className = 'spinner';
     spin.setAttribute('aria-hidden', 'true');
@@ -36,6 +43,11 @@ export class WebUi implements Ui {
     this.hideTimer = undefined;
     this.toastEl?.remove();
     this.toastEl = undefined;
+    this.waitingOwner = undefined;
+  }
+
+  endWaiting(owner: object): void {
+    if (this.waitingOwner !== undefined && this.waitingOwner === owner) this.closeToast();
   }
 
   alert(options: AlertOptions, onButton?: (index: number) => void): () => void {
@@ -58,9 +70,12 @@ export class WebUi implements Ui {
     row.className = 'dialog-buttons';
 
     let open = true;
+    // The back button is Escape: the first button.
+    const release = this.backLayer(() => finish(0));
     const finish = (index?: number) => {
       if (!open) return;
       open = false;
+      release();
       dialog.close();
       dialog.remove();
       if (index !== undefined) onButton?.(index);
@@ -82,6 +97,25 @@ export class WebUi implements Ui {
     this.root.append(dialog);
     dialog.showModal();
     return () => finish();
+  }
+
+  /**
+   * The quiet "网络不可用" bar while the network is gone: the screens keep showing what they last had
+   * (answers kept by the service worker), and the customer knows why nothing new arrives.
+   */
+  network(reachable: boolean): void {
+    if (reachable) {
+      this.offlineEl?.remove();
+      this.offlineEl = undefined;
+      return;
+    }
+    if (this.offlineEl) return;
+    const el = this.root.ownerDocument.createElement('div');
+    el.className = 'netbar';
+    el.setAttribute('role', 'status');
+    el.textContent = OFFLINE_TEXT;
+    this.root.append(el);
+    this.offlineEl = el;
   }
 
   log(line: string): void {
