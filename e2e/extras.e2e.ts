@@ -1,0 +1,215 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
+import { type Backend, expect, snap, test } from './fixtures';
+
+// The roads beside the shopping road: a platter into the cart, the points shop, the coupon centre,
+// the messages and a share from the goods detail, in Chromium against the reference backend.
+
+const win = (page: Page, name: string) => page.locator(`section.win[data-win="${name}"]`);
+const content = (page: Page, name: string) => win(page, name).locator('.frame[data-frame="content"]');
+
+const regionId = (backend: Backend, level: number, name: string) =>
+  String(
+    (
+      backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
+        id: number;
+      }
+    ).id,
+  );
+
+/** A started app in 北京市 at 望京站, logged in as the demo customer when `login` is set. */
+async function start(page: Page, backend: Backend, request: APIRequestContext, login: boolean) {
+  const values: Record<string, string> = {
+    Kloading: '3',
+    KcityName: '北京市',
+    KcityId: regionId(backend, 1, '北京市'),
+    KareaName: '朝阳区',
+    KsiteName: '望京站',
+    KsiteId: regionId(backend, 3, '望京站'),
+  };
+  if (login) {
+    const r = await request.post('/api/account/login', {
+      form: { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
+    });
+    const env = (await r.json()) as { err: number; data: { userinfo: { token: string }; PHPSESSID: string } };
+    expect(env.err).toBe(0);
+    Object.assign(values, {
+      KLoginState: '1',
+      PHPSESSID: env.data.PHPSESSID,
+      Ktoken: env.data.userinfo.token,
+      KUserData: JSON.stringify(env.data.userinfo),
+    });
+  }
+  await page.addInitScript((v) => {
+    if (window.localStorage.getItem('Kloading')) return;
+    for (const [k, x] of Object.entries(v)) window.localStorage.setItem(k, x);
+  }, values);
+  await page.goto('/');
+  await expect(win(page, 'main').getByTestId('main-site')).toHaveText('望京站');
+}
+
+const pointsOfRecord = (page: Page) =>
+  page.evaluate(
+    () => (JSON.parse(window.localStorage.getItem('KUserData') ?? '{}') as { integral?: number }).integral,
+  );
+
+test('a platter picked and put in the cart', async ({ page, backend, request, consoleErrors }) => {
+  await start(page, backend, request, false);
+  const detail = win(page, 'platterDetail');
+  await test.step('the platter tab lists the city platters', async () => {
+    await win(page, 'main').locator('.tabbar').getByText('水果拼盘').click();
+    const list = content(page, 'main_platter');
+    await expect(list.getByRole('button')).toHaveCount(3);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.pl-pic')].every((i) => i.complete),
+    );
+    await snap(page, 'extras-1-platters');
+    await list.getByRole('button', { name: '经典四选三' }).click();
+  });
+  await test.step('three of four picked, the fourth refused until one is unpicked', async () => {
+    await expect(detail.locator('.header-title')).toHaveText('经典四选三');
+    const offer = content(page, 'platterDetail').locator('.pd-offer button');
+    await expect(offer).toHaveCount(4);
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.toast')).toHaveText('您选择的数量不够！');
+    for (const i of [2, 0, 3, 1]) await offer.nth(i).click();
+    await expect(content(page, 'platterDetail').locator('[aria-pressed=true]')).toHaveCount(3);
+    await expect(content(page, 'platterDetail').getByText('已选水果')).toBeVisible();
+    await snap(page, 'extras-2-platter-picked');
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.toast')).toHaveText('已成功加入购物车！');
+    await expect(detail.getByTestId('badge')).toHaveText('1');
+  });
+  await test.step('the cart holds one platter entry with the picks in offer order', async () => {
+    const cart = await page.evaluate(() => JSON.parse(window.localStorage.getItem('KshopCarData') ?? '{}'));
+    const [entry] = cart.北京市 as { type: number; goodsDesc: string; goodsCon: string; goodsNum: string }[];
+    expect(entry).toMatchObject({ type: 2, goodsDesc: '经典四选三', goodsNum: '1' });
+    expect(entry?.goodsCon.trim().split(' ')).toHaveLength(3);
+    await detail.getByRole('button', { name: /^购物车/ }).click();
+    await expect(content(page, 'main_shopcar').getByText('经典四选三')).toBeVisible();
+    await snap(page, 'extras-3-platter-in-cart');
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('points shop: an exchange for pick-up lowers the points everywhere and is listed', async ({
+  page,
+  backend,
+  request,
+  consoleErrors,
+}) => {
+  await start(page, backend, request, true);
+  const held = (await pointsOfRecord(page)) ?? 0;
+  const mine = content(page, 'main_mine');
+  await test.step('from the mine page to the shop and an item', async () => {
+    await win(page, 'main').locator('.tabbar').getByText('我的').click();
+    await expect(mine.getByText(`积分：${held}`)).toBeVisible();
+    await mine.getByText('积分商城').click();
+    await expect(content(page, 'Integral').getByTestId('points')).toHaveText(`积分：${held}`);
+    await expect(content(page, 'Integral').getByRole('listitem')).not.toHaveCount(0);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.pt-tile-pic')].every((i) => i.complete),
+    );
+    await snap(page, 'extras-4-points-shop');
+    await content(page, 'Integral').getByText('便携榨汁杯').click();
+    await expect(content(page, 'integralDetails').getByRole('heading', { name: '便携榨汁杯' })).toBeVisible();
+    await snap(page, 'extras-5-points-item');
+    await content(page, 'integralDetails').getByRole('button', { name: '兑换' }).click();
+  });
+  await test.step('the exchange form for pick-up at the station', async () => {
+    const form = content(page, 'ExchangeGoods');
+    await expect(form.getByText('望京站')).toBeVisible();
+    await expect(form.getByRole('button', { name: '自提' })).toHaveAttribute('aria-pressed', 'true');
+    await snap(page, 'extras-6-exchange-form');
+    await form.getByRole('button', { name: '确认兑换' }).click();
+    await expect(page.locator('.toast')).toHaveText('兑换成功');
+  });
+  await test.step('the shop, the item and the mine page show the points less the price', async () => {
+    await expect(win(page, 'ExchangeGoods')).toHaveCount(0);
+    await expect(content(page, 'Integral').getByTestId('points')).toHaveText(`积分：${held - 120}`);
+    expect(await pointsOfRecord(page)).toBe(held - 120);
+    await snap(page, 'extras-7-points-after');
+    await win(page, 'Integral').getByRole('button', { name: '兑换记录' }).click();
+    await expect(content(page, 'exchangeRecord').getByText('便携榨汁杯，-120积分').first()).toBeVisible();
+    await snap(page, 'extras-8-exchange-records');
+    for (const w of ['exchangeRecord', 'Integral', 'integralDetails']) {
+      await win(page, w).getByRole('button', { name: '返回' }).click();
+      await expect(win(page, w)).toHaveCount(0);
+    }
+    await expect(mine.getByText(`积分：${held - 120}`)).toBeVisible();
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a coupon collected shows under "可用优惠券"', async ({ page, backend, request, consoleErrors }) => {
+  await start(page, backend, request, true);
+  const mine = content(page, 'main_mine');
+  await win(page, 'main').locator('.tabbar').getByText('我的').click();
+  let title = '';
+  await test.step('collect the first coupon on offer', async () => {
+    await mine.getByText('领取优惠券').click();
+    const offer = content(page, 'getCoupons').getByTestId('coupon');
+    await expect(offer.first()).toBeVisible();
+    const before = await offer.count();
+    title = (await offer.first().getByRole('heading').textContent()) ?? '';
+    await snap(page, 'extras-9-coupon-offer');
+    await offer.first().getByRole('button', { name: '领取' }).click();
+    await expect(page.locator('.toast')).toHaveText('已领取');
+    await expect(offer).toHaveCount(before - 1);
+    await win(page, 'getCoupons').getByRole('button', { name: '返回' }).click();
+  });
+  await test.step('my coupons list it as usable', async () => {
+    await mine.getByText('我的优惠券').click();
+    const usable = content(page, 'myCoupons').getByRole('tabpanel', { name: '可用优惠券' });
+    await expect(usable.getByRole('heading', { name: title })).toBeVisible();
+    await snap(page, 'extras-10-my-coupons');
+    await content(page, 'myCoupons').getByRole('tab', { name: '过期优惠券' }).click();
+    await expect(content(page, 'myCoupons').getByRole('tabpanel', { name: '过期优惠券' })).toBeVisible();
+    await snap(page, 'extras-11-expired-coupons');
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('messages are deleted', async ({ page, backend, request, consoleErrors }) => {
+  await start(page, backend, request, true);
+  const news = win(page, 'news');
+  const rows = content(page, 'news').locator('li');
+  await win(page, 'main').getByRole('button', { name: '消息' }).click();
+  await expect(rows).not.toHaveCount(0);
+  const before = await rows.count();
+  await snap(page, 'extras-12-messages');
+  await news.getByRole('button', { name: '编辑' }).click();
+  await content(page, 'news').getByRole('button', { name: '选择' }).first().click();
+  await snap(page, 'extras-13-messages-edit');
+  await news.getByRole('button', { name: '删除' }).click();
+  await expect(rows).toHaveCount(before - 1);
+  await expect(news.getByRole('button', { name: '编辑' })).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
+
+test.describe('sharing', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('a goods shared from its detail', async ({ page, backend, request, consoleErrors }) => {
+    // a desktop browser without a share sheet: the link is copied
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined }));
+    await start(page, backend, request, false);
+    await win(page, 'main').locator('.tabbar').getByText('分类').click();
+    await content(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+    await content(page, 'fruitList').getByText('烟台红富士苹果', { exact: true }).click();
+    const detail = win(page, 'fruitDetail');
+    await expect(content(page, 'fruitDetail').locator('.fd-title')).toHaveText('烟台红富士苹果');
+    await detail.getByRole('button', { name: '分享' }).click();
+    const sheet = win(page, 'popWindow').getByRole('dialog', { name: '分享' });
+    await expect(sheet.getByRole('button', { name: '微信朋友圈' })).toHaveAttribute('aria-disabled', 'false');
+    await snap(page, 'extras-14-share-panel');
+    await sheet.getByRole('button', { name: '微信朋友圈' }).click();
+    await expect(page.locator('.toast')).toHaveText('链接已复制，打开微信粘贴即可分享');
+    await expect(win(page, 'popWindow')).toHaveCount(0);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('烟台红富士苹果');
+    expect(copied).toMatch(/https:\/\//);
+    await snap(page, 'extras-15-shared');
+    expect(consoleErrors).toEqual([]);
+  });
+});
