@@ -42,10 +42,21 @@ async function startLoggedIn(page: Page, backend: Backend): Promise<void> {
   await page.goto('/');
 }
 
-/** The text the QR code on screen holds, read from a screenshot of it. */
-async function readQr(code: Locator): Promise<string | undefined> {
+/**
+ * The text the QR code on screen holds, read from a screenshot of it, and the share of its pixels that
+ * are neither black nor white (blurred module edges).
+ */
+async function readQr(code: Locator): Promise<{ text: string | undefined; grey: number }> {
   const png = PNG.sync.read(await code.screenshot());
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+  let grey = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const v = png.data[i] ?? 0;
+    if (v > 40 && v < 215) grey++;
+  }
+  return {
+    text: jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data,
+    grey: grey / (png.width * png.height),
+  };
 }
 
 /** A small picture file as a phone would hand it over. */
@@ -78,14 +89,15 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
   const mine = page.locator('section.win[data-win="main_mine"]');
   const list = page.locator('section.win[data-win="orderList"]');
   const item = (orderid: string) => list.locator('.ol-item').filter({ hasText: orderid });
+  // the mine page opens the list under each of its filters
   const openList = async (row: string) => {
-    await page.locator('.tabbar').first().getByText('我的').click();
     await mine.getByText(row, { exact: true }).click();
     await expect(list.locator('.header-title')).toHaveText('我的订单');
   };
 
   const paid = orderOfStatus(backend, 2);
   await test.step('a paid order in the list awaiting receipt', async () => {
+    await page.locator('section.win[data-win="main"] .tabbar').getByText('我的').click();
     await openList('待收货');
     await expect(item(paid.orderid).getByRole('button', { name: '待收货' })).toBeVisible();
     await expect(item(paid.orderid).getByRole('button', { name: '删除订单' })).toHaveCount(0);
@@ -101,11 +113,13 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     const code = detail.getByRole('img', { name: `提货码 ${paid.extract_code}` });
     await expect(code).toBeVisible();
     expect(await code.boundingBox()).toMatchObject({ width: 144, height: 144 });
-    expect(await readQr(code)).toBe(paid.extract_code);
+    const read = await readQr(code);
+    expect(read.text).toBe(paid.extract_code);
+    expect(read.grey).toBeLessThan(0.01);
     await snap(page, 'orders-2-detail-code');
     // the code stays readable at the station without a signal
     await context.setOffline(true);
-    expect(await readQr(code)).toBe(paid.extract_code);
+    expect((await readQr(code)).text).toBe(paid.extract_code);
     await context.setOffline(false);
     await detail.getByRole('button', { name: '返回' }).click();
     await list.getByRole('button', { name: '返回' }).click();
@@ -174,4 +188,26 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
   });
 
   expect(consoleErrors).toEqual([]);
+});
+
+test.describe('on a 3× screen', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the pick-up code is drawn sharp and reads back', async ({ page, backend, consoleErrors }) => {
+    await startLoggedIn(page, backend);
+    const paid = orderOfStatus(backend, 2);
+    await page.locator('section.win[data-win="main"] .tabbar').getByText('我的').click();
+    await page.locator('section.win[data-win="main_mine"]').getByText('待收货', { exact: true }).click();
+    const list = page.locator('section.win[data-win="orderList"]');
+    await list.locator('.ol-item').filter({ hasText: paid.orderid }).locator('.ol-goods').click();
+    const code = page
+      .locator('section.win[data-win="orderDetail"]')
+      .getByRole('img', { name: `提货码 ${paid.extract_code}` });
+    await expect(code).toBeVisible();
+    const read = await readQr(code);
+    expect(read.text).toBe(paid.extract_code);
+    expect(read.grey).toBeLessThan(0.01);
+    await snap(page, 'orders-7-detail-code-3x');
+    expect(consoleErrors).toEqual([]);
+  });
 });
