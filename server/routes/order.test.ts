@@ -589,6 +589,34 @@ describe('points exchange', () => {
     );
   };
 
+  it('answers the same request twice with one exchange; another key is another exchange', async () => {
+    const stock = () =>
+      (
+        s.db.prepare('SELECT inventory FROM integral_goods WHERE id = ?').get(item('环保购物袋').id) as {
+          inventory: number;
+        }
+      ).inventory;
+    const before = stock();
+    const [a, b] = await Promise.all([
+      exchange('环保购物袋', { requestId: 'k1' }),
+      exchange('环保购物袋', { requestId: 'k1' }),
+    ]);
+    expect([a.err, b.err]).toEqual([0, 0]);
+    expect(b.data.integralshoporderid).toBe(a.data.integralshoporderid);
+    expect(b.selfChanged).toEqual(a.selfChanged);
+    const price = item('环保购物袋').integral;
+    expect(integralOf()).toBe(260 - price);
+    expect(stock()).toBe(before - 1);
+    // the key is this customer's: the other customer's same key is their own exchange
+    const other = await s.second();
+    s.db.prepare("UPDATE users SET integral = 500 WHERE phonenum <> '13800000000'").run();
+    expect((await exchange('环保购物袋', { requestId: 'k1' }, other)).data.integralshoporderid).not.toBe(
+      a.data.integralshoporderid,
+    );
+    expect((await exchange('环保购物袋', { requestId: 'k2' })).err).toBe(0);
+    expect(integralOf()).toBe(260 - 2 * price);
+  });
+
   it('lowers the balance, reports it in selfChanged and lists the exchange', async () => {
     const r = await exchange('便携榨汁杯');
     expect(r.err).toBe(0);

@@ -305,9 +305,14 @@ const sql = statements((db) => ({
   spendPoints: db.prepare<[number, number, number]>(
     'UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?',
   ),
-  addIntegralOrder: db.prepare<[number, number, string, number, number, string, string, string, number]>(
+  addIntegralOrder: db.prepare<
+    [number, number, string, number, number, string, string, string, number, string | null]
+  >(
     `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
-       contact_phone, delivery_time, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       contact_phone, delivery_time, createtime, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  exchangeOfRequest: db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM integral_orders WHERE user_id = ? AND request_id = ?',
   ),
   points: db.prepare<[number], { integral: number }>('SELECT integral FROM users WHERE id = ?'),
   integralOrders: db.prepare<[number, number], IntegralOrder>(
@@ -591,8 +596,15 @@ export function orderRoutes(r: Router): void {
     if (item === undefined) throw notFound('积分商品不存在');
     if (item.city_id !== handover.cityId) throw refuse('该商品不能在所选网点兑换');
     if (item.integral !== price) throw refuse('兑换所需积分有变动，请刷新后重试');
+    // The client's key of this exchange: the same request again (a double tap, a retry after a
+    // lost answer) answers the first exchange instead of making a second one.
+    const requestId = input.text('requestId', { max: 64 }).trim() || null;
     const now = nowSeconds(deps.clock);
     const result = db.transaction(() => {
+      const earlier = requestId === null ? undefined : q.exchangeOfRequest.get(user, requestId);
+      if (earlier !== undefined) {
+        return { integralshoporderid: earlier.id, integral: q.points.get(user)?.integral ?? 0 };
+      }
       if (q.takeIntegralStock.run(item.id).changes !== 1) throw refuse('该商品已兑完');
       if (q.spendPoints.run(price, user, price).changes !== 1) throw refuse('积分不足!');
       const id = Number(
@@ -606,6 +618,7 @@ export function orderRoutes(r: Router): void {
           contactPhone,
           deliveryTime,
           now,
+          requestId,
         ).lastInsertRowid,
       );
       const balance = q.points.get(user)?.integral ?? 0;

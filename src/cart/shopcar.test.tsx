@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelStock } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { pic } from '../shell/icons';
 import type { CartEntry } from './cartStore';
 import { cartEntry, cartText } from './fixtures';
 import { cartAmount } from './shopcar';
@@ -107,6 +108,17 @@ describe('the list', () => {
 });
 
 describe('quantity steps', () => {
+  it('a row whose picture fails, or has none, shows the default picture', async () => {
+    await open([cartEntry({ goodsImg: '/gone.png' }), cartEntry({ goodsImg: '' })]);
+    app.images.failing.add('/gone.png');
+    app.windows.send({ win: 'main_shopcar', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(rows().map((r) => r.querySelector('img.sc-img')?.getAttribute('src'))).toEqual([
+      pic('moren'),
+      pic('moren'),
+    ]);
+  });
+
   it('plus and minus change count, total, stored map and the badge: 30.80 → 43.70 → 30.80', async () => {
     await open([
       cartEntry({ goodsPrice: '12.90', goodsNum: '2' }),

@@ -42,6 +42,9 @@ export interface UserInfo {
   [k: string]: unknown;
 }
 
+/** `err` of a daily sign-in refused because today's sign-in is already done. */
+export const ERR_SIGNED_TODAY = 4;
+
 /** Request of an endpoint that takes no parameters. */
 export type NoParams = Record<string, never>;
 /** `data` of an endpoint whose answer carries nothing the client reads. */
@@ -523,6 +526,8 @@ export interface Endpoints {
       contactPhone: string;
       deliveryTime: string;
       carriage: string;
+      /** The client's key of this exchange: sent again, it answers the first exchange. */
+      requestId?: string;
     };
     /** The new points balance also arrives in `selfChanged.integral`. */
     data: { integralshoporderid: number; integral: number };

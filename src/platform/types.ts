@@ -40,6 +40,11 @@ export interface WindowManager {
   closePopWindow(): void;
   /** Names of the open windows, bottom first. */
   openWindows(): string[];
+  /**
+   * A dialog over the windows that the back button closes (by calling `close`) before any window;
+   * gives the function to call when the dialog closes by itself.
+   */
+  backLayer(close: () => void): () => void;
   /** Called each time the client returns to the foreground; gives a function that removes the handler. */
   onResume(handler: () => void): () => void;
   /** Called on rotation or resize. */
@@ -57,9 +62,11 @@ export interface AlertOptions {
 export interface Ui {
   /** Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen. */
   toast(text: string, ms: number): void;
-  /** Waiting toast "请稍候..." until closed or replaced. */
-  waiting(): void;
+  /** Waiting toast "请稍候..." until closed or replaced; `owner` is the screen that waits. */
+  waiting(owner?: object): void;
   closeToast(): void;
+  /** Close the waiting toast if `owner` showed the one on screen; any other toast stays. */
+  endWaiting(owner: object): void;
   /**
    * Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself; Escape
    * counts as the first button). Gives a function that closes it without a button.
@@ -83,7 +90,9 @@ export interface PullTexts {
 }
 
 export interface PullOptions {
-  /** Texts of the bottom area; the top area uses the shell's default look when absent. */
+  /** Texts of the top area; the shell's default look when absent. */
+  top?: PullTexts;
+  /** Texts of the bottom area; the top area's when absent. */
   bottom?: PullTexts;
   onState(area: PullArea, state: PullState): void;
 }
@@ -283,6 +292,9 @@ export interface Clock {
 export interface Images {
   /** Load a picture in the background; `done` gets whether it loaded. */
   load(url: string, done: (ok: boolean) => void): void;
+  /** An address that shows a picked picture in the page until `revoke`. */
+  localUrl(file: Blob): string;
+  revoke(url: string): void;
 }
 
 export interface Text {

@@ -25,7 +25,9 @@ import type {
   Platform,
   PullArea,
   PullControl,
+  PullOptions,
   PullState,
+  PullTexts,
   Transition,
   Ui,
 } from '../platform/types';
@@ -50,6 +52,10 @@ export interface Page {
   get(key: StoreKey): string | undefined;
   set(key: StoreKey, value: StoreValue): void;
   remove(key: StoreKey): void;
+  /**
+   * `httpRequest` whose callbacks are dropped once the page is gone. Any failure ends this page's
+   * waiting toast, whatever the envelope said (so does the page going away).
+   */
   request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
   /**
    * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
@@ -61,6 +67,8 @@ export interface Page {
     success?: (data: Data<P>) => void,
     /** Runs once the call is over, whatever its outcome (not once the page is gone). */
     settled?: () => void,
+    /** Gets the `err` of a refusal (not run when no answer arrived). */
+    failure?: (err: number) => void,
   ): boolean;
   /**
    * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
@@ -87,7 +95,10 @@ export interface Page {
    */
   messageBox(msg: string, choice?: MessageBoxChoice): void;
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
-  refresh(onPull: (area: PullArea, state: PullState, control: PullControl) => void): PullControl;
+  refresh(
+    onPull: (area: PullArea, state: PullState, control: PullControl) => void,
+    texts?: Pick<PullOptions, 'top' | 'bottom'>,
+  ): PullControl;
   /** Elastic over-scroll only. */
   elastic(): void;
 }
@@ -126,6 +137,9 @@ function PageRoot({ page, instance }: { page: Page; instance: PageInstance }) {
 
 const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
 
+/** Pull areas that show nothing but the pull itself. */
+export const NO_PULL_TEXTS: PullTexts = { pulling: '', ready: '', loading: '' };
+
 /** Builds a page in its element and gives the shell its handle. */
 export function mountPage(
   platform: Platform,
@@ -150,13 +164,26 @@ export function mountPage(
       if (!dead) fn(...args);
     };
 
+  // The page's own view of the toasts: its waiting toast is known as its own, so that a failed
+  // request, or the page going away, ends it and no other toast.
+  const waitOwner = {};
+  const endWait = () => platform.ui.endWaiting(waitOwner);
+  const ui: Ui = {
+    toast: (text, ms) => guarded.ui.toast(text, ms),
+    waiting: () => platform.ui.waiting(waitOwner),
+    closeToast: () => guarded.ui.closeToast(),
+    endWaiting: endWait,
+    alert: (options, onButton) => guarded.ui.alert(options, onButton),
+    log: (line) => guarded.ui.log(line),
+  };
+
   const page: Page = {
     win: id.win,
     frame: id.frame,
     name: id.page,
     el,
     nr,
-    ui: guarded.ui,
+    ui,
     p: guarded,
     alive: () => !dead,
     live,
@@ -164,12 +191,16 @@ export function mountPage(
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
     request(path, params, success) {
-      nr.httpRequest(path, params, success && live(success));
+      nr.httpRequest(path, params, success && live(success), endWait);
     },
-    submit(path, params, success, settled) {
+    submit(path, params, success, settled, failure) {
       if (submitting.has(path)) return false;
       submitting.add(path);
-      nr.httpRequest(path, params, success && live(success), undefined, () => {
+      const refused = (err: number) => {
+        endWait();
+        if (failure) live(failure)(err);
+      };
+      nr.httpRequest(path, params, success && live(success), refused, () => {
         submitting.delete(path);
         if (settled) live(settled)();
       });
@@ -214,9 +245,9 @@ export function mountPage(
       );
       boxes.add(close);
     },
-    refresh(onPull) {
+    refresh(onPull, texts = { bottom: BOTTOM_PULL_TEXTS }) {
       const control: PullControl = platform.pull.attach(el, {
-        bottom: BOTTOM_PULL_TEXTS,
+        ...texts,
         onState: live((area: PullArea, state: PullState) => onPull(area, state, control)),
       });
       cleanups.push(() => control.destroy());
@@ -242,6 +273,8 @@ export function mountPage(
       for (const c of cleanups) c();
       for (const close of boxes) close();
       instance.destroy?.();
+      // A wait nobody can end any more must not stay on screen.
+      endWait();
       render(null, el);
       el.textContent = '';
     },

@@ -50,7 +50,8 @@ export type FakeAnswer<D> =
   | D
   | {
       envelope: {
-        err: number | string;
+        /** Absent, null or "" are failures too: only 0 and "0" are success. */
+        err?: number | string | null;
         errMsg?: string;
         data?: unknown;
         selfChanged?: Record<string, unknown>;
@@ -141,7 +142,10 @@ export class FakeBackend implements Http {
   }
 }
 
-/** Pictures load on the next microtask unless their address is listed as failing or held. */
+/**
+ * Pictures load on the next microtask unless their address is listed as failing or held. An
+ * `<img>` of the booted app whose address is listed as failing reports an error too.
+ */
 export class FakeImages implements Images {
   readonly failing = new Set<string>();
   readonly held = new Map<string, Array<(ok: boolean) => void>>();
@@ -158,6 +162,19 @@ export class FakeImages implements Images {
     }
     const ok = !this.failing.has(url);
     queueMicrotask(() => done(ok));
+  }
+
+  /** Addresses handed out for picked pictures and not yet revoked. */
+  readonly local = new Map<string, Blob>();
+  private handedOut = 0;
+  localUrl(file: Blob): string {
+    this.handedOut += 1;
+    const url = `blob:local/${this.handedOut}`;
+    this.local.set(url, file);
+    return url;
+  }
+  revoke(url: string): void {
+    this.local.delete(url);
   }
 
   /** Let every held picture finish loading. */

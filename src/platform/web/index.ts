@@ -36,8 +36,8 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const store = o.store ?? new LocalStore(win.localStorage);
   // Answers of the requests index.html started before this script ran.
   const early = (win as Window & { __velmoraEarly?: EarlyAnswers }).__velmoraEarly ?? {};
-  const windows = new WebWindows(o.root);
-  const ui = new WebUi(o.root, clock);
+  const windows = new WebWindows(o.root, { clock });
+  const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const http = o.http ?? new FetchHttp(undefined, early, { clock, onNetwork: (ok) => ui.network(ok) });
   win.addEventListener('offline', () => ui.network(false));
   win.addEventListener('online', () => ui.network(true));

@@ -10,6 +10,8 @@ export const OFFLINE_TEXT = '网络不可用';
 export class WebUi implements Ui {
   private toastEl: HTMLElement | undefined;
   private hideTimer: number | undefined;
+  /** Who showed the waiting toast on screen; undefined while a message toast or none is up. */
+  private waitingOwner: object | undefined;
   private count = 0;
   private offlineEl: HTMLElement | undefined;
 
@@ -17,6 +19,8 @@ export class WebUi implements Ui {
     private readonly root: HTMLElement,
     private readonly clock: Clock,
     private readonly logSink: (line: string) => void = (line) => console.debug(line),
+    /** Lets the back button close a dialog; gives what to call when it closed otherwise. */
+    private readonly backLayer: (close: () => void) => () => void = () => () => {},
   ) {}
 
   toast(text: string, ms: number): void {
@@ -25,8 +29,9 @@ export class WebUi implements Ui {
     this.hideTimer = this.clock.setTimeout(() => this.closeToast(), ms);
   }
 
-  waiting(): void {
+  waiting(owner?: object): void {
     const el = this.showToast('toast toast-wait');
+    this.waitingOwner = owner ?? this;
     const spin = this.root.ownerDocument.createElement('span');
     spin.className = 'spinner';
     spin.setAttribute('aria-hidden', 'true');
@@ -38,6 +43,11 @@ export class WebUi implements Ui {
     this.hideTimer = undefined;
     this.toastEl?.remove();
     this.toastEl = undefined;
+    this.waitingOwner = undefined;
+  }
+
+  endWaiting(owner: object): void {
+    if (this.waitingOwner !== undefined && this.waitingOwner === owner) this.closeToast();
   }
 
   alert(options: AlertOptions, onButton?: (index: number) => void): () => void {
@@ -60,9 +70,12 @@ export class WebUi implements Ui {
     row.className = 'dialog-buttons';
 
     let open = true;
+    // The back button is Escape: the first button.
+    const release = this.backLayer(() => finish(0));
     const finish = (index?: number) => {
       if (!open) return;
       open = false;
+      release();
       dialog.close();
       dialog.remove();
       if (index !== undefined) onButton?.(index);
