@@ -292,7 +292,17 @@ describe('order list', () => {
         call.url.endsWith('sid=new') ? { order: [o] } : { envelope: { err: 5, errMsg: '请先登录' } },
       )
       .on('account/login', {
-        userinfo: { phonenum: '13800000000', usernick: '小薇', token: 't' },
+        userinfo: {
+          token: 't',
+          usernick: '小薇',
+          phonenum: '13800000000',
+          integral: 0,
+          icon: null,
+          gender: 2,
+          birthday: '',
+          lovely: '',
+          lastSignInTime: 0,
+        },
         PHPSESSID: 'new',
       })
       .on('c_client/reportRegistrationId', {});
