@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { type Backend, expect, snap, test } from './fixtures';
+import { type Backend, expect, snap, startAtWangjing, test } from './fixtures';
 
 // The orders road in the browser, from the demo customer's orders: a paid order in the list, its
 // detail with the pick-up code read back from the screen's pixels, an unpaid order paid again from
@@ -16,30 +16,12 @@ async function startLoggedIn(page: Page, backend: Backend): Promise<void> {
   const { data } = (await login.json()) as {
     data: { PHPSESSID: string; userinfo: Record<string, unknown> & { token: string } };
   };
-  const region = (level: number, name: string) =>
-    String(
-      (
-        backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
-          id: number;
-        }
-      ).id,
-    );
-  const start: Record<string, string> = {
-    Kloading: '3',
-    KcityName: '北京市',
-    KcityId: region(1, '北京市'),
-    KsiteName: '望京站',
-    KsiteId: region(3, '望京站'),
+  await startAtWangjing(page, backend, {
     KLoginState: '1',
     PHPSESSID: data.PHPSESSID,
     Ktoken: data.userinfo.token,
     KUserData: JSON.stringify(data.userinfo),
-  };
-  await page.addInitScript((values) => {
-    if (window.localStorage.getItem('Kloading')) return;
-    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v);
-  }, start);
-  await page.goto('/');
+  });
 }
 
 /**

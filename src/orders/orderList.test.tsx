@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userFixture } from '../account/fixtures';
 import type { Order } from '../core/api';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
@@ -292,17 +293,7 @@ describe('order list', () => {
         call.url.endsWith('sid=new') ? { order: [o] } : { envelope: { err: 5, errMsg: '请先登录' } },
       )
       .on('account/login', {
-        userinfo: {
-          token: 't',
-          usernick: '小薇',
-          phonenum: '13800000000',
-          integral: 0,
-          icon: null,
-          gender: 2,
-          birthday: '',
-          lovely: '',
-          lastSignInTime: 0,
-        },
+        userinfo: userFixture(),
         PHPSESSID: 'new',
       })
       .on('c_client/reportRegistrationId', {});
