@@ -81,13 +81,21 @@ export function bannerAction(b: Banner | undefined): BannerAction {
   }
 }
 
-/** The leading digits of the third dot-separated part of a version text ("01.00.0002" → 2). */
-export function versionPatch(version: unknown): number | undefined {
+/**
+ * The three dot-separated parts of a version text as numbers, each read from its leading digits
+ * ("01.00.0002" → [1, 0, 2]); absent when a part is missing or holds no digits.
+ */
+export function versionParts(version: unknown): number[] | undefined {
   if (typeof version !== 'string') return undefined;
-  const part = version.split('.')[2];
-  if (part === undefined) return undefined;
-  const m = /^\s*(\d+)/.exec(part);
-  return m?.[1] === undefined ? undefined : Number.parseInt(m[1], 10);
+  const parts = version.split('.');
+  if (parts.length !== 3) return undefined;
+  const numbers: number[] = [];
+  for (const part of parts) {
+    const m = /^\s*(\d+)/.exec(part);
+    if (m?.[1] === undefined) return undefined;
+    numbers.push(Number.parseInt(m[1], 10));
+  }
+  return numbers;
 }
 
 /** The client's version text out of the shell's JSON answer. */
@@ -103,9 +111,18 @@ export function clientVersion(json: string): string | undefined {
   return undefined;
 }
 
-/** Only the third parts are compared; the first two are ignored. */
+/**
+ * Whether the server's version is above the client's, compared part by part as numbers: the
+ * version rule raises the first parts and restarts the later ones ("01.01.0000" after "01.00.0002").
+ */
 export function isNewer(serverVersion: unknown, client: unknown): boolean {
-  const s = versionPatch(serverVersion);
-  const c = versionPatch(client);
-  return s !== undefined && c !== undefined && s > c;
+  const s = versionParts(serverVersion);
+  const c = versionParts(client);
+  if (!s || !c) return false;
+  for (let i = 0; i < s.length; i++) {
+    const a = s[i] ?? 0;
+    const b = c[i] ?? 0;
+    if (a !== b) return a > b;
+  }
+  return false;
 }
