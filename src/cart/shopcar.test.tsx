@@ -204,6 +204,21 @@ describe('quantity steps', () => {
 });
 
 describe('edit mode and delete', () => {
+  it('a reload of the content frame in edit mode brings the header out of edit mode too', async () => {
+    await open([cartEntry(), cartEntry()]);
+    await app.tap(headerRight());
+    expect(app.text(headerRight())).toBe('删除');
+    app.windows.send({ win: 'main_shopcar', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(app.text(headerRight())).toBe('编辑');
+    expect(headerLeft().querySelector('[data-pic=back], img')).not.toBeNull();
+    expect(frame().querySelectorAll('[aria-label=选择]')).toHaveLength(0);
+    expect(app.find('去结算', frame())).toBeDefined();
+    // and "编辑" then really starts the edit mode again
+    await app.tap(headerRight());
+    expect(frame().querySelectorAll('[aria-label=选择]')).toHaveLength(2);
+  });
+
   it('"编辑" shows the boxes and hides checkout; deleting the selected rows saves and leaves edit mode', async () => {
     await open([
       cartEntry({ modelId: 'a', goodsPrice: '12.90', goodsNum: 2 }),

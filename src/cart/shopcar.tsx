@@ -263,6 +263,9 @@ export const main_shopcar_content = definePage((page) => {
     ),
     start() {
       page.send('fruitDetail', undefined, 'closeSelf');
+      // A fresh list has no boxes: a window left in edit mode by a reload of this frame alone
+      // (the goods detail's cart icon) leaves it too, so that header and list agree.
+      page.send('', undefined, 'CarText');
       page.elastic();
       doc = loadCart(page.nr);
       city = currentCity(page.nr);

@@ -357,6 +357,23 @@ describe('views, header and cart icon', () => {
     expect(frame().querySelector<HTMLElement>('.pull-top')!.hidden).toBe(true);
   });
 
+  it('the pull areas show no texts of refreshing or loading more while pulled', async () => {
+    await open(goodsFixture());
+    const texts = () => [...frame().querySelectorAll('.pull')].map((p) => app.text(p));
+    const f = frame();
+    for (const [from, to] of [
+      [300, 200],
+      [100, 200],
+    ] as const) {
+      touch(f, 'touchstart', from);
+      touch(f, 'touchmove', to);
+      expect(texts()).toEqual(['', '']);
+      touch(f, 'touchend', to);
+      expect(texts()).toEqual(['', '']);
+      await app.settle();
+    }
+  });
+
   it('back reloads the cart window and its frame, then closes', async () => {
     await open(goodsFixture(), {}, 'main_shopcar');
     const starts = () => app.backend.callsTo('goods/getModelInfo').length;

@@ -267,11 +267,15 @@ export const fruitDetail_content = definePage((page) => {
         if (g && typeof g === 'object') loaded(g);
         page.ui.closeToast();
       });
-      page.refresh((area, state, control) => {
-        if (state !== 2) return;
-        showDetail(area === 1);
-        control.reset(area);
-      });
+      // The pulls switch between the goods and its picture detail; the hints on the page say so.
+      page.refresh(
+        (area, state, control) => {
+          if (state !== 2) return;
+          showDetail(area === 1);
+          control.reset(area);
+        },
+        { texts: false },
+      );
     },
   };
 });

@@ -318,7 +318,7 @@ describe('version check', () => {
     ['same first parts, higher third', 'android', '01.00.0003', true],
     ['higher second part, lower third', 'android', '01.01.0000', true],
     ['higher first part, same third', 'android', '02.00.0002', true],
-    ['the client\'s own version', 'android', '01.00.0002', false],
+    ["the client's own version", 'android', '01.00.0002', false],
     ['lower first part, higher third', 'android', '00.09.0005', false],
   ])('on screen: %s', async (_, platform, server, shown) => {
     app = await boot({ version: server }, platform);

@@ -90,8 +90,10 @@ export interface PullTexts {
 }
 
 export interface PullOptions {
-  /** Texts of the bottom area; the top area uses the shell's default look when absent. */
-  bottom?: PullTexts;
+  /** Texts of the top area: absent the shell's default look, null none. */
+  top?: PullTexts | null;
+  /** Texts of the bottom area: absent the top area's look, null none. */
+  bottom?: PullTexts | null;
   onState(area: PullArea, state: PullState): void;
 }
 

@@ -91,7 +91,11 @@ export interface Page {
    */
   messageBox(msg: string, choice?: MessageBoxChoice): void;
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
-  refresh(onPull: (area: PullArea, state: PullState, control: PullControl) => void): PullControl;
+  refresh(
+    onPull: (area: PullArea, state: PullState, control: PullControl) => void,
+    /** `texts: false`: the pulls do something else than refresh and load more, and say nothing. */
+    options?: { texts?: boolean },
+  ): PullControl;
   /** Elastic over-scroll only. */
   elastic(): void;
 }
@@ -231,9 +235,10 @@ export function mountPage(
       );
       boxes.add(close);
     },
-    refresh(onPull) {
+    refresh(onPull, options) {
+      const quiet = options?.texts === false;
       const control: PullControl = platform.pull.attach(el, {
-        bottom: BOTTOM_PULL_TEXTS,
+        ...(quiet ? { top: null, bottom: null } : { bottom: BOTTOM_PULL_TEXTS }),
         onState: live((area: PullArea, state: PullState) => onPull(area, state, control)),
       });
       cleanups.push(() => control.destroy());
