@@ -203,6 +203,22 @@ describe('quantity steps', () => {
   });
 });
 
+describe('a price that cannot be read', () => {
+  it.each(['abc', '', '12,90'])('%j makes no total and is never handed to checkout as free', async (bad) => {
+    expect(cartAmount([cartEntry({ goodsPrice: '5.00' }), cartEntry({ goodsPrice: bad })])).toBeUndefined();
+    await open([
+      cartEntry({ goodsPrice: '5.00', goodsDesc: '好苹果' }),
+      cartEntry({ goodsPrice: bad, goodsDesc: '坏价格' }),
+    ]);
+    expect(total()).toBe('价格有误');
+    expect(app.text(row(1).querySelector('.sc-price'))).toBe('暂无价格');
+    await app.tap('去结算', frame());
+    expect(app.alert()?.msg).toBe('有商品价格有误，请删除后重新加入购物车');
+    expect(app.store.get('KbalanceMoney')).toBeUndefined();
+    expect(app.open()).not.toContain('buy');
+  });
+});
+
 describe('edit mode and delete', () => {
   it('a reload of the content frame in edit mode brings the header out of edit mode too', async () => {
     await open([cartEntry(), cartEntry()]);

@@ -229,6 +229,26 @@ describe('adding to the cart', () => {
     expect(app.toast()).toBeUndefined();
   });
 
+  it('no city chosen: leads to the city choice and adds nothing', async () => {
+    app = await bootApp({
+      store: { KLoginState: '1', KfruitId: '12' },
+      backend: backendFor(goodsFixture()).on('account/getAddress', { usercarcomallwords: [] }),
+      first: 'fruitDetail',
+    });
+    await add();
+    expect(app.top()).toBe('city');
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+  });
+
+  it('a model without a price is not added as free', async () => {
+    await open(goodsFixture({ goodsmodel: [modelFixture({ sprice: '', mprice: '' })] }));
+    expect(app.text(frame().querySelector('[data-testid=price]'))).toBe('暂无价格');
+    expect(app.text(frame().querySelector('.fd-market'))).toBe('暂无市场价');
+    await add();
+    expect(app.toast()).toBe('该商品暂无价格，无法加入购物车');
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+  });
+
   it('empty cart, first-buy model: the first add succeeds; emptied behind the window, the second is refused', async () => {
     const goods = goodsFixture({
       goodsmodel: [modelFixture({ goodsmodelid: 5, isfirstbuy: 1, fprice: '0.99', inventory: 5 })],

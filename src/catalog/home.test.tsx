@@ -171,8 +171,21 @@ describe('recommended goods', () => {
       '￥3.00',
       '￥20.00',
     ],
-    ['first-buy without an offered model', { isFirstBuy: true }, ['isf'], '￥', '￥12.00'],
-    ['first-buy wins over privileges', { isFirstBuy: true, goodsprivilege: [tan] }, ['isf'], '￥', '￥12.00'],
+    ['first-buy without an offered model', { isFirstBuy: true }, ['isf'], '暂无价格', '￥12.00'],
+    [
+      'first-buy wins over privileges',
+      { isFirstBuy: true, goodsprivilege: [tan] },
+      ['isf'],
+      '暂无价格',
+      '￥12.00',
+    ],
+    [
+      'a model without a sale or market price',
+      { goodsmodel: [model({ sprice: undefined as unknown as string, mprice: '' })] },
+      [],
+      '暂无价格',
+      '暂无市场价',
+    ],
     [
       'a text label and the group-buy picture, in order',
       { goodsprivilege: [text('满减'), tan] },

@@ -1,6 +1,7 @@
 // Rules of the home page tiles, banners and the version check, free of the DOM.
 
 import type { Banner, GoodsModel, GoodsSummary, Privilege } from '../core/api';
+import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/money';
 
 /** What the corner of a goods tile shows: the first rule that applies wins. */
 export type TileBadge =
@@ -40,18 +41,17 @@ export function tileBadge(g: GoodsSummary): TileBadge {
   return { kind: 'labels', labels };
 }
 
-const yuan = (amount: unknown) => `￥${amount === undefined || amount === null ? '' : String(amount)}`;
-
 export function priceLine(g: GoodsSummary): PriceLine {
   const list = models(g);
   const first = list[0];
-  if (!first) return { price: '暂无价格', market: '暂无市场价' };
+  if (!first) return { price: NO_PRICE, market: NO_MARKET_PRICE };
+  const market = priceText(first.mprice, NO_MARKET_PRICE);
   if (isFirstBuy(g)) {
-    // The last model that carries the offer; none gives an empty price.
+    // The last model that carries the offer; none shows as a missing price.
     const offer = list.filter((m) => Number(m?.isfirstbuy) === 1).at(-1);
-    return { price: yuan(offer?.fprice ?? ''), market: yuan(first.mprice) };
+    return { price: priceText(offer?.fprice), market };
   }
-  return { price: yuan(first.sprice), market: yuan(first.mprice) };
+  return { price: priceText(first.sprice), market };
 }
 
 /** What tapping a banner does. */
