@@ -1,14 +1,20 @@
 // The envelope, parameter reading and the typed endpoint registrar shared by every route group.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Endpoints, Envelope, SandboxEndpoints, UserInfo } from '../src/core/api';
+import {
+  type Endpoints,
+  type Envelope,
+  ERR_SIGNED_TODAY,
+  type SandboxEndpoints,
+  type UserInfo,
+} from '../src/core/api';
 import type { ServerConfig } from './config';
 import { type Db, statements } from './db';
 import type { Limits } from './limits';
 import { toCents } from './money';
 import type { JsonShape } from './schema';
 
-/** Error codes of the envelope. Only 5 means something to the client; the others help reading logs. */
+/** Error codes of the envelope. The client acts on 5 and on the sign-in's 4; the others help reading logs. */
 export const ERR = {
   ok: 0,
   /** A business rule refused the request. */
@@ -17,6 +23,8 @@ export const ERR = {
   badInput: 2,
   /** The record asked for does not exist (or is not the customer's). */
   notFound: 3,
+  /** Today's daily sign-in is already done. */
+  signedToday: ERR_SIGNED_TODAY,
   /** No valid session: the customer must log in again. */
   session: 5,
   /** Something broke on the server. */

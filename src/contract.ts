@@ -17,6 +17,7 @@ import type { CheckoutCommands } from './checkout/pages';
 import type { MessagesCommands } from './messages/pages';
 import type { OrdersCommands } from './orders/pages';
 import type { registry } from './pages';
+import type { PointsCommands } from './points/pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
 
@@ -44,11 +45,10 @@ export interface PendingCommands {
     UpdatePlace: [stationName: string, districtId: string, stationId: string];
     updataSendPlace: [name: string, id: string];
   };
-  ExchangeGoods_content: {
-    updataSendPlace: [name: string, id: string];
-    ExupdataPlace: [stationName: string, stationId: string];
+  main_mine_content: {
+    hasLogin: [usernick: string, integral: string];
+    mineChangeIntegral: [integral: string];
   };
-  main_mine_content: { hasLogin: [usernick: string, integral: string] };
 }
 
 /** The tab windows' pages recount their cart badge. */
@@ -65,6 +65,7 @@ export type Commands = ShellCommands &
   AccountCommands &
   MessagesCommands &
   OrdersCommands &
+  PointsCommands &
   PendingCommands &
   TabCommands;
 

@@ -25,7 +25,7 @@ import { isAmount, NO_MARKET_PRICE, priceText } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { Carousel } from '../shell/carousel';
 import { icon } from '../shell/icons';
-import { definePage } from '../shell/page';
+import { definePage, NO_PULL_TEXTS } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { backButton, type WindowPage, windowPage } from '../shell/windows';
 import { DetailFooter, quantity } from './detailFooter';
@@ -201,13 +201,14 @@ export const fruitDetail_content = definePage((page) => {
     const g = goods.value;
     const m = models()[chosen.value];
     return (
-      <section class="fd-goods" hidden={detailView.value}>
+      <section class="fd-goods" aria-label="商品详情" hidden={detailView.value}>
         <Slides />
         {g && (
           <div class="fd-block">
             <h2 class="fd-title">{g.describe}</h2>
             {m && (
-              <div class="fd-prices">
+              // biome-ignore lint/a11y/useSemanticElements: a row of texts read together, not a form's fieldset
+              <div class="fd-prices" role="group" aria-label="价格">
                 <span class="fd-price" data-testid="price">
                   {priceText(modelPrice(m))}
                 </span>
@@ -234,6 +235,7 @@ export const fruitDetail_content = definePage((page) => {
                   <button
                     type="button"
                     class={`fd-model${i === chosen.value ? ' fd-model-on' : ''}`}
+                    aria-pressed={i === chosen.value}
                     onClick={() => choose(i)}
                   >
                     {x.modelname}
@@ -253,7 +255,7 @@ export const fruitDetail_content = definePage((page) => {
   };
 
   const Detail = () => (
-    <section class="fd-detail" hidden={!detailView.value}>
+    <section class="fd-detail" aria-label="图文详情" hidden={!detailView.value}>
       <button type="button" class="fd-hint" onClick={() => showDetail(false)}>
         下拉回到“商品详情”
       </button>
@@ -284,7 +286,7 @@ export const fruitDetail_content = definePage((page) => {
           showDetail(area === 1);
           control.reset(area);
         },
-        { texts: false },
+        { top: NO_PULL_TEXTS, bottom: NO_PULL_TEXTS },
       );
     },
   };

@@ -42,6 +42,9 @@ export interface UserInfo {
   [k: string]: unknown;
 }
 
+/** `err` of a daily sign-in refused because today's sign-in is already done. */
+export const ERR_SIGNED_TODAY = 4;
+
 /** Request of an endpoint that takes no parameters. */
 export type NoParams = Record<string, never>;
 /** `data` of an endpoint whose answer carries nothing the client reads. */
@@ -416,6 +419,25 @@ export interface Message {
   createTime: string;
 }
 
+/** The hobbies a customer may choose, in list order; a hobby's id is its place in the list. */
+export const HOBBIES = [
+  '美食',
+  '影视',
+  '音乐',
+  '文学',
+  '宠物',
+  'cosplay',
+  '摄影',
+  '二次元',
+  '时尚',
+  '涂鸦',
+  '建筑',
+  '骑行',
+  '猫',
+  '狗',
+  '随笔',
+] as const;
+
 /** Change type code of `c_client/alertUserBaseInfo`: 1 icon, 2 nickname, 3 gender, 4 birthday, 5 hobbies. */
 export type ChangeTypeCode = '1' | '2' | '3' | '4' | '5';
 
@@ -523,6 +545,8 @@ export interface Endpoints {
       contactPhone: string;
       deliveryTime: string;
       carriage: string;
+      /** The client's key of this exchange: sent again, it answers the first exchange. */
+      requestId?: string;
     };
     /** The new points balance also arrives in `selfChanged.integral`. */
     data: { integralshoporderid: number; integral: number };

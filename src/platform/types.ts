@@ -90,10 +90,10 @@ export interface PullTexts {
 }
 
 export interface PullOptions {
-  /** Texts of the top area: absent the shell's default look, null none. */
-  top?: PullTexts | null;
-  /** Texts of the bottom area: absent the top area's look, null none. */
-  bottom?: PullTexts | null;
+  /** Texts of the top area; the shell's default look when absent. */
+  top?: PullTexts;
+  /** Texts of the bottom area; the top area's when absent. */
+  bottom?: PullTexts;
   onState(area: PullArea, state: PullState): void;
 }
 
@@ -174,7 +174,7 @@ export interface LocalPhoto {
 
 export interface Pickers {
   /** One picture, cropped to a centred square of `size` pixels; null when the customer cancels. */
-  pickCroppedImage(size: number): Promise<Blob | null>;
+  pickCroppedImage(size: number): Promise<LocalPhoto | null>;
   /** Up to `max` pictures, large ones scaled down for upload; an empty list when the customer cancels. */
   pickImages(max: number): Promise<LocalPhoto[]>;
   /** Let go of the local addresses of pictures no longer shown. */

@@ -25,7 +25,9 @@ import type {
   Platform,
   PullArea,
   PullControl,
+  PullOptions,
   PullState,
+  PullTexts,
   Transition,
   Ui,
 } from '../platform/types';
@@ -65,6 +67,8 @@ export interface Page {
     success?: (data: Data<P>) => void,
     /** Runs once the call is over, whatever its outcome (not once the page is gone). */
     settled?: () => void,
+    /** Gets the `err` of a refusal (not run when no answer arrived). */
+    failure?: (err: number) => void,
   ): boolean;
   /**
    * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
@@ -93,8 +97,7 @@ export interface Page {
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
   refresh(
     onPull: (area: PullArea, state: PullState, control: PullControl) => void,
-    /** `texts: false`: the pulls do something else than refresh and load more, and say nothing. */
-    options?: { texts?: boolean },
+    texts?: Pick<PullOptions, 'top' | 'bottom'>,
   ): PullControl;
   /** Elastic over-scroll only. */
   elastic(): void;
@@ -133,6 +136,9 @@ function PageRoot({ page, instance }: { page: Page; instance: PageInstance }) {
 }
 
 const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
+
+/** Pull areas that show nothing but the pull itself. */
+export const NO_PULL_TEXTS: PullTexts = { pulling: '', ready: '', loading: '' };
 
 /** Builds a page in its element and gives the shell its handle. */
 export function mountPage(
@@ -187,10 +193,14 @@ export function mountPage(
     request(path, params, success) {
       nr.httpRequest(path, params, success && live(success), endWait);
     },
-    submit(path, params, success, settled) {
+    submit(path, params, success, settled, failure) {
       if (submitting.has(path)) return false;
       submitting.add(path);
-      nr.httpRequest(path, params, success && live(success), endWait, () => {
+      const refused = (err: number) => {
+        endWait();
+        if (failure) live(failure)(err);
+      };
+      nr.httpRequest(path, params, success && live(success), refused, () => {
         submitting.delete(path);
         if (settled) live(settled)();
       });
@@ -235,10 +245,9 @@ export function mountPage(
       );
       boxes.add(close);
     },
-    refresh(onPull, options) {
-      const quiet = options?.texts === false;
+    refresh(onPull, texts = { bottom: BOTTOM_PULL_TEXTS }) {
       const control: PullControl = platform.pull.attach(el, {
-        ...(quiet ? { top: null, bottom: null } : { bottom: BOTTOM_PULL_TEXTS }),
+        ...texts,
         onState: live((area: PullArea, state: PullState) => onPull(area, state, control)),
       });
       cleanups.push(() => control.destroy());

@@ -153,7 +153,7 @@ export function Badge({ total }: { total: number }) {
 
 function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge: Signal<number> }) {
   return (
-    <nav class="tabbar">
+    <nav class="tabbar" aria-label="标签栏">
       {TABS.map((t) => {
         const on = t.win === active;
         // In the cart window its own tab does nothing; elsewhere the active tab opens its own
@@ -182,14 +182,9 @@ export const PLAIN_WINDOWS = {
   orderDetail: { title: '订单详情' },
   postSale: { title: '售后' },
   postSaleList: { title: '售后列表' },
-  register: { title: '注册' },
   forgetpwd: { title: '忘记密码' },
   modifyPwd: { title: '修改密码' },
-  mine_details: { title: '个人信息' },
-  hobbies: { title: '爱好' },
   set: { title: '设置' },
-  aboutUs: { title: '关于我们' },
-  Integral: { title: '积分商城' },
   integralDetails: { title: '积分兑换' },
   ExchangeGoods: { title: '兑换商品' },
   exchangeRecord: { title: '兑换记录' },

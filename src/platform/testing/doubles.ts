@@ -206,15 +206,16 @@ export class FakePickers implements Pickers {
   /** Local addresses handed out and not released yet. */
   readonly live = new Set<string>();
   private picked = 0;
-  async pickCroppedImage() {
-    return this.nextImage;
+  async pickCroppedImage(): Promise<LocalPhoto | null> {
+    return this.nextImage ? this.hand(this.nextImage) : null;
   }
   async pickImages(max: number): Promise<LocalPhoto[]> {
-    return this.nextImages.slice(0, max).map((file) => {
-      const url = `blob:picked/${++this.picked}`;
-      this.live.add(url);
-      return { file, url };
-    });
+    return this.nextImages.slice(0, max).map((file) => this.hand(file));
+  }
+  private hand(file: Blob): LocalPhoto {
+    const url = `blob:picked/${++this.picked}`;
+    this.live.add(url);
+    return { file, url };
   }
   release(photos: readonly LocalPhoto[]) {
     for (const p of photos) this.live.delete(p.url);

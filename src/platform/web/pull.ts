@@ -14,15 +14,15 @@ export class WebPull implements Pull {
     const makeIndicator = (area: PullArea) => {
       const el = doc.createElement('div');
       el.className = area === 0 ? 'pull pull-top' : 'pull pull-bottom';
+      el.setAttribute('role', 'status');
       el.hidden = true;
       if (area === 0) scroller.prepend(el);
       else scroller.append(el);
       return el;
     };
     const indicators: [HTMLElement, HTMLElement] = [makeIndicator(0), makeIndicator(1)];
-    const none: PullTexts = { pulling: '', ready: '', loading: '' };
-    const top = options.top === null ? none : (options.top ?? TOP_TEXTS);
-    const texts: [PullTexts, PullTexts] = [top, options.bottom === null ? none : (options.bottom ?? top)];
+    const top = options.top ?? TOP_TEXTS;
+    const texts: [PullTexts, PullTexts] = [top, options.bottom ?? top];
     const states: [PullState, PullState] = [0, 0];
     let startY: number | undefined;
     let area: PullArea | undefined;
