@@ -11,7 +11,7 @@ import './classify.css';
 
 export const main_classify = definePage((page) => {
   // Both header buttons are empty; a tap on either closes the window.
-  const empty = { content: null, onTap: () => page.close() };
+  const empty = { content: null, onTap: () => page.close(), label: '返回' };
   return windowPage(page, { title: '分类', tab: 'main_classify', left: empty, right: empty });
 });
 
@@ -47,7 +47,7 @@ export const main_classify_content = definePage((page) => {
   return {
     view: () => (
       <div class="cl">
-        <nav class="cl-tabs">
+        <nav class="cl-tabs" aria-label="分类">
           {menu.value.map((m, i) => (
             <button
               type="button"
@@ -59,7 +59,7 @@ export const main_classify_content = definePage((page) => {
             </button>
           ))}
         </nav>
-        <ul class="cl-grid">
+        <ul class="cl-grid" aria-label="子分类">
           {subTypes.value.map((t) => (
             <li>
               <button type="button" class="cl-item" onClick={() => openList(t)}>
