@@ -113,7 +113,7 @@ export const main_content = definePage((page) => {
           onTapSlide={tapBanner}
         />
         {groups.value.map((g) => (
-          <section class="home-group">
+          <section class="home-group" aria-label={g.style?.styleName ?? ''}>
             <h2 class="home-group-title">{g.style?.styleName ?? ''}</h2>
             <div class="home-tiles">
               {(Array.isArray(g.goods) ? g.goods : []).map((goods) => (
