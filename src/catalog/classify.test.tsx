@@ -114,7 +114,7 @@ describe('categories', () => {
   it('either empty header button closes the window', async () => {
     app = await bootApp({ backend: backend(), first: 'main_classify' });
     app.windows.openWin('main_classify');
-    await app.tap(app.within(app.win('main_classify')).getAllByRole('button', { name: '返回' })[1]!);
+    await app.tap(app.within(app.win('main_classify')).getAllByRole('button', { name: '关闭' })[1]!);
     expect(app.open()).toEqual([]);
   });
 });

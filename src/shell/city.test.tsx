@@ -33,7 +33,7 @@ const groupsOnScreen = (a: TestApp) =>
         .queryAllByRole('button')
         .map((n) => a.text(n)),
     ]);
-const cityButton = (a: TestApp) => a.within(a.win('site')).getByRole('button', { name: '选择城市' });
+const cityButton = (a: TestApp) => a.button(/选择城市$/, a.win('site'));
 const districts = (a: TestApp) => a.text(a.within(a.frame('site')).getByRole('list', { name: '区域' }));
 
 describe('grouping by initial', () => {

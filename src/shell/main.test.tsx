@@ -105,7 +105,7 @@ describe('first start', () => {
     expect(app.top()).toBe('site');
     await app.settle(100);
     expect(app.open()).toEqual(['main', 'site']);
-    expect(app.text(app.button('选择城市', app.win('site')))).toBe('上海市');
+    expect(app.text(app.button(/选择城市$/, app.win('site')))).toBe('上海市');
 
     await app.tap('陆家嘴站', app.frame('site'));
     await app.settle(300);
@@ -145,7 +145,7 @@ describe('first start', () => {
     expect(header(app)).toEqual({ city: '', site: '' });
     expect(app.win('main')?.querySelector('[data-testid=main-blank]')).not.toBeNull();
 
-    await app.tap(app.button('选择网点', app.win('main')));
+    await app.tap(app.button(/选择网点$/, app.win('main')));
     expect(app.top()).toBe('site');
   });
 
@@ -389,8 +389,8 @@ describe('a change of city', () => {
     expect(header(app)).toEqual({ city: '北京市', site: '望京站' });
 
     // the station screen, then its city button, then another city
-    await app.tap(app.button('选择网点', app.win('main')));
-    await app.tap(app.button('选择城市', app.win('site')));
+    await app.tap(app.button(/选择网点$/, app.win('main')));
+    await app.tap(app.button(/选择城市$/, app.win('site')));
     await app.tap('上海市', app.frame('city'));
     await app.settle(300);
     expect(app.top()).toBe('site');

@@ -57,8 +57,6 @@ const stationsOn = (a: TestApp) =>
     .within(list(a, '网点'))
     .queryAllByRole('button', { pressed: true })
     .map((d) => a.text(d));
-const tapHeader = (a: TestApp, win: 'main' | 'site', name: string) =>
-  a.tap(a.within(a.win(win)).getByRole('button', { name }));
 
 let app: TestApp;
 beforeEach(() => {
@@ -178,7 +176,7 @@ describe('station screen', () => {
     });
     app = await bootApp({ backend, store: { ...store, KcityId: '1' } });
     const contentBefore = app.frame('main');
-    await tapHeader(app, 'main', '选择网点');
+    await app.tap(app.button(/选择网点$/, app.win('main')));
     expect(app.top()).toBe('site');
     await app.tap('国贸站', app.frame('site'));
     expect(app.alert()).toBeUndefined();
@@ -199,13 +197,13 @@ describe('station screen', () => {
     const backend = siteBackend({ 朝阳区: { usercarcomallwords: [station(1, '望京站', '1')] } });
     app = await bootApp({ backend, store });
     const before = app.frame('main');
-    await tapHeader(app, 'main', '选择网点');
-    await tapHeader(app, 'site', '返回');
+    await app.tap(app.button(/选择网点$/, app.win('main')));
+    await app.tap(app.button('返回', app.win('site')));
     expect(app.open()).toEqual(['site', 'main']);
     expect(app.frame('main')).toBe(before);
     // tapping the header again brings the same station screen back
     const siteFrame = app.frame('site');
-    await tapHeader(app, 'main', '选择网点');
+    await app.tap(app.button(/选择网点$/, app.win('main')));
     expect(app.open()).toEqual(['main', 'site']);
     expect(app.frame('site')).toBe(siteFrame);
   });
