@@ -57,7 +57,7 @@ describe('opening the mine page', () => {
     expect(app.text(mine())).not.toContain('积分：');
     expect(signIcon()).toBeNull();
     expect(avatarSrc()).toContain('defaultImg');
-    expect(app.win('main_mine')!.querySelector('.tab-on')?.textContent).toContain('我的');
+    expect(app.text(app.within(app.win('main_mine')).getByRole('button', { current: 'page' }))).toBe('我的');
   });
 
   it.each([

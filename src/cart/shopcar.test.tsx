@@ -116,7 +116,7 @@ describe('quantity steps', () => {
     app.images.failing.add('/gone.png');
     app.windows.send({ win: 'main_shopcar', frame: 'content' }, 'reload', []);
     await app.settle();
-    expect(rows().map((r) => r.querySelector('img.sc-img')?.getAttribute('src'))).toEqual([
+    expect(rows().map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual([
       pic('moren'),
       pic('moren'),
     ]);
