@@ -1,5 +1,5 @@
 import { logoPng } from '../server/pictures';
-import { expect, snap, test } from './fixtures';
+import { expect, snap, startAtWangjing, test } from './fixtures';
 
 // The customer's account in the browser: registration with an SMS code, the mine page and its
 // daily sign-in, the personal details with a real picture as avatar, logout, and a login with the
@@ -14,19 +14,13 @@ test('a new customer registers, signs in for points, changes the details, logs o
   backend,
   consoleErrors,
 }) => {
-  await page.addInitScript(() => {
-    if (window.localStorage.getItem('Kloading')) return;
-    for (const [k, v] of Object.entries({ Kloading: '3', KcityName: '北京市', KsiteName: '望京站' })) {
-      window.localStorage.setItem(k, v);
-    }
-  });
   const win = (name: string) => page.locator(`section.win[data-win="${name}"]`);
   const codeFor = async (phone: string) => {
     await expect.poll(() => backend.sms.filter((m) => m.phone === phone).length).toBeGreaterThan(0);
     return backend.sms.filter((m) => m.phone === phone).at(-1)?.code ?? '';
   };
 
-  await page.goto('/');
+  await startAtWangjing(page, backend);
   const mine = win('main_mine');
 
   await test.step('the mine tab, logged out', async () => {
