@@ -166,12 +166,12 @@ describe('about', () => {
     const about = app.frame('aboutUs')!;
     expect(about.querySelector('img[alt]')).not.toBeNull();
     await app.tap('联系我们', app.win('aboutUs'));
-    expect(app.text(about.querySelector('[role=dialog]'))).toContain('客服电话：400-000-0000');
+    expect(app.text(about.querySelector('dialog'))).toContain('客服电话：400-000-0000');
     await app.tap('取消', about);
-    expect(about.querySelector('[role=dialog]')).toBeNull();
+    expect(about.querySelector('dialog')).toBeNull();
     await app.tap('联系我们', app.win('aboutUs'));
     await app.tap('拨打电话', about);
     expect(app.device.dialled).toEqual(['400-000-0000']);
-    expect(about.querySelector('[role=dialog]')).toBeNull();
+    expect(about.querySelector('dialog')).toBeNull();
   });
 });
