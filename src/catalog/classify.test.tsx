@@ -48,6 +48,19 @@ describe('categories', () => {
     expect(app.text(app.win('main_classify')!.querySelector('.tabbar [data-testid=badge]'))).toBe('2');
   });
 
+  it('a tab whose sub-categories fail to come leaves the chosen tab and its grid as they were', async () => {
+    app = await bootApp({
+      backend: backend().on('goods/getGoodsTypeEle', (p) =>
+        p.menu === '干果' ? { envelope: { err: 3, errMsg: '网络繁忙' } } : { ele: subTypes[p.menu] ?? [] },
+      ),
+      first: 'main_classify',
+    });
+    await app.tap('干果', frame());
+    expect(app.toast()).toBe('网络繁忙');
+    expect(tabs().map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+    expect(names()).toEqual(['苹果', '梨']);
+  });
+
   it('a tab without sub-categories leaves the grid empty; another tab fills it again', async () => {
     app = await bootApp({ backend: backend(), first: 'main_classify' });
     await app.tap('礼盒', frame());

@@ -65,12 +65,10 @@ export const fruitList_content = definePage((page) => {
                     <Mark g={g} />
                   </span>
                   <span class="fl-desc">{String(g.describe ?? '')}</span>
-                  {price && (
-                    <span class="fl-prices">
-                      <span class="fl-price">{price.price}</span>
-                      <s class="fl-market">{price.market}</s>
-                    </span>
-                  )}
+                  <span class="fl-prices">
+                    <span class="fl-price">{price.price}</span>
+                    <s class="fl-market">{price.market}</s>
+                  </span>
                 </button>
               </li>
             );

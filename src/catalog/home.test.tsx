@@ -7,7 +7,7 @@ import type { PlatformName } from '../platform/types';
 import { pic } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { plainWindow } from '../shell/windows';
-import { isNewer, versionPatch } from './homeRules';
+import { isNewer, versionParts } from './homeRules';
 
 const model = (over: Partial<GoodsModel> = {}): GoodsModel => ({
   goodsmodelid: 1,
@@ -171,8 +171,21 @@ describe('recommended goods', () => {
       '￥3.00',
       '￥20.00',
     ],
-    ['first-buy without an offered model', { isFirstBuy: true }, ['isf'], '￥', '￥12.00'],
-    ['first-buy wins over privileges', { isFirstBuy: true, goodsprivilege: [tan] }, ['isf'], '￥', '￥12.00'],
+    ['first-buy without an offered model', { isFirstBuy: true }, ['isf'], '暂无价格', '￥12.00'],
+    [
+      'first-buy wins over privileges',
+      { isFirstBuy: true, goodsprivilege: [tan] },
+      ['isf'],
+      '暂无价格',
+      '￥12.00',
+    ],
+    [
+      'a model without a sale or market price',
+      { goodsmodel: [model({ sprice: undefined as unknown as string, mprice: '' })] },
+      [],
+      '暂无价格',
+      '暂无市场价',
+    ],
     [
       'a text label and the group-buy picture, in order',
       { goodsprivilege: [text('满减'), tan] },
@@ -285,28 +298,41 @@ describe('banners', () => {
 
 describe('version check', () => {
   it.each([
-    ['0003', true],
-    ['0010', true],
-    ['0002', false],
-    ['0001', false],
-  ])('third part %s against the client 01.00.0002: update box %s', (third, shown) => {
-    expect(isNewer(`01.00.${third}`, '01.00.0002')).toBe(shown);
+    ['01.00.0003', true],
+    ['01.00.0010', true],
+    ['01.01.0000', true],
+    ['02.00.0001', true],
+    ['02.00.0002', true],
+    ['1.0.3', true],
+    ['01.00.0002', false],
+    ['1.0.2', false],
+    ['01.00.0001', false],
+    ['00.09.0005', false],
+    ['00.99.9999', false],
+    ['01.00', false],
+    ['', false],
+    ['01.00.x', false],
+  ])('%s against the client 01.00.0002: newer %s', (server, newer) => {
+    expect(isNewer(server, '01.00.0002')).toBe(newer);
   });
 
   it.each([
-    ['01.00.0002', 2],
-    ['1.0.17', 17],
-    ['01.00.3beta', 3],
+    ['01.00.0002', [1, 0, 2]],
+    ['1.0.17', [1, 0, 17]],
+    ['01.00.3beta', [1, 0, 3]],
     ['01.00', undefined],
     ['', undefined],
-  ])('the third part of %s reads as %s', (v, n) => {
-    expect(versionPatch(v)).toBe(n);
+    [undefined, undefined],
+  ])('%s reads as %j', (v, parts) => {
+    expect(versionParts(v)).toEqual(parts);
   });
 
   it.each<[string, PlatformName, string, boolean]>([
     ['same first parts, higher third', 'android', '01.00.0003', true],
-    ['higher first part, same third', 'android', '02.00.0002', false],
-    ['lower first part, higher third', 'android', '00.09.0005', true],
+    ['higher second part, lower third', 'android', '01.01.0000', true],
+    ['higher first part, same third', 'android', '02.00.0002', true],
+    ["the client's own version", 'android', '01.00.0002', false],
+    ['lower first part, higher third', 'android', '00.09.0005', false],
   ])('on screen: %s', async (_, platform, server, shown) => {
     app = await boot({ version: server }, platform);
     expect(app.backend.callsTo('account/getVersionInfo').map((c) => c.params)).toEqual([{ clientType: '1' }]);
@@ -319,15 +345,17 @@ describe('version check', () => {
     expect(app.alert()).toBeUndefined();
   });
 
-  it('"取消" hides the box; "确定" loads the update address', async () => {
+  it('"取消" hides the box; "确定" opens the update address outside the app, which keeps running', async () => {
     app = await boot({ version: '01.00.0003' });
     await app.tap('取消', app.dialog());
     expect(app.alert()).toBeUndefined();
-    expect(app.device.loaded).toEqual([]);
+    expect(app.device.opened).toEqual([]);
 
     app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
     await app.settle();
     await app.tap('确定', app.dialog());
-    expect(app.device.loaded).toEqual(['https://dl.example.com/velmora.apk']);
+    expect(app.device.opened).toEqual(['https://dl.example.com/velmora.apk']);
+    expect(app.open()).toEqual(['main']);
+    expect(app.frame('main')?.dataset.page).toBe('main_content');
   });
 });

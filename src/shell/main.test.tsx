@@ -152,7 +152,7 @@ describe('first start', () => {
     app = await bootApp({ backend: shopBackend(), store: { Kloading: app.store.get('Kloading')! } });
     expect(app.open()).toEqual(['main']);
     expect(app.frame('main')?.dataset.page).toBe('main_content');
-    expect(header(app)).toEqual({ city: '', site: '请选择网点' });
+    expect(header(app)).toEqual({ city: '', site: '' });
   });
 
   it('a later start shows the stored city and station and the cart badge', async () => {

@@ -132,6 +132,19 @@ describe('station screen', () => {
     expect(districtsOn(app)).toEqual(['海淀区']);
   });
 
+  it('a district whose stations fail to come keeps the highlight, KareaName and stations of the one before', async () => {
+    const backend = siteBackend({
+      朝阳区: { usercarcomallwords: [station(1, '望京站', '1')] },
+      海淀区: { envelope: { err: 3, errMsg: '' } },
+    });
+    app = await bootApp({ backend, first: 'site', store });
+    await app.tap('海淀区', app.frame('site'));
+    expect(app.toast()).toBeUndefined();
+    expect(districtsOn(app)).toEqual(['朝阳区']);
+    expect(app.store.get('KareaName')).toBe('朝阳区');
+    expect(rows(app)).toEqual([['望京站', '正在营业']]);
+  });
+
   it.each([
     ['3', '该网点即将开业'],
     ['4', '该网点装修中'],

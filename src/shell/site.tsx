@@ -77,10 +77,15 @@ export const site_content = definePage((page) => {
   // Only the answer for the district marked last may fill the list.
   let asked = 0;
 
-  const askStations = (name: string) => {
+  // The highlight, `KareaName` and the station list move together, once the district's stations
+  // are there: a failed request leaves all three on the district before, so a tap never stores a
+  // station of another district.
+  const askStations = (i: number, name: string) => {
     const ticket = ++asked;
     page.request(API_GETADDRESS, { num: '3', addressname: name }, (data) => {
       if (ticket !== asked) return;
+      page.set(KareaName, name);
+      district.value = i;
       stations.value = regions(data.usercarcomallwords).flatMap((record) => {
         const status = stationStatus(record.open);
         return status ? [{ record, status }] : [];
@@ -94,9 +99,7 @@ export const site_content = definePage((page) => {
     const name = districts.value[i];
     if (name === undefined) return;
     page.ui.waiting();
-    page.set(KareaName, name);
-    district.value = i;
-    askStations(name);
+    askStations(i, name);
   };
 
   const tapStation = (i: number) => {
@@ -165,9 +168,7 @@ export const site_content = definePage((page) => {
           page.ui.closeToast();
           return;
         }
-        district.value = 0;
-        page.set(KareaName, first);
-        askStations(first);
+        askStations(0, first);
       });
     },
   };
