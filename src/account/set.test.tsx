@@ -70,8 +70,11 @@ describe('settings', () => {
 
   it.each([
     ['a newer version', '01.00.0003', true],
+    ['a newer minor version', '01.01.0000', true],
+    ['a newer major version', '02.00.0000', true],
     ['the same version', '01.00.0002', false],
     ['an older version', '01.00.0001', false],
+    ['an older version with a higher third part', '00.09.0009', false],
   ])('"检查更新" with %s (%s) offers the update: %s', async (_, versionCode, offered) => {
     const b = new FakeBackend().on('account/getVersionInfo', {
       version: { versionCode, updateUrl: 'https://velmora.example/app' },
