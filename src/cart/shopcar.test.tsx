@@ -48,7 +48,7 @@ const tabBadge = () =>
 const stored = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
 /** The header's buttons, left to right, by what they say. */
 const header = () => app.names('button', win().querySelector('header'));
-const tapHeader = (name: string) => app.tap(app.within(win()).getByRole('button', { name }));
+const tapHeader = (name: string) => app.tap(app.button(name, win()));
 const msgbox = () => app.alert()?.msg;
 
 describe('totals', () => {
@@ -116,7 +116,7 @@ describe('quantity steps', () => {
     app.images.failing.add('/gone.png');
     app.windows.send({ win: 'main_shopcar', frame: 'content' }, 'reload', []);
     await app.settle();
-    expect(rows().map((r) => r.querySelector('img.sc-img')?.getAttribute('src'))).toEqual([
+    expect(rows().map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual([
       pic('moren'),
       pic('moren'),
     ]);

@@ -48,7 +48,7 @@ export const main_classify_content = definePage((page) => {
   return {
     view: () => (
       <div class="cl">
-        <nav class="cl-tabs">
+        <nav class="cl-tabs" aria-label="分类">
           {menu.value.map((m, i) => (
             <button
               type="button"
@@ -60,7 +60,7 @@ export const main_classify_content = definePage((page) => {
             </button>
           ))}
         </nav>
-        <ul class="cl-grid">
+        <ul class="cl-grid" aria-label="子分类">
           {subTypes.value.map((t) => (
             <li>
               <button type="button" class="cl-item" onClick={() => openList(t)}>

@@ -54,7 +54,7 @@ export const fruitList_content = definePage((page) => {
           </div>
         );
       return (
-        <ul class="fl">
+        <ul class="fl" aria-label="商品">
           {list.map((g) => {
             const price = listPrice(g);
             return (

@@ -165,7 +165,7 @@ export const main_content = definePage((page) => {
         />
         {groups.value === null && <Skeleton />}
         {groups.value?.map((g) => (
-          <section class="home-group">
+          <section class="home-group" aria-label={g.style?.styleName ?? ''}>
             <h2 class="home-group-title">{g.style?.styleName ?? ''}</h2>
             <div class="home-tiles">
               {(Array.isArray(g.goods) ? g.goods : []).map((goods) => (

@@ -126,12 +126,13 @@ export const site_content = definePage((page) => {
   return {
     view: () => (
       <div class="site">
-        <ul class="site-districts" data-testid="districts">
+        <ul class="site-districts" aria-label="区域">
           {districts.value.map((name, i) => (
             <li>
               <button
                 type="button"
                 class={`site-district${district.value === i ? ' on' : ''}`}
+                aria-pressed={district.value === i}
                 onClick={() => tapDistrict(i)}
               >
                 {name}
@@ -139,12 +140,13 @@ export const site_content = definePage((page) => {
             </li>
           ))}
         </ul>
-        <ul class="site-stations" data-testid="stations">
+        <ul class="site-stations" aria-label="网点">
           {stations.value.map((row, i) => (
             <li>
               <button
                 type="button"
                 class={`site-station${chosen.value === i ? ' on' : ''}`}
+                aria-pressed={chosen.value === i}
                 data-open={String(row.record.open)}
                 onClick={() => tapStation(i)}
               >
