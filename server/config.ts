@@ -39,6 +39,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Longest silence on a connection, in milliseconds, before it is closed. */
   idleTimeoutMs: number;
+  /** Origins besides this server the page may send requests to: the backend when it lives elsewhere. */
+  connectSrc: string[];
 }
 
 /** Development merchant key of the WeChat Pay sandbox; published, so only good while the sandbox is on. */
@@ -70,6 +72,15 @@ function scryptCost(text: string): number {
   return n;
 }
 
+/** The origin of an absolute address ("" for a relative one such as the default "/api/"). */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 /** Settings from the environment, with the development defaults. */
 export function configFromEnv(): ServerConfig {
   return {
@@ -90,6 +101,9 @@ export function configFromEnv(): ServerConfig {
     scryptN: scryptCost(env('SCRYPT_N', String(DEFAULT_SCRYPT_N))),
     requestTimeoutMs: Number(env('REQUEST_TIMEOUT_MS', '120000')),
     idleTimeoutMs: Number(env('IDLE_TIMEOUT_MS', '30000')),
+    connectSrc: env('CSP_CONNECT_SRC', originOf(process.env.VITE_BASE_URL ?? ''))
+      .split(/\s+/)
+      .filter((x) => x !== ''),
   };
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,5 +60,46 @@ describe('pictures', () => {
       expect(r.headers['content-type']).toContain('image/svg+xml');
       expect(r.body).toMatch(/^<svg /);
     }
+  });
+});
+
+describe('security headers', () => {
+  const early = "\n      (() => { window.__early = fetch('/api/account/getBannel'); })();\n    ";
+
+  it('allows the inline early-request script by its hash, no other inline script, and no framing', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><script>${early}</script><script type="module" src="/assets/a.js"></script></head>`,
+    );
+    s = await testServer({ distDir: dist, connectSrc: ['https://api.velmora.example'] });
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    const csp = String(page.headers['content-security-policy']);
+    const hash = createHash('sha256').update(early).digest('base64');
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
+    expect(directive('script-src')).toBe(`script-src 'self' 'sha256-${hash}'`);
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.velmora.example");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(csp).not.toContain('unsafe');
+  });
+
+  it.each([
+    ['the page', 'GET', '/'],
+    ['an API answer', 'POST', '/api/appconfig/getDeliveryTime'],
+    ['an unknown endpoint', 'POST', '/api/nope'],
+    ['a picture', 'GET', '/img/goods/apple.svg'],
+    ['a missing file', 'GET', '/nope.js'],
+  ] as const)('%s comes with nosniff, no referrer and frame-ancestors', async (_c, method, url) => {
+    s = await testServer();
+    const r = await s.app.inject({ method, url });
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    });
   });
 });

@@ -1,0 +1,50 @@
+// Security headers of every answer. The page may run only our own script files and the inline
+// early-request script of index.html, named by its hash (computed from the built file at start, so a
+// rebuilt index.html is allowed as it is and nothing injected beside it); it may talk only to this
+// server (and the backend origin it was built for), and no other site may frame it.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** CSP sources ('sha256-…') of the inline scripts of an HTML text. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '', 'utf8')
+        .digest('base64')}'`,
+  );
+}
+
+/** The Content-Security-Policy of the app, given its inline scripts' hashes and other API origins. */
+export function contentSecurityPolicy(scriptHashes: string[], connectSrc: string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
+    "style-src 'self'",
+    // picked photos are shown from blob: addresses before upload
+    "img-src 'self' data: blob:",
+    `connect-src 'self' ${connectSrc.join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(app: FastifyInstance, distDir: string, connectSrc: string[]): void {
+  const index = join(distDir, 'index.html');
+  const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(hashes, connectSrc),
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+}
