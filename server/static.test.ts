@@ -110,23 +110,25 @@ describe('pictures', () => {
 
 describe('security headers', () => {
   const early = "\n      (() => { window.__early = fetch('/api/account/getBannel'); })();\n    ";
+  const style = '.vm-main{height:100%}';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-  it('allows the inline early-request script by its hash, no other inline script, and no framing', async () => {
+  it('allows the inline early-request script and first-screen style by their hashes, and no framing', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
     writeFileSync(
       join(dist, 'index.html'),
-      `<!doctype html><head><script>${early}</script><script type="module" src="/assets/a.js"></script></head>`,
+      `<!doctype html><head><style>${style}</style><script>${early}</script><script type="module" src="/assets/a.js"></script></head>`,
     );
     s = await testServer({ distDir: dist, connectSrc: ['https://api.velmora.example'] });
     const page = await s.app.inject({ method: 'GET', url: '/' });
     const csp = String(page.headers['content-security-policy']);
-    const hash = createHash('sha256').update(early).digest('base64');
     const directive = (name: string) =>
       csp
         .split(';')
         .map((d) => d.trim())
         .find((d) => d.startsWith(`${name} `));
-    expect(directive('script-src')).toBe(`script-src 'self' 'sha256-${hash}'`);
+    expect(directive('script-src')).toBe(`script-src 'self' ${sha(early)}`);
+    expect(directive('style-src')).toBe(`style-src 'self' ${sha(style)}`);
     expect(directive('connect-src')).toBe("connect-src 'self' https://api.velmora.example");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe');
