@@ -21,7 +21,6 @@ import type {
   Uploader,
   UploadStatus,
   WeChat,
-  WeChatShare,
 } from '../types';
 import { isWebAddress } from '../web/device';
 
@@ -173,7 +172,6 @@ export class FakeImages implements Images {
 
 export class FakeDevice implements Device {
   readonly opened: string[] = [];
-  readonly loaded: string[] = [];
   readonly dialled: string[] = [];
   cacheCleared = 0;
   constructor(
@@ -189,11 +187,6 @@ export class FakeDevice implements Device {
   openUrl(url: string) {
     if (!isWebAddress(url)) return false;
     this.opened.push(url);
-    return true;
-  }
-  loadUrl(url: string) {
-    if (!isWebAddress(url)) return false;
-    this.loaded.push(url);
     return true;
   }
   dial(phone: string) {
@@ -260,7 +253,8 @@ const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 export class FakeWeChat implements WeChat {
   /** The pay requests handed over, as JSON text. */
   readonly payments: string[] = [];
-  readonly shares: WeChatShare[] = [];
+  /** Every share handed to WeChat, its JSON read back. */
+  readonly shares: Array<{ kind: 'link' | 'app'; content: Record<string, unknown> }> = [];
   supported = true;
   registerCode = 0;
   /** The code of the next results: 0 paid, -1 failed, -2 cancelled. */
@@ -291,8 +285,12 @@ export class FakeWeChat implements WeChat {
     const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
     for (const answer of list) answer();
   }
-  share(content: WeChatShare, done: (r: BridgeResult) => void) {
-    this.shares.push(content);
+  shareLink(json: string, done: (r: BridgeResult) => void) {
+    this.shares.push({ kind: 'link', content: JSON.parse(json) as Record<string, unknown> });
+    queueMicrotask(() => done(this.shareResult));
+  }
+  shareApp(json: string, done: (r: BridgeResult) => void) {
+    this.shares.push({ kind: 'app', content: JSON.parse(json) as Record<string, unknown> });
     queueMicrotask(() => done(this.shareResult));
   }
 }
