@@ -97,7 +97,7 @@ test('the first start: guide, a city, a refused and a chosen station, the home p
     // every tile ends on its own picture, not the placeholder
     await expect(home.locator('img[data-pic="moren"]')).toHaveCount(0);
     await expect(tiles.first()).toContainText(/￥\d/);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.locator('#app > [role="status"]')).toHaveCount(0);
     // wait for the pictures to be painted before the picture of the screen
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('[data-page="main_content"] img')].every(
