@@ -35,12 +35,6 @@ export type WinName = Exclude<PageName, ContentPage>;
  * the page moves its entry into its own table.
  */
 export interface PendingCommands {
-  buy_content: {
-    UpdateBussines: [detailAddress: string, businessHours: string];
-    GetgoodsTypeSet: [modes: string];
-    UpdatePlace: [stationName: string, districtId: string, stationId: string];
-    updataSendPlace: [name: string, id: string];
-  };
   ExchangeGoods_content: {
     updataSendPlace: [name: string, id: string];
     ExupdataPlace: [stationName: string, stationId: string];

@@ -17,13 +17,21 @@ type Answer =
 
 /** Districts of 北京市 (ids 11, 12, ...), their stations, and the delivery points of stations. */
 function addresses(stations: Record<string, Answer>, points: Record<string, Region[]> = {}) {
-  return new FakeBackend().on('account/getAddress', ({ num, addressname }) => {
-    if (num === '2')
-      return { usercarcomallwords: Object.keys(stations).map((d, i) => ({ id: 11 + i, address2: d })) };
-    if (num === '3') return stations[addressname] ?? { usercarcomallwords: [] };
-    return { usercarcomallwords: points[addressname] ?? [] };
-  });
+  return withCheckout(
+    new FakeBackend().on('account/getAddress', ({ num, addressname }) => {
+      if (num === '2')
+        return { usercarcomallwords: Object.keys(stations).map((d, i) => ({ id: 11 + i, address2: d })) };
+      if (num === '3') return stations[addressname] ?? { usercarcomallwords: [] };
+      return { usercarcomallwords: points[addressname] ?? [] };
+    }),
+  );
 }
+
+/** What the confirmation screen asks for when a picker brings it up. */
+const withCheckout = (b: FakeBackend) =>
+  b
+    .on('appconfig/getCarriage', { carriages: [{ carriage: '6', freeLimit: '58' }] })
+    .on('appconfig/getDeliveryTime', { times: [] });
 
 const STORE = {
   Kloading: '3',
@@ -45,7 +53,9 @@ async function open(first: 'areaSite' | 'sendPlace' | 'place', backend: FakeBack
   sent = [];
   const send = app.windows.send.bind(app.windows);
   vi.spyOn(app.windows, 'send').mockImplementation((target, command, args) => {
-    if (command !== 'fruitDetailCarNum') sent.push([target.win, target.frame ?? '', command, ...args]);
+    // what the pickers send, not what the confirmation screen sends itself once it is up
+    if (command !== 'fruitDetailCarNum' && command !== 'goToBuy')
+      sent.push([target.win, target.frame ?? '', command, ...args]);
     send(target, command, args);
   });
 }
@@ -139,7 +149,7 @@ describe('areaSite', () => {
       answerChaoyang = r;
     });
     const calls = { n: 0 };
-    const b = new FakeBackend().on('account/getAddress', ({ num, addressname }) => {
+    const b = withCheckout(new FakeBackend()).on('account/getAddress', ({ num, addressname }) => {
       if (num === '2')
         return {
           usercarcomallwords: [
