@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
 const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
@@ -22,10 +23,66 @@ function earlyRequests(): Plugin {
   };
 }
 
+const APP_NAME = 'Velmora 鲜果';
+const THEME = '#2BAE66';
+
+/**
+ * The service worker and the web app manifest. The worker learns the build's files (its precache
+ * list) and a version made from their hashed names, so a new deployment is a new worker.
+ */
+function offlineShell(): Plugin {
+  let baseUrl = '/api/';
+  return {
+    name: 'velmora-offline-shell',
+    apply: 'build',
+    // after the build's own clean-up (it drops the script files of style-only chunks)
+    enforce: 'post',
+    configResolved(config) {
+      baseUrl = (config.env.VITE_BASE_URL as string | undefined) || '/api/';
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'manifest.webmanifest',
+          source: JSON.stringify({
+            name: APP_NAME,
+            short_name: 'Velmora',
+            lang: 'zh-CN',
+            start_url: './',
+            scope: './',
+            display: 'standalone',
+            orientation: 'portrait',
+            background_color: '#ffffff',
+            theme_color: THEME,
+            icons: [{ src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+          }),
+        });
+        this.emitFile({ type: 'asset', fileName: 'logo.svg', source: readFileSync('src/assets/logo.svg') });
+        const files = Object.keys(bundle)
+          .filter((f) => !f.endsWith('.map') && f !== 'index.html')
+          .concat('manifest.webmanifest', 'logo.svg')
+          .sort();
+        const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+        const source = readFileSync('src/platform/web/sw.ts', 'utf8');
+        const shell = JSON.stringify({ version, files, api: baseUrl });
+        const js = `const __SHELL__ = ${shell};\n${(await transformWithOxc(source, 'sw.ts', { lang: 'ts' })).code}`;
+        const code = (await minify('sw.js', js, { compress: true, mangle: true })).code;
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+      },
+    },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/logo.svg' }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests()],
+  plugins: [earlyRequests(), offlineShell()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { configFromEnv, type ServerConfig, unsafePaymentConfig } from './config';
 import type { Db } from './db';
 import { type Clock, type Deps, ERR, failure, MSG_SERVER_ERROR, Router, type SmsSender } from './http';
+import { newLimits } from './limits';
 import { paymentRoutes } from './payments';
 import { accountRoutes } from './routes/account';
 import { appconfigRoutes } from './routes/appconfig';
@@ -33,10 +34,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const config: ServerConfig = { ...configFromEnv(), ...opts.config };
   const unsafe = unsafePaymentConfig(config);
   if (unsafe !== null) throw new Error(`Refusing to start with the payment sandbox off: ${unsafe}`);
+  const clock = opts.clock ?? { now: () => Date.now() };
   const deps: Deps = {
     db: opts.db,
-    clock: opts.clock ?? { now: () => Date.now() },
+    clock,
     config,
+    limits: newLimits(clock),
     sendSms:
       opts.sendSms ??
       ((phone, code) => {
@@ -52,6 +55,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // a client that stalls, or trickles a body, gives its connection back
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, config.idleTimeoutMs),
   });
 
   await app.register(formbody);

@@ -2,6 +2,8 @@
 // sandbox; none of them is a real credential, and the server refuses to start with them once the
 // sandbox is off. Secrets here are never logged or sent.
 
+import { DEFAULT_SCRYPT_N } from './security';
+
 /** Settings of one server instance. */
 export interface ServerConfig {
   /** Whether the sandbox providers' endpoints (`sandbox/*`) answer: on for the demo. */
@@ -31,6 +33,12 @@ export interface ServerConfig {
   distDir: string;
   /** Log every request (off in tests). */
   logRequests: boolean;
+  /** scrypt cost of new password hashes; older hashes are upgraded at the next right password. */
+  scryptN: number;
+  /** Longest time a whole request may take to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection, in milliseconds, before it is closed. */
+  idleTimeoutMs: number;
 }
 
 /** Development merchant key of the WeChat Pay sandbox; published, so only good while the sandbox is on. */
@@ -53,6 +61,15 @@ function env(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+/** scrypt's N must be a power of two; a typo would otherwise fail every login at run time. */
+function scryptCost(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1024 || (n & (n - 1)) !== 0) {
+    throw new Error(`SCRYPT_N must be a power of two from 1024, not "${text}"`);
+  }
+  return n;
+}
+
 /** Settings from the environment, with the development defaults. */
 export function configFromEnv(): ServerConfig {
   return {
@@ -70,6 +87,9 @@ export function configFromEnv(): ServerConfig {
     uploadDir: env('UPLOAD_DIR', 'data/uploads'),
     distDir: env('DIST_DIR', 'dist'),
     logRequests: env('LOG_REQUESTS', '1') === '1',
+    scryptN: scryptCost(env('SCRYPT_N', String(DEFAULT_SCRYPT_N))),
+    requestTimeoutMs: Number(env('REQUEST_TIMEOUT_MS', '120000')),
+    idleTimeoutMs: Number(env('IDLE_TIMEOUT_MS', '30000')),
   };
 }
 

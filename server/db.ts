@@ -275,6 +275,19 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 2: when an order was received (after-sales is open for 48 hours from then), and which customer
+  // an upload belongs to: the upload address carries no session, so the first request that uses a
+  // picture claims it
+  `
+  ALTER TABLE orders ADD COLUMN received_at INTEGER;
+  UPDATE orders SET received_at = COALESCE(paid_at, createtime) WHERE statu IN (3, 4, 5);
+  ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users(id);
+  `,
+  // 3: the client's key of a points exchange, so that the same request twice makes one exchange
+  `
+  ALTER TABLE integral_orders ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX integral_orders_request ON integral_orders(user_id, request_id);
+  `,
 ];
 
 /** Brings the schema up to the newest migration. */

@@ -1,13 +1,20 @@
 // The envelope, parameter reading and the typed endpoint registrar shared by every route group.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Endpoints, Envelope, SandboxEndpoints, UserInfo } from '../src/core/api';
+import {
+  type Endpoints,
+  type Envelope,
+  ERR_SIGNED_TODAY,
+  type SandboxEndpoints,
+  type UserInfo,
+} from '../src/core/api';
 import type { ServerConfig } from './config';
 import { type Db, statements } from './db';
+import type { Limits } from './limits';
 import { toCents } from './money';
 import type { JsonShape } from './schema';
 
-/** Error codes of the envelope. Only 5 means something to the client; the others help reading logs. */
+/** Error codes of the envelope. The client acts on 5 and on the sign-in's 4; the others help reading logs. */
 export const ERR = {
   ok: 0,
   /** A business rule refused the request. */
@@ -16,6 +23,8 @@ export const ERR = {
   badInput: 2,
   /** The record asked for does not exist (or is not the customer's). */
   notFound: 3,
+  /** Today's daily sign-in is already done. */
+  signedToday: ERR_SIGNED_TODAY,
   /** No valid session: the customer must log in again. */
   session: 5,
   /** The order's goods total differs from the catalogue's prices: the client brings its cart up to date. */
@@ -41,6 +50,7 @@ export interface Deps {
   clock: Clock;
   config: ServerConfig;
   sendSms: SmsSender;
+  limits: Limits;
 }
 
 /** A refusal with a message for the customer; answered as an envelope. */
@@ -170,6 +180,8 @@ type AnyPath = keyof AnyEndpoints;
 export interface Ctx<P extends AnyPath> {
   input: Input<keyof AnyEndpoints[P]['params'] & string>;
   deps: Deps;
+  /** The client's network address, the key of per-client limits. */
+  address: string;
   /** The session's customer, or an `err` 5 refusal. */
   userId(): number;
   /** The session's customer, or null; for answers that only differ for a customer. */
@@ -180,7 +192,9 @@ export interface Ctx<P extends AnyPath> {
   changed(fields: Partial<UserInfo>): void;
 }
 
-export type Handler<P extends AnyPath> = (ctx: Ctx<P>) => AnyEndpoints[P]['data'];
+export type Handler<P extends AnyPath> = (
+  ctx: Ctx<P>,
+) => AnyEndpoints[P]['data'] | Promise<AnyEndpoints[P]['data']>;
 
 function sidOf(req: FastifyRequest): string | null {
   const q = req.query as Record<string, unknown> | undefined;
@@ -227,6 +241,7 @@ export class Router {
       const ctx: Ctx<P> = {
         input: new Input(req.body),
         deps,
+        address: req.ip,
         userId() {
           const u = lookup();
           if (u === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);
@@ -239,7 +254,7 @@ export class Router {
         },
       };
       try {
-        const data = handler(ctx);
+        const data = await handler(ctx);
         return reply.send(envelope(data, selfChanged));
       } catch (e) {
         if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg, e.data));

@@ -9,11 +9,11 @@ const port = Number(process.env.PORT ?? '8080');
 const host = process.env.HOST ?? '127.0.0.1';
 const dbPath = process.env.DB_PATH ?? 'data/velmora.db';
 
+const config = configFromEnv();
 const db = openDb(dbPath);
 const clock = { now: () => Date.now() };
-if (seed(db, clock)) console.log(`Seeded demo data into ${dbPath}`);
+if (seed(db, clock, config.scryptN)) console.log(`Seeded demo data into ${dbPath}`);
 
-const config = configFromEnv();
 const app = await buildApp({ db, clock, config });
 const address = await app.listen({ port, host });
 console.log(`Velmora backend listening on ${address} (API under ${address}/api/)`);

@@ -237,13 +237,7 @@ export function paymentRoutes(r: Router): void {
     if (!sameText(calcSign(fields, config.wxMerchantKey), sign)) throw fail('签名验证失败');
     if (fields.appid !== config.wxAppId || fields.partnerid !== config.wxMchId) throw fail('商户信息不符');
     if (fields.package !== 'Sign=WXPay') throw fail('支付参数错误');
-    const order = db
-      .prepare(
-        'SELECT orderid, realprice, statu, nonce_str, prepay_timestamp FROM orders WHERE prepay_id = ?',
-      )
-      .get(fields.prepayid) as
-      | { orderid: string; realprice: string; statu: number; nonce_str: string; prepay_timestamp: string }
-      | undefined;
+    const order = sql(db).byPrepay.get(fields.prepayid ?? '');
     if (order === undefined) throw fail('预支付订单不存在');
     if (order.nonce_str !== fields.noncestr || order.prepay_timestamp !== fields.timestamp)
       throw fail('支付参数错误');

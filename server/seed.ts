@@ -3,7 +3,7 @@
 import type { Db } from './db';
 import { type Clock, nowSeconds } from './http';
 import { img, SUBJECTS } from './pictures';
-import { hashPassword, randomDigits, randomToken } from './security';
+import { DEFAULT_SCRYPT_N, hashPasswordNow, randomDigits, randomToken } from './security';
 import { shanghaiDate, shanghaiDateTime, shanghaiStamp } from './time';
 
 export const DEMO_PHONE = '13800000000';
@@ -352,14 +352,26 @@ interface SeedRows {
 }
 
 /** Fills an empty database with the demo data; does nothing when any customer exists. */
-export function seed(db: Db, clock: Clock): boolean {
+// The demo passwords' hashes, made once per process and cost: every test server seeds the same two.
+const demoHashes = new Map<string, string>();
+function demoHash(password: string, n: number): string {
+  const key = `${n}:${password}`;
+  let h = demoHashes.get(key);
+  if (h === undefined) {
+    h = hashPasswordNow(password, n);
+    demoHashes.set(key, h);
+  }
+  return h;
+}
+
+export function seed(db: Db, clock: Clock, scryptN = DEFAULT_SCRYPT_N): boolean {
   const has = db.prepare('SELECT 1 FROM users LIMIT 1').get();
   if (has !== undefined) return false;
-  db.transaction(() => seedAll(db, nowSeconds(clock)))();
+  db.transaction(() => seedAll(db, nowSeconds(clock), scryptN))();
   return true;
 }
 
-function seedAll(db: Db, now: number): void {
+function seedAll(db: Db, now: number, scryptN: number): void {
   const day = (offset: number): string => shanghaiDate(now + offset * 86400);
   const rows: SeedRows = { cityId: {}, stationId: {}, pointId: {}, modelId: {}, goodsId: {} };
 
@@ -528,7 +540,7 @@ function seedAll(db: Db, now: number): void {
   const demo = Number(
     user.run(
       DEMO_PHONE,
-      hashPassword(DEMO_PASSWORD),
+      demoHash(DEMO_PASSWORD, scryptN),
       '小薇',
       260,
       2,
@@ -539,7 +551,7 @@ function seedAll(db: Db, now: number): void {
     ).lastInsertRowid,
   );
   const second = Number(
-    user.run(SECOND_PHONE, hashPassword(SECOND_PASSWORD), '阿莫', 40, 1, '', '', 0, now).lastInsertRowid,
+    user.run(SECOND_PHONE, demoHash(SECOND_PASSWORD, scryptN), '阿莫', 40, 1, '', '', 0, now).lastInsertRowid,
   );
 
   // ---------------------------------------------------------------- coupons
@@ -640,9 +652,9 @@ function seedAll(db: Db, now: number): void {
   const order = db.prepare(
     `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
        carriage, couponprice, realprice, prepay_id, nonce_str, prepay_timestamp, contact_name, contact_phone,
-       delivery_time, site, delivery, extract_code, createtime, paid_at)
+       delivery_time, site, delivery, extract_code, createtime, paid_at, received_at)
      VALUES (@orderid, @user, @statu, @pay, @type, @address, @city, @goods, @sum, @carriage, '0.00', @real, @prepay,
-       @nonce, @ts, @name, @phone, @slot, @site, @delivery, @code, @created, @paid)`,
+       @nonce, @ts, @name, @phone, @slot, @site, @delivery, @code, @created, @paid, @received)`,
   );
   const asale = db.prepare(
     'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -765,6 +777,9 @@ function seedAll(db: Db, now: number): void {
       code: o.statu >= 2 ? randomDigits(12) : '',
       created,
       paid: o.statu >= 2 ? created + 60 : null,
+      // the received order was collected two hours before seeding, so a fresh database has one
+      // order open for after-sales for the next 46 hours
+      received: o.statu === 3 ? now - 7200 : o.statu > 3 ? created + 86400 : null,
     });
     if (o.statu === 4)
       asale.run(
@@ -800,6 +815,7 @@ function seedAll(db: Db, now: number): void {
     code: '',
     created: now - 7200,
     paid: null,
+    received: null,
   });
 
   // ---------------------------------------------------------------- configuration

@@ -15,6 +15,9 @@ export const T0 = Date.UTC(2025, 2, 10, 2, 0, 0);
 
 export type Form = Record<string, string>;
 
+/** Password hashes in tests cost a millisecond, not a quarter of a second; tests of the cost set their own. */
+export const TEST_SCRYPT_N = 1024;
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
@@ -27,8 +30,8 @@ export interface TestServer {
     sid?: string,
   ): Promise<Envelope<Data<P>>>;
   sandbox<P extends SandboxPath>(path: P, params: Form): Promise<Envelope<SandboxEndpoints[P]['data']>>;
-  /** Posts raw form fields to any path (for malformed requests). */
-  raw(path: string, params: Form, sid?: string): Promise<Envelope<Record<string, unknown>>>;
+  /** Posts raw form fields to any path (for malformed requests), from 127.0.0.1 or `address`. */
+  raw(path: string, params: Form, sid?: string, address?: string): Promise<Envelope<Record<string, unknown>>>;
   login(phone?: string, password?: string): Promise<string>;
   demo(): Promise<string>;
   second(): Promise<string>;
@@ -47,7 +50,8 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
     },
   };
   const db = openDb(':memory:');
-  seed(db, clock);
+  const scryptN = config.scryptN ?? TEST_SCRYPT_N;
+  seed(db, clock, scryptN);
   const sms: { phone: string; code: string }[] = [];
   const app = await buildApp({
     db,
@@ -57,12 +61,14 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
       uploadDir: mkdtempSync(join(tmpdir(), 'velmora-up-')),
       distDir: join(tmpdir(), 'velmora-no-dist'),
       logRequests: false,
+      scryptN,
       ...config,
     },
   });
-  const post = async (path: string, params: Form, sid?: string) => {
+  const post = async (path: string, params: Form, sid?: string, address?: string) => {
     const res = await app.inject({
       method: 'POST',
+      ...(address === undefined ? {} : { remoteAddress: address }),
       url: `/api/${path}${sid === undefined ? '' : `?sid=${encodeURIComponent(sid)}`}`,
       payload: new URLSearchParams(params).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -77,7 +83,7 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
     sms,
     call: (path, params = {}, sid) => post(path, params as Form, sid),
     sandbox: (path, params) => post(path, params),
-    raw: (path, params, sid) => post(path, params, sid),
+    raw: (path, params, sid, address) => post(path, params, sid, address),
     async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
       const r = await server.call('account/login', { phonenum: phone, password });
       if (r.err !== 0) throw new Error(`login failed: ${r.errMsg}`);

@@ -58,6 +58,19 @@ describe('picture upload', () => {
     expect(icon.selfChanged).toEqual({ icon: r.data.url });
   });
 
+  it("an upload becomes the avatar of the first customer who uses it, never another's", async () => {
+    s = await testServer();
+    const r = await upload(s, 'myfile', PNG);
+    const url = r.data.url ?? '';
+    const first = await s.demo();
+    const second = await s.second();
+    expect((await s.call('c_client/alertUserBaseInfo', { type: '1', typevalue: url }, first)).err).toBe(0);
+    const taken = await s.call('c_client/alertUserBaseInfo', { type: '1', typevalue: url }, second);
+    expect(taken.errMsg).toBe('头像图片无效，请重新上传');
+    // the owner may set it again
+    expect((await s.call('c_client/alertUserBaseInfo', { type: '1', typevalue: url }, first)).err).toBe(0);
+  });
+
   it.each([
     [
       'a text file',

@@ -48,6 +48,8 @@ const sql = statements((db) => ({
   addUpload: db.prepare<[string, string, number, number]>(
     'INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)',
   ),
+  owner: db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE name = ?'),
+  claim: db.prepare<[number, string]>('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id IS NULL'),
 }));
 
 /** Whether an address names a stored upload. */
@@ -55,6 +57,22 @@ export function isStoredUpload(deps: Deps, address: string): boolean {
   if (!address.startsWith(UPLOAD_PREFIX)) return false;
   const name = address.slice(UPLOAD_PREFIX.length);
   return NAME_RE.test(name) && sql(deps.db).upload.get(name) !== undefined;
+}
+
+/**
+ * Whether every address names a stored upload that no other customer has used, claiming the
+ * unclaimed ones for `userId`. The upload itself carries no session, so a picture becomes a
+ * customer's own with the first request of theirs that uses it.
+ */
+export function claimUploads(deps: Deps, userId: number, addresses: readonly string[]): boolean {
+  const q = sql(deps.db);
+  const names = addresses.map((a) => (a.startsWith(UPLOAD_PREFIX) ? a.slice(UPLOAD_PREFIX.length) : ''));
+  const ok = names.every((name) => {
+    const row = NAME_RE.test(name) ? q.owner.get(name) : undefined;
+    return row !== undefined && (row.user_id === null || row.user_id === userId);
+  });
+  if (ok) for (const name of names) q.claim.run(userId, name);
+  return ok;
 }
 
 async function readUpload(file: MultipartFile | undefined): Promise<Buffer> {

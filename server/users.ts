@@ -2,6 +2,7 @@
 import type { LoginData, UserInfo } from '../src/core/api';
 import { statements } from './db';
 import { type Deps, nowSeconds, refuse, SESSION_SECONDS, sha256 } from './http';
+import { waitText } from './limits';
 import { randomDigits, randomToken } from './security';
 
 interface UserRow {
@@ -19,6 +20,9 @@ interface UserRow {
 /** A relogin token stays usable this long after it was issued. */
 const TOKEN_SECONDS = 180 * 24 * 3600;
 
+/** Live sessions per customer: a new login past it ends the oldest. */
+export const MAX_SESSIONS = 10;
+
 const sql = statements((db) => ({
   user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
   addSession: db.prepare<[string, string, number, number]>(
@@ -28,6 +32,10 @@ const sql = statements((db) => ({
     'SELECT sid_hash, user_id, created_at FROM sessions WHERE token_hash = ?',
   ),
   endSession: db.prepare<[string]>('DELETE FROM sessions WHERE sid_hash = ?'),
+  keepNewestSessions: db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND sid_hash NOT IN
+       (SELECT sid_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ),
   endOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND sid_hash != ?'),
   pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE created_at < ?'),
   smsSentAt: db.prepare<[string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phonenum = ?'),
@@ -39,7 +47,7 @@ const sql = statements((db) => ({
     'SELECT code, sent_at, used, attempts FROM sms_codes WHERE phonenum = ?',
   ),
   smsWrong: db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE phonenum = ?'),
-  smsSpend: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phonenum = ?'),
+  smsSpend: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phonenum = ? AND used = 0'),
 }));
 
 /** The user record of a customer, with the given token. */
@@ -63,7 +71,9 @@ export function userInfo(deps: Deps, userId: number, token: string): UserInfo {
 export function startSession(deps: Deps, userId: number): LoginData {
   const sid = randomToken();
   const token = randomToken();
-  sql(deps.db).addSession.run(sha256(sid), sha256(token), userId, nowSeconds(deps.clock));
+  const q = sql(deps.db);
+  q.addSession.run(sha256(sid), sha256(token), userId, nowSeconds(deps.clock));
+  q.keepNewestSessions.run(userId, userId, MAX_SESSIONS);
   return { userinfo: userInfo(deps, userId, token), PHPSESSID: sid };
 }
 
@@ -98,15 +108,29 @@ export const SMS_VALID_SECONDS = 600;
 export const SMS_RESEND_SECONDS = 60;
 const SMS_MAX_ATTEMPTS = 5;
 
-/** Sends a new 6-digit code to a phone, at most one per 60 s. */
-export function sendSmsCode(deps: Deps, phonenum: string): void {
+/**
+ * Sends a new 6-digit code to a phone: at most one per 60 s, a few per phone a day and per client
+ * address an hour, none while the phone's codes are locked by wrong guesses.
+ */
+export function sendSmsCode(deps: Deps, phonenum: string, address: string): void {
+  const { limits } = deps;
   const now = nowSeconds(deps.clock);
   const last = sql(deps.db).smsSentAt.get(phonenum);
   if (last !== undefined && now - last.sent_at < SMS_RESEND_SECONDS)
     throw refuse('验证码发送过于频繁，请稍后再试');
+  refuseWhileLocked(deps, phonenum);
+  const wait = Math.max(limits.smsPerPhone.waitSeconds(phonenum), limits.smsPerAddress.waitSeconds(address));
+  if (wait > 0) throw refuse(`验证码发送次数过多，请${waitText(wait)}后再试`);
+  limits.smsPerPhone.hit(phonenum);
+  limits.smsPerAddress.hit(address);
   const code = randomDigits(6);
   sql(deps.db).putSms.run(phonenum, code, now);
   deps.sendSms(phonenum, code);
+}
+
+function refuseWhileLocked(deps: Deps, phonenum: string): void {
+  const locked = deps.limits.smsWrongPerPhone.waitSeconds(phonenum);
+  if (locked > 0) throw refuse(`验证码错误次数过多，请${waitText(locked)}后再试`);
 }
 
 /**
@@ -114,17 +138,19 @@ export function sendSmsCode(deps: Deps, phonenum: string): void {
  * transaction later fails), and five wrong attempts spend the code.
  */
 export function checkSmsCode(deps: Deps, phonenum: string, code: string): void {
+  refuseWhileLocked(deps, phonenum);
   const row = sql(deps.db).sms.get(phonenum);
   if (row === undefined || row.used === 1) throw refuse('请先获取验证码');
   if (nowSeconds(deps.clock) - row.sent_at > SMS_VALID_SECONDS) throw refuse('验证码已过期，请重新获取');
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw refuse('验证码错误次数过多，请重新获取');
   if (code.trim() !== row.code) {
     sql(deps.db).smsWrong.run(phonenum);
+    deps.limits.smsWrongPerPhone.hit(phonenum);
     throw refuse('验证码错误');
   }
 }
 
-/** Spends a checked code; call inside the transaction that uses it. */
+/** Spends a checked code; call inside the transaction that uses it. Refuses a code spent meanwhile. */
 export function spendSmsCode(deps: Deps, phonenum: string): void {
-  sql(deps.db).smsSpend.run(phonenum);
+  if (sql(deps.db).smsSpend.run(phonenum).changes !== 1) throw refuse('请先获取验证码');
 }

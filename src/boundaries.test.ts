@@ -1,5 +1,6 @@
-// Keeps the architecture honest: only the browser shell touches the browser, screens reach the
-// platform through its interfaces, and no screen writes markup from text.
+// Keeps the architecture honest where the linter cannot. Biome's settings (biome.json) keep `fetch`,
+// the storage objects, `navigator`, platform/ internals and `dangerouslySetInnerHTML` out of screens
+// and core; this test covers the member accesses and markup writes it has no rule for.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -19,30 +20,16 @@ const files = sources(SRC)
   .map((path) => ({ file: relative(SRC, path), text: readFileSync(path, 'utf8') }))
   .filter(({ file }) => !file.startsWith('platform/web/') && !file.startsWith('platform/testing/'));
 
-const BROWSER =
-  /\b(fetch\(|localStorage|sessionStorage|visibilityState|XMLHttpRequest|window\.open|document\.cookie|navigator\.)/;
-
 describe('boundaries', () => {
-  it('only the browser shell uses browser I/O', () => {
-    const hits = files.filter(({ text }) => BROWSER.test(text)).map(({ file }) => file);
-    expect(hits).toEqual([]);
-  });
-
-  it('outside the shell, platform/ is reached only through its interfaces', () => {
+  it('only the browser shell opens addresses, reads cookies or the visibility state', () => {
     const hits = files
-      .filter(({ file }) => file !== 'main.tsx')
-      .filter(
-        ({ text }) =>
-          /from '(\.\.\/)+platform\/(?!types')/.test(text) || /from '\.\/platform\/(?!types')/.test(text),
-      )
+      .filter(({ text }) => /\b(window\.open\b|document\.cookie|visibilityState)/.test(text))
       .map(({ file }) => file);
     expect(hits).toEqual([]);
   });
 
   it('no page writes markup from text', () => {
-    const hits = files.filter(({ text }) =>
-      /dangerouslySetInnerHTML|\.innerHTML\s*=|insertAdjacentHTML/.test(text),
-    );
+    const hits = files.filter(({ text }) => /\.(inner|outer)HTML\s*=|insertAdjacentHTML/.test(text));
     expect(hits.map(({ file }) => file)).toEqual([]);
   });
 });

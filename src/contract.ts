@@ -14,7 +14,10 @@ import type { AccountCommands } from './account/pages';
 import type { CartCommands } from './cart/pages';
 import type { CatalogCommands } from './catalog/pages';
 import type { CheckoutCommands } from './checkout/pages';
+import type { MessagesCommands } from './messages/pages';
+import type { OrdersCommands } from './orders/pages';
 import type { registry } from './pages';
+import type { PointsCommands } from './points/pages';
 import type { ShellCommands } from './shell/pages';
 import type { TabWindow } from './shell/windows';
 
@@ -35,11 +38,10 @@ export type WinName = Exclude<PageName, ContentPage>;
  * the page moves its entry into its own table.
  */
 export interface PendingCommands {
-  ExchangeGoods_content: {
-    updataSendPlace: [name: string, id: string];
-    ExupdataPlace: [stationName: string, stationId: string];
+  main_mine_content: {
+    hasLogin: [usernick: string, integral: string];
+    mineChangeIntegral: [integral: string];
   };
-  main_mine_content: { hasLogin: [usernick: string, integral: string] };
 }
 
 /** The tab windows' pages recount their cart badge. */
@@ -54,6 +56,9 @@ export type Commands = ShellCommands &
   CartCommands &
   CheckoutCommands &
   AccountCommands &
+  MessagesCommands &
+  OrdersCommands &
+  PointsCommands &
   PendingCommands &
   TabCommands;
 

@@ -6,6 +6,8 @@ import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
 import { checkoutPages } from './checkout/pages';
+import { messagesPages } from './messages/pages';
+import { ordersPages } from './orders/pages';
 import { pointsPages } from './points/pages';
 import type { PageModule, PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
@@ -25,5 +27,7 @@ export const registry = {
   ...cartPages,
   ...checkoutPages,
   ...accountPages,
+  ...ordersPages,
   ...pointsPages,
+  ...messagesPages,
 } satisfies PageRegistry;

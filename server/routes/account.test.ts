@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../../src/core/api';
+import { configFromEnv } from '../config';
+import { hashPassword, hashPasswordNow, passwordProblem, verifyPassword } from '../security';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed';
 import { type TestServer, testServer } from '../testing';
+import { MAX_SESSIONS } from '../users';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -265,5 +268,198 @@ describe('regions, banners and version', () => {
     const v = await s.call('account/getVersionInfo', { clientType: '1' });
     expect(v.data.version.versionCode).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
     expect((await s.call('account/getVersionInfo', { clientType: '9' })).err).not.toBe(0);
+  });
+});
+
+describe('password guessing', () => {
+  const wrong = (phonenum = DEMO_PHONE, address?: string) =>
+    s.raw('account/login', { phonenum, password: 'not-it-9' }, undefined, address);
+
+  it('after 5 wrong passwords the phone waits 15 minutes, even with the right one; then it works', async () => {
+    for (let i = 0; i < 5; i++) expect((await wrong()).errMsg).toBe('手机号或密码错误');
+    const locked = await s.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD });
+    expect(locked).toMatchObject({ err: 1, errMsg: '密码错误次数过多，请15分钟后再试' });
+    s.clock.advance(10 * 60 * 1000);
+    expect((await wrong()).errMsg).toBe('密码错误次数过多，请5分钟后再试');
+    s.clock.advance(5 * 60 * 1000);
+    expect((await s.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD })).err).toBe(0);
+  });
+
+  it('a right password forgets the failures of its phone', async () => {
+    for (let i = 0; i < 4; i++) await wrong();
+    await s.demo();
+    for (let i = 0; i < 4; i++) expect((await wrong()).errMsg).toBe('手机号或密码错误');
+  });
+
+  it('limits one address across phone numbers, not the customers of other addresses', async () => {
+    for (let i = 0; i < 30; i++) {
+      expect((await wrong(`1350000${String(i).padStart(4, '0')}`, '10.0.0.7')).errMsg).toBe(
+        '手机号或密码错误',
+      );
+    }
+    expect((await wrong('13511112222', '10.0.0.7')).errMsg).toBe('密码错误次数过多，请15分钟后再试');
+    const elsewhere = await s.raw(
+      'account/login',
+      { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
+      undefined,
+      '10.0.0.8',
+    );
+    expect(elsewhere.err).toBe(0);
+  });
+
+  it('counts wrong old passwords of a password change under the same limit', async () => {
+    const sid = await s.demo();
+    const change = (oldPassword: string) =>
+      s.call('account/changePassword', { phonenum: DEMO_PHONE, oldPassword, password: 'newpass1' }, sid);
+    for (let i = 0; i < 5; i++) expect((await change('nope000')).errMsg).toBe('原密码错误');
+    expect((await change(DEMO_PASSWORD)).errMsg).toBe('密码错误次数过多，请15分钟后再试');
+  });
+
+  it('checks passwords off the event loop: a read is answered while a login hashes', async () => {
+    const slow = await testServer({ scryptN: 2 ** 15 });
+    try {
+      const done: string[] = [];
+      const login = slow
+        .call('account/login', { phonenum: DEMO_PHONE, password: 'not-it-9' })
+        .then(() => done.push('login'));
+      const read = slow.call('appconfig/getDeliveryTime', {}).then(() => done.push('read'));
+      await Promise.all([login, read]);
+      expect(done).toEqual(['read', 'login']);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('password hashes and quality', () => {
+  const hashOf = (phone = DEMO_PHONE): string =>
+    (s.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(phone) as { pass_hash: string })
+      .pass_hash;
+
+  it('hashes new passwords with N = 2^17, r = 8 by default', async () => {
+    const hash = await hashPassword('Fr3sh-fruit');
+    expect(hash).toMatch(/^scrypt\$131072\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(await verifyPassword('Fr3sh-fruit', hash)).toEqual({ ok: true, upgrade: false });
+    expect(configFromEnv().scryptN).toBe(2 ** 17);
+  });
+
+  it('upgrades an older, cheaper hash at the next right password, not at a wrong one', async () => {
+    const current = await testServer({ scryptN: 2048 });
+    try {
+      current.db
+        .prepare('UPDATE users SET pass_hash = ? WHERE phonenum = ?')
+        .run(hashPasswordNow(DEMO_PASSWORD, 1024), DEMO_PHONE);
+      const stored = () =>
+        (
+          current.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(DEMO_PHONE) as {
+            pass_hash: string;
+          }
+        ).pass_hash;
+      await current.raw('account/login', { phonenum: DEMO_PHONE, password: 'not-it-9' });
+      expect(stored()).toMatch(/^scrypt\$1024\$/);
+      await current.demo();
+      expect(stored()).toMatch(/^scrypt\$2048\$/);
+      expect(
+        (await current.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD })).err,
+      ).toBe(0);
+    } finally {
+      await current.close();
+    }
+  });
+
+  it.each([
+    ['12345', '密码长度不能少于6位'],
+    ['      ', '密码不能全是空格'],
+    ['123456', '密码过于简单，请换一个不易被猜到的密码'],
+    ['Password', '密码过于简单，请换一个不易被猜到的密码'],
+    ['woaini1314', '密码过于简单，请换一个不易被猜到的密码'],
+    ['888888', '密码过于简单，请换一个不易被猜到的密码'],
+    ['abcabc', '密码过于简单，请换一个不易被猜到的密码'],
+    ['987654', '密码过于简单，请换一个不易被猜到的密码'],
+    ['x'.repeat(65), '密码长度不能超过64位'],
+    ['secret1', null],
+    ['橙子很甜123', null],
+    ['a b c 1 2 3', null],
+  ])('the password %j: %s', (password, problem) => {
+    expect(passwordProblem(password)).toBe(problem);
+  });
+
+  it('registration, reset and change refuse a common password with its message and keep the old hash', async () => {
+    const sid = await s.demo();
+    const before = hashOf();
+    const change = await s.call(
+      'account/changePassword',
+      { phonenum: DEMO_PHONE, oldPassword: DEMO_PASSWORD, password: 'qwerty123' },
+      sid,
+    );
+    expect(change.errMsg).toBe('密码过于简单，请换一个不易被猜到的密码');
+    await s.call('account/getSMSVerifyCode', { mobile: DEMO_PHONE });
+    const code = s.sms.at(-1)?.code ?? '';
+    const reset = await s.call('account/retrievePassword', {
+      smsCode: code,
+      phonenum: DEMO_PHONE,
+      password: '111111',
+    });
+    expect(reset.errMsg).toBe('密码过于简单，请换一个不易被猜到的密码');
+    const register = await s.call('account/register', {
+      smsCode: '123456',
+      phonenum: '13512345678',
+      password: 'iloveyou',
+      usernick: '',
+    });
+    expect(register.errMsg).toBe('密码过于简单，请换一个不易被猜到的密码');
+    expect(hashOf()).toBe(before);
+  });
+
+  it(`keeps at most ${MAX_SESSIONS} live sessions per customer, ending the oldest`, async () => {
+    const sids: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS + 2; i++) {
+      sids.push(await s.demo());
+      s.clock.advance(1000);
+    }
+    const alive = [];
+    for (const sid of sids)
+      alive.push((await s.call('c_client/reportRegistrationId', { registrationId: 'r' }, sid)).err === 0);
+    expect(alive).toEqual([false, false, ...Array<boolean>(MAX_SESSIONS).fill(true)]);
+  });
+});
+
+describe('SMS code guessing and flooding', () => {
+  const NEW = '13512345678';
+  const send = (mobile = NEW, address?: string) =>
+    s.raw('account/getSMSVerifyCode', { mobile }, undefined, address);
+  const reset = (smsCode: string, phonenum = DEMO_PHONE) =>
+    s.call('account/retrievePassword', { smsCode, phonenum, password: 'another1' });
+
+  it('sends at most 10 codes to a phone a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await send(NEW, `10.0.1.${i}`)).err).toBe(0);
+      s.clock.advance(61 * 1000);
+    }
+    expect((await send(NEW, '10.0.2.1')).errMsg).toMatch(/^验证码发送次数过多，请(2[0-4])小时后再试$/);
+    s.clock.advance(24 * 3600 * 1000);
+    expect((await send(NEW, '10.0.2.1')).err).toBe(0);
+  });
+
+  it('sends at most 10 codes an hour to any numbers from one address', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await send(`1351234${String(i).padStart(4, '0')}`, '10.0.0.9')).err).toBe(0);
+    expect((await send('13512349999', '10.0.0.9')).errMsg).toBe('验证码发送次数过多，请60分钟后再试');
+    expect((await send('13512349999', '10.0.0.10')).err).toBe(0);
+    expect(s.sms).toHaveLength(11);
+  });
+
+  it('after 10 wrong codes the phone can neither reset nor get a code for a day', async () => {
+    for (let round = 0; round < 2; round++) {
+      await send(DEMO_PHONE);
+      const right = s.sms.at(-1)?.code ?? '';
+      const wrongCode = right === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect((await reset(wrongCode)).errMsg).toBe('验证码错误');
+      s.clock.advance(61 * 1000);
+    }
+    expect((await send(DEMO_PHONE)).errMsg).toMatch(/^验证码错误次数过多，请2[34]小时后再试$/);
+    s.clock.advance(24 * 3600 * 1000);
+    await send(DEMO_PHONE);
+    expect((await reset(s.sms.at(-1)?.code ?? '')).err).toBe(0);
   });
 });

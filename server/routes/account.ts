@@ -1,8 +1,18 @@
 // account/*: login, registration, passwords, SMS codes, regions, banners and the version.
 import type { Region } from '../../src/core/api';
 import { statements } from '../db';
-import { ApiError, ERR, notFound, nowSeconds, type Router, refuse } from '../http';
-import { hashPassword, MAX_PASSWORD, MIN_PASSWORD, normalizePhone, verifyPassword } from '../security';
+import {
+  ApiError,
+  type Deps,
+  ERR,
+  MSG_SERVER_ERROR,
+  notFound,
+  nowSeconds,
+  type Router,
+  refuse,
+} from '../http';
+import { waitText } from '../limits';
+import { HashQueueFull, hashPassword, normalizePhone, passwordProblem, verifyPassword } from '../security';
 import {
   checkSmsCode,
   endOtherSessions,
@@ -16,8 +26,54 @@ import {
 const MAX_NICK = 20;
 
 function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw refuse('密码长度不能少于6位');
-  if (password.length > MAX_PASSWORD) throw refuse('密码长度不能超过64位');
+  const problem = passwordProblem(password);
+  if (problem !== null) throw refuse(problem);
+}
+
+/** Hashing waits its turn; when too many checks wait already, the customer is asked to retry. */
+async function busyAware<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    if (e instanceof HashQueueFull) throw new ApiError(ERR.server, MSG_SERVER_ERROR);
+    throw e;
+  }
+}
+
+const newHash = (deps: Deps, password: string): Promise<string> =>
+  busyAware(hashPassword(password, deps.config.scryptN));
+
+/**
+ * Checks a password of a phone number under the wrong-password limits: a phone or an address with too
+ * many recent failures is refused before any hashing, with the time to wait. A stored hash made at an
+ * older cost is replaced by one at today's.
+ */
+async function passwordMatches(
+  deps: Deps,
+  address: string,
+  phoneKey: string,
+  user: { id: number; pass_hash: string } | undefined,
+  password: string,
+): Promise<boolean> {
+  const { limits } = deps;
+  const wait = Math.max(
+    limits.loginPerPhone.waitSeconds(phoneKey),
+    limits.loginPerAddress.waitSeconds(address),
+  );
+  if (wait > 0) throw refuse(`密码错误次数过多，请${waitText(wait)}后再试`);
+  const check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
+  if (!check.ok || user === undefined) {
+    limits.loginPerPhone.hit(phoneKey);
+    limits.loginPerAddress.hit(address);
+    return false;
+  }
+  limits.loginPerPhone.clear(phoneKey);
+  if (check.upgrade) {
+    const upgraded = await newHash(deps, password);
+    // only if the password was not changed meanwhile
+    sql(deps.db).upgradePassword.run(upgraded, user.id, user.pass_hash);
+  }
+  return true;
 }
 
 function phoneOrRefuse(text: string): string {
@@ -63,6 +119,9 @@ const sql = statements((db) => ({
     'INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)',
   ),
   setPassword: db.prepare<[string, number]>('UPDATE users SET pass_hash = ? WHERE id = ?'),
+  upgradePassword: db.prepare<[string, number, string]>(
+    'UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?',
+  ),
   userPassword: db.prepare<[number], { phonenum: string; pass_hash: string }>(
     'SELECT phonenum, pass_hash FROM users WHERE id = ?',
   ),
@@ -84,17 +143,20 @@ export function accountRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('account/login', ({ input, deps }) => {
+  r.post('account/login', async ({ input, deps, address }) => {
     const phoneText = input.text('phonenum', { required: true, max: 32 });
     const password = input.text('password', { required: true, max: 256 });
     const phone = normalizePhone(phoneText);
     const row = phone === null ? undefined : q.userByPhone.get(phone);
-    if (!verifyPassword(password, row?.pass_hash ?? null) || row === undefined)
+    if (
+      !(await passwordMatches(deps, address, phone ?? phoneText.trim(), row, password)) ||
+      row === undefined
+    )
       throw refuse('手机号或密码错误');
     return startSession(deps, row.id);
   });
 
-  r.post('account/register', ({ input, deps }) => {
+  r.post('account/register', async ({ input, deps }) => {
     const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
     const password = input.text('password', { max: 256 });
     const code = input.text('smsCode', { required: true, max: 16 });
@@ -103,11 +165,13 @@ export function accountRoutes(r: Router): void {
     if (nick.length > MAX_NICK) throw refuse('昵称不能超过20个字');
     if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
     checkSmsCode(deps, phone, code);
+    const hash = await newHash(deps, password);
+    // the phone may have been registered while the hash was made
     return db.transaction(() => {
+      if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
       spendSmsCode(deps, phone);
       const id = Number(
-        q.addUser.run(phone, hashPassword(password), nick === '' ? phone : nick, nowSeconds(deps.clock))
-          .lastInsertRowid,
+        q.addUser.run(phone, hash, nick === '' ? phone : nick, nowSeconds(deps.clock)).lastInsertRowid,
       );
       return startSession(deps, id);
     })();
@@ -127,13 +191,13 @@ export function accountRoutes(r: Router): void {
     return {};
   });
 
-  r.post('account/getSMSVerifyCode', ({ input, deps }) => {
+  r.post('account/getSMSVerifyCode', ({ input, deps, address }) => {
     const phone = phoneOrRefuse(input.text('mobile', { required: true, max: 32 }));
-    sendSmsCode(deps, phone);
+    sendSmsCode(deps, phone, address);
     return {};
   });
 
-  r.post('account/retrievePassword', ({ input, deps }) => {
+  r.post('account/retrievePassword', async ({ input, deps }) => {
     const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
     const password = input.text('password', { max: 256 });
     const code = input.text('smsCode', { required: true, max: 16 });
@@ -141,16 +205,17 @@ export function accountRoutes(r: Router): void {
     const user = q.userByPhone.get(phone);
     if (user === undefined) throw refuse('该手机号未注册');
     checkSmsCode(deps, phone, code);
+    const hash = await newHash(deps, password);
     db.transaction(() => {
       spendSmsCode(deps, phone);
-      q.setPassword.run(hashPassword(password), user.id);
+      q.setPassword.run(hash, user.id);
       // every device has to log in with the new password
       endOtherSessions(deps, user.id, null);
     })();
     return {};
   });
 
-  r.post('account/changePassword', ({ input, deps, userId, sessionId }) => {
+  r.post('account/changePassword', async ({ input, deps, address, userId, sessionId }) => {
     const id = userId();
     const phoneText = input.text('phonenum', { max: 32 });
     const oldPassword = input.text('oldPassword', { max: 256 });
@@ -158,10 +223,14 @@ export function accountRoutes(r: Router): void {
     const user = q.userPassword.get(id);
     if (user === undefined) throw refuse('用户不存在');
     if (normalizePhone(phoneText) !== user.phonenum) throw refuse('手机号与当前账号不符');
-    if (!verifyPassword(oldPassword, user.pass_hash)) throw refuse('原密码错误');
     checkNewPassword(password);
+    if (
+      !(await passwordMatches(deps, address, user.phonenum, { id, pass_hash: user.pass_hash }, oldPassword))
+    )
+      throw refuse('原密码错误');
+    const hash = await newHash(deps, password);
     db.transaction(() => {
-      q.setPassword.run(hashPassword(password), id);
+      q.setPassword.run(hash, id);
       endOtherSessions(deps, id, sessionId());
     })();
     return {};

@@ -24,6 +24,8 @@ describe('daily sign-in', () => {
     // 23:59:59 the same day in Shanghai (15:59:59 UTC)
     s.clock.set(Date.UTC(2025, 2, 10, 15, 59, 59));
     const again = await s.call('c_client/signIn', {}, sid);
+    // a code of its own, so that the client can tell "already done" from a failure
+    expect(again.err).toBe(4);
     expect(again.errMsg).toBe('今天已经签到过了，明天再来吧');
     expect(integralOf()).toBe(270);
 
@@ -53,6 +55,7 @@ describe('personal details', () => {
     ['1', 'https://evil.example/x.png', '头像图片无效，请重新上传'],
     ['1', 'javascript:alert(1)', '头像图片无效，请重新上传'],
     ['2', '   ', '昵称不能为空'],
+    ['2', '果'.repeat(21), '昵称不能超过20个字'],
     ['3', '3', '性别只能是男或女'],
     ['4', '1990-02-30', '生日日期无效'],
     ['4', '2999-01-01', '生日日期无效'],

@@ -1,9 +1,9 @@
 // c_client/*: personal details, daily sign-in, push registration.
 import type { UserInfo } from '../../src/core/api';
 import { statements } from '../db';
-import { nowSeconds, type Router, refuse } from '../http';
+import { ApiError, ERR, nowSeconds, type Router, refuse } from '../http';
 import { isDateText, shanghaiDate, shanghaiDay } from '../time';
-import { isStoredUpload } from '../uploads';
+import { claimUploads } from '../uploads';
 
 /** Points granted by one daily sign-in. */
 export const SIGN_IN_POINTS = 10;
@@ -63,7 +63,7 @@ export function clientRoutes(r: Router): void {
     let field: Partial<UserInfo>;
     switch (type) {
       case '1':
-        if (!isStoredUpload(deps, value)) throw refuse('头像图片无效，请重新上传');
+        if (!claimUploads(deps, id, [value])) throw refuse('头像图片无效，请重新上传');
         column = 'icon';
         stored = value;
         field = { icon: value };
@@ -119,7 +119,7 @@ export function clientRoutes(r: Router): void {
       q.signIn.run(SIGN_IN_POINTS, now, id);
       return { lastSignInTime: now, integral: u.integral + SIGN_IN_POINTS };
     })();
-    if (result === null) throw refuse('今天已经签到过了，明天再来吧');
+    if (result === null) throw new ApiError(ERR.signedToday, '今天已经签到过了，明天再来吧');
     changed(result);
     return result;
   });

@@ -407,6 +407,25 @@ describe('order list, detail and status changes', () => {
     expect(typeof r.data.order.createtime).toBe('number');
   });
 
+  it("carries the address of the order's own station and the carriage it was charged", async () => {
+    const address = (name: string) =>
+      (
+        s.db.prepare('SELECT detail_address FROM regions WHERE name = ?').get(name) as {
+          detail_address: string;
+        }
+      ).detail_address;
+    // a later station choice or a change of the city's carriage must not change what the order shows
+    s.db.prepare("UPDATE carriages SET carriage = '9.00'").run();
+    const pickup = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, sid)).data.order;
+    expect(pickup).toMatchObject({ getgoodstype: 1, site: '望京站', siteAddress: address('望京站') });
+    expect(pickup.siteAddress).not.toBe('');
+    const delivery = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(3) }, sid)).data.order;
+    expect(delivery).toMatchObject({ getgoodstype: 2, delivery: '望京SOHO', carriage: '6.00' });
+    expect(delivery.siteAddress).toBe(address('望京站'));
+    const listed = await s.call('order/getOrdersWithStatus', { status: '[3]', index: '0', num: '10' }, sid);
+    expect(listed.data.order[0]?.siteAddress).toBe(address('望京站'));
+  });
+
   it('keeps another customer away from the order', async () => {
     const theirs = orderOfStatus(1, 2);
     expect((await s.call('order/getOrderWithId', { orderId: theirs }, sid)).errMsg).toBe('订单不存在');
@@ -463,31 +482,49 @@ describe('order list, detail and status changes', () => {
 });
 
 describe('after-sales', () => {
-  it('accepts a request for a received order once and lists it', async () => {
-    const id = (
-      s.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1').get() as { orderid: string }
-    ).orderid;
+  const received = () =>
+    (s.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1').get() as { orderid: string })
+      .orderid;
+  const apply = (orderId: string, pics: string[] | string = [], session = sid) =>
+    s.call(
+      'order/applyAfterSales',
+      { orderId, content: '坏了', pics: typeof pics === 'string' ? pics : JSON.stringify(pics) },
+      session,
+    );
+  const statusOf = (id: string) =>
+    (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(id) as { statu: number }).statu;
+
+  async function uploaded(): Promise<string> {
+    const boundary = '----velmoratest';
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(64, 1),
+    ]);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/account/uploadImage',
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="myfile"; filename="a.png"\r\n` +
+            'Content-Type: image/png\r\n\r\n',
+        ),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    return (r.json() as { data: { url: string } }).data.url;
+  }
+
+  it('accepts a request for a received order once, moves it to status 4 and lists it', async () => {
+    const id = received();
     expect(
       (await s.call('order/applyAfterSales', { orderId: id, content: '', pics: '[]' }, sid)).errMsg,
     ).toBe('请输入问题描述！');
-    expect(
-      (
-        await s.call(
-          'order/applyAfterSales',
-          { orderId: id, content: '坏了', pics: '["/img/goods/apple.svg"]' },
-          sid,
-        )
-      ).errMsg,
-    ).toBe('照片无效，请重新上传');
-    expect(
-      (await s.call('order/applyAfterSales', { orderId: id, content: '坏了', pics: '[1' }, sid)).err,
-    ).toBe(2);
-    expect(
-      (await s.call('order/applyAfterSales', { orderId: id, content: '坏了', pics: '[]' }, sid)).err,
-    ).toBe(0);
-    expect(
-      (await s.call('order/applyAfterSales', { orderId: id, content: '坏了', pics: '[]' }, sid)).errMsg,
-    ).toBe('该订单当前不能申请售后');
+    expect((await apply(id, '[1')).err).toBe(2);
+    expect((await apply(id)).err).toBe(0);
+    expect(statusOf(id)).toBe(4);
+    expect((await apply(id)).errMsg).toBe('该订单当前不能申请售后');
     const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, sid);
     expect(list.data.afterSales[0]).toEqual({ orderId: id, content: '坏了', pics: '[]', isDeal: 0 });
     expect(list.data.afterSales.map((a) => a.isDeal)).toEqual([0, 0, 1]);
@@ -495,6 +532,58 @@ describe('after-sales', () => {
     expect(
       (await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, other)).data.afterSales,
     ).toEqual([]);
+  });
+
+  it.each([
+    ['exactly 48 hours after receipt', 48 * 3600, 0],
+    ['one second later', 48 * 3600 + 1, 1],
+  ])('%s', async (_c, since, refused) => {
+    const id = received();
+    const at = Math.floor(s.clock.now() / 1000) - since;
+    s.db.prepare('UPDATE orders SET received_at = ? WHERE orderid = ?').run(at, id);
+    const r = await apply(id);
+    expect(r.err === 0 ? 0 : 1).toBe(refused);
+    if (refused) expect(r.errMsg).toBe('已超过48小时，不能申请售后');
+    expect(statusOf(id)).toBe(refused ? 3 : 4);
+  });
+
+  it('refuses an order received without a recorded receipt time, and orders in other statuses', async () => {
+    const id = received();
+    s.db.prepare('UPDATE orders SET received_at = NULL WHERE orderid = ?').run(id);
+    expect((await apply(id)).errMsg).toBe('已超过48小时，不能申请售后');
+    for (const statu of [1, 2, 4, 5]) {
+      const other = (
+        s.db.prepare('SELECT orderid FROM orders WHERE statu = ? AND user_id = 1').get(statu) as {
+          orderid: string;
+        }
+      ).orderid;
+      expect((await apply(other)).errMsg).toBe('该订单当前不能申请售后');
+    }
+  });
+
+  it("takes only the customer's own uploads as pictures", async () => {
+    const id = received();
+    const mine = [await uploaded(), await uploaded()];
+    const theirs = await uploaded();
+    s.db
+      .prepare('UPDATE uploads SET user_id = 2 WHERE name = ?')
+      .run(theirs.slice(theirs.lastIndexOf('/') + 1));
+    for (const pics of [
+      [theirs],
+      [...mine, theirs],
+      ['/img/goods/apple.svg'],
+      ['/api/uploads/../x.png'],
+      [7],
+    ]) {
+      expect((await apply(id, JSON.stringify(pics))).errMsg).toBe('照片无效，请重新上传');
+    }
+    // a refused request claims none of its pictures and leaves the order as it was
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 0 });
+    expect(statusOf(id)).toBe(3);
+    expect((await apply(id, mine)).err).toBe(0);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 2 });
+    const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, sid);
+    expect(JSON.parse(list.data.afterSales[0]?.pics ?? '')).toEqual(mine);
   });
 });
 
@@ -529,6 +618,34 @@ describe('points exchange', () => {
       session,
     );
   };
+
+  it('answers the same request twice with one exchange; another key is another exchange', async () => {
+    const stock = () =>
+      (
+        s.db.prepare('SELECT inventory FROM integral_goods WHERE id = ?').get(item('环保购物袋').id) as {
+          inventory: number;
+        }
+      ).inventory;
+    const before = stock();
+    const [a, b] = await Promise.all([
+      exchange('环保购物袋', { requestId: 'k1' }),
+      exchange('环保购物袋', { requestId: 'k1' }),
+    ]);
+    expect([a.err, b.err]).toEqual([0, 0]);
+    expect(b.data.integralshoporderid).toBe(a.data.integralshoporderid);
+    expect(b.selfChanged).toEqual(a.selfChanged);
+    const price = item('环保购物袋').integral;
+    expect(integralOf()).toBe(260 - price);
+    expect(stock()).toBe(before - 1);
+    // the key is this customer's: the other customer's same key is their own exchange
+    const other = await s.second();
+    s.db.prepare("UPDATE users SET integral = 500 WHERE phonenum <> '13800000000'").run();
+    expect((await exchange('环保购物袋', { requestId: 'k1' }, other)).data.integralshoporderid).not.toBe(
+      a.data.integralshoporderid,
+    );
+    expect((await exchange('环保购物袋', { requestId: 'k2' })).err).toBe(0);
+    expect(integralOf()).toBe(260 - 2 * price);
+  });
 
   it('lowers the balance, reports it in selfChanged and lists the exchange', async () => {
     const r = await exchange('便携榨汁杯');

@@ -19,14 +19,17 @@ import { newPrepay, signedPrepay } from '../payments';
 import { jsonShape, positiveInt } from '../schema';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
-import { isStoredUpload } from '../uploads';
+import { claimUploads } from '../uploads';
 import { MAX_PAGE } from './goods';
 
 const MAX_LINES = 50;
 /** A mainland mobile number. */
 const MOBILE_RE = /^1\d{10}$/;
 const MAX_PIECES = 999;
+const RECEIVED = 3;
 const DELETED = 6;
+/** After-sales can be asked for this long after an order was received. */
+export const AFTER_SALES_WINDOW_SECONDS = 48 * 3600;
 
 /** One checked line of a new order. */
 interface PricedLine {
@@ -192,7 +195,16 @@ interface OrderRow {
   delivery: string;
   extract_code: string;
   createtime: number;
+  received_at: number | null;
+  /** Detail address of the order's station (joined in by `ORDER_SELECT`). */
+  site_address: string | null;
 }
+
+// An order with the detail address of its own station: the address row of a pick-up order is the
+// station, that of a delivery order a delivery point below it.
+const ORDER_SELECT = `SELECT o.*, s.detail_address AS site_address FROM orders o
+  LEFT JOIN regions a ON a.id = o.address_id
+  LEFT JOIN regions s ON s.id = CASE WHEN a.level = 4 THEN a.parent_id ELSE a.id END`;
 
 interface PlatterRow {
   id: number;
@@ -220,7 +232,7 @@ const sql = statements((db) => ({
   ),
   platter: db.prepare<[number], PlatterRow>('SELECT * FROM platters WHERE id = ?'),
   orderIdTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE orderid = ?'),
-  ownOrder: db.prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE orderid = ? AND user_id = ?'),
+  ownOrder: db.prepare<[string, number], OrderRow>(`${ORDER_SELECT} WHERE o.orderid = ? AND o.user_id = ?`),
   slots: db.prepare<[], { start_time: string; end_time: string }>(
     'SELECT start_time, end_time FROM delivery_slots ORDER BY sort, id',
   ),
@@ -279,12 +291,12 @@ const sql = statements((db) => ({
   spendCoupon: db.prepare<[string, number]>('UPDATE coupon_users SET order_id = ? WHERE id = ?'),
   // "all orders" leaves out the deleted ones
   ordersAll: db.prepare<[number, number, number], OrderRow>(
-    `SELECT * FROM orders WHERE user_id = ? AND statu != ${DELETED}
-     ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
+    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu != ${DELETED}
+     ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
   ordersIn: db.prepare<[number, string, number, number], OrderRow>(
-    `SELECT * FROM orders WHERE user_id = ? AND statu IN (SELECT value FROM json_each(?))
-     ORDER BY createtime DESC, orderid DESC LIMIT ? OFFSET ?`,
+    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu IN (SELECT value FROM json_each(?))
+     ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
   setStatus: db.prepare<[number, string]>('UPDATE orders SET statu = ? WHERE orderid = ?'),
   addAfterSale: db.prepare<[string, number, string, string, number]>(
@@ -305,9 +317,14 @@ const sql = statements((db) => ({
   spendPoints: db.prepare<[number, number, number]>(
     'UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?',
   ),
-  addIntegralOrder: db.prepare<[number, number, string, number, number, string, string, string, number]>(
+  addIntegralOrder: db.prepare<
+    [number, number, string, number, number, string, string, string, number, string | null]
+  >(
     `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
-       contact_phone, delivery_time, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       contact_phone, delivery_time, createtime, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  exchangeOfRequest: db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM integral_orders WHERE user_id = ? AND request_id = ?',
   ),
   points: db.prepare<[number], { integral: number }>('SELECT integral FROM users WHERE id = ?'),
   integralOrders: db.prepare<[number, number], IntegralOrder>(
@@ -337,6 +354,7 @@ function orderRecord(config: ServerConfig, o: OrderRow): Order {
     contactPhone: o.contact_phone,
     deliveryTime: o.delivery_time,
     site: o.site,
+    siteAddress: o.site_address ?? '',
     delivery: o.delivery,
     extractCode: o.extract_code,
     sumprice: o.sumprice,
@@ -556,10 +574,15 @@ export function orderRoutes(r: Router): void {
     const content = input.text('content', { max: 1000 }).trim();
     if (content === '') throw refuse('请输入问题描述！');
     const pics = input.json('pics', pictureList, ERR.refused);
-    if (!pics.every((p) => isStoredUpload(deps, p))) throw refuse('照片无效，请重新上传');
-    if (o.statu !== 3) throw refuse('该订单当前不能申请售后');
+    if (o.statu !== RECEIVED) throw refuse('该订单当前不能申请售后');
+    const now = nowSeconds(deps.clock);
+    // without a recorded receipt time an order cannot show that it is inside the window
+    if (o.received_at === null || now - o.received_at > AFTER_SALES_WINDOW_SECONDS) {
+      throw refuse('已超过48小时，不能申请售后');
+    }
     db.transaction(() => {
-      q.addAfterSale.run(o.orderid, user, content, JSON.stringify(pics), nowSeconds(deps.clock));
+      if (!claimUploads(deps, user, pics)) throw refuse('照片无效，请重新上传');
+      q.addAfterSale.run(o.orderid, user, content, JSON.stringify(pics), now);
       q.awaitAfterSale.run(o.orderid);
     })();
     return {};
@@ -588,8 +611,15 @@ export function orderRoutes(r: Router): void {
     if (item === undefined) throw notFound('积分商品不存在');
     if (item.city_id !== handover.cityId) throw refuse('该商品不能在所选网点兑换');
     if (item.integral !== price) throw refuse('兑换所需积分有变动，请刷新后重试');
+    // The client's key of this exchange: the same request again (a double tap, a retry after a
+    // lost answer) answers the first exchange instead of making a second one.
+    const requestId = input.text('requestId', { max: 64 }).trim() || null;
     const now = nowSeconds(deps.clock);
     const result = db.transaction(() => {
+      const earlier = requestId === null ? undefined : q.exchangeOfRequest.get(user, requestId);
+      if (earlier !== undefined) {
+        return { integralshoporderid: earlier.id, integral: q.points.get(user)?.integral ?? 0 };
+      }
       if (q.takeIntegralStock.run(item.id).changes !== 1) throw refuse('该商品已兑完');
       if (q.spendPoints.run(price, user, price).changes !== 1) throw refuse('积分不足!');
       const id = Number(
@@ -603,6 +633,7 @@ export function orderRoutes(r: Router): void {
           contactPhone,
           deliveryTime,
           now,
+          requestId,
         ).lastInsertRowid,
       );
       const balance = q.points.get(user)?.integral ?? 0;

@@ -226,3 +226,34 @@ describe('links and back', () => {
     expect(app.store.dump()).toEqual({ KLoginState: '0' });
   });
 });
+
+describe('one login at a time', () => {
+  it('a double tap on the button sends one login; after a refusal the button works again', async () => {
+    await open();
+    await type(phoneField(), '13800000000');
+    await type(passwordField(), 'wrong');
+    submitButton().click();
+    submitButton().click();
+    await app.settle();
+    expect(app.backend.callsTo('account/login')).toHaveLength(1);
+    expect(app.toast()).toBe('密码错误');
+
+    await type(passwordField(), PASSWORD);
+    submitButton().click();
+    submitButton().click();
+    await app.settle();
+    expect(app.backend.callsTo('account/login')).toHaveLength(2);
+    expect(app.open()).not.toContain('login');
+  });
+
+  it('an unreachable server lets the button go again', async () => {
+    await open();
+    app.backend.on('account/login', { transport: '网络连接失败' });
+    await type(phoneField(), '13800000000');
+    await type(passwordField(), PASSWORD);
+    await submit();
+    await app.tap('确定');
+    await submit();
+    expect(app.backend.callsTo('account/login')).toHaveLength(2);
+  });
+});

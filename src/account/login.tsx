@@ -56,8 +56,8 @@ export const login_content = definePage((page) => {
       page.ui.toast('密码不能为空', 2000);
       return;
     }
-    page.ui.waiting();
-    page.request(API_LOGIN, { phonenum: phone.value, password: password.value }, (data) => {
+    // One login at a time: a second tap while the first is out would log in twice.
+    const sent = page.submit(API_LOGIN, { phonenum: phone.value, password: password.value }, (data) => {
       page.ui.closeToast();
       const user = data?.userinfo;
       if (!user || typeof user !== 'object') return;
@@ -72,6 +72,7 @@ export const login_content = definePage((page) => {
       page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
       page.send('', undefined, 'closeLogin');
     });
+    if (sent) page.ui.waiting();
   };
 
   return {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelStock } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { pic } from '../shell/icons';
 import type { CartEntry } from './cartStore';
 import { cartEntry, cartText } from './fixtures';
 import { cartAmount } from './shopcar';
@@ -49,7 +50,7 @@ const tabBadge = () => win().querySelector<HTMLElement>('.tabbar [data-testid=ba
 const stored = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
 const headerRight = () => win().querySelector<HTMLElement>('.header-btn-right')!;
 const headerLeft = () => win().querySelector<HTMLElement>('.header-btn-left')!;
-const msgbox = () => frame().querySelector('.msgbox-msg')?.textContent;
+const msgbox = () => app.alert()?.msg;
 
 describe('totals', () => {
   it.each([
@@ -111,6 +112,17 @@ describe('the list', () => {
 });
 
 describe('quantity steps', () => {
+  it('a row whose picture fails, or has none, shows the default picture', async () => {
+    await open([cartEntry({ goodsImg: '/gone.png' }), cartEntry({ goodsImg: '' })]);
+    app.images.failing.add('/gone.png');
+    app.windows.send({ win: 'main_shopcar', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(rows().map((r) => r.querySelector('img.sc-img')?.getAttribute('src'))).toEqual([
+      pic('moren'),
+      pic('moren'),
+    ]);
+  });
+
   it('plus and minus change count, total, stored map and the badge: 30.80 → 43.70 → 30.80', async () => {
     await open([
       cartEntry({ goodsPrice: '12.90', goodsNum: '2' }),
@@ -284,7 +296,7 @@ describe('checkout and leaving', () => {
     await open([cartEntry()], { store: { KLoginState: '' } });
     await app.tap(headerRight());
     await app.tap(headerRight());
-    await app.tap('确认', frame());
+    await app.tap('确认', app.dialog());
     await app.tap('去结算', frame());
     expect(app.text(headerRight())).toBe('编辑');
     expect(row(0).querySelector('.sc-check')).toBeNull();

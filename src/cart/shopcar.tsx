@@ -9,6 +9,7 @@ import { add, fixed2, mul } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
+import { Picture } from '../shell/picture';
 import { type WindowPage, windowPage } from '../shell/windows';
 import {
   BADGE_DETAIL_WINDOWS,
@@ -204,7 +205,7 @@ export const main_shopcar_content = definePage((page) => {
             {icon(isSelected ? 's_ok' : 's_not', '')}
           </button>
         )}
-        <img class="sc-img" src={String(e.goodsImg ?? '')} alt="" />
+        <Picture class="sc-img" src={String(e.goodsImg ?? '')} placeholder="moren" />
         <div class="sc-info">
           <p class="sc-desc">{String(e.goodsDesc ?? '')}</p>
           <div class="sc-line">

@@ -84,6 +84,7 @@ describe('categories', () => {
     app.images.failing.add('/t/apple.png');
     app.windows.openWin('main_classify');
     await app.settle();
+    await app.settle();
     const srcs = [...frame().querySelectorAll('.cl-pic')].map((i) => i.getAttribute('src'));
     expect(srcs[0]).toBe(pic('classDefault'));
     expect(srcs[1]).toBe(subTypes.水果![1]!.icon);

@@ -4,8 +4,8 @@
 import { signal } from '@preact/signals';
 import type { GoodsMenu, GoodsSubType } from '../core/api';
 import { API_GET_GOODS_TYPE_ELE, API_GET_GOODS_TYPE_MENU, KclassId, KclassName } from '../core/const';
-import { pic } from '../shell/icons';
 import { definePage } from '../shell/page';
+import { Picture } from '../shell/picture';
 import { windowPage } from '../shell/windows';
 import './classify.css';
 
@@ -19,7 +19,6 @@ export const main_classify_content = definePage((page) => {
   const menu = signal<GoodsMenu[]>([]);
   const chosen = signal(0);
   const subTypes = signal<GoodsSubType[]>([]);
-  const loaded = signal<ReadonlySet<number>>(new Set());
   let asked = 0;
 
   const askSubTypes = (name: string) => {
@@ -29,16 +28,6 @@ export const main_classify_content = definePage((page) => {
       if (ticket !== asked) return;
       const ele = Array.isArray(data?.ele) ? data.ele : [];
       subTypes.value = ele;
-      loaded.value = new Set();
-      ele.forEach((t, i) => {
-        if (t.icon)
-          page.p.images.load(
-            t.icon,
-            page.live((ok: boolean) => {
-              if (ok && ticket === asked) loaded.value = new Set(loaded.value).add(i);
-            }),
-          );
-      });
     });
   };
 
@@ -71,10 +60,10 @@ export const main_classify_content = definePage((page) => {
           ))}
         </nav>
         <ul class="cl-grid">
-          {subTypes.value.map((t, i) => (
+          {subTypes.value.map((t) => (
             <li>
               <button type="button" class="cl-item" onClick={() => openList(t)}>
-                <img class="cl-pic" src={loaded.value.has(i) ? t.icon : pic('classDefault')} alt="" />
+                <Picture class="cl-pic" src={t.icon} placeholder="classDefault" />
                 <span class="cl-name">{String(t.name ?? '')}</span>
               </button>
             </li>

@@ -92,19 +92,17 @@ describe('loading the goods', () => {
     expect(app.toast()).toBeUndefined();
   });
 
-  it('shows the default picture until the first picture has loaded', async () => {
-    const goods = goodsFixture({ bigicon: '["/img/a.png","/img/b.png"]' });
-    const first = () => frame().querySelector('[data-slide="0"] img')?.getAttribute('src');
-    const held = backendFor(goods);
-    app = await bootApp({ store: LOGGED_IN, backend: held, first: 'main_classify' });
-    app.images.hold = true;
+  it('shows the default picture in place of a picture that fails, in the carousel and the detail', async () => {
+    const goods = goodsFixture({ bigicon: '["/img/a.png","/img/b.png"]', detail: '["/img/d.png"]' });
+    const src = (sel: string) => frame().querySelector(sel)?.getAttribute('src');
+    app = await bootApp({ store: LOGGED_IN, backend: backendFor(goods), first: 'main_classify' });
+    app.images.failing.add('/img/a.png');
+    app.images.failing.add('/img/d.png');
     app.windows.openWin('fruitDetail');
     await app.settle();
-    expect(first()).toBe(pic('moren'));
-    expect(frame().querySelector('[data-slide="1"] img')?.getAttribute('src')).toBe('/img/b.png');
-    app.images.release();
-    await app.settle();
-    expect(first()).toBe('/img/a.png');
+    expect(src('[data-slide="0"] img')).toBe(pic('moren'));
+    expect(src('[data-slide="1"] img')).toBe('/img/b.png');
+    expect(src('.fd-detail-pic')).toBe(pic('moren'));
   });
 
   it.each([

@@ -22,8 +22,9 @@ import {
 } from '../core/const';
 import { isLoggedIn } from '../core/nerido';
 import { Carousel } from '../shell/carousel';
-import { icon, pic } from '../shell/icons';
+import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
+import { Picture } from '../shell/picture';
 import { backButton, type WindowPage, windowPage } from '../shell/windows';
 import { DetailFooter, quantity } from './detailFooter';
 import {
@@ -136,7 +137,6 @@ export const fruitDetail_content = definePage((page) => {
   const chosen = signal(0);
   const labels = signal<Label[]>([]);
   const pictures = signal<string[]>([]);
-  const firstLoaded = signal(false);
   const detailView = signal(false);
 
   const models = (): GoodsModel[] => (Array.isArray(goods.value?.goodsmodel) ? goods.value.goodsmodel : []);
@@ -170,11 +170,6 @@ export const fruitDetail_content = definePage((page) => {
     goods.value = g;
     const pics = parsePictures(g.bigicon);
     pictures.value = pics;
-    if (pics[0])
-      page.p.images.load(
-        pics[0],
-        page.live((ok: boolean) => (firstLoaded.value = ok)),
-      );
     const first = models()[0];
     labels.value = detailLabels(first, Array.isArray(g.goodsprivilege) ? g.goodsprivilege : []);
     page.set(KfruitImgSrc, g.icon);
@@ -187,10 +182,8 @@ export const fruitDetail_content = definePage((page) => {
     const pics = pictures.value;
     const slides =
       pics.length === 0
-        ? [<img class="fd-pic" src={pic('moren')} alt="" />]
-        : pics.map((url, i) => (
-            <img class="fd-pic" src={i === 0 && !firstLoaded.value ? pic('moren') : url} alt="" />
-          ));
+        ? [<Picture class="fd-pic" src="" placeholder="moren" />]
+        : pics.map((url) => <Picture class="fd-pic" src={url} placeholder="moren" />);
     return <Carousel slides={slides} ready={pics.length > 0} counting class="fd-carousel" />;
   };
 
@@ -255,7 +248,7 @@ export const fruitDetail_content = definePage((page) => {
         下拉回到“商品详情”
       </button>
       {parsePictures(goods.value?.detail).map((url) => (
-        <img class="fd-detail-pic" src={url} alt="" loading="lazy" />
+        <Picture class="fd-detail-pic" src={url} placeholder="moren" loading="lazy" />
       ))}
     </section>
   );

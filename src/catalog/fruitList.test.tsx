@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsSummary } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { pic } from '../shell/icons';
 import { modelFixture, privilegeFixture, summaryFixture } from './fixtures';
 
 let app: TestApp;
@@ -35,6 +36,22 @@ describe('goods list', () => {
     expect(app.text(tiles()[0]!.querySelector('.fl-price'))).toBe('￥12.90');
     expect(app.text(tiles()[0]!.querySelector('.fl-market'))).toBe('￥19.90');
     expect(tiles()[0]!.querySelector('.fl-pic')?.getAttribute('src')).toBe(goods[0]!.icon);
+  });
+
+  it('a goods whose picture fails shows the default picture, not a broken one', async () => {
+    const backend = new FakeBackend()
+      .on('goods/getGoodsList', {
+        goods: [summaryFixture({ icon: '/img/gone.png' }), summaryFixture({ icon: '/img/ok.png' })],
+      })
+      .on('goods/getGoodsTypeMenu', { area: [] });
+    app = await bootApp({ store: { KclassId: '7' }, backend, first: 'main_classify' });
+    app.images.failing.add('/img/gone.png');
+    app.windows.openWin('fruitList');
+    await app.settle();
+    expect(tiles().map((t) => t.querySelector('.fl-pic')?.getAttribute('src'))).toEqual([
+      pic('moren'),
+      '/img/ok.png',
+    ]);
   });
 
   it('an empty list shows "该分类暂无水果"', async () => {

@@ -4,9 +4,9 @@
 import { signal } from '@preact/signals';
 import type { GoodsSummary } from '../core/api';
 import { API_GET_GOODS_LIST, KclassId, KclassName, KfruitId, PAGE_NAME } from '../core/const';
-import { funLoadImg } from '../core/images';
-import { icon, pic } from '../shell/icons';
+import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
+import { Picture } from '../shell/picture';
 import { windowPage } from '../shell/windows';
 import { listMark, listPrice } from './goodsRules';
 import './fruitList.css';
@@ -36,7 +36,6 @@ function Mark({ g }: { g: GoodsSummary }) {
 
 export const fruitList_content = definePage((page) => {
   const goods = signal<GoodsSummary[] | null>(null);
-  const shown = signal<ReadonlySet<number>>(new Set());
 
   const openDetail = (g: GoodsSummary) => {
     page.set(KfruitId, String(g.goodsid));
@@ -56,13 +55,13 @@ export const fruitList_content = definePage((page) => {
         );
       return (
         <ul class="fl">
-          {list.map((g, i) => {
+          {list.map((g) => {
             const price = listPrice(g);
             return (
               <li>
                 <button type="button" class="fl-tile" onClick={() => openDetail(g)}>
                   <span class="fl-pic-box">
-                    <img class="fl-pic" src={shown.value.has(i) ? g.icon : pic('moren')} alt="" />
+                    <Picture class="fl-pic" src={g.icon} placeholder="moren" />
                     <Mark g={g} />
                   </span>
                   <span class="fl-desc">{String(g.describe ?? '')}</span>
@@ -88,18 +87,8 @@ export const fruitList_content = definePage((page) => {
         (data) => {
           const list = (Array.isArray(data?.goods) ? data.goods : []).slice(0, PAGE_NAME);
           goods.value = list;
-          if (list.length === 0) {
-            page.ui.closeToast();
-            return;
-          }
-          funLoadImg(
-            page.p.images,
-            page.ui,
-            list,
-            page.live((i: number) => {
-              shown.value = new Set(shown.value).add(i);
-            }),
-          );
+          // The wait ends when the tiles are built, not when their pictures have arrived.
+          page.ui.closeToast();
         },
       );
     },

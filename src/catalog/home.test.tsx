@@ -105,11 +105,22 @@ describe('recommended goods', () => {
     );
   });
 
-  it('shows the placeholder for a goods without a picture', async () => {
-    app = await boot({
-      goods: { recommendgoods: [{ style: { styleName: 'g' }, goods: [goods({ icon: '' })] }] },
+  it('shows the placeholder for a goods without a picture, and for one whose picture fails', async () => {
+    const backend = homeBackend({
+      goods: {
+        recommendgoods: [
+          { style: { styleName: 'g' }, goods: [goods({ icon: '' }), goods({ icon: '/img/gone.png' })] },
+        ],
+      },
     });
-    expect(tiles()[0]?.querySelector('.home-tile-img')?.getAttribute('src')).toBe(pic('moren'));
+    app = await bootApp({ backend, store: STORE, registry: probeRegistry });
+    app.images.failing.add('/img/gone.png');
+    app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(tiles().map((t) => t.querySelector('.home-tile-img')?.getAttribute('src'))).toEqual([
+      pic('moren'),
+      pic('moren'),
+    ]);
   });
 
   it('shows the waiting toast until the goods answer, and closes it for an answer without groups', async () => {
@@ -209,18 +220,15 @@ describe('banners', () => {
     { icon: '/img/b2.png', type: 1, param: 'https://velmora.example/sale' },
   ];
 
-  it('slide 0 shows the default picture until banner 0 has loaded; later banners are appended with dots', async () => {
+  it('a banner whose picture fails shows the default banner; every banner is a slide with its dot', async () => {
     const backend = homeBackend({ bannel: { bannel: banners } });
     app = await bootApp({ backend, store: STORE, registry: probeRegistry });
-    app.images.hold = true;
+    app.images.failing.add('/img/b0.png');
     app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
     await app.settle();
     expect(slidePics()).toEqual([pic('bannerDefault'), '/img/b1.png', '/img/b2.png']);
     expect(dots()).toBe(3);
     expect(home().querySelector('.carousel-dot.on')?.getAttribute('data-dot')).toBe('0');
-    app.images.release();
-    await app.settle();
-    expect(slidePics()).toEqual(['/img/b0.png', '/img/b1.png', '/img/b2.png']);
     await app.settle(5000);
     expect(home().querySelector('.carousel-dot.on')?.getAttribute('data-dot')).toBe('1');
   });
@@ -302,24 +310,24 @@ describe('version check', () => {
   ])('on screen: %s', async (_, platform, server, shown) => {
     app = await boot({ version: server }, platform);
     expect(app.backend.callsTo('account/getVersionInfo').map((c) => c.params)).toEqual([{ clientType: '1' }]);
-    expect(app.find('发现新版本，是否更新？', home()) !== undefined).toBe(shown);
+    expect(app.alert()?.msg === '发现新版本，是否更新？').toBe(shown);
   });
 
   it.each<PlatformName>(['ios', 'web'])('on %s no version request is made', async (platform) => {
     app = await boot({ version: '01.00.0009' }, platform);
     expect(app.backend.callsTo('account/getVersionInfo')).toHaveLength(0);
-    expect(app.find('发现新版本，是否更新？', home())).toBeUndefined();
+    expect(app.alert()).toBeUndefined();
   });
 
   it('"取消" hides the box; "确定" loads the update address', async () => {
     app = await boot({ version: '01.00.0003' });
-    await app.tap('取消', home());
-    expect(app.find('发现新版本，是否更新？', home())).toBeUndefined();
+    await app.tap('取消', app.dialog());
+    expect(app.alert()).toBeUndefined();
     expect(app.device.loaded).toEqual([]);
 
     app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
     await app.settle();
-    await app.tap('确定', home());
+    await app.tap('确定', app.dialog());
     expect(app.device.loaded).toEqual(['https://dl.example.com/velmora.apk']);
   });
 });

@@ -11,8 +11,9 @@ import {
   KfruitId,
 } from '../core/const';
 import { Carousel } from '../shell/carousel';
-import { icon, pic } from '../shell/icons';
+import { icon } from '../shell/icons';
 import { definePage, type Page } from '../shell/page';
+import { Picture } from '../shell/picture';
 import { bannerAction, clientVersion, isNewer, priceLine, tileBadge } from './homeRules';
 import './home.css';
 
@@ -22,10 +23,9 @@ function Tile({ goods, onTap }: { goods: GoodsSummary; onTap: () => void }) {
   return (
     <button type="button" class="home-tile" data-goods={String(goods.goodsid)} onClick={onTap}>
       <span class="home-tile-pic">
-        {/* The placeholder is the picture's background: it shows until the goods' own picture has
-            loaded, and stays when it never loads. The browser loads the pictures itself, in
-            document order, without a redraw of the page for each. */}
-        <img class="home-tile-img" src={goods.icon || pic('moren')} alt="" decoding="async" />
+        {/* The browser loads the pictures itself, in document order, without a redraw of the
+            page for each. */}
+        <Picture class="home-tile-img" src={goods.icon} placeholder="moren" />
         {badge.kind === 'soldOut' && icon('noGoods', '售罄', 'home-badge home-badge-soldout')}
         {badge.kind === 'firstBuy' && icon('isf', '首单', 'home-badge home-badge-first')}
         {badge.kind === 'labels' && badge.labels.length > 0 && (
@@ -58,12 +58,11 @@ function runVersionCheck(page: Page, offer: (url: string) => void) {
 }
 
 export const main_content = definePage((page) => {
-  const slides = signal<string[]>([pic('bannerDefault')]);
+  // Before the banners arrive, and for a banner without a picture: the default banner.
+  const slides = signal<string[]>(['']);
   const carouselReady = signal(false);
   let banners: Banner[] = [];
   const groups = signal<HomeGroup[]>([]);
-  const updateShown = signal(false);
-  let updateUrl = '';
 
   const tapBanner = (i: number) => {
     const action = bannerAction(banners[i]);
@@ -86,14 +85,8 @@ export const main_content = definePage((page) => {
 
   const showBanners = (list: Banner[]) => {
     banners = list;
-    const first = list[0];
-    if (first?.icon) {
-      const url = first.icon;
-      page.p.images.load(url, (ok) => {
-        if (ok && page.alive()) slides.value = [url, ...slides.value.slice(1)];
-      });
-    }
-    slides.value = [slides.value[0] ?? pic('bannerDefault'), ...list.slice(1).map((b) => b.icon)];
+    // Each slide shows the default banner until its picture has loaded, and when it fails.
+    slides.value = list.length === 0 ? [''] : list.map((b) => b.icon ?? '');
     carouselReady.value = true;
   };
 
@@ -113,7 +106,9 @@ export const main_content = definePage((page) => {
       <div class="home">
         <Carousel
           class="home-banner"
-          slides={slides.value.map((src) => <img class="home-banner-pic" src={src} alt="" />)}
+          slides={slides.value.map((src) => (
+            <Picture class="home-banner-pic" src={src} placeholder="bannerDefault" />
+          ))}
           ready={carouselReady.value}
           onTapSlide={tapBanner}
         />
@@ -127,36 +122,18 @@ export const main_content = definePage((page) => {
             </div>
           </section>
         ))}
-        {updateShown.value && (
-          <div class="msgbox-mask home-update">
-            <div class="msgbox" role="dialog">
-              <h2 class="msgbox-title">提示</h2>
-              <p class="msgbox-msg">发现新版本，是否更新？</p>
-              <div class="home-update-buttons">
-                <button type="button" onClick={() => (updateShown.value = false)}>
-                  取消
-                </button>
-                <button
-                  type="button"
-                  onClick={() => {
-                    updateShown.value = false;
-                    page.p.device.loadUrl(updateUrl);
-                  }}
-                >
-                  确定
-                </button>
-              </div>
-            </div>
-          </div>
-        )}
       </div>
     ),
     start() {
       if (page.p.device.platformName() === 'android') {
-        runVersionCheck(page, (url) => {
-          updateUrl = url;
-          updateShown.value = true;
-        });
+        runVersionCheck(page, (url) =>
+          page.messageBox('发现新版本，是否更新？', {
+            buttons: ['取消', '确定'],
+            onButton: (i) => {
+              if (i === 1) page.p.device.loadUrl(url);
+            },
+          }),
+        );
       }
       page.ui.waiting();
       const cityName = page.get(KcityName) ?? '';

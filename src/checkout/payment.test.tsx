@@ -27,7 +27,8 @@ async function boot(o: { platform?: PlatformName; backend?: FakeBackend } = {}) 
     registry: { ...registry, payer: async () => ({ payer }) },
     first: 'payer',
     platformName: o.platform ?? 'android',
-    backend: o.backend ?? new FakeBackend(),
+    // every outcome ends on the order list, which asks for its orders
+    backend: (o.backend ?? new FakeBackend()).on('order/getOrdersWithStatus', { order: [] }),
     store: { KLoginState: '1', Kloading: '3', KcityName: '北京市' },
   });
 }

@@ -42,6 +42,9 @@ export interface UserInfo {
   [k: string]: unknown;
 }
 
+/** `err` of a daily sign-in refused because today's sign-in is already done. */
+export const ERR_SIGNED_TODAY = 4;
+
 /** Request of an endpoint that takes no parameters. */
 export type NoParams = Record<string, never>;
 /** `data` of an endpoint whose answer carries nothing the client reads. */
@@ -314,6 +317,8 @@ export interface Order {
   deliveryTime: string;
   /** Station name. */
   site: string;
+  /** Detail address of the order's station, where a pick-up order is collected. */
+  siteAddress: string;
   /** Delivery point name; empty for self pick-up. */
   delivery: string;
   /** Pick-up code; empty until paid. */
@@ -521,6 +526,8 @@ export interface Endpoints {
       contactPhone: string;
       deliveryTime: string;
       carriage: string;
+      /** The client's key of this exchange: sent again, it answers the first exchange. */
+      requestId?: string;
     };
     /** The new points balance also arrives in `selfChanged.integral`. */
     data: { integralshoporderid: number; integral: number };

@@ -22,3 +22,12 @@ export function userDateTime(seconds: number | string): string {
 export function getTimeCuo(now: number = Date.now()): string {
   return String(Math.floor(now / 1000));
 }
+
+/** Offset of the store's clock (China Standard Time, UTC+8, no summer time). */
+const STORE_OFFSET_SECONDS = 8 * 3600;
+
+/** YYYY-MM-DD hh:mm of a Unix time in seconds on the store's clock, wherever the phone is. */
+export function storeDateTime(seconds: number | string): string {
+  const d = new Date((Number(seconds) + STORE_OFFSET_SECONDS) * 1000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}

@@ -3,7 +3,7 @@ import { FakeBackend, MemoryStore } from '../platform/testing/doubles';
 import type { AlertOptions, Platform } from '../platform/types';
 import type { UserInfo } from './api';
 import { BASE_URL, KLoginState, KPhpSessId, KSelfUserId, KUserData } from './const';
-import { createNerido } from './nerido';
+import { createNerido, NO_ERROR_CODE } from './nerido';
 
 const user = (over: Partial<UserInfo> = {}): UserInfo => ({
   token: 't1',
@@ -134,9 +134,9 @@ describe('httpRequest', () => {
 
   it.each([
     { errMsg: '库存不足', toasts: [['库存不足', 2000]], logs: 1 },
-    { errMsg: '', toasts: [], logs: 0 },
+    { errMsg: '', toasts: [], logs: 1 },
   ])(
-    'another error with errMsg "$errMsg" toasts it for 2000 ms and logs it',
+    'another error with errMsg "$errMsg" toasts it (when there is one) for 2000 ms and logs it',
     async ({ errMsg, toasts, logs }) => {
       const a = setup();
       a.backend.on('order/addOrder', { envelope: { err: 3, errMsg } });
@@ -152,7 +152,28 @@ describe('httpRequest', () => {
     },
   );
 
-  it('a transport failure shows the alert "提示" with the description and "确定", and calls nothing', async () => {
+  it.each([
+    { err: null, logged: 'null' },
+    { err: '', logged: '""' },
+    { err: undefined, logged: '(none)' },
+    { err: 'x', logged: '"x"' },
+    { err: '5 ', logged: '"5 "' },
+  ])('an envelope with err $err is a failure, logged with its real value', async ({ err, logged }) => {
+    const a = setup();
+    const envelope: Record<string, unknown> = { errMsg: '出错了', data: {} };
+    if (err !== undefined) envelope.err = err;
+    a.backend.on('order/addOrder', { envelope } as never);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    a.nr.httpRequest('order/addOrder', {} as never, ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith(NO_ERROR_CODE);
+    expect(a.toasts).toEqual([['出错了', 2000]]);
+    expect(a.logs).toEqual([`${BASE_URL}order/addOrder. ErrorCode: ${logged}, Msg: 出错了`]);
+  });
+
+  it('a transport failure shows the alert "提示" with the description and "确定", and reports the failure', async () => {
     const { nr, backend, alerts } = setup();
     backend.on('goods/getGoodsTypeMenu', { transport: '网络连接失败' });
     const ok = vi.fn();
@@ -161,6 +182,15 @@ describe('httpRequest', () => {
     await flush();
     expect(alerts).toEqual([{ title: '提示', msg: '网络连接失败', buttons: ['确定'] }]);
     expect(ok).not.toHaveBeenCalled();
-    expect(fail).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith(NO_ERROR_CODE);
+  });
+
+  it('with the device offline a failure is a message toast, not a dialog over every screen', async () => {
+    const { nr, backend, alerts, toasts } = setup();
+    backend.on('goods/getGoodsTypeMenu', { transport: '网络不可用，请检查网络设置', offline: true });
+    nr.httpRequest('goods/getGoodsTypeMenu', {});
+    await flush();
+    expect(alerts).toEqual([]);
+    expect(toasts).toEqual([['网络不可用，请检查网络设置', 2000]]);
   });
 });

@@ -37,10 +37,34 @@ export interface Nerido {
     path: P,
     params: RequestParams<P>,
     success?: (data: Data<P>) => void,
+    /** Any failure: the envelope's code, or `NO_ERROR_CODE` when no usable code (or no answer) came. */
     failure?: (err: number) => void,
     /** Runs once the call is over, whatever its outcome (also when no envelope arrived). */
     settled?: () => void,
   ): void;
+}
+
+/** The failure code of an answer without a usable `err` (or of no answer at all). */
+export const NO_ERROR_CODE = -1;
+
+/**
+ * The envelope's code: only 0 and "0" are success. An absent, null, empty or non-numeric `err` is a
+ * failure, never success (`Number("")` and `Number(null)` are 0).
+ */
+function errorCode(env: { err?: unknown }): number {
+  const err = env.err;
+  if (typeof err === 'number') return Number.isInteger(err) ? err : NO_ERROR_CODE;
+  if (typeof err === 'string' && /^\d+$/.test(err)) return Number(err);
+  return NO_ERROR_CODE;
+}
+
+/** `err` as it arrived, for the debug log: a number as it is, anything else as JSON. */
+function shownCode(env: { err?: unknown }): string {
+  if (!('err' in env) || env.err === undefined) return '(none)';
+  if (typeof env.err === 'number' || (typeof env.err === 'string' && /^\d+$/.test(env.err))) {
+    return String(env.err);
+  }
+  return JSON.stringify(env.err);
 }
 
 /** The window the request function opens when the server has forgotten the session. */
@@ -96,12 +120,15 @@ export function createNerido(p: Deps): Nerido {
       .then((res) => {
         if (!res.ok) {
           p.ui.closeToast();
-          p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
+          // with no network at all the shell already shows so; a toast says why this tap did nothing
+          if (res.offline) p.ui.toast(res.error, 2000);
+          else p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
+          failure?.(NO_ERROR_CODE);
           return;
         }
         const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };
-        const err = Number(env.err);
-        if (err === 0) {
+        const code = errorCode(env);
+        if (code === 0) {
           success?.((env.data ?? {}) as Data<typeof path>);
           const changed = env.selfChanged;
           if (changed && typeof changed === 'object' && Object.keys(changed).length > 0) {
@@ -109,17 +136,14 @@ export function createNerido(p: Deps): Nerido {
           }
           return;
         }
-        const code = Number.isNaN(err) ? -1 : err;
         if (code === 5) {
           p.ui.closeToast();
           nrSetLocStorage(KLoginState, LOGIN_STATE_NOT_LOGIN);
           p.windows.openWin(LOGIN_WINDOW, { transition: 9 });
         } else {
           const msg = typeof env.errMsg === 'string' ? env.errMsg : '';
-          if (msg !== '') {
-            p.ui.toast(msg, 2000);
-            p.ui.log(`${endpoint}. ErrorCode: ${String(env.err)}, Msg: ${msg}`);
-          }
+          if (msg !== '') p.ui.toast(msg, 2000);
+          p.ui.log(`${endpoint}. ErrorCode: ${shownCode(env)}, Msg: ${msg}`);
         }
         failure?.(code);
       })

@@ -40,6 +40,11 @@ export interface WindowManager {
   closePopWindow(): void;
   /** Names of the open windows, bottom first. */
   openWindows(): string[];
+  /**
+   * A dialog over the windows that the back button closes (by calling `close`) before any window;
+   * gives the function to call when the dialog closes by itself.
+   */
+  backLayer(close: () => void): () => void;
   /** Called each time the client returns to the foreground; gives a function that removes the handler. */
   onResume(handler: () => void): () => void;
   /** Called on rotation or resize. */
@@ -57,11 +62,16 @@ export interface AlertOptions {
 export interface Ui {
   /** Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen. */
   toast(text: string, ms: number): void;
-  /** Waiting toast "请稍候..." until closed or replaced. */
-  waiting(): void;
+  /** Waiting toast "请稍候..." until closed or replaced; `owner` is the screen that waits. */
+  waiting(owner?: object): void;
   closeToast(): void;
-  /** Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself). */
-  alert(options: AlertOptions, onButton?: (index: number) => void): void;
+  /** Close the waiting toast if `owner` showed the one on screen; any other toast stays. */
+  endWaiting(owner: object): void;
+  /**
+   * Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself; Escape
+   * counts as the first button). Gives a function that closes it without a button.
+   */
+  alert(options: AlertOptions, onButton?: (index: number) => void): () => void;
   /** The debug log (never shown to the customer). */
   log(line: string): void;
 }
@@ -80,7 +90,9 @@ export interface PullTexts {
 }
 
 export interface PullOptions {
-  /** Texts of the bottom area; the top area uses the shell's default look when absent. */
+  /** Texts of the top area; the shell's default look when absent. */
+  top?: PullTexts;
+  /** Texts of the bottom area; the top area's when absent. */
   bottom?: PullTexts;
   onState(area: PullArea, state: PullState): void;
 }
@@ -131,7 +143,8 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-export type HttpResult = { ok: true; json: unknown } | { ok: false; error: string };
+/** `offline`: the device itself reports no network, so the failure needs no dialog of its own. */
+export type HttpResult = { ok: true; json: unknown } | { ok: false; error: string; offline?: boolean };
 
 export interface Http {
   /** POST `params` form-encoded (UTF-8) and parse the answer as JSON. Never rejects. */
@@ -153,11 +166,19 @@ export interface Uploader {
 
 // ---------------------------------------------------------------- pickers, device
 
+/** A picture picked on the phone: the file to upload and a local address that shows it. */
+export interface LocalPhoto {
+  file: Blob;
+  url: string;
+}
+
 export interface Pickers {
   /** One picture, cropped to a centred square of `size` pixels; null when the customer cancels. */
   pickCroppedImage(size: number): Promise<Blob | null>;
-  /** Up to `max` pictures; an empty list when the customer cancels. */
-  pickImages(max: number): Promise<Blob[]>;
+  /** Up to `max` pictures, large ones scaled down for upload; an empty list when the customer cancels. */
+  pickImages(max: number): Promise<LocalPhoto[]>;
+  /** Let go of the local addresses of pictures no longer shown. */
+  release(photos: readonly LocalPhoto[]): void;
   /** A date as YYYY-MM-DD, starting at `initial`; null when cancelled. */
   pickDate(initial: string): Promise<string | null>;
 }
@@ -271,6 +292,9 @@ export interface Clock {
 export interface Images {
   /** Load a picture in the background; `done` gets whether it loaded. */
   load(url: string, done: (ok: boolean) => void): void;
+  /** An address that shows a picked picture in the page until `revoke`. */
+  localUrl(file: Blob): string;
+  revoke(url: string): void;
 }
 
 export interface Text {

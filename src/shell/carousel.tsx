@@ -46,11 +46,23 @@ export function Carousel({ slides, ready, counting = false, onTapSlide, class: c
   return (
     <div class={`carousel ${cls ?? ''}`} ref={viewport}>
       <div class="carousel-track" ref={track}>
-        {slides.map((s, i) => (
-          <div class="carousel-slide" data-slide={i} onClick={onTapSlide && (() => onTapSlide(i))}>
-            {s}
-          </div>
-        ))}
+        {slides.map((s, i) =>
+          onTapSlide ? (
+            <button
+              type="button"
+              class="carousel-slide"
+              data-slide={i}
+              aria-label={`查看第${i + 1}张`}
+              onClick={() => onTapSlide(i)}
+            >
+              {s}
+            </button>
+          ) : (
+            <div class="carousel-slide" data-slide={i}>
+              {s}
+            </div>
+          ),
+        )}
       </div>
       {ready && !counting && (
         <div class="carousel-dots">

@@ -86,8 +86,9 @@ describe('choosing a city', () => {
     const marked = [...app.frame('city')!.querySelectorAll('.city-row.on')].map((r) => app.text(r));
     expect(marked).toEqual(['上海市']);
     expect(app.frame('city')!.querySelectorAll('.city-check')).toHaveLength(1);
-    // the station of the former city stays until a new one is chosen
-    expect(app.store.get('KsiteName')).toBe('旧站');
+    // no station of another city stays chosen
+    expect(app.store.get('KsiteName')).toBeUndefined();
+    expect(app.store.get('KsiteId')).toBeUndefined();
 
     await app.settle(199);
     expect(app.open()).toEqual(['city']);

@@ -4,9 +4,10 @@
 import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
 import type { Region } from '../core/api';
-import { API_GETADDRESS, KcityId, KcityName } from '../core/const';
+import { API_GETADDRESS, KcityId } from '../core/const';
 import { icon } from './icons';
 import { definePage } from './page';
+import { takeCity } from './where';
 import { windowPage } from './windows';
 import './city.css';
 
@@ -61,7 +62,7 @@ export const city_content = definePage((page) => {
   const choose = (row: CityRow) => {
     page.set(KcityId, row.id);
     page.p.push.setTags([`tag_${row.id}`]);
-    page.set(KcityName, row.name);
+    takeCity(page, row.name);
     checked.value = row.id;
     page.setTimeout(() => page.openWin('site', { anew: true }), NEXT_DELAY);
     page.setTimeout(() => page.send('city', undefined, 'closeAreaSite'), CLOSE_DELAY);

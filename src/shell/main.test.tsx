@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cartEntry, cartText } from '../cart/fixtures';
 import { summaryFixture } from '../catalog/fixtures';
 import type { Region, UserInfo } from '../core/api';
 import { registry } from '../pages';
@@ -49,7 +50,9 @@ function shopBackend(): FakeBackend {
     })
     .on('account/getVersionInfo', {
       version: { versionCode: '01.00.0002', updateUrl: 'https://example.com/a.apk' },
-    });
+    })
+    .on('goods/getModelInfo', ({ modelId }) => ({ modelId, inventory: 50, isFirstBuy: false }))
+    .on('goods/getGoodsTypeMenu', { area: [] });
 }
 
 const user = (over: Partial<UserInfo> = {}): UserInfo => ({
@@ -149,7 +152,7 @@ describe('first start', () => {
     app = await bootApp({ backend: shopBackend(), store: { Kloading: app.store.get('Kloading')! } });
     expect(app.open()).toEqual(['main']);
     expect(app.frame('main')?.dataset.page).toBe('main_content');
-    expect(header(app)).toEqual({ city: '', site: '' });
+    expect(header(app)).toEqual({ city: '', site: '请选择网点' });
   });
 
   it('a later start shows the stored city and station and the cart badge', async () => {
@@ -350,5 +353,69 @@ describe('relogin on return to the foreground', () => {
     answer();
     await app.settle();
     expect(app.store.get('Ktoken')).toBeUndefined();
+  });
+});
+
+describe('a change of city', () => {
+  const carts = {
+    北京市: [cartEntry({ goodsDesc: '北京的苹果', goodsPrice: '5.00', goodsNum: '3' })],
+    上海市: [cartEntry({ goodsDesc: '上海的梨', goodsPrice: '8.00', goodsNum: '1' })],
+  };
+  const before = {
+    Kloading: '3',
+    KcityName: '北京市',
+    KcityId: '1',
+    KsiteName: '望京站',
+    KsiteId: '101',
+    KsiteDetailed: '望京站路1号',
+    Kxiang: '望京站路1号',
+    KbusinessTime: '08:00-20:00',
+    Kgetgoodstype: '[1,2]',
+    KareaName: '朝阳区',
+    KshopCarData: cartText(carts),
+  };
+  const badge = (a: TestApp, win: string) => a.text(a.win(win)?.querySelector('[data-testid=badge]'));
+
+  it('is followed by every open window, and leaves no station of the former city chosen', async () => {
+    app = await bootApp({ backend: shopBackend(), store: before });
+    await app.tap('分类', app.win('main'));
+    await app.tap('购物车', app.win('main_classify'));
+    expect(app.find('北京的苹果', app.frame('main_shopcar'))).toBeDefined();
+    await app.tap('首页', app.win('main_shopcar'));
+    expect(header(app)).toEqual({ city: '北京市', site: '望京站' });
+
+    // the station screen, then its city button, then another city
+    await app.tap(app.win('main')!.querySelector('.header-btn-left')!);
+    await app.tap(app.win('site')!.querySelector('.header-btn-right')!);
+    await app.tap('上海市', app.frame('city'));
+    await app.settle(300);
+    expect(app.top()).toBe('site');
+    for (const key of ['KsiteName', 'KsiteId', 'KsiteDetailed', 'Kxiang', 'KbusinessTime', 'Kgetgoodstype']) {
+      expect(app.store.get(key), key).toBeUndefined();
+    }
+
+    // leaving the station screen by its back arrow, without a choice
+    await app.tap(app.win('site')!.querySelector('.header-btn-left')!);
+    expect(app.top()).toBe('main');
+    expect(header(app)).toEqual({ city: '上海市', site: '请选择网点' });
+    expect(app.backend.callsTo('goods/getHomePageGoods').at(-1)?.params).toEqual({ city: '上海市' });
+    for (const win of ['main', 'main_classify', 'main_shopcar']) expect(badge(app, win), win).toBe('1');
+
+    // the cart window left open shows the new city's cart and hands over its total
+    await app.tap('购物车', app.win('main'));
+    expect(app.find('上海的梨', app.frame('main_shopcar'))).toBeDefined();
+    expect(app.find('北京的苹果', app.frame('main_shopcar'))).toBeUndefined();
+    expect(app.text(app.frame('main_shopcar')?.querySelector('[data-testid=total]'))).toBe('￥8.00');
+  });
+
+  it('choosing the same city again keeps its station and the windows as they are', async () => {
+    app = await bootApp({ backend: shopBackend(), store: before });
+    const homeCalls = app.backend.callsTo('goods/getHomePageGoods').length;
+    app.windows.openWin('city');
+    await app.settle();
+    await app.tap('北京市', app.frame('city'));
+    await app.settle(300);
+    expect(app.store.get('KsiteName')).toBe('望京站');
+    expect(app.backend.callsTo('goods/getHomePageGoods')).toHaveLength(homeCalls);
   });
 });

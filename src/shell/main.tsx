@@ -21,6 +21,7 @@ import {
 import type { Nerido } from '../core/nerido';
 import { icon } from './icons';
 import { definePage, type Page } from './page';
+import { NO_STATION } from './where';
 import { windowPage } from './windows';
 import './main.css';
 
@@ -125,7 +126,7 @@ export const main = definePage((page) => {
       page.onResume(() => relogin(page));
       if (Number(page.get(Kloading)) === FIRST_START_APP) {
         city.value = page.get(KcityName) ?? '';
-        site.value = page.get(KsiteName) ?? '';
+        site.value = page.get(KsiteName) || NO_STATION;
         w.badge.value = cartTotal(page.nr);
         w.openContent();
       } else {

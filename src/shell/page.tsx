@@ -2,7 +2,6 @@
 // or a reload) calls the factory with a fresh `Page`. Destroying the instance empties its element,
 // clears its timers and drops its pending callbacks, so a closed screen can never write stale state.
 
-import { type Signal, signal } from '@preact/signals';
 import { type ComponentChild, createContext, render } from 'preact';
 import { useContext } from 'preact/hooks';
 import type {
@@ -26,10 +25,13 @@ import type {
   Platform,
   PullArea,
   PullControl,
+  PullOptions,
   PullState,
+  PullTexts,
   Transition,
   Ui,
 } from '../platform/types';
+import { guard } from './guard';
 
 export type { PageInstance } from '../platform/types';
 
@@ -50,6 +52,10 @@ export interface Page {
   get(key: StoreKey): string | undefined;
   set(key: StoreKey, value: StoreValue): void;
   remove(key: StoreKey): void;
+  /**
+   * `httpRequest` whose callbacks are dropped once the page is gone. Any failure ends this page's
+   * waiting toast, whatever the envelope said (so does the page going away).
+   */
   request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
   /**
    * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
@@ -61,6 +67,8 @@ export interface Page {
     success?: (data: Data<P>) => void,
     /** Runs once the call is over, whatever its outcome (not once the page is gone). */
     settled?: () => void,
+    /** Gets the `err` of a refusal (not run when no answer arrived). */
+    failure?: (err: number) => void,
   ): boolean;
   /**
    * A screen command to `win` ('' = this page's window), its page (`frame` undefined) or its content
@@ -81,10 +89,16 @@ export interface Page {
   setInterval(fn: () => void, ms: number): () => void;
   onResume(fn: () => void): void;
   onResize(fn: () => void): void;
-  /** The in-page box "提示" with one message and "确认". */
-  messageBox(msg: string): void;
+  /**
+   * The box "提示" with one message and "确认" (or the buttons of `choice`), over the dimmed screen;
+   * it goes with the page.
+   */
+  messageBox(msg: string, choice?: MessageBoxChoice): void;
   /** Both pull areas of this page; the handler acts on state 2 and resets the area. */
-  refresh(onPull: (area: PullArea, state: PullState, control: PullControl) => void): PullControl;
+  refresh(
+    onPull: (area: PullArea, state: PullState, control: PullControl) => void,
+    texts?: Pick<PullOptions, 'top' | 'bottom'>,
+  ): PullControl;
   /** Elastic over-scroll only. */
   elastic(): void;
 }
@@ -111,40 +125,20 @@ export function usePage(): Page {
 export const MESSAGE_BOX_TITLE = '提示';
 export const MESSAGE_BOX_BUTTON = '确认';
 
-function MessageBox({ box }: { box: Signal<string | undefined> }) {
-  const msg = box.value;
-  if (msg === undefined) return null;
-  return (
-    <div class="msgbox-mask">
-      <div class="msgbox" role="dialog">
-        <h2 class="msgbox-title">{MESSAGE_BOX_TITLE}</h2>
-        <p class="msgbox-msg">{msg}</p>
-        <button type="button" class="msgbox-ok" onClick={() => (box.value = undefined)}>
-          {MESSAGE_BOX_BUTTON}
-        </button>
-      </div>
-    </div>
-  );
+/** A message box that asks: its buttons in order, and what each does. */
+export interface MessageBoxChoice {
+  buttons: string[];
+  onButton(index: number): void;
 }
 
-function PageRoot({
-  page,
-  instance,
-  box,
-}: {
-  page: Page;
-  instance: PageInstance;
-  box: Signal<string | undefined>;
-}) {
-  return (
-    <PageContext.Provider value={page}>
-      {instance.view() as ComponentChild}
-      <MessageBox box={box} />
-    </PageContext.Provider>
-  );
+function PageRoot({ page, instance }: { page: Page; instance: PageInstance }) {
+  return <PageContext.Provider value={page}>{instance.view() as ComponentChild}</PageContext.Provider>;
 }
 
 const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
+
+/** Pull areas that show nothing but the pull itself. */
+export const NO_PULL_TEXTS: PullTexts = { pulling: '', ready: '', loading: '' };
 
 /** Builds a page in its element and gives the shell its handle. */
 export function mountPage(
@@ -158,9 +152,11 @@ export function mountPage(
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
-  const box = signal<string | undefined>(undefined);
+  const boxes = new Set<() => void>();
   const submitting = new Set<string>();
   const { clock, windows } = platform;
+  // What the page reaches of the platform: its callbacks and promises die with it.
+  const guarded = guard(platform, () => !dead);
 
   const live =
     <A extends unknown[]>(fn: (...args: A) => void) =>
@@ -168,26 +164,43 @@ export function mountPage(
       if (!dead) fn(...args);
     };
 
+  // The page's own view of the toasts: its waiting toast is known as its own, so that a failed
+  // request, or the page going away, ends it and no other toast.
+  const waitOwner = {};
+  const endWait = () => platform.ui.endWaiting(waitOwner);
+  const ui: Ui = {
+    toast: (text, ms) => guarded.ui.toast(text, ms),
+    waiting: () => platform.ui.waiting(waitOwner),
+    closeToast: () => guarded.ui.closeToast(),
+    endWaiting: endWait,
+    alert: (options, onButton) => guarded.ui.alert(options, onButton),
+    log: (line) => guarded.ui.log(line),
+  };
+
   const page: Page = {
     win: id.win,
     frame: id.frame,
     name: id.page,
     el,
     nr,
-    ui: platform.ui,
-    p: platform,
+    ui,
+    p: guarded,
     alive: () => !dead,
     live,
     get: (key) => nr.nrGetLocStorage(key),
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
     request(path, params, success) {
-      nr.httpRequest(path, params, success && live(success));
+      nr.httpRequest(path, params, success && live(success), endWait);
     },
-    submit(path, params, success, settled) {
+    submit(path, params, success, settled, failure) {
       if (submitting.has(path)) return false;
       submitting.add(path);
-      nr.httpRequest(path, params, success && live(success), undefined, () => {
+      const refused = (err: number) => {
+        endWait();
+        if (failure) live(failure)(err);
+      };
+      nr.httpRequest(path, params, success && live(success), refused, () => {
         submitting.delete(path);
         if (settled) live(settled)();
       });
@@ -222,12 +235,19 @@ export function mountPage(
     },
     onResume: (fn) => cleanups.push(windows.onResume(live(fn))),
     onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
-    messageBox: (msg) => {
-      box.value = msg;
+    messageBox(msg, choice) {
+      const close = platform.ui.alert(
+        { title: MESSAGE_BOX_TITLE, msg, buttons: choice?.buttons ?? [MESSAGE_BOX_BUTTON] },
+        (index) => {
+          boxes.delete(close);
+          if (!dead) choice?.onButton(index);
+        },
+      );
+      boxes.add(close);
     },
-    refresh(onPull) {
+    refresh(onPull, texts = { bottom: BOTTOM_PULL_TEXTS }) {
       const control: PullControl = platform.pull.attach(el, {
-        bottom: BOTTOM_PULL_TEXTS,
+        ...texts,
         onState: live((area: PullArea, state: PullState) => onPull(area, state, control)),
       });
       cleanups.push(() => control.destroy());
@@ -237,7 +257,7 @@ export function mountPage(
   };
 
   const instance = factory(page);
-  render(<PageRoot page={page} instance={instance} box={box} />, el);
+  render(<PageRoot page={page} instance={instance} />, el);
   instance.start?.();
 
   return {
@@ -251,7 +271,10 @@ export function mountPage(
       for (const t of timeouts) clock.clearTimeout(t);
       for (const t of intervals) clock.clearInterval(t);
       for (const c of cleanups) c();
+      for (const close of boxes) close();
       instance.destroy?.();
+      // A wait nobody can end any more must not stay on screen.
+      endWait();
       render(null, el);
       el.textContent = '';
     },

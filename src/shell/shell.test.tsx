@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { TRANSITION_MS } from '../platform/web/windows';
 import { definePage, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
@@ -32,6 +33,7 @@ const probe = (name: string) =>
         note: (...args) => log.push(`${name} note ${args.join(',')}`),
         // Probe pages are not in the client's contract: send through the untyped door.
         echo: () => (page.send as unknown as UntypedSend)('', 'content', 'note', 'from', name),
+        box: () => page.messageBox('请选择要删除的商品!'),
       },
     };
   });
@@ -203,6 +205,38 @@ describe('screen commands', () => {
     await app.settle();
     expect(log).not.toContain('a_content answer');
   });
+
+  it('callbacks and promises a page handed to the platform are dropped once it has gone', async () => {
+    const heard: string[] = [];
+    const bridges: PageRegistry = {
+      ...registry,
+      b_content: async () => ({
+        b_content: definePage((page) => ({
+          view: () => <p>b</p>,
+          start() {
+            page.p.images.load('/img/a.png', (ok) => heard.push(`picture ${ok}`));
+            page.p.pickers.pickDate('2000-01-01').then((d) => heard.push(`date ${d}`));
+            page.p.push.registrationId((id) => heard.push(`push ${id}`));
+            page.ui.alert({ title: 't', msg: 'm', buttons: ['确定'] }, () => heard.push('alert'));
+          },
+        })),
+      }),
+    };
+    app = await bootApp({ registry: bridges, first: 'a', backend: backend() });
+    app.images.hold = true;
+    let pick: ((date: string) => void) | undefined;
+    app.pickers.pickDate = () => new Promise((resolve) => (pick = resolve));
+    app.windows.openWin('b');
+    await app.settle();
+    // the push bridge answers at once, while the page lives
+    expect(heard).toEqual(['push test-registration-id']);
+    app.windows.closeWin('b');
+    app.images.release();
+    pick?.('2001-02-03');
+    await app.settle();
+    await app.tap('确定', app.dialog());
+    expect(heard).toEqual(['push test-registration-id']);
+  });
 });
 
 describe('tab bar', () => {
@@ -229,5 +263,153 @@ describe('tab bar', () => {
     await app.tap('购物车', app.win('main_shopcar')!.querySelector('.tabbar'));
     expect(app.open()).toEqual(['a', 'main_shopcar']);
     expect(starts.main_shopcar_content).toBe(1);
+  });
+});
+
+describe('the waiting state', () => {
+  // A page that waits for one answer, as the list screens do, and ends its wait only on success.
+  const waiter = definePage((page) => ({
+    view: () => <p>waiter</p>,
+    start() {
+      page.ui.waiting();
+      page.request('goods/getGoodsTypeMenu', {}, () => page.ui.closeToast());
+    },
+  }));
+  const waitRegistry: PageRegistry = { ...registry, b_content: async () => ({ b_content: waiter }) };
+
+  it.each([
+    { name: 'a refusal with an empty message', answer: { envelope: { err: 3, errMsg: '' } } },
+    { name: 'an envelope without err', answer: { envelope: { errMsg: '' } } },
+    { name: 'an unreachable server', answer: { transport: '网络连接失败' } },
+  ])('ends on $name', async ({ answer }) => {
+    const refusing = new FakeBackend().on('goods/getGoodsTypeMenu', answer as never);
+    app = await bootApp({ registry: waitRegistry, first: 'a', backend: refusing });
+    app.windows.openWin('b');
+    await app.settle();
+    expect(app.toast()).toBeUndefined();
+    // nothing is left over the next window either
+    await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
+    await app.settle(5000);
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it('of a window closed before its answer ends with it; a message toast shown meanwhile stays', async () => {
+    const never = new FakeBackend().on('goods/getGoodsTypeMenu', { pending: true });
+    app = await bootApp({ registry: waitRegistry, first: 'a', backend: never });
+    app.windows.openWin('b');
+    await app.settle();
+    expect(app.toast()).toBe('请稍候...');
+    app.windows.closeWin('b');
+    await app.settle(400);
+    expect(app.toast()).toBeUndefined();
+
+    app.windows.openWin('b');
+    await app.settle();
+    app.platform.ui.toast('已成功加入购物车！', 2000);
+    app.windows.closeWin('b');
+    await app.settle(400);
+    expect(app.toast()).toBe('已成功加入购物车！');
+  });
+});
+
+describe('windows opening and closing', () => {
+  const backArrow = (win: string) => app.win(win)!.querySelector<HTMLElement>('.header-btn-left')!;
+
+  it('a double tap on a back arrow closes one window; the window beneath takes taps once it has', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    await app.settle(TRANSITION_MS);
+    const back = backArrow('b');
+    back.click();
+    back.click();
+    // the second tap lands on the window beneath while the first one is still leaving
+    backArrow('a').click();
+    (app.find('plus', app.frame('a')) as HTMLElement).click();
+    await app.settle();
+    expect(app.open()).toEqual(['a']);
+    expect(app.text(app.frame('a')?.querySelector('[data-testid=n]'))).toBe('0');
+
+    await app.settle(TRANSITION_MS);
+    (app.find('plus', app.frame('a')) as HTMLElement).click();
+    await app.settle();
+    expect(app.text(app.frame('a')?.querySelector('[data-testid=n]'))).toBe('1');
+  });
+
+  it('while a window opens, the window it covers takes no taps, and the new one does', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    await app.settle(TRANSITION_MS);
+    app.windows.openWin('b');
+    await app.settle();
+    expect(app.windows.busy()).toBe(true);
+    (app.find('plus', app.frame('a')) as HTMLElement).click();
+    (app.find('plus', app.frame('b')) as HTMLElement).click();
+    await app.settle();
+    expect(app.text(app.frame('a')?.querySelector('[data-testid=n]'))).toBe('0');
+    expect(app.text(app.frame('b')?.querySelector('[data-testid=n]'))).toBe('1');
+  });
+});
+
+describe('the browser back button', () => {
+  // The browser's back: it lands on the entry below the current one. (happy-dom keeps one history
+  // for every test of the file, so the event is dispatched as the browser would send it.)
+  const back = async () => {
+    const velmoraDepth = app.windows.historyDepth() - 1;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraDepth } }));
+    await app.settle(TRANSITION_MS);
+  };
+
+  it('closes the top window, one per press, and leaves the first window alone', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    app.windows.openWin('main');
+    await app.settle();
+    await back();
+    expect(app.open()).toEqual(['a', 'b']);
+    await back();
+    expect(app.open()).toEqual(['a']);
+    // from the first window, back leaves the app: no entry of ours is left to close
+    expect(app.windows.historyDepth()).toBe(0);
+  });
+
+  it('keeps one entry per window when windows close by themselves', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    app.windows.openWin('main');
+    await app.settle();
+    app.windows.closeWin('main');
+    await app.settle(TRANSITION_MS);
+    expect(app.windows.historyDepth()).toBe(1);
+    await back();
+    expect(app.open()).toEqual(['a']);
+  });
+
+  it('closes an alert dialog or a message box before the window', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    await app.settle();
+    app.platform.ui.alert({ title: '提示', msg: '网络连接失败', buttons: ['确定'] });
+    await back();
+    expect(app.alert()).toBeUndefined();
+    expect(app.open()).toEqual(['a', 'b']);
+
+    app.windows.send({ win: 'b', frame: 'content' }, 'box', []);
+    await app.settle();
+    expect(app.find('请选择要删除的商品!')).toBeDefined();
+    await back();
+    expect(app.find('请选择要删除的商品!')).toBeUndefined();
+    expect(app.open()).toEqual(['a', 'b']);
+    await back();
+    expect(app.open()).toEqual(['a']);
+  });
+
+  it('a dialog closed by its button leaves no entry behind', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    await app.settle(TRANSITION_MS);
+    app.platform.ui.alert({ title: '提示', msg: '网络连接失败', buttons: ['确定'] });
+    await app.tap('确定');
+    expect(app.windows.historyDepth()).toBe(1);
+    await back();
+    expect(app.open()).toEqual(['a']);
   });
 });

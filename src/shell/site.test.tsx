@@ -155,7 +155,7 @@ describe('station screen', () => {
       expect(app.frame('site')!.querySelectorAll('.site-station.on')).toHaveLength(0);
       await app.settle(300);
       expect(app.top()).toBe('site');
-      await app.tap('确定', app.root.querySelector('.alert-mask'));
+      await app.tap('确定', app.dialog());
       expect(app.alert()).toBeUndefined();
     },
   );

@@ -176,20 +176,14 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
 
 /** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
 export const PLAIN_WINDOWS = {
-  news: { title: '消息' },
   useCoupons: { title: '可用优惠券' },
   orderList: { title: '我的订单' },
   orderDetail: { title: '订单详情' },
   postSale: { title: '售后' },
   postSaleList: { title: '售后列表' },
-  register: { title: '注册' },
   forgetpwd: { title: '忘记密码' },
   modifyPwd: { title: '修改密码' },
-  mine_details: { title: '个人信息' },
-  hobbies: { title: '爱好' },
   set: { title: '设置' },
-  aboutUs: { title: '关于我们' },
-  Integral: { title: '积分商城' },
   integralDetails: { title: '积分兑换' },
   ExchangeGoods: { title: '兑换商品' },
   exchangeRecord: { title: '兑换记录' },

@@ -13,6 +13,7 @@ import type {
   HttpResult,
   Images,
   KeyValueStore,
+  LocalPhoto,
   Pickers,
   PlatformName,
   Push,
@@ -49,13 +50,14 @@ export type FakeAnswer<D> =
   | D
   | {
       envelope: {
-        err: number | string;
+        /** Absent, null or "" are failures too: only 0 and "0" are success. */
+        err?: number | string | null;
         errMsg?: string;
         data?: unknown;
         selfChanged?: Record<string, unknown>;
       };
     }
-  | { transport: string }
+  | { transport: string; offline?: true }
   | { pending: true };
 
 export interface FakeCall {
@@ -125,7 +127,12 @@ export class FakeBackend implements Http {
   private result(answer: unknown): Promise<HttpResult> {
     if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
     if (answer && typeof answer === 'object' && 'transport' in answer) {
-      return Promise.resolve({ ok: false, error: String((answer as { transport: string }).transport) });
+      const t = answer as { transport: string; offline?: true };
+      return Promise.resolve({
+        ok: false,
+        error: String(t.transport),
+        ...(t.offline ? { offline: true } : {}),
+      });
     }
     if (answer && typeof answer === 'object' && 'envelope' in answer) {
       const e = (answer as { envelope: Record<string, unknown> }).envelope;
@@ -135,7 +142,10 @@ export class FakeBackend implements Http {
   }
 }
 
-/** Pictures load on the next microtask unless their address is listed as failing or held. */
+/**
+ * Pictures load on the next microtask unless their address is listed as failing or held. An
+ * `<img>` of the booted app whose address is listed as failing reports an error too.
+ */
 export class FakeImages implements Images {
   readonly failing = new Set<string>();
   readonly held = new Map<string, Array<(ok: boolean) => void>>();
@@ -152,6 +162,19 @@ export class FakeImages implements Images {
     }
     const ok = !this.failing.has(url);
     queueMicrotask(() => done(ok));
+  }
+
+  /** Addresses handed out for picked pictures and not yet revoked. */
+  readonly local = new Map<string, Blob>();
+  private handedOut = 0;
+  localUrl(file: Blob): string {
+    this.handedOut += 1;
+    const url = `blob:local/${this.handedOut}`;
+    this.local.set(url, file);
+    return url;
+  }
+  revoke(url: string): void {
+    this.local.delete(url);
   }
 
   /** Let every held picture finish loading. */
@@ -199,11 +222,21 @@ export class FakePickers implements Pickers {
   nextImage: Blob | null = null;
   nextImages: Blob[] = [];
   nextDate: string | null = null;
+  /** Local addresses handed out and not released yet. */
+  readonly live = new Set<string>();
+  private picked = 0;
   async pickCroppedImage() {
     return this.nextImage;
   }
-  async pickImages(max: number) {
-    return this.nextImages.slice(0, max);
+  async pickImages(max: number): Promise<LocalPhoto[]> {
+    return this.nextImages.slice(0, max).map((file) => {
+      const url = `blob:picked/${++this.picked}`;
+      this.live.add(url);
+      return { file, url };
+    });
+  }
+  release(photos: readonly LocalPhoto[]) {
+    for (const p of photos) this.live.delete(p.url);
   }
   async pickDate() {
     return this.nextDate;

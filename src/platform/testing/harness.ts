@@ -75,14 +75,20 @@ export interface TestApp {
   win(name: string): HTMLElement | null;
   /** A window's frame element (`content` by default). */
   frame(win: string, frame?: string): HTMLElement | null;
-  /** Tap the innermost element whose own text is `text` (or the element given), inside `within`. */
+  /**
+   * Tap the innermost element whose own text is `text` (or the element given), inside `within`,
+   * once any window opening or closing has arrived (`el.click()` taps at once).
+   */
   tap(target: string | Element, within?: Element | null): Promise<void>;
   /** The element with this exact text, or undefined. */
   find(text: string, within?: Element | null): HTMLElement | undefined;
   /** The visible text of an element, blanks folded. */
   text(el?: Element | null): string;
   toast(): string | undefined;
+  /** The dialog on top (alert, message box or choice): its title, message and buttons. */
   alert(): { title: string; msg: string; buttons: string[] } | undefined;
+  /** The dialog on top, to tap its buttons in. */
+  dialog(): HTMLElement | undefined;
   /** The client returns to the foreground. */
   resume(): Promise<void>;
   destroy(): void;
@@ -139,6 +145,23 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
     return all.find((el) => ![...el.children].some((c) => folded(c.textContent) === text));
   };
 
+  // happy-dom loads no pictures: an <img> whose address the test lists as failing reports the
+  // error a browser would, so the screens' placeholders can be seen taking over.
+  const failPictures = new MutationObserver((records) => {
+    for (const r of records) {
+      const imgs =
+        r.type === 'attributes'
+          ? [r.target]
+          : [...r.addedNodes].flatMap((n) => (n instanceof Element ? [n, ...n.querySelectorAll('img')] : []));
+      for (const img of imgs) {
+        if (!(img instanceof HTMLImageElement)) continue;
+        const src = img.getAttribute('src') ?? '';
+        if (images.failing.has(src)) queueMicrotask(() => img.dispatchEvent(new Event('error')));
+      }
+    }
+  });
+  failPictures.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+
   const nr = startApp(platform, windows, registry, o.first);
   await settle();
 
@@ -165,6 +188,8 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       root.querySelector<HTMLElement>(`section.win[data-win="${win}"] > .frame[data-frame="${frame}"]`),
     find,
     async tap(target, within) {
+      // A customer's tap lands once the window opening or closing has arrived.
+      if (windows.busy()) await settle(windows.busyFor());
       const el = typeof target === 'string' ? find(target, within) : target;
       if (!el) throw new Error(`nothing to tap with the text "${String(target)}"`);
       (el as HTMLElement).click();
@@ -175,14 +200,15 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       const t = root.querySelector('.toast');
       return t ? folded(t.textContent) : undefined;
     },
+    dialog: () => [...root.querySelectorAll<HTMLElement>('dialog[open]')].at(-1),
     alert: () => {
-      const masks = root.querySelectorAll('.alert-mask');
-      const a = masks[masks.length - 1];
-      if (!a) return undefined;
+      const open = [...root.querySelectorAll<HTMLDialogElement>('dialog[open]')].at(-1);
+      if (!open) return undefined;
+      const byId = (attr: string) => root.ownerDocument.getElementById(open.getAttribute(attr) ?? '');
       return {
-        title: folded(a.querySelector('.alert-title')?.textContent),
-        msg: folded(a.querySelector('.alert-msg')?.textContent),
-        buttons: [...a.querySelectorAll('.alert-buttons button')].map((b) => folded(b.textContent)),
+        title: folded(byId('aria-labelledby')?.textContent),
+        msg: folded(byId('aria-describedby')?.textContent),
+        buttons: [...open.querySelectorAll('button')].map((b) => folded(b.textContent)),
       };
     },
     async resume() {
@@ -191,6 +217,8 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       await settle();
     },
     destroy() {
+      failPictures.disconnect();
+      windows.dispose();
       for (const name of [...windows.openWindows()].reverse()) windows.closeWin(name);
       document.body.innerHTML = '';
     },

@@ -24,13 +24,11 @@ afterEach(() => {
 const until = async (check: () => unknown) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
 };
-const sheet = () => root.querySelector('.alert-mask:last-of-type');
+const sheet = () => [...root.querySelectorAll('[role=alertdialog]')].at(-1);
 const press = async (label: string) => {
-  await until(() => [...root.querySelectorAll('.alert-buttons button')].some((b) => b.textContent === label));
-  const b = [...root.querySelectorAll<HTMLButtonElement>('.alert-buttons button')].find(
-    (x) => x.textContent === label,
-  );
-  b?.click();
+  const button = () => [...(sheet()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label);
+  await until(button);
+  button()?.click();
 };
 
 describe('WeChat pay sheet', () => {

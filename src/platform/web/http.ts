@@ -1,25 +1,70 @@
-import type { Http, HttpResult } from '../types';
+import type { Clock, Http, HttpResult } from '../types';
+import { globalClock } from './clock';
 
 /**
  * Answers of requests the page started before the scripts had loaded, by `early key`. Each is
  * taken once, by the first request with the same address and body; a failed one is sent again.
  */
-export type EarlyAnswers = Record<string, Promise<{ status: number; text: string }> | undefined>;
+export type EarlyAnswers = Record<
+  string,
+  Promise<{ status: number; text: string; offline?: boolean } | null> | undefined
+>;
 
 /** The key of a request among the early answers. */
 export const earlyKey = (url: string, body: string): string => `${url}\n${body}`;
 
+/** Set by the service worker on an answer it gave from its store because the network failed. */
+export const OFFLINE_ANSWER_HEADER = 'X-Velmora-Offline';
+
+export const TEXT_NO_NETWORK = '网络连接失败，请检查网络后重试';
+export const TEXT_TIMEOUT = '网络连接超时，请检查网络后重试';
+export const TEXT_OFFLINE = '网络不可用，请检查网络设置';
+
+/** Whether the last answer came over the network (`true`) or the network let us down (`false`). */
+export type NetworkListener = (reachable: boolean) => void;
+
+export interface FetchHttpOptions {
+  /** A request that has not answered within this time ends with `TEXT_TIMEOUT`. */
+  timeoutMs?: number;
+  clock?: Clock;
+  onNetwork?: NetworkListener;
+  /** Whether the device says it has a network at all. */
+  online?: () => boolean;
+}
+
+/** Long enough for a slow line with one bar, short enough that nobody waits on a dead one for ever. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+type Answer = { status: number; text: string; offline?: boolean } | { error: string };
+
 /** Form POST over fetch. Every failure becomes a description the request function can show. */
 export class FetchHttp implements Http {
+  private readonly timeoutMs: number;
+  private readonly clock: Clock;
+  private readonly onNetwork: NetworkListener;
+  private readonly online: () => boolean;
+
   constructor(
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
     private readonly early: EarlyAnswers = {},
-  ) {}
+    options: FetchHttpOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.clock = options.clock ?? globalClock;
+    this.onNetwork = options.onNetwork ?? (() => {});
+    this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
+  }
 
   async postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {
     const body = new URLSearchParams(params).toString();
     const answer = (await this.takeEarly(url, body)) ?? (await this.send(url, body));
-    if ('error' in answer) return { ok: false, error: answer.error };
+    if ('error' in answer) {
+      this.onNetwork(false);
+      return this.online()
+        ? { ok: false, error: answer.error }
+        : { ok: false, error: TEXT_OFFLINE, offline: true };
+    }
+    this.onNetwork(!answer.offline);
     try {
       const json: unknown = JSON.parse(answer.text);
       if (json !== null && typeof json === 'object' && !Array.isArray(json)) return { ok: true, json };
@@ -30,33 +75,64 @@ export class FetchHttp implements Http {
     return { ok: false, error: fine ? '服务器返回的数据无法识别' : `服务器暂时无法访问（${answer.status}）` };
   }
 
-  private async takeEarly(url: string, body: string): Promise<{ status: number; text: string } | undefined> {
+  private async takeEarly(url: string, body: string): Promise<Answer | undefined> {
     const key = earlyKey(url, body);
     const pending = this.early[key];
     if (!pending) return undefined;
     delete this.early[key];
-    return pending.catch(() => undefined);
+    // an early request that hangs is not waited for beyond the timeout; it is simply asked again
+    const answer = await this.within(
+      pending.catch(() => null),
+      () => null,
+    );
+    return answer ?? undefined;
   }
 
-  private async send(
-    url: string,
-    body: string,
-  ): Promise<{ status: number; text: string } | { error: string }> {
-    let res: Response;
-    try {
-      res = await this.fetchFn(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body,
-        credentials: 'omit',
+  private async send(url: string, body: string): Promise<Answer> {
+    const abort = new AbortController();
+    return this.within(
+      (async (): Promise<Answer> => {
+        let res: Response;
+        try {
+          res = await this.fetchFn(url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body,
+            credentials: 'omit',
+            signal: abort.signal,
+          });
+        } catch {
+          return { error: TEXT_NO_NETWORK };
+        }
+        try {
+          const text = await res.text();
+          return { status: res.status, text, offline: res.headers.get(OFFLINE_ANSWER_HEADER) === '1' };
+        } catch {
+          return { error: '网络连接中断，请重试' };
+        }
+      })(),
+      () => {
+        abort.abort();
+        return { error: TEXT_TIMEOUT };
+      },
+    );
+  }
+
+  /** `work`, or `late()` once the timeout has passed without an answer. */
+  private within<T>(work: Promise<T>, late: () => T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let done = false;
+      const timer = this.clock.setTimeout(() => {
+        if (done) return;
+        done = true;
+        resolve(late());
+      }, this.timeoutMs);
+      work.then((value) => {
+        if (done) return;
+        done = true;
+        this.clock.clearTimeout(timer);
+        resolve(value);
       });
-    } catch {
-      return { error: '网络连接失败，请检查网络后重试' };
-    }
-    try {
-      return { status: res.status, text: await res.text() };
-    } catch {
-      return { error: '网络连接中断，请重试' };
-    }
+    });
   }
 }

@@ -9,4 +9,6 @@ export const browserImages: Images = {
     img.onerror = () => done(false);
     img.src = url;
   },
+  localUrl: (file) => URL.createObjectURL(file),
+  revoke: (url) => URL.revokeObjectURL(url),
 };

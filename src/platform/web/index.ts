@@ -7,6 +7,7 @@ import { globalClock } from './clock';
 import { BrowserDevice } from './device';
 import { type EarlyAnswers, FetchHttp } from './http';
 import { browserImages } from './images';
+import { registerOfflineShell } from './offline';
 import { BrowserPickers } from './pickers';
 import { WebPull } from './pull';
 import { LocalStore } from './store';
@@ -35,9 +36,12 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const store = o.store ?? new LocalStore(win.localStorage);
   // Answers of the requests index.html started before this script ran.
   const early = (win as Window & { __velmoraEarly?: EarlyAnswers }).__velmoraEarly ?? {};
-  const http = o.http ?? new FetchHttp(undefined, early);
-  const windows = new WebWindows(o.root);
-  const ui = new WebUi(o.root, clock);
+  const windows = new WebWindows(o.root, { clock });
+  const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
+  const http = o.http ?? new FetchHttp(undefined, early, { clock, onNetwork: (ok) => ui.network(ok) });
+  win.addEventListener('offline', () => ui.network(false));
+  win.addEventListener('online', () => ui.network(true));
+  registerOfflineShell(win);
   const device = new BrowserDevice(win, o.version);
   const platform: Platform = {
     windows,

@@ -1,6 +1,9 @@
 // Pickers on the browser's own file and date inputs.
 
-import type { Pickers } from '../types';
+import type { LocalPhoto, Pickers } from '../types';
+
+/** Longest side of a picked photo sent for upload; a phone photo is scaled down to it. */
+export const PHOTO_MAX_SIDE = 1600;
 
 export class BrowserPickers implements Pickers {
   constructor(private readonly doc: Document) {}
@@ -12,8 +15,18 @@ export class BrowserPickers implements Pickers {
     });
   }
 
-  pickImages(max: number): Promise<Blob[]> {
-    return this.files(true).then((files) => files.slice(0, max));
+  async pickImages(max: number): Promise<LocalPhoto[]> {
+    const files = (await this.files(true)).slice(0, max);
+    return Promise.all(
+      files.map(async (picked) => {
+        const file = await scaleDown(this.doc, picked, PHOTO_MAX_SIDE);
+        return { file, url: URL.createObjectURL(file) };
+      }),
+    );
+  }
+
+  release(photos: readonly LocalPhoto[]): void {
+    for (const p of photos) URL.revokeObjectURL(p.url);
   }
 
   pickDate(initial: string): Promise<string | null> {
@@ -78,4 +91,31 @@ async function cropSquare(doc: Document, file: Blob, size: number): Promise<Blob
   ctx.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
   bitmap.close();
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.9));
+}
+
+/**
+ * A photo whose longer side is over `side`, as a JPEG of that size: a phone camera's pictures are
+ * several megabytes, over the upload limit on a slow line. Smaller pictures, and files the browser
+ * cannot decode, go as they are (the server judges those).
+ */
+async function scaleDown(doc: Document, file: File, side: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(file).catch(() => null);
+  if (!bitmap) return file;
+  const scale = side / Math.max(bitmap.width, bitmap.height);
+  if (scale >= 1) {
+    bitmap.close();
+    return file;
+  }
+  const canvas = doc.createElement('canvas');
+  canvas.width = Math.round(bitmap.width * scale);
+  canvas.height = Math.round(bitmap.height * scale);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) {
+    bitmap.close();
+    return file;
+  }
+  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+  return blob ?? file;
 }

@@ -20,7 +20,8 @@ export class WebPull implements Pull {
       return el;
     };
     const indicators: [HTMLElement, HTMLElement] = [makeIndicator(0), makeIndicator(1)];
-    const texts: [PullTexts, PullTexts] = [TOP_TEXTS, options.bottom ?? TOP_TEXTS];
+    const top = options.top ?? TOP_TEXTS;
+    const texts: [PullTexts, PullTexts] = [top, options.bottom ?? top];
     const states: [PullState, PullState] = [0, 0];
     let startY: number | undefined;
     let area: PullArea | undefined;

@@ -1,19 +1,26 @@
-// Toasts and the alert dialog of the browser shell. One toast element serves both kinds, so
-// showing either replaces whatever toast is on screen.
+// Toasts and the one dialog of the browser shell. One toast element serves both kinds, so showing
+// either replaces whatever toast is on screen. The alert, the message box and every choice are the
+// native modal <dialog>: focus, Escape and the dimmed backdrop come with it.
 
 import type { AlertOptions, Clock, Ui } from '../types';
 
 export const WAITING_TEXT = '请稍候...';
+export const OFFLINE_TEXT = '网络不可用';
 
 export class WebUi implements Ui {
   private toastEl: HTMLElement | undefined;
   private hideTimer: number | undefined;
-  private readonly dialogs: HTMLElement[] = [];
+  /** Who showed the waiting toast on screen; undefined while a message toast or none is up. */
+  private waitingOwner: object | undefined;
+  private count = 0;
+  private offlineEl: HTMLElement | undefined;
 
   constructor(
     private readonly root: HTMLElement,
     private readonly clock: Clock,
     private readonly logSink: (line: string) => void = (line) => console.debug(line),
+    /** Lets the back button close a dialog; gives what to call when it closed otherwise. */
+    private readonly backLayer: (close: () => void) => () => void = () => () => {},
   ) {}
 
   toast(text: string, ms: number): void {
@@ -22,8 +29,9 @@ export class WebUi implements Ui {
     this.hideTimer = this.clock.setTimeout(() => this.closeToast(), ms);
   }
 
-  waiting(): void {
+  waiting(owner?: object): void {
     const el = this.showToast('toast toast-wait');
+    this.waitingOwner = owner ?? this;
     const spin = this.root.ownerDocument.createElement('span');
     spin.className = 'spinner';
     spin.setAttribute('aria-hidden', 'true');
@@ -35,38 +43,79 @@ export class WebUi implements Ui {
     this.hideTimer = undefined;
     this.toastEl?.remove();
     this.toastEl = undefined;
+    this.waitingOwner = undefined;
   }
 
-  alert(options: AlertOptions, onButton?: (index: number) => void): void {
+  endWaiting(owner: object): void {
+    if (this.waitingOwner !== undefined && this.waitingOwner === owner) this.closeToast();
+  }
+
+  alert(options: AlertOptions, onButton?: (index: number) => void): () => void {
     const doc = this.root.ownerDocument;
-    const mask = doc.createElement('div');
-    mask.className = 'alert-mask';
-    const box = doc.createElement('div');
-    box.className = 'alert';
-    box.setAttribute('role', 'alertdialog');
+    const id = `dialog-${++this.count}`;
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-labelledby', `${id}-title`);
+    dialog.setAttribute('aria-describedby', `${id}-msg`);
     const title = doc.createElement('h2');
-    title.className = 'alert-title';
+    title.className = 'dialog-title';
+    title.id = `${id}-title`;
     title.textContent = options.title;
     const msg = doc.createElement('p');
-    msg.className = 'alert-msg';
+    msg.className = 'dialog-msg';
+    msg.id = `${id}-msg`;
     msg.textContent = options.msg;
     const row = doc.createElement('div');
-    row.className = 'alert-buttons';
+    row.className = 'dialog-buttons';
+
+    let open = true;
+    // The back button is Escape: the first button.
+    const release = this.backLayer(() => finish(0));
+    const finish = (index?: number) => {
+      if (!open) return;
+      open = false;
+      release();
+      dialog.close();
+      dialog.remove();
+      if (index !== undefined) onButton?.(index);
+    };
     options.buttons.forEach((label, i) => {
       const b = doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
-      b.addEventListener('click', () => {
-        mask.remove();
-        this.dialogs.splice(this.dialogs.indexOf(mask), 1);
-        onButton?.(i);
-      });
+      b.addEventListener('click', () => finish(i));
       row.append(b);
     });
-    box.append(title, msg, row);
-    mask.append(box);
-    this.root.append(mask);
-    this.dialogs.push(mask);
+    // Escape (or the phone's own dismissal) is the first button: "确认" of a message box, "取消"
+    // of a choice, never a silent close that leaves the asker waiting.
+    dialog.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      finish(0);
+    });
+    dialog.append(title, msg, row);
+    this.root.append(dialog);
+    dialog.showModal();
+    return () => finish();
+  }
+
+  /**
+   * The quiet "网络不可用" bar while the network is gone: the screens keep showing what they last had
+   * (answers kept by the service worker), and the customer knows why nothing new arrives.
+   */
+  network(reachable: boolean): void {
+    if (reachable) {
+      this.offlineEl?.remove();
+      this.offlineEl = undefined;
+      return;
+    }
+    if (this.offlineEl) return;
+    const el = this.root.ownerDocument.createElement('div');
+    el.className = 'netbar';
+    el.setAttribute('role', 'status');
+    el.textContent = OFFLINE_TEXT;
+    this.root.append(el);
+    this.offlineEl = el;
   }
 
   log(line: string): void {

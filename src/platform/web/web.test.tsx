@@ -76,13 +76,35 @@ describe('toasts', () => {
 
   it('the message box shows "提示" and the message until "确认" is tapped', async () => {
     app = await bootApp({ registry, first: 'w' });
-    const frame = app.frame('w')!;
     app.windows.send({ win: 'w', frame: 'content' }, 'box', ['请选择商品']);
     await app.settle();
-    expect(app.text(frame.querySelector('.msgbox-title'))).toBe('提示');
-    expect(app.text(frame.querySelector('.msgbox-msg'))).toBe('请选择商品');
-    await app.tap('确认', frame);
-    expect(frame.querySelector('.msgbox')).toBeNull();
+    expect(app.alert()).toEqual({ title: '提示', msg: '请选择商品', buttons: ['确认'] });
+    await app.tap('确认', app.dialog());
+    expect(app.alert()).toBeUndefined();
+  });
+
+  it('alert, message box and choice are one modal dialog; Escape is its first button', async () => {
+    app = await bootApp({ registry, first: 'w' });
+    const tapped: number[] = [];
+    app.platform.ui.alert({ title: '提示', msg: '发现新版本，是否更新？', buttons: ['取消', '确定'] }, (i) =>
+      tapped.push(i),
+    );
+    const dialog = app.dialog() as HTMLDialogElement;
+    expect(dialog.tagName).toBe('DIALOG');
+    expect(dialog.open).toBe(true);
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(tapped).toEqual([0]);
+    expect(app.alert()).toBeUndefined();
+  });
+
+  it('a message box goes with its page', async () => {
+    app = await bootApp({ registry, first: 'w' });
+    app.windows.send({ win: 'w', frame: 'content' }, 'box', ['请选择商品']);
+    await app.settle();
+    app.windows.send({ win: 'w', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(app.alert()).toBeUndefined();
   });
 });
 

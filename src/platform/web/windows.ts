@@ -1,8 +1,15 @@
 // The window stack of the browser shell: every window and frame is an element with its own page
 // instance. Commands queue per page until its module has loaded and are delivered one at a time,
 // in the order sent, on a microtask, so a handler never runs inside the sender's call.
+//
+// As in an app, a window takes a moment to open or close, and meanwhile the windows beneath it take
+// no taps: a quick double tap on a back arrow closes one window, not two. The stack also lives in
+// the browser's history, one entry per window above the first and per open dialog, so the back
+// button and the back gesture close the top dialog or window, and leave the app only from the
+// first window.
 
 import type {
+  Clock,
   CommandTarget,
   FrameRect,
   OpenWinOptions,
@@ -13,6 +20,7 @@ import type {
   Transition,
   WindowManager,
 } from '../types';
+import { globalClock } from './clock';
 
 interface Slot {
   id: PageIdentity;
@@ -34,6 +42,23 @@ interface Win {
 /** Windows that open over the current one, dimmed behind, instead of taking the screen. */
 const POP_WINDOW = 'popWindow';
 
+/** How long a window takes to open or close; the windows beneath take no taps meanwhile. */
+export const TRANSITION_MS = 300;
+
+/** The mark of the history entries this shell pushed: how many layers lie above the first window. */
+interface HistoryMark {
+  velmoraDepth: number;
+}
+
+const depthOf = (state: unknown): number => {
+  const d = (state as Partial<HistoryMark> | null)?.velmoraDepth;
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
+};
+
+export interface WebWindowsOptions {
+  clock?: Clock;
+}
+
 export class WebWindows implements WindowManager, PageHost {
   private readonly stack: Win[] = [];
   private readonly resumeHandlers = new Set<() => void>();
@@ -41,18 +66,78 @@ export class WebWindows implements WindowManager, PageHost {
   private starter: PageStarter = () => {
     throw new Error('no page starter installed');
   };
+  private readonly doc: Document;
+  private readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** Until when a window is opening or closing, and the one that arrives (none when closing). */
+  private busyUntil = 0;
+  private arriving: Win | undefined;
+  private shield: HTMLElement | undefined;
+  private shieldTimer: number | undefined;
+  /** Dialogs over the windows that the back button closes first, the last opened on top. */
+  private readonly backLayers: Array<() => void> = [];
+  /** History entries of ours below the current one; the first window has none. */
+  private depth = 0;
+  /** Steps back of our own whose popstate is still to come. */
+  private ownSteps = 0;
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly doc: Document = root.ownerDocument,
+    options: WebWindowsOptions = {},
   ) {
+    const doc = root.ownerDocument;
+    this.doc = doc;
     const view = doc.defaultView;
+    this.clock = options.clock ?? globalClock;
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') for (const h of [...this.resumeHandlers]) h();
     });
     view?.addEventListener('resize', () => {
       for (const h of [...this.resizeHandlers]) h();
     });
+    // Taps on a window other than the one arriving are dropped while a window opens or closes.
+    root.addEventListener('click', (e) => this.dropTapWhileBusy(e), true);
+    view?.history.replaceState({ velmoraDepth: 0 } satisfies HistoryMark, '');
+    view?.addEventListener('popstate', this.onPopState);
+  }
+
+  /** Stop listening to the browser's history (a shell torn down in tests). */
+  dispose(): void {
+    this.doc.defaultView?.removeEventListener('popstate', this.onPopState);
+  }
+
+  private readonly onPopState = (e: PopStateEvent) => {
+    if (this.ownSteps > 0) {
+      this.ownSteps -= 1;
+      return;
+    }
+    this.onHistoryBack(depthOf(e.state));
+  };
+
+  /** Whether a window is opening or closing now. */
+  busy(): boolean {
+    return this.clock.now() < this.busyUntil;
+  }
+
+  /** Milliseconds until the window now opening or closing has arrived or gone. */
+  busyFor(): number {
+    return Math.max(0, this.busyUntil - this.clock.now());
+  }
+
+  /** How many layers (windows above the first, dialogs) the back button can close now. */
+  historyDepth(): number {
+    return this.depth;
+  }
+
+  backLayer(close: () => void): () => void {
+    const layer = () => close();
+    this.backLayers.push(layer);
+    this.syncHistory();
+    return () => {
+      const i = this.backLayers.indexOf(layer);
+      if (i < 0) return;
+      this.backLayers.splice(i, 1);
+      this.syncHistory();
+    };
   }
 
   setStarter(starter: PageStarter): void {
@@ -64,6 +149,7 @@ export class WebWindows implements WindowManager, PageHost {
     if (open) {
       if (options.anew) this.restartWindow(open);
       this.toFront(open, options.transition);
+      this.startTransition(open);
       return;
     }
     const el = this.doc.createElement('section');
@@ -76,6 +162,8 @@ export class WebWindows implements WindowManager, PageHost {
     this.stack.push(win);
     this.root.append(el);
     this.animate(el, options.transition);
+    this.startTransition(win);
+    this.syncHistory();
     this.start(win.page);
   }
 
@@ -86,6 +174,8 @@ export class WebWindows implements WindowManager, PageHost {
     for (const f of win.frames.values()) this.kill(f);
     this.kill(win.page);
     win.el.remove();
+    this.startTransition(undefined);
+    this.syncHistory();
   }
 
   openFrame(winName: string, frame: string, page: string, rect: FrameRect): void {
@@ -144,6 +234,86 @@ export class WebWindows implements WindowManager, PageHost {
   }
 
   // ------------------------------------------------------------ internals
+
+  /**
+   * A window opens (`arriving`) or closes (none): for a moment only the arriving window takes taps.
+   * The shield lies beneath it and over every other window, so that a real browser's tap has a
+   * harmless target; the click filter does the same for taps that reach a window anyway.
+   */
+  private startTransition(arriving: Win | undefined): void {
+    this.busyUntil = this.clock.now() + TRANSITION_MS;
+    this.arriving = arriving;
+    const shield = this.shield ?? this.doc.createElement('div');
+    shield.className = 'win-shield';
+    shield.setAttribute('aria-hidden', 'true');
+    if (arriving) this.root.insertBefore(shield, arriving.el);
+    else this.root.append(shield);
+    this.shield = shield;
+    if (this.shieldTimer !== undefined) this.clock.clearTimeout(this.shieldTimer);
+    this.shieldTimer = this.clock.setTimeout(() => {
+      this.shieldTimer = undefined;
+      this.arriving = undefined;
+      shield.remove();
+    }, TRANSITION_MS);
+  }
+
+  private dropTapWhileBusy(e: Event): void {
+    if (!this.busy()) return;
+    const target = e.target instanceof Element ? e.target : null;
+    const inWindow = target?.closest('section.win');
+    // Dialogs and toasts lie outside the windows and always take taps.
+    if (!inWindow || inWindow === this.arriving?.el) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+  }
+
+  /** Layers that the back button closes: the windows above the first one, then the dialogs. */
+  private wantedDepth(): number {
+    return Math.max(0, this.stack.length - 1) + this.backLayers.length;
+  }
+
+  /** Keep one history entry per layer: push for new ones, go back over the ones that closed. */
+  private syncHistory(): void {
+    const history = this.doc.defaultView?.history;
+    if (!history) return;
+    const wanted = this.wantedDepth();
+    while (this.depth < wanted) {
+      this.depth += 1;
+      history.pushState({ velmoraDepth: this.depth } satisfies HistoryMark, '');
+    }
+    if (this.depth > wanted) {
+      const steps = this.depth - wanted;
+      this.depth = wanted;
+      // Our own step back arrives as a popstate too, and is then ignored.
+      this.ownSteps += 1;
+      history.go(-steps);
+    }
+  }
+
+  /** The browser went to the entry at `depth`: the back button, the gesture, or our own step. */
+  private onHistoryBack(depth: number): void {
+    if (depth === this.depth) return;
+    if (depth > this.depth) {
+      // Forward over entries of windows that are gone: stay where the app is.
+      this.ownSteps += 1;
+      this.doc.defaultView?.history.go(this.depth - depth);
+      return;
+    }
+    // Back by one or more entries: close as many layers, the top one first.
+    let steps = this.depth - depth;
+    this.depth = depth;
+    while (steps-- > 0) {
+      const dialog = this.backLayers.pop();
+      if (dialog) dialog();
+      else if (this.stack.length > 1) this.closeTop();
+    }
+    this.syncHistory();
+  }
+
+  private closeTop(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (top) this.closeWin(top.name);
+  }
 
   private find(name: string): Win | undefined {
     return this.stack.find((w) => w.name === name);

@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { expect, snap, test } from './fixtures';
+
+// What a customer runs into when things go a little wrong: a city change with the cart open, a
+// refusal without a message, a picture that cannot be shown, a double tap, the back button.
+
+const entry = (modelId: string, goodsDesc: string, goodsPrice: string, goodsNum: string) => ({
+  goodsId: modelId,
+  modelId,
+  type: 1,
+  goodsImg: '',
+  goodsDesc,
+  goodsCon: '',
+  goodsPrice,
+  goodsNum,
+});
+
+async function startIn(page: Page, values: Record<string, string>) {
+  await page.addInitScript((v) => {
+    if (window.localStorage.getItem('Kloading')) return;
+    for (const [k, x] of Object.entries(v)) window.localStorage.setItem(k, x);
+  }, values);
+  await page.goto('/');
+}
+
+const win = (page: Page, name: string) => page.locator(`section.win[data-win="${name}"]`);
+const BEIJING = { Kloading: '3', KcityName: '北京市', KsiteName: '望京站', KsiteId: '1' };
+
+test('a change of city with the cart window open', async ({ page, consoleErrors }) => {
+  await startIn(page, {
+    ...BEIJING,
+    KshopCarData: JSON.stringify({
+      北京市: [entry('901', '北京的苹果', '5.00', '3')],
+      上海市: [entry('902', '上海的梨', '8.00', '1')],
+    }),
+  });
+  const main = win(page, 'main');
+  const cart = win(page, 'main_shopcar');
+  await test.step('the cart of 北京市 lies open beneath the home page', async () => {
+    await main.locator('.tabbar').getByText('购物车').click();
+    await expect(cart.getByText('北京的苹果')).toBeVisible();
+    await cart.locator('.tabbar').getByText('首页').click();
+    await expect(main.getByTestId('main-site')).toHaveText('望京站');
+  });
+  await test.step('another city, and back without a station', async () => {
+    await main.getByRole('button', { name: '选择网点' }).click();
+    await win(page, 'site').getByRole('button', { name: '选择城市' }).click();
+    await win(page, 'city').getByRole('button', { name: '上海市' }).click();
+    await expect(win(page, 'city')).toHaveCount(0);
+    await expect(win(page, 'site').getByText('浦东新区')).toBeVisible();
+    await win(page, 'site').getByRole('button', { name: '返回' }).click();
+    await expect(main.getByTestId('main-city')).toHaveText('上海市');
+    await expect(main.getByTestId('main-site')).toHaveText('请选择网点');
+    await expect(main.locator('.tabbar').getByTestId('badge')).toHaveText('1');
+    expect(await page.evaluate(() => window.localStorage.getItem('KsiteId'))).toBeNull();
+    await snap(page, 'faults-1-new-city');
+  });
+  await test.step('the cart window shows the new city and hands over its total', async () => {
+    await main.locator('.tabbar').getByText('购物车').click();
+    await expect(cart.getByText('上海的梨')).toBeVisible();
+    await expect(cart.getByText('北京的苹果')).toHaveCount(0);
+    await expect(cart.getByTestId('total')).toHaveText('￥8.00');
+    await snap(page, 'faults-2-new-city-cart');
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a refusal with an empty message ends the wait', async ({ page, consoleErrors }) => {
+  await page.route('**/api/goods/getGoodsList*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ err: 3, errMsg: '', data: {} }),
+    }),
+  );
+  await startIn(page, BEIJING);
+  await win(page, 'main').locator('.tabbar').getByText('分类').click();
+  const classify = win(page, 'main_classify');
+  await classify.getByText('国产水果', { exact: true }).click();
+  await expect(win(page, 'fruitList').locator('.header-title')).toHaveText('国产水果');
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await win(page, 'fruitList').getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await snap(page, 'faults-3-refused-no-wait');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a picture that cannot be shown leaves its placeholder', async ({ page, consoleErrors }) => {
+  // an answer that is not a picture: the browser fails to decode it, as with a broken upload
+  await page.route('**/img/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/jpeg', body: 'not a picture' }),
+  );
+  await startIn(page, BEIJING);
+  const tile = win(page, 'main').locator('.home-tile-img').first();
+  await expect(tile).toHaveAttribute('src', /moren|^data:/);
+  const broken = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('img')].filter(
+        (i) => i.complete && i.naturalWidth === 0,
+      ).length,
+  );
+  expect(broken).toBe(0);
+  await snap(page, 'faults-4-pictures-failed');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a double tap on a back arrow closes one window', async ({ page, consoleErrors }) => {
+  await startIn(page, BEIJING);
+  await win(page, 'main').locator('.tabbar').getByText('分类').click();
+  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+  const list = win(page, 'fruitList');
+  await expect(list.locator('.fl-tile').first()).toBeVisible();
+  await list.getByRole('button', { name: '返回' }).dblclick();
+  await expect(list).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await expect(win(page, 'main_classify')).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('section.win')].map((w) => w.getAttribute('data-win')),
+    ),
+  ).toEqual(['main', 'main_classify']);
+  await snap(page, 'faults-5-double-tap-back');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the browser back button closes the top window, and dialogs first', async ({ page, consoleErrors }) => {
+  await startIn(page, BEIJING);
+  await win(page, 'main').locator('.tabbar').getByText('分类').click();
+  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+  await expect(win(page, 'fruitList').locator('.fl-tile').first()).toBeVisible();
+  await page.goBack();
+  await expect(win(page, 'fruitList')).toHaveCount(0);
+  await expect(win(page, 'main_classify')).toBeVisible();
+  await page.goBack();
+  await expect(win(page, 'main_classify')).toHaveCount(0);
+  await expect(win(page, 'main').getByTestId('main-site')).toHaveText('望京站');
+  await snap(page, 'faults-6-back-to-main');
+
+  // the cart's message box, then its window
+  await win(page, 'main').locator('.tabbar').getByText('购物车').click();
+  const cart = win(page, 'main_shopcar');
+  await cart.getByRole('button', { name: '编辑' }).click();
+  await cart.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('请选择要删除的商品!');
+  await page.goBack();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(cart).toBeVisible();
+  await page.goBack();
+  await expect(cart).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});

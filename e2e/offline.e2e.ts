@@ -1,0 +1,162 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildApp } from '../server/app';
+import { expect, snap, test } from './fixtures';
+
+// A weak or lost network: the service worker keeps the shell, the last catalogue and the pictures the
+// customer saw; a request that never answers ends with the transport message.
+
+const BEIJING = { Kloading: '3', KcityName: '北京市', KsiteName: '望京站' };
+
+async function startOnHome(page: Page): Promise<void> {
+  await page.addInitScript((values) => {
+    if (window.localStorage.getItem('Kloading')) return;
+    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v);
+  }, BEIJING);
+  await page.goto('/');
+  await expect(page.getByText('今日推荐')).toBeVisible();
+}
+
+/** Waits until the worker has precached the shell and controls the page. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  });
+}
+
+const homePicturesShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const pics = [...document.querySelectorAll<HTMLImageElement>('section.win[data-win="main"] img')];
+    return pics.length > 0 && pics.slice(0, 4).every((i) => i.complete && i.naturalWidth > 0);
+  });
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a start with the network cut shows the main window and the last home page with its pictures', async ({
+    page,
+    context,
+    consoleErrors,
+  }) => {
+    await test.step('online: the first start installs the worker, the second is served through it', async () => {
+      await startOnHome(page);
+      await workerInCharge(page);
+      await page.reload();
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      await homePicturesShown(page);
+      await expect(page.getByText('网络不可用')).toHaveCount(0);
+      await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
+      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      await expect(detail.getByText('￥9.90').first()).toBeVisible();
+    });
+    const tiles = await page
+      .locator('section.win[data-win="main"] img')
+      .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => (i as HTMLImageElement).currentSrc));
+
+    await test.step('offline: the same home page, its pictures, and the network state', async () => {
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByTestId('main-site')).toHaveText('望京站');
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      await expect(page.getByText('首页').first()).toBeVisible();
+      await homePicturesShown(page);
+      const shown = await page
+        .locator('section.win[data-win="main"] img')
+        .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => (i as HTMLImageElement).currentSrc));
+      expect(shown).toEqual(tiles);
+      await expect(page.getByText('网络不可用')).toBeVisible();
+      await expect(page.getByText('请稍候...')).toHaveCount(0);
+      await snap(page, 'offline-1-home');
+      await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
+      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      await expect(detail.getByText('￥9.90').first()).toBeVisible();
+      await snap(page, 'offline-2-detail');
+      await detail.getByRole('button', { name: '返回' }).click();
+      await expect(detail).toHaveCount(0);
+    });
+
+    await test.step('offline: something never seen says the network is missing', async () => {
+      await page.locator('section.win[data-win="main"]').locator('.tabbar').getByText('分类').click();
+      await expect(page.getByText('网络不可用，请检查网络设置')).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page.getByText('请稍候...')).toHaveCount(0);
+      await snap(page, 'offline-3-refused');
+    });
+    await context.setOffline(false);
+    // the browser reports the refused loads of the cut network itself
+    expect(consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(e))).toEqual(
+      [],
+    );
+  });
+
+  test('a new build served while the old one is cached starts on the next start', async ({
+    browser,
+    backend,
+  }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    cpSync('dist', dir, { recursive: true });
+    const app = await buildApp({
+      db: backend.db,
+      clock: { now: () => Date.now() },
+      sendSms: () => {},
+      config: { distDir: dir, uploadDir: join(dir, 'uploads'), logRequests: false },
+    });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: url });
+    const page = await context.newPage();
+    try {
+      await startOnHome(page);
+      await workerInCharge(page);
+      await page.reload();
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      const oldWorker = await page.evaluate(() => caches.keys());
+
+      // the deployment: another index.html and another worker version; the compressed copies go too
+      const index = readFileSync(join(dir, 'index.html'), 'utf8');
+      writeFileSync(
+        join(dir, 'index.html'),
+        index.replace('</head>', '<meta name="velmora-build" content="2"></head>'),
+      );
+      const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+      writeFileSync(join(dir, 'sw.js'), sw.replace(/velmora-shell-/, 'velmora-shell-2-'));
+      for (const f of ['index.html', 'sw.js'])
+        for (const z of ['.br', '.gz']) rmSync(join(dir, f + z), { force: true });
+
+      await page.reload();
+      await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', '2');
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      // the new worker takes over and drops the old shell, so no old chunk is mixed in later
+      await expect
+        .poll(async () => {
+          const keys = await page.evaluate(() => caches.keys());
+          return keys.filter((k) => k.startsWith('velmora-shell-')).map((k) => oldWorker.includes(k));
+        })
+        .toEqual([false]);
+    } finally {
+      await context.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+test('a request held without an answer ends with the transport message', async ({ page, consoleErrors }) => {
+  await page.clock.install();
+  await startOnHome(page);
+  await page.route('**/api/goods/getGoodsInfo*', () => {
+    // held: never answered
+  });
+  await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
+  await expect(page.getByText('请稍候...')).toBeVisible();
+  await page.clock.fastForward(21_000);
+  await expect(page.getByRole('alertdialog')).toContainText('网络连接超时');
+  await expect(page.getByText('请稍候...')).toHaveCount(0);
+  await snap(page, 'offline-4-timeout');
+  expect(consoleErrors).toEqual([]);
+});

@@ -1,0 +1,102 @@
+// Rules of the account screens, free of the DOM: the phone-number form, the password checks of
+// registration and reset, the daily sign-in date, the personal details' texts and the hobbies.
+
+import { userDate } from '../core/dates';
+
+// An optional prefix ("0", "86", "17951"), a known three-digit block, eight more digits; the
+// whole text, so blanks and a "+" are refused.
+const PHONE_RE = /^(?:0|86|17951)?(?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8}$/;
+
+/** Whether a text is a valid mobile number. */
+export function isValidPhone(text: string): boolean {
+  return PHONE_RE.test(text);
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export const MSG_BAD_PHONE = '错误的手机号码!';
+export const MSG_SHORT_PASSWORD = '密码长度不能少于6位';
+export const MSG_REPEAT_DIFFERS = '两次输入的密码不一致!';
+export const MSG_EMPTY_FIELDS = '信息不能为空!';
+
+/** The warning a field of registration or reset gives when it loses focus, if any. */
+export type CodeFormField = 'phone' | 'password' | 'repeat';
+
+export interface CodeForm {
+  phone: string;
+  password: string;
+  repeat: string;
+  code: string;
+}
+
+export function fieldWarning(field: CodeFormField, f: CodeForm): string | undefined {
+  switch (field) {
+    case 'phone':
+      return f.phone !== '' && !isValidPhone(f.phone) ? MSG_BAD_PHONE : undefined;
+    case 'password':
+      return f.password.length < MIN_PASSWORD_LENGTH ? MSG_SHORT_PASSWORD : undefined;
+    case 'repeat':
+      return f.repeat !== f.password ? MSG_REPEAT_DIFFERS : undefined;
+  }
+}
+
+/**
+ * What stops "确定" of registration and reset before anything is sent: an empty field, or a
+ * repeat that differs, so nobody ends up with a password they did not confirm.
+ */
+export function submitRefusal(f: CodeForm): string | undefined {
+  if (f.phone === '' || f.password === '' || f.repeat === '' || f.code === '') return MSG_EMPTY_FIELDS;
+  if (f.repeat !== f.password) return MSG_REPEAT_DIFFERS;
+  return undefined;
+}
+
+/** Whether the last sign-in fell on today's local calendar date; never signed counts as not. */
+export function signedToday(lastSignInTime: unknown, nowMs: number): boolean {
+  const last = Number(lastSignInTime);
+  if (lastSignInTime === undefined || lastSignInTime === null || !Number.isFinite(last) || last <= 0) {
+    return false;
+  }
+  return userDate(last) === userDate(Math.floor(nowMs / 1000));
+}
+
+/** "男" for 1, "女" for 2, the empty text for anything else. */
+export function genderText(gender: unknown): string {
+  const g = Number(gender);
+  return g === 1 ? '男' : g === 2 ? '女' : '';
+}
+
+/** The hobbies in list order; a hobby's id is its place in the list. */
+export const HOBBIES = [
+  '美食',
+  '影视',
+  '音乐',
+  '文学',
+  '宠物',
+  'cosplay',
+  '摄影',
+  '二次元',
+  '时尚',
+  '涂鸦',
+  '建筑',
+  '骑行',
+  '猫',
+  '狗',
+  '随笔',
+] as const;
+
+/** The marked ids out of the stored text ("0,3,12"); unknown ids are dropped. */
+export function hobbyIds(stored: string | undefined): Set<number> {
+  const ids = new Set<number>();
+  for (const part of (stored ?? '').split(',')) {
+    if (!/^\d+$/.test(part.trim())) continue;
+    const id = Number(part);
+    if (id < HOBBIES.length) ids.add(id);
+  }
+  return ids;
+}
+
+/** Names and ids of the marked hobbies, each in list order, joined by ",". */
+export function hobbyTexts(marked: ReadonlySet<number>): { names: string; ids: string } {
+  const ids = HOBBIES.map((_, id) => id).filter((id) => marked.has(id));
+  return { names: ids.map((id) => HOBBIES[id]).join(','), ids: ids.join(',') };
+}

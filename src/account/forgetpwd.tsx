@@ -1,0 +1,56 @@
+// Password reset: the content of window `forgetpwd`. A new password for an existing phone number,
+// proven by an SMS code; the customer then logs in with it.
+
+import { API_FORGET_PED } from '../core/const';
+import { definePage } from '../shell/page';
+import { codeForm, Field } from './fields';
+import './account.css';
+
+export const forgetpwd_content = definePage((page) => {
+  const form = codeForm(page);
+
+  const submit = (ev: Event) => {
+    ev.preventDefault();
+    form.submit((f) => {
+      page.submit(API_FORGET_PED, { smsCode: f.code, phonenum: f.phone, password: f.password }, () => {
+        page.ui.toast('已重置密码！', 2000);
+        page.openWin('login');
+        page.send('', undefined, 'closeSelf');
+      });
+    });
+  };
+
+  return {
+    view: () => (
+      <form class="ac-form" onSubmit={submit} noValidate>
+        <Field
+          value={form.phone}
+          placeholder="请输入手机号"
+          inputMode="tel"
+          autoComplete="tel"
+          check={form.check('phone')}
+        />
+        <Field value={form.code} placeholder="请输入验证码" masked autoComplete="one-time-code">
+          <form.sms.Button />
+        </Field>
+        <Field
+          value={form.password}
+          placeholder="请输入密码"
+          masked
+          autoComplete="new-password"
+          check={form.check('password')}
+        />
+        <Field
+          value={form.repeat}
+          placeholder="请重复输入密码"
+          masked
+          autoComplete="new-password"
+          check={form.check('repeat')}
+        />
+        <button type="submit" class="ac-submit">
+          确定
+        </button>
+      </form>
+    ),
+  };
+});

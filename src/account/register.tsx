@@ -1,0 +1,75 @@
+// Registration: window `register` and its content. A new account from a phone number, a password
+// and an SMS code; the new customer is logged in at once and lands on the mine page.
+
+import { API_REGISTER, KLoginState, KPhpSessId, LOGIN_STATE_HAS_LOGIN } from '../core/const';
+import { definePage } from '../shell/page';
+import { windowPage } from '../shell/windows';
+import { codeForm, Field } from './fields';
+import './account.css';
+
+export const register = definePage((page) =>
+  windowPage(page, { title: '注册', commands: { closeLogin: () => page.close() } }),
+);
+
+export const register_content = definePage((page) => {
+  const form = codeForm(page);
+
+  const submit = (ev: Event) => {
+    ev.preventDefault();
+    form.submit((f) => {
+      page.submit(
+        API_REGISTER,
+        // a new account's nickname is its phone number
+        { smsCode: f.code, phonenum: f.phone, password: f.password, usernick: f.phone },
+        (data) => {
+          const user = data?.userinfo;
+          if (!user || typeof user !== 'object') return;
+          page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
+          page.set(KPhpSessId, data.PHPSESSID);
+          page.nr.userData.setUserData(user);
+          page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
+          page.send('', undefined, 'closeLogin');
+          page.openWin('main_mine', { anew: true });
+          page.send('main_shopcar', 'content', 'reload');
+          // what the home page and an open goods detail show depends on who is logged in
+          page.send('main', 'content', 'reload');
+          page.send('fruitDetail', 'content', 'reload');
+        },
+      );
+    });
+  };
+
+  return {
+    view: () => (
+      <form class="ac-form" onSubmit={submit} noValidate>
+        <Field
+          value={form.phone}
+          placeholder="请输入手机号"
+          inputMode="tel"
+          autoComplete="tel"
+          check={form.check('phone')}
+        />
+        <Field
+          value={form.password}
+          placeholder="请输入密码"
+          masked
+          autoComplete="new-password"
+          check={form.check('password')}
+        />
+        <Field
+          value={form.repeat}
+          placeholder="请重复输入密码"
+          masked
+          autoComplete="new-password"
+          check={form.check('repeat')}
+        />
+        <Field value={form.code} placeholder="请输入验证码" inputMode="numeric" autoComplete="one-time-code">
+          <form.sms.Button />
+        </Field>
+        <button type="submit" class="ac-submit">
+          确定
+        </button>
+      </form>
+    ),
+  };
+});

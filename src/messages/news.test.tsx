@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Message, NoData } from '../core/api';
+import { SERVICE_PHONE } from '../core/const';
+import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import { messageIds, messageView } from './newsRules';
+
+let app: TestApp;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+const msg = (id: number, messageType = 1, messageContent = `通知${id}`): Message => ({
+  id,
+  messageType,
+  messageContent,
+  createTime: `2026-05-0${id} 10:00`,
+});
+
+/** A backend holding `list`; deletions remove what they name unless `refuse` is set. */
+function server(list: Message[], refuse = false) {
+  let held = [...list];
+  return new FakeBackend()
+    .on('message/getMessages', () => ({ msgList: held }))
+    .on('message/delMessages', (p): FakeAnswer<NoData> => {
+      if (refuse) return { envelope: { err: 3, errMsg: '消息不存在' } };
+      const gone = JSON.parse(p.messageIds) as number[];
+      held = held.filter((m) => !gone.includes(Number(m.id)));
+      return {};
+    });
+}
+
+async function open(backend: FakeBackend) {
+  app = await bootApp({ store: { KcityId: '1', KcityName: '北京市' }, backend, first: 'news' });
+}
+const header = () => app.win('news')!.querySelector('header')!;
+const frame = () => app.frame('news')!;
+const rows = () => [...frame().querySelectorAll('li')];
+const marks = () => [...frame().querySelectorAll<HTMLElement>('[aria-label=选择]')];
+const right = () => app.tap(header().querySelector<HTMLElement>('.header-btn-right')!);
+const left = () => app.tap(header().querySelector<HTMLElement>('.header-btn-left')!);
+const headerTexts = () => [
+  app.text(header().querySelector('.header-btn-left')),
+  app.text(header().querySelector('.header-btn-right')),
+];
+
+describe('the message list', () => {
+  it('asks for the city, shows system and after-sales messages', async () => {
+    const backend = server([msg(1), msg(2, 2, '别的内容')]);
+    await open(backend);
+    expect(backend.callsTo('message/getMessages')[0]?.params).toEqual({
+      city: '1',
+      startIndex: '0',
+      num: '100',
+    });
+    expect(rows().map((r) => [...r.querySelectorAll('h3, p')].map((e) => app.text(e)))).toEqual([
+      ['系统消息', '通知1', '2026-05-01 10:00'],
+      ['售后消息', `您反馈的问题已解决，如需其他帮助，请致电${SERVICE_PHONE}`, '2026-05-02 10:00'],
+    ]);
+    expect(marks()).toHaveLength(0);
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it('with no messages shows "暂无消息" and tells the main window to hide its dot', async () => {
+    const send = vi.fn();
+    const backend = server([]);
+    app = await bootApp({ store: { KcityId: '1' }, backend, first: 'news' });
+    // a fresh window, watched from its start
+    const real = app.windows.send.bind(app.windows);
+    vi.spyOn(app.windows, 'send').mockImplementation((t, c, a) => {
+      send(t.win, c);
+      real(t, c, a);
+    });
+    app.windows.openWin('news', { anew: true });
+    await app.settle();
+    expect(app.text(frame())).toBe('暂无消息');
+    expect(send).toHaveBeenCalledWith('main', 'hideMessage');
+  });
+});
+
+describe('edit mode and deleting', () => {
+  it('keeps the selection across "取消", deletes the selected ids in list order and reloads', async () => {
+    const backend = server([msg(3), msg(5), msg(7)]);
+    await open(backend);
+    expect(headerTexts()).toEqual(['', '编辑']);
+    await right();
+    expect(headerTexts()).toEqual(['取消', '删除']);
+    await app.tap(marks()[2]!);
+    await app.tap(marks()[0]!);
+    await left();
+    expect(headerTexts()).toEqual(['', '编辑']);
+    expect(marks()).toHaveLength(0);
+    expect(app.open()).toEqual(['news']);
+    await right();
+    expect(marks().map((m) => m.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'true']);
+    expect(marks()[0]!.querySelector('img')!.dataset.pic).toBe('s_ok');
+    await right();
+    expect(backend.callsTo('message/delMessages')[0]?.params).toEqual({ messageIds: '[3,7]' });
+    expect(headerTexts()).toEqual(['', '编辑']);
+    expect(rows().map((r) => app.text(r.querySelector('p')))).toEqual(['通知5']);
+    expect(marks()).toHaveLength(0);
+  });
+
+  it('"删除" with nothing selected asks for a selection; the marks stay', async () => {
+    const backend = server([msg(1)]);
+    await open(backend);
+    await right();
+    await right();
+    expect(app.toast()).toBe('请选择删除的消息');
+    expect(headerTexts()).toEqual(['', '编辑']);
+    expect(marks()).toHaveLength(1);
+    expect(backend.callsTo('message/delMessages')).toHaveLength(0);
+  });
+
+  it('keeps the rows the server still holds when the deletion is refused', async () => {
+    const backend = server([msg(1), msg(2)], true);
+    await open(backend);
+    await right();
+    await app.tap(marks()[1]!);
+    await right();
+    expect(app.toast()).toBe('消息不存在');
+    expect(rows()).toHaveLength(2);
+    expect(marks().map((m) => m.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+  });
+
+  it('deleting the only message shows the empty view', async () => {
+    await open(server([msg(4)]));
+    await right();
+    await app.tap(marks()[0]!);
+    await right();
+    expect(app.text(frame())).toBe('暂无消息');
+  });
+
+  it('sends one deletion while the first is out', async () => {
+    const backend = server([msg(1)]).on('message/delMessages', { pending: true });
+    await open(backend);
+    await right();
+    await app.tap(marks()[0]!);
+    await right();
+    await right();
+    await right();
+    expect(backend.callsTo('message/delMessages')).toHaveLength(1);
+    expect(rows()).toHaveLength(1);
+  });
+});
+
+describe('message rules', () => {
+  it('an after-sales message shows the fixed text whatever it holds', () => {
+    expect(messageView({ messageType: 2, messageContent: '退款已到账' }, '400-1')).toEqual({
+      kind: 'afterSales',
+      title: '售后消息',
+      text: '您反馈的问题已解决，如需其他帮助，请致电400-1',
+    });
+    expect(messageView({ messageType: '1', messageContent: '开业' }, '400-1').text).toBe('开业');
+    expect(messageIds(['3', '7'])).toBe('[3,7]');
+  });
+});

@@ -1,0 +1,134 @@
+// The store's messages: window `news` with its edit mode in the header, and its content frame with
+// the city's messages, their selection marks and the deletion.
+
+import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
+import type { Message } from '../core/api';
+import { API_DEL_MESSAGE, API_GET_MESSAGE, KcityId, SERVICE_PHONE } from '../core/const';
+import { icon } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { backButton, windowPage } from '../shell/windows';
+import { messageIds, messageView } from './newsRules';
+import './news.css';
+
+export const news = definePage((page) => {
+  const editing = signal(false);
+  const toFrame = (command: 'Displaychec' | 'hidechec' | 'delnewItem') => page.send('', 'content', command);
+
+  const tapLeft = () => {
+    if (!editing.value) {
+      page.close();
+      return;
+    }
+    editing.value = false;
+    toFrame('hidechec');
+  };
+  const tapRight = () => {
+    if (editing.value) {
+      toFrame('delnewItem');
+      editing.value = false;
+    } else {
+      editing.value = true;
+      toFrame('Displaychec');
+    }
+  };
+
+  const back = backButton(page).content;
+  const Left = () => <>{editing.value ? '取消' : back}</>;
+  const Right = () => <>{editing.value ? '删除' : '编辑'}</>;
+  return windowPage(page, {
+    title: '消息',
+    left: { content: <Left />, onTap: tapLeft },
+    right: { content: <Right />, onTap: tapRight },
+  });
+});
+
+export const news_content = definePage((page) => {
+  /** null until the list has arrived. */
+  const messages = signal<Message[] | null>(null);
+  const marks = signal(false);
+  const selected = signal<ReadonlySet<string>>(new Set());
+
+  const load = (after?: () => void) => {
+    page.request(API_GET_MESSAGE, { city: page.get(KcityId) ?? '', startIndex: 0, num: 100 }, (data) => {
+      const list = Array.isArray(data.msgList) ? data.msgList : [];
+      messages.value = list;
+      marks.value = false;
+      selected.value = new Set();
+      if (list.length === 0) page.send('main', undefined, 'hideMessage');
+      after?.();
+    });
+  };
+
+  const toggle = (m: Message) => {
+    const id = String(m.id);
+    const next = new Set(selected.value);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    selected.value = next;
+  };
+
+  const delnewItem = () => {
+    const ids = (messages.value ?? []).map((m) => String(m.id)).filter((id) => selected.value.has(id));
+    if (ids.length === 0) {
+      page.ui.toast('请选择删除的消息', 2000);
+      return;
+    }
+    // The rows stay until the server has deleted them: a refused deletion leaves them as they were.
+    page.submit(API_DEL_MESSAGE, { messageIds: messageIds(ids) }, () => load());
+  };
+
+  const Row = ({ m }: { m: Message }) => {
+    const v = messageView(m, SERVICE_PHONE);
+    const on = selected.value.has(String(m.id));
+    return (
+      <li class="nw-row">
+        {marks.value && (
+          <button type="button" class="nw-mark" aria-label="选择" aria-pressed={on} onClick={() => toggle(m)}>
+            {icon(on ? 's_ok' : 's_not', '')}
+          </button>
+        )}
+        <div class="nw-body">
+          <h3 class={`nw-title nw-title-${v.kind}`}>{v.title}</h3>
+          <p class="nw-text">{v.text}</p>
+          <p class="nw-time">{m.createTime}</p>
+        </div>
+      </li>
+    );
+  };
+
+  return {
+    view: () => {
+      const list = messages.value;
+      if (list === null) return <div class="nw-page" />;
+      if (list.length === 0)
+        return (
+          <div class="nw-page nw-empty">
+            {icon('image', '', 'nw-empty-pic')}
+            <p>暂无消息</p>
+          </div>
+        );
+      return (
+        <ul class="nw-page nw-list">
+          {list.map((m) => (
+            <Row key={String(m.id)} m={m} />
+          ))}
+        </ul>
+      );
+    },
+    start() {
+      page.ui.waiting();
+      load(() => page.ui.closeToast());
+    },
+    commands: {
+      Displaychec: () => {
+        marks.value = true;
+      },
+      // what is selected stays selected
+      hidechec: () => {
+        marks.value = false;
+      },
+      delnewItem,
+    } satisfies CommandHandlers<'news_content'>,
+  };
+});

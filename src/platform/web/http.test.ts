@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FetchHttp, OFFLINE_ANSWER_HEADER, TEXT_NO_NETWORK, TEXT_TIMEOUT } from './http';
+
+describe('requests on a bad line', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A fetch that never answers until aborted, recording whether it was. */
+  const hanging = () => {
+    const aborted: boolean[] = [];
+    const fetchFn = (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        aborted.push(false);
+        const i = aborted.length - 1;
+        init?.signal?.addEventListener('abort', () => {
+          aborted[i] = true;
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    return { fetchFn: fetchFn as typeof fetch, aborted };
+  };
+
+  it('a request held without an answer ends with the timeout text, is aborted, and is asked only once', async () => {
+    const { fetchFn, aborted } = hanging();
+    const http = new FetchHttp(fetchFn, {}, { timeoutMs: 20_000 });
+    let result: unknown;
+    void http.postForm('/api/order/addOrder', { a: '1' }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, error: TEXT_TIMEOUT });
+    // nothing that may change money is ever sent again by itself
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(aborted).toEqual([true]);
+  });
+
+  it('an early answer that hangs is given up at the timeout and the request asked once more', async () => {
+    const calls: string[] = [];
+    const http = new FetchHttp(
+      async (url) => {
+        calls.push(String(url));
+        return new Response('{"err":0}');
+      },
+      { '/api/x\ncity=a': new Promise(() => {}) },
+      { timeoutMs: 5_000 },
+    );
+    let result: unknown;
+    void http.postForm('/api/x', { city: 'a' }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(result).toEqual({ ok: true, json: { err: 0 } });
+    expect(calls).toEqual(['/api/x']);
+  });
+
+  it.each([
+    ['a network answer', async () => new Response('{"err":0}'), [true]],
+    [
+      'an answer the worker kept from before',
+      async () => new Response('{"err":0}', { headers: { [OFFLINE_ANSWER_HEADER]: '1' } }),
+      [false],
+    ],
+    [
+      'no network at all',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      [false],
+    ],
+  ])('reports whether the network answered: %s', async (_name, fetchFn, expected) => {
+    const seen: boolean[] = [];
+    const http = new FetchHttp(fetchFn as typeof fetch, {}, { onNetwork: (ok) => seen.push(ok) });
+    const r = await http.postForm('/api/x', {});
+    expect(seen).toEqual(expected);
+    if (!expected[0] && r.ok === false) expect(r.error).toBe(TEXT_NO_NETWORK);
+  });
+});

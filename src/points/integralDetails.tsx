@@ -1,0 +1,69 @@
+// A points-shop item: the content frame of `integralDetails`, with the customer's points, the
+// item and "兑换".
+
+import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
+import type { IntegralGoodsInfo } from '../core/api';
+import { API_GET_INTEGRAL_INFO, Kintegral, KintegralGoods, KintegralId } from '../core/const';
+import { icon } from '../shell/icons';
+import { definePage } from '../shell/page';
+import { PointsLine } from './pointsLine';
+import { canExchange, points } from './pointsRules';
+import './points.css';
+
+export const integralDetails_content = definePage((page) => {
+  const held = signal(points(page.nr.userData.getUserData()?.integral));
+  const item = signal<IntegralGoodsInfo | null>(null);
+
+  const exchange = () => {
+    const g = item.value;
+    // the comparison needs the price: until the item has arrived the button does nothing
+    if (!g) return;
+    if (!canExchange(g.integral, held.value)) {
+      page.messageBox('积分不足!');
+      return;
+    }
+    page.openWin('ExchangeGoods', { anew: true });
+  };
+
+  return {
+    view: () => {
+      const g = item.value;
+      return (
+        <div class="pt-page">
+          <PointsLine value={held.value} />
+          {g && (
+            <div class="pt-item">
+              <img class="pt-item-pic" src={g.bigicon} alt="" />
+              <h2 class="pt-item-title">{g.title}</h2>
+              <p class="pt-price">
+                {icon('integral', '积分', 'pt-price-icon')}
+                {points(g.integral)}
+              </p>
+            </div>
+          )}
+          <button type="button" class={`pt-button${g ? '' : ' pt-button-wait'}`} onClick={exchange}>
+            兑换
+          </button>
+        </div>
+      );
+    },
+    start() {
+      page.ui.waiting();
+      page.request(API_GET_INTEGRAL_INFO, { integralId: page.get(KintegralId) ?? '' }, (data) => {
+        const g = data.integral;
+        if (g && typeof g === 'object') {
+          item.value = g;
+          page.set(Kintegral, points(g.integral));
+          page.set(KintegralGoods, g.title);
+        }
+        page.ui.closeToast();
+      });
+    },
+    commands: {
+      ChangeIntegral: (value = '') => {
+        held.value = points(value);
+      },
+    } satisfies CommandHandlers<'integralDetails_content'>,
+  };
+});
