@@ -102,7 +102,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await expect(buy.locator('.header-title')).toHaveText('确认订单');
     await expect(pay).toHaveText('￥51.60');
     await expect(content.getByTestId('goods-total')).toHaveText('￥51.60');
-    await expect(content.getByRole('radio', { name: '自提' })).toHaveAttribute('aria-checked', 'true');
+    await expect(content.getByRole('radio', { name: '自提' })).toBeChecked();
     await snap(page, 'checkout-1-confirmation');
   });
 
@@ -134,7 +134,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     const coupons = page.locator('section.win[data-win="useCoupons"]');
     await expect(coupons.getByTestId('coupon').first()).toBeVisible();
     await snap(page, 'checkout-3-coupons');
-    await coupons.getByText('满50减5', { exact: true }).click();
+    await coupons.getByRole('button', { name: '使用满50减5' }).click();
     await expect(coupons).toHaveCount(0);
     await expect(content.getByText('满50减5 -￥5.00')).toBeVisible();
     await expect(pay).toHaveText('￥52.60');

@@ -45,7 +45,9 @@ async function open(o: Setup = {}) {
     .on('order/addOrder', (p) => (o.order ? o.order(p) : wxOrder))
     .on('coupons/getAllCouponsToUser', { couponsuser: o.coupons ?? [] })
     .on('goods/getGoodsInfo', (p) => ({ goods: o.goods?.[p.goodsid] as Goods }))
-    .on('order/signAlipayOrder', (p) => ({ orderInfo: `signed:${p.orderId}` }));
+    .on('order/signAlipayOrder', (p) => ({ orderInfo: `signed:${p.orderId}` }))
+    // the order list that payment ends on
+    .on('order/getOrdersWithStatus', { order: [] });
   app = await bootApp({
     store: {
       Kloading: '3',
@@ -70,9 +72,9 @@ const frame = () => app.frame('buy')!;
 const footAmount = () => app.text(app.win('buy')!.querySelector('[data-testid=pay-amount]'));
 const shown = (id: string) => app.text(frame().querySelector(`[data-testid=${id}]`));
 const options = () =>
-  [...frame().querySelectorAll<HTMLElement>('[role=radio]')].map((b) => [
+  [...frame().querySelectorAll<HTMLElement>('.buy-opt')].map((b) => [
     app.text(b),
-    b.getAttribute('aria-checked'),
+    String(b.querySelector<HTMLInputElement>('input')?.checked),
   ]);
 const submit = () => app.tap('提交订单', app.win('buy'));
 const sent = () => app.backend.callsTo('order/addOrder').map((c) => c.params);
@@ -218,6 +220,7 @@ describe('order confirmation', () => {
   it('a submission during a delivery computation waits for the carriage settings', async () => {
     let arrive: (a: FakeAnswer<{ carriages: Carriage[] }>) => void = () => {};
     await open({ modes: '[1]' });
+    app.wechat.hold = true;
     app.backend.on(
       'appconfig/getCarriage',
       () =>
@@ -271,7 +274,8 @@ describe('order confirmation', () => {
     expect(JSON.parse(app.store.get('KshopCarData') ?? '{}')).toEqual({
       上海市: [expect.objectContaining({ goodsDesc: '上海的梨' })],
     });
-    expect(app.store.get('KcloseBuy')).toBe('closeBuy');
+    // the order list that payment opened has closed the confirmation
+    expect(app.open()).not.toContain('buy');
     expect(JSON.parse(app.wechat.payments[0] ?? '{}')).toMatchObject({ prepayid: 'wx1', sign: 'SIGNED' });
     expect([app.toast(), app.store.get('KorderSta'), app.top()]).toEqual(['支付成功', '2', 'orderList']);
   });
@@ -348,7 +352,7 @@ describe('order confirmation', () => {
         n++ === 0 ? { envelope: { err: 6, errMsg: '商品价格有变动，请确认后重新提交订单' } } : wxOrder,
     });
     await submit();
-    expect(app.text(frame().querySelector('.msgbox-msg'))).toBe(
+    expect(app.alert()?.msg).toBe(
       '商品价格有变动，已按最新价格更新：红富士 5斤装 ￥9.90→￥35.80。请确认后重新提交订单',
     );
     expect(JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市[0].goodsPrice).toBe('35.80');
@@ -408,9 +412,9 @@ describe('coupon choice', () => {
     ]);
     expect(app.text(tiles[0])).toBe('5元满50减5满50元可用限尾号1234的手机使用2026-12-30至2026-12-25');
     expect(app.text(tiles[2])).toContain('新用户下单立减');
-    await app.tap('满100减15', list);
+    expect(tiles[1]?.querySelector('button')).toBeNull();
     expect(app.top()).toBe('useCoupons');
-    await app.tap('满50减5', list);
+    await app.tap(list.querySelector<HTMLElement>('[aria-label=使用满50减5]')!);
     await app.settle();
     expect(app.open()).not.toContain('useCoupons');
     expect(app.store.get('Kcoupons')).toBe('5');

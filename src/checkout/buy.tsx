@@ -304,11 +304,23 @@ export const buy_content = definePage((page) => {
     AddOrder,
   } satisfies CommandHandlers<'buy_content'>;
 
-  const Option = ({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) => (
-    <button type="button" role="radio" aria-checked={on} class={`buy-opt${on ? ' on' : ''}`} onClick={onTap}>
+  const Option = ({
+    group,
+    on,
+    label,
+    onTap,
+  }: {
+    group: string;
+    on: boolean;
+    label: string;
+    onTap: () => void;
+  }) => (
+    <label class={`buy-opt${on ? ' on' : ''}`}>
+      {/* a tap on the chosen option runs its action again, so the click is what counts */}
+      <input type="radio" class="buy-radio" name={group} checked={on} onClick={onTap} />
       <span class="buy-mark" aria-hidden="true" />
       {label}
-    </button>
+    </label>
   );
 
   const deliveryLabel = () =>
@@ -332,11 +344,16 @@ export const buy_content = definePage((page) => {
     return (
       <div role="radiogroup" aria-label="取货方式">
         {layout !== 'delivery' && (
-          <Option on={pick} label="自提" onTap={() => chooseHandover(SEND_TYPE_ZT)} />
+          <Option group="handover" on={pick} label="自提" onTap={() => chooseHandover(SEND_TYPE_ZT)} />
         )}
         {(layout === 'pickup' || (layout === 'both' && pick)) && <PickupDetails />}
         {layout !== 'pickup' && (
-          <Option on={!pick} label={deliveryLabel()} onTap={() => chooseHandover(SEND_TYPE_PS)} />
+          <Option
+            group="handover"
+            on={!pick}
+            label={deliveryLabel()}
+            onTap={() => chooseHandover(SEND_TYPE_PS)}
+          />
         )}
       </div>
     );
@@ -368,6 +385,7 @@ export const buy_content = definePage((page) => {
             const t = slotText(s);
             return (
               <Option
+                group="slot"
                 on={slot.value === t}
                 label={`明日配送\u00a0\u00a0${t}`}
                 onTap={() => (slot.value = t)}
@@ -432,11 +450,13 @@ export const buy_content = definePage((page) => {
           <h2 class="buy-label">支付方式</h2>
           <div role="radiogroup" aria-label="支付方式">
             <Option
+              group="pay"
               on={payChannel.value === PAY_CHANNEL_WX}
               label="微信支付"
               onTap={() => (payChannel.value = PAY_CHANNEL_WX)}
             />
             <Option
+              group="pay"
               on={payChannel.value === PAY_CHANNEL_ZFB}
               label="支付宝"
               onTap={() => (payChannel.value = PAY_CHANNEL_ZFB)}

@@ -8,6 +8,7 @@ import { cmp } from '../core/money';
 import { isUsable, todayText, wholePart } from '../points/couponRules';
 import { CouponTile, NO_COUPONS, NoCoupons } from '../points/couponTile';
 import { definePage } from '../shell/page';
+import './useCoupons.css';
 
 /**
  * Whether a listed coupon can be applied to goods total G: G reaches the whole part of its threshold,
@@ -35,15 +36,6 @@ export const useCoupons_content = definePage((page) => {
     page.close();
   };
 
-  // One tap handler for the list: the tile the tap landed in decides.
-  const tap = (ev: MouseEvent) => {
-    const tile = (ev.target as Element).closest('[data-testid=coupon]');
-    const list = listed.value ?? [];
-    const i = tile?.parentElement ? [...tile.parentElement.children].indexOf(tile) : -1;
-    const c = list[i];
-    if (c && reachable(c, goods)) choose(c);
-  };
-
   return {
     view: () => {
       const list = listed.value;
@@ -54,15 +46,23 @@ export const useCoupons_content = definePage((page) => {
           </button>
           {list && list.length === 0 && <NoCoupons text={NO_COUPONS} />}
           {list && list.length > 0 && (
-            <ul class="cp-list" onClick={tap}>
-              {list.map((c) => (
-                <CouponTile
-                  key={String(c.couponsid)}
-                  coupon={c}
-                  phonenum={phone}
-                  grey={!reachable(c, goods)}
-                />
-              ))}
+            <ul class="cp-list">
+              {list.map((c) => {
+                const usable = reachable(c, goods);
+                return (
+                  <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={!usable}>
+                    {/* the whole tile is the button; a greyed one has none */}
+                    {usable && (
+                      <button
+                        type="button"
+                        class="uc-use"
+                        aria-label={`使用${c.title}`}
+                        onClick={() => choose(c)}
+                      />
+                    )}
+                  </CouponTile>
+                );
+              })}
             </ul>
           )}
         </div>
