@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactUrl } from './app';
 import { type TestServer, testServer } from './testing';
@@ -47,5 +49,52 @@ describe('errors never leak internals', () => {
 
   it('logs request addresses without the session id', () => {
     expect(redactUrl('/api/c_client/signIn?sid=abcdef&x=1')).toBe('/api/c_client/signIn?sid=***&x=1');
+  });
+});
+
+describe('connections that stall', () => {
+  /** Opens a connection, sends `text`, and tells what came back once the server closed it. */
+  async function sendAndWait(url: string, text: string, giveUpMs: number): Promise<string | 'still open'> {
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (b: Buffer) => {
+      answer += b.toString();
+    });
+    socket.write(text);
+    const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
+    const gaveUp = sleep(giveUpMs).then(() => 'still open' as const);
+    const result = await Promise.race([closed, gaveUp]);
+    socket.destroy();
+    return result;
+  }
+  const head = (length: number) =>
+    `POST /api/account/uploadImage HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('closes a connection that goes silent in the middle of a body', async () => {
+    s = await testServer({ idleTimeoutMs: 200, requestTimeoutMs: 60_000 });
+    const url = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    expect(await sendAndWait(url, `${head(100_000)}--x\r\n`, 3000)).not.toBe('still open');
+  });
+
+  it('answers 408 to a body that trickles in for longer than the request time', async () => {
+    s = await testServer({ idleTimeoutMs: 60_000, requestTimeoutMs: 300 });
+    const url = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (b: Buffer) => {
+      answer += b.toString();
+    });
+    socket.write(head(100_000));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    // a byte every 100 ms keeps the connection from being idle; bounded at 40 bytes
+    for (let i = 0; i < 40 && !socket.closed; i++) {
+      socket.write('a');
+      await sleep(100);
+    }
+    await Promise.race([closed, sleep(1000)]);
+    socket.destroy();
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });

@@ -14,7 +14,7 @@ import { clientRoutes } from './routes/c_client';
 import { couponRoutes } from './routes/coupons';
 import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
-import { orderRoutes } from './routes/order';
+import { closeOverdueOrders, orderRoutes } from './routes/order';
 import { staticRoutes } from './static';
 import { uploadRoutes } from './uploads';
 import { pruneSessions } from './users';
@@ -55,10 +55,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    // a client that stalls, or trickles a body, gives its connection back
+    // a client that stalls, or trickles a body, gives its connection back: silence ends it after the
+    // idle time, a request not whole within the request time is answered 408 (checked every second)
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, config.idleTimeoutMs),
+    // Node enforces the request time only with a headers time no longer than it
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
   });
 
   await app.register(formbody);
@@ -85,6 +92,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send(failure(ERR.notFound, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'POST' && req.url.startsWith('/api/')) closeOverdueOrders(deps);
   });
 
   const router = new Router(app, deps);

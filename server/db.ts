@@ -288,6 +288,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE integral_orders ADD COLUMN request_id TEXT;
   CREATE UNIQUE INDEX integral_orders_request ON integral_orders(user_id, request_id);
   `,
+  // 4: uploads no request claimed are deleted after a day (the ones an avatar or an after-sales
+  // request already uses are claimed for their customer first); unpaid orders are found by age
+  `
+  UPDATE uploads SET user_id = (SELECT u.id FROM users u WHERE u.icon = '/api/uploads/' || uploads.name)
+    WHERE user_id IS NULL;
+  UPDATE uploads SET user_id = (
+      SELECT a.user_id FROM after_sales a, json_each(a.pics) j
+      WHERE j.value = '/api/uploads/' || uploads.name LIMIT 1)
+    WHERE user_id IS NULL;
+  CREATE INDEX uploads_unclaimed ON uploads(user_id, created_at);
+  CREATE INDEX orders_status_age ON orders(statu, createtime);
+  `,
 ];
 
 /** Brings the schema up to the newest migration. */

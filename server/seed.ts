@@ -751,7 +751,8 @@ function seedAll(db: Db, now: number, scryptN: number): void {
     },
   ];
   demoOrders.forEach((o, i) => {
-    const created = now - o.ago * 86400;
+    // unpaid orders close after 30 minutes: the demo's are made minutes before the first start
+    const created = o.statu === 1 ? now - (i + 1) * 60 : now - o.ago * 86400;
     const orderid = `${shanghaiStamp(created)}${String(1000 + i)}`;
     const delivery = o.type === 2;
     order.run({
@@ -793,7 +794,7 @@ function seedAll(db: Db, now: number, scryptN: number): void {
     if (o.statu === 5) asale.run(orderid, demo, '冬枣少了一份。', '[]', 1, created);
   });
   order.run({
-    orderid: `${shanghaiStamp(now - 7200)}2000`,
+    orderid: `${shanghaiStamp(now - 600)}2000`,
     user: second,
     statu: 1,
     pay: 1,
@@ -813,7 +814,7 @@ function seedAll(db: Db, now: number, scryptN: number): void {
     site: '望京站',
     delivery: '',
     code: '',
-    created: now - 7200,
+    created: now - 600,
     paid: null,
     received: null,
   });

@@ -21,6 +21,8 @@ export const TEST_SCRYPT_N = 1024;
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** Where this server stores uploads. */
+  uploadDir: string;
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
   /** Every SMS code sent, last one last. */
   sms: { phone: string; code: string }[];
@@ -53,12 +55,13 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
   const scryptN = config.scryptN ?? TEST_SCRYPT_N;
   seed(db, clock, scryptN);
   const sms: { phone: string; code: string }[] = [];
+  const uploadDir = config.uploadDir ?? mkdtempSync(join(tmpdir(), 'velmora-up-'));
   const app = await buildApp({
     db,
     clock,
     sendSms: (phone, code) => sms.push({ phone, code }),
     config: {
-      uploadDir: mkdtempSync(join(tmpdir(), 'velmora-up-')),
+      uploadDir,
       distDir: join(tmpdir(), 'velmora-no-dist'),
       logRequests: false,
       scryptN,
@@ -79,6 +82,7 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
   const server: TestServer = {
     app,
     db,
+    uploadDir,
     clock,
     sms,
     call: (path, params = {}, sid) => post(path, params as Form, sid),

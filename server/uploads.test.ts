@@ -1,5 +1,10 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestServer, testServer } from './testing';
+import { sweepUploads } from './uploads';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -97,5 +102,131 @@ describe('picture upload', () => {
     for (const url of ['/api/uploads/..%2F..%2Fpackage.json', `/api/uploads/${'a'.repeat(32)}.png`]) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('oversize and broken uploads', () => {
+  const MIB = 1024 * 1024;
+  const boundary = '----velmoratest';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="myfile"; filename="a.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const picture = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length, 7)]);
+
+  /** Sends the body in pieces that arrive one after another, as over a network. */
+  async function uploadInPieces(server: TestServer, pieces: Buffer[]) {
+    async function* body() {
+      for (const p of pieces) {
+        yield p;
+        await sleep(5);
+      }
+    }
+    const r = await server.app.inject({
+      method: 'POST',
+      url: '/api/account/uploadImage',
+      payload: Readable.from(body()),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    return r.json() as { err: number; errMsg: string };
+  }
+  const stored = (server: TestServer) => server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+
+  it.each([
+    ['exactly 5 MiB', 0, 5 * MIB],
+    ['5 MiB and one byte', 1, 5 * MIB + 1],
+    ['6 MiB', 1, 6 * MIB],
+    ['30 MiB', 1, 30 * MIB],
+  ])('a file of %s, its last bytes arriving after the first 5 MiB: err %i', async (_c, err, bytes) => {
+    s = await testServer();
+    const file = picture(bytes);
+    const r = await uploadInPieces(s, [
+      Buffer.concat([head, file.subarray(0, 5 * MIB)]),
+      file.subarray(5 * MIB),
+      tail,
+    ]);
+    expect(r.err).toBe(err);
+    if (err !== 0) expect(r.errMsg).toBe('图片不能超过5MB');
+    expect(stored(s)).toEqual({ n: err === 0 ? 1 : 0 });
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', [Buffer.concat([head, PNG, tail])]],
+    ['cut off in the file', `multipart/form-data; boundary=${boundary}`, [Buffer.concat([head, PNG])]],
+    ['with garbage for parts', `multipart/form-data; boundary=${boundary}`, [Buffer.from('garbage\r\n\r\n')]],
+  ])("a body %s is the client's error and logs no server error", async (_c, type, pieces) => {
+    s = await testServer();
+    const errors: unknown[] = [];
+    s.app.log.error = ((o: unknown) => errors.push(o)) as typeof s.app.log.error;
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/account/uploadImage',
+      payload: Buffer.concat(pieces),
+      headers: { 'content-type': type },
+    });
+    expect(r.json()).toMatchObject({ err: 2, errMsg: '请求格式错误' });
+    expect(errors).toEqual([]);
+    expect(stored(s)).toEqual({ n: 0 });
+  });
+});
+
+describe('upload quota and clean-up', () => {
+  const uploadFrom = async (server: TestServer, address: string, file = PNG) => {
+    const r = await server.app.inject({
+      method: 'POST',
+      url: '/api/account/uploadImage',
+      remoteAddress: address,
+      ...multipartBody('myfile', file),
+    });
+    return r.json() as { err: number; errMsg: string; data: { url?: string } };
+  };
+
+  it('takes 30 uploads an hour from one address, others still upload, and again after the hour', async () => {
+    s = await testServer();
+    for (let i = 0; i < 30; i++) expect((await uploadFrom(s, '10.0.0.5')).err).toBe(0);
+    expect((await uploadFrom(s, '10.0.0.5')).errMsg).toBe('上传过于频繁，请60分钟后再试');
+    expect((await uploadFrom(s, '10.0.0.6')).err).toBe(0);
+    s.clock.advance(3600 * 1000);
+    expect((await uploadFrom(s, '10.0.0.5')).err).toBe(0);
+  });
+
+  it('takes at most 50 MiB an hour from one address', async () => {
+    s = await testServer();
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)]);
+    for (let i = 0; i < 10; i++) expect((await uploadFrom(s, '10.0.0.5', big)).err).toBe(0);
+    expect((await uploadFrom(s, '10.0.0.5')).errMsg).toBe('上传过于频繁，请60分钟后再试');
+  });
+
+  it('deletes within a day the uploads that neither an avatar nor an after-sales request took up', async () => {
+    s = await testServer();
+    const server = s;
+    const sid = await server.demo();
+    const [avatar, photo, stray] = [
+      await uploadFrom(server, '10.0.0.5'),
+      await uploadFrom(server, '10.0.0.5'),
+      await uploadFrom(server, '10.0.0.5'),
+    ].map((r) => r.data.url ?? '');
+    await server.call('c_client/alertUserBaseInfo', { type: '1', typevalue: avatar ?? '' }, sid);
+    const received = (
+      server.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1 LIMIT 1').get() as {
+        orderid: string;
+      }
+    ).orderid;
+    const as = await server.call(
+      'order/applyAfterSales',
+      { orderId: received, content: '坏了', pics: JSON.stringify([photo]) },
+      sid,
+    );
+    expect(as.err).toBe(0);
+    const status = async (url: string | undefined) =>
+      (await server.app.inject({ method: 'GET', url: url ?? '' })).statusCode;
+    server.clock.advance(23 * 3600 * 1000);
+    const sweep = () => sweepUploads(server.db, server.uploadDir, Math.floor(server.clock.now() / 1000));
+    expect(sweep()).toBe(0);
+    server.clock.advance(3600 * 1000 + 1000);
+    expect(sweep()).toBe(1);
+    expect([await status(avatar), await status(photo), await status(stray)]).toEqual([200, 200, 404]);
+    expect(existsSync(join(server.uploadDir, (stray ?? '').split('/').at(-1) ?? ''))).toBe(false);
   });
 });

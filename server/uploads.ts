@@ -1,12 +1,15 @@
 // Picture uploads: checked by size and by the file's own leading bytes, stored under random names,
-// served back with a fixed content type.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// served back with a fixed content type. The upload carries no session, so each client address may
+// upload only so much an hour, and a picture that no avatar or after-sales request took up within a
+// day is deleted.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Data } from '../src/core/api';
-import { statements } from './db';
-import { ApiError, badInput, type Deps, ERR, envelope, failure, nowSeconds, refuse } from './http';
+import { type Db, statements } from './db';
+import { ApiError, badInput, type Deps, envelope, failure, nowSeconds, refuse } from './http';
+import { waitText } from './limits';
 import { logoPng } from './pictures';
 import { randomToken } from './security';
 
@@ -43,6 +46,9 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
 
 const NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
+/** An upload no request claimed is deleted after this long. */
+export const UNCLAIMED_UPLOAD_SECONDS = 24 * 3600;
+
 const sql = statements((db) => ({
   upload: db.prepare<[string], { mime: string }>('SELECT mime FROM uploads WHERE name = ?'),
   addUpload: db.prepare<[string, string, number, number]>(
@@ -50,14 +56,17 @@ const sql = statements((db) => ({
   ),
   owner: db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE name = ?'),
   claim: db.prepare<[number, string]>('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id IS NULL'),
+  unclaimed: db.prepare<[number], { name: string }>(
+    'SELECT name FROM uploads WHERE user_id IS NULL AND created_at < ?',
+  ),
+  drop: db.prepare<[string]>('DELETE FROM uploads WHERE name = ? AND user_id IS NULL'),
 }));
 
-/** Whether an address names a stored upload. */
-export function isStoredUpload(deps: Deps, address: string): boolean {
-  if (!address.startsWith(UPLOAD_PREFIX)) return false;
+const uploadName = (address: string): string | null => {
+  if (!address.startsWith(UPLOAD_PREFIX)) return null;
   const name = address.slice(UPLOAD_PREFIX.length);
-  return NAME_RE.test(name) && sql(deps.db).upload.get(name) !== undefined;
-}
+  return NAME_RE.test(name) ? name : null;
+};
 
 /**
  * Whether every address names a stored upload that no other customer has used, claiming the
@@ -66,36 +75,81 @@ export function isStoredUpload(deps: Deps, address: string): boolean {
  */
 export function claimUploads(deps: Deps, userId: number, addresses: readonly string[]): boolean {
   const q = sql(deps.db);
-  const names = addresses.map((a) => (a.startsWith(UPLOAD_PREFIX) ? a.slice(UPLOAD_PREFIX.length) : ''));
+  const names = addresses.map(uploadName);
   const ok = names.every((name) => {
-    const row = NAME_RE.test(name) ? q.owner.get(name) : undefined;
+    const row = name === null ? undefined : q.owner.get(name);
     return row !== undefined && (row.user_id === null || row.user_id === userId);
   });
-  if (ok) for (const name of names) q.claim.run(userId, name);
+  if (ok) for (const name of names) if (name !== null) q.claim.run(userId, name);
   return ok;
 }
 
+/** Deletes the uploads no request claimed within a day; run at start and every hour. */
+export function sweepUploads(db: Db, uploadDir: string, now: number): number {
+  const q = sql(db);
+  let dropped = 0;
+  for (const { name } of q.unclaimed.all(now - UNCLAIMED_UPLOAD_SECONDS)) {
+    if (q.drop.run(name).changes === 1) {
+      rmSync(join(uploadDir, name), { force: true });
+      dropped++;
+    }
+  }
+  return dropped;
+}
+
+const MSG_MALFORMED = '请求格式错误';
+const MSG_TOO_LARGE = '图片不能超过5MB';
+
+/**
+ * The picture of the request, whole. The parser is allowed one byte more than the limit: a file
+ * whose last bytes arrive after the parser stopped is only marked truncated, not reported, so a cut
+ * file must be recognised by its length or its mark, never taken for a whole one.
+ */
 async function readUpload(file: MultipartFile | undefined): Promise<Buffer> {
   if (file === undefined) throw badInput('请选择要上传的图片');
   if (file.fieldname !== 'myfile') throw badInput('缺少参数：myfile');
+  let buf: Buffer;
   try {
-    return await file.toBuffer();
+    buf = await file.toBuffer();
   } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse('图片不能超过5MB');
-    throw e;
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(MSG_TOO_LARGE);
+    throw badInput(MSG_MALFORMED);
   }
+  if (file.file.truncated || buf.length > MAX_UPLOAD_BYTES) throw refuse(MSG_TOO_LARGE);
+  return buf;
 }
 
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
   const dir = deps.config.uploadDir;
   mkdirSync(dir, { recursive: true });
   const logo = logoPng();
+  const { limits } = deps;
+
+  const sweep = () => sweepUploads(deps.db, dir, nowSeconds(deps.clock));
+  sweep();
+  const sweeper = setInterval(sweep, 3600 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // Sent by the shell's uploader, which adds no session id.
   app.post('/api/account/uploadImage', async (req, reply) => {
     try {
       if (!req.isMultipart()) throw badInput('请以表单文件上传图片');
-      const buf = await readUpload(await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } }));
+      const address = req.ip;
+      const wait = Math.max(
+        limits.uploadsPerAddress.waitSeconds(address),
+        limits.uploadBytesPerAddress.waitSeconds(address),
+      );
+      if (wait > 0) throw refuse(`上传过于频繁，请${waitText(wait)}后再试`);
+      let file: MultipartFile | undefined;
+      try {
+        file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });
+      } catch {
+        throw badInput(MSG_MALFORMED);
+      }
+      const buf = await readUpload(file);
+      limits.uploadsPerAddress.hit(address);
+      limits.uploadBytesPerAddress.hit(address, buf.length);
       const type = sniffImage(buf);
       if (type === null) throw refuse('只能上传png、jpg、gif或webp格式的图片');
       const name = `${randomToken(16)}.${type.ext}`;
@@ -105,9 +159,6 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       return reply.send(envelope(data));
     } catch (e) {
       if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg));
-      if ((e as { code?: string }).code?.startsWith('FST_') === true) {
-        return reply.send(failure(ERR.badInput, '上传格式错误'));
-      }
       throw e;
     }
   });

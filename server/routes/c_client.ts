@@ -1,5 +1,5 @@
 // c_client/*: personal details, daily sign-in, push registration.
-import type { UserInfo } from '../../src/core/api';
+import { HOBBIES, type UserInfo } from '../../src/core/api';
 import { statements } from '../db';
 import { ApiError, ERR, nowSeconds, type Router, refuse } from '../http';
 import { isDateText, shanghaiDate, shanghaiDay } from '../time';
@@ -7,24 +7,6 @@ import { claimUploads } from '../uploads';
 
 /** Points granted by one daily sign-in. */
 export const SIGN_IN_POINTS = 10;
-
-export const HOBBIES = [
-  '美食',
-  '影视',
-  '音乐',
-  '文学',
-  '宠物',
-  'cosplay',
-  '摄影',
-  '二次元',
-  '时尚',
-  '涂鸦',
-  '建筑',
-  '骑行',
-  '猫',
-  '狗',
-  '随笔',
-];
 
 type DetailColumn = 'icon' | 'usernick' | 'gender' | 'birthday' | 'lovely';
 
@@ -93,7 +75,10 @@ export function clientRoutes(r: Router): void {
         break;
       case '5': {
         const names = value === '' ? [] : value.split(',');
-        if (names.some((n) => !HOBBIES.includes(n)) || new Set(names).size !== names.length) {
+        if (
+          names.some((n) => !(HOBBIES as readonly string[]).includes(n)) ||
+          new Set(names).size !== names.length
+        ) {
           throw refuse('爱好选项无效');
         }
         column = 'lovely';

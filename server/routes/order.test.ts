@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
 import { couponId, modelOf, regionId, type TestServer, testServer } from '../testing';
+import { CLOSED, MAX_UNPAID } from './order';
 
 let s: TestServer;
 let sid: string;
@@ -684,5 +685,94 @@ describe('points exchange', () => {
     expect(integralOf()).toBe(0);
     const other = await s.second();
     expect((await s.call('order/getIntegralShopOrder', {}, other)).data).toEqual([]);
+  });
+});
+
+describe('orders not paid in time', () => {
+  const statuOf = (orderId: string) =>
+    (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(orderId) as { statu: number }).statu;
+  const held = async () =>
+    (
+      await s.call('coupons/getAllCouponsToUser', { index: '0', num: '10', city: '北京市' }, sid)
+    ).data.couponsuser.map((c) => c.title);
+
+  it('close after 30 minutes: stock, coupon and first-buy go back, and the order can no longer be paid', async () => {
+    const apple = modelOf(s.db, ...APPLE);
+    const pear = modelOf(s.db, ...PEAR);
+    const coupon = couponId(s.db, '北京市', '满30.8减5.5');
+    const r = await addOrder(
+      orderParams([line(apple, 1), line(pear, 1)], {
+        sumprice: '35.70',
+        couponsid: String(coupon),
+        realprice: '30.70',
+        payChannel: '1',
+      }),
+    );
+    expect(r.err).toBe(0);
+    const orderId = String(r.data.orderId);
+    expect(await held()).not.toContain('满30.8减5.5');
+    s.clock.advance(30 * 60 * 1000);
+    expect(statuOf(orderId)).toBe(1);
+    s.clock.advance(1000);
+    const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, sid);
+    expect(info.data).toMatchObject({ inventory: apple.inventory, isFirstBuy: true });
+    expect(statuOf(orderId)).toBe(CLOSED);
+    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+    expect(await held()).toContain('满30.8减5.5');
+    const pay = await s.call(
+      'order/signAlipayOrder',
+      { orderId, fee: '30.70', subject: 'Velmora支付', body: '' },
+      sid,
+    );
+    expect(pay.errMsg).toBe('该订单不是待付款订单');
+    const waiting = await s.call('order/getOrdersWithStatus', { status: '[1]', index: '0', num: '10' }, sid);
+    expect(waiting.data.order.map((o) => o.orderid)).not.toContain(orderId);
+  });
+
+  it('an unpaid order holds the last pieces only until it closes', async () => {
+    const peach = modelOf(s.db, ...PEACH);
+    const params = orderParams([line(peach, 3)], { sumprice: '135.00', realprice: '135.00' });
+    expect((await addOrder(params)).err).toBe(0);
+    const other = await s.second();
+    expect((await addOrder(params, other)).errMsg).toBe('无锡水蜜桃 6个装库存不足');
+    s.clock.advance(31 * 60 * 1000);
+    expect((await addOrder(params, other)).err).toBe(0);
+  });
+
+  it(`a customer has at most ${MAX_UNPAID} orders awaiting payment`, async () => {
+    const pear = modelOf(s.db, ...PEAR);
+    const params = orderParams([line(pear, 1)], { sumprice: '25.80', realprice: '25.80' });
+    const unpaid = () =>
+      (
+        s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND statu = 1').get() as {
+          n: number;
+        }
+      ).n;
+    while (unpaid() < MAX_UNPAID) expect((await addOrder(params)).err).toBe(0);
+    const refused = await addOrder(params);
+    expect(refused.errMsg).toBe(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
+    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory - (MAX_UNPAID - 2));
+    const one = s.db.prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = 1 LIMIT 1').get() as {
+      orderid: string;
+    };
+    await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([one.orderid]), status: '6' }, sid);
+    expect((await addOrder(params)).err).toBe(0);
+  });
+
+  it('a closed order can be deleted', async () => {
+    s.clock.advance(31 * 60 * 1000);
+    await s.call('goods/getGoodsTypeMenu', {});
+    const closed = (
+      s.db.prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = ?').all(CLOSED) as {
+        orderid: string;
+      }[]
+    ).map((o) => o.orderid);
+    expect(closed).toHaveLength(2);
+    const del = await s.call(
+      'order/changeOrderStatus',
+      { orderIds: JSON.stringify(closed), status: '6' },
+      sid,
+    );
+    expect(del.err).toBe(0);
   });
 });

@@ -28,6 +28,12 @@ const MOBILE_RE = /^1\d{10}$/;
 const MAX_PIECES = 999;
 const RECEIVED = 3;
 const DELETED = 6;
+/** Not paid in time: stock, coupon and first-buy offer given back, no longer payable. */
+export const CLOSED = 7;
+/** An order must be paid within this time (the confirmation screen says "请在30分钟内完成支付"). */
+export const UNPAID_SECONDS = 30 * 60;
+/** Orders awaiting payment one customer may have at once. */
+export const MAX_UNPAID = 5;
 /** After-sales can be asked for this long after an order was received. */
 export const AFTER_SALES_WINDOW_SECONDS = 48 * 3600;
 
@@ -299,6 +305,13 @@ const sql = statements((db) => ({
      ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
   setStatus: db.prepare<[number, string]>('UPDATE orders SET statu = ? WHERE orderid = ?'),
+  overdue: db.prepare<[number], { orderid: string }>(
+    'SELECT orderid FROM orders WHERE statu = 1 AND createtime < ?',
+  ),
+  close: db.prepare<[string]>(`UPDATE orders SET statu = ${CLOSED} WHERE orderid = ? AND statu = 1`),
+  unpaidCount: db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND statu = 1',
+  ),
   addAfterSale: db.prepare<[string, number, string, string, number]>(
     'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, 0, ?)',
   ),
@@ -393,6 +406,26 @@ function releaseUnpaid(db: Db, orderid: string): void {
   q.freeCoupon.run(orderid);
 }
 
+/**
+ * Closes the orders not paid within 30 minutes. Run before every API call, so that no answer shows
+ * stock an overdue order still holds and no payment reaches it; an index keeps it cheap.
+ */
+export function closeOverdueOrders(deps: Deps): number {
+  const { db } = deps;
+  const q = sql(db);
+  const overdue = q.overdue.all(nowSeconds(deps.clock) - UNPAID_SECONDS);
+  if (overdue.length === 0) return 0;
+  return db.transaction(() => {
+    let closed = 0;
+    for (const { orderid } of overdue) {
+      if (q.close.run(orderid).changes !== 1) continue;
+      releaseUnpaid(db, orderid);
+      closed++;
+    }
+    return closed;
+  })();
+}
+
 function createOrder(deps: Deps, userId: number, input: OrderInput) {
   const { db } = deps;
   const q = sql(db);
@@ -420,6 +453,8 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
   }
 
   return db.transaction(() => {
+    if ((q.unpaidCount.get(userId)?.n ?? 0) >= MAX_UNPAID)
+      throw refuse(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
     const priced = lines.map((l) => priceLine(db, userId, handover.cityId, l));
     const sum = priced.reduce((s, l) => s + l.unitCents * l.num, 0);
     if (sum !== clientSum) throw new ApiError(ERR.priceChanged, '商品价格有变动，请确认后重新提交订单');
@@ -550,7 +585,8 @@ export function orderRoutes(r: Router): void {
     db.transaction(() => {
       for (const id of texts) {
         const o = ownOrder(db, user, id);
-        if (o.statu !== 1 && o.statu !== 3 && o.statu !== 5) throw refuse('该订单当前状态不能删除');
+        if (o.statu !== 1 && o.statu !== 3 && o.statu !== 5 && o.statu !== CLOSED)
+          throw refuse('该订单当前状态不能删除');
         if (o.statu === 1) releaseUnpaid(db, o.orderid);
         q.setStatus.run(DELETED, o.orderid);
       }

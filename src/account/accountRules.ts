@@ -1,6 +1,7 @@
 // Rules of the account screens, free of the DOM: the phone-number form, the password checks of
 // registration and reset, the daily sign-in date, the personal details' texts and the hobbies.
 
+import { HOBBIES } from '../core/api';
 import { userDate } from '../core/dates';
 
 // An optional prefix ("0", "86", "17951"), a known three-digit block, eight more digits; the
@@ -64,25 +65,6 @@ export function genderText(gender: unknown): string {
   const g = Number(gender);
   return g === 1 ? '男' : g === 2 ? '女' : '';
 }
-
-/** The hobbies in list order; a hobby's id is its place in the list. */
-export const HOBBIES = [
-  '美食',
-  '影视',
-  '音乐',
-  '文学',
-  '宠物',
-  'cosplay',
-  '摄影',
-  '二次元',
-  '时尚',
-  '涂鸦',
-  '建筑',
-  '骑行',
-  '猫',
-  '狗',
-  '随笔',
-] as const;
 
 /** The marked ids out of the stored text ("0,3,12"); unknown ids are dropped. */
 export function hobbyIds(stored: string | undefined): Set<number> {

@@ -78,7 +78,10 @@ export function smsCodeButton(page: Page, phone: Signal<string>) {
   return { Button, left };
 }
 
-/** The four fields of registration and reset with their checks on losing focus. */
+/**
+ * The four fields of registration and reset with their checks on losing focus; each screen lays
+ * them out in its own order. The SMS code is masked in the reset only.
+ */
 export function codeForm(page: Page) {
   const phone = signal('');
   const password = signal('');
@@ -90,15 +93,48 @@ export function codeForm(page: Page) {
     repeat: repeat.value,
     code: code.value,
   });
+  const check = (field: CodeFormField) => () => fieldWarning(field, values());
   const sms = smsCodeButton(page, phone);
   return {
-    phone,
-    password,
-    repeat,
-    code,
-    sms,
     values,
-    check: (field: CodeFormField) => () => fieldWarning(field, values()),
+    Phone: () => (
+      <Field
+        value={phone}
+        placeholder="请输入手机号"
+        inputMode="tel"
+        autoComplete="tel"
+        check={check('phone')}
+      />
+    ),
+    Password: () => (
+      <Field
+        value={password}
+        placeholder="请输入密码"
+        masked
+        autoComplete="new-password"
+        check={check('password')}
+      />
+    ),
+    Repeat: () => (
+      <Field
+        value={repeat}
+        placeholder="请重复输入密码"
+        masked
+        autoComplete="new-password"
+        check={check('repeat')}
+      />
+    ),
+    Code: ({ masked }: { masked?: boolean }) => (
+      <Field
+        value={code}
+        placeholder="请输入验证码"
+        masked={masked}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+      >
+        <sms.Button />
+      </Field>
+    ),
     /** Runs `send` unless a field is empty or the repeat differs, which the message box tells. */
     submit(send: (f: CodeForm) => void): void {
       const f = values();

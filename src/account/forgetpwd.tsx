@@ -3,7 +3,7 @@
 
 import { API_FORGET_PED } from '../core/const';
 import { definePage } from '../shell/page';
-import { codeForm, Field } from './fields';
+import { codeForm } from './fields';
 import './account.css';
 
 export const forgetpwd_content = definePage((page) => {
@@ -23,30 +23,10 @@ export const forgetpwd_content = definePage((page) => {
   return {
     view: () => (
       <form class="ac-form" onSubmit={submit} noValidate>
-        <Field
-          value={form.phone}
-          placeholder="请输入手机号"
-          inputMode="tel"
-          autoComplete="tel"
-          check={form.check('phone')}
-        />
-        <Field value={form.code} placeholder="请输入验证码" masked autoComplete="one-time-code">
-          <form.sms.Button />
-        </Field>
-        <Field
-          value={form.password}
-          placeholder="请输入密码"
-          masked
-          autoComplete="new-password"
-          check={form.check('password')}
-        />
-        <Field
-          value={form.repeat}
-          placeholder="请重复输入密码"
-          masked
-          autoComplete="new-password"
-          check={form.check('repeat')}
-        />
+        <form.Phone />
+        <form.Code masked />
+        <form.Password />
+        <form.Repeat />
         <button type="submit" class="ac-submit">
           确定
         </button>

@@ -2,11 +2,12 @@
 // the phone's own (`KhobbiesIds`); leaving the window saves the marked names into the user record.
 
 import { signal } from '@preact/signals';
+import { HOBBIES } from '../core/api';
 import { API_CHNAGE_USER_INFO, KhobbiesIds } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
-import { HOBBIES, hobbyIds, hobbyTexts } from './accountRules';
+import { hobbyIds, hobbyTexts } from './accountRules';
 import './account.css';
 
 export const hobbies = definePage((page) =>

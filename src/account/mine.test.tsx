@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { UserInfo } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { userFixture } from './fixtures';
 
 const original = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
@@ -25,18 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const user = (over: Partial<UserInfo> = {}): UserInfo => ({
-  token: 'tok-1',
-  usernick: '小绿',
-  phonenum: '13800000000',
-  integral: 120,
-  icon: null,
-  gender: 1,
-  birthday: '1990-01-01',
-  lovely: '',
-  lastSignInTime: 0,
-  ...over,
-});
+const user = userFixture;
 
 const loggedIn = (over: Partial<UserInfo> = {}) => ({
   KLoginState: '1',

@@ -3,6 +3,7 @@ import type { NoData, UserInfo } from '../core/api';
 import { BASE_URL } from '../core/const';
 import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { userFixture } from './fixtures';
 
 let app: TestApp;
 
@@ -12,18 +13,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const user = (over: Partial<UserInfo> = {}): UserInfo => ({
-  token: 'tok-1',
-  usernick: '小绿',
-  phonenum: '13800000000',
-  integral: 120,
-  icon: '/api/uploads/old.png',
-  gender: 1,
-  birthday: '1988-08-08',
-  lovely: '美食,猫',
-  lastSignInTime: 0,
-  ...over,
-});
+const user = (over: Partial<UserInfo> = {}) =>
+  userFixture({ ...{ icon: '/api/uploads/old.png', birthday: '1988-08-08', lovely: '美食,猫' }, ...over });
 
 type Change = { type: string; typevalue: string };
 
@@ -179,7 +170,7 @@ describe('the avatar', () => {
       { url: `${BASE_URL}account/uploadImage`, field: 'myfile', file: picture },
     ]);
     expect(app.uploader.closed).toBe(1);
-    expect(avatar()).toMatch(/^blob:local\//);
+    expect(avatar()).toMatch(/^blob:picked\//);
     expect(changes()).toEqual([{ type: '1', typevalue: '/api/uploads/new.jpg' }]);
     // not before the change is accepted
     expect(mineAvatar()).toBe('/api/uploads/old.png');
@@ -192,12 +183,12 @@ describe('the avatar', () => {
     await app.tap('手机相册', dialog()!);
     expect(record().icon).toBe('/img/u.png');
     expect(mineAvatar()).toBe('/img/u.png');
-    expect(app.images.local.size).toBe(1);
+    expect(app.pickers.live.size).toBe(1);
     // leaving the details tells the mine page again and lets the picked picture go
     await app.tap(app.win('mine_details')!.querySelector<HTMLElement>('button[aria-label=返回]')!);
     expect(app.top()).toBe('main_mine');
     expect(mineAvatar()).toBe('/img/u.png');
-    expect(app.images.local.size).toBe(0);
+    expect(app.pickers.live.size).toBe(0);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import type { ChangeTypeCode, UserInfo } from '../core/api';
 import { API_CHNAGE_USER_INFO, API_UPLOAD_IMG, api } from '../core/const';
-import type { Upload } from '../platform/types';
+import type { LocalPhoto, Upload } from '../platform/types';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
@@ -60,11 +60,11 @@ export const mine_details_content = definePage((page) => {
   const dialog = signal<Dialog>(null);
   const nickInput = signal('');
   let uploading = false;
-  let preview: string | undefined;
+  let preview: LocalPhoto | undefined;
   let upload: Upload | undefined;
 
   const dropPreview = () => {
-    if (preview !== undefined) page.p.images.revoke(preview);
+    if (preview !== undefined) page.p.pickers.release([preview]);
     preview = undefined;
   };
   const showSavedAvatar = () => {
@@ -137,12 +137,17 @@ export const mine_details_content = definePage((page) => {
     dialog.value = null;
     if (uploading) return;
     page.p.pickers.pickCroppedImage(AVATAR_SIZE).then(
-      page.live((file: Blob | null) => {
-        if (!file || uploading) return;
+      page.live((photo: LocalPhoto | null) => {
+        if (!photo) return;
+        if (uploading) {
+          page.p.pickers.release([photo]);
+          return;
+        }
         uploading = true;
         dropPreview();
-        preview = page.p.images.localUrl(file);
-        shownAvatar.value = preview;
+        preview = photo;
+        shownAvatar.value = photo.url;
+        const file = photo.file;
         page.ui.waiting();
         const up = page.p.uploader.create();
         upload = up;

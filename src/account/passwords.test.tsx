@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { userFixture } from './fixtures';
 
 let app: TestApp;
 
@@ -11,18 +12,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const user = (over: Partial<UserInfo> = {}): UserInfo => ({
-  token: 'tok-1',
-  usernick: '13800000000',
-  phonenum: '13800000000',
-  integral: 0,
-  icon: null,
-  gender: 0,
-  birthday: '',
-  lovely: '',
-  lastSignInTime: 0,
-  ...over,
-});
+const user = (over: Partial<UserInfo> = {}) =>
+  userFixture({ ...{ usernick: '13800000000', integral: 0, gender: 0, birthday: '' }, ...over });
 
 function backend() {
   return new FakeBackend()

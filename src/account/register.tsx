@@ -4,7 +4,7 @@
 import { API_REGISTER, KLoginState, KPhpSessId, LOGIN_STATE_HAS_LOGIN } from '../core/const';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
-import { codeForm, Field } from './fields';
+import { codeForm } from './fields';
 import './account.css';
 
 export const register = definePage((page) =>
@@ -42,30 +42,10 @@ export const register_content = definePage((page) => {
   return {
     view: () => (
       <form class="ac-form" onSubmit={submit} noValidate>
-        <Field
-          value={form.phone}
-          placeholder="请输入手机号"
-          inputMode="tel"
-          autoComplete="tel"
-          check={form.check('phone')}
-        />
-        <Field
-          value={form.password}
-          placeholder="请输入密码"
-          masked
-          autoComplete="new-password"
-          check={form.check('password')}
-        />
-        <Field
-          value={form.repeat}
-          placeholder="请重复输入密码"
-          masked
-          autoComplete="new-password"
-          check={form.check('repeat')}
-        />
-        <Field value={form.code} placeholder="请输入验证码" inputMode="numeric" autoComplete="one-time-code">
-          <form.sms.Button />
-        </Field>
+        <form.Phone />
+        <form.Password />
+        <form.Repeat />
+        <form.Code />
         <button type="submit" class="ac-submit">
           确定
         </button>

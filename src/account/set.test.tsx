@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserInfo } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import type { PlatformName } from '../platform/types';
+import { userFixture } from './fixtures';
 
 let app: TestApp;
 
@@ -12,17 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const user: UserInfo = {
-  token: 'tok-1',
-  usernick: '小绿',
-  phonenum: '13800000000',
-  integral: 120,
-  icon: null,
-  gender: 1,
-  birthday: '',
-  lovely: '',
-  lastSignInTime: 0,
-};
+const user = userFixture({ birthday: '' });
 
 const logged = {
   KLoginState: '1',

@@ -40,16 +40,19 @@ async function open(
 
 const frame = () => app.frame('main_shopcar')!;
 const win = () => app.win('main_shopcar')!;
-const rows = () => [...frame().querySelectorAll<HTMLElement>('.sc-row')];
+const rows = () => app.within(frame()).queryAllByRole('listitem');
 const row = (i: number) => rows()[i]!;
-const count = (i: number) => row(i).querySelector<HTMLInputElement>('.sc-num')!.value;
-const step = (i: number, label: '增加' | '减少') =>
-  row(i).querySelector<HTMLElement>(`[aria-label=${label}]`);
-const total = () => app.text(frame().querySelector('[data-testid=total]'));
-const tabBadge = () => win().querySelector<HTMLElement>('.tabbar [data-testid=badge]');
+const count = (i: number) =>
+  (app.within(row(i)).getByRole('textbox', { name: '数量' }) as HTMLInputElement).value;
+const step = (i: number, name: '增加' | '减少') => app.within(row(i)).queryByRole('button', { name });
+const check = (i: number) => app.within(row(i)).queryByRole('button', { name: '选择' });
+const total = () => app.text(app.within(frame()).getByTestId('total'));
+const tabBadge = () =>
+  app.within(app.within(win()).getByRole('navigation', { name: '标签栏' })).queryByTestId('badge');
 const stored = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
-const headerRight = () => win().querySelector<HTMLElement>('.header-btn-right')!;
-const headerLeft = () => win().querySelector<HTMLElement>('.header-btn-left')!;
+/** The header's buttons, left to right, by what they say. */
+const header = () => app.names('button', win().querySelector('header'));
+const tapHeader = (name: string) => app.tap(app.within(win()).getByRole('button', { name }));
 const msgbox = () => app.alert()?.msg;
 
 describe('totals', () => {
@@ -88,14 +91,14 @@ describe('the list', () => {
       cartEntry({ modelId: 'p', type: 2, goodsDesc: '双人拼盘', goodsPrice: '5.00', goodsNum: 1 }),
     ]);
     expect(rows()).toHaveLength(2);
-    expect(app.text(row(0).querySelector('.sc-desc'))).toBe('苹果 大果 5斤');
-    expect(app.text(row(0).querySelector('.sc-price'))).toBe('￥12.90');
+    expect(app.within(row(0)).getByText('苹果 大果 5斤')).toBeDefined();
+    expect(app.within(row(0)).getByText('￥12.90')).toBeDefined();
     expect(row(0).querySelector('img')?.getAttribute('src')).toBe('/a.png');
     expect([count(0), count(1)]).toEqual(['2', '1']);
     expect(total()).toBe('￥30.80');
     expect(app.backend.callsTo('goods/getModelInfo').map((c) => c.params.modelId)).toEqual(['a']);
     expect(tabBadge()?.textContent).toBe('3');
-    expect(row(0).querySelector('.sc-check')).toBeNull();
+    expect(check(0)).toBeNull();
   });
 
   it.each([
@@ -105,7 +108,7 @@ describe('the list', () => {
     ['a cart of another city only', cartText({ 上海市: [cartEntry()] })],
   ])('%s shows the empty cart', async (_n, text) => {
     await open([], { store: { KshopCarData: text } });
-    expect(app.text(frame().querySelector('.sc-empty'))).toBe('购物车是空的');
+    expect(app.within(frame()).getByText('购物车是空的')).toBeDefined();
     expect(total()).toBe('￥0.00');
     expect(app.find('去结算', frame())).toBeDefined();
   });
@@ -143,6 +146,7 @@ describe('quantity steps', () => {
   it('at 1, minus does nothing, sends no badge step and is greyed', async () => {
     await open([cartEntry({ goodsNum: '1' })]);
     const before = app.store.get('KshopCarData');
+    // greyed is only a look: the minus stays a button that can be tapped
     expect(step(0, '减少')!.className).toContain('sc-step-off');
     await app.tap(step(0, '减少')!);
     expect(count(0)).toBe('1');
@@ -214,42 +218,39 @@ describe('edit mode and delete', () => {
       cartEntry({ modelId: 'b', goodsPrice: '5.00', goodsNum: 1 }),
     ]);
     const calls = app.backend.callsTo('goods/getModelInfo').length;
-    await app.tap(headerRight());
-    expect(app.text(headerRight())).toBe('删除');
-    expect(app.text(headerLeft())).toBe('取消');
+    await tapHeader('编辑');
+    expect(header()).toEqual(['取消', '删除']);
     expect(app.find('去结算', frame())).toBeUndefined();
-    await app.tap(row(0).querySelector<HTMLElement>('.sc-check')!);
-    expect(row(0).querySelector('.sc-check img')?.getAttribute('data-pic')).toBe('s_ok');
-    await app.tap(headerRight());
+    await app.tap(check(0)!);
+    expect(check(0)!.getAttribute('aria-pressed')).toBe('true');
+    await tapHeader('删除');
     expect(rows().map((r) => r.dataset.model)).toEqual(['b']);
     expect(stored().map((e) => e.modelId)).toEqual(['b']);
     expect(total()).toBe('￥5.00');
     expect(tabBadge()?.textContent).toBe('1');
-    expect(app.text(headerRight())).toBe('编辑');
-    expect(headerLeft().querySelector('img')?.getAttribute('data-pic')).toBe('back');
-    expect(row(0).querySelector('.sc-check')).toBeNull();
+    expect(header()).toEqual(['返回', '编辑']);
+    expect(check(0)).toBeNull();
     expect(app.find('去结算', frame())).toBeDefined();
     expect(app.backend.callsTo('goods/getModelInfo').length).toBe(calls + 1);
   });
 
   it('"删除" with nothing selected shows the box, brings checkout back and stays in edit mode', async () => {
     await open([cartEntry()]);
-    await app.tap(headerRight());
-    await app.tap(headerRight());
+    await tapHeader('编辑');
+    await tapHeader('删除');
     expect(msgbox()).toBe('请选择要删除的商品!');
     expect(app.find('去结算', frame())).toBeDefined();
-    expect(row(0).querySelector('.sc-check')).not.toBeNull();
-    expect(app.text(headerRight())).toBe('删除');
-    expect(app.text(headerLeft())).toBe('取消');
+    expect(check(0)).not.toBeNull();
+    expect(header()).toEqual(['取消', '删除']);
     expect(rows()).toHaveLength(1);
   });
 
   it('deleting every row shows the empty cart at 0.00; checkout then says the cart is empty', async () => {
     await open([cartEntry({ goodsPrice: '3.00' })]);
-    await app.tap(headerRight());
-    await app.tap(row(0).querySelector<HTMLElement>('.sc-check')!);
-    await app.tap(headerRight());
-    expect(app.text(frame().querySelector('.sc-empty'))).toBe('购物车是空的');
+    await tapHeader('编辑');
+    await app.tap(check(0)!);
+    await tapHeader('删除');
+    expect(app.within(frame()).getByText('购物车是空的')).toBeDefined();
     expect(total()).toBe('￥0.00');
     expect(tabBadge()).toBeNull();
     expect(JSON.parse(app.store.get('KshopCarData')!)).toEqual({ 北京市: [] });
@@ -260,13 +261,13 @@ describe('edit mode and delete', () => {
 
   it('"取消" hides the boxes, clears the selection and shows checkout again', async () => {
     await open([cartEntry()]);
-    await app.tap(headerRight());
-    await app.tap(row(0).querySelector<HTMLElement>('.sc-check')!);
-    await app.tap(headerLeft());
-    expect(row(0).querySelector('.sc-check')).toBeNull();
-    expect(app.text(headerRight())).toBe('编辑');
-    await app.tap(headerRight());
-    expect(row(0).querySelector('.sc-check img')?.getAttribute('data-pic')).toBe('s_not');
+    await tapHeader('编辑');
+    await app.tap(check(0)!);
+    await tapHeader('取消');
+    expect(check(0)).toBeNull();
+    expect(header()).toEqual(['返回', '编辑']);
+    await tapHeader('编辑');
+    expect(check(0)!.getAttribute('aria-pressed')).toBe('false');
   });
 });
 
@@ -294,12 +295,12 @@ describe('checkout and leaving', () => {
 
   it('checkout in selection mode leaves edit mode first', async () => {
     await open([cartEntry()], { store: { KLoginState: '' } });
-    await app.tap(headerRight());
-    await app.tap(headerRight());
+    await tapHeader('编辑');
+    await tapHeader('删除');
     await app.tap('确认', app.dialog());
     await app.tap('去结算', frame());
-    expect(app.text(headerRight())).toBe('编辑');
-    expect(row(0).querySelector('.sc-check')).toBeNull();
+    expect(header()).toEqual(['返回', '编辑']);
+    expect(check(0)).toBeNull();
     expect(app.top()).toBe('login');
   });
 
@@ -309,7 +310,7 @@ describe('checkout and leaving', () => {
     });
     app.windows.openWin('main_shopcar');
     await app.settle();
-    await app.tap(headerLeft());
+    await tapHeader('返回');
     expect(app.open()).toEqual([]);
     expect(app.store.get('KshopCarDataCopy')).toBe('{"北京市":[{"modelId":"x","goodsNum":"2"}');
     expect(app.store.get('KshopCarData')).toBe('{}');

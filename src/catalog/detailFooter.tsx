@@ -37,7 +37,7 @@ export interface DetailFooterProps {
 export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFooterProps) {
   const n = q.qty.value;
   return (
-    <div class="fd-foot">
+    <div class="fd-foot" role="toolbar" aria-label="购买">
       <button type="button" class="fd-cart" aria-label="购物车" onClick={onCart}>
         <span class="fd-cart-icon">
           {icon('cart', '')}

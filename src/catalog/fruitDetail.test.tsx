@@ -35,14 +35,26 @@ async function open(goods: Goods, store: StoreSeed = {}, first: WinName = 'fruit
 
 const win = () => app.win('fruitDetail')!;
 const frame = () => app.frame('fruitDetail')!;
-const foot = () => win().querySelector('.fd-foot')!;
-const quantity = () => app.text(foot().querySelector('[data-testid=quantity]'));
-const badge = () => foot().querySelector<HTMLElement>('[data-testid=badge]');
+const foot = () => app.within(win()).getByRole('toolbar', { name: '购买' });
+const quantity = () => app.text(app.within(foot()).getByTestId('quantity'));
+const badge = () => app.within(foot()).queryByTestId('badge');
 const cart = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
 const add = () => app.tap('加入购物车', win());
-/** The texts of an element's children, in order. */
-const parts = (el: Element | null | undefined) => [...(el?.children ?? [])].map((c) => app.text(c));
-const step = (label: '增加' | '减少') => foot().querySelector<HTMLElement>(`[aria-label=${label}]`);
+/** The texts of the price row, in order. */
+const prices = () =>
+  [...(app.within(frame()).queryByRole('group', { name: '价格' })?.children ?? [])].map((c) => app.text(c));
+const title = () => app.within(frame()).queryByRole('heading');
+const chosenModel = () => app.names('button', frame()).filter((_, i) => pressed()[i]);
+const pressed = () =>
+  app
+    .within(frame())
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-pressed') === 'true');
+const step = (name: '增加' | '减少') => app.within(foot()).queryByRole('button', { name });
+const slides = () => app.within(frame()).queryAllByRole('group', { name: /^第\d+张$/ });
+// a hidden part has no accessible name: found by its label
+const goodsPart = () => app.within(frame()).getByLabelText('商品详情');
+const detailPart = () => app.within(frame()).getByLabelText('图文详情');
 
 describe('loading the goods', () => {
   it('shows pictures, prices, labels and models, and stores the first model', async () => {
@@ -71,12 +83,12 @@ describe('loading the goods', () => {
     await open(goods);
     expect(app.backend.callsTo('goods/getGoodsInfo')[0]?.params).toEqual({ goodsid: '12' });
     const f = frame();
-    expect(app.text(f.querySelector('.fd-title'))).toBe('烟台苹果');
-    expect(parts(f.querySelector('.fd-prices'))).toEqual(['￥29.90', '市场价:￥39.90', '新品', '团购']);
-    expect(app.text(f.querySelector('[data-testid=model-describe]'))).toBe('5斤装');
-    expect(app.text(f.querySelector('.fd-model-on'))).toBe('大果');
-    expect(app.text(f.querySelector('[data-testid=carousel-counter]'))).toBe('1/3');
-    expect(app.text(f.querySelector('.fd-goods .fd-hint'))).toBe('上拉查看“图文详情”');
+    expect(app.text(title())).toBe('烟台苹果');
+    expect(prices()).toEqual(['￥29.90', '市场价:￥39.90', '新品', '团购']);
+    expect(app.text(app.within(f).getByTestId('model-describe'))).toBe('5斤装');
+    expect(chosenModel()).toEqual(['大果']);
+    expect(app.text(app.within(f).getByTestId('carousel-counter'))).toBe('1/3');
+    expect(app.within(goodsPart()).getByRole('button', { name: '上拉查看“图文详情”' })).toBeDefined();
     expect(app.store.dump()).toMatchObject({
       KmodelId: '31',
       Kgoodsmodelid: '31',
@@ -110,10 +122,10 @@ describe('loading the goods', () => {
     ['empty picture lists', { bigicon: '[]', detail: '' }],
   ])('%s gives the default picture and no detail pictures', async (_n, over) => {
     await open(goodsFixture(over));
-    expect(frame().querySelectorAll('.carousel-slide')).toHaveLength(1);
-    expect(frame().querySelector('[data-testid=carousel-counter]')).toBeNull();
-    expect(frame().querySelectorAll('.fd-detail-pic')).toHaveLength(0);
-    expect(app.text(frame().querySelector('.fd-title'))).not.toBe('');
+    expect(slides()).toHaveLength(1);
+    expect(app.within(frame()).queryByTestId('carousel-counter')).toBeNull();
+    expect(detailPart().querySelectorAll('img')).toHaveLength(0);
+    expect(app.text(title())).not.toBe('');
   });
 
   it('a failed load leaves the default picture, no texts, and an add that does nothing', async () => {
@@ -126,8 +138,8 @@ describe('loading the goods', () => {
       first: 'fruitDetail',
     });
     expect(app.toast()).toBe('商品已下架');
-    expect(frame().querySelector('.fd-title')).toBeNull();
-    expect(frame().querySelector('.carousel-slide img')?.getAttribute('data-pic')).toBeNull();
+    expect(title()).toBeNull();
+    expect(slides()[0]?.querySelector('img')?.getAttribute('src')).toBe(pic('moren'));
     await app.settle(3000);
     await add();
     expect(app.toast()).toBeUndefined();
@@ -158,13 +170,12 @@ describe('choosing a model', () => {
       ],
     });
     await open(goods);
-    const prices = () => parts(frame().querySelector('.fd-prices'));
     expect(prices()).toEqual(['￥1.00', '市场价:￥19.90', '首']);
     expect(step('增加')).toBeNull();
     await app.tap('家庭', frame());
     expect(prices()).toEqual(['￥25.00', '市场价:￥30.00', '团']);
-    expect(app.text(frame().querySelector('[data-testid=model-describe]'))).toBe('5斤');
-    expect(app.text(frame().querySelector('.fd-model-on'))).toBe('家庭');
+    expect(app.text(app.within(frame()).getByTestId('model-describe'))).toBe('5斤');
+    expect(chosenModel()).toEqual(['家庭']);
     expect(app.store.dump()).toMatchObject({
       KmodelId: '2',
       Kgoodsmodelid: '2',
@@ -182,8 +193,7 @@ describe('choosing a model', () => {
     });
     await open(goods);
     await app.tap('首购', frame());
-    expect(app.text(frame().querySelector('[data-testid=price]'))).toBe('￥2.50');
-    expect(frame().querySelectorAll('[data-testid=label]')).toHaveLength(0);
+    expect(prices()).toEqual(['￥2.50', '市场价:￥19.90']);
   });
 
   it('a first-buy model puts the quantity back to 1 and hides the steps', async () => {
@@ -206,6 +216,7 @@ describe('the quantity', () => {
     await open(goodsFixture());
     await app.tap(step('减少')!);
     expect(quantity()).toBe('1');
+    // greyed is only a look: the minus stays a button that can be tapped
     expect(step('减少')!.className).toContain('fd-step-off');
     const plus = step('增加')!;
     for (let i = 0; i < 998; i++) plus.click();
@@ -282,7 +293,9 @@ describe('adding to the cart', () => {
     const other = cartEntry({ modelId: '8', goodsNum: 98 });
     await open(goods, { KshopCarData: cartText({ 北京市: [other] }) }, 'main_classify');
     const tabBadge = () =>
-      app.win('main_classify')!.querySelector<HTMLElement>('.tabbar [data-testid=badge]');
+      app
+        .within(app.within(app.win('main_classify')).getByRole('navigation', { name: '标签栏' }))
+        .queryByTestId('badge');
     expect(badge()?.textContent).toBe('98');
     await add();
     expect(badge()?.textContent).toBe('99');
@@ -339,13 +352,11 @@ describe('views, header and cart icon', () => {
 
   it('the bottom pull shows the picture detail, the top pull brings the goods back', async () => {
     await open(goodsFixture({ detail: '["/img/d1.png","/img/d2.png","/img/d3.png"]' }));
-    const goodsPart = () => frame().querySelector<HTMLElement>('.fd-goods')!;
-    const detailPart = () => frame().querySelector<HTMLElement>('.fd-detail')!;
     expect(detailPart().hidden).toBe(true);
     await pull(300, 200);
     expect(goodsPart().hidden).toBe(true);
     expect(detailPart().hidden).toBe(false);
-    expect(app.text(detailPart().querySelector('.fd-hint'))).toBe('下拉回到“商品详情”');
+    expect(app.within(detailPart()).getByRole('button', { name: '下拉回到“商品详情”' })).toBeDefined();
     expect([...detailPart().querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
       '/img/d1.png',
       '/img/d2.png',
@@ -354,7 +365,8 @@ describe('views, header and cart icon', () => {
     await pull(100, 200);
     expect(goodsPart().hidden).toBe(false);
     expect(detailPart().hidden).toBe(true);
-    expect(frame().querySelector<HTMLElement>('.pull-top')!.hidden).toBe(true);
+    // both pull areas have sprung back
+    expect(app.within(frame()).queryByRole('status')).toBeNull();
   });
 
   it('back reloads the cart window and its frame, then closes', async () => {
@@ -362,21 +374,21 @@ describe('views, header and cart icon', () => {
     const starts = () => app.backend.callsTo('goods/getModelInfo').length;
     app.store.set('KshopCarData', cartText({ 北京市: [cartEntry()] }));
     const before = starts();
-    await app.tap(win().querySelector<HTMLElement>('.header-btn-left')!);
+    await app.tap(app.within(win()).getByRole('button', { name: '返回' }));
     expect(app.open()).toEqual(['main_shopcar']);
     expect(starts()).toBeGreaterThan(before);
-    expect(app.frame('main_shopcar')!.querySelectorAll('.sc-row')).toHaveLength(1);
+    expect(app.within(app.frame('main_shopcar')).queryAllByRole('listitem')).toHaveLength(1);
   });
 
   it('the cart icon opens the cart screen, which closes the detail', async () => {
     await open(goodsFixture(), {}, 'main_classify');
-    await app.tap(foot().querySelector<HTMLElement>('.fd-cart')!);
+    await app.tap(app.within(foot()).getByRole('button', { name: '购物车' }));
     expect(app.open()).toEqual(['main_classify', 'main_shopcar']);
   });
 
   it('share stores the panel and opens the pop-up window', async () => {
     await open(goodsFixture());
-    await app.tap(win().querySelector<HTMLElement>('.header-btn-right')!);
+    await app.tap(app.within(win()).getByRole('button', { name: '分享' }));
     expect(app.store.get('KPopWindow')).toBe('popFx');
     expect(app.top()).toBe('popWindow');
   });

@@ -191,13 +191,14 @@ export const fruitDetail_content = definePage((page) => {
     const g = goods.value;
     const m = models()[chosen.value];
     return (
-      <section class="fd-goods" hidden={detailView.value}>
+      <section class="fd-goods" aria-label="商品详情" hidden={detailView.value}>
         <Slides />
         {g && (
           <div class="fd-block">
             <h2 class="fd-title">{g.describe}</h2>
             {m && (
-              <div class="fd-prices">
+              // biome-ignore lint/a11y/useSemanticElements: a row of texts read together, not a form's fieldset
+              <div class="fd-prices" role="group" aria-label="价格">
                 <span class="fd-price" data-testid="price">
                   ￥{modelPrice(m)}
                 </span>
@@ -224,6 +225,7 @@ export const fruitDetail_content = definePage((page) => {
                   <button
                     type="button"
                     class={`fd-model${i === chosen.value ? ' fd-model-on' : ''}`}
+                    aria-pressed={i === chosen.value}
                     onClick={() => choose(i)}
                   >
                     {x.modelname}
@@ -243,7 +245,7 @@ export const fruitDetail_content = definePage((page) => {
   };
 
   const Detail = () => (
-    <section class="fd-detail" hidden={!detailView.value}>
+    <section class="fd-detail" aria-label="图文详情" hidden={!detailView.value}>
       <button type="button" class="fd-hint" onClick={() => showDetail(false)}>
         下拉回到“商品详情”
       </button>

@@ -419,6 +419,25 @@ export interface Message {
   createTime: string;
 }
 
+/** The hobbies a customer may choose, in list order; a hobby's id is its place in the list. */
+export const HOBBIES = [
+  '美食',
+  '影视',
+  '音乐',
+  '文学',
+  '宠物',
+  'cosplay',
+  '摄影',
+  '二次元',
+  '时尚',
+  '涂鸦',
+  '建筑',
+  '骑行',
+  '猫',
+  '狗',
+  '随笔',
+] as const;
+
 /** Change type code of `c_client/alertUserBaseInfo`: 1 icon, 2 nickname, 3 gender, 4 birthday, 5 hobbies. */
 export type ChangeTypeCode = '1' | '2' | '3' | '4' | '5';
 

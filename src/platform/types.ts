@@ -174,7 +174,7 @@ export interface LocalPhoto {
 
 export interface Pickers {
   /** One picture, cropped to a centred square of `size` pixels; null when the customer cancels. */
-  pickCroppedImage(size: number): Promise<Blob | null>;
+  pickCroppedImage(size: number): Promise<LocalPhoto | null>;
   /** Up to `max` pictures, large ones scaled down for upload; an empty list when the customer cancels. */
   pickImages(max: number): Promise<LocalPhoto[]>;
   /** Let go of the local addresses of pictures no longer shown. */
@@ -292,9 +292,6 @@ export interface Clock {
 export interface Images {
   /** Load a picture in the background; `done` gets whether it loaded. */
   load(url: string, done: (ok: boolean) => void): void;
-  /** An address that shows a picked picture in the page until `revoke`. */
-  localUrl(file: Blob): string;
-  revoke(url: string): void;
 }
 
 export interface Text {

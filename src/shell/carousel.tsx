@@ -58,7 +58,14 @@ export function Carousel({ slides, ready, counting = false, onTapSlide, class: c
               {s}
             </button>
           ) : (
-            <div class="carousel-slide" data-slide={i}>
+            // biome-ignore lint/a11y/useSemanticElements: a slide is a group in the carousel pattern, not a fieldset
+            <div
+              class="carousel-slide"
+              data-slide={i}
+              role="group"
+              aria-roledescription="幻灯片"
+              aria-label={`第${i + 1}张`}
+            >
               {s}
             </div>
           ),

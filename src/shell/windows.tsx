@@ -153,7 +153,7 @@ export function Badge({ total }: { total: number }) {
 
 function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge: Signal<number> }) {
   return (
-    <nav class="tabbar">
+    <nav class="tabbar" aria-label="标签栏">
       {TABS.map((t) => {
         const on = t.win === active;
         // In the cart window its own tab does nothing; elsewhere the active tab opens its own

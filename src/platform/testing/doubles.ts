@@ -164,19 +164,6 @@ export class FakeImages implements Images {
     queueMicrotask(() => done(ok));
   }
 
-  /** Addresses handed out for picked pictures and not yet revoked. */
-  readonly local = new Map<string, Blob>();
-  private handedOut = 0;
-  localUrl(file: Blob): string {
-    this.handedOut += 1;
-    const url = `blob:local/${this.handedOut}`;
-    this.local.set(url, file);
-    return url;
-  }
-  revoke(url: string): void {
-    this.local.delete(url);
-  }
-
   /** Let every held picture finish loading. */
   release(): void {
     for (const [url, list] of this.held) for (const done of list) done(!this.failing.has(url));
@@ -225,15 +212,16 @@ export class FakePickers implements Pickers {
   /** Local addresses handed out and not released yet. */
   readonly live = new Set<string>();
   private picked = 0;
-  async pickCroppedImage() {
-    return this.nextImage;
+  async pickCroppedImage(): Promise<LocalPhoto | null> {
+    return this.nextImage ? this.hand(this.nextImage) : null;
   }
   async pickImages(max: number): Promise<LocalPhoto[]> {
-    return this.nextImages.slice(0, max).map((file) => {
-      const url = `blob:picked/${++this.picked}`;
-      this.live.add(url);
-      return { file, url };
-    });
+    return this.nextImages.slice(0, max).map((file) => this.hand(file));
+  }
+  private hand(file: Blob): LocalPhoto {
+    const url = `blob:picked/${++this.picked}`;
+    this.live.add(url);
+    return { file, url };
   }
   release(photos: readonly LocalPhoto[]) {
     for (const p of photos) this.live.delete(p.url);

@@ -1,6 +1,8 @@
 // Boots the real web shell in happy-dom with the I/O doubles, so a screen test starts at a window
 // with a given store and drives it through the DOM. Tests use fake timers (`vi.useFakeTimers()`).
 
+import { type BoundFunctions, type queries, within as queriesIn } from '@testing-library/dom';
+import { computeAccessibleName } from 'dom-accessibility-api';
 import { options } from 'preact';
 import { vi } from 'vitest';
 import type { StoreKey, WinName } from '../../contract';
@@ -82,6 +84,13 @@ export interface TestApp {
   tap(target: string | Element, within?: Element | null): Promise<void>;
   /** The element with this exact text, or undefined. */
   find(text: string, within?: Element | null): HTMLElement | undefined;
+  /**
+   * Queries as a customer finds things (Testing Library): `getByRole('button', { name: '删除' })`,
+   * `getByLabelText`, `getByText`, `queryAllByRole`, ... inside `scope` (the whole app by default).
+   */
+  within(scope?: Element | null): BoundFunctions<typeof queries>;
+  /** The accessible names of the elements of `role` inside `scope`, in document order. */
+  names(role: string, scope?: Element | null): string[];
   /** The visible text of an element, blanks folded. */
   text(el?: Element | null): string;
   toast(): string | undefined;
@@ -187,6 +196,11 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
     frame: (win, frame = 'content') =>
       root.querySelector<HTMLElement>(`section.win[data-win="${win}"] > .frame[data-frame="${frame}"]`),
     find,
+    within: (scope) => queriesIn((scope ?? root) as HTMLElement),
+    names: (role, scope) =>
+      queriesIn((scope ?? root) as HTMLElement)
+        .queryAllByRole(role)
+        .map((el) => folded(computeAccessibleName(el))),
     async tap(target, within) {
       // A customer's tap lands once the window opening or closing has arrived.
       if (windows.busy()) await settle(windows.busyFor());

@@ -9,6 +9,4 @@ export const browserImages: Images = {
     img.onerror = () => done(false);
     img.src = url;
   },
-  localUrl: (file) => URL.createObjectURL(file),
-  revoke: (url) => URL.revokeObjectURL(url),
 };

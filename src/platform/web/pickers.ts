@@ -8,11 +8,10 @@ export const PHOTO_MAX_SIDE = 1600;
 export class BrowserPickers implements Pickers {
   constructor(private readonly doc: Document) {}
 
-  pickCroppedImage(size: number): Promise<Blob | null> {
-    return this.files(false).then(async (files) => {
-      const file = files[0];
-      return file ? cropSquare(this.doc, file, size) : null;
-    });
+  async pickCroppedImage(size: number): Promise<LocalPhoto | null> {
+    const picked = (await this.files(false))[0];
+    const file = picked ? await cropSquare(this.doc, picked, size) : null;
+    return file ? { file, url: URL.createObjectURL(file) } : null;
   }
 
   async pickImages(max: number): Promise<LocalPhoto[]> {
@@ -88,6 +87,9 @@ async function cropSquare(doc: Document, file: Blob, size: number): Promise<Blob
   canvas.height = size;
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
+  // a transparent picture would turn black in the JPEG
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, size, size);
   ctx.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
   bitmap.close();
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.9));

@@ -14,6 +14,7 @@ export class WebPull implements Pull {
     const makeIndicator = (area: PullArea) => {
       const el = doc.createElement('div');
       el.className = area === 0 ? 'pull pull-top' : 'pull pull-bottom';
+      el.setAttribute('role', 'status');
       el.hidden = true;
       if (area === 0) scroller.prepend(el);
       else scroller.append(el);
