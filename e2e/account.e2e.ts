@@ -35,6 +35,18 @@ test('a new customer registers, signs in for points, changes the details, logs o
     await snap(page, 'account-1-mine-guest');
   });
 
+  await test.step('about us and its contact sheet, open without an account', async () => {
+    await mine.getByRole('button', { name: '关于我们' }).click();
+    const about = win('aboutUs');
+    await about.getByRole('button', { name: '联系我们' }).click();
+    await expect(about.getByRole('dialog')).toContainText('客服电话：400-000-0000');
+    await snap(page, 'account-1b-about');
+    await about.getByRole('button', { name: '取消' }).click();
+    await expect(about.getByRole('dialog')).toHaveCount(0);
+    await about.getByRole('button', { name: '返回' }).click();
+    await expect(about).toHaveCount(0);
+  });
+
   await test.step('registration with the SMS code', async () => {
     await mine.getByRole('button', { name: '注册' }).click();
     const reg = win('register');
@@ -69,6 +81,7 @@ test('a new customer registers, signs in for points, changes the details, logs o
     await details.getByRole('button', { name: '确认' }).click();
     await expect(details.getByRole('button', { name: /^昵称/ })).toContainText('橙子');
     await details.getByRole('button', { name: /^性别/ }).click();
+    await snap(page, 'account-5b-gender');
     await details.getByRole('dialog').getByRole('button', { name: '女' }).click();
     await expect(details.getByRole('button', { name: /^性别/ })).toContainText('女');
     await details.getByRole('button', { name: /^生日/ }).click();

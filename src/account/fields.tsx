@@ -135,15 +135,18 @@ export function codeForm(page: Page) {
         <sms.Button />
       </Field>
     ),
-    /** Runs `send` unless a field is empty or the repeat differs, which the message box tells. */
-    submit(send: (f: CodeForm) => void): void {
+    /**
+     * Runs `send` unless a field is empty or the repeat differs, which the message box tells; the
+     * waiting toast shows while what `send` submitted is out.
+     */
+    submit(send: (f: CodeForm) => boolean): void {
       const f = values();
       const refusal = submitRefusal(f);
       if (refusal !== undefined) {
         page.messageBox(refusal);
         return;
       }
-      send(f);
+      if (send(f)) page.ui.waiting();
     },
   };
 }

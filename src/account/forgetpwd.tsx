@@ -11,13 +11,13 @@ export const forgetpwd_content = definePage((page) => {
 
   const submit = (ev: Event) => {
     ev.preventDefault();
-    form.submit((f) => {
+    form.submit((f) =>
       page.submit(API_FORGET_PED, { smsCode: f.code, phonenum: f.phone, password: f.password }, () => {
         page.ui.toast('已重置密码！', 2000);
         page.openWin('login');
         page.send('', undefined, 'closeSelf');
-      });
-    });
+      }),
+    );
   };
 
   return {

@@ -23,7 +23,7 @@ export const modifyPwd_content = definePage((page) => {
       return;
     }
     // empty fields go to the server, whose answer decides
-    page.submit(
+    const sent = page.submit(
       API_CHANGE_PWD,
       {
         phonenum: page.nr.userData.getUserData()?.phonenum ?? '',
@@ -37,6 +37,7 @@ export const modifyPwd_content = definePage((page) => {
         page.send('set', undefined, 'closeSelf');
       },
     );
+    if (sent) page.ui.waiting();
   };
 
   return {

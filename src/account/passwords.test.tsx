@@ -167,6 +167,18 @@ describe('registration', () => {
     await app.tap('确定', app.frame('register'));
     expect(app.backend.callsTo('account/register')).toHaveLength(2);
   });
+
+  it('waits while the request is out; a refusal without a message ends the wait', async () => {
+    await open('register', {}, backend().on('account/register', { pending: true }));
+    await fill('register', { phone: '13912345678', password: 'secret1', repeat: 'secret1', code: '000000' });
+    await app.tap('确定', app.frame('register'));
+    expect(app.toast()).toBe('请稍候...');
+    app.destroy();
+    await open('register', {}, backend().on('account/register', { envelope: { err: 1, errMsg: '' } }));
+    await fill('register', { phone: '13912345678', password: 'secret1', repeat: 'secret1', code: '000000' });
+    await app.tap('确定', app.frame('register'));
+    expect(app.toast()).toBeUndefined();
+  });
 });
 
 describe('password reset', () => {

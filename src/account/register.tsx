@@ -16,12 +16,13 @@ export const register_content = definePage((page) => {
 
   const submit = (ev: Event) => {
     ev.preventDefault();
-    form.submit((f) => {
+    form.submit((f) =>
       page.submit(
         API_REGISTER,
         // a new account's nickname is its phone number
         { smsCode: f.code, phonenum: f.phone, password: f.password, usernick: f.phone },
         (data) => {
+          page.ui.closeToast();
           const user = data?.userinfo;
           if (!user || typeof user !== 'object') return;
           page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
@@ -35,8 +36,8 @@ export const register_content = definePage((page) => {
           page.send('main', 'content', 'reload');
           page.send('fruitDetail', 'content', 'reload');
         },
-      );
-    });
+      ),
+    );
   };
 
   return {

@@ -32,8 +32,8 @@ export const set_content = definePage((page) => {
       },
     });
 
-  const logout = () =>
-    page.submit(API_LOGOUT, {}, () => {
+  const logout = () => {
+    const sent = page.submit(API_LOGOUT, {}, () => {
       clearShopCar(page.nr);
       page.set(KLoginState, LOGIN_STATE_NOT_LOGIN);
       page.remove(Ktoken);
@@ -47,6 +47,8 @@ export const set_content = definePage((page) => {
       page.ui.toast('退出成功', 2000);
       page.send('', undefined, 'closeSelf');
     });
+    if (sent) page.ui.waiting();
+  };
 
   const Row = ({ text, onTap, value }: { text: string; onTap?: () => void; value?: string }) => (
     <li>
