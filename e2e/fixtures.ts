@@ -3,6 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildApp } from '../server/app';
 import { type Db, openDb } from '../server/db';
@@ -57,6 +58,19 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
 /** Saves a named screenshot of the current screen under test-results/screens/. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+  await expectAccessible(page, name);
+}
+
+/**
+ * Every screen a road snaps is also checked by axe-core: no serious or critical violation (names of
+ * buttons and pictures, contrast, roles). The failure lists each rule with the elements it found.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad, `accessibility of ${screen}`).toEqual([]);
 }
 
 export { expect };

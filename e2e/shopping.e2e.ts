@@ -103,7 +103,7 @@ test('from a category to the order confirmation, logging in on the way', async (
   await expect(content.locator('.fd-title')).toBeVisible();
 
   // the cart screen from the footer's cart icon; it closes the detail
-  await foot.getByRole('button', { name: '购物车', exact: true }).click();
+  await foot.getByRole('button', { name: /^购物车/ }).click();
   const cart = page.locator('section.win[data-win="main_shopcar"]');
   await expect(detail).toHaveCount(0);
   const rows = cart.locator('.sc-row');

@@ -11,7 +11,7 @@ import './classify.css';
 
 export const main_classify = definePage((page) => {
   // Both header buttons are empty; a tap on either closes the window.
-  const empty = { content: null, onTap: () => page.close() };
+  const empty = { content: null, onTap: () => page.close(), label: '关闭' };
   return windowPage(page, { title: '分类', tab: 'main_classify', left: empty, right: empty });
 });
 

@@ -2,6 +2,7 @@
 // its steps, and "加入购物车".
 
 import { type Signal, signal } from '@preact/signals';
+import { badgeText } from '../cart/cartStore';
 import { icon } from '../shell/icons';
 import type { Page } from '../shell/page';
 import { Badge } from '../shell/windows';
@@ -38,7 +39,7 @@ export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFo
   const n = q.qty.value;
   return (
     <div class="fd-foot" role="toolbar" aria-label="购买">
-      <button type="button" class="fd-cart" aria-label="购物车" onClick={onCart}>
+      <button type="button" class="fd-cart" aria-label={cartLabel(badge.value)} onClick={onCart}>
         <span class="fd-cart-icon">
           {icon('cart', '')}
           <Badge total={badge.value} />
@@ -70,3 +71,9 @@ export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFo
     </div>
   );
 }
+
+/** The cart button's name holds the count its badge shows. */
+const cartLabel = (total: number): string => {
+  const count = badgeText(total);
+  return count ? `购物车 ${count}` : '购物车';
+};

@@ -188,7 +188,7 @@ describe('adding the platter to the cart', () => {
 describe('header and cart icon', () => {
   it('the cart icon opens the cart anew and leaves the detail open', async () => {
     await open(platterFixture(), { KshopCarData: cartText({ 北京市: [cartEntry()] }) });
-    await app.tap(win().querySelector<HTMLElement>('[aria-label=购物车]')!);
+    await app.tap(win().querySelector<HTMLElement>('[aria-label^=购物车]')!);
     expect(app.open()).toEqual(['platterDetail', 'main_shopcar']);
   });
 

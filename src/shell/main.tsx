@@ -110,7 +110,7 @@ export const main = definePage((page) => {
     noFrame: true,
     left: {
       content: <Where city={city} site={site} />,
-      label: '选择网点',
+      label: () => `${city.value} ${site.value} 选择网点`,
       onTap: () => page.openWin('site'),
     },
     right: {

@@ -57,7 +57,7 @@ export const site = definePage((page) => {
           <span class="site-city-name">{cityName}</span>
         </span>
       ),
-      label: '选择城市',
+      label: `${cityName} 选择城市`,
       onTap: () => page.openWin('city'),
     },
     commands: { closeAreaSite: () => page.close() } satisfies CommandHandlers<'site'>,

@@ -20,7 +20,8 @@ export const TABS: ReadonlyArray<{ text: string; win: TabWindow; pic: string }> 
 export interface HeaderButton {
   content: ComponentChild;
   onTap?: () => void;
-  label?: string;
+  /** The name a screen reader reads; it must contain the text the button shows. */
+  label?: string | (() => string);
 }
 
 export interface WindowOptions {
@@ -136,7 +137,12 @@ export function backButton(page: Page): HeaderButton {
 
 function HeaderBtn({ b, side }: { b: HeaderButton; side: 'left' | 'right' }) {
   return (
-    <button type="button" class={`header-btn header-btn-${side}`} aria-label={b.label} onClick={b.onTap}>
+    <button
+      type="button"
+      class={`header-btn header-btn-${side}`}
+      aria-label={typeof b.label === 'function' ? b.label() : b.label}
+      onClick={b.onTap}
+    >
       {b.content}
     </button>
   );
@@ -145,7 +151,8 @@ function HeaderBtn({ b, side }: { b: HeaderButton; side: 'left' | 'right' }) {
 export function Badge({ total }: { total: number }) {
   const text = badgeText(total);
   return text ? (
-    <span class="badge" data-testid="badge" data-total={total}>
+    // the count repeats what the cart holds; it is not part of the button's name
+    <span class="badge" data-testid="badge" data-total={total} aria-hidden="true">
       {text}
     </span>
   ) : null;
