@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
+import { firstPaint } from './build/firstPaint.ts';
+import { iconSprite } from './build/sprite.ts';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
 const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
@@ -82,7 +84,7 @@ function offlineShell(): Plugin {
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), offlineShell()],
+  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { iconSprite } from './build/sprite.ts';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('01.00.0002') },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  plugins: [iconSprite()],
   test: {
     projects: [
       {
@@ -16,7 +18,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'build/**/*.test.ts'] },
       },
     ],
   },

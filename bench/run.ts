@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { throwawayCertificate } from '../server/devCert';
 import { type Asset, builtAssets } from './lib/assets';
 import { launch, THROTTLE } from './lib/browser';
 import { type Fixtures, loadFixtures, login, post } from './lib/fixtures';
@@ -40,7 +41,9 @@ const HARD_LIMIT_MS = 45 * 60_000;
 const TARGET = {
   jsGzipKb: 30,
   cssGzipKb: 8,
-  tileRatio: 1.6,
+  tileRatio: 1.3,
+  fcpRatio: 1.3,
+  cls: 0.02,
   /** Two round trips of the emulated latency plus 150 ms of main-thread work. */
   detailMs: 2 * THROTTLE.latencyMs + 150,
 };
@@ -107,38 +110,55 @@ interface BrowserRuns {
   cart: Outcome<TapResult>[];
 }
 
+/** A way of serving the same build: plain HTTP/1.1, or HTTPS where Chromium and the server agree on HTTP/2. */
+interface Protocol {
+  key: 'h1' | 'h2';
+  label: string;
+  server: RunningServer;
+}
+
 async function browserRuns(
   browser: Browser,
-  server: RunningServer,
+  protocols: Protocol[],
   fx: Fixtures,
   page: string,
-): Promise<BrowserRuns> {
-  const out: BrowserRuns = { app: [], static: [], cart: [] };
-  // the warm-up is also the run that is traced, so that tracing never weighs on a counted run
+): Promise<Record<string, BrowserRuns>> {
+  const out: Record<string, BrowserRuns> = {};
+  for (const p of protocols) out[p.key] = { app: [], static: [], cart: [] };
+  // the warm-up is also the run that is traced, so that tracing never weighs on a counted run; it
+  // also has each server draw the first screen's pictures once
   const trace = process.env.BENCH_TRACE || undefined;
   log(`warm-up (not counted): one cold start of each target${trace ? `, traced into ${trace}` : ''}`);
-  if (trace) mkdirSync(trace, { recursive: true });
-  await runApp(browser, server.origin, fx, trace);
-  await runStatic(browser, server.origin, page, fx, trace);
+  for (const p of protocols) {
+    if (trace) mkdirSync(join(trace, p.key), { recursive: true });
+    await runApp(browser, p.server.origin, fx, trace === undefined ? undefined : join(trace, p.key));
+    await runStatic(browser, p.server.origin, page, fx, trace === undefined ? undefined : join(trace, p.key));
+  }
   for (let i = 0; i < RUNS; i++) {
-    // alternate the order so that drift over the runs does not favour either target
-    const first = i % 2 === 0 ? 'app' : 'static';
-    for (const which of first === 'app' ? ['app', 'static'] : ['static', 'app']) {
-      if (which === 'app') out.app.push(await runApp(browser, server.origin, fx));
-      else out.static.push(await runStatic(browser, server.origin, page, fx));
+    // alternate the orders so that drift over the runs favours no target and no protocol
+    const order = i % 2 === 0 ? protocols : [...protocols].reverse();
+    const line: string[] = [];
+    for (const p of order) {
+      const r = out[p.key] as BrowserRuns;
+      const origin = p.server.origin;
+      for (const which of (i + (p.key === 'h2' ? 1 : 0)) % 2 === 0 ? ['app', 'static'] : ['static', 'app']) {
+        if (which === 'app') r.app.push(await runApp(browser, origin, fx));
+        else r.static.push(await runStatic(browser, origin, page, fx));
+      }
+      r.cart.push(await runCart(browser, origin, fx));
+      const a = r.app[i];
+      const st = r.static[i];
+      const c = r.cart[i];
+      const ms = (o: Outcome<{ firstTileMs: number }> | undefined) =>
+        o?.ok ? `${o.value.firstTileMs.toFixed(0)} ms` : 'not measurable';
+      const tap = (o: Outcome<TapResult> | undefined) =>
+        o?.ok ? `${o.value.ms.toFixed(0)} ms` : 'not measurable';
+      line.push(
+        `${p.label}: first tile client ${ms(a?.cold)}, static ${ms(st)}; ` +
+          `tile→detail ${tap(a?.tileTap)}; cart tab→total ${tap(c)}`,
+      );
     }
-    out.cart.push(await runCart(browser, server.origin, fx));
-    const a = out.app[i];
-    const s = out.static[i];
-    const c = out.cart[i];
-    const ms = (o: Outcome<{ firstTileMs: number }> | undefined) =>
-      o?.ok ? `${o.value.firstTileMs.toFixed(0)} ms` : 'not measurable';
-    const tap = (o: Outcome<TapResult> | undefined) =>
-      o?.ok ? `${o.value.ms.toFixed(0)} ms` : 'not measurable';
-    log(
-      `run ${i + 1}/${RUNS}: first tile client ${ms(a?.cold)}, static ${ms(s)}; ` +
-        `tile→detail ${tap(a?.tileTap)}; cart tab→total ${tap(c)}`,
-    );
+    log(`run ${i + 1}/${RUNS}: ${line.join(' | ')}`);
   }
   return out;
 }
@@ -152,7 +172,7 @@ interface LoadRuns {
 }
 
 async function loadRuns(server: RunningServer, fx: Fixtures): Promise<LoadRuns> {
-  const picture = fx.groups[0]?.tiles[0]?.icon ?? '/img/goods/apple.svg';
+  const picture = fx.groups[0]?.tiles[0]?.icon ?? '/img/goods/apple.jpg';
   const sid = await login(server.origin);
   const targets: LoadTarget[] = [
     { name: `GET ${picture} (reference)`, method: 'GET', path: picture },
@@ -229,26 +249,46 @@ function gzipOf(paths: string[], assets: Asset[]): number {
   return paths.reduce((sum, p) => sum + (assets.find((a) => a.path === p)?.gzip ?? 0), 0);
 }
 
-function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]) {
+/** Per round: the client's figure over the static page's of the same round. */
+function perRound(runs: BrowserRuns, f: (c: ColdResult) => number | null): number[] {
+  return runs.app.flatMap((r, i) => {
+    const s = runs.static[i];
+    if (!r.cold.ok || !s?.ok) return [];
+    const a = f(r.cold.value);
+    const b = f(s.value);
+    return a === null || b === null || b <= 0 ? [] : [a / b];
+  });
+}
+
+function report(
+  byProtocol: Record<string, { label: string; runs: BrowserRuns }> | null,
+  load: LoadRuns | null,
+  assets: Asset[],
+) {
   const out: string[] = [];
   const summaries: Record<string, Summary | null> = {};
-  const put = (key: string, values: number[]) => {
+  const putAt = (key: string, values: number[]) => {
     summaries[key] = summarize(values);
     return summaries[key];
   };
+  let put = putAt;
 
-  if (runs !== null) {
+  for (const [proto, { label: protoLabel, runs }] of Object.entries(byProtocol ?? {})) {
+    put = (key: string, values: number[]) => putAt(`${proto}.${key}`, values);
     const appCold = okValues(runs.app.map((r) => r.cold));
     const stCold = okValues(runs.static);
     const appWhy = firstReason(runs.app.map((r) => r.cold));
     const stWhy = firstReason(runs.static);
     const na = (why: string) => `not measurable: ${why}`;
     // per run: the client against the static page of the same round
-    const paired = runs.app.flatMap((r, i) => {
-      const s = runs.static[i];
-      return r.cold.ok && s?.ok ? [r.cold.value.firstTileMs / s.value.firstTileMs] : [];
-    });
-    const pairedS = put('cold.firstTile.ratio', paired);
+    const pairedS = put(
+      'cold.firstTile.ratio',
+      perRound(runs, (c) => c.firstTileMs),
+    );
+    const pairedFcp = put(
+      'cold.fcp.ratio',
+      perRound(runs, (c) => c.fcpMs),
+    );
     const rows: Row[] = [];
     const pair = (label: string, unit: string, key: string, f: (c: ColdResult) => number, extra = '') => {
       const a = put(`cold.app.${key}`, appCold.map(f));
@@ -270,8 +310,22 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
       pairedS === null
         ? ''
         : `; per run median ×${pairedS.median.toFixed(2)}, target ≤ ×${TARGET.tileRatio}: ${pairedS.median <= TARGET.tileRatio ? 'met' : 'OVER'}`;
+    const fcpVerdict =
+      pairedFcp === null
+        ? ''
+        : `; per run median ×${pairedFcp.median.toFixed(2)}, target ≤ ×${TARGET.fcpRatio}: ${pairedFcp.median <= TARGET.fcpRatio ? 'met' : 'OVER'}`;
     pair('first tile picture visible', 'ms', 'firstTile', (c) => c.firstTileMs, tileVerdict);
-    pair('first contentful paint', 'ms', 'fcp', (c) => c.fcpMs ?? Number.NaN);
+    pair('first contentful paint', 'ms', 'fcp', (c) => c.fcpMs ?? Number.NaN, fcpVerdict);
+    const cls = put(
+      'cold.app.cls',
+      appCold.map((c) => c.cls),
+    );
+    pair('layout shift until quiet (CLS)', '', 'cls', (c) => c.cls);
+    if (cls !== null) {
+      const last = rows[rows.length - 2];
+      if (last !== undefined)
+        last.note = `max ${cls.max.toFixed(3)}, target < ${TARGET.cls}: ${cls.max < TARGET.cls ? 'met' : 'OVER'}`;
+    }
     pair('JS the first tile waited for, transferred', 'kB', 'jsBefore', (c) => c.beforeTile.js);
     pair('CSS the first tile waited for, transferred', 'kB', 'cssBefore', (c) => c.beforeTile.css);
     pair('pictures before first tile', 'kB', 'imgBefore', (c) => c.beforeTile.img);
@@ -312,7 +366,7 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
     }
     out.push(
       table(
-        `Cold start, empty cache, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms latency, ` +
+        `${protoLabel}: cold start, empty cache, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms latency, ` +
           `${THROTTLE.downKbit / 1000} Mbit/s down, ${THROTTLE.upKbit} kbit/s up, 390×844 @3x`,
         rows,
       ),
@@ -325,7 +379,7 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
     for (const [name, c] of falls) {
       if (c === undefined) continue;
       out.push(
-        `\nRequests until the first tile, ${name}, first measured run (page ms; first tile at ${c.firstTileMs.toFixed(0)})`,
+        `\nRequests until the first tile, ${protoLabel}, ${name}, first measured run (page ms; first tile at ${c.firstTileMs.toFixed(0)})`,
       );
       for (const w of c.waterfall.filter((x) => x.end <= c.firstTileMs)) {
         out.push(
@@ -404,7 +458,7 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
     };
     tapGroup('tap home tile → detail title and price', 'tap.detail', taps, tapWhy, TARGET.detailMs);
     tapGroup(`tap cart tab → total of ${50} entries`, 'tap.cart', carts, cartWhy);
-    out.push(table('Taps, same throttling, after the home page is quiet', tapRows));
+    out.push(table(`${protoLabel}: taps, same throttling, after the home page is quiet`, tapRows));
     const t0 = taps[0];
     if (t0)
       out.push(`tile tap awaited: ${t0.urls.join(', ') || 'nothing'} (found by ${JSON.stringify(t0.how)})`);
@@ -412,6 +466,7 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
     if (c0) out.push(`cart tap awaited: ${c0.requests} requests (found by ${JSON.stringify(c0.how)})`);
   }
 
+  put = putAt;
   if (load !== null) {
     const ref = load.targets[0]?.name ?? '';
     const refRps = summarize(load.results[ref]?.map((r) => r.rps) ?? []);
@@ -452,8 +507,9 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
     out.push(table(`Backend on loopback, autocannon, 10 connections, ${LOAD_SECONDS} s per run`, rows));
   }
 
+  const firstRuns = Object.values(byProtocol ?? {})[0]?.runs;
   const before = new Set(
-    runs === null ? [] : (okValues(runs.app.map((r) => r.cold))[0]?.codeBeforeTile ?? []),
+    firstRuns === undefined ? [] : (okValues(firstRuns.app.map((r) => r.cold))[0]?.codeBeforeTile ?? []),
   );
   out.push('\nBuilt chunks (kB: raw / gzip -6 / brotli 11; * = the first tile waited for it)');
   for (const a of assets) {
@@ -465,6 +521,25 @@ function report(runs: BrowserRuns | null, load: LoadRuns | null, assets: Asset[]
 }
 
 // ---------------------------------------------------------------- main
+
+/**
+ * A second backend over HTTPS with a throwaway certificate, where Chromium and the server agree on
+ * HTTP/2: the same build, its own fresh database. Null (and said) when it cannot be had here.
+ */
+async function startTlsServer(distDir: string, work: string): Promise<RunningServer | null> {
+  const dir = join(work, 'h2');
+  mkdirSync(dir, { recursive: true });
+  try {
+    const tls = throwawayCertificate(dir);
+    const server = await startServer({ repo: REPO, distDir, workDir: dir, tls });
+    cleanups.push(() => server.stop());
+    log(`HTTP/2 backend pid ${server.pid} on ${server.origin}`);
+    return server;
+  } catch (e) {
+    log(`HTTP/2 not measurable: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+    return null;
+  }
+}
 
 async function main(): Promise<void> {
   const started = new Date();
@@ -479,7 +554,7 @@ async function main(): Promise<void> {
   cleanups.push(() => server.stop());
   log(`backend pid ${server.pid} on ${server.origin}`);
 
-  let runs: BrowserRuns | null = null;
+  let runs: Record<string, { label: string; runs: BrowserRuns }> | null = null;
   let load: LoadRuns | null = null;
   let fx: Fixtures;
   try {
@@ -490,13 +565,20 @@ async function main(): Promise<void> {
     log(`reference page ${page} (${probe.headers.get('content-encoding') ?? 'identity'})`);
 
     if (!SKIP_BROWSER) {
+      const protocols: Protocol[] = [{ key: 'h1', label: 'HTTP/1.1', server }];
+      const tls = await startTlsServer(distDir, work);
+      if (tls !== null) protocols.push({ key: 'h2', label: 'HTTP/2', server: tls });
       const browser = await launch();
       cleanups.push(() => browser.close());
       try {
-        runs = await browserRuns(browser, server, fx, page);
+        const measured = await browserRuns(browser, protocols, fx, page);
+        runs = Object.fromEntries(
+          protocols.map((p) => [p.key, { label: p.label, runs: measured[p.key] as BrowserRuns }]),
+        );
       } finally {
         await browser.close();
         cleanups.pop();
+        await tls?.stop();
       }
     }
     if (!SKIP_LOAD) load = await loadRuns(server, fx);

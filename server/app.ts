@@ -1,5 +1,6 @@
 // The reference backend as a Fastify instance: every endpoint under /api/, the payment sandbox, the
 // demo pictures, uploads and the built client. Tests build it over an in-memory database.
+import { readFileSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -46,11 +47,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         console.log(`[sms] verification code for ${phone}: ${code}`);
       }),
   };
-  const app = Fastify({
+  const options = {
     logger: config.logRequests
       ? {
           serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
           },
         }
       : false,
@@ -60,13 +61,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, config.idleTimeoutMs),
-    // Node enforces the request time only with a headers time no longer than it
-    http: {
-      requestTimeout: config.requestTimeoutMs,
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
-    },
-  });
+  };
+  const tls = config.tlsCert !== '' && config.tlsKey !== '';
+  // Over TLS the browser and the server agree on HTTP/2, so that the page's many small requests share
+  // one connection; HTTP/1.1 stays for clients without it. The routes see the same requests either
+  // way, so the instance is typed as the plain one.
+  const app = (
+    tls
+      ? Fastify({
+          ...options,
+          http2: true,
+          https: {
+            allowHTTP1: true,
+            cert: readFileSync(config.tlsCert),
+            key: readFileSync(config.tlsKey),
+          },
+        })
+      : Fastify({
+          ...options,
+          // Node enforces the request time only with a headers time no longer than it
+          http: {
+            requestTimeout: config.requestTimeoutMs,
+            headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+            connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+          },
+        })
+  ) as FastifyInstance;
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });

@@ -33,6 +33,12 @@ export interface ServerConfig {
   distDir: string;
   /** Log every request (off in tests). */
   logRequests: boolean;
+  /**
+   * PEM certificate and key files: when both are given the server speaks HTTPS, with HTTP/2 for
+   * the browsers that offer it and HTTP/1.1 for the rest. Empty: plain HTTP/1.1.
+   */
+  tlsCert: string;
+  tlsKey: string;
   /** scrypt cost of new password hashes; older hashes are upgraded at the next right password. */
   scryptN: number;
   /** Longest time a whole request may take to arrive, in milliseconds. */
@@ -87,6 +93,8 @@ export function configFromEnv(): ServerConfig {
     uploadDir: env('UPLOAD_DIR', 'data/uploads'),
     distDir: env('DIST_DIR', 'dist'),
     logRequests: env('LOG_REQUESTS', '1') === '1',
+    tlsCert: env('TLS_CERT', ''),
+    tlsKey: env('TLS_KEY', ''),
     scryptN: scryptCost(env('SCRYPT_N', String(DEFAULT_SCRYPT_N))),
     requestTimeoutMs: Number(env('REQUEST_TIMEOUT_MS', '120000')),
     idleTimeoutMs: Number(env('IDLE_TIMEOUT_MS', '30000')),

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, testServer } from './testing';
 
 let s: TestServer | undefined;
@@ -45,19 +46,63 @@ describe('serving the built client', () => {
 });
 
 describe('pictures', () => {
+  let p: TestServer;
+  beforeEach(async () => {
+    p = await testServer();
+    s = p;
+  });
+  const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
   it.each([
-    ['/img/goods/apple.svg', 200],
-    ['/img/big/apple-2.svg', 200],
-    ['/img/goods/unknown.svg', 404],
-    ['/img/nokind/apple.svg', 404],
-    ['/img/goods/..%2Fdb.svg', 404],
+    ['/img/goods/apple.jpg', 200],
+    ['/img/big/apple-2.jpg', 200],
+    ['/img/goods/unknown.jpg', 404],
+    ['/img/nokind/apple.jpg', 404],
+    ['/img/goods/..%2Fdb.jpg', 404],
+    ['/img/goods/apple.png', 404],
   ])('%s answers %i', async (url, status) => {
-    s = await testServer();
-    const r = await s.app.inject({ method: 'GET', url });
+    const r = await p.app.inject({ method: 'GET', url, headers: { accept: WEBP } });
     expect(r.statusCode).toBe(status);
-    if (status === 200) {
-      expect(r.headers['content-type']).toContain('image/svg+xml');
-      expect(r.body).toMatch(/^<svg /);
+  });
+
+  it("sends a photo of its kind's size: WebP where the browser takes it, JPEG elsewhere", async () => {
+    const webp = await p.app.inject({
+      method: 'GET',
+      url: '/img/banner/spring.jpg',
+      headers: { accept: WEBP },
+    });
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.headers.vary).toBe('Accept');
+    expect(webp.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
+    const jpeg = await p.app.inject({
+      method: 'GET',
+      url: '/img/banner/spring.jpg',
+      headers: { accept: 'image/*' },
+    });
+    expect(jpeg.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(jpeg.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 750, 320]);
+    // a photo's weight, not a drawing's: what a real store's banner costs on the line
+    expect(jpeg.rawPayload.length).toBeGreaterThan(8000);
+  });
+
+  it('draws the same picture on every start, and keeps serving the addresses of older databases', async () => {
+    const again = await testServer();
+    try {
+      const a = await p.app.inject({ method: 'GET', url: '/img/goods/kiwi.jpg', headers: { accept: WEBP } });
+      const b = await again.app.inject({
+        method: 'GET',
+        url: '/img/goods/kiwi.jpg',
+        headers: { accept: WEBP },
+      });
+      expect(Buffer.compare(a.rawPayload, b.rawPayload)).toBe(0);
+      const old = await p.app.inject({
+        method: 'GET',
+        url: '/img/goods/kiwi.svg',
+        headers: { accept: WEBP },
+      });
+      expect(Buffer.compare(old.rawPayload, a.rawPayload)).toBe(0);
+    } finally {
+      await again.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { logoPng, renderPicture } from './pictures';
+import { logoPng, type PictureFormat, pictureFormat, renderPicture } from './pictures';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|map)$/;
 
@@ -41,16 +41,24 @@ export function precompress(dir: string): number {
 }
 
 export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
-  const pictures = new Map<string, string | null>();
+  // Each demo picture is drawn once per format, on its first request; concurrent first requests
+  // share the drawing.
+  const pictures = new Map<string, Promise<Buffer | null>>();
   app.get<{ Params: { kind: string; file: string } }>('/img/:kind/:file', async (req, reply) => {
-    const key = `${req.params.kind}/${req.params.file}`;
-    let svg = pictures.get(key);
-    if (svg === undefined) {
-      svg = renderPicture(req.params.kind, req.params.file);
-      if (pictures.size < 2000) pictures.set(key, svg);
+    const format: PictureFormat = pictureFormat(req.headers.accept);
+    const key = `${format}:${req.params.kind}/${req.params.file}`;
+    let picture = pictures.get(key);
+    if (picture === undefined) {
+      picture = renderPicture(req.params.kind, req.params.file, format);
+      if (pictures.size < 2000) pictures.set(key, picture);
     }
-    if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-    return reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(svg);
+    const body = await picture;
+    if (body === null) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Vary', 'Accept')
+      .type(format === 'webp' ? 'image/webp' : 'image/jpeg')
+      .send(body);
   });
 
   const root = resolve(distDir);

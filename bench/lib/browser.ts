@@ -171,6 +171,8 @@ export class PhonePage {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      // the HTTP/2 runs use a throwaway certificate of this machine
+      ignoreHTTPSErrors: true,
       storageState: {
         cookies: [],
         origins: [{ origin, localStorage: Object.entries(store).map(([name, value]) => ({ name, value })) }],
@@ -239,6 +241,10 @@ export class PhonePage {
 
   async marks(): Promise<Record<string, number>> {
     return this.page.evaluate(() => ({ ...(window.__bench?.marks ?? {}) }));
+  }
+
+  cls(): Promise<number> {
+    return this.page.evaluate(() => window.__bench?.cls ?? 0);
   }
 
   probeState(): Promise<Pick<ProbeState, 'how' | 'seen' | 'errors'>> {

@@ -13,6 +13,8 @@ export type Bytes = Record<Kind, number> & { requests: number };
 export interface ColdResult {
   firstTileMs: number;
   fcpMs: number | null;
+  /** Cumulative layout shift until the network is quiet. */
+  cls: number;
   /** Main-thread script and task time up to the first tile. */
   scriptMs: number;
   taskMs: number;
@@ -150,6 +152,7 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
   const fcpMs = await pp.fcp();
   await pp.net.idle(1000, 15_000);
   const idle = await pp.metrics();
+  const cls = await pp.cls();
   await shot(pp, `${label}-quiet`);
   const entries = [...pp.net.entries.values()].filter((e) => e.done && !e.failed);
   const times = timeEntries(entries, await pp.timings());
@@ -178,6 +181,7 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
     value: {
       firstTileMs: tile,
       fcpMs,
+      cls,
       scriptMs: m.scriptMs,
       taskMs: m.taskMs,
       heapUsed: idle.heapUsed,

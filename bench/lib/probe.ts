@@ -32,6 +32,8 @@ export interface ProbeState {
   /** For an unmet watch: which needles were seen. */
   seen: Record<string, Record<string, boolean>>;
   errors: string[];
+  /** Cumulative layout shift so far (shifts not caused by input). */
+  cls: number;
   firstTileImg(): HTMLImageElement | null;
   watch(name: string, w: Watch): void;
   armTap(name: string): void;
@@ -77,6 +79,7 @@ export function installProbe(cfg: ProbeConfig): void {
     how: {},
     seen: {},
     errors: [],
+    cls: 0,
     firstTileImg() {
       for (const s of cfg.tileImg) {
         const el = document.querySelector(s);
@@ -185,6 +188,14 @@ export function installProbe(cfg: ProbeConfig): void {
     characterData: true,
   });
   document.addEventListener('load', schedule, true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) state.cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {
+    // a browser without layout-shift entries reports 0
+  }
   addEventListener(
     'pointerdown',
     (e) => {

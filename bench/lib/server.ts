@@ -1,8 +1,10 @@
 // The reference backend as a child process of the bench: its own port, a fresh database and upload
 // folder, the bench's build as its client. Stopped by pid only.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { request } from 'node:https';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import type { CertFiles } from '../../server/devCert';
 
 export interface RunningServer {
   origin: string;
@@ -37,13 +39,29 @@ function waitExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/** Whether the server answers a POST of its lightest route; over TLS the certificate is our own. */
+async function answers(origin: string): Promise<boolean> {
+  const url = `${origin}/api/appconfig/getDeliveryTime`;
+  if (origin.startsWith('http:')) return (await fetch(url, { method: 'POST' })).ok;
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', rejectUnauthorized: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 export async function startServer(opts: {
   repo: string;
   distDir: string;
   workDir: string;
+  /** Serve over HTTPS, HTTP/2 offered, with this certificate. */
+  tls?: CertFiles;
 }): Promise<RunningServer> {
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   // `node --import tsx` keeps the server in one process, so its pid is the one to stop.
   const child = spawn(process.execPath, ['--import', 'tsx', join(opts.repo, 'server/main.ts')], {
     cwd: opts.repo,
@@ -56,6 +74,8 @@ export async function startServer(opts: {
       DIST_DIR: opts.distDir,
       // request logging would put a pipe write on every request the load test makes
       LOG_REQUESTS: '0',
+      TLS_CERT: opts.tls?.cert ?? '',
+      TLS_KEY: opts.tls?.key ?? '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,8 +103,7 @@ export async function startServer(opts: {
     if (child.exitCode !== null)
       throw new Error(`the server exited (${child.exitCode}):\n${lines.join('\n')}`);
     try {
-      const res = await fetch(`${origin}/api/appconfig/getDeliveryTime`, { method: 'POST' });
-      if (res.ok) break;
+      if (await answers(origin)) break;
     } catch {
       // not listening yet
     }

@@ -14,13 +14,10 @@ const esc = (s: string): string =>
     (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-/** The built address of one of the client's own pictures, by its name. */
+/** The built address of one of the client's own icons, by its name: a view of the icon sprite. */
 function assetUrl(distDir: string, name: string): string {
-  const files = readdirSync(join(distDir, 'assets'));
-  // the hash is 8 characters, so "class" does not take "class-1"
-  const re = new RegExp(`^${name.replace(/[-]/g, '\\-')}-[A-Za-z0-9_-]{8}\\.svg$`);
-  const f = files.find((x) => re.test(x));
-  return f === undefined ? '' : `/assets/${f}`;
+  const sprite = readdirSync(join(distDir, 'assets')).find((x) => /^icons-[A-Za-z0-9_-]{8}\.svg$/.test(x));
+  return sprite === undefined ? '' : `/assets/${sprite}#${name}`;
 }
 
 const CSS = `*{box-sizing:border-box;margin:0;padding:0}

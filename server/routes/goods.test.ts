@@ -112,7 +112,7 @@ describe('platters', () => {
     expect(fruits).toHaveLength(8);
     expect(fruits[0]).toEqual({
       name: '苹果',
-      icon: '/img/goods/apple.svg',
+      icon: '/img/goods/apple.jpg',
       model: '1个',
       goodsId: expect.any(Number),
     });

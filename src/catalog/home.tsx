@@ -17,6 +17,44 @@ import { Picture } from '../shell/picture';
 import { bannerAction, clientVersion, isNewer, priceLine, tileBadge } from './homeRules';
 import './home.css';
 
+/** The natural size the goods pictures are made at; the tile scales them to its width. */
+const TILE_PICTURE = 400;
+/** The banner pictures' natural size: the slides keep its shape before a picture has arrived. */
+const BANNER_WIDTH = 750;
+const BANNER_HEIGHT = 320;
+/** Empty tiles while the goods are not known: two rows fill the first screen under the banner. */
+const SKELETON_TILES = 4;
+
+/**
+ * What the page shows until the goods answer has come: a heading and tiles in the places the first
+ * group takes, each with the placeholder. The build draws the first screen in this state into
+ * index.html, so it is also what the customer sees before the scripts have arrived.
+ */
+function Skeleton() {
+  return (
+    <section class="home-skeleton" aria-hidden="true" data-testid="home-skeleton">
+      <div class="home-group-title" />
+      <div class="home-tiles">
+        {Array.from({ length: SKELETON_TILES }, () => (
+          <div class="home-tile">
+            <span class="home-tile-pic">
+              <Picture
+                class="home-tile-img"
+                src=""
+                placeholder="moren"
+                width={TILE_PICTURE}
+                height={TILE_PICTURE}
+              />
+            </span>
+            <span class="home-tile-desc" />
+            <span class="home-tile-price" />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
 function Tile({ goods, onTap }: { goods: GoodsSummary; onTap: () => void }) {
   const badge = tileBadge(goods);
   const price = priceLine(goods);
@@ -25,7 +63,13 @@ function Tile({ goods, onTap }: { goods: GoodsSummary; onTap: () => void }) {
       <span class="home-tile-pic">
         {/* The browser loads the pictures itself, in document order, without a redraw of the
             page for each. */}
-        <Picture class="home-tile-img" src={goods.icon} placeholder="moren" />
+        <Picture
+          class="home-tile-img"
+          src={goods.icon}
+          placeholder="moren"
+          width={TILE_PICTURE}
+          height={TILE_PICTURE}
+        />
         {badge.kind === 'soldOut' && icon('noGoods', '售罄', 'home-badge home-badge-soldout')}
         {badge.kind === 'firstBuy' && icon('isf', '首单', 'home-badge home-badge-first')}
         {badge.kind === 'labels' && badge.labels.length > 0 && (
@@ -62,7 +106,8 @@ export const main_content = definePage((page) => {
   const slides = signal<string[]>(['']);
   const carouselReady = signal(false);
   let banners: Banner[] = [];
-  const groups = signal<HomeGroup[]>([]);
+  /** The recommended groups; null until the answer (or its failure) has come. */
+  const groups = signal<HomeGroup[] | null>(null);
 
   const tapBanner = (i: number) => {
     const action = bannerAction(banners[i]);
@@ -107,12 +152,19 @@ export const main_content = definePage((page) => {
         <Carousel
           class="home-banner"
           slides={slides.value.map((src) => (
-            <Picture class="home-banner-pic" src={src} placeholder="bannerDefault" />
+            <Picture
+              class="home-banner-pic"
+              src={src}
+              placeholder="bannerDefault"
+              width={BANNER_WIDTH}
+              height={BANNER_HEIGHT}
+            />
           ))}
           ready={carouselReady.value}
           onTapSlide={tapBanner}
         />
-        {groups.value.map((g) => (
+        {groups.value === null && <Skeleton />}
+        {groups.value?.map((g) => (
           <section class="home-group">
             <h2 class="home-group-title">{g.style?.styleName ?? ''}</h2>
             <div class="home-tiles">
@@ -140,8 +192,15 @@ export const main_content = definePage((page) => {
       page.request(API_GETBANNEL, { address1: cityName }, (data) =>
         showBanners(Array.isArray(data.bannel) ? data.bannel : []),
       );
-      page.request(API_GET_RECOMMENDGOODS, { city: cityName }, (data) =>
-        showGoods(Array.isArray(data.recommendgoods) ? data.recommendgoods : []),
+      page.nr.httpRequest(
+        API_GET_RECOMMENDGOODS,
+        { city: cityName },
+        page.live((data) => showGoods(Array.isArray(data.recommendgoods) ? data.recommendgoods : [])),
+        undefined,
+        // a failed answer shows no groups, not empty tiles for ever
+        page.live(() => {
+          if (groups.value === null) groups.value = [];
+        }),
       );
       page.elastic();
     },

@@ -13,6 +13,9 @@ export interface PictureProps {
   class?: string;
   alt?: string;
   loading?: 'lazy' | 'eager';
+  /** The picture's natural size, where known: its room is kept before it has arrived. */
+  width?: number;
+  height?: number;
 }
 
 /** What a picture that failed shows instead. */
@@ -21,7 +24,7 @@ export function showPlaceholder(img: HTMLImageElement, placeholder: string): voi
   if (img.getAttribute('src') !== fallback) img.src = fallback;
 }
 
-export function Picture({ src, placeholder, class: cls, alt = '', loading }: PictureProps) {
+export function Picture({ src, placeholder, class: cls, alt = '', loading, width, height }: PictureProps) {
   const fallback = pic(placeholder);
   const onError = (e: JSX.TargetedEvent<HTMLImageElement>) => showPlaceholder(e.currentTarget, placeholder);
   return (
@@ -31,6 +34,8 @@ export function Picture({ src, placeholder, class: cls, alt = '', loading }: Pic
       alt={alt}
       decoding="async"
       loading={loading}
+      width={width}
+      height={height}
       style={{ backgroundImage: `url("${fallback}")` }}
       data-placeholder={placeholder}
       onError={onError}

@@ -37,6 +37,8 @@ interface CommonOptions {
   version?: string;
   /** Load every page module before booting (default), so windows start at once. */
   preload?: boolean;
+  /** Markup #app already holds when the client starts: the first screen the build drew. */
+  html?: string;
 }
 
 export type BootOptions = CommonOptions &
@@ -115,7 +117,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   // Load every page module first, so that opening a window in a test starts its page at once.
   if (o.preload !== false) await Promise.all(Object.values(registry).map((load) => load()));
 
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML = `<div id="app">${o.html ?? ''}</div>`;
   const root = document.getElementById('app') as HTMLElement;
   const store = new MemoryStore(o.store);
   const backend = o.backend ?? new FakeBackend();

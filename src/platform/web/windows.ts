@@ -39,6 +39,9 @@ interface Win {
   frames: Map<string, Slot>;
 }
 
+/** Marks the windows and frames the build drew into index.html until the client takes them over. */
+export const PRERENDERED = 'data-prerendered';
+
 /** Windows that open over the current one, dimmed behind, instead of taking the screen. */
 const POP_WINDOW = 'popWindow';
 
@@ -152,12 +155,18 @@ export class WebWindows implements WindowManager, PageHost {
       this.startTransition(open);
       return;
     }
-    const el = this.doc.createElement('section');
+    const drawn = this.takeOver(this.root, `[data-win="${name}"]`);
+    // what the build drew for another first window is not this start's
+    for (const stale of this.root.querySelectorAll(`:scope > [${PRERENDERED}]`)) stale.remove();
+    const el = drawn ?? this.doc.createElement('section');
     el.className = name === POP_WINDOW ? 'win win-pop' : 'win';
     el.dataset.win = name;
-    const pageEl = this.doc.createElement('div');
-    pageEl.className = 'win-page';
-    el.append(pageEl);
+    let pageEl = drawn?.querySelector<HTMLElement>(':scope > .win-page') ?? null;
+    if (pageEl === null) {
+      pageEl = this.doc.createElement('div');
+      pageEl.className = 'win-page';
+      el.append(pageEl);
+    }
     const win: Win = { name, el, page: this.slot({ win: name, page: name }, pageEl), frames: new Map() };
     this.stack.push(win);
     this.root.append(el);
@@ -186,12 +195,13 @@ export class WebWindows implements WindowManager, PageHost {
       this.kill(old);
       old.el.remove();
     }
-    const el = this.doc.createElement('div');
+    const el =
+      this.takeOver(win.el, `[data-frame="${frame}"][data-page="${page}"]`) ?? this.doc.createElement('div');
     el.className = 'frame';
     el.dataset.frame = frame;
     el.dataset.page = page;
     place(el, rect);
-    win.el.append(el);
+    if (el.parentElement !== win.el) win.el.append(el);
     const slot = this.slot({ win: winName, frame, page }, el);
     win.frames.set(frame, slot);
     this.start(slot);
@@ -319,6 +329,16 @@ export class WebWindows implements WindowManager, PageHost {
     return this.stack.find((w) => w.name === name);
   }
 
+  /**
+   * An element the build drew into index.html for this window or frame (the first screen, painted
+   * with the HTML): it becomes the window's own, and its page draws over the same nodes.
+   */
+  private takeOver(parent: HTMLElement, selector: string): HTMLElement | null {
+    const el = parent.querySelector<HTMLElement>(`:scope > [${PRERENDERED}]${selector}`);
+    el?.removeAttribute(PRERENDERED);
+    return el;
+  }
+
   private slot(id: PageIdentity, el: HTMLElement): Slot {
     return { id, el, handle: undefined, pending: [], generation: 0, dead: false, draining: false };
   }
@@ -348,6 +368,12 @@ export class WebWindows implements WindowManager, PageHost {
         return;
       }
       slot.handle = handle;
+      // A window's page has opened the frames it opens at start: a frame the build drew that it did
+      // not take (the main window under the first-start guide) goes.
+      if (slot.id.frame === undefined) {
+        for (const stale of slot.el.parentElement?.querySelectorAll(`:scope > [${PRERENDERED}]`) ?? [])
+          stale.remove();
+      }
       this.schedule(slot);
     };
     const started = this.starter(slot.id, slot.el, () => !slot.dead && slot.generation === generation);

@@ -1,0 +1,93 @@
+// The build step that paints the first screen with the HTML: the real shell draws the main window
+// and its home page (src/firstPaint.tsx) in a happy-dom document, and the markup goes into
+// index.html's #app together with the entry's stylesheet, so that the header, the tab bar and the
+// empty tiles show as soon as the HTML has arrived, before any script.
+import { resolve } from 'node:path';
+import { Window } from 'happy-dom';
+import { createServer, type Plugin } from 'vite';
+import { DEV_SPRITE_URL, iconSprite } from './sprite.ts';
+
+/** The globals the client's modules and Preact reach for while drawing. */
+const DOM_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'Node',
+  'Element',
+  'HTMLElement',
+  'Text',
+  'SVGElement',
+];
+
+async function drawFirstScreen(root: string): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    plugins: [iconSprite()],
+  });
+  const window = new Window({ url: 'http://localhost/' });
+  const saved = new Map<string, PropertyDescriptor | undefined>();
+  const g = globalThis as Record<string, unknown>;
+  for (const name of DOM_GLOBALS) {
+    saved.set(name, Object.getOwnPropertyDescriptor(g, name));
+    Object.defineProperty(g, name, {
+      value: name === 'window' ? window : (window as unknown as Record<string, unknown>)[name],
+      configurable: true,
+      writable: true,
+    });
+  }
+  try {
+    const mod = (await server.ssrLoadModule('/src/firstPaint.tsx')) as {
+      renderFirstPaint(root: HTMLElement): Promise<string>;
+    };
+    const app = window.document.createElement('div');
+    window.document.body.append(app);
+    return await mod.renderFirstPaint(app as unknown as HTMLElement);
+  } finally {
+    for (const [name, d] of saved) {
+      if (d === undefined) delete g[name];
+      else Object.defineProperty(g, name, d);
+    }
+    await window.happyDOM.close();
+    await server.close();
+  }
+}
+
+export function firstPaint(): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'velmora-first-paint',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const assets = Object.values(bundle).filter((f) => f.type === 'asset');
+        const sprite = assets.find((a) => a.names.includes('icons.svg'));
+        let markup = await drawFirstScreen(resolve(root));
+        if (sprite !== undefined) markup = markup.replaceAll(DEV_SPRITE_URL, `${base}${sprite.fileName}`);
+        if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">');
+        let out = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+        // The entry's stylesheet goes into the page: the drawn screen needs it for its first paint,
+        // and a separate file would hold that paint for one more round trip.
+        out = out.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
+          const file = href.startsWith(base) ? href.slice(base.length) : href;
+          const css = bundle[file];
+          if (css?.type !== 'asset') return link;
+          delete bundle[file];
+          return `<style>${String(css.source)}</style>`;
+        });
+        return out;
+      },
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { summaryFixture } from './catalog/fixtures';
+import type { HomeGroup } from './core/api';
+import { renderFirstPaint } from './firstPaint';
+import { FakeBackend } from './platform/testing/doubles';
+import { bootApp, type TestApp } from './platform/testing/harness';
+
+// What the build writes into index.html's #app.
+let drawn = '';
+beforeAll(async () => {
+  const root = document.createElement('div');
+  drawn = await renderFirstPaint(root);
+});
+
+let app: TestApp | undefined;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.destroy();
+  app = undefined;
+  vi.useRealTimers();
+});
+
+const GROUPS: HomeGroup[] = [
+  {
+    style: { styleName: '今日推荐' },
+    goods: [1, 2, 3].map((id) =>
+      summaryFixture({ goodsid: id, icon: `/img/goods/${id}.jpg`, describe: `果${id}` }),
+    ),
+  },
+];
+
+/** A backend whose goods answer comes only when the test says so. */
+function slowBackend() {
+  let answer: (groups: HomeGroup[]) => void = () => {};
+  const goods = new Promise<{ recommendgoods: HomeGroup[] }>((resolve) => {
+    answer = (recommendgoods) => resolve({ recommendgoods });
+  });
+  const backend = new FakeBackend()
+    .on('message/getMessages', { msgList: [] })
+    .on('account/getBannel', { bannel: [] })
+    .on('goods/getHomePageGoods', () => goods)
+    .on('account/getVersionInfo', { version: { versionCode: '01.00.0002', updateUrl: '' } });
+  return { backend, answer };
+}
+
+describe('the first screen drawn by the build', () => {
+  it('has the header, the five tabs and empty tiles, and nothing a strict page policy refuses', () => {
+    const doc = new DOMParser().parseFromString(`<div id="app">${drawn}</div>`, 'text/html');
+    const win = doc.querySelector('section[data-win="main"][data-prerendered]');
+    expect(win?.querySelector('header [data-testid="main-city"]')).not.toBeNull();
+    expect([...(win?.querySelectorAll('.tabbar [data-tab]') ?? [])].map((t) => t.textContent)).toEqual([
+      '首页',
+      '分类',
+      '水果拼盘',
+      '购物车',
+      '我的',
+    ]);
+    expect(
+      win?.querySelector('.frame[data-page="main_content"] [data-testid="home-skeleton"]'),
+    ).not.toBeNull();
+    // no inline styles, handlers or scripts: the page's security policy allows none of them
+    expect(drawn).not.toMatch(/\sstyle=|\son[a-z]+=|<script/i);
+    // every picture keeps its room before it has arrived
+    for (const img of doc.querySelectorAll('.frame img')) {
+      expect([img.getAttribute('width'), img.getAttribute('height')]).not.toContain(null);
+    }
+  });
+
+  it("is taken over by the client: the same elements, none twice, the tiles in the skeleton's place", async () => {
+    const { backend, answer } = slowBackend();
+    // every element put into #app after the drawn markup itself
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((rs) => records.push(...rs));
+    observer.observe(document.body, { childList: true, subtree: true });
+    app = await bootApp({
+      html: drawn,
+      backend,
+      store: { Kloading: '3', KcityName: '北京市', KsiteName: '望京站', KcityId: '1' },
+    });
+    await app.settle();
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    // Every header and tab bar that ever entered the page: only the drawn ones, still on screen,
+    // because the client drew over the build's nodes instead of beside them.
+    const entered = (selector: string) =>
+      new Set(
+        records
+          .flatMap((r) => [...r.addedNodes])
+          .filter((n): n is Element => n instanceof Element)
+          .flatMap((el) => [...(el.matches(selector) ? [el] : []), ...el.querySelectorAll(selector)]),
+      );
+    expect([...entered('header')]).toEqual([app.root.querySelector('header')]);
+    expect([...entered('.tabbar')]).toEqual([app.root.querySelector('.tabbar')]);
+    expect(app.root.querySelectorAll('section.win')).toHaveLength(1);
+    expect(app.root.querySelectorAll('header')).toHaveLength(1);
+    expect(app.root.querySelectorAll('.tabbar')).toHaveLength(1);
+    expect(app.root.querySelectorAll('.frame')).toHaveLength(1);
+    expect(app.root.querySelector('[data-prerendered]')).toBeNull();
+    expect(app.text(app.root.querySelector('[data-testid="main-city"]'))).toBe('北京市');
+    expect(app.frame('main')?.querySelector('[data-testid="home-skeleton"]')).not.toBeNull();
+    answer(GROUPS);
+    await app.settle();
+    expect(app.frame('main')?.querySelector('[data-testid="home-skeleton"]')).toBeNull();
+    expect(app.frame('main')?.querySelectorAll('[data-goods]')).toHaveLength(3);
+  });
+
+  it('on the first start gives way to the guide: the drawn home page goes, the main window stays', async () => {
+    app = await bootApp({ html: drawn, backend: slowBackend().backend, store: {} });
+    await app.settle();
+    expect(app.open()).toEqual(['main', 'loading']);
+    expect(app.root.querySelectorAll('section[data-win="main"]')).toHaveLength(1);
+    expect(app.frame('main')).toBeNull();
+    expect(app.root.querySelector('[data-prerendered]')).toBeNull();
+  });
+});
