@@ -4,6 +4,7 @@ import { cartEntry, cartText } from '../cart/fixtures';
 import type { AddOrderData, Carriage, Coupon, Goods } from '../core/api';
 import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { takeCity } from '../shell/where';
 import { totals } from './buyRules';
 import { reachable } from './useCoupons';
 
@@ -171,7 +172,7 @@ describe('order confirmation', () => {
       goodsPrice: '25.80',
       goodsNum: '2',
     });
-    await open({ entries: [pear, platter], total: '81.60' });
+    await open({ entries: [pear, platter], total: '61.60' });
     expect(app.text(frame().querySelector('.buy-goods'))).toBe('砀山酥梨 5斤装x2￥25.80欢聚拼盘x1￥10.00');
     await submit();
     expect(sent()[0]).toEqual({
@@ -182,10 +183,10 @@ describe('order confirmation', () => {
       deliveryTime: '09:00 - 11:00',
       contactName: '小薇',
       contactPhone: '13800001234',
-      sumprice: '81.60',
+      sumprice: '61.60',
       carriage: '0.00',
       couponsid: '0',
-      realprice: '81.6',
+      realprice: '61.6',
       payChannel: '2',
     });
   });
@@ -303,13 +304,44 @@ describe('order confirmation', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('rebuilds itself instead of sending an order for a cart that changed behind it', async () => {
+  it('sends no order for a cart that changed behind it, and leaves for the cart', async () => {
     await open();
-    app.store.set('KbalanceMoney', '77.40');
+    const cart = JSON.parse(app.store.get('KshopCarData') ?? '{}');
+    cart.北京市[0].goodsNum = '3';
+    app.store.set('KshopCarData', JSON.stringify(cart));
+    await submit();
+    expect(sent()).toEqual([]);
+    expect(app.toast()).toBe('购物车已变化，请重新结算');
+    expect(app.open()).not.toContain('buy');
+  });
+
+  it('follows a login change behind it with the new contact', async () => {
+    await open({ modes: '[2]' });
+    app.windows.send({ win: 'buy', frame: 'content' }, 'updataSendPlace', ['望京SOHO', '41']);
+    await app.settle();
+    app.store.set('KUserData', JSON.stringify({ ...USER, usernick: '小李', phonenum: '13900000000' }));
     await submit();
     expect(sent()).toEqual([]);
     expect(app.toast()).toBe('购物车已变化，请重新确认订单');
-    expect(shown('goods-total')).toBe('￥77.40');
+    expect(app.text(frame())).toContain('姓名：小李 电话：13900000000');
+  });
+
+  it("follows a change of city: the other city's cart and no station of the former one", async () => {
+    await open();
+    takeCity(
+      {
+        get: (k) => app.store.get(k),
+        set: (k, v) => app.store.set(k, String(v)),
+        remove: (k) => app.store.remove(k),
+        send: (win, frame, command, ...args) => app.windows.send({ win, frame }, command, args.map(String)),
+      },
+      '上海市',
+    );
+    await app.settle();
+    // the Beijing checkout is over: back to the Shanghai cart
+    expect(app.open()).not.toContain('buy');
+    expect(app.toast()).toBe('购物车已变化，请重新结算');
+    expect(sent()).toEqual([]);
   });
 
   it('on a price refusal brings the cart up to date, says what changed and submits the new total', async () => {

@@ -41,7 +41,16 @@ import { cmp, fixed2 } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
-import { carriageOf, type Handover, layoutOf, orderLines, slotText, totals, totalsMode } from './buyRules';
+import {
+  carriageOf,
+  goodsTotalOf,
+  type Handover,
+  layoutOf,
+  orderLines,
+  slotText,
+  totals,
+  totalsMode,
+} from './buyRules';
 import { payPrepay, zfpayOrderBuy } from './payment';
 import { refreshPrices } from './prices';
 import './buy.css';
@@ -164,10 +173,18 @@ export const buy_content = definePage((page) => {
   };
 
   const load = () => {
+    entries.value = readCityCart(page.nr);
+    inputs = inputsOf();
+    if (entries.value.length === 0 || cmp(goodsTotalOf(entries.value), get(KbalanceMoney)) !== 0) {
+      // The cart this checkout was opened for is gone (another city, an order, changes behind it):
+      // back to the cart, which stores the total anew on "去结算".
+      page.ui.toast('购物车已变化，请重新结算', 2000);
+      page.close();
+      return;
+    }
     deduction.value = '0.00';
     station.value = { name: get(KsiteName), districtId: '', id: get(KsiteId) };
     pickup.value = { address: get(KsiteDetailed), hours: get(KbusinessTime) };
-    entries.value = readCityCart(page.nr);
     page.request(API_GET_DELIVERY_TIME, {}, (data) => {
       slots.value = Array.isArray(data.times) ? data.times : [];
       const first = slots.value[0];
@@ -179,7 +196,6 @@ export const buy_content = definePage((page) => {
     page.set(Kcoupons, '0');
     handover.value = SEND_TYPE_ZT;
     applyModes(m);
-    inputs = inputsOf();
     getTotalPrice('0', m);
   };
 

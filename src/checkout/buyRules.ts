@@ -1,10 +1,10 @@
 // The rules of the order confirmation: which layout a station's handover modes give, which handover
 // mode a totals computation follows, the totals themselves and the order request lines.
 
-import type { CartEntry } from '../cart/cartStore';
+import { type CartEntry, entryCount } from '../cart/cartStore';
 import type { Carriage, OrderRequestLine } from '../core/api';
 import { FRUIT_NORMAL_TYPE, SEND_TYPE_PS, SEND_TYPE_ZT } from '../core/const';
-import { add, cmp, type Decimal, fixed2, sub, text } from '../core/money';
+import { add, cmp, type Decimal, fixed2, mul, sub, text } from '../core/money';
 
 export type Handover = typeof SEND_TYPE_ZT | typeof SEND_TYPE_PS;
 
@@ -68,4 +68,11 @@ export const slotText = (s: { startTime: string; endTime: string }): string =>
 export function carriageOf(list: unknown): Carriage | null {
   const first = Array.isArray(list) ? (list[0] as Carriage | undefined) : undefined;
   return first && typeof first === 'object' ? first : null;
+}
+
+/** The goods total of cart entries as the cart screen shows it: unit price times count, two decimals. */
+export function goodsTotalOf(entries: readonly CartEntry[]): string {
+  let sum: Decimal = 0;
+  for (const e of entries) sum = add(sum, mul(String(e.goodsPrice ?? ''), entryCount(e)));
+  return fixed2(sum);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cartEntry, cartText } from '../cart/fixtures';
 import type { Region } from '../core/api';
 import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
@@ -43,6 +44,9 @@ const STORE = {
   KsiteDetailed: '望京站地址',
   KbusinessTime: '望京站营业时间',
   Kgetgoodstype: '[1,2]',
+  // a cart, for the confirmation screen the station choice brings back
+  KshopCarData: cartText({ 北京市: [cartEntry({ goodsPrice: '10.00', goodsNum: '1' })] }),
+  KbalanceMoney: '10.00',
 };
 
 let app: TestApp;

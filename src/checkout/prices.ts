@@ -1,10 +1,11 @@
 // Bringing the cart's prices up to date from the catalogue, when the backend refused an order whose
 // goods total no longer matches (a first-buy offer used up, a price changed).
 
-import { type CartEntry, currentCity, entryCount, loadCart, saveCart } from '../cart/cartStore';
+import { type CartEntry, currentCity, loadCart, saveCart } from '../cart/cartStore';
 import { API_GET_GOODSINFO, API_GET_PLATTERINFO, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
-import { add, cmp, fixed2, mul } from '../core/money';
+import { cmp } from '../core/money';
 import type { Page } from '../shell/page';
+import { goodsTotalOf } from './buyRules';
 
 export interface PriceChange {
   desc: string;
@@ -38,13 +39,12 @@ export function refreshPrices(
       );
       if (same) same.goodsPrice = to;
     });
-    let total = '0';
-    for (const s of stored) total = add(total, mul(s.goodsPrice, entryCount(s))).toString();
+    const total = goodsTotalOf(stored);
     if (changes.length > 0) {
       saveCart(page.nr, doc);
-      page.set(KbalanceMoney, fixed2(total));
+      page.set(KbalanceMoney, total);
     }
-    done(changes, fixed2(total));
+    done(changes, total);
   };
   const settled = page.live(() => {
     left -= 1;
