@@ -55,6 +55,34 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
   },
 });
 
+/**
+ * Opens the app on the home page of 望京站 in 北京市, past the first-start guide, with `extra` in the
+ * store as well. The values are written once, so reloads keep what the app stored since.
+ */
+export async function startAtWangjing(page: Page, backend: Backend, extra: Record<string, string> = {}) {
+  const region = (level: number, name: string) =>
+    String(
+      (
+        backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
+          id: number;
+        }
+      ).id,
+    );
+  const start: Record<string, string> = {
+    Kloading: '3',
+    KcityName: '北京市',
+    KcityId: region(1, '北京市'),
+    KsiteName: '望京站',
+    KsiteId: region(3, '望京站'),
+    ...extra,
+  };
+  await page.addInitScript((values) => {
+    if (window.localStorage.getItem('Kloading')) return;
+    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v);
+  }, start);
+  await page.goto('/');
+}
+
 /** Saves a named screenshot of the current screen under test-results/screens/. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });

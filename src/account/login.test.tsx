@@ -144,6 +144,8 @@ describe('logging in', () => {
     expect(sent).toEqual([
       'main/content:reload()',
       'fruitDetail/content:reload()',
+      'orderList/content:reload()',
+      'postSaleList/content:reload()',
       'main_mine/content:hasLogin(小绿,120)',
       'login/:closeLogin()',
     ]);

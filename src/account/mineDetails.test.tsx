@@ -290,3 +290,30 @@ describe('hobbies', () => {
     expect(app.store.get('KhobbiesIds')).toBe('13');
   });
 });
+
+describe("leaving by the phone's back", () => {
+  // The browser's back as it arrives: the entry below the current one.
+  const phoneBack = async () => {
+    const velmoraDepth = app.windows.historyDepth() - 1;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraDepth } }));
+    await app.settle(1000);
+  };
+
+  it('saves the hobbies once and tells the mine page of the saved nickname', async () => {
+    await open();
+    await app.tap('昵称', details());
+    const input = details().querySelector<HTMLInputElement>('input[aria-label=昵称]')!;
+    input.value = '大橙子';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.tap('确认', details());
+    await app.tap('爱好', details());
+    await app.tap('狗', app.frame('hobbies'));
+    await phoneBack();
+    expect(app.top()).toBe('mine_details');
+    expect(changes().filter((c) => c.type === '5')).toEqual([{ type: '5', typevalue: '狗' }]);
+    expect(row('爱好')).toBe('狗');
+    await phoneBack();
+    expect(app.top()).toBe('main_mine');
+    expect(app.text(app.frame('main_mine'))).toContain('大橙子');
+  });
+});

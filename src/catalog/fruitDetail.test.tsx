@@ -19,10 +19,14 @@ afterEach(() => {
 const LOGGED_IN = { KcityName: '北京市', KLoginState: '1', KfruitId: '12' };
 
 function backendFor(goods: Goods) {
-  return new FakeBackend()
-    .on('goods/getGoodsInfo', { goods })
-    .on('goods/getModelInfo', (p) => ({ modelId: p.modelId, inventory: 99, isFirstBuy: false }))
-    .on('goods/getGoodsTypeMenu', { area: [] });
+  return (
+    new FakeBackend()
+      .on('goods/getGoodsInfo', { goods })
+      .on('goods/getModelInfo', (p) => ({ modelId: p.modelId, inventory: 99, isFirstBuy: false }))
+      .on('goods/getGoodsTypeMenu', { area: [] })
+      // the share panel of the pop-up window
+      .on('appconfig/getConstants', { share_ios: '', share_android: '' })
+  );
 }
 
 async function open(goods: Goods, store: StoreSeed = {}, first: WinName = 'fruitDetail') {

@@ -18,10 +18,14 @@ afterEach(() => {
 const CITY = { KcityName: '北京市' };
 
 function backendFor(platter: Platter) {
-  return new FakeBackend()
-    .on('goods/getFruitPlateInfo', { fruitplate: platter })
-    .on('goods/getAllFruitPlate', { fruitPlates: [] })
-    .on('goods/getModelInfo', (p) => ({ modelId: p.modelId, inventory: 99, isFirstBuy: false }));
+  return (
+    new FakeBackend()
+      .on('goods/getFruitPlateInfo', { fruitplate: platter })
+      .on('goods/getAllFruitPlate', { fruitPlates: [] })
+      .on('goods/getModelInfo', (p) => ({ modelId: p.modelId, inventory: 99, isFirstBuy: false }))
+      // the share panel of the pop-up window
+      .on('appconfig/getConstants', { share_ios: '', share_android: '' })
+  );
 }
 
 async function open(platter: Platter, store: Record<string, string> = {}) {

@@ -3,10 +3,14 @@
 import type { PageRegistry } from '../shell/page';
 
 const news = () => import('./news');
+const popWindow = () => import('./popWindow');
+const invite = () => import('./inviteFriends');
 
 export const messagesPages = {
   news,
   news_content: news,
+  popWindow,
+  inviteFriends_content: invite,
 } satisfies PageRegistry;
 
 /** Commands the messages' pages accept, with their arguments. */

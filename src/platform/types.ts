@@ -210,14 +210,38 @@ export interface WeChatPayRequest {
   sign: string;
 }
 
-export interface WeChatShare {
-  scene: 'timeline' | 'session';
-  kind: 'link' | 'app';
+/** A web-page message for WeChat: the JSON text of "share link content". */
+export interface WeChatLinkShare {
+  thumbImg: string;
+  /** The page the message opens. */
+  wedpageUrl: string;
+  /** 1 the moments timeline, 0 a chat. */
+  scene: number;
   title: string;
   description: string;
-  thumb: string;
+}
+
+/** An app message for WeChat: the JSON text of "share app content". */
+export interface WeChatAppShare {
+  thumbImg: string;
+  extInfo: string;
   url: string;
-  extInfo?: string;
+  /** 1 the moments timeline, 0 a chat. */
+  scene: number;
+  title: string;
+  description: string;
+}
+
+/**
+ * Sharing to WeChat. `done` gets WeChat's answer: `ok` when shared, code -2 when the person
+ * cancelled, -1 when it failed; a browser without a share sheet copies the link instead and
+ * answers code 1 (not shared yet: the person pastes it into WeChat).
+ */
+export interface WeChatSharing {
+  /** Share a web page: the JSON text of a `WeChatLinkShare`. */
+  shareLink(json: string, done: (r: BridgeResult) => void): void;
+  /** Share an app message: the JSON text of a `WeChatAppShare`. */
+  shareApp(json: string, done: (r: BridgeResult) => void): void;
 }
 
 /** Result of a bridge call: `ok`, or a code and a message. */
@@ -227,7 +251,7 @@ export interface BridgeResult {
   msg: string;
 }
 
-export interface WeChat {
+export interface WeChat extends WeChatSharing {
   /** Register the application id; code 0 when it was registered. */
   register(appId: string, done: (r: BridgeResult) => void): void;
   /** Whether the installed WeChat can pay (false: too old). */
@@ -238,7 +262,6 @@ export interface WeChat {
    * (0 paid, -1 failed, -2 cancelled). Each call gets its own result.
    */
   pay(requestJson: string, done: (result: string) => void): void;
-  share(content: WeChatShare, done: (r: BridgeResult) => void): void;
 }
 
 /** The merchant's Alipay settings the bridge is given before each payment. */

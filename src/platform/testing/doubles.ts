@@ -21,7 +21,6 @@ import type {
   Uploader,
   UploadStatus,
   WeChat,
-  WeChatShare,
 } from '../types';
 import { isWebAddress } from '../web/device';
 
@@ -260,7 +259,8 @@ const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 export class FakeWeChat implements WeChat {
   /** The pay requests handed over, as JSON text. */
   readonly payments: string[] = [];
-  readonly shares: WeChatShare[] = [];
+  /** Every share handed to WeChat, its JSON read back. */
+  readonly shares: Array<{ kind: 'link' | 'app'; content: Record<string, unknown> }> = [];
   supported = true;
   registerCode = 0;
   /** The code of the next results: 0 paid, -1 failed, -2 cancelled. */
@@ -291,8 +291,12 @@ export class FakeWeChat implements WeChat {
     const list = index === undefined ? this.held.splice(0) : this.held.splice(index, 1);
     for (const answer of list) answer();
   }
-  share(content: WeChatShare, done: (r: BridgeResult) => void) {
-    this.shares.push(content);
+  shareLink(json: string, done: (r: BridgeResult) => void) {
+    this.shares.push({ kind: 'link', content: JSON.parse(json) as Record<string, unknown> });
+    queueMicrotask(() => done(this.shareResult));
+  }
+  shareApp(json: string, done: (r: BridgeResult) => void) {
+    this.shares.push({ kind: 'app', content: JSON.parse(json) as Record<string, unknown> });
     queueMicrotask(() => done(this.shareResult));
   }
 }

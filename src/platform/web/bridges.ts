@@ -17,9 +17,12 @@ import type {
   Push,
   Ui,
   WeChat,
+  WeChatAppShare,
+  WeChatLinkShare,
   WeChatPayRequest,
-  WeChatShare,
+  WeChatSharing,
 } from '../types';
+import { isWebAddress } from './device';
 
 const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 const CANCELLED: BridgeResult = { ok: false, code: -2, msg: '用户取消' };
@@ -49,6 +52,7 @@ export class SandboxWeChat implements WeChat {
     private readonly http: Http,
     private readonly endpoints: SandboxEndpoints,
     private readonly platformName: () => PlatformName,
+    private readonly sharing: WeChatSharing = new BrowserShare(ui, {}),
   ) {}
 
   register(_appId: string, done: (r: BridgeResult) => void): void {
@@ -99,15 +103,100 @@ export class SandboxWeChat implements WeChat {
     });
   }
 
-  share(content: WeChatShare, done: (r: BridgeResult) => void): void {
-    this.ui.alert(
-      {
-        title: '分享到微信（沙箱）',
-        msg: `${content.title}\n${content.description}`,
-        buttons: ['分享', '取消'],
+  shareLink(json: string, done: (r: BridgeResult) => void): void {
+    this.sharing.shareLink(json, done);
+  }
+
+  shareApp(json: string, done: (r: BridgeResult) => void): void {
+    this.sharing.shareApp(json, done);
+  }
+}
+
+// ---------------------------------------------------------------- sharing
+
+/** What the browser offers for sharing: the Web Share API and the clipboard, where it has them. */
+export interface ShareNavigator {
+  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
+  clipboard?: { writeText(text: string): Promise<void> };
+}
+
+const SHARE_FAILED = (msg: string): BridgeResult => ({ ok: false, code: -1, msg });
+/** The link is on the clipboard: not shared until the person pastes it into WeChat. */
+const LINK_COPIED: BridgeResult = { ok: false, code: 1, msg: '链接已复制' };
+export const COPIED_TOAST = '链接已复制，打开微信粘贴即可分享';
+
+/**
+ * WeChat sharing as a phone browser can do it: the system share sheet where the browser has the
+ * Web Share API, otherwise the link copied to the clipboard with a toast. Each answer is the real
+ * outcome: shared, cancelled (the sheet closed) or failed.
+ */
+export class BrowserShare implements WeChatSharing {
+  constructor(
+    private readonly ui: Pick<Ui, 'toast'>,
+    private readonly nav: ShareNavigator,
+  ) {}
+
+  shareLink(json: string, done: (r: BridgeResult) => void): void {
+    const c = parseShare<WeChatLinkShare>(json);
+    if (!c) {
+      done(SHARE_FAILED('分享内容无效'));
+      return;
+    }
+    this.send(c.title, c.description, c.wedpageUrl, done);
+  }
+
+  shareApp(json: string, done: (r: BridgeResult) => void): void {
+    const c = parseShare<WeChatAppShare>(json);
+    if (!c) {
+      done(SHARE_FAILED('分享内容无效'));
+      return;
+    }
+    this.send(c.title, c.description, c.url, done);
+  }
+
+  private send(title: string, text: string, url: string, done: (r: BridgeResult) => void): void {
+    // only web pages leave the client, whatever address the server's constants hold
+    if (!isWebAddress(url)) {
+      done(SHARE_FAILED('分享链接无效'));
+      return;
+    }
+    const share = this.nav.share;
+    if (typeof share === 'function') {
+      share.call(this.nav, { title, text, url }).then(
+        () => done(OK),
+        // the sheet closed without a destination: a DOMException named "AbortError"
+        (e: unknown) => {
+          const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+          done(
+            name === 'AbortError'
+              ? CANCELLED
+              : SHARE_FAILED(typeof message === 'string' ? message : '分享失败'),
+          );
+        },
+      );
+      return;
+    }
+    const clipboard = this.nav.clipboard;
+    if (!clipboard) {
+      done(SHARE_FAILED('当前浏览器不支持分享'));
+      return;
+    }
+    clipboard.writeText(text === '' ? url : `${text}\n${url}`).then(
+      () => {
+        this.ui.toast(COPIED_TOAST, 2000);
+        done(LINK_COPIED);
       },
-      (i) => done(i === 0 ? OK : CANCELLED),
+      () => done(SHARE_FAILED('复制链接失败')),
     );
+  }
+}
+
+function parseShare<T>(json: string): T | undefined {
+  try {
+    const v: unknown = JSON.parse(json);
+    return v !== null && typeof v === 'object' ? (v as T) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

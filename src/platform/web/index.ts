@@ -1,7 +1,7 @@
 // The browser shell: every platform interface made real in one page.
 
 import type { Clock, Http, Images, KeyValueStore, Platform, Text } from '../types';
-import { SandboxAlipay, type SandboxEndpoints, SandboxPush, SandboxWeChat } from './bridges';
+import { BrowserShare, SandboxAlipay, type SandboxEndpoints, SandboxPush, SandboxWeChat } from './bridges';
 import { WebCarousels } from './carousel';
 import { globalClock } from './clock';
 import { BrowserDevice } from './device';
@@ -53,7 +53,13 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
     uploader: xhrUploader,
     pickers: new BrowserPickers(doc),
     device,
-    wechat: new SandboxWeChat(ui, http, o.sandbox, () => (o.overrides?.device ?? device).platformName()),
+    wechat: new SandboxWeChat(
+      ui,
+      http,
+      o.sandbox,
+      () => (o.overrides?.device ?? device).platformName(),
+      new BrowserShare(ui, win.navigator),
+    ),
     alipay: new SandboxAlipay(ui, http, o.sandbox),
     push: new SandboxPush(store, () => randomId(win)),
     clock,
