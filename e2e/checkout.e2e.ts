@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, DEV_ALIPAY_RSA_PRIVATE, DEV_WX_MERCHANT_KEY } from '../server/config';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
+import { SECOND_PASSWORD, SECOND_PHONE } from '../server/seed';
 import { type Backend, expect, snap, test } from './fixtures';
 
 // The purchase in the browser against the reference backend: cart → confirmation → station,
@@ -22,13 +22,23 @@ const model = (b: Backend, goods: string, name: string) =>
     )
     .get(goods, name) as { id: number; goods_id: number; sprice: string };
 
-/** A logged-in customer at 望京站 with two pears in the Beijing cart, on the home page. */
+/**
+ * The second demo customer (the first one's orders are the order list's fixtures), logged in at 望京站
+ * with two pears in the Beijing cart and the coupon 满50减5, on the home page.
+ */
 async function start(page: Page, backend: Backend, request: import('@playwright/test').APIRequestContext) {
   const login = await request.post('/api/account/login', {
-    form: { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
+    form: { phonenum: SECOND_PHONE, password: SECOND_PASSWORD },
   });
   const session = (await login.json()).data as { PHPSESSID: string; userinfo: { token: string } };
   const pear = model(backend, '砀山酥梨', '5斤装');
+  backend.db
+    .prepare(
+      `INSERT OR IGNORE INTO coupon_users (coupon_id, user_id, created_at)
+       SELECT c.id, u.id, 0 FROM coupons c JOIN regions r ON r.id = c.city_id, users u
+       WHERE c.title = '满50减5' AND r.name = '北京市' AND u.phonenum = ?`,
+    )
+    .run(SECOND_PHONE);
   const values: Record<string, string> = {
     Kloading: '3',
     KcityName: '北京市',
