@@ -1,45 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
-import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { type Backend, expect, snap, startAtWangjing, test } from './fixtures';
+import { type Backend, expect, readQr, snap, startLoggedIn, test } from './fixtures';
 
 // The orders road in the browser, from the demo customer's orders: a paid order in the list, its
 // detail with the pick-up code read back from the screen's pixels, an unpaid order paid again from
 // the list, and after-sales with two picture files on the received order.
-
-/** Logs the demo customer in through the backend and starts the app on the home page of 望京站. */
-async function startLoggedIn(page: Page, backend: Backend): Promise<void> {
-  const login = await page.request.post('/api/account/login', {
-    form: { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
-  });
-  const { data } = (await login.json()) as {
-    data: { PHPSESSID: string; userinfo: Record<string, unknown> & { token: string } };
-  };
-  await startAtWangjing(page, backend, {
-    KLoginState: '1',
-    PHPSESSID: data.PHPSESSID,
-    Ktoken: data.userinfo.token,
-    KUserData: JSON.stringify(data.userinfo),
-  });
-}
-
-/**
- * The text the QR code on screen holds, read from a screenshot of it, and the share of its pixels that
- * are neither black nor white (blurred module edges).
- */
-async function readQr(code: Locator): Promise<{ text: string | undefined; grey: number }> {
-  const png = PNG.sync.read(await code.screenshot());
-  let grey = 0;
-  for (let i = 0; i < png.data.length; i += 4) {
-    const v = png.data[i] ?? 0;
-    if (v > 40 && v < 215) grey++;
-  }
-  return {
-    text: jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data,
-    grey: grey / (png.width * png.height),
-  };
-}
 
 /** A small picture file as a phone would hand it over. */
 function photo(name: string, rgb: [number, number, number]) {

@@ -147,13 +147,13 @@ describe('after-sales request', () => {
 
     it('sends the first and the third, in that order, when the customer sends without it', async () => {
       await failSecond();
-      await app.tap('不带失败的照片提交', app.root.querySelector('.alert-mask'));
+      await app.tap('不带失败的照片提交', app.dialog());
       expect(JSON.parse(applied()[0]?.pics ?? '')).toEqual(['/api/uploads/1.jpg', '/api/uploads/3.jpg']);
     });
 
     it('uploads only the failed photo again on a retry and sends all three in order', async () => {
       await failSecond();
-      await app.tap('重试', app.root.querySelector('.alert-mask'));
+      await app.tap('重试', app.dialog());
       expect(uploadedNames()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg']);
       expect(JSON.parse(applied()[0]?.pics ?? '')).toEqual([
         '/api/uploads/1.jpg',
