@@ -179,6 +179,17 @@ describe('order list', () => {
     expect(app.toast()).toBe('订单已删除');
   });
 
+  it('leaves the deleted order out even when the refresh after it fails', async () => {
+    const gone = orderFixture({ statu: 1 });
+    const kept = orderFixture({ statu: 5 });
+    const backend = ordersBackend([gone, kept]);
+    await open(backend);
+    backend.on('order/getOrdersWithStatus', { transport: '网络连接失败' });
+    await app.tap(item(gone).querySelector<HTMLElement>('[aria-label="删除订单"]')!);
+    expect(app.alert()?.msg).toBe('网络连接失败');
+    expect(items().map((el) => el.textContent?.includes(kept.orderid))).toEqual([true]);
+  });
+
   it('closes the order confirmation once when opened after an order was created', async () => {
     closeBuyCalls = 0;
     const backend = ordersBackend([orderFixture({ statu: 2 })]);

@@ -55,10 +55,7 @@ export const orderList_content = definePage((page) => {
   };
 
   // A payment started here ends by showing the orders still awaiting payment.
-  const paid = () => {
-    orders.value = null;
-    getAllOrder('[1]', '1', String(ORDER_PAGE_SIZE));
-  };
+  const paid = () => getAllOrder('[1]', '1', String(ORDER_PAGE_SIZE));
 
   const payAgain = (o: Order) => {
     const channel = intOf(o.payChannel);
@@ -89,7 +86,8 @@ export const orderList_content = definePage((page) => {
       { orderIds: JSON.stringify([asText(o.orderid)]), status: String(STATUS_DELETED) },
       () => {
         page.ui.toast('订单已删除', 2000);
-        orders.value = null;
+        // gone at once, whatever the refresh brings
+        orders.value = (orders.value ?? []).filter((x) => x !== o);
         getAllOrder();
       },
     );
