@@ -42,7 +42,7 @@ const avatar = () => {
   const img = details().querySelector<HTMLImageElement>('img[alt=头像]')!;
   return img.dataset.pic ?? img.getAttribute('src');
 };
-const dialog = () => details().querySelector('[role=dialog]');
+const dialog = () => details().querySelector('dialog');
 const record = () => JSON.parse(app.store.get('KUserData')!) as UserInfo;
 const changes = () => app.backend.callsTo('c_client/alertUserBaseInfo').map((c) => c.params);
 const mineAvatar = () => {
@@ -298,6 +298,16 @@ describe("leaving by the phone's back", () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraDepth } }));
     await app.settle(1000);
   };
+
+  it('closes an open sheet first, sending nothing', async () => {
+    await open();
+    await app.tap('性别', details());
+    expect(dialog()).not.toBeNull();
+    await phoneBack();
+    expect(dialog()).toBeNull();
+    expect(app.top()).toBe('mine_details');
+    expect(changes()).toEqual([]);
+  });
 
   it('saves the hobbies once and tells the mine page of the saved nickname', async () => {
     await open();
