@@ -154,6 +154,8 @@ describe('the next pages of a goods list', () => {
     touch(f, 'touchstart', 300);
     touch(f, 'touchmove', 200);
     expect(app.text(f.querySelector('.pull-bottom'))).toBe('释放加载更多内容');
+    // below the tiles the list drew after the areas were set up, not above them
+    expect(f.lastElementChild?.classList.contains('pull-bottom')).toBe(true);
     touch(f, 'touchend', 200);
     expect(app.text(f.querySelector('.pull-bottom'))).toBe('加载中，请稍等');
     await app.settle();
