@@ -140,7 +140,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     const controls = 'button, a[href], input, select, textarea, [role=button], [role=tab], [role=checkbox]';
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       if (el.closest('[inert]') || el.closest('[aria-hidden=true]')) continue;
-      const r = el.getBoundingClientRect();
+      // a box or radio drawn by its label is tapped through the label
+      const label = el instanceof HTMLInputElement ? el.labels?.[0] : undefined;
+      const r = (label ?? el).getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
       if (getComputedStyle(el).visibility === 'hidden') continue;
       if (r.width < 43.5 || r.height < 43.5) {
