@@ -46,7 +46,9 @@ test('the first screen paints with the HTML and the client takes it over without
   await expect(page.getByTestId('main-site')).toHaveText('望京站');
   await expect(main.locator('.tabbar [data-tab]')).toHaveText(['首页', '分类', '水果拼盘', '购物车', '我的']);
   await expect(page.getByTestId('home-skeleton').locator('.home-tile')).toHaveCount(4);
-  await expect(main.locator('.tab-on img')).toHaveJSProperty('complete', true);
+  // the icons are drawn from the symbols that came with the HTML
+  await expect(main.locator('.tab-on svg use')).toHaveAttribute('href', '#icon-home-1');
+  await expect(page.locator('svg.icon-symbols symbol#icon-home-1')).toHaveCount(1);
   await snap(page, 'first-paint-html');
 
   release();

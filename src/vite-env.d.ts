@@ -2,8 +2,6 @@
 declare const __APP_VERSION__: string;
 
 declare module 'virtual:icons' {
-  /** The address of the icon sprite; `${SPRITE}#name` shows one icon. */
-  export const SPRITE: string;
-  /** The names of the icons in it. */
-  export const NAMES: string[];
+  /** Each icon's viewBox size, by name: the icons that have an inline symbol. */
+  export const SIZES: Record<string, [number, number] | undefined>;
 }

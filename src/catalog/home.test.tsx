@@ -192,9 +192,7 @@ describe('recommended goods', () => {
   ])('tile: %s', async (_, over, badges, price, market) => {
     app = await boot({ goods: { recommendgoods: [{ style: { styleName: 'g' }, goods: [goods(over)] }] } });
     const tile = tiles()[0]!;
-    const shown = [
-      ...tile.querySelectorAll('.home-tile-pic > img:not(.home-tile-img), .home-labels > *'),
-    ].map((el) =>
+    const shown = [...tile.querySelectorAll('.home-tile-pic > [data-pic], .home-labels > *')].map((el) =>
       el.classList.contains('home-label') ? `text:${app.text(el)}` : (el.getAttribute('data-pic') ?? ''),
     );
     expect(shown).toEqual(badges);

@@ -1,18 +1,20 @@
-// The client's pictures by name ("home-1", "moren", ...). The icons are views of one sprite file,
-// `icons.svg#home`: the browser fetches and builds one SVG document for all of them. The few large
-// illustrations (guide slides, the about picture) are files of their own, fetched when shown.
+// The client's pictures by name ("home-1", "moren", ...). `icon()` draws one as inline SVG from the
+// symbols the build puts into index.html (the cheapest way to show icons: no SVG document per
+// picture); `pic()` gives the address of its file, for an <img> or a style that needs one (the
+// placeholders under the server's pictures). The large illustrations of src/assets/large/ (guide
+// slides, the about picture) have no symbol, so that not every page carries them: `icon()` shows
+// them as an <img> of their file.
 
-import { NAMES, SPRITE } from 'virtual:icons';
+import { SIZES } from 'virtual:icons';
 
-const large = import.meta.glob<string>('../assets/large/*.svg', {
+const files = import.meta.glob<string>(['../assets/*.svg', '../assets/large/*.svg'], {
   eager: true,
   query: '?url',
   import: 'default',
 });
 
 const byName = new Map<string, string>();
-for (const name of NAMES) byName.set(name, `${SPRITE}#${name}`);
-for (const [path, url] of Object.entries(large)) {
+for (const [path, url] of Object.entries(files)) {
   byName.set(path.slice(path.lastIndexOf('/') + 1, -'.svg'.length), url);
 }
 
@@ -21,7 +23,25 @@ export function pic(name: string): string {
   return byName.get(name) ?? '';
 }
 
-/** An `<img>` of a named picture; `alt` empty for a decorative one. */
+/** A named picture, drawn inline; `alt` empty for a decorative one. */
 export function icon(name: string, alt: string, className = 'icon') {
-  return <img class={className} src={pic(name)} alt={alt} data-pic={name} draggable={false} />;
+  const size = SIZES[name];
+  if (size === undefined) {
+    return <img class={className} src={pic(name)} alt={alt} data-pic={name} draggable={false} />;
+  }
+  // a decorative one is hidden from screen readers; one with words is an image of those words
+  return (
+    <svg
+      class={className}
+      viewBox={`0 0 ${size[0]} ${size[1]}`}
+      width={size[0]}
+      height={size[1]}
+      data-pic={name}
+      role={alt === '' ? undefined : 'img'}
+      aria-label={alt === '' ? undefined : alt}
+      aria-hidden={alt === '' ? true : undefined}
+    >
+      <use href={`#icon-${name}`} />
+    </svg>
+  );
 }

@@ -246,7 +246,7 @@ describe('tab bar', () => {
     expect(app.top()).toBe('main_classify');
     const classify = app.win('main_classify')!;
     expect(classify.querySelector('.tab-on')?.textContent).toContain('分类');
-    expect(classify.querySelector('.tab-on img')?.getAttribute('data-pic')).toBe('class-1');
+    expect(classify.querySelector('.tab-on [data-pic]')?.getAttribute('data-pic')).toBe('class-1');
     await app.tap('首页', classify);
     expect(app.open()).toEqual(['main_classify', 'main']);
     expect(starts.main_content).toBe(1);
