@@ -83,7 +83,8 @@ export function firstPaint(): Plugin {
             markup = markup.replaceAll(`"/${source}"`, `"${base}${asset.fileName}"`);
           }
         }
-        if (markup.includes('"/src/')) throw new Error('the first screen names a source file the build did not emit');
+        if (markup.includes('"/src/'))
+          throw new Error('the first screen names a source file the build did not emit');
         if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">');
         let out = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
         // The entry's stylesheet goes into the page: the drawn screen needs it for its first paint,

@@ -4,7 +4,7 @@
 // icons cost about 160 ms of main-thread time as one SVG file per <img>, 230 ms as views of one
 // sprite file (each view paints the whole sprite document), and 45 ms as inline symbols.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export interface Sprite {
@@ -45,19 +45,40 @@ export function buildSprite(dir: string): Sprite {
   };
 }
 
-// `virtual:icons`: the names and sizes of the icons, for `icon()`; the symbols themselves go into
-// index.html, at the end of its body, in the dev server and in the build alike.
+// `virtual:icons`: every picture of src/assets/ (and large/) by name, with its file's address and, for
+// those with a symbol, its size; the symbols themselves go into index.html, at the end of its body,
+// in the dev server and in the build alike.
 export function iconSprite(): Plugin {
   const dir = resolve('src/assets');
+  const large = join(dir, 'large');
   const id = '\0virtual:icons';
+  let serving = false;
   return {
     name: 'velmora-icon-sprite',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
     resolveId: (source) => (source === 'virtual:icons' ? id : null),
     load(loading) {
       if (loading !== id) return null;
       const { sizes } = buildSprite(dir);
-      for (const n of Object.keys(sizes)) this.addWatchFile(resolve(dir, `${n}.svg`));
-      return `export const SIZES = ${JSON.stringify(sizes)};\n`;
+      const entries: string[] = [];
+      for (const [folder, names] of [
+        [dir, Object.keys(sizes)],
+        [large, readdirSync(large).flatMap((f) => (f.endsWith('.svg') ? [f.slice(0, -4)] : []))],
+      ] as const) {
+        for (const name of names) {
+          const file = join(folder, `${name}.svg`);
+          this.addWatchFile(file);
+          // the dev server serves the sources; the build emits each file under a hashed name
+          const url = serving
+            ? JSON.stringify(`/${relative(process.cwd(), file).replaceAll('\\', '/')}`)
+            : `import.meta.ROLLUP_FILE_URL_${this.emitFile({ type: 'asset', name: `${name}.svg`, originalFileName: relative(process.cwd(), file), source: readFileSync(file) })}`;
+          const size = sizes[name];
+          entries.push(`${JSON.stringify(name)}: [${url}${size ? `, ${size[0]}, ${size[1]}` : ''}]`);
+        }
+      }
+      return `export const PICTURES = {\n${entries.join(',\n')}\n};\n`;
     },
     transformIndexHtml: {
       order: 'pre',

@@ -2,6 +2,6 @@
 declare const __APP_VERSION__: string;
 
 declare module 'virtual:icons' {
-  /** Each icon's viewBox size, by name: the icons that have an inline symbol. */
-  export const SIZES: Record<string, [number, number] | undefined>;
+  /** Every picture by name: its file's address and, for those drawn from a symbol, its size. */
+  export const PICTURES: Record<string, [url: string, width?: number, height?: number] | undefined>;
 }

@@ -5,37 +5,26 @@
 // slides, the about picture) have no symbol, so that not every page carries them: `icon()` shows
 // them as an <img> of their file.
 
-import { SIZES } from 'virtual:icons';
-
-const files = import.meta.glob<string>(['../assets/*.svg', '../assets/large/*.svg'], {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-
-const byName = new Map<string, string>();
-for (const [path, url] of Object.entries(files)) {
-  byName.set(path.slice(path.lastIndexOf('/') + 1, -'.svg'.length), url);
-}
+import { PICTURES } from 'virtual:icons';
 
 /** The address of a named picture; the empty text when there is none of that name. */
 export function pic(name: string): string {
-  return byName.get(name) ?? '';
+  return PICTURES[name]?.[0] ?? '';
 }
 
 /** A named picture, drawn inline; `alt` empty for a decorative one. */
 export function icon(name: string, alt: string, className = 'icon') {
-  const size = SIZES[name];
-  if (size === undefined) {
+  const [, width, height] = PICTURES[name] ?? [];
+  if (width === undefined || height === undefined) {
     return <img class={className} src={pic(name)} alt={alt} data-pic={name} draggable={false} />;
   }
   // a decorative one is hidden from screen readers; one with words is an image of those words
   return (
     <svg
       class={className}
-      viewBox={`0 0 ${size[0]} ${size[1]}`}
-      width={size[0]}
-      height={size[1]}
+      viewBox={`0 0 ${width} ${height}`}
+      width={width}
+      height={height}
       data-pic={name}
       role={alt === '' ? undefined : 'img'}
       aria-label={alt === '' ? undefined : alt}
