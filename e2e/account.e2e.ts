@@ -1,5 +1,6 @@
 import { logoPng } from '../server/pictures';
-import { expect, snap, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
+import { expect, snap, startAtWangjing, test } from './fixtures';
 
 // The customer's account in the browser: registration with an SMS code, the mine page and its
 // daily sign-in, the personal details with a real picture as avatar, logout, and a login with the
@@ -14,19 +15,13 @@ test('a new customer registers, signs in for points, changes the details, logs o
   backend,
   consoleErrors,
 }) => {
-  await page.addInitScript(() => {
-    if (window.localStorage.getItem('Kloading')) return;
-    for (const [k, v] of Object.entries({ Kloading: '3', KcityName: '北京市', KsiteName: '望京站' })) {
-      window.localStorage.setItem(k, v);
-    }
-  });
   const win = (name: string) => page.locator(`section.win[data-win="${name}"]`);
   const codeFor = async (phone: string) => {
     await expect.poll(() => backend.sms.filter((m) => m.phone === phone).length).toBeGreaterThan(0);
     return backend.sms.filter((m) => m.phone === phone).at(-1)?.code ?? '';
   };
 
-  await page.goto('/');
+  await startAtWangjing(page, backend);
   const mine = win('main_mine');
 
   await test.step('the mine tab, logged out', async () => {
@@ -166,4 +161,38 @@ test('a new customer registers, signs in for points, changes the details, logs o
   });
 
   expect(consoleErrors).toEqual([]);
+});
+
+test.describe('on an Android phone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+
+  test('the settings show the installed version and find it current', async ({
+    page,
+    backend,
+    consoleErrors,
+  }) => {
+    await startAtWangjing(page, backend);
+    const win = (name: string) => page.locator(`section.win[data-win="${name}"]`);
+    const mine = win('main_mine');
+    await win('main').getByRole('button', { name: '我的' }).click();
+    await mine.getByRole('button', { name: '登录' }).click();
+    const login = win('login');
+    await login.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '登\u3000录' }).click();
+    await expect(login).toHaveCount(0);
+    await mine.getByRole('button', { name: '设置' }).click();
+    const set = win('set');
+    await expect(set.getByText('版本信息')).toBeVisible();
+    await expect(set.getByRole('button', { name: /^版本号/ })).toContainText('01.00.0002');
+    await set.getByRole('button', { name: '检查更新' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('已是最新！');
+    await snap(page, 'account-12-android-current');
+    await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -4,10 +4,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { buildApp } from '../server/app';
 import { type Db, openDb } from '../server/db';
-import { seed } from '../server/seed';
+import { DEMO_PASSWORD, DEMO_PHONE, seed } from '../server/seed';
 
 export interface Backend {
   url: string;
@@ -54,6 +56,67 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
     await use(errors);
   },
 });
+
+/**
+ * Opens the app on the home page of 望京站 in 北京市, past the first-start guide, with `extra` in the
+ * store as well. The values are written once, so reloads keep what the app stored since.
+ */
+export async function startAtWangjing(page: Page, backend: Backend, extra: Record<string, string> = {}) {
+  const region = (level: number, name: string) =>
+    String(
+      (
+        backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
+          id: number;
+        }
+      ).id,
+    );
+  const start: Record<string, string> = {
+    Kloading: '3',
+    KcityName: '北京市',
+    KcityId: region(1, '北京市'),
+    KsiteName: '望京站',
+    KsiteId: region(3, '望京站'),
+    ...extra,
+  };
+  await page.addInitScript((values) => {
+    if (window.localStorage.getItem('Kloading')) return;
+    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v);
+  }, start);
+  await page.goto('/');
+}
+
+/** Logs the demo customer in through the backend and starts the app on the home page of 望京站. */
+export async function startLoggedIn(page: Page, backend: Backend): Promise<void> {
+  const login = await page.request.post('/api/account/login', {
+    form: { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
+  });
+  const { data } = (await login.json()) as {
+    data: { PHPSESSID: string; userinfo: Record<string, unknown> & { token: string } };
+  };
+  await startAtWangjing(page, backend, {
+    KLoginState: '1',
+    PHPSESSID: data.PHPSESSID,
+    Ktoken: data.userinfo.token,
+    KUserData: JSON.stringify(data.userinfo),
+  });
+}
+
+/**
+ * The text the QR code on screen holds, read from a screenshot of it, and the share of its pixels that
+ * are neither black nor white (blurred module edges).
+ */
+export async function readQr(code: Locator): Promise<{ text: string | undefined; grey: number }> {
+  const png = PNG.sync.read(await code.screenshot());
+  let grey = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const v = png.data[i] ?? 0;
+    if (v > 40 && v < 215) grey++;
+  }
+  return {
+    text: jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data,
+    grey: grey / (png.width * png.height),
+  };
+}
 
 /** Saves a named screenshot of the current screen under test-results/screens/. */
 export async function snap(page: Page, name: string): Promise<void> {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
-import { expect, snap, test } from './fixtures';
+import { expect, readQr, snap, startLoggedIn, test } from './fixtures';
 
 // A weak or lost network: the service worker keeps the shell, the last catalogue and the pictures the
 // customer saw; a request that never answers ends with the transport message.
@@ -93,6 +93,49 @@ test.describe('with the service worker', () => {
     expect(consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(e))).toEqual(
       [],
     );
+  });
+
+  test('a paid order shown once keeps its pick-up code at the station with no network', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const paid = backend.db
+      .prepare(
+        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
+      )
+      .get() as { orderid: string; extract_code: string };
+    const mine = page.locator('section.win[data-win="main_mine"]');
+    const detail = page.locator('section.win[data-win="orderDetail"]');
+    const showCode = async () => {
+      await page.locator('section.win[data-win="main"] .tabbar').getByText('我的').click();
+      await mine.getByText('待收货', { exact: true }).click();
+      const list = page.locator('section.win[data-win="orderList"]');
+      await list
+        .locator('.ol-item')
+        .filter({ hasText: paid.orderid })
+        .getByText(/共 \d+ 份商品/)
+        .click();
+      const code = detail.getByRole('img', { name: `提货码 ${paid.extract_code}` });
+      await expect(code).toBeVisible();
+      return code;
+    };
+    await test.step('online, with the worker in charge: the order detail once', async () => {
+      await startLoggedIn(page, backend);
+      await workerInCharge(page);
+      await page.reload();
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      await showCode();
+    });
+    await test.step('a start at the station with no network: the same code, readable', async () => {
+      await context.setOffline(true);
+      await page.reload();
+      const code = await showCode();
+      expect((await readQr(code)).text).toBe(paid.extract_code);
+      await expect(page.getByText('网络不可用').first()).toBeVisible();
+      await snap(page, 'offline-5-pickup-code');
+    });
+    await context.setOffline(false);
   });
 
   test('a new build served while the old one is cached starts on the next start', async ({

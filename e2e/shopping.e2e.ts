@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { expect, snap, test } from './fixtures';
+import { expect, snap, startAtWangjing, test } from './fixtures';
 
 // The shopping road in the browser: categories, a goods list, the goods detail with its login,
 // the cart badge, the cart screen and the way to the order confirmation.
@@ -9,29 +9,7 @@ test('from a category to the order confirmation, logging in on the way', async (
   backend,
   consoleErrors,
 }) => {
-  const region = (level: number, name: string) =>
-    String(
-      (
-        backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
-          id: number;
-        }
-      ).id,
-    );
-  const start: Record<string, string> = {
-    Kloading: '3',
-    KcityName: '北京市',
-    KcityId: region(1, '北京市'),
-    KsiteName: '望京站',
-    KsiteId: region(3, '望京站'),
-  };
-  // A first-start mark and a chosen station, so the road starts on the home page; only once, so
-  // that reloads keep what the app stored.
-  await page.addInitScript((values) => {
-    if (window.localStorage.getItem('Kloading')) return;
-    for (const [k, v] of Object.entries(values)) window.localStorage.setItem(k, v);
-  }, start);
-
-  await page.goto('/');
+  await startAtWangjing(page, backend);
   const main = page.locator('section.win[data-win="main"]');
   await expect(main.getByTestId('main-site')).toHaveText('望京站');
 

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { compressApiAnswers } from './compress';
 import { configFromEnv, type ServerConfig, unsafePaymentConfig } from './config';
 import type { Db } from './db';
+import { downloadRoutes } from './download';
 import { type Clock, type Deps, ERR, failure, MSG_SERVER_ERROR, Router, type SmsSender } from './http';
 import { newLimits } from './limits';
 import { paymentRoutes } from './payments';
@@ -130,6 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   messageRoutes(router);
   paymentRoutes(router);
   uploadRoutes(app, deps);
+  downloadRoutes(app, config);
   await staticRoutes(app, config.distDir);
 
   pruneSessions(deps);

@@ -2,6 +2,7 @@
 // sandbox; none of them is a real credential, and the server refuses to start with them once the
 // sandbox is off. Secrets here are never logged or sent.
 
+import { readFileSync } from 'node:fs';
 import { DEFAULT_SCRYPT_N } from './security';
 
 /** Settings of one server instance. */
@@ -45,6 +46,22 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Longest silence on a connection, in milliseconds, before it is closed. */
   idleTimeoutMs: number;
+  /** The newest client version account/getVersionInfo announces, in the client's form "01.00.0002". */
+  announcedVersion: string;
+}
+
+/** A package version "1.0.2" in the client's own form "01.00.0002". */
+export function clientVersionText(packageVersion: string): string {
+  const [major = 0, minor = 0, patch = 0] = packageVersion.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  return `${String(major).padStart(2, '0')}.${String(minor).padStart(2, '0')}.${String(patch).padStart(4, '0')}`;
+}
+
+/** The version of the client built beside this server: the demo announces nothing newer. */
+function ownClientVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version?: string;
+  };
+  return clientVersionText(pkg.version ?? '0.0.0');
 }
 
 /** Development merchant key of the WeChat Pay sandbox; published, so only good while the sandbox is on. */
@@ -98,6 +115,7 @@ export function configFromEnv(): ServerConfig {
     scryptN: scryptCost(env('SCRYPT_N', String(DEFAULT_SCRYPT_N))),
     requestTimeoutMs: Number(env('REQUEST_TIMEOUT_MS', '120000')),
     idleTimeoutMs: Number(env('IDLE_TIMEOUT_MS', '30000')),
+    announcedVersion: env('ANNOUNCED_VERSION', ownClientVersion()),
   };
 }
 

@@ -180,6 +180,8 @@ export interface Ctx<P extends AnyPath> {
   deps: Deps;
   /** The client's network address, the key of per-client limits. */
   address: string;
+  /** This server's address as the client reached it ("http://127.0.0.1:8080"), for links it hands out. */
+  origin: string;
   /** The session's customer, or an `err` 5 refusal. */
   userId(): number;
   /** The session's customer, or null; for answers that only differ for a customer. */
@@ -240,6 +242,7 @@ export class Router {
         input: new Input(req.body),
         deps,
         address: req.ip,
+        origin: `${req.protocol}://${req.host}`,
         userId() {
           const u = lookup();
           if (u === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);

@@ -1,6 +1,7 @@
 // Demo data, enough to walk every screen: six cities, stations of every status, a catalogue with
 // first-buy models and privileges, platters, banners, coupons, messages, the points shop and two customers.
 import type { Db } from './db';
+import { DOWNLOAD_PATH } from './download';
 import { type Clock, nowSeconds } from './http';
 import { img, SUBJECTS } from './pictures';
 import { DEFAULT_SCRYPT_N, hashPasswordNow, randomDigits, randomToken } from './security';
@@ -822,8 +823,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
   // ---------------------------------------------------------------- configuration
   db.prepare('INSERT INTO versions (client_type, version_code, update_url) VALUES (?, ?, ?)').run(
     '1',
-    '01.00.0003',
-    'https://velmora.example/download/velmora-01.00.0003.apk',
+    // the announced version is the server's setting (ANNOUNCED_VERSION), not this row's
+    '01.00.0002',
+    DOWNLOAD_PATH,
   );
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
   setting.run('share_ios', 'https://velmora.example/app');

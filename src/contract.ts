@@ -45,10 +45,6 @@ export interface PendingCommands {
     UpdatePlace: [stationName: string, districtId: string, stationId: string];
     updataSendPlace: [name: string, id: string];
   };
-  main_mine_content: {
-    hasLogin: [usernick: string, integral: string];
-    mineChangeIntegral: [integral: string];
-  };
 }
 
 /** The tab windows' pages recount their cart badge. */

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../../src/core/api';
-import { configFromEnv } from '../config';
+import { clientVersionText, configFromEnv } from '../config';
 import { hashPassword, hashPasswordNow, passwordProblem, verifyPassword } from '../security';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed';
 import { type TestServer, testServer } from '../testing';
@@ -461,5 +462,38 @@ describe('SMS code guessing and flooding', () => {
     s.clock.advance(24 * 3600 * 1000);
     await send(DEMO_PHONE);
     expect((await reset(s.sms.at(-1)?.code ?? '')).err).toBe(0);
+  });
+});
+
+describe('the announced version and the download page', () => {
+  it('announces the client built beside the server, with an address this server serves', async () => {
+    const own = clientVersionText(JSON.parse(readFileSync('package.json', 'utf8')).version);
+    const v = await s.call('account/getVersionInfo', { clientType: '1' });
+    expect(v.data.version.versionCode).toBe(own);
+    const url = new URL(v.data.version.updateUrl);
+    expect(url.protocol).toBe('http:');
+    const page = await s.app.inject({ method: 'GET', url: url.pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain(own);
+  });
+
+  it('announces the version a tester sets instead', async () => {
+    const t = await testServer({ announcedVersion: '01.01.0000' });
+    try {
+      const v = await t.call('account/getVersionInfo', { clientType: '1' });
+      expect(v.data.version.versionCode).toBe('01.01.0000');
+      expect((await t.app.inject({ method: 'GET', url: '/download' })).body).toContain('01.01.0000');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['1.0.2', '01.00.0002'],
+    ['2.13.45', '02.13.0045'],
+    ['1.0', '01.00.0000'],
+  ])('package version %s is the client version %s', (pkg, text) => {
+    expect(clientVersionText(pkg)).toBe(text);
   });
 });

@@ -134,8 +134,8 @@ const sql = statements((db) => ({
     `SELECT b.icon, b.type, b.param FROM banners b JOIN regions c ON b.city_id = c.id
      WHERE c.level = 1 AND c.name = ? ORDER BY b.sort, b.id`,
   ),
-  version: db.prepare<[string], { version_code: string; update_url: string }>(
-    'SELECT version_code, update_url FROM versions WHERE client_type = ?',
+  version: db.prepare<[string], { update_url: string }>(
+    'SELECT update_url FROM versions WHERE client_type = ?',
   ),
 }));
 
@@ -248,10 +248,17 @@ export function accountRoutes(r: Router): void {
     return { bannel: q.banners.all(city) };
   });
 
-  r.post('account/getVersionInfo', ({ input }) => {
+  r.post('account/getVersionInfo', ({ input, deps, origin }) => {
     const clientType = input.text('clientType', { required: true, max: 8 });
     const row = q.version.get(clientType);
     if (row === undefined) throw notFound('不支持的客户端类型');
-    return { version: { versionCode: row.version_code, updateUrl: row.update_url } };
+    // The version is the server's setting (by default the client built beside it, so the demo
+    // offers no update); the package address may be a path of this server's download page.
+    return {
+      version: {
+        versionCode: deps.config.announcedVersion,
+        updateUrl: new URL(row.update_url, `${origin}/`).href,
+      },
+    };
   });
 }

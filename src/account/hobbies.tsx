@@ -35,7 +35,10 @@ export const hobbies_content = definePage((page) => {
     marked.value = next;
   };
 
+  let saved = false;
   const getHobbies = () => {
+    if (saved) return;
+    saved = true;
     const { names, ids } = hobbyTexts(marked.value);
     // The marks stay on the phone even when the save fails, so a second try starts from them.
     page.set(KhobbiesIds, ids);
@@ -67,5 +70,7 @@ export const hobbies_content = definePage((page) => {
       </ul>
     ),
     commands: { getHobbies },
+    // the phone's back closes the window without its back arrow: leaving saves all the same
+    destroy: getHobbies,
   };
 });

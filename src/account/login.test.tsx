@@ -144,6 +144,8 @@ describe('logging in', () => {
     expect(sent).toEqual([
       'main/content:reload()',
       'fruitDetail/content:reload()',
+      'orderList/content:reload()',
+      'postSaleList/content:reload()',
       'main_mine/content:hasLogin(小绿,120)',
       'login/:closeLogin()',
     ]);
@@ -195,8 +197,8 @@ describe('logging in', () => {
       backend: backend(),
       first: 'fruitDetail',
     });
-    const foot = app.win('fruitDetail')!.querySelector('.fd-foot')!;
-    await app.tap(foot.querySelector<HTMLElement>('[aria-label=增加]')!);
+    const foot = app.within(app.win('fruitDetail')).getByRole('toolbar', { name: '购买' });
+    await app.tap(app.button('增加', foot));
     await app.tap('加入购物车', foot);
     expect(app.top()).toBe('login');
     await type(phoneField(), '13800000000');

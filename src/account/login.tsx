@@ -69,6 +69,9 @@ export const login_content = definePage((page) => {
       reportRegistrationId(page);
       page.send('main', 'content', 'reload');
       page.send('fruitDetail', 'content', 'reload');
+      // the customer's own orders and after-sales, asked for again under the new session
+      page.send('orderList', 'content', 'reload');
+      page.send('postSaleList', 'content', 'reload');
       page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
       page.send('', undefined, 'closeLogin');
     });

@@ -57,7 +57,9 @@ describe('opening the mine page', () => {
     expect(app.text(mine())).not.toContain('积分：');
     expect(signIcon()).toBeNull();
     expect(avatarSrc()).toContain('defaultImg');
-    expect(app.win('main_mine')!.querySelector('.tab-on')?.textContent).toContain('我的');
+    // the mine tab is the active one
+    const tab = app.within(app.win('main_mine')).getByRole('button', { name: '我的' });
+    expect(tab.querySelector('[data-pic]')?.getAttribute('data-pic')).toBe('mine-1');
   });
 
   it.each([

@@ -42,7 +42,7 @@ const avatar = () => {
   const img = details().querySelector<HTMLImageElement>('img[alt=头像]')!;
   return img.dataset.pic ?? img.getAttribute('src');
 };
-const dialog = () => details().querySelector('[role=dialog]');
+const dialog = () => details().querySelector('dialog');
 const record = () => JSON.parse(app.store.get('KUserData')!) as UserInfo;
 const changes = () => app.backend.callsTo('c_client/alertUserBaseInfo').map((c) => c.params);
 const mineAvatar = () => {
@@ -288,5 +288,42 @@ describe('hobbies', () => {
     expect(row('爱好')).toBe('猫');
     expect(record().lovely).toBe('猫');
     expect(app.store.get('KhobbiesIds')).toBe('13');
+  });
+});
+
+describe("leaving by the phone's back", () => {
+  // The browser's back as it arrives: the entry below the current one.
+  const phoneBack = async () => {
+    const velmoraDepth = app.windows.historyDepth() - 1;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraDepth } }));
+    await app.settle(1000);
+  };
+
+  it('closes an open sheet first, sending nothing', async () => {
+    await open();
+    await app.tap('性别', details());
+    expect(dialog()).not.toBeNull();
+    await phoneBack();
+    expect(dialog()).toBeNull();
+    expect(app.top()).toBe('mine_details');
+    expect(changes()).toEqual([]);
+  });
+
+  it('saves the hobbies once and tells the mine page of the saved nickname', async () => {
+    await open();
+    await app.tap('昵称', details());
+    const input = details().querySelector<HTMLInputElement>('input[aria-label=昵称]')!;
+    input.value = '大橙子';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.tap('确认', details());
+    await app.tap('爱好', details());
+    await app.tap('狗', app.frame('hobbies'));
+    await phoneBack();
+    expect(app.top()).toBe('mine_details');
+    expect(changes().filter((c) => c.type === '5')).toEqual([{ type: '5', typevalue: '狗' }]);
+    expect(row('爱好')).toBe('狗');
+    await phoneBack();
+    expect(app.top()).toBe('main_mine');
+    expect(app.text(app.frame('main_mine'))).toContain('大橙子');
   });
 });

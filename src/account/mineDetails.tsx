@@ -22,19 +22,12 @@ const BIRTHDAY_START = '1990-01-01';
 const MAX_NICK = 20;
 const MSG_UPLOAD_FAILED = '头像上传失败，请重试';
 
-export const mine_details = definePage((page) =>
-  windowPage(page, {
-    title: '个人信息',
-    left: {
-      content: icon('back', '返回'),
-      label: '返回',
-      onTap: () => {
-        page.send('main_mine', 'content', 'ChageInfo');
-        page.close();
-      },
-    },
-  }),
-);
+// However the customer leaves (the back arrow, the phone's back), the mine page then shows the
+// nickname and avatar as saved.
+export const mine_details = definePage((page) => ({
+  ...windowPage(page, { title: '个人信息' }),
+  destroy: () => page.send('main_mine', 'content', 'ChageInfo'),
+}));
 
 /** The stored picture's address out of the uploader's answer text, or the server's message. */
 export function uploadedUrl(body: string): { url: string } | { errMsg: string } {

@@ -70,8 +70,11 @@ describe('settings', () => {
 
   it.each([
     ['a newer version', '01.00.0003', true],
+    ['a newer minor version', '01.01.0000', true],
+    ['a newer major version', '02.00.0000', true],
     ['the same version', '01.00.0002', false],
     ['an older version', '01.00.0001', false],
+    ['an older version with a higher third part', '00.09.0009', false],
   ])('"检查更新" with %s (%s) offers the update: %s', async (_, versionCode, offered) => {
     const b = new FakeBackend().on('account/getVersionInfo', {
       version: { versionCode, updateUrl: 'https://velmora.example/app' },
@@ -166,12 +169,12 @@ describe('about', () => {
     const about = app.frame('aboutUs')!;
     expect(about.querySelector('img[alt]')).not.toBeNull();
     await app.tap('联系我们', app.win('aboutUs'));
-    expect(app.text(about.querySelector('[role=dialog]'))).toContain('客服电话：400-000-0000');
+    expect(app.text(about.querySelector('dialog'))).toContain('客服电话：400-000-0000');
     await app.tap('取消', about);
-    expect(about.querySelector('[role=dialog]')).toBeNull();
+    expect(about.querySelector('dialog')).toBeNull();
     await app.tap('联系我们', app.win('aboutUs'));
     await app.tap('拨打电话', about);
     expect(app.device.dialled).toEqual(['400-000-0000']);
-    expect(about.querySelector('[role=dialog]')).toBeNull();
+    expect(about.querySelector('dialog')).toBeNull();
   });
 });

@@ -1,7 +1,10 @@
 // The in-page dialogs of the account screens: a titled panel over the dimmed page, at the bottom
-// (a choice sheet) or in the middle (a small form). They are drawn only while open.
+// (a choice sheet) or in the middle (a small form), on the native modal <dialog> like the shell's
+// own. Escape and the phone's back close them as "取消" does. They are drawn only while open.
 
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { usePage } from '../shell/page';
 
 export function Sheet({
   title,
@@ -15,15 +18,34 @@ export function Sheet({
   onCancel: () => void;
   children: ComponentChildren;
 }) {
+  const page = usePage();
+  const ref = useRef<HTMLDialogElement>(null);
+  const cancel = useRef(onCancel);
+  cancel.current = onCancel;
+  useEffect(() => {
+    const dialog = ref.current;
+    dialog?.showModal();
+    const release = page.p.windows.backLayer(() => cancel.current());
+    return () => {
+      release();
+      dialog?.close();
+    };
+  }, [page]);
   return (
-    <div class={`ac-mask${middle ? ' ac-mask-middle' : ''}`}>
-      <div class="ac-sheet" role="dialog" aria-modal="true" aria-label={title}>
-        <h2 class="ac-sheet-title">{title}</h2>
-        {children}
-        <button type="button" class="ac-sheet-cancel" onClick={onCancel}>
-          取消
-        </button>
-      </div>
-    </div>
+    <dialog
+      ref={ref}
+      class={`ac-sheet${middle ? ' ac-sheet-middle' : ''}`}
+      aria-label={title}
+      onCancel={(e) => {
+        e.preventDefault();
+        cancel.current();
+      }}
+    >
+      <h2 class="ac-sheet-title">{title}</h2>
+      {children}
+      <button type="button" class="ac-sheet-cancel" onClick={() => cancel.current()}>
+        取消
+      </button>
+    </dialog>
   );
 }

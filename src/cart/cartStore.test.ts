@@ -41,6 +41,18 @@ function setup(store: Record<string, string> = {}) {
 }
 
 describe('adding to the city cart', () => {
+  it('with no city chosen adds nothing: an entry under no city would vanish', () => {
+    const s = setup();
+    s.mem.remove('KcityName');
+    s.show({ id: '12', model: '34', price: '12.90' });
+    const badge = signal(0);
+    expect(addShopCar(s.page, { type: 1, num: '2', badge, recount: ['main'] })).toBe(false);
+    expect(buildCarData(s.nr, 1, '2')).toBe(false);
+    expect(s.mem.get('KshopCarData')).toBeUndefined();
+    expect(badge.value).toBe(0);
+    expect(s.sent).toEqual([]);
+  });
+
   it('builds a new entry with its fields in order and the count as digit text', () => {
     const s = setup();
     s.show({ id: '12', model: '34', price: '12.90', desc: '苹果 大果 500g' });

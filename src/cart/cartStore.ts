@@ -169,11 +169,13 @@ export function entryKey(e: Pick<CartEntry, 'modelId' | 'type' | 'goodsCon'>): s
  * current city's cart: an entry of the same item (`entryKey`) takes the count and the newest price
  * and keeps the texts of its first addition; otherwise a new entry goes to the end.
  */
-export function buildCarData(nr: WritableStore, type: number, num: string): void {
+export function buildCarData(nr: WritableStore, type: number, num: string): boolean {
+  const city = currentCity(nr);
+  // Carts are kept per city: an entry under no city would vanish once a city is chosen.
+  if (city === '') return false;
   const q = quantityOf(num);
   const get = (key: StoreKey) => nr.nrGetLocStorage(key) ?? '';
   const doc = loadCart(nr);
-  const city = currentCity(nr);
   const entries = cityEntries(doc, city);
   const modelId = get(KmodelId);
   const key = entryKey({ modelId, type, goodsCon: get(KfruitCon) });
@@ -195,6 +197,7 @@ export function buildCarData(nr: WritableStore, type: number, num: string): void
   }
   doc.members[city] = entries;
   saveCart(nr, doc);
+  return true;
 }
 
 /** Send the recount to each of `wins`; windows that are not open ignore it. */
@@ -214,8 +217,10 @@ export interface AddOptions {
 }
 
 /** The add of a detail window, once its own checks passed: footer badge first, then the map. */
-export function addShopCar(page: Recounter & Pick<Page, 'nr'>, o: AddOptions): void {
+export function addShopCar(page: Recounter & Pick<Page, 'nr'>, o: AddOptions): boolean {
+  if (currentCity(page.nr) === '') return false;
   o.badge.value = o.badge.value + quantityOf(o.num);
   buildCarData(page.nr, o.type, o.num);
   recountBadges(page, o.recount);
+  return true;
 }

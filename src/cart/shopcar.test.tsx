@@ -48,7 +48,7 @@ const tabBadge = () =>
 const stored = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
 /** The header's buttons, left to right, by what they say. */
 const header = () => app.names('button', win().querySelector('header'));
-const tapHeader = (name: string) => app.tap(app.within(win()).getByRole('button', { name }));
+const tapHeader = (name: string) => app.tap(app.button(name, win()));
 const msgbox = () => app.alert()?.msg;
 
 describe('totals', () => {
@@ -116,7 +116,7 @@ describe('quantity steps', () => {
     app.images.failing.add('/gone.png');
     app.windows.send({ win: 'main_shopcar', frame: 'content' }, 'reload', []);
     await app.settle();
-    expect(rows().map((r) => r.querySelector('img.sc-img')?.getAttribute('src'))).toEqual([
+    expect(rows().map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual([
       pic('moren'),
       pic('moren'),
     ]);
@@ -207,7 +207,37 @@ describe('quantity steps', () => {
   });
 });
 
+describe('a price that cannot be read', () => {
+  it.each(['abc', '', '12,90'])('%j makes no total and is never handed to checkout as free', async (bad) => {
+    expect(cartAmount([cartEntry({ goodsPrice: '5.00' }), cartEntry({ goodsPrice: bad })])).toBeUndefined();
+    await open([
+      cartEntry({ goodsPrice: '5.00', goodsDesc: '好苹果' }),
+      cartEntry({ goodsPrice: bad, goodsDesc: '坏价格' }),
+    ]);
+    expect(total()).toBe('价格有误');
+    expect(app.text(row(1).querySelector('.sc-price'))).toBe('暂无价格');
+    await app.tap('去结算', frame());
+    expect(app.alert()?.msg).toBe('有商品价格有误，请删除后重新加入购物车');
+    expect(app.store.get('KbalanceMoney')).toBeUndefined();
+    expect(app.open()).not.toContain('buy');
+  });
+});
+
 describe('edit mode and delete', () => {
+  it('a reload of the content frame in edit mode brings the header out of edit mode too', async () => {
+    await open([cartEntry(), cartEntry()]);
+    await tapHeader('编辑');
+    expect(header()).toEqual(['取消', '删除']);
+    app.windows.send({ win: 'main_shopcar', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(header()).toEqual(['返回', '编辑']);
+    expect(check(0)).toBeNull();
+    expect(app.within(frame()).queryByRole('button', { name: '去结算' })).not.toBeNull();
+    // and "编辑" then really starts the edit mode again
+    await tapHeader('编辑');
+    expect(check(0)).not.toBeNull();
+  });
+
   it('"编辑" shows the boxes and hides checkout; deleting the selected rows saves and leaves edit mode', async () => {
     await open([
       cartEntry({ modelId: 'a', goodsPrice: '12.90', goodsNum: 2 }),

@@ -5,7 +5,7 @@ import { signal } from '@preact/signals';
 import type { CommandHandlers, CommandName } from '../contract';
 import type { ModelStock } from '../core/api';
 import { API_GET_INVENTORY, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
-import { add, fixed2, mul } from '../core/money';
+import { add, fixed2, isAmount, mul, priceText } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
@@ -27,12 +27,17 @@ import {
 } from './cartStore';
 import './shopcar.css';
 
-/** Sum of unit price times count over the entries, exact, with two decimals. */
-export function cartAmount(entries: readonly CartEntry[]): string {
-  return fixed2(
-    entries.reduce((sum, e) => add(sum, mul(String(e.goodsPrice ?? ''), entryCount(e))), add(0, 0)),
-  );
+/**
+ * Sum of unit price times count over the entries, exact, with two decimals; absent when a price
+ * cannot be read, which must never count as free.
+ */
+export function cartAmount(entries: readonly CartEntry[]): string | undefined {
+  if (!entries.every((e) => isAmount(e.goodsPrice))) return undefined;
+  return fixed2(entries.reduce((sum, e) => add(sum, mul(e.goodsPrice, entryCount(e))), add(0, 0)));
 }
+
+/** The total's place while a price cannot be read. */
+const NO_TOTAL = '价格有误';
 
 const isOn = (v: unknown) => v === true || Number(v) === 1;
 
@@ -94,7 +99,7 @@ export const main_shopcar_content = definePage((page) => {
   const selecting = signal(false);
   const selected = signal<ReadonlySet<string>>(new Set());
   const gotoBuy = signal(true);
-  const total = signal('0.00');
+  const total = signal<string | undefined>('0.00');
 
   const idOf = (e: CartEntry) => String(e.modelId);
 
@@ -181,7 +186,9 @@ export const main_shopcar_content = definePage((page) => {
       page.openWin('login');
       return;
     }
-    if (entries.value.length > 0) {
+    if (entries.value.length > 0 && total.value === undefined) {
+      page.messageBox('有商品价格有误，请删除后重新加入购物车');
+    } else if (entries.value.length > 0 && total.value !== undefined) {
       updataShopCarNum();
       page.set(KbalanceMoney, total.value);
       page.openWin('buy');
@@ -209,7 +216,7 @@ export const main_shopcar_content = definePage((page) => {
         <div class="sc-info">
           <p class="sc-desc">{String(e.goodsDesc ?? '')}</p>
           <div class="sc-line">
-            <span class="sc-price">￥{String(e.goodsPrice ?? '')}</span>
+            <span class="sc-price">{priceText(e.goodsPrice)}</span>
             <div class="sc-qty">
               {!fixed && (
                 <button
@@ -251,7 +258,7 @@ export const main_shopcar_content = definePage((page) => {
         )}
         <div class="sc-bar">
           <span class="sc-total">
-            合计：<b data-testid="total">￥{total.value}</b>
+            合计：<b data-testid="total">{total.value === undefined ? NO_TOTAL : `￥${total.value}`}</b>
           </span>
           {gotoBuy.value && (
             <button type="button" class="sc-buy" onClick={checkout}>
@@ -263,6 +270,9 @@ export const main_shopcar_content = definePage((page) => {
     ),
     start() {
       page.send('fruitDetail', undefined, 'closeSelf');
+      // A fresh list has no boxes: a window left in edit mode by a reload of this frame alone
+      // (the goods detail's cart icon) leaves it too, so that header and list agree.
+      page.send('', undefined, 'CarText');
       page.elastic();
       doc = loadCart(page.nr);
       city = currentCity(page.nr);

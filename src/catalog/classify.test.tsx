@@ -30,8 +30,14 @@ describe('categories', () => {
       .on('goods/getGoodsList', { goods: [] });
 
   const frame = () => app.frame('main_classify')!;
-  const tabs = () => [...frame().querySelectorAll<HTMLElement>('.cl-tab')];
-  const names = () => [...frame().querySelectorAll('.cl-name')].map((n) => n.textContent);
+  const tabs = () =>
+    app.within(app.within(frame()).getByRole('navigation', { name: '分类' })).getAllByRole('button');
+  const chosen = () => tabs().map((t) => t.getAttribute('aria-pressed') === 'true');
+  const grid = () => app.within(frame()).getByRole('list', { name: '子分类' });
+  const items = () => app.within(grid()).queryAllByRole('button');
+  const names = () => items().map((n) => n.textContent);
+  const title = (win: 'main_classify' | 'fruitList') =>
+    app.text(app.within(app.win(win)).getByRole('heading', { level: 1 }));
 
   it('shows the main categories as tabs, the first chosen, with its sub-categories', async () => {
     app = await bootApp({
@@ -40,20 +46,34 @@ describe('categories', () => {
       first: 'main_classify',
     });
     expect(tabs().map((t) => t.textContent)).toEqual(['水果', '礼盒', '干果']);
-    expect(tabs()[0]!.className).toContain('cl-tab-on');
+    expect(chosen()).toEqual([true, false, false]);
     expect(app.backend.callsTo('goods/getGoodsTypeEle').map((c) => c.params)).toEqual([{ menu: '水果' }]);
     expect(names()).toEqual(['苹果', '梨']);
-    expect(frame().querySelector('.cl-pic')?.getAttribute('src')).toBe('/t/apple.png');
-    expect(app.text(app.win('main_classify')!.querySelector('.header-title'))).toBe('分类');
-    expect(app.text(app.win('main_classify')!.querySelector('.tabbar [data-testid=badge]'))).toBe('2');
+    expect(items()[0]?.querySelector('img')?.getAttribute('src')).toBe('/t/apple.png');
+    expect(title('main_classify')).toBe('分类');
+    const tabBar = app.within(app.win('main_classify')).getByRole('navigation', { name: '标签栏' });
+    expect(app.text(app.within(tabBar).getByTestId('badge'))).toBe('2');
+  });
+
+  it('a tab whose sub-categories fail to come leaves the chosen tab and its grid as they were', async () => {
+    app = await bootApp({
+      backend: backend().on('goods/getGoodsTypeEle', (p) =>
+        p.menu === '干果' ? { envelope: { err: 3, errMsg: '网络繁忙' } } : { ele: subTypes[p.menu] ?? [] },
+      ),
+      first: 'main_classify',
+    });
+    await app.tap('干果', frame());
+    expect(app.toast()).toBe('网络繁忙');
+    expect(tabs().map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+    expect(names()).toEqual(['苹果', '梨']);
   });
 
   it('a tab without sub-categories leaves the grid empty; another tab fills it again', async () => {
     app = await bootApp({ backend: backend(), first: 'main_classify' });
     await app.tap('礼盒', frame());
-    expect(tabs().map((t) => t.className.includes('cl-tab-on'))).toEqual([false, true, false]);
+    expect(chosen()).toEqual([false, true, false]);
     expect(names()).toEqual([]);
-    expect(app.text(frame().querySelector('.cl-grid'))).toBe('');
+    expect(app.text(grid())).toBe('');
     await app.tap('干果', frame());
     expect(names()).toEqual(['核桃']);
   });
@@ -85,7 +105,7 @@ describe('categories', () => {
     app.windows.openWin('main_classify');
     await app.settle();
     await app.settle();
-    const srcs = [...frame().querySelectorAll('.cl-pic')].map((i) => i.getAttribute('src'));
+    const srcs = items().map((i) => i.querySelector('img')?.getAttribute('src'));
     expect(srcs[0]).toBe(pic('classDefault'));
     expect(srcs[1]).toBe(subTypes.水果![1]!.icon);
   });
@@ -96,7 +116,7 @@ describe('categories', () => {
     expect(app.store.get('KclassId')).toBe('7');
     expect(app.store.get('KclassName')).toBe('苹果');
     expect(app.top()).toBe('fruitList');
-    expect(app.text(app.win('fruitList')!.querySelector('.header-title'))).toBe('苹果');
+    expect(title('fruitList')).toBe('苹果');
     expect(app.backend.callsTo('goods/getGoodsList')[0]?.params).toEqual({
       goodsTypeId: '7',
       startIndex: '0',
@@ -107,7 +127,7 @@ describe('categories', () => {
   it('either empty header button closes the window', async () => {
     app = await bootApp({ backend: backend(), first: 'main_classify' });
     app.windows.openWin('main_classify');
-    await app.tap(app.win('main_classify')!.querySelector<HTMLElement>('.header-btn-right')!);
+    await app.tap(app.within(app.win('main_classify')).getAllByRole('button', { name: '关闭' })[1]!);
     expect(app.open()).toEqual([]);
   });
 });

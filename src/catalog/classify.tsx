@@ -21,11 +21,13 @@ export const main_classify_content = definePage((page) => {
   const subTypes = signal<GoodsSubType[]>([]);
   let asked = 0;
 
-  const askSubTypes = (name: string) => {
-    // Only the answer for the tab chosen last may fill the grid.
+  const askSubTypes = (i: number, name: string) => {
+    // Only the answer for the tab chosen last may fill the grid; the tab is marked with its grid,
+    // so a failed request leaves the tab before marked over its own grid.
     const ticket = ++asked;
     page.request(API_GET_GOODS_TYPE_ELE, { menu: name }, (data) => {
       if (ticket !== asked) return;
+      chosen.value = i;
       const ele = Array.isArray(data?.ele) ? data.ele : [];
       subTypes.value = ele;
     });
@@ -34,8 +36,7 @@ export const main_classify_content = definePage((page) => {
   const chooseTab = (i: number) => {
     const m = menu.value[i];
     if (!m) return;
-    chosen.value = i;
-    askSubTypes(String(m.area));
+    askSubTypes(i, String(m.area));
   };
 
   const openList = (t: GoodsSubType) => {
@@ -47,7 +48,7 @@ export const main_classify_content = definePage((page) => {
   return {
     view: () => (
       <div class="cl">
-        <nav class="cl-tabs">
+        <nav class="cl-tabs" aria-label="分类">
           {menu.value.map((m, i) => (
             <button
               type="button"
@@ -59,7 +60,7 @@ export const main_classify_content = definePage((page) => {
             </button>
           ))}
         </nav>
-        <ul class="cl-grid">
+        <ul class="cl-grid" aria-label="子分类">
           {subTypes.value.map((t) => (
             <li>
               <button type="button" class="cl-item" onClick={() => openList(t)}>
@@ -77,7 +78,7 @@ export const main_classify_content = definePage((page) => {
         const area = Array.isArray(data?.area) ? data.area : [];
         menu.value = area;
         chosen.value = 0;
-        if (area[0]) askSubTypes(String(area[0].area));
+        if (area[0]) askSubTypes(0, String(area[0].area));
       });
     },
   };

@@ -244,6 +244,26 @@ describe('adding to the cart', () => {
     expect(app.toast()).toBeUndefined();
   });
 
+  it('no city chosen: leads to the city choice and adds nothing', async () => {
+    app = await bootApp({
+      store: { KLoginState: '1', KfruitId: '12' },
+      backend: backendFor(goodsFixture()).on('account/getAddress', { usercarcomallwords: [] }),
+      first: 'fruitDetail',
+    });
+    await add();
+    expect(app.top()).toBe('city');
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+  });
+
+  it('a model without a price is not added as free', async () => {
+    await open(goodsFixture({ goodsmodel: [modelFixture({ sprice: '', mprice: '' })] }));
+    expect(app.text(frame().querySelector('[data-testid=price]'))).toBe('暂无价格');
+    expect(app.text(frame().querySelector('.fd-market'))).toBe('暂无市场价');
+    await add();
+    expect(app.toast()).toBe('该商品暂无价格，无法加入购物车');
+    expect(app.store.get('KshopCarData')).toBeUndefined();
+  });
+
   it('empty cart, first-buy model: the first add succeeds; emptied behind the window, the second is refused', async () => {
     const goods = goodsFixture({
       goodsmodel: [modelFixture({ goodsmodelid: 5, isfirstbuy: 1, fprice: '0.99', inventory: 5 })],
@@ -371,6 +391,23 @@ describe('views, header and cart icon', () => {
     expect(detailPart().hidden).toBe(true);
     // both pull areas have sprung back
     expect(app.within(frame()).queryByRole('status')).toBeNull();
+  });
+
+  it('the pull areas show no texts of refreshing or loading more while pulled', async () => {
+    await open(goodsFixture());
+    const texts = () => [...frame().querySelectorAll('.pull')].map((p) => app.text(p));
+    const f = frame();
+    for (const [from, to] of [
+      [300, 200],
+      [100, 200],
+    ] as const) {
+      touch(f, 'touchstart', from);
+      touch(f, 'touchmove', to);
+      expect(texts()).toEqual(['', '']);
+      touch(f, 'touchend', to);
+      expect(texts()).toEqual(['', '']);
+      await app.settle();
+    }
   });
 
   it('back reloads the cart window and its frame, then closes', async () => {

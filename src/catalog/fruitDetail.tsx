@@ -8,6 +8,7 @@ import type { Goods, GoodsModel } from '../core/api';
 import {
   API_GET_GOODSINFO,
   FRUIT_NORMAL_TYPE,
+  KcityName,
   KfruitCon,
   KfruitDesc,
   KfruitId,
@@ -20,10 +21,11 @@ import {
   KmodelId,
   KPopWindow,
 } from '../core/const';
+import { isAmount, NO_MARKET_PRICE, priceText } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { Carousel } from '../shell/carousel';
 import { icon } from '../shell/icons';
-import { definePage } from '../shell/page';
+import { definePage, NO_PULL_TEXTS } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { backButton, type WindowPage, windowPage } from '../shell/windows';
 import { DetailFooter, quantity } from './detailFooter';
@@ -39,7 +41,8 @@ import {
 } from './goodsRules';
 import './fruitDetail.css';
 
-const ADD_TEXTS: Record<Exclude<AddVerdict, 'login'>, string> = {
+const ADD_TEXTS: Record<Exclude<AddVerdict, 'login' | 'city'>, string> = {
+  price: '该商品暂无价格，无法加入购物车',
   stock: '库存不足！',
   firstOnly: '首单仅限一份！',
   ok: '已成功加入购物车！',
@@ -66,12 +69,19 @@ export const fruitDetail = definePage((page) => {
       isf: page.get(Kisf),
       inventory: page.get(Kinventory),
       modelId: page.get(Kgoodsmodelid),
+      city: page.get(KcityName),
+      price: page.get(KfruitPrice),
       cart: readCityCart(page.nr),
       q: qty.value,
       counter,
     });
     if (verdict === 'login') {
       page.openWin('login');
+      return;
+    }
+    if (verdict === 'city') {
+      // The city screen ("选择城市") says what is missing; its list's wait would hide a toast.
+      page.openWin('city');
       return;
     }
     page.ui.toast(ADD_TEXTS[verdict], 2000);
@@ -200,9 +210,9 @@ export const fruitDetail_content = definePage((page) => {
               // biome-ignore lint/a11y/useSemanticElements: a row of texts read together, not a form's fieldset
               <div class="fd-prices" role="group" aria-label="价格">
                 <span class="fd-price" data-testid="price">
-                  ￥{modelPrice(m)}
+                  {priceText(modelPrice(m))}
                 </span>
-                <s class="fd-market">市场价:￥{m.mprice}</s>
+                <s class="fd-market">{isAmount(m.mprice) ? `市场价:￥${m.mprice}` : NO_MARKET_PRICE}</s>
                 {labels.value.map((l) => (
                   <span class={`fd-label fd-label-${l.shape}`} data-testid="label">
                     {l.text}
@@ -269,11 +279,15 @@ export const fruitDetail_content = definePage((page) => {
         if (g && typeof g === 'object') loaded(g);
         page.ui.closeToast();
       });
-      page.refresh((area, state, control) => {
-        if (state !== 2) return;
-        showDetail(area === 1);
-        control.reset(area);
-      });
+      // The pulls switch between the goods and its picture detail; the hints on the page say so.
+      page.refresh(
+        (area, state, control) => {
+          if (state !== 2) return;
+          showDetail(area === 1);
+          control.reset(area);
+        },
+        { top: NO_PULL_TEXTS, bottom: NO_PULL_TEXTS },
+      );
     },
   };
 });

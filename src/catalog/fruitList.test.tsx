@@ -19,7 +19,10 @@ describe('goods list', () => {
     app = await bootApp({ store: { KclassId: '7', KclassName: '苹果' }, backend, first: 'fruitList' });
   }
   const frame = () => app.frame('fruitList')!;
-  const tiles = () => [...frame().querySelectorAll<HTMLElement>('.fl-tile')];
+  const tiles = () =>
+    app.within(app.within(frame()).getByRole('list', { name: '商品' })).getAllByRole('button');
+  /** A tile's picture, the first of its images. */
+  const picture = (t: HTMLElement) => t.querySelector('img')?.getAttribute('src');
 
   it('shows the waiting toast until the tiles are built', async () => {
     await openList({ pending: true });
@@ -30,12 +33,10 @@ describe('goods list', () => {
     const goods = Array.from({ length: 12 }, (_, i) => summaryFixture({ describe: `商品${i + 1}` }));
     await openList(goods);
     expect(app.toast()).toBeUndefined();
-    expect(tiles().map((t) => app.text(t.querySelector('.fl-desc')))).toEqual(
-      goods.slice(0, 10).map((g) => g.describe),
+    expect(app.names('button', frame())).toEqual(
+      goods.slice(0, 10).map((g) => `${g.describe} ￥12.90 ￥19.90`),
     );
-    expect(app.text(tiles()[0]!.querySelector('.fl-price'))).toBe('￥12.90');
-    expect(app.text(tiles()[0]!.querySelector('.fl-market'))).toBe('￥19.90');
-    expect(tiles()[0]!.querySelector('.fl-pic')?.getAttribute('src')).toBe(goods[0]!.icon);
+    expect(picture(tiles()[0]!)).toBe(goods[0]!.icon);
   });
 
   it('a goods whose picture fails shows the default picture, not a broken one', async () => {
@@ -48,15 +49,12 @@ describe('goods list', () => {
     app.images.failing.add('/img/gone.png');
     app.windows.openWin('fruitList');
     await app.settle();
-    expect(tiles().map((t) => t.querySelector('.fl-pic')?.getAttribute('src'))).toEqual([
-      pic('moren'),
-      '/img/ok.png',
-    ]);
+    expect(tiles().map(picture)).toEqual([pic('moren'), '/img/ok.png']);
   });
 
   it('an empty list shows "该分类暂无水果"', async () => {
     await openList([]);
-    expect(app.text(frame().querySelector('.fl-empty'))).toBe('该分类暂无水果');
+    expect(app.within(frame()).getByText('该分类暂无水果')).toBeDefined();
     expect(app.toast()).toBeUndefined();
   });
 
@@ -69,27 +67,26 @@ describe('goods list', () => {
         goodsprivilege: [privilegeFixture(0, '新品')],
         goodsmodel: [modelFixture({ fprice: '3.30' })],
       }),
-      ['noGoods'],
+      ['售罄'],
       '￥3.30',
     ],
     [
       'first-buy mark',
       summaryFixture({ isFirstBuy: 1, goodsprivilege: [privilegeFixture(1, '团')] }),
-      ['isf'],
+      ['首单'],
       '￥6.90',
     ],
     [
       'privileges: ribbon and group-buy mark',
       summaryFixture({ goodsprivilege: [privilegeFixture(0, '新品'), privilegeFixture(1, '团')] }),
-      ['tuan1'],
+      ['新品', '团购'],
       '￥12.90',
     ],
-  ])('%s', async (_n, g, pics, price) => {
+  ])('%s', async (_n, g, marks, price) => {
     await openList([g]);
-    const box = tiles()[0]!.querySelector('.fl-pic-box')!;
-    expect([...box.querySelectorAll('[data-pic]')].map((i) => i.getAttribute('data-pic'))).toEqual(pics);
-    expect(box.querySelector('.fl-ribbon') !== null).toBe(pics[0] === 'tuan1');
-    expect(app.text(tiles()[0]!.querySelector('.fl-price'))).toBe(price);
+    // what the tile says: its marks over the picture, the text, then the prices
+    const said = app.names('button', frame())[0] ?? '';
+    expect(said.startsWith([...marks, g.describe, price].join(' '))).toBe(true);
   });
 
   it('a tile stores its goods id and opens the goods detail', async () => {

@@ -54,7 +54,7 @@ export const fruitList_content = definePage((page) => {
           </div>
         );
       return (
-        <ul class="fl">
+        <ul class="fl" aria-label="商品">
           {list.map((g) => {
             const price = listPrice(g);
             return (
@@ -65,12 +65,10 @@ export const fruitList_content = definePage((page) => {
                     <Mark g={g} />
                   </span>
                   <span class="fl-desc">{String(g.describe ?? '')}</span>
-                  {price && (
-                    <span class="fl-prices">
-                      <span class="fl-price">{price.price}</span>
-                      <s class="fl-market">{price.market}</s>
-                    </span>
-                  )}
+                  <span class="fl-prices">
+                    <span class="fl-price">{price.price}</span>
+                    <s class="fl-market">{price.market}</s>
+                  </span>
                 </button>
               </li>
             );

@@ -17,6 +17,8 @@ describe('checkAdd', () => {
     isf: '0',
     inventory: '10',
     modelId: 'm1',
+    city: '北京市',
+    price: '12.90',
     cart: [],
     q: 1,
     counter: 1,
@@ -36,6 +38,10 @@ describe('checkAdd', () => {
     ['stock 10 with 8 in the cart, adding 3', { cart: inCart(8), q: 3 }, 'stock'],
     ['other model in cart, its pieces do not count', { cart: inCart(9, 'm9'), q: 10 }, 'ok'],
     ['no stock known', { inventory: undefined }, 'stock'],
+    ['no city chosen, after the login', { city: '' }, 'city'],
+    ['not logged in and no city: the login first', { city: '', loggedIn: false }, 'login'],
+    ['a model without a readable price', { price: '' }, 'price'],
+    ['a malformed price', { price: '12,90' }, 'price'],
   ])('%s', (_name, over, want) => {
     expect(checkAdd({ ...base, ...over })).toBe(want);
   });
@@ -91,8 +97,14 @@ describe('goods tiles', () => {
     expect(listPrice(g)).toEqual({ price, market: '￥19.90' });
   });
 
-  it('a goods without models has no price line', () => {
-    expect(listPrice(summaryFixture({ goodsmodel: [] }))).toBeUndefined();
+  it.each([
+    ['without models', { goodsmodel: [] }],
+    [
+      'with a model without prices',
+      { goodsmodel: [modelFixture({ sprice: undefined, mprice: 'x' } as never)] },
+    ],
+  ])('a goods %s shows the words for a missing price', (_name, over) => {
+    expect(listPrice(summaryFixture(over))).toEqual({ price: '暂无价格', market: '暂无市场价' });
   });
 });
 

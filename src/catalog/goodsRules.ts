@@ -4,6 +4,7 @@
 import { type CartEntry, entryCount, entryKey } from '../cart/cartStore';
 import type { GoodsModel, GoodsSummary, Privilege } from '../core/api';
 import { FRUIT_NORMAL_TYPE } from '../core/const';
+import { isAmount, NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/money';
 
 /** The server's flags arrive as true, 1 or "1". */
 export const isOn = (v: unknown): boolean => v === true || Number(v) === 1;
@@ -67,18 +68,22 @@ export function listMark(g: Pick<GoodsSummary, 'allInventory' | 'isFirstBuy' | '
   };
 }
 
-/** The price line of a goods tile, from its first model; absent without models. */
-export function listPrice(
-  g: Pick<GoodsSummary, 'isFirstBuy' | 'goodsmodel'>,
-): { price: string; market: string } | undefined {
-  const m = g.goodsmodel?.[0];
-  if (!m) return undefined;
-  return { price: `￥${isOn(g.isFirstBuy) ? m.fprice : m.sprice}`, market: `￥${m.mprice}` };
+/** The price line of a goods tile, from its first model. */
+export function listPrice(g: Pick<GoodsSummary, 'isFirstBuy' | 'goodsmodel'>): {
+  price: string;
+  market: string;
+} {
+  const m = Array.isArray(g.goodsmodel) ? g.goodsmodel[0] : undefined;
+  if (!m) return { price: NO_PRICE, market: NO_MARKET_PRICE };
+  return {
+    price: priceText(isOn(g.isFirstBuy) ? m.fprice : m.sprice),
+    market: priceText(m.mprice, NO_MARKET_PRICE),
+  };
 }
 
 export const MAX_QUANTITY = 999;
 
-export type AddVerdict = 'login' | 'stock' | 'firstOnly' | 'ok';
+export type AddVerdict = 'login' | 'city' | 'price' | 'stock' | 'firstOnly' | 'ok';
 
 export interface AddCheck {
   loggedIn: boolean;
@@ -88,6 +93,10 @@ export interface AddCheck {
   inventory: string | undefined;
   /** `Kgoodsmodelid` of the chosen model. */
   modelId: string | undefined;
+  /** `KcityName`: the cart the entry goes to. */
+  city: string | undefined;
+  /** `KfruitPrice` of the chosen model. */
+  price: string | undefined;
   /** The current city's cart. */
   cart: readonly CartEntry[];
   /** Pieces asked for. */
@@ -99,6 +108,10 @@ export interface AddCheck {
 /** Whether the detail may add the chosen model, and what to tell the customer otherwise. */
 export function checkAdd(c: AddCheck): AddVerdict {
   if (!c.loggedIn) return 'login';
+  // Carts are kept per city: an entry without one would be lost once a city is chosen.
+  if (!c.city) return 'city';
+  // A price that cannot be read must never reach the cart as free.
+  if (!isAmount(c.price)) return 'price';
   const firstBuy = Number(c.isf) === 1;
   const stock = Number.parseInt(c.inventory ?? '', 10);
   const inStock = (pieces: number) => Number.isFinite(stock) && pieces <= stock;

@@ -7,7 +7,7 @@ import type { PlatformName } from '../platform/types';
 import { pic } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { plainWindow } from '../shell/windows';
-import { isNewer, versionPatch } from './homeRules';
+import { isNewer, versionParts } from './homeRules';
 
 const model = (over: Partial<GoodsModel> = {}): GoodsModel => ({
   goodsmodelid: 1,
@@ -70,9 +70,18 @@ const boot = (answers: HomeAnswers = {}, platformName: PlatformName = 'android',
   bootApp({ backend: homeBackend(answers), store: STORE, platformName, version, registry: probeRegistry });
 
 const home = () => app.frame('main')!;
-const tiles = () => [...home().querySelectorAll<HTMLElement>('.home-tile')];
-const slidePics = () => [...home().querySelectorAll('.home-banner-pic')].map((i) => i.getAttribute('src'));
-const dots = () => home().querySelectorAll('.carousel-dot').length;
+const groups = () => app.within(home()).queryAllByRole('region');
+const tiles = () => groups().flatMap((g) => app.within(g).queryAllByRole('button'));
+const picture = (tile: HTMLElement) => tile.querySelector('img')?.getAttribute('src');
+const slide = (i: number) => app.within(home()).getByRole('button', { name: `查看第${i + 1}张` });
+const slidePics = () =>
+  app
+    .within(home())
+    .queryAllByRole('button', { name: /^查看第\d+张$/ })
+    .map((s) => s.querySelector('img')?.getAttribute('src'));
+const dotButtons = () => app.within(home()).queryAllByRole('button', { name: /^第\d+张$/ });
+const dots = () => dotButtons().length;
+const currentDot = () => app.within(home()).getByRole('button', { current: true }).getAttribute('aria-label');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -96,13 +105,8 @@ describe('recommended goods', () => {
     expect(app.toast()).toBeUndefined();
     expect(backend.callsTo('account/getBannel').at(-1)?.params).toEqual({ address1: '北京市' });
     expect(backend.callsTo('goods/getHomePageGoods').at(-1)?.params).toEqual({ city: '北京市' });
-    expect([...home().querySelectorAll('.home-group-title')].map((h) => app.text(h))).toEqual([
-      '当季鲜果',
-      '进口水果',
-    ]);
-    expect(tiles().map((t) => t.querySelector('.home-tile-img')?.getAttribute('src'))).toEqual(
-      [1, 2, 3, 4, 5, 6].map((id) => `/img/${id}.png`),
-    );
+    expect(app.names('heading', home())).toEqual(['当季鲜果', '进口水果']);
+    expect(tiles().map(picture)).toEqual([1, 2, 3, 4, 5, 6].map((id) => `/img/${id}.png`));
   });
 
   it('shows the placeholder for a goods without a picture, and for one whose picture fails', async () => {
@@ -117,10 +121,7 @@ describe('recommended goods', () => {
     app.images.failing.add('/img/gone.png');
     app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
     await app.settle();
-    expect(tiles().map((t) => t.querySelector('.home-tile-img')?.getAttribute('src'))).toEqual([
-      pic('moren'),
-      pic('moren'),
-    ]);
+    expect(tiles().map(picture)).toEqual([pic('moren'), pic('moren')]);
   });
 
   it('shows the waiting toast until the goods answer, and closes it for an answer without groups', async () => {
@@ -135,25 +136,25 @@ describe('recommended goods', () => {
   it('a failed goods request shows its message and no groups', async () => {
     app = await boot({ goods: { envelope: { err: 3, errMsg: '城市不存在' } } });
     expect(app.toast()).toBe('城市不存在');
-    expect(home().querySelectorAll('.home-group')).toHaveLength(0);
+    expect(groups()).toHaveLength(0);
   });
 
   const tan = { privilegeType: 1, privilegename: '团购' };
   const text = (name: string) => ({ privilegeType: 0, privilegename: name });
   it.each<[string, Partial<GoodsSummary>, string[], string, string]>([
     ['plain goods', {}, [], '￥9.90', '￥12.00'],
-    ['sold out', { allInventory: 0 }, ['noGoods'], '￥9.90', '￥12.00'],
+    ['sold out', { allInventory: 0 }, ['售罄'], '￥9.90', '￥12.00'],
     [
       'sold out with first-buy: sold-out badge, first-buy price',
       { allInventory: 0, isFirstBuy: true, goodsmodel: [model(), model({ isfirstbuy: 1, fprice: '0.99' })] },
-      ['noGoods'],
+      ['售罄'],
       '￥0.99',
       '￥12.00',
     ],
     [
       'first-buy given as 1',
       { isFirstBuy: 1, goodsmodel: [model({ isfirstbuy: 1 })] },
-      ['isf'],
+      ['首单'],
       '￥1.00',
       '￥12.00',
     ],
@@ -167,16 +168,29 @@ describe('recommended goods', () => {
           model({ mprice: '40.00', isfirstbuy: 0, fprice: '4.00' }),
         ],
       },
-      ['isf'],
+      ['首单'],
       '￥3.00',
       '￥20.00',
     ],
-    ['first-buy without an offered model', { isFirstBuy: true }, ['isf'], '￥', '￥12.00'],
-    ['first-buy wins over privileges', { isFirstBuy: true, goodsprivilege: [tan] }, ['isf'], '￥', '￥12.00'],
+    ['first-buy without an offered model', { isFirstBuy: true }, ['首单'], '暂无价格', '￥12.00'],
+    [
+      'first-buy wins over privileges',
+      { isFirstBuy: true, goodsprivilege: [tan] },
+      ['首单'],
+      '暂无价格',
+      '￥12.00',
+    ],
+    [
+      'a model without a sale or market price',
+      { goodsmodel: [model({ sprice: undefined as unknown as string, mprice: '' })] },
+      [],
+      '暂无价格',
+      '暂无市场价',
+    ],
     [
       'a text label and the group-buy picture, in order',
       { goodsprivilege: [text('满减'), tan] },
-      ['text:满减', 'tuan1'],
+      ['满减', '团购'],
       '￥9.90',
       '￥12.00',
     ],
@@ -187,18 +201,12 @@ describe('recommended goods', () => {
       '￥9.90',
       '￥12.00',
     ],
-    ['no models', { goodsmodel: [], goodsprivilege: [tan] }, ['tuan1'], '暂无价格', '暂无市场价'],
-    ['no models, first-buy', { goodsmodel: [], isFirstBuy: true }, ['isf'], '暂无价格', '暂无市场价'],
+    ['no models', { goodsmodel: [], goodsprivilege: [tan] }, ['团购'], '暂无价格', '暂无市场价'],
+    ['no models, first-buy', { goodsmodel: [], isFirstBuy: true }, ['首单'], '暂无价格', '暂无市场价'],
   ])('tile: %s', async (_, over, badges, price, market) => {
     app = await boot({ goods: { recommendgoods: [{ style: { styleName: 'g' }, goods: [goods(over)] }] } });
-    const tile = tiles()[0]!;
-    const shown = [...tile.querySelectorAll('.home-tile-pic > [data-pic], .home-labels > *')].map((el) =>
-      el.classList.contains('home-label') ? `text:${app.text(el)}` : (el.getAttribute('data-pic') ?? ''),
-    );
-    expect(shown).toEqual(badges);
-    expect(app.text(tile.querySelector('.home-price'))).toBe(price);
-    expect(app.text(tile.querySelector('s.home-market'))).toBe(market);
-    expect(app.text(tile.querySelector('.home-tile-desc'))).toBe('烟台红富士');
+    // the tile as it is announced: its badges, the text, the price and the market price
+    expect(app.names('button', groups()[0])).toEqual([[...badges, '烟台红富士', price, market].join(' ')]);
   });
 
   it('tapping a tile stores the goods id and opens the goods detail', async () => {
@@ -226,9 +234,9 @@ describe('banners', () => {
     await app.settle();
     expect(slidePics()).toEqual([pic('bannerDefault'), '/img/b1.png', '/img/b2.png']);
     expect(dots()).toBe(3);
-    expect(home().querySelector('.carousel-dot.on')?.getAttribute('data-dot')).toBe('0');
+    expect(currentDot()).toBe('第1张');
     await app.settle(5000);
-    expect(home().querySelector('.carousel-dot.on')?.getAttribute('data-dot')).toBe('1');
+    expect(currentDot()).toBe('第2张');
   });
 
   it('a goods banner stores the id and opens the goods detail anew; a platter banner the platter detail', async () => {
@@ -238,14 +246,14 @@ describe('banners', () => {
     app.windows.openWin('main');
     await app.settle();
     expect(starts.fruitDetail).toBe(1);
-    await app.tap(home().querySelector('[data-slide="0"]')!);
+    await app.tap(slide(0));
     expect(app.store.get('KfruitId')).toBe('15');
     expect(app.top()).toBe('fruitDetail');
     expect(starts.fruitDetail).toBe(2);
 
     app.windows.openWin('main');
     await app.settle();
-    await app.tap(home().querySelector('[data-slide="1"]')!);
+    await app.tap(slide(1));
     expect(app.store.get('KfruitId')).toBe('8');
     expect(app.top()).toBe('platterDetail');
   });
@@ -258,7 +266,7 @@ describe('banners', () => {
   ])('a web banner with %s opens %j outside the client', async (param, opened) => {
     app = await boot({ bannel: { bannel: [{ icon: '/img/b0.png', type: 1, param }] } });
     const openUrl = vi.spyOn(app.device, 'openUrl');
-    await app.tap(home().querySelector('[data-slide="0"]')!);
+    await app.tap(slide(0));
     expect(app.device.opened).toEqual(opened);
     expect(openUrl).toHaveBeenCalledTimes(opened.length);
     expect(app.open()).toEqual(['main']);
@@ -268,7 +276,7 @@ describe('banners', () => {
     app = await boot({ bannel: { bannel: [] } });
     expect(slidePics()).toEqual([pic('bannerDefault')]);
     expect(dots()).toBe(1);
-    await app.tap(home().querySelector('[data-slide="0"]')!);
+    await app.tap(slide(0));
     expect(app.open()).toEqual(['main']);
     expect(app.store.get('KfruitId')).toBeUndefined();
   });
@@ -283,28 +291,41 @@ describe('banners', () => {
 
 describe('version check', () => {
   it.each([
-    ['0003', true],
-    ['0010', true],
-    ['0002', false],
-    ['0001', false],
-  ])('third part %s against the client 01.00.0002: update box %s', (third, shown) => {
-    expect(isNewer(`01.00.${third}`, '01.00.0002')).toBe(shown);
+    ['01.00.0003', true],
+    ['01.00.0010', true],
+    ['01.01.0000', true],
+    ['02.00.0001', true],
+    ['02.00.0002', true],
+    ['1.0.3', true],
+    ['01.00.0002', false],
+    ['1.0.2', false],
+    ['01.00.0001', false],
+    ['00.09.0005', false],
+    ['00.99.9999', false],
+    ['01.00', false],
+    ['', false],
+    ['01.00.x', false],
+  ])('%s against the client 01.00.0002: newer %s', (server, newer) => {
+    expect(isNewer(server, '01.00.0002')).toBe(newer);
   });
 
   it.each([
-    ['01.00.0002', 2],
-    ['1.0.17', 17],
-    ['01.00.3beta', 3],
+    ['01.00.0002', [1, 0, 2]],
+    ['1.0.17', [1, 0, 17]],
+    ['01.00.3beta', [1, 0, 3]],
     ['01.00', undefined],
     ['', undefined],
-  ])('the third part of %s reads as %s', (v, n) => {
-    expect(versionPatch(v)).toBe(n);
+    [undefined, undefined],
+  ])('%s reads as %j', (v, parts) => {
+    expect(versionParts(v)).toEqual(parts);
   });
 
   it.each<[string, PlatformName, string, boolean]>([
     ['same first parts, higher third', 'android', '01.00.0003', true],
-    ['higher first part, same third', 'android', '02.00.0002', false],
-    ['lower first part, higher third', 'android', '00.09.0005', true],
+    ['higher second part, lower third', 'android', '01.01.0000', true],
+    ['higher first part, same third', 'android', '02.00.0002', true],
+    ["the client's own version", 'android', '01.00.0002', false],
+    ['lower first part, higher third', 'android', '00.09.0005', false],
   ])('on screen: %s', async (_, platform, server, shown) => {
     app = await boot({ version: server }, platform);
     expect(app.backend.callsTo('account/getVersionInfo').map((c) => c.params)).toEqual([{ clientType: '1' }]);
@@ -317,15 +338,17 @@ describe('version check', () => {
     expect(app.alert()).toBeUndefined();
   });
 
-  it('"取消" hides the box; "确定" loads the update address', async () => {
+  it('"取消" hides the box; "确定" opens the update address outside the app, which keeps running', async () => {
     app = await boot({ version: '01.00.0003' });
     await app.tap('取消', app.dialog());
     expect(app.alert()).toBeUndefined();
-    expect(app.device.loaded).toEqual([]);
+    expect(app.device.opened).toEqual([]);
 
     app.windows.send({ win: 'main', frame: 'content' }, 'reload', []);
     await app.settle();
     await app.tap('确定', app.dialog());
-    expect(app.device.loaded).toEqual(['https://dl.example.com/velmora.apk']);
+    expect(app.device.opened).toEqual(['https://dl.example.com/velmora.apk']);
+    expect(app.open()).toEqual(['main']);
+    expect(app.frame('main')?.dataset.page).toBe('main_content');
   });
 });

@@ -165,7 +165,7 @@ export const main_content = definePage((page) => {
         />
         {groups.value === null && <Skeleton />}
         {groups.value?.map((g) => (
-          <section class="home-group">
+          <section class="home-group" aria-label={g.style?.styleName ?? ''}>
             <h2 class="home-group-title">{g.style?.styleName ?? ''}</h2>
             <div class="home-tiles">
               {(Array.isArray(g.goods) ? g.goods : []).map((goods) => (
@@ -182,7 +182,8 @@ export const main_content = definePage((page) => {
           page.messageBox('发现新版本，是否更新？', {
             buttons: ['取消', '确定'],
             onButton: (i) => {
-              if (i === 1) page.p.device.loadUrl(url);
+              // In a tab of its own (the system browser in the app): the running app stays.
+              if (i === 1) page.p.device.openUrl(url);
             },
           }),
         );

@@ -1,6 +1,7 @@
 // Rules of the home page tiles, banners and the version check, free of the DOM.
 
 import type { Banner, GoodsModel, GoodsSummary, Privilege } from '../core/api';
+import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/money';
 
 /** What the corner of a goods tile shows: the first rule that applies wins. */
 export type TileBadge =
@@ -40,18 +41,17 @@ export function tileBadge(g: GoodsSummary): TileBadge {
   return { kind: 'labels', labels };
 }
 
-const yuan = (amount: unknown) => `￥${amount === undefined || amount === null ? '' : String(amount)}`;
-
 export function priceLine(g: GoodsSummary): PriceLine {
   const list = models(g);
   const first = list[0];
-  if (!first) return { price: '暂无价格', market: '暂无市场价' };
+  if (!first) return { price: NO_PRICE, market: NO_MARKET_PRICE };
+  const market = priceText(first.mprice, NO_MARKET_PRICE);
   if (isFirstBuy(g)) {
-    // The last model that carries the offer; none gives an empty price.
+    // The last model that carries the offer; none shows as a missing price.
     const offer = list.filter((m) => Number(m?.isfirstbuy) === 1).at(-1);
-    return { price: yuan(offer?.fprice ?? ''), market: yuan(first.mprice) };
+    return { price: priceText(offer?.fprice), market };
   }
-  return { price: yuan(first.sprice), market: yuan(first.mprice) };
+  return { price: priceText(first.sprice), market };
 }
 
 /** What tapping a banner does. */
@@ -81,13 +81,21 @@ export function bannerAction(b: Banner | undefined): BannerAction {
   }
 }
 
-/** The leading digits of the third dot-separated part of a version text ("01.00.0002" → 2). */
-export function versionPatch(version: unknown): number | undefined {
+/**
+ * The three dot-separated parts of a version text as numbers, each read from its leading digits
+ * ("01.00.0002" → [1, 0, 2]); absent when a part is missing or holds no digits.
+ */
+export function versionParts(version: unknown): number[] | undefined {
   if (typeof version !== 'string') return undefined;
-  const part = version.split('.')[2];
-  if (part === undefined) return undefined;
-  const m = /^\s*(\d+)/.exec(part);
-  return m?.[1] === undefined ? undefined : Number.parseInt(m[1], 10);
+  const parts = version.split('.');
+  if (parts.length !== 3) return undefined;
+  const numbers: number[] = [];
+  for (const part of parts) {
+    const m = /^\s*(\d+)/.exec(part);
+    if (m?.[1] === undefined) return undefined;
+    numbers.push(Number.parseInt(m[1], 10));
+  }
+  return numbers;
 }
 
 /** The client's version text out of the shell's JSON answer. */
@@ -103,9 +111,18 @@ export function clientVersion(json: string): string | undefined {
   return undefined;
 }
 
-/** Only the third parts are compared; the first two are ignored. */
+/**
+ * Whether the server's version is above the client's, compared part by part as numbers: the
+ * version rule raises the first parts and restarts the later ones ("01.01.0000" after "01.00.0002").
+ */
 export function isNewer(serverVersion: unknown, client: unknown): boolean {
-  const s = versionPatch(serverVersion);
-  const c = versionPatch(client);
-  return s !== undefined && c !== undefined && s > c;
+  const s = versionParts(serverVersion);
+  const c = versionParts(client);
+  if (!s || !c) return false;
+  for (let i = 0; i < s.length; i++) {
+    const a = s[i] ?? 0;
+    const b = c[i] ?? 0;
+    if (a !== b) return a > b;
+  }
+  return false;
 }

@@ -41,8 +41,8 @@ const frame = () => app.frame('platterDetail')!;
 const cart = (): CartEntry[] => JSON.parse(app.store.get('KshopCarData') ?? '{}').北京市 ?? [];
 const pick = (...n: number[]) =>
   n.reduce((p, i) => p.then(() => app.tap(`水果${i}X${i}份`, offer())), Promise.resolve());
-const offer = () => frame().querySelector('.pd-offer')!;
-const chosen = () => frame().querySelector('[aria-label=已选水果]');
+const offer = () => app.within(frame()).getByRole('list', { name: '可选水果' });
+const chosen = () => app.within(frame()).queryByRole('region', { name: '已选水果' });
 const add = () => app.tap('加入购物车', win());
 /** The texts of an element's children, in order. */
 const names = (el: Element | null | undefined) => [...(el?.children ?? [])].map((c) => app.text(c));
@@ -70,16 +70,16 @@ describe('the platter list', () => {
     const pics = [...app.frame('main_platter')!.querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(pics).toEqual(['/img/p3.png', '/img/p4.png']);
     expect(app.toast()).toBeUndefined();
-    expect(app.win('main_platter')!.querySelector('.header-title')?.textContent).toBe('水果拼盘');
+    expect(app.text(app.within(app.win('main_platter')).getByRole('heading', { level: 1 }))).toBe('水果拼盘');
 
-    await app.tap(app.frame('main_platter')!.querySelector<HTMLElement>('[aria-label=家庭拼盘]')!);
+    await app.tap(app.button('家庭拼盘', app.frame('main_platter')));
     expect(app.store.dump()).toMatchObject({
       KfruitId: '4',
       KplatterTitle: '家庭拼盘',
       KplatterImg: '/img/p4.png',
     });
     expect(app.top()).toBe('platterDetail');
-    expect(app.text(win().querySelector('.header-title'))).toBe('家庭拼盘');
+    expect(app.text(app.within(win()).getByRole('heading', { level: 1 }))).toBe('家庭拼盘');
   });
 });
 
@@ -87,9 +87,9 @@ describe('picking fruits', () => {
   it('offers 8, picks up to 5, and stores the keys of the platter', async () => {
     const p = platterFixture({ fruitplateid: 9, title: '8选5拼盘', price: '39.90' });
     await open(p, { KplatterCount: '5', KplatterNum: '5' });
-    expect(names(frame().querySelector('.pd-title'))).toEqual(['8选5拼盘', '8选5']);
-    expect(offer().querySelectorAll('button')).toHaveLength(8);
-    expect(app.text(frame().querySelector('.pd-total'))).toBe('合计：￥39.90');
+    expect(names(app.within(frame()).getByRole('heading', { level: 2 }))).toEqual(['8选5拼盘', '8选5']);
+    expect(app.within(offer()).getAllByRole('button')).toHaveLength(8);
+    expect(app.find('合计：￥39.90', frame())).toBeDefined();
     // the window cleared what an earlier platter left, the frame stored this one
     expect(app.store.dump()).toMatchObject({
       KplatterNum: '5',
@@ -105,7 +105,7 @@ describe('picking fruits', () => {
     await pick(7, 2, 5, 1, 3, 8);
     expect(app.store.get('KplatterCount')).toBe('5');
     // the sixth pick is ignored; the chosen section follows the picking, the stored text the offer
-    expect(offer().querySelectorAll('[aria-pressed=true]')).toHaveLength(5);
+    expect(app.within(offer()).getAllByRole('button', { pressed: true })).toHaveLength(5);
     expect(chosenNames()).toEqual(['水果7X7份', '水果2X2份', '水果5X5份', '水果1X1份', '水果3X3份']);
     expect(app.store.get('KfruitCon')).toBe(fruits(1, 2, 3, 5, 7));
 
@@ -117,7 +117,7 @@ describe('picking fruits', () => {
   it('unpicking the only pick removes the chosen section with its heading', async () => {
     await open(platterFixture());
     await pick(4);
-    expect(app.text(chosen()?.querySelector('h3'))).toBe('已选水果');
+    expect(app.text(app.within(chosen()).getByRole('heading'))).toBe('已选水果');
     expect(chosenNames()).toEqual(['水果4X4份']);
     await pick(4);
     expect(chosen()).toBeNull();
@@ -128,7 +128,7 @@ describe('picking fruits', () => {
 
   it('takes the title from the platter when the one stored names another', async () => {
     await open(platterFixture({ title: '海风拼盘' }), { KplatterTitle: '别的拼盘' });
-    expect(app.text(win().querySelector('.header-title'))).toBe('海风拼盘');
+    expect(app.text(app.within(win()).getByRole('heading', { level: 1 }))).toBe('海风拼盘');
   });
 });
 
@@ -144,7 +144,7 @@ describe('adding the platter to the cart', () => {
     expect(cart()).toEqual([]);
 
     await pick(6);
-    await app.tap(win().querySelector<HTMLElement>('[aria-label=增加]')!);
+    await app.tap(app.button('增加', win()));
     await add();
     expect(app.toast()).toBe('已成功加入购物车！');
     expect(cart()).toEqual([
@@ -192,17 +192,17 @@ describe('adding the platter to the cart', () => {
 describe('header and cart icon', () => {
   it('the cart icon opens the cart anew and leaves the detail open', async () => {
     await open(platterFixture(), { KshopCarData: cartText({ 北京市: [cartEntry()] }) });
-    await app.tap(win().querySelector<HTMLElement>('[aria-label^=购物车]')!);
+    await app.tap(app.button(/^购物车/, win()));
     expect(app.open()).toEqual(['platterDetail', 'main_shopcar']);
   });
 
   it('back closes the window; share opens the share panel', async () => {
     await open(platterFixture());
-    await app.tap(win().querySelector<HTMLElement>('[aria-label=分享]')!);
+    await app.tap(app.button('分享', win()));
     expect(app.store.get('KPopWindow')).toBe('popFx');
     expect(app.top()).toBe('popWindow');
     app.windows.closePopWindow();
-    await app.tap(win().querySelector<HTMLElement>('[aria-label=返回]')!);
+    await app.tap(app.button('返回', win()));
     expect(app.open()).toEqual([]);
   });
 });

@@ -161,7 +161,7 @@ export const platterDetail_content = definePage((page) => {
               {p.allNum}选{p.selectNum}
             </span>
           </h2>
-          <ul class="pd-grid pd-offer">
+          <ul class="pd-grid pd-offer" aria-label="可选水果">
             {offer().map((f, i) => {
               const on = picks.value.includes(i);
               return (

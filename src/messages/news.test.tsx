@@ -40,12 +40,11 @@ const header = () => app.win('news')!.querySelector('header')!;
 const frame = () => app.frame('news')!;
 const rows = () => [...frame().querySelectorAll('li')];
 const marks = () => [...frame().querySelectorAll<HTMLElement>('[aria-label=选择]')];
-const right = () => app.tap(header().querySelector<HTMLElement>('.header-btn-right')!);
-const left = () => app.tap(header().querySelector<HTMLElement>('.header-btn-left')!);
-const headerTexts = () => [
-  app.text(header().querySelector('.header-btn-left')),
-  app.text(header().querySelector('.header-btn-right')),
-];
+/** The header's two buttons, left and right, by what they show. */
+const headerButtons = () => app.within(header()).getAllByRole('button');
+const left = () => app.tap(headerButtons()[0]!);
+const right = () => app.tap(headerButtons()[1]!);
+const headerTexts = () => headerButtons().map((b) => app.text(b));
 
 describe('the message list', () => {
   it('asks for the city, shows system and after-sales messages', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userFixture } from '../account/fixtures';
 import type { Order } from '../core/api';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
@@ -178,6 +179,17 @@ describe('order list', () => {
     expect(app.toast()).toBe('订单已删除');
   });
 
+  it('leaves the deleted order out even when the refresh after it fails', async () => {
+    const gone = orderFixture({ statu: 1 });
+    const kept = orderFixture({ statu: 5 });
+    const backend = ordersBackend([gone, kept]);
+    await open(backend);
+    backend.on('order/getOrdersWithStatus', { transport: '网络连接失败' });
+    await app.tap(item(gone).querySelector<HTMLElement>('[aria-label="删除订单"]')!);
+    expect(app.alert()?.msg).toBe('网络连接失败');
+    expect(items().map((el) => el.textContent?.includes(kept.orderid))).toEqual([true]);
+  });
+
   it('closes the order confirmation once when opened after an order was created', async () => {
     closeBuyCalls = 0;
     const backend = ordersBackend([orderFixture({ statu: 2 })]);
@@ -283,5 +295,32 @@ describe('order list', () => {
       expect(app.top()).toBe('orderList');
       expect(app.backend.callsTo('order/getOrdersWithStatus')).toHaveLength(1);
     });
+  });
+
+  it('shows the orders once the customer has logged in again after the session ran out', async () => {
+    const o = orderFixture({ statu: 2 });
+    const backend = new FakeBackend()
+      .on('order/getOrdersWithStatus', (_p, call) =>
+        call.url.endsWith('sid=new') ? { order: [o] } : { envelope: { err: 5, errMsg: '请先登录' } },
+      )
+      .on('account/login', {
+        userinfo: userFixture(),
+        PHPSESSID: 'new',
+      })
+      .on('c_client/reportRegistrationId', {});
+    await open(backend, { PHPSESSID: 'old' });
+    expect(app.top()).toBe('login');
+    const login = app.frame('login')!;
+    for (const [placeholder, value] of [
+      ['请输入手机号', '13800000000'],
+      ['请输入密码', 'velmora123'],
+    ] as const) {
+      const field = login.querySelector<HTMLInputElement>(`input[placeholder=${placeholder}]`)!;
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    await app.tap(login.querySelector<HTMLElement>('.lg-submit')!);
+    expect(app.top()).toBe('orderList');
+    expect(items()).toHaveLength(1);
   });
 });

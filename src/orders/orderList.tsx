@@ -16,8 +16,9 @@ import {
   PAY_CHANNEL_WX,
   PAY_CHANNEL_ZFB,
 } from '../core/const';
-import { icon, pic } from '../shell/icons';
+import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
+import { Picture } from '../shell/picture';
 import {
   asText,
   goodsLines,
@@ -36,7 +37,6 @@ export const orderList_content = definePage((page) => {
   // The filter is fixed when the list loads; a reopened window keeps it.
   const filter = `[${page.get(KorderSta) ?? ''}]`;
   const orders = signal<Order[] | null>(null);
-  const shown = signal<ReadonlySet<string>>(new Set());
 
   const getAllOrder = (status = filter, pageNo = '1', size = String(ORDER_PAGE_SIZE)) => {
     const n = Math.max(1, intOf(size) || ORDER_PAGE_SIZE);
@@ -45,18 +45,6 @@ export const orderList_content = definePage((page) => {
       const list = Array.isArray(data.order) ? data.order : [];
       // A first page replaces what is shown, so a refresh never shows an order twice.
       orders.value = first === 1 || orders.value === null ? list : [...orders.value, ...list];
-      // Pictures replace their placeholders as they arrive (the toast on screen is left alone: it
-      // may be the delete's "订单已删除").
-      for (const o of list) {
-        const url = goodsLines(o.goods)[0]?.goodsIcon;
-        if (typeof url !== 'string' || url === '') continue;
-        page.p.images.load(
-          url,
-          page.live((ok: boolean) => {
-            if (ok) shown.value = new Set(shown.value).add(asText(o.orderid));
-          }),
-        );
-      }
     });
   };
 
@@ -67,10 +55,7 @@ export const orderList_content = definePage((page) => {
   };
 
   // A payment started here ends by showing the orders still awaiting payment.
-  const paid = () => {
-    orders.value = null;
-    getAllOrder('[1]', '1', String(ORDER_PAGE_SIZE));
-  };
+  const paid = () => getAllOrder('[1]', '1', String(ORDER_PAGE_SIZE));
 
   const payAgain = (o: Order) => {
     const channel = intOf(o.payChannel);
@@ -101,7 +86,8 @@ export const orderList_content = definePage((page) => {
       { orderIds: JSON.stringify([asText(o.orderid)]), status: String(STATUS_DELETED) },
       () => {
         page.ui.toast('订单已删除', 2000);
-        orders.value = null;
+        // gone at once, whatever the refresh brings
+        orders.value = (orders.value ?? []).filter((x) => x !== o);
         getAllOrder();
       },
     );
@@ -123,7 +109,7 @@ export const orderList_content = definePage((page) => {
           )}
         </div>
         <button type="button" class="ol-goods" onClick={() => openDetail(o)}>
-          <img class="ol-pic" src={shown.value.has(id) && first ? first.goodsIcon : pic('moren')} alt="" />
+          <Picture class="ol-pic" src={first?.goodsIcon} placeholder="moren" />
           <span class="ol-goods-text">
             <span class="ol-title">{asText(first?.title)}</span>
             <span class="ol-count">共 {lines.length} 份商品</span>

@@ -135,7 +135,7 @@ describe('after-sales request', () => {
       expect(applied()).toHaveLength(0);
       expect(app.alert()).toEqual({
         title: '提示',
-        msg: '第2张照片上传失败。可以重试，也可以不带这张照片提交。',
+        msg: '第2张照片上传失败（网络连接失败，上传未完成）。可以重试，也可以不带这张照片提交。',
         buttons: ['重试', '不带失败的照片提交', '取消'],
       });
       expect([...frame().querySelectorAll('li')].map((li) => app.text(li))).toEqual([
@@ -147,13 +147,13 @@ describe('after-sales request', () => {
 
     it('sends the first and the third, in that order, when the customer sends without it', async () => {
       await failSecond();
-      await app.tap('不带失败的照片提交', app.root.querySelector('.alert-mask'));
+      await app.tap('不带失败的照片提交', app.dialog());
       expect(JSON.parse(applied()[0]?.pics ?? '')).toEqual(['/api/uploads/1.jpg', '/api/uploads/3.jpg']);
     });
 
     it('uploads only the failed photo again on a retry and sends all three in order', async () => {
       await failSecond();
-      await app.tap('重试', app.root.querySelector('.alert-mask'));
+      await app.tap('重试', app.dialog());
       expect(uploadedNames()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg']);
       expect(JSON.parse(applied()[0]?.pics ?? '')).toEqual([
         '/api/uploads/1.jpg',
@@ -171,8 +171,24 @@ describe('after-sales request', () => {
       });
       await describeProblem('坏了');
       await app.tap('确定', frame());
-      expect(app.alert()?.msg).toBe('第1张照片上传失败。可以重试，也可以不带这张照片提交。');
+      expect(app.alert()?.msg).toBe(
+        '第1张照片上传失败（图片不能超过5MB）。可以重试，也可以不带这张照片提交。',
+      );
     });
+  });
+
+  it('shows the progress of an upload, and leaving the window ends it', async () => {
+    await open();
+    await pick('a', 'b');
+    app.uploader.respond = () => ({ status: 0, percent: 45 });
+    await describeProblem('坏了');
+    await app.tap('确定', frame());
+    expect([...frame().querySelectorAll('li')].map((li) => app.text(li))).toEqual(['45%', '']);
+    expect(app.uploader.closed).toBe(0);
+    app.windows.closeWin('postSale');
+    await app.settle(1000);
+    expect(app.uploader.closed).toBe(1);
+    expect(app.pickers.live.size).toBe(0);
   });
 
   it('sends one request per tap, and after a failed request the next tap sends the same addresses again', async () => {

@@ -4,7 +4,7 @@
 
 import { signal } from '@preact/signals';
 import { API_APPLY_AFTER_SALES, API_UPLOAD_IMG, api, Korderid, KorderSta } from '../core/const';
-import type { LocalPhoto, UploadStatus } from '../platform/types';
+import type { LocalPhoto, Upload, UploadStatus } from '../platform/types';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import './postSale.css';
@@ -47,6 +47,8 @@ export const postSale_content = definePage((page) => {
   const photos = signal<Photo[]>([]);
   /** The photos of a submission are being uploaded (its request is kept single by `page.submit`). */
   let busy = false;
+  /** The upload under way, closed if the customer leaves meanwhile. */
+  let current: Upload | undefined;
 
   const setState = (local: LocalPhoto, state: PhotoState) => {
     photos.value = photos.value.map((p) => (p.local === local ? { local, state } : p));
@@ -70,11 +72,13 @@ export const postSale_content = definePage((page) => {
 
   const uploadOne = (photo: Photo, next: () => void) => {
     const upload = page.p.uploader.create();
+    current = upload;
     let over = false;
     const finish = (state: PhotoState) => {
       if (over) return;
       over = true;
       upload.close();
+      current = undefined;
       setState(photo.local, state);
       next();
     };
@@ -126,6 +130,9 @@ export const postSale_content = definePage((page) => {
   const afterUploads = (content: string) => {
     busy = false;
     const failed = photos.value.flatMap((p, i) => (p.state.kind === 'failed' ? [i] : []));
+    const reasons = [
+      ...new Set(photos.value.flatMap((p) => (p.state.kind === 'failed' ? [p.state.reason] : []))),
+    ];
     if (failed.length === 0) {
       send(content);
       return;
@@ -134,7 +141,7 @@ export const postSale_content = definePage((page) => {
     page.ui.alert(
       {
         title: '提示',
-        msg: `${places(failed)}照片上传失败。可以重试，也可以不带这${failed.length > 1 ? '些' : '张'}照片提交。`,
+        msg: `${places(failed)}照片上传失败（${reasons.join('；')}）。可以重试，也可以不带这${failed.length > 1 ? '些' : '张'}照片提交。`,
         buttons: ['重试', '不带失败的照片提交', '取消'],
       },
       page.live((i: number) => {
@@ -231,6 +238,7 @@ export const postSale_content = definePage((page) => {
       </div>
     ),
     destroy() {
+      current?.close();
       page.p.pickers.release(photos.value.map((p) => p.local));
     },
   };

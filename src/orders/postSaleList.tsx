@@ -6,6 +6,7 @@ import type { AfterSale } from '../core/api';
 import { API_GET_AFTER_SALES } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
+import { Picture } from '../shell/picture';
 import { asText, intOf } from './orderRules';
 import './postSaleList.css';
 
@@ -50,7 +51,7 @@ export const postSaleList_content = definePage((page) => {
               <p class="psl-content">{asText(r.content)}</p>
               <div class="psl-pics">
                 {pictures(r.pics).map((url) => (
-                  <img class="psl-pic" src={url} alt="售后照片" />
+                  <Picture class="psl-pic" src={url} placeholder="moren" alt="售后照片" />
                 ))}
               </div>
             </li>

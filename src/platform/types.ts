@@ -191,8 +191,6 @@ export interface Device {
   platformName(): PlatformName;
   /** Open a web address outside the client; refused unless it is http or https. Gives whether it opened. */
   openUrl(url: string): boolean;
-  /** Load an address into a frame of the client (the update package); http or https only. */
-  loadUrl(url: string): boolean;
   dial(phone: string): void;
   clearCache(): Promise<void>;
 }

@@ -79,6 +79,7 @@ export function Carousel({ slides, ready, counting = false, onTapSlide, class: c
               class={`carousel-dot${i === current ? ' on' : ''}`}
               data-dot={i}
               aria-label={`第${i + 1}张`}
+              aria-current={i === current}
               onClick={() => control.current?.goTo(i)}
             />
           ))}

@@ -21,11 +21,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Each group's letter, then its cities. */
 const groupsOnScreen = (a: TestApp) =>
-  [...a.frame('city')!.querySelectorAll('.city-group')].map((g) => [
-    a.text(g.querySelector('.city-letter')),
-    ...[...g.querySelectorAll('.city-name')].map((n) => a.text(n)),
-  ]);
+  a
+    .within(a.frame('city'))
+    .queryAllByRole('region')
+    .map((g) => [
+      a.text(a.within(g).getByRole('heading')),
+      ...a
+        .within(g)
+        .queryAllByRole('button')
+        .map((n) => a.text(n)),
+    ]);
+const cityButton = (a: TestApp) => a.button(/选择城市$/, a.win('site'));
+const districts = (a: TestApp) => a.text(a.within(a.frame('site')).getByRole('list', { name: '区域' }));
 
 describe('grouping by initial', () => {
   it('keeps groups where their first city stands and cities in server order', () => {
@@ -83,9 +92,9 @@ describe('choosing a city', () => {
     expect(app.store.get('KcityName')).toBe('上海市');
     expect(app.push.tags()).toEqual(['tag_32']);
     expect(app.push.tagWrites).toEqual([['tag_31'], ['tag_32']]);
-    const marked = [...app.frame('city')!.querySelectorAll('.city-row.on')].map((r) => app.text(r));
-    expect(marked).toEqual(['上海市']);
-    expect(app.frame('city')!.querySelectorAll('.city-check')).toHaveLength(1);
+    const marked = app.within(app.frame('city')).queryAllByRole('button', { pressed: true });
+    expect(marked.map((r) => app.text(r))).toEqual(['上海市']);
+    expect(app.within(app.frame('city')).getAllByRole('img', { name: '已选' })).toHaveLength(1);
     // no station of another city stays chosen
     expect(app.store.get('KsiteName')).toBeUndefined();
     expect(app.store.get('KsiteId')).toBeUndefined();
@@ -94,7 +103,7 @@ describe('choosing a city', () => {
     expect(app.open()).toEqual(['city']);
     await app.settle(1);
     expect(app.open()).toEqual(['city', 'site']);
-    expect(app.text(app.win('site')?.querySelector('.header-right'))).toBe('上海市');
+    expect(app.text(cityButton(app))).toBe('上海市');
     await app.settle(100);
     expect(app.open()).toEqual(['site']);
   });
@@ -114,13 +123,13 @@ describe('choosing a city', () => {
       }))
       .on('message/getMessages', { msgList: [] });
     app = await bootApp({ backend, first: 'site', store: { KcityName: '北京市' } });
-    expect(app.text(app.frame('site')?.querySelector('[data-testid=districts]'))).toBe('北京市一区');
-    await app.tap(app.win('site')!.querySelector('.header-btn-right')!);
+    expect(districts(app)).toBe('北京市一区');
+    await app.tap(cityButton(app));
     expect(app.top()).toBe('city');
     await app.tap('上海市', app.frame('city'));
     await app.settle(300);
     expect(app.open()).toEqual(['site']);
-    expect(app.text(app.win('site')?.querySelector('.header-right'))).toBe('上海市');
-    expect(app.text(app.frame('site')?.querySelector('[data-testid=districts]'))).toBe('上海市一区');
+    expect(app.text(cityButton(app))).toBe('上海市');
+    expect(districts(app)).toBe('上海市一区');
   });
 });

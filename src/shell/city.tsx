@@ -77,12 +77,13 @@ export const city_content = definePage((page) => {
     view: () => (
       <div class="city">
         {groups.value.map((g) => (
-          <section class="city-group" data-letter={g.letter}>
+          <section class="city-group" data-letter={g.letter} aria-label={g.letter}>
             <h2 class="city-letter">{g.letter}</h2>
             {g.items.map((row) => (
               <button
                 type="button"
                 class={`city-row${checked.value === row.id ? ' on' : ''}`}
+                aria-pressed={checked.value === row.id}
                 data-city={row.id}
                 onClick={() => choose(row)}
               >

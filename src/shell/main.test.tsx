@@ -91,7 +91,7 @@ describe('first start', () => {
     expect(app.open()).toEqual(['main', 'loading']);
     expect(app.frame('main')).toBeNull();
     expect(app.store.get('Kloading')).toBe('3');
-    expect(app.win('loading')?.querySelectorAll('.carousel-dot')).toHaveLength(3);
+    expect(app.within(app.win('loading')).getAllByRole('button', { name: /^第\d+张$/ })).toHaveLength(3);
 
     await app.tap('跳过>>', app.win('loading'));
     expect(app.top()).toBe('city');
@@ -105,7 +105,7 @@ describe('first start', () => {
     expect(app.top()).toBe('site');
     await app.settle(100);
     expect(app.open()).toEqual(['main', 'site']);
-    expect(app.text(app.win('site')?.querySelector('.header-right'))).toBe('上海市');
+    expect(app.text(app.button(/选择城市$/, app.win('site')))).toBe('上海市');
 
     await app.tap('陆家嘴站', app.frame('site'));
     await app.settle(300);
@@ -124,8 +124,12 @@ describe('first start', () => {
 
   it('the guide button "进入应用" sits on the third slide only', async () => {
     app = await bootApp({ backend: shopBackend() });
-    const slides = app.win('loading')!.querySelectorAll('.carousel-slide');
-    expect([...slides].map((s) => s.querySelector('.guide-enter') !== null)).toEqual([false, false, true]);
+    const slides = app.within(app.win('loading')).getAllByRole('group', { name: /^第\d+张$/ });
+    expect(slides.map((s) => app.within(s).queryByRole('button', { name: '进入应用' }) !== null)).toEqual([
+      false,
+      false,
+      true,
+    ]);
     await app.tap('进入应用', app.win('loading'));
     await app.settle(300);
     expect(app.open()).toEqual(['main', 'city']);
@@ -135,13 +139,13 @@ describe('first start', () => {
     app = await bootApp({ backend: shopBackend() });
     await app.tap('跳过>>', app.win('loading'));
     await app.settle(300);
-    await app.tap(app.win('city')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button('返回', app.win('city')));
     expect(app.open()).toEqual(['main']);
     expect(app.frame('main')).toBeNull();
     expect(header(app)).toEqual({ city: '', site: '' });
     expect(app.win('main')?.querySelector('[data-testid=main-blank]')).not.toBeNull();
 
-    await app.tap(app.win('main')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button(/选择网点$/, app.win('main')));
     expect(app.top()).toBe('site');
   });
 
@@ -152,7 +156,7 @@ describe('first start', () => {
     app = await bootApp({ backend: shopBackend(), store: { Kloading: app.store.get('Kloading')! } });
     expect(app.open()).toEqual(['main']);
     expect(app.frame('main')?.dataset.page).toBe('main_content');
-    expect(header(app)).toEqual({ city: '', site: '请选择网点' });
+    expect(header(app)).toEqual({ city: '', site: '' });
   });
 
   it('a later start shows the stored city and station and the cart badge', async () => {
@@ -221,7 +225,7 @@ describe('message dot', () => {
 
     app = await bootApp({ backend: withMessages(2), store: started });
     expect(dot(app)).not.toBeNull();
-    await app.tap(app.win('main')!.querySelector('.header-btn-right')!);
+    await app.tap(app.button('消息', app.win('main')));
     expect(app.open()).toContain('news');
     expect(dot(app)).toBeNull();
     app.destroy();
@@ -247,7 +251,7 @@ describe('message dot', () => {
       });
     };
     app = await bootApp({ backend, store: started });
-    await app.tap(app.win('main')!.querySelector('.header-btn-right')!);
+    await app.tap(app.button('消息', app.win('main')));
     answer();
     await app.settle();
     expect(dot(app)).toBeNull();
@@ -385,8 +389,8 @@ describe('a change of city', () => {
     expect(header(app)).toEqual({ city: '北京市', site: '望京站' });
 
     // the station screen, then its city button, then another city
-    await app.tap(app.win('main')!.querySelector('.header-btn-left')!);
-    await app.tap(app.win('site')!.querySelector('.header-btn-right')!);
+    await app.tap(app.button(/选择网点$/, app.win('main')));
+    await app.tap(app.button(/选择城市$/, app.win('site')));
     await app.tap('上海市', app.frame('city'));
     await app.settle(300);
     expect(app.top()).toBe('site');
@@ -395,7 +399,7 @@ describe('a change of city', () => {
     }
 
     // leaving the station screen by its back arrow, without a choice
-    await app.tap(app.win('site')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button('返回', app.win('site')));
     expect(app.top()).toBe('main');
     expect(header(app)).toEqual({ city: '上海市', site: '请选择网点' });
     expect(app.backend.callsTo('goods/getHomePageGoods').at(-1)?.params).toEqual({ city: '上海市' });

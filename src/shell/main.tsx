@@ -126,7 +126,8 @@ export const main = definePage((page) => {
       page.onResume(() => relogin(page));
       if (Number(page.get(Kloading)) === FIRST_START_APP) {
         city.value = page.get(KcityName) ?? '';
-        site.value = page.get(KsiteName) || NO_STATION;
+        // A city without a station of its own leads to the station list; no city, no station yet.
+        site.value = page.get(KsiteName) || (city.value ? NO_STATION : '');
         w.badge.value = cartTotal(page.nr);
         w.openContent();
       } else {

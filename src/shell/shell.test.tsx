@@ -68,7 +68,7 @@ describe('windows and frames', () => {
   it('opens a window with its header, title and content frame', async () => {
     app = await bootApp({ registry, first: 'a', backend: backend() });
     expect(app.open()).toEqual(['a']);
-    expect(app.text(app.win('a')?.querySelector('.header-title'))).toBe('A');
+    expect(app.text(app.within(app.win('a')).getByRole('heading', { level: 1 }))).toBe('A');
     expect(app.frame('a')?.dataset.page).toBe('a_content');
     expect(app.text(app.frame('a')?.querySelector('[data-testid=who]'))).toBe('a_content');
   });
@@ -94,7 +94,7 @@ describe('windows and frames', () => {
     app = await bootApp({ registry, first: 'a', backend: backend() });
     app.windows.openWin('b');
     await app.settle();
-    await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button('返回', app.win('b')));
     expect(app.open()).toEqual(['a']);
     expect(app.win('b')).toBeNull();
   });
@@ -245,8 +245,9 @@ describe('tab bar', () => {
     await app.tap('分类', app.win('main'));
     expect(app.top()).toBe('main_classify');
     const classify = app.win('main_classify')!;
-    expect(classify.querySelector('.tab-on')?.textContent).toContain('分类');
-    expect(classify.querySelector('.tab-on [data-pic]')?.getAttribute('data-pic')).toBe('class-1');
+    const active = app.within(classify).getByRole('button', { current: 'page' });
+    expect(app.text(active)).toBe('分类');
+    expect(active.querySelector('[data-pic]')?.getAttribute('data-pic')).toBe('class-1');
     await app.tap('首页', classify);
     expect(app.open()).toEqual(['main_classify', 'main']);
     expect(starts.main_content).toBe(1);
@@ -260,7 +261,7 @@ describe('tab bar', () => {
     await app.settle();
     app.windows.openWin('main_shopcar');
     await app.settle();
-    await app.tap('购物车', app.win('main_shopcar')!.querySelector('.tabbar'));
+    await app.tap('购物车', app.within(app.win('main_shopcar')).getByRole('navigation', { name: '标签栏' }));
     expect(app.open()).toEqual(['a', 'main_shopcar']);
     expect(starts.main_shopcar_content).toBe(1);
   });
@@ -288,7 +289,7 @@ describe('the waiting state', () => {
     await app.settle();
     expect(app.toast()).toBeUndefined();
     // nothing is left over the next window either
-    await app.tap(app.win('b')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button('返回', app.win('b')));
     await app.settle(5000);
     expect(app.toast()).toBeUndefined();
   });
@@ -313,7 +314,7 @@ describe('the waiting state', () => {
 });
 
 describe('windows opening and closing', () => {
-  const backArrow = (win: string) => app.win(win)!.querySelector<HTMLElement>('.header-btn-left')!;
+  const backArrow = (win: string) => app.button('返回', app.win(win));
 
   it('a double tap on a back arrow closes one window; the window beneath takes taps once it has', async () => {
     app = await bootApp({ registry, first: 'a', backend: backend() });

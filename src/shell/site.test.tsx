@@ -40,13 +40,23 @@ const withBuy = {
 };
 
 const store = { Kloading: '3', KcityName: '北京市', KsiteName: '旧站', KsiteId: '9' };
+const list = (a: TestApp, name: '区域' | '网点') => a.within(a.frame('site')).getByRole('list', { name });
+/** Each station's name and status, as its two texts. */
 const rows = (a: TestApp) =>
-  [...a.frame('site')!.querySelectorAll('.site-station')].map((r) => [
-    a.text(r.querySelector('.site-station-name')),
-    a.text(r.querySelector('.site-status')),
-  ]);
+  a
+    .within(list(a, '网点'))
+    .queryAllByRole('button')
+    .map((r) => [...r.querySelectorAll('span')].map((t) => a.text(t)));
 const districtsOn = (a: TestApp) =>
-  [...a.frame('site')!.querySelectorAll('.site-district.on')].map((d) => a.text(d));
+  a
+    .within(list(a, '区域'))
+    .queryAllByRole('button', { pressed: true })
+    .map((d) => a.text(d));
+const stationsOn = (a: TestApp) =>
+  a
+    .within(list(a, '网点'))
+    .queryAllByRole('button', { pressed: true })
+    .map((d) => a.text(d));
 
 let app: TestApp;
 beforeEach(() => {
@@ -86,7 +96,7 @@ describe('station screen', () => {
       ['大望路站', '即将开业'],
       ['双井站', '装修中'],
     ]);
-    expect(app.frame('site')!.querySelectorAll('.site-station.on')).toHaveLength(0);
+    expect(stationsOn(app)).toEqual([]);
     expect(app.toast()).toBeUndefined();
 
     // a district without stations empties the list
@@ -132,6 +142,19 @@ describe('station screen', () => {
     expect(districtsOn(app)).toEqual(['海淀区']);
   });
 
+  it('a district whose stations fail to come keeps the highlight, KareaName and stations of the one before', async () => {
+    const backend = siteBackend({
+      朝阳区: { usercarcomallwords: [station(1, '望京站', '1')] },
+      海淀区: { envelope: { err: 3, errMsg: '' } },
+    });
+    app = await bootApp({ backend, first: 'site', store });
+    await app.tap('海淀区', app.frame('site'));
+    expect(app.toast()).toBeUndefined();
+    expect(districtsOn(app)).toEqual(['朝阳区']);
+    expect(app.store.get('KareaName')).toBe('朝阳区');
+    expect(rows(app)).toEqual([['望京站', '正在营业']]);
+  });
+
   it.each([
     ['3', '该网点即将开业'],
     ['4', '该网点装修中'],
@@ -152,7 +175,7 @@ describe('station screen', () => {
       expect(buyLog).toEqual([['大望路站地址', '大望路站营业时间']]);
       expect(app.store.get('KsiteName')).toBe('旧站');
       expect(app.store.get('KsiteId')).toBe('9');
-      expect(app.frame('site')!.querySelectorAll('.site-station.on')).toHaveLength(0);
+      expect(stationsOn(app)).toEqual([]);
       await app.settle(300);
       expect(app.top()).toBe('site');
       await app.tap('确定', app.dialog());
@@ -166,19 +189,15 @@ describe('station screen', () => {
     });
     app = await bootApp({ backend, store: { ...store, KcityId: '1' } });
     const contentBefore = app.frame('main');
-    await app.tap(app.win('main')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button(/选择网点$/, app.win('main')));
     expect(app.top()).toBe('site');
     await app.tap('国贸站', app.frame('site'));
     expect(app.alert()).toBeUndefined();
     expect(app.store.get('KsiteName')).toBe('国贸站');
     expect(app.store.get('KsiteId')).toBe('3');
     expect(app.store.get('Kgetgoodstype')).toBe('[1,2]');
-    expect(
-      [...app.frame('site')!.querySelectorAll('.site-station.on')].map((r) =>
-        app.text(r.querySelector('.site-station-name')),
-      ),
-    ).toEqual(['国贸站']);
-    expect(app.frame('site')!.querySelectorAll('.site-check')).toHaveLength(1);
+    expect(stationsOn(app)).toEqual(['国贸站新店']);
+    expect(app.within(app.frame('site')).getAllByRole('img', { name: '已选' })).toHaveLength(1);
     await app.settle(200);
     expect(app.open()).toEqual(['site', 'main']);
     expect(app.text(app.win('main')?.querySelector('[data-testid=main-site]'))).toBe('国贸站');
@@ -191,13 +210,13 @@ describe('station screen', () => {
     const backend = siteBackend({ 朝阳区: { usercarcomallwords: [station(1, '望京站', '1')] } });
     app = await bootApp({ backend, store });
     const before = app.frame('main');
-    await app.tap(app.win('main')!.querySelector('.header-btn-left')!);
-    await app.tap(app.win('site')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button(/选择网点$/, app.win('main')));
+    await app.tap(app.button('返回', app.win('site')));
     expect(app.open()).toEqual(['site', 'main']);
     expect(app.frame('main')).toBe(before);
     // tapping the header again brings the same station screen back
     const siteFrame = app.frame('site');
-    await app.tap(app.win('main')!.querySelector('.header-btn-left')!);
+    await app.tap(app.button(/选择网点$/, app.win('main')));
     expect(app.open()).toEqual(['main', 'site']);
     expect(app.frame('site')).toBe(siteFrame);
   });

@@ -77,10 +77,15 @@ export const site_content = definePage((page) => {
   // Only the answer for the district marked last may fill the list.
   let asked = 0;
 
-  const askStations = (name: string) => {
+  // The highlight, `KareaName` and the station list move together, once the district's stations
+  // are there: a failed request leaves all three on the district before, so a tap never stores a
+  // station of another district.
+  const askStations = (i: number, name: string) => {
     const ticket = ++asked;
     page.request(API_GETADDRESS, { num: '3', addressname: name }, (data) => {
       if (ticket !== asked) return;
+      page.set(KareaName, name);
+      district.value = i;
       stations.value = regions(data.usercarcomallwords).flatMap((record) => {
         const status = stationStatus(record.open);
         return status ? [{ record, status }] : [];
@@ -94,9 +99,7 @@ export const site_content = definePage((page) => {
     const name = districts.value[i];
     if (name === undefined) return;
     page.ui.waiting();
-    page.set(KareaName, name);
-    district.value = i;
-    askStations(name);
+    askStations(i, name);
   };
 
   const tapStation = (i: number) => {
@@ -123,12 +126,13 @@ export const site_content = definePage((page) => {
   return {
     view: () => (
       <div class="site">
-        <ul class="site-districts" data-testid="districts">
+        <ul class="site-districts" aria-label="区域">
           {districts.value.map((name, i) => (
             <li>
               <button
                 type="button"
                 class={`site-district${district.value === i ? ' on' : ''}`}
+                aria-pressed={district.value === i}
                 onClick={() => tapDistrict(i)}
               >
                 {name}
@@ -136,12 +140,13 @@ export const site_content = definePage((page) => {
             </li>
           ))}
         </ul>
-        <ul class="site-stations" data-testid="stations">
+        <ul class="site-stations" aria-label="网点">
           {stations.value.map((row, i) => (
             <li>
               <button
                 type="button"
                 class={`site-station${chosen.value === i ? ' on' : ''}`}
+                aria-pressed={chosen.value === i}
                 data-open={String(row.record.open)}
                 onClick={() => tapStation(i)}
               >
@@ -165,9 +170,7 @@ export const site_content = definePage((page) => {
           page.ui.closeToast();
           return;
         }
-        district.value = 0;
-        page.set(KareaName, first);
-        askStations(first);
+        askStations(0, first);
       });
     },
   };

@@ -168,7 +168,13 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
         const tap =
           active === 'main_shopcar' && t.win === 'main_shopcar' ? undefined : () => page.openWin(t.win);
         return (
-          <button type="button" class={`tab${on ? ' tab-on' : ''}`} data-tab={t.win} onClick={tap}>
+          <button
+            type="button"
+            class={`tab${on ? ' tab-on' : ''}`}
+            data-tab={t.win}
+            aria-current={on ? 'page' : undefined}
+            onClick={tap}
+          >
             <span class="tab-icon">
               {icon(on ? `${t.pic}-1` : t.pic, '')}
               {t.win === 'main_shopcar' && <Badge total={badge.value} />}

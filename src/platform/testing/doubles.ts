@@ -172,7 +172,6 @@ export class FakeImages implements Images {
 
 export class FakeDevice implements Device {
   readonly opened: string[] = [];
-  readonly loaded: string[] = [];
   readonly dialled: string[] = [];
   cacheCleared = 0;
   constructor(
@@ -188,11 +187,6 @@ export class FakeDevice implements Device {
   openUrl(url: string) {
     if (!isWebAddress(url)) return false;
     this.opened.push(url);
-    return true;
-  }
-  loadUrl(url: string) {
-    if (!isWebAddress(url)) return false;
-    this.loaded.push(url);
     return true;
   }
   dial(phone: string) {

@@ -91,6 +91,8 @@ export interface TestApp {
    * `getByLabelText`, `getByText`, `queryAllByRole`, ... inside `scope` (the whole app by default).
    */
   within(scope?: Element | null): BoundFunctions<typeof queries>;
+  /** The one button named `name` inside `scope` (by its text, or its label when it has one). */
+  button(name: string | RegExp, scope?: Element | null): HTMLElement;
   /** The accessible names of the elements of `role` inside `scope`, in document order. */
   names(role: string, scope?: Element | null): string[];
   /** The visible text of an element, blanks folded. */
@@ -199,6 +201,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       root.querySelector<HTMLElement>(`section.win[data-win="${win}"] > .frame[data-frame="${frame}"]`),
     find,
     within: (scope) => queriesIn((scope ?? root) as HTMLElement),
+    button: (name, scope) => queriesIn((scope ?? root) as HTMLElement).getByRole('button', { name }),
     names: (role, scope) =>
       queriesIn((scope ?? root) as HTMLElement)
         .queryAllByRole(role)

@@ -36,12 +36,6 @@ export class BrowserDevice implements Device {
     return true;
   }
 
-  loadUrl(url: string): boolean {
-    if (!isWebAddress(url)) return false;
-    this.win.location.assign(url);
-    return true;
-  }
-
   dial(phone: string): void {
     const digits = phone.replace(/[^\d+-]/g, '');
     if (digits) this.win.location.href = `tel:${digits}`;

@@ -31,6 +31,9 @@ const PUBLIC_READS = new Set([
   'appconfig/getCarriage',
 ]);
 const ORDER_DETAIL = 'order/getOrderWithId';
+/** The list of paid orders leads to their details; no list with an unpaid order is ever kept. */
+const ORDER_LIST = 'order/getOrdersWithStatus';
+const PAID_LIST = `status=${encodeURIComponent('[2]')}`;
 /** Calls after which the kept orders may belong to somebody else. */
 const SESSION_CHANGES = new Set(['account/login', 'account/logout', 'account/register']);
 const PAID = 2;
@@ -64,7 +67,8 @@ sw.addEventListener('fetch', (event) => {
     const endpoint = url.pathname.slice(api.pathname.length);
     if (SESSION_CHANGES.has(endpoint)) event.waitUntil(caches.delete(PRIVATE));
     if (PUBLIC_READS.has(endpoint)) event.respondWith(answer(req, endpoint, ANSWERS));
-    else if (endpoint === ORDER_DETAIL) event.respondWith(answer(req, endpoint, PRIVATE));
+    else if (endpoint === ORDER_DETAIL || endpoint === ORDER_LIST)
+      event.respondWith(answer(req, endpoint, PRIVATE));
     return;
   }
   if (req.method !== 'GET' || url.origin !== sw.location.origin) return;
@@ -113,6 +117,7 @@ async function picture(req: Request): Promise<Response> {
  */
 async function answer(req: Request, endpoint: string, cacheName: string): Promise<Response> {
   const body = await req.clone().text();
+  if (endpoint === ORDER_LIST && !body.split('&').includes(PAID_LIST)) return fetch(req);
   const key = new Request(`${new URL(__SHELL__.api, sw.location.href).href}${endpoint}?${body}`);
   const cache = await caches.open(cacheName);
   const network = fetch(req).then(async (res) => {
@@ -135,9 +140,13 @@ async function answer(req: Request, endpoint: string, cacheName: string): Promis
 /** Only successful answers, and of the orders only the paid ones: their pick-up code is what counts. */
 function worthKeeping(endpoint: string, text: string): boolean {
   try {
-    const json = JSON.parse(text) as { err?: unknown; data?: { order?: { statu?: unknown } } };
+    const json = JSON.parse(text) as { err?: unknown; data?: { order?: unknown } };
     if (String(json.err) !== '0') return false;
-    return endpoint !== ORDER_DETAIL || Number(json.data?.order?.statu) === PAID;
+    const order = json.data?.order;
+    const paid = (o: unknown) => Number((o as { statu?: unknown } | null)?.statu) === PAID;
+    if (endpoint === ORDER_DETAIL) return paid(order);
+    if (endpoint === ORDER_LIST) return Array.isArray(order) && order.every(paid);
+    return true;
   } catch {
     return false;
   }

@@ -46,7 +46,7 @@ describe('toasts', () => {
     app.platform.ui.waiting();
     expect(app.toast()).toBe('请稍候...');
     app.platform.ui.toast('库存不足！', 2000);
-    expect(app.root.querySelectorAll('.toast')).toHaveLength(1);
+    expect(app.within().getAllByRole('status')).toHaveLength(1);
     expect(app.toast()).toBe('库存不足！');
     await app.settle(1999);
     expect(app.toast()).toBe('库存不足！');
@@ -111,12 +111,14 @@ describe('toasts', () => {
 describe('carousel set-ups', () => {
   it('plain: one dot per slide, the first active; a tapped dot moves there', async () => {
     app = await bootApp({ registry, first: 'w' });
-    const c = app.frame('w')!.querySelector('.carousel:not(.counting)')!;
-    const dots = () => [...c.querySelectorAll('.carousel-dot')].map((d) => d.classList.contains('on'));
+    const dotButtons = () => app!.within(app!.frame('w')).getAllByRole('button', { name: /^第\d+张$/ });
+    const dots = () => dotButtons().map((d) => d.getAttribute('aria-current') === 'true');
     expect(dots()).toEqual([true, false, false]);
-    await app.tap(c.querySelector('[data-dot="2"]')!);
+    await app.tap(dotButtons()[2]!);
     expect(dots()).toEqual([false, false, true]);
-    expect((c.querySelector('.carousel-track') as HTMLElement).style.transform).toContain('-200%');
+    // the first carousel's track: its slides moved two widths to the left
+    const track = app.within(app.frame('w')).getAllByRole('group', { name: '第1张' })[0]!.parentElement!;
+    expect(track.style.transform).toContain('-200%');
   });
 
   it('advances by itself every 5000 ms and the counting one shows its page number', async () => {
@@ -175,9 +177,14 @@ describe('pull areas', () => {
     const frame = app.frame('w')!;
     touch(frame, 'touchstart', 300);
     touch(frame, 'touchmove', 290);
-    expect(app.text(frame.querySelector('.pull-bottom'))).toBe('上拉加载更多');
+    const shown = () =>
+      app!
+        .within(frame)
+        .queryAllByRole('status')
+        .map((s) => app!.text(s));
+    expect(shown()).toEqual(['上拉加载更多']);
     touch(frame, 'touchmove', 200);
-    expect(app.text(frame.querySelector('.pull-bottom'))).toBe('释放加载更多内容');
+    expect(shown()).toEqual(['释放加载更多内容']);
   });
 });
 

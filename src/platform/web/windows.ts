@@ -37,6 +37,8 @@ interface Win {
   el: HTMLElement;
   page: Slot;
   frames: Map<string, Slot>;
+  /** What had the focus in this window when another covered it; it gets it back on return. */
+  returnFocus?: HTMLElement;
 }
 
 /** Marks the windows and frames the build drew into index.html until the client takes them over. */
@@ -149,10 +151,12 @@ export class WebWindows implements WindowManager, PageHost {
 
   openWin(name: string, options: OpenWinOptions = {}): void {
     const open = this.find(name);
+    const covered = this.top();
     if (open) {
       if (options.anew) this.restartWindow(open);
       this.toFront(open, options.transition);
       this.startTransition(open);
+      this.arrange(covered);
       return;
     }
     const drawn = this.takeOver(this.root, `[data-win="${name}"]`);
@@ -173,18 +177,21 @@ export class WebWindows implements WindowManager, PageHost {
     this.animate(el, options.transition);
     this.startTransition(win);
     this.syncHistory();
+    this.arrange(covered);
     this.start(win.page);
   }
 
   closeWin(name?: string, _transition?: Transition): void {
     const win = name === undefined ? this.stack[this.stack.length - 1] : this.find(name);
     if (!win) return;
+    const covered = this.top();
     this.stack.splice(this.stack.indexOf(win), 1);
     for (const f of win.frames.values()) this.kill(f);
     this.kill(win.page);
     win.el.remove();
     this.startTransition(undefined);
     this.syncHistory();
+    this.arrange(covered === win ? undefined : covered);
   }
 
   openFrame(winName: string, frame: string, page: string, rect: FrameRect): void {
@@ -318,6 +325,30 @@ export class WebWindows implements WindowManager, PageHost {
       else if (this.stack.length > 1) this.closeTop();
     }
     this.syncHistory();
+  }
+
+  private top(): Win | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /**
+   * As in an app, only the top window can be reached (the others are inert to taps, the keyboard
+   * and screen readers), and the focus goes with it: into a window that arrives, and back to what
+   * had it in a window the customer returns to. `before` is the window that was on top.
+   */
+  private arrange(before: Win | undefined): void {
+    const top = this.top();
+    for (const w of this.stack) w.el.inert = w !== top;
+    if (!top || top === before) return;
+    const active = this.doc.activeElement;
+    if (before && active instanceof HTMLElement && before.el.contains(active)) before.returnFocus = active;
+    const back = top.returnFocus;
+    top.returnFocus = undefined;
+    if (back?.isConnected && top.el.contains(back)) back.focus({ preventScroll: true });
+    else {
+      top.el.tabIndex = -1;
+      top.el.focus({ preventScroll: true });
+    }
   }
 
   private closeTop(): void {
