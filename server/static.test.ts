@@ -109,9 +109,10 @@ describe('pictures', () => {
 
 describe('API answers', () => {
   it('travel compressed to a client that takes it, and as they are to one that does not', async () => {
-    s = await testServer();
+    const server = await testServer();
+    s = server;
     const ask = (encoding?: string) =>
-      s?.app.inject({
+      server.app.inject({
         method: 'POST',
         url: '/api/goods/getHomePageGoods',
         payload: 'city=%E5%8C%97%E4%BA%AC%E5%B8%82',
@@ -121,18 +122,16 @@ describe('API answers', () => {
         },
       });
     const plain = await ask();
-    expect(plain?.headers['content-encoding']).toBeUndefined();
-    const groups = (plain?.json() as { data: { recommendgoods: unknown[] } }).data.recommendgoods;
-    expect(groups.length).toBeGreaterThan(0);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const answer = plain.json() as { data: { recommendgoods: unknown[] } };
+    expect(answer.data.recommendgoods.length).toBeGreaterThan(0);
     const br = await ask('gzip, deflate, br');
-    expect(br?.headers['content-encoding']).toBe('br');
-    expect(br?.headers.vary).toContain('Accept-Encoding');
-    expect(br?.rawPayload.length).toBeLessThan((plain?.rawPayload.length ?? 0) / 2);
-    expect(JSON.parse(brotliDecompressSync(br?.rawPayload ?? Buffer.alloc(0)).toString())).toEqual(
-      plain?.json(),
-    );
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toContain('Accept-Encoding');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(answer);
     const gz = await ask('gzip');
-    expect(gz?.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(gz?.rawPayload ?? Buffer.alloc(0)).toString())).toEqual(plain?.json());
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(answer);
   });
 });
