@@ -236,6 +236,37 @@ describe('the quantity', () => {
 });
 
 describe('adding to the cart', () => {
+  it('a login on the way keeps the chosen model and quantity; a new opening starts at the first model', async () => {
+    const goods = goodsFixture({
+      goodsmodel: [
+        modelFixture({ modelname: '首购', isfirstbuy: 1, fprice: '0.99' }),
+        modelFixture({ modelname: '大果', sprice: '25.00', describe: '1000g' }),
+      ],
+    });
+    await open(goods, { KLoginState: '0' });
+    await app.tap('大果', frame());
+    await app.tap(step('增加')!);
+    await app.tap(step('增加')!);
+    await add();
+    expect(app.top()).toBe('login');
+    // what a successful login does: the state, then a reload of the detail's content
+    app.store.set('KLoginState', '1');
+    app.windows.closeWin('login');
+    app.windows.send({ win: 'fruitDetail', frame: 'content' }, 'reload', []);
+    await app.settle();
+    expect(app.text(app.within(frame()).getByTestId('model-describe'))).toBe('1000g');
+    expect(app.text(app.within(frame()).getByTestId('price'))).toBe('￥25.00');
+    expect(quantity()).toBe('3');
+    await add();
+    expect(cart()).toEqual([expect.objectContaining({ goodsPrice: '25.00', goodsNum: '3' })]);
+
+    app.windows.closeWin('fruitDetail');
+    app.windows.openWin('fruitDetail');
+    await app.settle();
+    expect(app.text(app.within(frame()).getByTestId('price'))).toBe('￥0.99');
+    expect(quantity()).toBe('1');
+  });
+
   it('not logged in: opens the login window and adds nothing', async () => {
     await open(goodsFixture(), { KLoginState: '0' });
     await add();

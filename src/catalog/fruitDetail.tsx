@@ -49,6 +49,9 @@ const ADD_TEXTS: Record<Exclude<AddVerdict, 'login' | 'city'>, string> = {
 };
 
 export const fruitDetail = definePage((page) => {
+  // A new goods detail starts at the first model; only a reload of its content frame (the login
+  // on the way) finds the model the customer chose here still stored.
+  page.remove(Kgoodsmodelid);
   const q = quantity(page);
   const qty = q.qty;
   const steps = signal(false);
@@ -176,7 +179,7 @@ export const fruitDetail_content = definePage((page) => {
     page.el.scrollTop = 0;
   };
 
-  const loaded = (g: Goods) => {
+  const loaded = (g: Goods, kept: string | undefined) => {
     goods.value = g;
     const pics = parsePictures(g.bigicon);
     pictures.value = pics;
@@ -185,7 +188,9 @@ export const fruitDetail_content = definePage((page) => {
     page.set(KfruitImgSrc, g.icon);
     page.set(KfruitCon, '');
     page.set(KGoodsType, FRUIT_NORMAL_TYPE);
-    if (first) storeModel(g, first);
+    const at = models().findIndex((m) => kept !== undefined && String(m.goodsmodelid) === kept);
+    if (at > 0) choose(at);
+    else if (first) storeModel(g, first);
   };
 
   const Slides = () => {
@@ -274,9 +279,10 @@ export const fruitDetail_content = definePage((page) => {
     ),
     start() {
       page.ui.waiting();
+      const kept = page.get(Kgoodsmodelid);
       page.request(API_GET_GOODSINFO, { goodsid: page.get(KfruitId) ?? '' }, (data) => {
         const g = data?.goods;
-        if (g && typeof g === 'object') loaded(g);
+        if (g && typeof g === 'object') loaded(g, kept);
         page.ui.closeToast();
       });
       // The pulls switch between the goods and its picture detail; the hints on the page say so.

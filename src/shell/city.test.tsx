@@ -13,7 +13,7 @@ const backendWith = (list: Region[]) =>
 
 let app: TestApp;
 beforeAll(async () => {
-  await import('pinyin-pro');
+  await import('../platform/web/placeNames');
 });
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -52,6 +52,31 @@ describe('grouping by initial', () => {
       [
         ['B', '北京市', '包头市'],
         ['S', '上海市', '深圳市'],
+      ],
+    ],
+    [
+      'place names read as places',
+      ['涡阳县', '会稽区', '浚县', '筠连县', '枞阳县', '歙县', '乐清市', '单县', '蔚县', '泌阳县'],
+      [
+        ['G', '涡阳县'],
+        ['K', '会稽区'],
+        ['X', '浚县'],
+        ['J', '筠连县'],
+        ['Z', '枞阳县'],
+        ['S', '歙县', '单县'],
+        ['Y', '乐清市', '蔚县'],
+        ['B', '泌阳县'],
+      ],
+    ],
+    [
+      'common readings of the same characters elsewhere',
+      ['会理市', '单州', '乐山市', '长春市', '长子县'],
+      [
+        ['H', '会理市'],
+        ['D', '单州'],
+        ['L', '乐山市'],
+        ['C', '长春市'],
+        ['Z', '长子县'],
       ],
     ],
     [

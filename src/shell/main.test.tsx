@@ -71,7 +71,7 @@ const user = (over: Partial<UserInfo> = {}): UserInfo => ({
 let app: TestApp;
 beforeAll(async () => {
   // warm the dictionary so its dynamic import resolves within fake time
-  await import('pinyin-pro');
+  await import('../platform/web/placeNames');
 });
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -5,13 +5,8 @@ import type { Text } from '../types';
 
 export const lazyText: Text = {
   async firstLetters(names) {
-    const { pinyin } = await import('pinyin-pro');
-    return names.map((name) => {
-      // Whole-name readings, so that polyphones read as in the name (重庆 C, 长沙 C, 厦门 X).
-      const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
-      const letter = first.charAt(0).toUpperCase();
-      return /^[A-Z]$/.test(letter) ? letter : '#';
-    });
+    const { placeInitial } = await import('./placeNames');
+    return names.map(placeInitial);
   },
   async md5(text) {
     const { md5 } = await import('js-md5');
