@@ -8,6 +8,7 @@ import { compressApiAnswers } from './compress';
 import { configFromEnv, type ServerConfig, unsafePaymentConfig } from './config';
 import type { Db } from './db';
 import { downloadRoutes } from './download';
+import { securityHeaders } from './headers';
 import { type Clock, type Deps, ERR, failure, MSG_SERVER_ERROR, Router, type SmsSender } from './http';
 import { newLimits } from './limits';
 import { paymentRoutes } from './payments';
@@ -90,6 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         })
   ) as FastifyInstance;
 
+  securityHeaders(app, config.distDir, config.connectSrc);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 

@@ -46,6 +46,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Longest silence on a connection, in milliseconds, before it is closed. */
   idleTimeoutMs: number;
+  /** Origins besides this server the page may send requests to: the backend when it lives elsewhere. */
+  connectSrc: string[];
   /** The newest client version account/getVersionInfo announces, in the client's form "01.00.0002". */
   announcedVersion: string;
 }
@@ -93,6 +95,15 @@ function scryptCost(text: string): number {
   return n;
 }
 
+/** The origin of an absolute address ("" for a relative one such as the default "/api/"). */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 /** Settings from the environment, with the development defaults. */
 export function configFromEnv(): ServerConfig {
   return {
@@ -115,6 +126,9 @@ export function configFromEnv(): ServerConfig {
     scryptN: scryptCost(env('SCRYPT_N', String(DEFAULT_SCRYPT_N))),
     requestTimeoutMs: Number(env('REQUEST_TIMEOUT_MS', '120000')),
     idleTimeoutMs: Number(env('IDLE_TIMEOUT_MS', '30000')),
+    connectSrc: env('CSP_CONNECT_SRC', originOf(process.env.VITE_BASE_URL ?? ''))
+      .split(/\s+/)
+      .filter((x) => x !== ''),
     announcedVersion: env('ANNOUNCED_VERSION', ownClientVersion()),
   };
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,5 +134,48 @@ describe('API answers', () => {
     const gz = await ask('gzip');
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(answer);
+  });
+});
+
+describe('security headers', () => {
+  const early = "\n      (() => { window.__early = fetch('/api/account/getBannel'); })();\n    ";
+  const style = '.vm-main{height:100%}';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it('allows the inline early-request script and first-screen style by their hashes, and no framing', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><style>${style}</style><script>${early}</script><script type="module" src="/assets/a.js"></script></head>`,
+    );
+    s = await testServer({ distDir: dist, connectSrc: ['https://api.velmora.example'] });
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    const csp = String(page.headers['content-security-policy']);
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
+    expect(directive('script-src')).toBe(`script-src 'self' ${sha(early)}`);
+    expect(directive('style-src')).toBe(`style-src 'self' ${sha(style)}`);
+    expect(directive('connect-src')).toBe("connect-src 'self' https://api.velmora.example");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(csp).not.toContain('unsafe');
+  });
+
+  it.each([
+    ['the page', 'GET', '/'],
+    ['an API answer', 'POST', '/api/appconfig/getDeliveryTime'],
+    ['an unknown endpoint', 'POST', '/api/nope'],
+    ['a picture', 'GET', '/img/goods/apple.svg'],
+    ['a missing file', 'GET', '/nope.js'],
+  ] as const)('%s comes with nosniff, no referrer and frame-ancestors', async (_c, method, url) => {
+    s = await testServer();
+    const r = await s.app.inject({ method, url });
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    });
   });
 });

@@ -177,10 +177,6 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     }
-    return reply
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(row.mime)
-      .send(body);
+    return reply.header('Cache-Control', 'public, max-age=31536000, immutable').type(row.mime).send(body);
   });
 }
