@@ -136,7 +136,7 @@ describe('after-sales request', () => {
       expect(app.alert()).toEqual({
         title: '提示',
         msg: '第2张照片上传失败（网络连接失败，上传未完成）。可以重试，也可以不带这张照片提交。',
-        buttons: ['重试', '不带失败的照片提交', '取消'],
+        buttons: ['重试', '跳过并提交', '取消'],
       });
       expect([...frame().querySelectorAll('li')].map((li) => app.text(li))).toEqual([
         '已上传',
@@ -147,7 +147,7 @@ describe('after-sales request', () => {
 
     it('sends the first and the third, in that order, when the customer sends without it', async () => {
       await failSecond();
-      await app.tap('不带失败的照片提交', app.dialog());
+      await app.tap('跳过并提交', app.dialog());
       expect(JSON.parse(applied()[0]?.pics ?? '')).toEqual(['/api/uploads/1.jpg', '/api/uploads/3.jpg']);
     });
 

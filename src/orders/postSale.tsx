@@ -7,6 +7,7 @@ import { API_APPLY_AFTER_SALES, API_UPLOAD_IMG, api, Korderid, KorderSta } from 
 import type { LocalPhoto, Upload, UploadStatus } from '../platform/types';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
+import { Picture } from '../shell/picture';
 import './postSale.css';
 
 /** The most photos one request takes. */
@@ -142,7 +143,7 @@ export const postSale_content = definePage((page) => {
       {
         title: '提示',
         msg: `${places(failed)}照片上传失败（${reasons.join('；')}）。可以重试，也可以不带这${failed.length > 1 ? '些' : '张'}照片提交。`,
-        buttons: ['重试', '不带失败的照片提交', '取消'],
+        buttons: ['重试', '跳过并提交', '取消'],
       },
       page.live((i: number) => {
         if (i === 0) {
@@ -174,7 +175,7 @@ export const postSale_content = definePage((page) => {
     const s = p.state;
     return (
       <li class={`ps-thumb ps-thumb-${s.kind}`}>
-        <img class="ps-thumb-pic" src={p.local.url} alt="照片" />
+        <Picture class="ps-thumb-pic" src={p.local.url} placeholder="moren" alt="照片" />
         {s.kind === 'uploading' && <span class="ps-thumb-state">{s.percent}%</span>}
         {s.kind === 'failed' && <span class="ps-thumb-state">上传失败</span>}
         {s.kind === 'done' && <span class="ps-thumb-state ps-thumb-ok">已上传</span>}
