@@ -19,24 +19,32 @@ test('a later start opens the main window directly', async ({ page, consoleError
 });
 
 test('the first start leads through city and station to the home page', async ({ page, consoleErrors }) => {
-  await page.goto('/');
-  await page.getByText('跳过>>').click();
-  await expect(page.getByRole('heading', { name: '选择城市' })).toBeVisible();
-  const beijing = page.getByText('北京市', { exact: true });
-  await expect(beijing).toBeVisible();
-  await snap(page, 'start-city');
-  await beijing.click();
-  await expect(page.getByRole('heading', { name: '选择网点' })).toBeVisible();
-  const wangjing = page.getByText('望京站', { exact: true });
-  await expect(wangjing).toBeVisible();
-  // status 5 is not a station customers may see
-  await expect(page.getByText('旧仓库站')).toHaveCount(0);
-  await snap(page, 'start-site');
-  await wangjing.click();
-  await expect(page.getByTestId('main-city')).toHaveText('北京市');
-  await expect(page.getByTestId('main-site')).toHaveText('望京站');
-  await expect(page.getByText('今日推荐')).toBeVisible();
-  await snap(page, 'start-home');
+  await test.step('the guide is skipped to the city screen', async () => {
+    await page.goto('/');
+    await page.getByText('跳过>>').click();
+    await expect(page.getByRole('heading', { name: '选择城市' })).toBeVisible();
+  });
+  await test.step('a city', async () => {
+    const beijing = page.getByText('北京市', { exact: true });
+    await expect(beijing).toBeVisible();
+    await snap(page, 'start-city');
+    await beijing.click();
+  });
+  await test.step('a station; one the customers may not see is left out', async () => {
+    await expect(page.getByRole('heading', { name: '选择网点' })).toBeVisible();
+    const wangjing = page.getByText('望京站', { exact: true });
+    await expect(wangjing).toBeVisible();
+    // status 5 is not a station customers may see
+    await expect(page.getByText('旧仓库站')).toHaveCount(0);
+    await snap(page, 'start-site');
+    await wangjing.click();
+  });
+  await test.step('the home page of the chosen city and station', async () => {
+    await expect(page.getByTestId('main-city')).toHaveText('北京市');
+    await expect(page.getByTestId('main-site')).toHaveText('望京站');
+    await expect(page.getByText('今日推荐')).toBeVisible();
+    await snap(page, 'start-home');
+  });
   expect(consoleErrors).toEqual([]);
 });
 
