@@ -14,6 +14,7 @@ import type { Browser } from 'playwright-core';
 import { throwawayCertificate } from '../server/devCert';
 import { type Asset, builtAssets, inlineStyleGzip } from './lib/assets';
 import { launch, THROTTLE } from './lib/browser';
+import { runCheckout } from './lib/checkout';
 import { type Fixtures, loadFixtures, login, post } from './lib/fixtures';
 import { type LoadResult, type LoadTarget, runLoad } from './lib/load';
 import {
@@ -44,7 +45,7 @@ const TARGET = {
   tileRatio: 1.3,
   fcpRatio: 1.3,
   cls: 0.02,
-  /** Two round trips of the emulated latency plus 150 ms of main-thread work. */
+  /** Two round trips of the emulated latency plus 150 ms of main-thread work (the detail and the checkout taps). */
   detailMs: 2 * THROTTLE.latencyMs + 150,
 };
 
@@ -108,6 +109,7 @@ interface BrowserRuns {
   app: AppRun[];
   static: Outcome<ColdResult>[];
   cart: Outcome<TapResult>[];
+  checkout: Outcome<TapResult>[];
 }
 
 /** A way of serving the same build: plain HTTP/1.1, or HTTPS where Chromium and the server agree on HTTP/2. */
@@ -124,7 +126,7 @@ async function browserRuns(
   page: string,
 ): Promise<Record<string, BrowserRuns>> {
   const out: Record<string, BrowserRuns> = {};
-  for (const p of protocols) out[p.key] = { app: [], static: [], cart: [] };
+  for (const p of protocols) out[p.key] = { app: [], static: [], cart: [], checkout: [] };
   // the warm-up is also the run that is traced, so that tracing never weighs on a counted run; it
   // also has each server draw the first screen's pictures once
   const trace = process.env.BENCH_TRACE || undefined;
@@ -146,6 +148,7 @@ async function browserRuns(
         else r.static.push(await runStatic(browser, origin, page, fx));
       }
       r.cart.push(await runCart(browser, origin, fx));
+      r.checkout.push(await runCheckout(browser, origin, fx));
       const a = r.app[i];
       const st = r.static[i];
       const c = r.cart[i];
@@ -461,6 +464,13 @@ function report(
     };
     tapGroup('tap home tile → detail title and price', 'tap.detail', taps, tapWhy, TARGET.detailMs);
     tapGroup(`tap cart tab → total of ${50} entries`, 'tap.cart', carts, cartWhy);
+    tapGroup(
+      'tap "去结算" → confirmation amount',
+      'tap.checkout',
+      okValues(runs.checkout),
+      firstReason(runs.checkout),
+      TARGET.detailMs,
+    );
     out.push(table(`${protoLabel}: taps, same throttling, after the home page is quiet`, tapRows));
     const t0 = taps[0];
     if (t0)

@@ -27,6 +27,8 @@ export const ERR = {
   signedToday: ERR_SIGNED_TODAY,
   /** No valid session: the customer must log in again. */
   session: 5,
+  /** The order's goods total differs from the catalogue's prices: the client brings its cart up to date. */
+  priceChanged: 6,
   /** Something broke on the server. */
   server: 9,
 } as const;

@@ -37,15 +37,8 @@ export type WinName = Exclude<PageName, ContentPage>;
  * while such a page is not open, as every command to a closed window is; the subsystem that builds
  * the page moves its entry into its own table.
  */
-export interface PendingCommands {
-  buy: { closeBuy: [] };
-  buy_content: {
-    UpdateBussines: [detailAddress: string, businessHours: string];
-    GetgoodsTypeSet: [modes: string];
-    UpdatePlace: [stationName: string, districtId: string, stationId: string];
-    updataSendPlace: [name: string, id: string];
-  };
-}
+// Every page that is sent commands is built now; a new one's senders list it here until it is.
+export type PendingCommands = Record<never, never>;
 
 /** The tab windows' pages recount their cart badge. */
 type TabCommands = { [W in TabWindow]: { fruitDetailCarNum: [] } };

@@ -46,14 +46,14 @@ export interface TapResult {
   how: Record<string, string>;
 }
 
-const TILE_TIMEOUT = 30_000;
+export const TILE_TIMEOUT = 30_000;
 /** BENCH_SCREENSHOTS=<folder>: a picture of each screen once measured (the last run's wins). */
 const SHOTS = process.env.BENCH_SCREENSHOTS ?? '';
 
 async function shot(pp: PhonePage, name: string): Promise<void> {
   if (SHOTS !== '') await pp.page.screenshot({ path: join(SHOTS, `${name}.png`) }).catch(() => undefined);
 }
-const TAP_TIMEOUT = 15_000;
+export const TAP_TIMEOUT = 15_000;
 
 const emptyBytes = (): Bytes => ({ html: 0, js: 0, css: 0, img: 0, api: 0, font: 0, other: 0, requests: 0 });
 
@@ -200,7 +200,7 @@ async function measureCold(pp: PhonePage, url: string, label: string): Promise<O
  * the screen, without Playwright's waiting for a stable element, so that the main-thread figures hold
  * little besides the tap's own work.
  */
-async function timedTap(
+export async function timedTap(
   pp: PhonePage,
   name: string,
   tap: () => Promise<void>,

@@ -34,3 +34,13 @@ export function cartWatch(total: string): Watch {
     needles: [{ label: 'total', testids: ['cart-total', 'total'], text: total }],
   };
 }
+
+export const CHECKOUT_BUTTON = '[data-win="main_shopcar"] .sc-buy';
+
+/** The order confirmation shows the amount to pay in its footer. */
+export function checkoutWatch(amount: string): Watch {
+  return {
+    scope: ['[data-win="buy"]'],
+    needles: [{ label: 'amount', testids: ['pay-amount'], text: `￥${amount}` }],
+  };
+}

@@ -76,6 +76,25 @@ describe('order creation', () => {
     ]);
   });
 
+  it.each([
+    ['12345', '请填写正确的联系电话'],
+    ['1380000000a', '请填写正确的联系电话'],
+    ['138000000001', '请填写正确的联系电话'],
+    ['13900000000', null],
+  ])('for delivery takes %s as contact phone: %s', async (phone, msg) => {
+    const pear = modelOf(s.db, ...PEAR);
+    const r = await addOrder(
+      orderParams([line(pear, 1)], {
+        getgoodstype: '2',
+        sumprice: '25.80',
+        carriage: '6.00',
+        realprice: '31.80',
+        contactPhone: phone,
+      }),
+    );
+    expect(r.err === 0 ? null : r.errMsg).toBe(msg);
+  });
+
   it('charges carriage below the free limit for delivery and not from it', async () => {
     const pear = modelOf(s.db, ...PEAR);
     const below = await addOrder(
@@ -111,7 +130,7 @@ describe('order creation', () => {
     [
       'a wrong goods total',
       { sumprice: '25.00', realprice: '25.00' },
-      '商品价格有变动，请刷新购物车后重新下单',
+      '商品价格有变动，请确认后重新提交订单',
     ],
     ['a wrong amount to pay', { sumprice: '25.80', realprice: '20.80' }, '实付金额有误，请重新确认订单'],
     [
@@ -213,7 +232,8 @@ describe('order creation', () => {
     const first = await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }));
     expect(first.err).toBe(0);
     const again = await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }));
-    expect(again.errMsg).toBe('商品价格有变动，请刷新购物车后重新下单');
+    // its own code, so that the client brings the cart's prices up to date
+    expect([again.err, again.errMsg]).toEqual([6, '商品价格有变动，请确认后重新提交订单']);
     expect(
       (await addOrder(orderParams([line(apple, 1)], { sumprice: '35.80', realprice: '35.80' }))).err,
     ).toBe(0);
@@ -324,6 +344,16 @@ describe('coupons on orders', () => {
     expect((await pearOrder(2, couponId(s.db, '北京市', '满50减5'), '-8.40')).errMsg).toBe(
       '优惠券金额超过订单金额，无法使用',
     );
+  });
+
+  it('refuses a coupon as large as the goods total even where carriage would be left to pay', async () => {
+    // 满50减5 raised to 25 yuan; one pear is 25.80 → whole yuan 25 < 25.80 passes, 26 does not
+    const c = couponId(s.db, '北京市', '满50减5');
+    s.db.prepare("UPDATE coupons SET price = '26', fullprice = '0' WHERE id = ?").run(c);
+    const delivery = { getgoodstype: '2', carriage: '6.00' };
+    expect((await pearOrder(1, c, '5.80', delivery)).errMsg).toBe('优惠券金额超过订单金额，无法使用');
+    s.db.prepare("UPDATE coupons SET price = '25' WHERE id = ?").run(c);
+    expect((await pearOrder(1, c, '6.80', delivery)).err).toBe(0);
   });
 
   it('deleting an unpaid order gives back stock and coupon', async () => {

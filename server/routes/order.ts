@@ -3,7 +3,17 @@ import type { AfterSale, IntegralOrder, Order, OrderGoodsLine, Params } from '..
 import { firstBuyApplies, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
 import type { ServerConfig } from '../config';
 import { type Db, statements } from '../db';
-import { badInput, type Deps, ERR, type Input, notFound, nowSeconds, type Router, refuse } from '../http';
+import {
+  ApiError,
+  badInput,
+  type Deps,
+  ERR,
+  type Input,
+  notFound,
+  nowSeconds,
+  type Router,
+  refuse,
+} from '../http';
 import { fromCents, toCents, wholeYuanCents } from '../money';
 import { newPrepay, signedPrepay } from '../payments';
 import { jsonShape, positiveInt } from '../schema';
@@ -13,6 +23,8 @@ import { claimUploads } from '../uploads';
 import { MAX_PAGE } from './goods';
 
 const MAX_LINES = 50;
+/** A mainland mobile number. */
+const MOBILE_RE = /^1\d{10}$/;
 const MAX_PIECES = 999;
 const RECEIVED = 3;
 const DELETED = 6;
@@ -436,6 +448,8 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
   if (mode === 2) {
     if (deliveryTime === '') throw refuse('请选择配送时间');
     if (contactName === '' || contactPhone === '') throw refuse('请填写联系人信息');
+    // the courier calls this number
+    if (!MOBILE_RE.test(contactPhone)) throw refuse('请填写正确的联系电话');
   }
 
   return db.transaction(() => {
@@ -443,7 +457,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
       throw refuse(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
     const priced = lines.map((l) => priceLine(db, userId, handover.cityId, l));
     const sum = priced.reduce((s, l) => s + l.unitCents * l.num, 0);
-    if (sum !== clientSum) throw refuse('商品价格有变动，请刷新购物车后重新下单');
+    if (sum !== clientSum) throw new ApiError(ERR.priceChanged, '商品价格有变动，请确认后重新提交订单');
 
     let carriage = 0;
     if (mode === 2) {
@@ -467,8 +481,9 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
       deduction = wholeYuanCents(c.price);
       couponUserId = c.held;
     }
+    // a coupon must leave something to pay in either handover mode: below the goods total
+    if (deduction >= sum) throw refuse('优惠券金额超过订单金额，无法使用');
     const real = sum + carriage - deduction;
-    if (real <= 0) throw refuse('优惠券金额超过订单金额，无法使用');
     if (real !== clientReal) throw refuse('实付金额有误，请重新确认订单');
 
     const orderid = newOrderId(db, now);

@@ -21,12 +21,16 @@ async function open(
   entries: CartEntry[],
   o: { stock?: Record<string, Stock>; store?: Record<string, string> } = {},
 ) {
-  const backend = new FakeBackend().on('goods/getModelInfo', (p) => {
-    const s = o.stock?.[p.modelId] ?? {};
-    if (s === 'fail') return { envelope: { err: 3, errMsg: '查询失败' } };
-    if (s === 'pending') return { pending: true };
-    return { modelId: p.modelId, inventory: 99, isFirstBuy: false, ...s };
-  });
+  const backend = new FakeBackend()
+    .on('goods/getModelInfo', (p) => {
+      const s = o.stock?.[p.modelId] ?? {};
+      if (s === 'fail') return { envelope: { err: 3, errMsg: '查询失败' } };
+      if (s === 'pending') return { pending: true };
+      return { modelId: p.modelId, inventory: 99, isFirstBuy: false, ...s };
+    })
+    // the order confirmation the checkout opens
+    .on('appconfig/getCarriage', { carriages: [{ carriage: '6', freeLimit: '58' }] })
+    .on('appconfig/getDeliveryTime', { times: [] });
   app = await bootApp({
     store: { KcityName: '北京市', KLoginState: '1', KshopCarData: cartText({ 北京市: entries }), ...o.store },
     backend,

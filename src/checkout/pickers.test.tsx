@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cartEntry, cartText } from '../cart/fixtures';
 import type { Region } from '../core/api';
 import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
@@ -17,13 +18,21 @@ type Answer =
 
 /** Districts of 北京市 (ids 11, 12, ...), their stations, and the delivery points of stations. */
 function addresses(stations: Record<string, Answer>, points: Record<string, Region[]> = {}) {
-  return new FakeBackend().on('account/getAddress', ({ num, addressname }) => {
-    if (num === '2')
-      return { usercarcomallwords: Object.keys(stations).map((d, i) => ({ id: 11 + i, address2: d })) };
-    if (num === '3') return stations[addressname] ?? { usercarcomallwords: [] };
-    return { usercarcomallwords: points[addressname] ?? [] };
-  });
+  return withCheckout(
+    new FakeBackend().on('account/getAddress', ({ num, addressname }) => {
+      if (num === '2')
+        return { usercarcomallwords: Object.keys(stations).map((d, i) => ({ id: 11 + i, address2: d })) };
+      if (num === '3') return stations[addressname] ?? { usercarcomallwords: [] };
+      return { usercarcomallwords: points[addressname] ?? [] };
+    }),
+  );
 }
+
+/** What the confirmation screen asks for when a picker brings it up. */
+const withCheckout = (b: FakeBackend) =>
+  b
+    .on('appconfig/getCarriage', { carriages: [{ carriage: '6', freeLimit: '58' }] })
+    .on('appconfig/getDeliveryTime', { times: [] });
 
 const STORE = {
   Kloading: '3',
@@ -35,6 +44,9 @@ const STORE = {
   KsiteDetailed: '望京站地址',
   KbusinessTime: '望京站营业时间',
   Kgetgoodstype: '[1,2]',
+  // a cart, for the confirmation screen the station choice brings back
+  KshopCarData: cartText({ 北京市: [cartEntry({ goodsPrice: '10.00', goodsNum: '1' })] }),
+  KbalanceMoney: '10.00',
 };
 
 let app: TestApp;
@@ -45,7 +57,9 @@ async function open(first: 'areaSite' | 'sendPlace' | 'place', backend: FakeBack
   sent = [];
   const send = app.windows.send.bind(app.windows);
   vi.spyOn(app.windows, 'send').mockImplementation((target, command, args) => {
-    if (command !== 'fruitDetailCarNum') sent.push([target.win, target.frame ?? '', command, ...args]);
+    // what the pickers send, not what the confirmation screen sends itself once it is up
+    if (command !== 'fruitDetailCarNum' && command !== 'goToBuy')
+      sent.push([target.win, target.frame ?? '', command, ...args]);
     send(target, command, args);
   });
 }
@@ -139,7 +153,7 @@ describe('areaSite', () => {
       answerChaoyang = r;
     });
     const calls = { n: 0 };
-    const b = new FakeBackend().on('account/getAddress', ({ num, addressname }) => {
+    const b = withCheckout(new FakeBackend()).on('account/getAddress', ({ num, addressname }) => {
       if (num === '2')
         return {
           usercarcomallwords: [

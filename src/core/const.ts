@@ -153,6 +153,8 @@ export const SEND_TYPE_PS = 2;
 export const PAY_CHANNEL_ZFB = 1;
 /** Pay channel WeChat Pay. */
 export const PAY_CHANNEL_WX = 2;
+/** Envelope error of `order/addOrder`: the goods total differs from the catalogue's prices. */
+export const ERR_PRICE_CHANGED = 6;
 /** Share to the WeChat moments timeline. */
 export const SHARE_CHANNEL_WX_TIMELINE = 1;
 /** Share to a WeChat chat. */

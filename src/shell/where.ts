@@ -29,8 +29,8 @@ export const STATION_KEYS = [
   KareaName,
 ] as const;
 
-/** Windows whose page or frame shows the city's data (header, home, categories, platters, cart). */
-export const CITY_WINDOWS = ['main', 'main_classify', 'main_platter', 'main_shopcar'] as const;
+/** Windows whose page or frame shows the city's data (header, home, categories, platters, cart, checkout). */
+export const CITY_WINDOWS = ['main', 'main_classify', 'main_platter', 'main_shopcar', 'buy'] as const;
 /** Windows that show only the city's cart count. */
 export const CITY_BADGE_WINDOWS = ['main_mine', 'fruitDetail', 'platterDetail'] as const;
 

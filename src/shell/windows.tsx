@@ -189,7 +189,6 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
 
 /** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
 export const PLAIN_WINDOWS = {
-  buy: { title: '确认订单' },
   useCoupons: { title: '可用优惠券' },
   orderList: { title: '我的订单' },
   orderDetail: { title: '订单详情' },

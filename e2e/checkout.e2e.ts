@@ -1,0 +1,213 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEV_ALIPAY_PROVIDER_PRIVATE, DEV_ALIPAY_RSA_PRIVATE, DEV_WX_MERCHANT_KEY } from '../server/config';
+import { SECOND_PASSWORD, SECOND_PHONE } from '../server/seed';
+import { type Backend, expect, snap, test } from './fixtures';
+
+// The purchase in the browser against the reference backend: cart → confirmation → station,
+// delivery point, slot and coupon → order → the sandbox pay sheet → a paid order.
+
+const region = (b: Backend, level: number, name: string) =>
+  String(
+    (b.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as { id: number })
+      .id,
+  );
+
+const model = (b: Backend, goods: string, name: string) =>
+  b.db
+    .prepare(
+      `SELECT m.id, m.goods_id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
+       WHERE g.describe = ? AND m.modelname = ?`,
+    )
+    .get(goods, name) as { id: number; goods_id: number; sprice: string };
+
+/**
+ * The second demo customer (the first one's orders are the order list's fixtures), logged in at 望京站
+ * with two pears in the Beijing cart and the coupon 满50减5, on the home page.
+ */
+async function start(page: Page, backend: Backend, request: import('@playwright/test').APIRequestContext) {
+  const login = await request.post('/api/account/login', {
+    form: { phonenum: SECOND_PHONE, password: SECOND_PASSWORD },
+  });
+  const session = (await login.json()).data as { PHPSESSID: string; userinfo: { token: string } };
+  const pear = model(backend, '砀山酥梨', '5斤装');
+  backend.db
+    .prepare(
+      `INSERT OR IGNORE INTO coupon_users (coupon_id, user_id, created_at)
+       SELECT c.id, u.id, 0 FROM coupons c JOIN regions r ON r.id = c.city_id, users u
+       WHERE c.title = '满50减5' AND r.name = '北京市' AND u.phonenum = ?`,
+    )
+    .run(SECOND_PHONE);
+  const values: Record<string, string> = {
+    Kloading: '3',
+    KcityName: '北京市',
+    KcityId: region(backend, 1, '北京市'),
+    KareaName: '朝阳区',
+    KsiteName: '望京站',
+    KsiteId: region(backend, 3, '望京站'),
+    KsiteDetailed: '北京市朝阳区望京街10号',
+    KbusinessTime: '09:00-21:00',
+    Kgetgoodstype: '[1,2]',
+    KLoginState: '1',
+    PHPSESSID: session.PHPSESSID,
+    Ktoken: session.userinfo.token,
+    KUserData: JSON.stringify(session.userinfo),
+    KshopCarData: JSON.stringify({
+      北京市: [
+        {
+          goodsId: String(pear.goods_id),
+          modelId: String(pear.id),
+          type: 1,
+          goodsImg: '',
+          goodsDesc: '砀山酥梨 5斤装',
+          goodsCon: '',
+          goodsPrice: pear.sprice,
+          goodsNum: '2',
+        },
+      ],
+    }),
+  };
+  await page.addInitScript((v) => {
+    if (window.localStorage.getItem('Kloading')) return;
+    for (const [k, x] of Object.entries(v)) window.localStorage.setItem(k, x);
+  }, values);
+  await page.goto('/');
+  await page.locator('section.win[data-win="main"] .tabbar').getByText('购物车').click();
+  const cart = page.locator('section.win[data-win="main_shopcar"]');
+  await expect(cart.getByTestId('total')).toHaveText('￥51.60');
+  await cart.getByRole('button', { name: '去结算' }).click();
+}
+
+const orderOf = (b: Backend, id: string) =>
+  b.db
+    .prepare('SELECT statu, realprice, pay_channel, site, delivery FROM orders WHERE orderid = ?')
+    .get(id) as {
+    statu: number;
+    realprice: string;
+    pay_channel: number;
+    site: string;
+    delivery: string;
+  };
+
+const newestOrder = (b: Backend) =>
+  (
+    b.db.prepare('SELECT orderid FROM orders ORDER BY createtime DESC, rowid DESC LIMIT 1').get() as {
+      orderid: string;
+    }
+  ).orderid;
+
+test('delivery from another station with a coupon, paid with WeChat', async ({
+  page,
+  backend,
+  request,
+  consoleErrors,
+}) => {
+  const buy = page.locator('section.win[data-win="buy"]');
+  const content = buy.locator('.frame[data-page="buy_content"]');
+  const pay = buy.getByTestId('pay-amount');
+
+  await test.step('the confirmation shows the cart with its amount', async () => {
+    await start(page, backend, request);
+    await expect(buy.locator('.header-title')).toHaveText('确认订单');
+    await expect(pay).toHaveText('￥51.60');
+    await expect(content.getByTestId('goods-total')).toHaveText('￥51.60');
+    await expect(content.getByRole('radio', { name: '自提' })).toBeChecked();
+    await snap(page, 'checkout-1-confirmation');
+  });
+
+  await test.step('another station', async () => {
+    await content.getByText('站点', { exact: true }).click();
+    const picker = page.locator('section.win[data-win="areaSite"]');
+    await picker.getByRole('button', { name: '海淀区' }).click();
+    await picker.getByText('五道口站', { exact: true }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(content.getByText('五道口站', { exact: true })).toBeVisible();
+    await expect(content.getByTestId('pickup')).toContainText('北京市海淀区成府路28号');
+  });
+
+  await test.step('delivery to a delivery point in the second slot', async () => {
+    await content.getByRole('radio', { name: /^配送\(每单收费6元，满59元免运费\)$/ }).click();
+    await expect(content.getByTestId('carriage')).toHaveText('￥6.00');
+    await expect(pay).toHaveText('￥57.60');
+    await content.getByText('请选择配送地点').click();
+    const points = page.locator('section.win[data-win="sendPlace"]');
+    await points.getByText('华清嘉园').click();
+    await expect(points).toHaveCount(0);
+    await expect(content.getByText('华清嘉园')).toBeVisible();
+    await content.getByRole('radio', { name: /14:00 - 16:00/ }).click();
+    await snap(page, 'checkout-2-delivery');
+  });
+
+  await test.step('a coupon', async () => {
+    await content.getByText('请选择优惠券').click();
+    const coupons = page.locator('section.win[data-win="useCoupons"]');
+    await expect(coupons.getByTestId('coupon').first()).toBeVisible();
+    await snap(page, 'checkout-3-coupons');
+    await coupons.getByRole('button', { name: '使用满50减5' }).click();
+    await expect(coupons).toHaveCount(0);
+    await expect(content.getByText('满50减5 -￥5.00')).toBeVisible();
+    await expect(pay).toHaveText('￥52.60');
+  });
+
+  await test.step('submitted and paid in the WeChat sandbox', async () => {
+    await buy.getByRole('button', { name: '提交订单' }).click();
+    const sheet = page.getByRole('alertdialog');
+    await expect(sheet).toContainText('微信支付（沙箱）');
+    await expect(sheet).toContainText('￥52.60');
+    await snap(page, 'checkout-4-wechat-sheet');
+    const id = newestOrder(backend);
+    expect(orderOf(backend, id)).toMatchObject({
+      statu: 1,
+      realprice: '52.60',
+      site: '五道口站',
+      delivery: '华清嘉园',
+    });
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expect(page.locator('.toast')).toHaveText('支付成功');
+    await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+    expect(orderOf(backend, id).statu).toBe(2);
+    expect(await page.evaluate(() => window.localStorage.getItem('KorderSta'))).toBe('2');
+    expect(
+      JSON.parse((await page.evaluate(() => window.localStorage.getItem('KshopCarData'))) ?? '{}'),
+    ).toEqual({});
+    await snap(page, 'checkout-5-paid');
+  });
+
+  expect(consoleErrors).toEqual([]);
+});
+
+test('self pick-up paid with Alipay', async ({ page, backend, request, consoleErrors }) => {
+  const buy = page.locator('section.win[data-win="buy"]');
+  const content = buy.locator('.frame[data-page="buy_content"]');
+  await start(page, backend, request);
+  await expect(buy.getByTestId('pay-amount')).toHaveText('￥51.60');
+  await content.getByRole('radio', { name: '支付宝' }).click();
+  await buy.getByRole('button', { name: '提交订单' }).click();
+  const sheet = page.getByRole('alertdialog');
+  await expect(sheet).toContainText('支付宝（沙箱）');
+  await expect(sheet).toContainText('￥51.6');
+  await snap(page, 'checkout-6-alipay-sheet');
+  const id = newestOrder(backend);
+  expect(orderOf(backend, id)).toMatchObject({ statu: 1, pay_channel: 1, site: '望京站' });
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+  await expect.poll(() => orderOf(backend, id).statu).toBe(2);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the built client holds no merchant key', () => {
+  const dir = join('dist', 'assets');
+  const text = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+    .join('\n');
+  expect(text.length).toBeGreaterThan(1000);
+  for (const key of [
+    DEV_WX_MERCHANT_KEY,
+    DEV_ALIPAY_RSA_PRIVATE.slice(40, 120),
+    DEV_ALIPAY_PROVIDER_PRIVATE.slice(40, 120),
+  ]) {
+    expect(text).not.toContain(key);
+  }
+});

@@ -1,0 +1,517 @@
+// The order confirmation: the current city's cart as an order, with its station, handover mode,
+// delivery point, contact, slot, coupon and payment channel. "提交订单" creates the order once,
+// empties this city's cart and hands the order to payment by the channel the server answered.
+
+import { signal } from '@preact/signals';
+import {
+  BADGE_TAB_WINDOWS,
+  type CartEntry,
+  currentCity,
+  loadCart,
+  readCityCart,
+  recountBadges,
+  saveCart,
+} from '../cart/cartStore';
+import type { CommandHandlers } from '../contract';
+import type { Carriage, DeliverySlot } from '../core/api';
+import {
+  API_GET_CARRIAGE,
+  API_GET_DELIVERY_TIME,
+  API_ORDER_ADD,
+  ERR_PRICE_CHANGED,
+  KbalanceMoney,
+  KbusinessTime,
+  KcityName,
+  KcloseBuy,
+  Kcoupons,
+  Kgetgoodstype,
+  KjudgesPlace,
+  KLoginState,
+  KshopCarData,
+  KsiteDetailed,
+  KsiteId,
+  KsiteName,
+  KUserData,
+  PAY_CHANNEL_WX,
+  PAY_CHANNEL_ZFB,
+  SEND_TYPE_PS,
+  SEND_TYPE_ZT,
+} from '../core/const';
+import { cmp, fixed2 } from '../core/money';
+import { isLoggedIn } from '../core/nerido';
+import { definePage } from '../shell/page';
+import { windowPage } from '../shell/windows';
+import {
+  carriageOf,
+  goodsTotalOf,
+  type Handover,
+  layoutOf,
+  orderLines,
+  slotText,
+  totals,
+  totalsMode,
+} from './buyRules';
+import { payPrepay, zfpayOrderBuy } from './payment';
+import { refreshPrices } from './prices';
+import './buy.css';
+
+export const buy = definePage((page) => {
+  const amount = signal('0.00');
+  const submit = () => {
+    if (!isLoggedIn(page.nr)) page.openWin('login');
+    else page.send('', 'content', 'AddOrder');
+  };
+  return windowPage(page, {
+    title: '确认订单',
+    footer: () => (
+      <div class="buy-foot">
+        <span class="buy-foot-pay">
+          实付款：<b data-testid="pay-amount">￥{amount.value}</b>
+        </span>
+        <button type="button" class="buy-submit" onClick={submit}>
+          提交订单
+        </button>
+      </div>
+    ),
+    commands: {
+      goToBuy: (a = '0') => {
+        amount.value = fixed2(a);
+      },
+      closeBuy: () => page.close(),
+    } satisfies CommandHandlers<'buy'>,
+  });
+});
+
+type Submission = 'open' | 'outstanding' | 'closed';
+
+const NO_POINT = '请选择配送地点';
+
+/** The stored values this screen is built from: when they change, it no longer shows the truth. */
+const INPUT_KEYS = [KcityName, KshopCarData, KbalanceMoney, KUserData, KLoginState] as const;
+
+export const buy_content = definePage((page) => {
+  const get = (k: Parameters<typeof page.get>[0]) => page.get(k) ?? '';
+  const inputsOf = () => INPUT_KEYS.map((k) => get(k)).join('\u0000');
+  // what the screen shows
+  const modes = signal('');
+  const handover = signal<Handover>(SEND_TYPE_ZT);
+  const slots = signal<DeliverySlot[]>([]);
+  const slot = signal('');
+  const payChannel = signal<number>(PAY_CHANNEL_WX);
+  const entries = signal<CartEntry[]>([]);
+  const goodsTotal = signal('');
+  const deduction = signal('0.00');
+  const carriageText = signal('');
+  const labels = signal<Carriage | null>(null);
+  const couponRow = signal('');
+  const station = signal({ name: '', districtId: '', id: '' });
+  const pickup = signal({ address: '', hours: '' });
+  const point = signal({ name: NO_POINT, id: '' });
+  const contact = signal({ name: '', phone: '' });
+  const editing = signal<{ name: string; phone: string } | null>(null);
+  // what a submission sends
+  let amount = '0';
+  let couponId = '0';
+  let submission: Submission = 'open';
+  let inputs = '';
+  // Only the latest totals computation may finish; while a delivery one waits for the carriage
+  // settings, a submission waits with it, so that what is sent is what is shown.
+  let computation = 0;
+  let waitingTotals = false;
+  let submitQueued = false;
+
+  const getTotalPrice = (d: string, m: string) => {
+    const goods = get(KbalanceMoney);
+    goodsTotal.value = goods;
+    deduction.value = fixed2(d);
+    const delivery = totalsMode(m, handover.value) === SEND_TYPE_PS;
+    const ticket = ++computation;
+    const finish = (t: { carriage: string; amount: string }) => {
+      if (ticket !== computation) return;
+      waitingTotals = false;
+      carriageText.value = t.carriage;
+      amount = t.amount;
+      page.send('', undefined, 'goToBuy', t.amount);
+      if (submitQueued) {
+        submitQueued = false;
+        AddOrder();
+      }
+    };
+    waitingTotals = delivery;
+    page.nr.httpRequest(
+      API_GET_CARRIAGE,
+      { city: get(KcityName) },
+      page.live((data) => {
+        const settings = carriageOf(data.carriages);
+        if (settings) labels.value = settings;
+        if (delivery && settings) finish(totals(goods, d, settings));
+      }),
+      undefined,
+      page.live(() => {
+        if (ticket !== computation || !waitingTotals) return;
+        // the settings did not come: the amount stays as it was, and a waiting submission ends
+        waitingTotals = false;
+        if (submitQueued) {
+          submitQueued = false;
+          page.ui.closeToast();
+        }
+      }),
+    );
+    if (!delivery) finish(totals(goods, d, null));
+  };
+
+  const applyModes = (m: string) => {
+    modes.value = m;
+    const layout = layoutOf(m);
+    if (layout === 'pickup') handover.value = SEND_TYPE_ZT;
+    else if (layout === 'delivery') handover.value = SEND_TYPE_PS;
+  };
+
+  const chooseHandover = (v: Handover) => {
+    handover.value = v;
+    getTotalPrice(get(Kcoupons) || '0', `[${v}]`);
+  };
+
+  const load = () => {
+    entries.value = readCityCart(page.nr);
+    inputs = inputsOf();
+    if (entries.value.length === 0 || cmp(goodsTotalOf(entries.value), get(KbalanceMoney)) !== 0) {
+      // The cart this checkout was opened for is gone (another city, an order, changes behind it):
+      // back to the cart, which stores the total anew on "去结算".
+      page.ui.toast('购物车已变化，请重新结算', 2000);
+      page.close();
+      return;
+    }
+    deduction.value = '0.00';
+    station.value = { name: get(KsiteName), districtId: '', id: get(KsiteId) };
+    pickup.value = { address: get(KsiteDetailed), hours: get(KbusinessTime) };
+    page.request(API_GET_DELIVERY_TIME, {}, (data) => {
+      slots.value = Array.isArray(data.times) ? data.times : [];
+      const first = slots.value[0];
+      slot.value = first ? slotText(first) : '';
+    });
+    const user = page.nr.userData.getUserData();
+    contact.value = { name: user?.usernick ?? '', phone: user?.phonenum ?? '' };
+    const m = get(Kgetgoodstype);
+    page.set(Kcoupons, '0');
+    handover.value = SEND_TYPE_ZT;
+    applyModes(m);
+    getTotalPrice('0', m);
+  };
+
+  /** Removes the current city's cart; the other cities' carts are the customer's own lists. */
+  const clearCityCart = () => {
+    const doc = loadCart(page.nr);
+    delete doc.members[currentCity(page.nr)];
+    saveCart(page.nr, doc);
+  };
+
+  const created = (data: { orderId: string; payChannel: number | string; prepayInfo: unknown }) => {
+    submission = 'closed';
+    clearCityCart();
+    page.send('main_shopcar', 'content', 'reload');
+    page.send('main', 'content', 'reload');
+    recountBadges(page, BADGE_TAB_WINDOWS);
+    page.set(KcloseBuy, 'closeBuy');
+    const orderId = String(data.orderId);
+    const channel = Number(data.payChannel);
+    const prepay = data.prepayInfo as Parameters<typeof payPrepay>[1] | null;
+    if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1);
+    else if (channel === PAY_CHANNEL_ZFB) zfpayOrderBuy(page, orderId, 1, amount);
+    else page.ui.closeToast();
+  };
+
+  const AddOrder = () => {
+    const addressId = handover.value === SEND_TYPE_ZT ? station.value.id : point.value.id;
+    if (!addressId) {
+      page.ui.toast('请选择配送地点！', 1000);
+      return;
+    }
+    if (submission !== 'open' || submitQueued) return;
+    if (inputsOf() !== inputs) {
+      // the city, the cart or the login changed behind this screen
+      page.ui.toast('购物车已变化，请重新确认订单', 2000);
+      page.send('', 'content', 'reload');
+      return;
+    }
+    if (layoutOf(modes.value) === 'none') {
+      page.ui.toast('该站点暂不能下单，请选择其他站点', 2000);
+      return;
+    }
+    page.ui.waiting();
+    if (waitingTotals) {
+      submitQueued = true;
+      return;
+    }
+    if (cmp(amount, 0) <= 0) {
+      page.ui.toast('优惠券金额超过订单金额，请重新选择', 2000);
+      return;
+    }
+    submission = 'outstanding';
+    let answered = false;
+    page.nr.httpRequest(
+      API_ORDER_ADD,
+      {
+        orderInfoStr: JSON.stringify(orderLines(entries.value)),
+        addressid: addressId,
+        getgoodstype: String(handover.value) as '1' | '2',
+        deliveryTime: slot.value,
+        contactName: contact.value.name,
+        contactPhone: contact.value.phone,
+        sumprice: get(KbalanceMoney),
+        carriage: carriageText.value || '0.00',
+        couponsid: couponId,
+        realprice: amount,
+        payChannel: String(payChannel.value) as '1' | '2',
+      },
+      page.live((data) => {
+        answered = true;
+        created(data);
+      }),
+      page.live((err) => {
+        if (err === ERR_PRICE_CHANGED) repricing();
+      }),
+      page.live(() => {
+        if (!answered) submission = 'open';
+      }),
+    );
+  };
+
+  /** The server's prices differ from the cart's: bring the cart up to date and say what changed. */
+  const repricing = () => {
+    refreshPrices(page, entries.value, (changes, total) => {
+      inputs = inputsOf();
+      entries.value = readCityCart(page.nr);
+      page.send('main_shopcar', 'content', 'reload');
+      if (changes.length === 0) {
+        page.messageBox('商品价格有变动，请返回购物车确认后重新下单');
+        return;
+      }
+      goodsTotal.value = total;
+      getTotalPrice(get(Kcoupons) || '0', modes.value === '[1,2]' ? `[${handover.value}]` : modes.value);
+      page.messageBox(
+        `商品价格有变动，已按最新价格更新：${changes.map((c) => `${c.desc} ￥${c.from}→￥${c.to}`).join('；')}。请确认后重新提交订单`,
+      );
+    });
+  };
+
+  const commands = {
+    UpdatePlace: (name = '', districtId = '', id = '') => {
+      station.value = { name, districtId, id };
+    },
+    UpdateBussines: (address = '', hours = '') => {
+      pickup.value = { address, hours };
+    },
+    GetgoodsTypeSet: (m = '') => {
+      getTotalPrice(get(Kcoupons) || '0', m);
+      applyModes(m);
+    },
+    updataSendPlace: (name = '', id = '') => {
+      point.value = { name, id };
+    },
+    UpdateCoupidId: (id = '0') => {
+      couponId = id;
+    },
+    getTotalPrice: (d = '0', m = '') => getTotalPrice(d, m),
+    UpdateCarrage: (a = '0', title = '') => {
+      deduction.value = fixed2(a);
+      couponRow.value = `${title} -￥${fixed2(a)}`;
+    },
+    AddOrder,
+  } satisfies CommandHandlers<'buy_content'>;
+
+  const Option = ({
+    group,
+    on,
+    label,
+    onTap,
+  }: {
+    group: string;
+    on: boolean;
+    label: string;
+    onTap: () => void;
+  }) => (
+    <label class={`buy-opt${on ? ' on' : ''}`}>
+      {/* a tap on the chosen option runs its action again, so the click is what counts */}
+      <input type="radio" class="buy-radio" name={group} checked={on} onClick={onTap} />
+      <span class="buy-mark" aria-hidden="true" />
+      {label}
+    </label>
+  );
+
+  const deliveryLabel = () =>
+    `配送(每单收费${labels.value?.carriage ?? ''}元，满${labels.value?.freeLimit ?? ''}元免运费)`;
+
+  const PickupDetails = () => (
+    <div class="buy-pickup" data-testid="pickup">
+      <p>
+        自提地址：<span>{pickup.value.address}</span>
+      </p>
+      <p>
+        营业时间：<span>{pickup.value.hours}</span>
+      </p>
+    </div>
+  );
+
+  const Handovers = () => {
+    const layout = layoutOf(modes.value);
+    const pick = handover.value === SEND_TYPE_ZT;
+    if (layout === 'none') return <p class="buy-note">该站点暂不支持自提或配送，请选择其他站点</p>;
+    return (
+      <div role="radiogroup" aria-label="取货方式">
+        {layout !== 'delivery' && (
+          <Option group="handover" on={pick} label="自提" onTap={() => chooseHandover(SEND_TYPE_ZT)} />
+        )}
+        {(layout === 'pickup' || (layout === 'both' && pick)) && <PickupDetails />}
+        {layout !== 'pickup' && (
+          <Option
+            group="handover"
+            on={!pick}
+            label={deliveryLabel()}
+            onTap={() => chooseHandover(SEND_TYPE_PS)}
+          />
+        )}
+      </div>
+    );
+  };
+
+  const DeliveryBlock = () => (
+    <div class="buy-delivery" data-testid="delivery">
+      <button
+        type="button"
+        class="buy-row"
+        onClick={() => {
+          page.set(KjudgesPlace, 1);
+          page.openWin('sendPlace');
+        }}
+      >
+        <span class="buy-label">配送地点</span>
+        <span class="buy-value">{point.value.name}</span>
+      </button>
+      <button type="button" class="buy-row" onClick={() => (editing.value = { ...contact.value })}>
+        <span class="buy-label">联系人信息</span>
+        <span class="buy-value">
+          姓名：<span>{contact.value.name}</span> 电话：<span>{contact.value.phone}</span>
+        </span>
+      </button>
+      <div class="buy-row buy-slots">
+        <span class="buy-label">配送时间</span>
+        <div role="radiogroup" aria-label="配送时间">
+          {slots.value.map((s) => {
+            const t = slotText(s);
+            return (
+              <Option
+                group="slot"
+                on={slot.value === t}
+                label={`明日配送\u00a0\u00a0${t}`}
+                onTap={() => (slot.value = t)}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+
+  const ContactDialog = () => {
+    const e = editing.value;
+    if (!e) return null;
+    return (
+      <div class="buy-mask">
+        <div class="buy-dialog" role="dialog" aria-label="联系人信息">
+          <label>
+            修改姓名
+            <input value={e.name} onInput={(ev) => (e.name = (ev.target as HTMLInputElement).value)} />
+          </label>
+          <label>
+            修改号码
+            <input value={e.phone} onInput={(ev) => (e.phone = (ev.target as HTMLInputElement).value)} />
+          </label>
+          <div class="buy-dialog-buttons">
+            <button type="button" onClick={() => (editing.value = null)}>
+              取消
+            </button>
+            <button
+              type="button"
+              onClick={() => {
+                contact.value = { name: e.name, phone: e.phone };
+                editing.value = null;
+              }}
+            >
+              确定
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  return {
+    view: () => (
+      <div class="buy">
+        <button type="button" class="buy-row buy-section" onClick={() => page.openWin('areaSite')}>
+          <span class="buy-label">站点</span>
+          <span class="buy-value">{station.value.name}</span>
+        </button>
+        <section class="buy-section">
+          <h2 class="buy-label">取货方式</h2>
+          <Handovers />
+        </section>
+        {handover.value === SEND_TYPE_PS && layoutOf(modes.value) !== 'none' && <DeliveryBlock />}
+        <button type="button" class="buy-row buy-section" onClick={() => page.openWin('useCoupons')}>
+          <span class="buy-label">优惠劵</span>
+          <span class="buy-value">{couponRow.value || '请选择优惠券'}</span>
+        </button>
+        <section class="buy-section">
+          <h2 class="buy-label">支付方式</h2>
+          <div role="radiogroup" aria-label="支付方式">
+            <Option
+              group="pay"
+              on={payChannel.value === PAY_CHANNEL_WX}
+              label="微信支付"
+              onTap={() => (payChannel.value = PAY_CHANNEL_WX)}
+            />
+            <Option
+              group="pay"
+              on={payChannel.value === PAY_CHANNEL_ZFB}
+              label="支付宝"
+              onTap={() => (payChannel.value = PAY_CHANNEL_ZFB)}
+            />
+          </div>
+        </section>
+        <section class="buy-section">
+          <h2 class="buy-label">商品信息</h2>
+          <ul class="buy-goods">
+            {entries.value.map((e) => (
+              <li class="buy-goods-row">
+                <span class="buy-goods-desc">{e.goodsDesc}</span>
+                <span class="buy-goods-num">x{String(e.goodsNum)}</span>
+                <span class="buy-goods-price">￥{e.goodsPrice}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+        <section class="buy-section buy-amounts">
+          <p>
+            商品总价<span data-testid="goods-total">￥{goodsTotal.value}</span>
+          </p>
+          <p>
+            运费<span data-testid="carriage">￥{carriageText.value}</span>
+          </p>
+          <p>
+            优惠劵抵扣<span data-testid="deduction">-￥{deduction.value}</span>
+          </p>
+          <p class="buy-note">请在30分钟内完成支付</p>
+        </section>
+        <ContactDialog />
+      </div>
+    ),
+    start() {
+      load();
+      page.onResume(() => {
+        if (submission === 'open' && inputsOf() !== inputs) page.send('', 'content', 'reload');
+      });
+    },
+    commands,
+  };
+});

@@ -1,0 +1,78 @@
+// Bringing the cart's prices up to date from the catalogue, when the backend refused an order whose
+// goods total no longer matches (a first-buy offer used up, a price changed).
+
+import { type CartEntry, currentCity, loadCart, saveCart } from '../cart/cartStore';
+import { API_GET_GOODSINFO, API_GET_PLATTERINFO, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
+import { cmp } from '../core/money';
+import type { Page } from '../shell/page';
+import { goodsTotalOf } from './buyRules';
+
+export interface PriceChange {
+  desc: string;
+  from: string;
+  to: string;
+}
+
+/**
+ * Asks the catalogue for each entry's price, writes the changed prices into the current city's cart
+ * and the new total under `KbalanceMoney`, then gives the changes and the total. An entry whose price
+ * cannot be had keeps its own.
+ */
+export function refreshPrices(
+  page: Page,
+  entries: readonly CartEntry[],
+  done: (changes: PriceChange[], total: string) => void,
+): void {
+  const prices = new Map<number, string>();
+  let left = entries.length;
+  const finish = () => {
+    const doc = loadCart(page.nr);
+    const city = currentCity(page.nr);
+    const stored = Array.isArray(doc.members[city]) ? (doc.members[city] as CartEntry[]) : [];
+    const changes: PriceChange[] = [];
+    entries.forEach((e, i) => {
+      const to = prices.get(i);
+      if (to === undefined || cmp(to, e.goodsPrice) === 0) return;
+      changes.push({ desc: e.goodsDesc, from: e.goodsPrice, to });
+      const same = stored.find(
+        (s) => s.modelId === e.modelId && s.type === e.type && s.goodsCon === e.goodsCon,
+      );
+      if (same) same.goodsPrice = to;
+    });
+    const total = goodsTotalOf(stored);
+    if (changes.length > 0) {
+      saveCart(page.nr, doc);
+      page.set(KbalanceMoney, total);
+    }
+    done(changes, total);
+  };
+  const settled = page.live(() => {
+    left -= 1;
+    if (left === 0) finish();
+  });
+  if (left === 0) finish();
+  entries.forEach((e, i) => {
+    if (Number(e.type) === FRUIT_NORMAL_TYPE) {
+      page.nr.httpRequest(
+        API_GET_GOODSINFO,
+        { goodsid: e.goodsId },
+        page.live((data) => {
+          const m = (data.goods?.goodsmodel ?? []).find((x) => String(x.goodsmodelid) === String(e.modelId));
+          if (m) prices.set(i, Number(m.isfirstbuy) === 1 ? m.fprice : m.sprice);
+        }),
+        undefined,
+        settled,
+      );
+    } else {
+      page.nr.httpRequest(
+        API_GET_PLATTERINFO,
+        { fruitplateid: e.goodsId },
+        page.live((data) => {
+          if (data.fruitplate) prices.set(i, String(data.fruitplate.price));
+        }),
+        undefined,
+        settled,
+      );
+    }
+  });
+}

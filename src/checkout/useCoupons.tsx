@@ -1,0 +1,84 @@
+// The coupon choice for an order: the customer's coupons of the city that are still valid after
+// today, greyed where the goods total does not reach them; a tap applies one to the confirmation.
+
+import { signal } from '@preact/signals';
+import type { Coupon } from '../core/api';
+import { API_GET_ALL_COUPONS_TOUSER, KbalanceMoney, KcityName, Kcoupons, Kgetgoodstype } from '../core/const';
+import { cmp } from '../core/money';
+import { isUsable, todayText, wholePart } from '../points/couponRules';
+import { CouponTile, NO_COUPONS, NoCoupons } from '../points/couponTile';
+import { definePage } from '../shell/page';
+import './useCoupons.css';
+
+/**
+ * Whether a listed coupon can be applied to goods total G: G reaches the whole part of its threshold,
+ * and its whole amount stays below G, so that something is left to pay whatever the handover mode;
+ * the backend keeps the same rule.
+ */
+export function reachable(c: Pick<Coupon, 'fullprice' | 'price'>, goods: string): boolean {
+  return cmp(goods, wholePart(c.fullprice)) >= 0 && cmp(wholePart(c.price), goods) < 0;
+}
+
+export const useCoupons_content = definePage((page) => {
+  /** null until the coupons arrived: the empty block shows only after an answer. */
+  const listed = signal<Coupon[] | null>(null);
+  const goods = page.get(KbalanceMoney) ?? '';
+  const phone = page.nr.userData.getUserData()?.phonenum;
+
+  const choose = (c: Coupon) => {
+    const amount = wholePart(c.price);
+    page.set(Kcoupons, amount);
+    const modes = page.get(Kgetgoodstype) ?? '';
+    page.send('buy', 'content', 'UpdateCoupidId', String(c.couponsid));
+    page.send('buy', 'content', 'getTotalPrice', amount, modes);
+    page.send('buy', 'content', 'UpdateCarrage', amount, c.title);
+    page.openWin('buy');
+    page.close();
+  };
+
+  return {
+    view: () => {
+      const list = listed.value;
+      return (
+        <div class="cp-page">
+          <button type="button" class="cp-rule-link" onClick={() => page.openWin('couponsRule')}>
+            使用规则?
+          </button>
+          {list && list.length === 0 && <NoCoupons text={NO_COUPONS} />}
+          {list && list.length > 0 && (
+            <ul class="cp-list">
+              {list.map((c) => {
+                const usable = reachable(c, goods);
+                return (
+                  <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={!usable}>
+                    {/* the whole tile is the button; a greyed one has none */}
+                    {usable && (
+                      <button
+                        type="button"
+                        class="uc-use"
+                        aria-label={`使用${c.title}`}
+                        onClick={() => choose(c)}
+                      />
+                    )}
+                  </CouponTile>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+      );
+    },
+    start() {
+      page.request(
+        API_GET_ALL_COUPONS_TOUSER,
+        { index: 0, num: 10, city: page.get(KcityName) ?? '' },
+        (data) => {
+          const today = todayText(page.p.clock.now());
+          listed.value = (Array.isArray(data.couponsuser) ? data.couponsuser : []).filter((c) =>
+            isUsable(c, today),
+          );
+        },
+      );
+    },
+  };
+});
