@@ -2,6 +2,7 @@
 // with the sheet that calls customer service.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
 import { SERVICE_PHONE } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
@@ -47,6 +48,6 @@ export const aboutUs_content = definePage((page) => {
       aboutUs: () => {
         sheet.value = true;
       },
-    },
+    } satisfies CommandHandlers<'aboutUs_content'>,
   };
 });

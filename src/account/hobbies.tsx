@@ -2,6 +2,7 @@
 // the phone's own (`KhobbiesIds`); leaving the window saves the marked names into the user record.
 
 import { signal } from '@preact/signals';
+import type { CommandHandlers } from '../contract';
 import { HOBBIES } from '../core/api';
 import { API_CHNAGE_USER_INFO, KhobbiesIds } from '../core/const';
 import { icon } from '../shell/icons';
@@ -69,7 +70,7 @@ export const hobbies_content = definePage((page) => {
         ))}
       </ul>
     ),
-    commands: { getHobbies },
+    commands: { getHobbies } satisfies CommandHandlers<'hobbies_content'>,
     // the phone's back closes the window without its back arrow: leaving saves all the same
     destroy: getHobbies,
   };

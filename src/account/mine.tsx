@@ -3,7 +3,7 @@
 // login instead. Other screens keep it current through its commands.
 
 import { signal } from '@preact/signals';
-import type { WinName } from '../contract';
+import type { CommandHandlers, WinName } from '../contract';
 import { ERR_SIGNED_TODAY } from '../core/api';
 import { API_SIGNIN, KorderSta } from '../core/const';
 import { isLoggedIn } from '../core/nerido';
@@ -64,9 +64,7 @@ export const main_mine_content = definePage((page) => {
       (data) => {
         signed.value = true;
         points.value = String(data.integral ?? '');
-        if (record()) {
-          page.nr.userData.updateUserData({ lastSignInTime: data.lastSignInTime, integral: data.integral });
-        }
+        page.nr.userData.updateUserData({ lastSignInTime: data.lastSignInTime, integral: data.integral });
       },
       undefined,
       (err) => {
@@ -165,6 +163,6 @@ export const main_mine_content = definePage((page) => {
       mineChangeIntegral: (score = '') => {
         points.value = score;
       },
-    },
+    } satisfies CommandHandlers<'main_mine_content'>,
   };
 });

@@ -4,6 +4,7 @@
 
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import type { CommandHandlers } from '../contract';
 import type { ChangeTypeCode, UserInfo } from '../core/api';
 import { API_CHNAGE_USER_INFO, API_UPLOAD_IMG, api } from '../core/const';
 import type { LocalPhoto, Upload } from '../platform/types';
@@ -140,14 +141,13 @@ export const mine_details_content = definePage((page) => {
         dropPreview();
         preview = photo;
         shownAvatar.value = photo.url;
-        const file = photo.file;
         page.ui.waiting();
         const up = page.p.uploader.create();
         upload = up;
         up.upload(
           api(API_UPLOAD_IMG),
           'myfile',
-          file,
+          photo.file,
           page.live((s) => {
             if (s.status === 0) return;
             if (s.status === 2) return failUpload('');
@@ -166,7 +166,7 @@ export const mine_details_content = definePage((page) => {
                 refused: showSavedAvatar,
               },
             );
-            if (!sent) showSavedAvatar();
+            if (!sent) failUpload('');
           }),
         );
       }),
@@ -257,7 +257,7 @@ export const mine_details_content = definePage((page) => {
       modifyHobbies: (names = '') => {
         hobbies.value = names;
       },
-    },
+    } satisfies CommandHandlers<'mine_details_content'>,
     destroy() {
       upload?.close();
       dropPreview();

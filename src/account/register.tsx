@@ -1,6 +1,7 @@
 // Registration: window `register` and its content. A new account from a phone number, a password
 // and an SMS code; the new customer is logged in at once and lands on the mine page.
 
+import type { CommandHandlers } from '../contract';
 import { API_REGISTER, KLoginState, KPhpSessId, LOGIN_STATE_HAS_LOGIN } from '../core/const';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
@@ -8,7 +9,10 @@ import { codeForm } from './fields';
 import './account.css';
 
 export const register = definePage((page) =>
-  windowPage(page, { title: '注册', commands: { closeLogin: () => page.close() } }),
+  windowPage(page, {
+    title: '注册',
+    commands: { closeLogin: () => page.close() } satisfies CommandHandlers<'register'>,
+  }),
 );
 
 export const register_content = definePage((page) => {
