@@ -1,6 +1,6 @@
 import { logoPng } from '../server/pictures';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { expect, snap, startAtWangjing, test } from './fixtures';
+import { expect, snap, startAtWangjing, test, toast } from './fixtures';
 
 // The customer's account in the browser: registration with an SMS code, the mine page and its
 // daily sign-in, the personal details with a real picture as avatar, logout, and a login with the
@@ -103,7 +103,7 @@ test('a new customer registers, signs in for points, changes the details, logs o
     const chooser = page.waitForEvent('filechooser');
     await details.getByRole('button', { name: '手机相册' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: logoPng() });
-    await expect(page.locator('.toast')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
     const user = () =>
       backend.db
         .prepare('SELECT icon, usernick, gender, birthday, lovely FROM users WHERE phonenum = ?')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, snap, test } from './fixtures';
+import { expect, snap, tabBar, test, title, toast } from './fixtures';
 
 // What a customer runs into when things go a little wrong: a city change with the cart open, a
 // refusal without a message, a picture that cannot be shown, a double tap, the back button.
@@ -37,9 +37,9 @@ test('a change of city with the cart window open', async ({ page, consoleErrors 
   const main = win(page, 'main');
   const cart = win(page, 'main_shopcar');
   await test.step('the cart of 北京市 lies open beneath the home page', async () => {
-    await main.locator('.tabbar').getByText('购物车').click();
+    await tabBar(main).getByText('购物车').click();
     await expect(cart.getByText('北京的苹果')).toBeVisible();
-    await cart.locator('.tabbar').getByText('首页').click();
+    await tabBar(cart).getByText('首页').click();
     await expect(main.getByTestId('main-site')).toHaveText('望京站');
   });
   await test.step('another city, and back without a station', async () => {
@@ -51,12 +51,12 @@ test('a change of city with the cart window open', async ({ page, consoleErrors 
     await win(page, 'site').getByRole('button', { name: '返回' }).click();
     await expect(main.getByTestId('main-city')).toHaveText('上海市');
     await expect(main.getByTestId('main-site')).toHaveText('请选择网点');
-    await expect(main.locator('.tabbar').getByTestId('badge')).toHaveText('1');
+    await expect(tabBar(main).getByTestId('badge')).toHaveText('1');
     expect(await page.evaluate(() => window.localStorage.getItem('KsiteId'))).toBeNull();
     await snap(page, 'faults-1-new-city');
   });
   await test.step('the cart window shows the new city and hands over its total', async () => {
-    await main.locator('.tabbar').getByText('购物车').click();
+    await tabBar(main).getByText('购物车').click();
     await expect(cart.getByText('上海的梨')).toBeVisible();
     await expect(cart.getByText('北京的苹果')).toHaveCount(0);
     await expect(cart.getByTestId('total')).toHaveText('￥8.00');
@@ -73,13 +73,13 @@ test('a refusal with an empty message ends the wait', async ({ page, consoleErro
     }),
   );
   await startIn(page, BEIJING);
-  await win(page, 'main').locator('.tabbar').getByText('分类').click();
+  await tabBar(win(page, 'main')).getByText('分类').click();
   const classify = win(page, 'main_classify');
   await classify.getByText('国产水果', { exact: true }).click();
-  await expect(win(page, 'fruitList').locator('.header-title')).toHaveText('国产水果');
-  await expect(page.locator('.toast')).toHaveCount(0);
+  await expect(title(win(page, 'fruitList'))).toHaveText('国产水果');
+  await expect(toast(page)).toHaveCount(0);
   await win(page, 'fruitList').getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('.toast')).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
   await snap(page, 'faults-3-refused-no-wait');
   expect(consoleErrors).toEqual([]);
 });
@@ -90,7 +90,13 @@ test('a picture that cannot be shown leaves its placeholder', async ({ page, con
     route.fulfill({ status: 200, contentType: 'image/jpeg', body: 'not a picture' }),
   );
   await startIn(page, BEIJING);
-  const tile = win(page, 'main').locator('.home-tile-img').first();
+  const tile = win(page, 'main')
+    .getByRole('region')
+    .first()
+    .getByRole('button')
+    .first()
+    .locator('img')
+    .first();
   await expect(tile).toHaveAttribute('src', /moren|^data:/);
   const broken = await page.evaluate(
     () =>
@@ -105,10 +111,10 @@ test('a picture that cannot be shown leaves its placeholder', async ({ page, con
 
 test('a double tap on a back arrow closes one window', async ({ page, consoleErrors }) => {
   await startIn(page, BEIJING);
-  await win(page, 'main').locator('.tabbar').getByText('分类').click();
+  await tabBar(win(page, 'main')).getByText('分类').click();
   await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
   const list = win(page, 'fruitList');
-  await expect(list.locator('.fl-tile').first()).toBeVisible();
+  await expect(list.getByRole('list', { name: '商品' }).getByRole('button').first()).toBeVisible();
   await list.getByRole('button', { name: '返回' }).dblclick();
   await expect(list).toHaveCount(0);
   await page.waitForTimeout(400);
@@ -124,9 +130,11 @@ test('a double tap on a back arrow closes one window', async ({ page, consoleErr
 
 test('the browser back button closes the top window, and dialogs first', async ({ page, consoleErrors }) => {
   await startIn(page, BEIJING);
-  await win(page, 'main').locator('.tabbar').getByText('分类').click();
+  await tabBar(win(page, 'main')).getByText('分类').click();
   await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
-  await expect(win(page, 'fruitList').locator('.fl-tile').first()).toBeVisible();
+  await expect(
+    win(page, 'fruitList').getByRole('list', { name: '商品' }).getByRole('button').first(),
+  ).toBeVisible();
   await page.goBack();
   await expect(win(page, 'fruitList')).toHaveCount(0);
   await expect(win(page, 'main_classify')).toBeVisible();
@@ -136,7 +144,7 @@ test('the browser back button closes the top window, and dialogs first', async (
   await snap(page, 'faults-6-back-to-main');
 
   // the cart's message box, then its window
-  await win(page, 'main').locator('.tabbar').getByText('购物车').click();
+  await tabBar(win(page, 'main')).getByText('购物车').click();
   const cart = win(page, 'main_shopcar');
   await cart.getByRole('button', { name: '编辑' }).click();
   await cart.getByRole('button', { name: '删除' }).click();

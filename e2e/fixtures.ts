@@ -136,4 +136,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect(bad, `accessibility of ${screen}`).toEqual([]);
 }
 
+/** A window of the shell by its name. */
+export const win = (page: Page, name: string): Locator => page.locator(`section.win[data-win="${name}"]`);
+/** A window's title. */
+export const title = (w: Locator): Locator => w.getByRole('heading', { level: 1 });
+/** The tab bar of a tab window. */
+export const tabBar = (w: Locator): Locator => w.getByRole('navigation', { name: '标签栏' });
+/** The shell's toast; the pull areas of a page are statuses too, but not the shell's own. */
+export const toast = (page: Page): Locator => page.locator('#app > [role="status"]');
+
 export { expect };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
-import { expect, readQr, snap, startLoggedIn, test } from './fixtures';
+import { expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
 
 // A weak or lost network: the service worker keeps the shell, the last catalogue and the pictures the
 // customer saw; a request that never answers ends with the transport message.
@@ -82,7 +82,7 @@ test.describe('with the service worker', () => {
     });
 
     await test.step('offline: something never seen says the network is missing', async () => {
-      await page.locator('section.win[data-win="main"]').locator('.tabbar').getByText('分类').click();
+      await tabBar(win(page, 'main')).getByText('分类').click();
       await expect(page.getByText('网络不可用，请检查网络设置')).toBeVisible();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await expect(page.getByText('请稍候...')).toHaveCount(0);
@@ -108,11 +108,12 @@ test.describe('with the service worker', () => {
     const mine = page.locator('section.win[data-win="main_mine"]');
     const detail = page.locator('section.win[data-win="orderDetail"]');
     const showCode = async () => {
-      await page.locator('section.win[data-win="main"] .tabbar').getByText('我的').click();
+      await tabBar(win(page, 'main')).getByText('我的').click();
       await mine.getByText('待收货', { exact: true }).click();
       const list = page.locator('section.win[data-win="orderList"]');
       await list
-        .locator('.ol-item')
+        .getByRole('list', { name: '订单' })
+        .getByRole('listitem')
         .filter({ hasText: paid.orderid })
         .getByText(/共 \d+ 份商品/)
         .click();

@@ -1,5 +1,16 @@
 import { PNG } from 'pngjs';
-import { type Backend, expect, readQr, snap, startLoggedIn, test } from './fixtures';
+import {
+  type Backend,
+  expect,
+  readQr,
+  snap,
+  startLoggedIn,
+  tabBar,
+  test,
+  title,
+  toast,
+  win,
+} from './fixtures';
 
 // The orders road in the browser, from the demo customer's orders: a paid order in the list, its
 // detail with the pick-up code read back from the screen's pixels, an unpaid order paid again from
@@ -34,16 +45,17 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
   await startLoggedIn(page, backend);
   const mine = page.locator('section.win[data-win="main_mine"]');
   const list = page.locator('section.win[data-win="orderList"]');
-  const item = (orderid: string) => list.locator('.ol-item').filter({ hasText: orderid });
+  const item = (orderid: string) =>
+    list.getByRole('list', { name: '订单' }).getByRole('listitem').filter({ hasText: orderid });
   // the mine page opens the list under each of its filters
   const openList = async (row: string) => {
     await mine.getByText(row, { exact: true }).click();
-    await expect(list.locator('.header-title')).toHaveText('我的订单');
+    await expect(title(list)).toHaveText('我的订单');
   };
 
   const paid = orderOfStatus(backend, 2);
   await test.step('a paid order in the list awaiting receipt', async () => {
-    await page.locator('section.win[data-win="main"] .tabbar').getByText('我的').click();
+    await tabBar(win(page, 'main')).getByText('我的').click();
     await openList('待收货');
     await expect(item(paid.orderid).getByRole('button', { name: '待收货' })).toBeVisible();
     await expect(item(paid.orderid).getByRole('button', { name: '删除订单' })).toHaveCount(0);
@@ -53,7 +65,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
   await test.step('its detail shows a pick-up code that a camera reads', async () => {
     await item(paid.orderid).getByText('共 2 份商品').click();
     const detail = page.locator('section.win[data-win="orderDetail"]');
-    await expect(detail.locator('.header-title')).toHaveText('订单详情');
+    await expect(title(detail)).toHaveText('订单详情');
     await expect(detail.getByText('提货码(已付款)')).toBeVisible();
     await expect(detail.getByText('收货方式：自提')).toBeVisible();
     const code = detail.getByRole('img', { name: `提货码 ${paid.extract_code}` });
@@ -80,10 +92,10 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await expect(sheet).toContainText('微信支付（沙箱）');
     await snap(page, 'orders-3-pay-sheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    await expect(page.locator('.toast')).toHaveText('支付成功');
+    await expect(toast(page)).toHaveText('支付成功');
     // the list shows what still awaits payment, without the paid order
     await expect(item(unpaid.orderid)).toHaveCount(0);
-    await expect(list.locator('.ol-item')).toHaveCount(1);
+    await expect(list.getByRole('list', { name: '订单' }).getByRole('listitem')).toHaveCount(1);
     const statu = backend.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(unpaid.orderid) as {
       statu: number;
     };
@@ -112,10 +124,10 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await expect(thumbs).toHaveCount(2);
     await snap(page, 'orders-5-after-sales-form');
     await form.getByRole('button', { name: '确定' }).click();
-    await expect(page.locator('.toast')).toHaveText('已提交申请！');
+    await expect(toast(page)).toHaveText('已提交申请！');
 
     const sales = page.locator('section.win[data-win="postSaleList"]');
-    await expect(sales.locator('.header-title')).toHaveText('售后列表');
+    await expect(title(sales)).toHaveText('售后列表');
     const request = sales.locator('li').filter({ hasText: received.orderid });
     await expect(request).toContainText('正在审核中..');
     await expect(request).toContainText('哈密瓜有一块压坏了。');
@@ -142,10 +154,15 @@ test.describe('on a 3× screen', () => {
   test('the pick-up code is drawn sharp and reads back', async ({ page, backend, consoleErrors }) => {
     await startLoggedIn(page, backend);
     const paid = orderOfStatus(backend, 2);
-    await page.locator('section.win[data-win="main"] .tabbar').getByText('我的').click();
+    await tabBar(win(page, 'main')).getByText('我的').click();
     await page.locator('section.win[data-win="main_mine"]').getByText('待收货', { exact: true }).click();
     const list = page.locator('section.win[data-win="orderList"]');
-    await list.locator('.ol-item').filter({ hasText: paid.orderid }).locator('.ol-goods').click();
+    await list
+      .getByRole('list', { name: '订单' })
+      .getByRole('listitem')
+      .filter({ hasText: paid.orderid })
+      .getByRole('button', { name: /份商品/ })
+      .click();
     const code = page
       .locator('section.win[data-win="orderDetail"]')
       .getByRole('img', { name: `提货码 ${paid.extract_code}` });

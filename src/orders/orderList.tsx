@@ -142,7 +142,7 @@ export const orderList_content = definePage((page) => {
           </div>
         );
       return (
-        <ul class="ol">
+        <ul class="ol" aria-label="订单">
           {list.map((o) => (
             <Item o={o} key={asText(o.orderid)} />
           ))}
