@@ -15,7 +15,8 @@ import { throwawayCertificate } from '../server/devCert';
 import { type Asset, builtAssets, inlineStyleGzip } from './lib/assets';
 import { launch, THROTTLE } from './lib/browser';
 import { runCheckout } from './lib/checkout';
-import { type Fixtures, loadFixtures, login, post } from './lib/fixtures';
+import { type Fixtures, loadFixtures, login, post, SECOND_PHONE } from './lib/fixtures';
+import { type FloodRuns, floodReport, runFlood } from './lib/flood';
 import { type LoadResult, type LoadTarget, runLoad } from './lib/load';
 import {
   type AppRun,
@@ -172,6 +173,7 @@ interface LoadRuns {
   targets: LoadTarget[];
   results: Record<string, LoadResult[]>;
   notMeasurable: Record<string, string>;
+  flood: FloodRuns | null;
 }
 
 async function loadRuns(server: RunningServer, fx: Fixtures): Promise<LoadRuns> {
@@ -235,7 +237,13 @@ async function loadRuns(server: RunningServer, fx: Fixtures): Promise<LoadRuns> 
   }
   // the session was the bench's own
   await post(server.origin, 'account/logout', {}, sid).catch(() => undefined);
-  return { targets, results, notMeasurable };
+  const read = targets.find((t) => t.name === 'goods/getGoodsInfo');
+  // wrong passwords for the second demo customer, so that the first one stays usable
+  const flood =
+    read === undefined || notMeasurable[read.name] !== undefined
+      ? null
+      : await runFlood(server.origin, read, SECOND_PHONE, LOAD_SECONDS, RUNS, log);
+  return { targets, results, notMeasurable, flood };
 }
 
 // ---------------------------------------------------------------- report
@@ -518,6 +526,11 @@ function report(
       if (errs > 0) rows.push({ label: '  errors and non-2xx', unit: 'n', s: summarize([errs]), note: '' });
     }
     out.push(table(`Backend on loopback, autocannon, 10 connections, ${LOAD_SECONDS} s per run`, rows));
+    if (load.flood !== null) {
+      const flood = floodReport(load.flood);
+      Object.assign(summaries, flood.summaries);
+      out.push(table(`Reads under a parallel login flood, ${LOAD_SECONDS} s per run`, flood.rows));
+    }
   }
 
   const firstRuns = Object.values(byProtocol ?? {})[0]?.runs;

@@ -48,6 +48,8 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** Origins besides this server the page may send requests to: the backend when it lives elsewhere. */
   connectSrc: string[];
+  /** How long the answer to a request refused by a limit waits (tests set 0). */
+  refusalDelayMs: number;
   /** The newest client version account/getVersionInfo announces, in the client's form "01.00.0002". */
   announcedVersion: string;
 }
@@ -126,6 +128,7 @@ export function configFromEnv(): ServerConfig {
     scryptN: scryptCost(env('SCRYPT_N', String(DEFAULT_SCRYPT_N))),
     requestTimeoutMs: Number(env('REQUEST_TIMEOUT_MS', '120000')),
     idleTimeoutMs: Number(env('IDLE_TIMEOUT_MS', '30000')),
+    refusalDelayMs: 1000,
     connectSrc: env('CSP_CONNECT_SRC', originOf(process.env.VITE_BASE_URL ?? ''))
       .split(/\s+/)
       .filter((x) => x !== ''),

@@ -1,5 +1,6 @@
 // The envelope, parameter reading and the typed endpoint registrar shared by every route group.
 import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type Endpoints,
@@ -65,6 +66,22 @@ export class ApiError extends Error {
 }
 
 export const refuse = (msg: string): ApiError => new ApiError(ERR.refused, msg);
+
+/**
+ * A refusal because a limit is reached. Its answer leaves only after `refusalDelayMs`: a guesser who
+ * waits for answers is slowed to a trickle and cannot crowd out the other customers' requests.
+ */
+export class LimitRefusal extends ApiError {
+  constructor(msg: string) {
+    super(ERR.refused, msg);
+  }
+}
+
+/** Sends an API refusal, a limit's after the delay. */
+export async function refusalAnswer(deps: Deps, e: ApiError): Promise<Envelope<unknown>> {
+  if (e instanceof LimitRefusal && deps.config.refusalDelayMs > 0) await sleep(deps.config.refusalDelayMs);
+  return failure(e.err, e.errMsg, e.data);
+}
 export const notFound = (msg: string): ApiError => new ApiError(ERR.notFound, msg);
 export const badInput = (msg: string): ApiError => new ApiError(ERR.badInput, msg);
 
@@ -260,7 +277,7 @@ export class Router {
         const data = await handler(ctx);
         return reply.send(envelope(data, selfChanged));
       } catch (e) {
-        if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg, e.data));
+        if (e instanceof ApiError) return reply.send(await refusalAnswer(deps, e));
         throw e;
       }
     });

@@ -65,6 +65,7 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
       distDir: join(tmpdir(), 'velmora-no-dist'),
       logRequests: false,
       scryptN,
+      refusalDelayMs: 0,
       ...config,
     },
   });

@@ -8,7 +8,16 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Data } from '../src/core/api';
 import { type Db, statements } from './db';
-import { ApiError, badInput, type Deps, envelope, failure, nowSeconds, refuse } from './http';
+import {
+  ApiError,
+  badInput,
+  type Deps,
+  envelope,
+  LimitRefusal,
+  nowSeconds,
+  refusalAnswer,
+  refuse,
+} from './http';
 import { waitText } from './limits';
 import { logoPng } from './pictures';
 import { randomToken } from './security';
@@ -140,7 +149,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
         limits.uploadsPerAddress.waitSeconds(address),
         limits.uploadBytesPerAddress.waitSeconds(address),
       );
-      if (wait > 0) throw refuse(`上传过于频繁，请${waitText(wait)}后再试`);
+      if (wait > 0) throw new LimitRefusal(`上传过于频繁，请${waitText(wait)}后再试`);
       let file: MultipartFile | undefined;
       try {
         file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });
@@ -158,7 +167,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       const data: Data<'account/uploadImage'> = { url: `${UPLOAD_PREFIX}${name}` };
       return reply.send(envelope(data));
     } catch (e) {
-      if (e instanceof ApiError) return reply.send(failure(e.err, e.errMsg));
+      if (e instanceof ApiError) return reply.send(await refusalAnswer(deps, e));
       throw e;
     }
   });

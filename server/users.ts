@@ -1,7 +1,7 @@
 // Customer records, login sessions and SMS codes.
 import type { LoginData, UserInfo } from '../src/core/api';
 import { statements } from './db';
-import { type Deps, nowSeconds, refuse, SESSION_SECONDS, sha256 } from './http';
+import { type Deps, LimitRefusal, nowSeconds, refuse, SESSION_SECONDS, sha256 } from './http';
 import { waitText } from './limits';
 import { randomDigits, randomToken } from './security';
 
@@ -120,7 +120,7 @@ export function sendSmsCode(deps: Deps, phonenum: string, address: string): void
     throw refuse('验证码发送过于频繁，请稍后再试');
   refuseWhileLocked(deps, phonenum);
   const wait = Math.max(limits.smsPerPhone.waitSeconds(phonenum), limits.smsPerAddress.waitSeconds(address));
-  if (wait > 0) throw refuse(`验证码发送次数过多，请${waitText(wait)}后再试`);
+  if (wait > 0) throw new LimitRefusal(`验证码发送次数过多，请${waitText(wait)}后再试`);
   limits.smsPerPhone.hit(phonenum);
   limits.smsPerAddress.hit(address);
   const code = randomDigits(6);
@@ -130,7 +130,7 @@ export function sendSmsCode(deps: Deps, phonenum: string, address: string): void
 
 function refuseWhileLocked(deps: Deps, phonenum: string): void {
   const locked = deps.limits.smsWrongPerPhone.waitSeconds(phonenum);
-  if (locked > 0) throw refuse(`验证码错误次数过多，请${waitText(locked)}后再试`);
+  if (locked > 0) throw new LimitRefusal(`验证码错误次数过多，请${waitText(locked)}后再试`);
 }
 
 /**

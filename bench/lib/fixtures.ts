@@ -8,6 +8,8 @@ export const DISTRICT = '朝阳区';
 export const STATION = '望京站';
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'velmora123';
+/** The second demo customer: the login flood guesses their password. */
+export const SECOND_PHONE = '13900000000';
 export const CART_SIZE = 50;
 
 interface Envelope {

@@ -3,7 +3,7 @@
 // cost real CPU; a backend that hashes on its event loop, or that checks every wrong password it is
 // sent, starves the reads. The ratio of the two throughputs is the figure (goal >= 0.8).
 import { type LoadResult, type LoadTarget, runLoad } from './load';
-import { type Summary, summarize } from './stats';
+import { type Row, type Summary, summarize } from './stats';
 
 export const FLOOD_CONNECTIONS = 20;
 export const FLOOD_GOAL = 0.8;
@@ -62,4 +62,43 @@ export async function runFlood(
 /** Per-round ratio of reads under the flood to reads alone. */
 export function floodRatio(f: FloodRuns): Summary | null {
   return summarize(f.runs.map((r) => (r.alone.rps > 0 ? r.underFlood.rps / r.alone.rps : Number.NaN)));
+}
+
+/** The rows of the report and their summaries under `load.flood.*`. */
+export function floodReport(f: FloodRuns): { rows: Row[]; summaries: Record<string, Summary | null> } {
+  const summaries: Record<string, Summary | null> = {
+    'load.flood.alone.rps': summarize(f.runs.map((r) => r.alone.rps)),
+    'load.flood.under.rps': summarize(f.runs.map((r) => r.underFlood.rps)),
+    'load.flood.under.p99': summarize(f.runs.map((r) => r.underFlood.p99)),
+    'load.flood.logins.rps': summarize(f.runs.map((r) => r.flood.rps)),
+    'load.flood.ratio': floodRatio(f),
+  };
+  const ratio = summaries['load.flood.ratio'] ?? null;
+  const why = f.notMeasurable === null ? 'no run' : f.notMeasurable;
+  const rows: Row[] = [
+    { label: `${f.read.name} alone`, unit: 'req/s', s: summaries['load.flood.alone.rps'] ?? null, note: '' },
+    {
+      label: `  beside ${FLOOD_CONNECTIONS} connections of wrong logins`,
+      unit: 'req/s',
+      s: summaries['load.flood.under.rps'] ?? null,
+      note: '',
+    },
+    {
+      label: '  latency p99 beside them',
+      unit: 'ms',
+      s: summaries['load.flood.under.p99'] ?? null,
+      note: '',
+    },
+    { label: '  logins answered', unit: 'req/s', s: summaries['load.flood.logins.rps'] ?? null, note: '' },
+    {
+      label: '  ratio under the flood to alone',
+      unit: '×',
+      s: ratio,
+      note:
+        ratio === null
+          ? `not measurable: ${why}`
+          : `goal ≥ ${FLOOD_GOAL}: ${ratio.median >= FLOOD_GOAL ? 'met' : 'NOT MET'}`,
+    },
+  ];
+  return { rows, summaries };
 }

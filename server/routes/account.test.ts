@@ -316,6 +316,23 @@ describe('password guessing', () => {
     expect((await change(DEMO_PASSWORD)).errMsg).toBe('密码错误次数过多，请15分钟后再试');
   });
 
+  it('answers a locked phone only after a pause, so that a guesser waiting for answers is slowed', async () => {
+    const slow = await testServer({ refusalDelayMs: 50 });
+    try {
+      for (let i = 0; i < 5; i++)
+        await slow.raw('account/login', { phonenum: DEMO_PHONE, password: 'not-it-9' });
+      const done: string[] = [];
+      const locked = slow
+        .call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD })
+        .then((r) => done.push(r.errMsg));
+      const read = slow.call('appconfig/getDeliveryTime', {}).then(() => done.push('read'));
+      await Promise.all([locked, read]);
+      expect(done).toEqual(['read', '密码错误次数过多，请15分钟后再试']);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('checks passwords off the event loop: a read is answered while a login hashes', async () => {
     const slow = await testServer({ scryptN: 2 ** 15 });
     try {

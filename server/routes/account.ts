@@ -5,6 +5,7 @@ import {
   ApiError,
   type Deps,
   ERR,
+  LimitRefusal,
   MSG_SERVER_ERROR,
   notFound,
   nowSeconds,
@@ -60,7 +61,7 @@ async function passwordMatches(
     limits.loginPerPhone.waitSeconds(phoneKey),
     limits.loginPerAddress.waitSeconds(address),
   );
-  if (wait > 0) throw refuse(`密码错误次数过多，请${waitText(wait)}后再试`);
+  if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
   const check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
   if (!check.ok || user === undefined) {
     limits.loginPerPhone.hit(phoneKey);

@@ -286,6 +286,19 @@ describe('adding to the cart', () => {
     expect(app.store.get('KshopCarData')).toBeUndefined();
   });
 
+  it('a model whose id, stock and offer are missing stores none of those keys, not the text "undefined"', async () => {
+    const bare = { modelname: '大果', describe: '5斤装', sprice: '29.90', fprice: '', mprice: '' };
+    await open(goodsFixture({ goodsmodel: [bare as never] }), {
+      KmodelId: '7',
+      Kgoodsmodelid: '7',
+      Kinventory: '3',
+      Kisf: '0',
+    });
+    const kept = app.store.dump();
+    for (const key of ['KmodelId', 'Kgoodsmodelid', 'Kinventory', 'Kisf']) expect(kept[key]).toBeUndefined();
+    expect(Object.values(kept)).not.toContain('undefined');
+  });
+
   it('a model without a price is not added as free', async () => {
     await open(goodsFixture({ goodsmodel: [modelFixture({ sprice: '', mprice: '' })] }));
     expect(app.text(frame().querySelector('[data-testid=price]'))).toBe('暂无价格');

@@ -156,10 +156,11 @@ export const fruitDetail_content = definePage((page) => {
 
   /** The keys the footer, the cart and the share panel read for the chosen model. */
   const storeModel = (g: Goods, m: GoodsModel) => {
-    page.set(KmodelId, String(m.goodsmodelid));
-    page.set(Kgoodsmodelid, String(m.goodsmodelid));
-    page.set(Kinventory, String(m.inventory));
-    page.set(Kisf, String(m.isfirstbuy));
+    // as they came: a field the answer lacks is then no key, not the text "undefined"
+    page.set(KmodelId, m.goodsmodelid);
+    page.set(Kgoodsmodelid, m.goodsmodelid);
+    page.set(Kinventory, m.inventory);
+    page.set(Kisf, m.isfirstbuy);
     page.set(KfruitPrice, modelPrice(m));
     page.set(KfruitDesc, cartDesc(g.describe, m));
     page.send('', undefined, 'isfaddNUm', String(m.isfirstbuy));

@@ -77,6 +77,50 @@ describe('store wrappers and user record', () => {
     expect(store.get(KSelfUserId)).toBe('13800000000');
   });
 
+  it.each([
+    ['an object', { id: 'x' }],
+    ['a list', ['a']],
+    ['true', true],
+    ['NaN', Number.NaN],
+  ])('a value that has no text form (%s) is not stored: the key is absent', (_c, value) => {
+    const { nr, store } = setup({ [KPhpSessId]: 'old' });
+    nr.nrSetLocStorage(KPhpSessId, value as never);
+    expect(store.map.has(KPhpSessId)).toBe(false);
+  });
+
+  it('takes the fields of a user record and its changes only in their shape; other fields as they come', () => {
+    const { nr, store } = setup();
+    nr.userData.setUserData({ ...user(), usernick: { zh: '小果' }, extra: 'kept' } as never);
+    expect(nr.userData.getUserData()).toEqual({ ...user({ extra: 'kept' } as never), usernick: undefined });
+    nr.userData.updateUserData({
+      phonenum: 13900000000,
+      token: ['t2'],
+      icon: null,
+      integral: '120',
+      gender: { v: 2 },
+      lastSignInTime: Number.POSITIVE_INFINITY,
+      birthday: '1991-03-04',
+    });
+    const stored = JSON.parse(store.get(KUserData) ?? '{}') as Record<string, unknown>;
+    expect(stored).toMatchObject({
+      phonenum: '13800000000',
+      token: 't1',
+      icon: null,
+      integral: '120',
+      gender: 1,
+      lastSignInTime: 0,
+      birthday: '1991-03-04',
+    });
+    expect(store.get(KSelfUserId)).toBe('13800000000');
+  });
+
+  it('reads a stored record with a field of the wrong shape without that field', () => {
+    const { nr } = setup({ [KUserData]: JSON.stringify({ ...user(), token: { t: 1 } }) });
+    const record = nr.userData.getUserData();
+    expect(record?.token).toBeUndefined();
+    expect(record?.phonenum).toBe('13800000000');
+  });
+
   it('updateUserData without a stored record does nothing', () => {
     const { nr, store } = setup();
     nr.userData.updateUserData({ integral: 5 });

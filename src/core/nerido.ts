@@ -12,6 +12,7 @@ import {
   LOGIN_STATE_NOT_LOGIN,
   type StoreKey,
 } from './const';
+import { storeText, userFields } from './storeShape';
 
 /** A value as screens hand it to the store or a request: absent removes the key / sends the empty text. */
 export type StoreValue = string | number | null | undefined;
@@ -77,24 +78,29 @@ export const isLoggedIn = (nr: Pick<Nerido, 'nrGetLocStorage'>): boolean =>
 type Deps = Pick<Platform, 'store' | 'http' | 'ui' | 'windows'>;
 
 export function createNerido(p: Deps): Nerido {
+  // values often come straight from the server: one that has no text form counts as absent
   const nrSetLocStorage = (key: StoreKey, value: StoreValue) => {
-    if (value === undefined || value === null) p.store.remove(key);
-    else p.store.set(key, String(value));
+    const text = storeText(value);
+    if (text === null) p.store.remove(key);
+    else p.store.set(key, text);
   };
   const nrGetLocStorage = (key: StoreKey) => p.store.get(key);
   const nrRemoveLocStorage = (key: StoreKey) => p.store.remove(key);
 
   const userData: UserDataOps = {
     setUserData(record) {
-      nrSetLocStorage(KUserData, JSON.stringify(record));
-      nrSetLocStorage(KSelfUserId, record.phonenum);
+      const kept = userFields(record);
+      nrSetLocStorage(KUserData, JSON.stringify(kept));
+      nrSetLocStorage(KSelfUserId, kept.phonenum as string | undefined);
     },
     getUserData() {
       const text = nrGetLocStorage(KUserData);
       if (!text) return undefined;
       try {
         const v: unknown = JSON.parse(text);
-        return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : undefined;
+        return v !== null && typeof v === 'object' && !Array.isArray(v)
+          ? (userFields(v) as UserInfo)
+          : undefined;
       } catch {
         return undefined;
       }
@@ -103,7 +109,7 @@ export function createNerido(p: Deps): Nerido {
     updateUserData(changes) {
       const record = userData.getUserData();
       if (!record) return;
-      userData.setUserData({ ...record, ...changes });
+      userData.setUserData({ ...record, ...userFields(changes) });
     },
   };
 
