@@ -86,7 +86,11 @@ export async function startAtWangjing(page: Page, backend: Backend, extra: Recor
 }
 
 /** Logs the demo customer in through the backend and starts the app on the home page of 望京站. */
-export async function startLoggedIn(page: Page, backend: Backend): Promise<void> {
+export async function startLoggedIn(
+  page: Page,
+  backend: Backend,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const login = await page.request.post('/api/account/login', {
     form: { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
   });
@@ -98,6 +102,7 @@ export async function startLoggedIn(page: Page, backend: Backend): Promise<void>
     PHPSESSID: data.PHPSESSID,
     Ktoken: data.userinfo.token,
     KUserData: JSON.stringify(data.userinfo),
+    ...extra,
   });
 }
 

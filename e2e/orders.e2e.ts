@@ -12,9 +12,10 @@ import {
   win,
 } from './fixtures';
 
-// The orders road in the browser, from the demo customer's orders: a paid order in the list, its
-// detail with the pick-up code read back from the screen's pixels, an unpaid order paid again from
-// the list, and after-sales with two picture files on the received order.
+// The orders road in the browser, from where the checkout road ends: an order bought and paid lands
+// in the order list, its detail shows the pick-up code read back from the screen's pixels; then the
+// demo customer's own orders: an unpaid one paid again from the list, and after-sales with two
+// picture files on the received one.
 
 /** A small picture file as a phone would hand it over. */
 function photo(name: string, rgb: [number, number, number]) {
@@ -42,28 +43,69 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
   backend,
   consoleErrors,
 }) => {
-  await startLoggedIn(page, backend);
+  const pear = backend.db
+    .prepare(
+      `SELECT m.id, m.goods_id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
+       WHERE g.describe = '砀山酥梨' AND m.modelname = '5斤装'`,
+    )
+    .get() as { id: number; goods_id: number; sprice: string };
+  // one pear in the Beijing cart, and the station as the station screen leaves it
+  await startLoggedIn(page, backend, {
+    KareaName: '朝阳区',
+    KsiteDetailed: '北京市朝阳区望京街10号',
+    KbusinessTime: '09:00-21:00',
+    Kgetgoodstype: '[1,2]',
+    KshopCarData: JSON.stringify({
+      北京市: [
+        {
+          goodsId: String(pear.goods_id),
+          modelId: String(pear.id),
+          type: 1,
+          goodsImg: '',
+          goodsDesc: '砀山酥梨 5斤装',
+          goodsCon: '',
+          goodsPrice: pear.sprice,
+          goodsNum: '1',
+        },
+      ],
+    }),
+  });
   const mine = page.locator('section.win[data-win="main_mine"]');
   const list = page.locator('section.win[data-win="orderList"]');
   const item = (orderid: string) =>
     list.getByRole('list', { name: '订单' }).getByRole('listitem').filter({ hasText: orderid });
-  // the mine page opens the list under each of its filters
+  // the mine page, from the tab bar of the window on top, opens the list under each of its filters
   const openList = async (row: string) => {
+    await tabBar(page.locator('section.win').last()).getByText('我的').click();
     await mine.getByText(row, { exact: true }).click();
     await expect(title(list)).toHaveText('我的订单');
   };
 
-  const paid = orderOfStatus(backend, 2);
-  await test.step('a paid order in the list awaiting receipt', async () => {
-    await tabBar(win(page, 'main')).getByText('我的').click();
-    await openList('待收货');
+  let paid = { orderid: '', extract_code: '' };
+  await test.step('bought at checkout and paid, the order waits in the order list', async () => {
+    await tabBar(win(page, 'main')).getByText('购物车').click();
+    await win(page, 'main_shopcar').getByRole('button', { name: '去结算' }).click();
+    const buy = win(page, 'buy');
+    await buy.getByRole('button', { name: '提交订单' }).click();
+    const sheet = page.getByRole('alertdialog');
+    await expect(sheet).toContainText('微信支付（沙箱）');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expect(toast(page)).toHaveText('支付成功');
+    await expect(title(list)).toHaveText('我的订单');
+    // the list closed the confirmation behind it
+    await expect(buy).toHaveCount(0);
+    paid = backend.db
+      .prepare(
+        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 ORDER BY createtime DESC, rowid DESC LIMIT 1',
+      )
+      .get() as typeof paid;
     await expect(item(paid.orderid).getByRole('button', { name: '待收货' })).toBeVisible();
     await expect(item(paid.orderid).getByRole('button', { name: '删除订单' })).toHaveCount(0);
     await snap(page, 'orders-1-list-paid');
   });
 
   await test.step('its detail shows a pick-up code that a camera reads', async () => {
-    await item(paid.orderid).getByText('共 2 份商品').click();
+    await item(paid.orderid).getByText('共 1 份商品').click();
     const detail = page.locator('section.win[data-win="orderDetail"]');
     await expect(title(detail)).toHaveText('订单详情');
     await expect(detail.getByText('提货码(已付款)')).toBeVisible();
