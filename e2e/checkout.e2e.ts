@@ -120,10 +120,16 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await content.getByText('站点', { exact: true }).click();
     const picker = page.locator('section.win[data-win="areaSite"]');
     await picker.getByRole('button', { name: '海淀区' }).click();
+    await expect(picker.getByText('五道口站', { exact: true })).toBeVisible();
+    await snap(page, 'checkout-1b-stations');
     await picker.getByText('五道口站', { exact: true }).click();
     await expect(picker).toHaveCount(0);
     await expect(content.getByText('五道口站', { exact: true })).toBeVisible();
     await expect(content.getByTestId('pickup')).toContainText('北京市海淀区成府路28号');
+    // the main window beneath names the new station too
+    await expect(page.locator('section.win[data-win="main"]').getByTestId('main-site')).toHaveText(
+      '五道口站',
+    );
   });
 
   await test.step('delivery to a delivery point in the second slot', async () => {
@@ -132,6 +138,8 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await expect(pay).toHaveText('￥57.60');
     await content.getByText('请选择配送地点').click();
     const points = page.locator('section.win[data-win="sendPlace"]');
+    await expect(points.getByText('华清嘉园')).toBeVisible();
+    await snap(page, 'checkout-1c-points');
     await points.getByText('华清嘉园').click();
     await expect(points).toHaveCount(0);
     await expect(content.getByText('华清嘉园')).toBeVisible();
@@ -186,7 +194,7 @@ test('self pick-up paid with Alipay', async ({ page, backend, request, consoleEr
   await buy.getByRole('button', { name: '提交订单' }).click();
   const sheet = page.getByRole('alertdialog');
   await expect(sheet).toContainText('支付宝（沙箱）');
-  await expect(sheet).toContainText('￥51.6');
+  await expect(sheet).toContainText('￥51.60');
   await snap(page, 'checkout-6-alipay-sheet');
   const id = newestOrder(backend);
   expect(orderOf(backend, id)).toMatchObject({ statu: 1, pay_channel: 1, site: '望京站' });

@@ -43,10 +43,16 @@ export const areaSite_content = definePage((page) => {
   // Only the answer for the district marked last fills the list, so the list and the district id agree.
   let asked = 0;
 
-  const askStations = (name: string) => {
+  // The mark, the district id and the station list move together, once the district's stations are
+  // there: a failed request leaves all three on the district before.
+  const askStations = (i: number) => {
+    const d = districts.value[i];
+    if (d === undefined) return;
     const ticket = ++asked;
-    page.request(API_GETADDRESS, { num: '3', addressname: name }, (data) => {
+    page.request(API_GETADDRESS, { num: '3', addressname: d.address2 ?? '' }, (data) => {
       if (ticket !== asked) return;
+      district.value = i;
+      districtId = String(d.id);
       stations.value = regions(data.usercarcomallwords).flatMap((record) => {
         const status = stationStatus(record.open);
         return status ? [{ record, status }] : [];
@@ -57,12 +63,9 @@ export const areaSite_content = definePage((page) => {
   };
 
   const tapDistrict = (i: number) => {
-    const d = districts.value[i];
-    if (d === undefined) return;
+    if (districts.value[i] === undefined) return;
     page.ui.waiting();
-    districtId = String(d.id);
-    district.value = i;
-    askStations(d.address2 ?? '');
+    askStations(i);
   };
 
   const tapStation = (i: number) => {
@@ -86,6 +89,8 @@ export const areaSite_content = definePage((page) => {
     const name = r.address3 ?? '';
     page.set(KsiteName, name);
     page.set(KsiteId, String(r.id));
+    // the main window's header names the station too
+    page.send('main', undefined, 'reload');
     page.send('buy', 'content', 'reload');
     page.send('buy', 'content', 'UpdatePlace', name, districtId, String(r.id));
     page.openWin('buy');
@@ -131,11 +136,7 @@ export const areaSite_content = definePage((page) => {
     start() {
       page.request(API_GETADDRESS, { num: '2', addressname: page.get(KcityName) ?? '' }, (data) => {
         districts.value = regions(data.usercarcomallwords);
-        const first = districts.value[0];
-        if (first === undefined) return;
-        district.value = 0;
-        districtId = String(first.id);
-        askStations(first.address2 ?? '');
+        askStations(0);
       });
     },
   };

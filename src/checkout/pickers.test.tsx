@@ -115,6 +115,7 @@ describe('areaSite', () => {
     expect(sent).toEqual([
       ['buy', 'content', 'UpdateBussines', '中关村站地址', '中关村站营业时间'],
       ['buy', 'content', 'GetgoodsTypeSet', '[1]'],
+      ['main', '', 'reload'],
       ['buy', 'content', 'reload'],
       ['buy', 'content', 'UpdatePlace', '中关村站', '12', '6'],
     ]);
@@ -145,6 +146,21 @@ describe('areaSite', () => {
     expect(app.store.dump()).toEqual(before);
     await app.settle(300);
     expect(app.top()).toBe('areaSite');
+  });
+
+  it('a district whose stations fail to come leaves the mark, list and district id on the one before', async () => {
+    await open(
+      'areaSite',
+      addresses({
+        朝阳区: { usercarcomallwords: [station(1, '望京站', '1')] },
+        海淀区: { envelope: { err: 1, errMsg: '查询失败' } },
+      }),
+    );
+    await app.tap('海淀区');
+    expect(app.toast()).toBe('查询失败');
+    expect(app.text(app.frame('areaSite')!.querySelector('.site-district.on'))).toBe('朝阳区');
+    await app.tap('望京站');
+    expect(sent.at(-1)).toEqual(['buy', 'content', 'UpdatePlace', '望京站', '11', '1']);
   });
 
   it('after quick district taps shows the district tapped last, whatever answer comes last', async () => {

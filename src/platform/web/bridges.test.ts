@@ -113,7 +113,7 @@ describe('Alipay pay sheet', () => {
       got = s;
     });
     await until(sheet);
-    expect(sheet()?.textContent).toContain('￥51.6');
+    expect(sheet()?.textContent).toContain('￥51.60');
     await press(button);
     await until(() => got !== undefined);
     expect(got).toBe(status);

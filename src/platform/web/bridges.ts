@@ -255,8 +255,10 @@ export class SandboxAlipay implements Alipay {
 
   private sheet(signed: string, done: (status: string, msg: string) => void): void {
     const fee = parseAlipayOrder(signed)?.fields.total_fee ?? '';
+    // the order carries the fee as computed ("51.6"); the sheet shows it as money
+    const shown = /^\d+(\.\d{1,2})?$/.test(fee) ? Number(fee).toFixed(2) : fee;
     this.ui.alert(
-      { title: '支付宝（沙箱）', msg: `Velmora 订单\n￥${fee}`, buttons: [...PAY_SHEET_BUTTONS] },
+      { title: '支付宝（沙箱）', msg: `Velmora 订单\n￥${shown}`, buttons: [...PAY_SHEET_BUTTONS] },
       (i) => {
         if (i === 1) return done('6001', '用户中途取消');
         if (i !== 0) return done('4000', '订单支付失败');
