@@ -156,3 +156,31 @@ test('the browser back button closes the top window, and dialogs first', async (
   await expect(cart).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });
+
+test('the goods list loads its next page when its end is pulled up', async ({ page, consoleErrors }) => {
+  await startIn(page, BEIJING);
+  await win(page, 'main').locator('.tabbar').getByText('分类').click();
+  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+  const list = win(page, 'fruitList');
+  const frame = list.locator('.frame[data-frame="content"]');
+  const tiles = list.getByRole('listitem');
+  await expect(tiles).toHaveCount(10);
+  await test.step('pull the end of the list up', async () => {
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const box = await frame.boundingBox();
+    if (!box) throw new Error('no list frame');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height - 40);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 120; dy += 10) await page.mouse.move(x, box.y + box.height - 40 - dy);
+    await expect(frame.locator('.pull-bottom')).toHaveText('释放加载更多内容');
+    await expect(frame.locator('.pull-bottom')).toBeInViewport();
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await snap(page, 'faults-7-list-pull');
+    await page.mouse.up();
+  });
+  await expect.poll(() => tiles.count()).toBeGreaterThan(10);
+  await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await snap(page, 'faults-8-list-next-page');
+  expect(consoleErrors).toEqual([]);
+});

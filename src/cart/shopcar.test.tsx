@@ -219,7 +219,7 @@ describe('a price that cannot be read', () => {
       cartEntry({ goodsPrice: bad, goodsDesc: '坏价格' }),
     ]);
     expect(total()).toBe('价格有误');
-    expect(app.text(row(1).querySelector('.sc-price'))).toBe('暂无价格');
+    expect(app.within(row(1)).getByText('暂无价格')).toBeDefined();
     await app.tap('去结算', frame());
     expect(app.alert()?.msg).toBe('有商品价格有误，请删除后重新加入购物车');
     expect(app.store.get('KbalanceMoney')).toBeUndefined();

@@ -301,8 +301,7 @@ describe('adding to the cart', () => {
 
   it('a model without a price is not added as free', async () => {
     await open(goodsFixture({ goodsmodel: [modelFixture({ sprice: '', mprice: '' })] }));
-    expect(app.text(frame().querySelector('[data-testid=price]'))).toBe('暂无价格');
-    expect(app.text(frame().querySelector('.fd-market'))).toBe('暂无市场价');
+    expect(prices()).toEqual(['暂无价格', '暂无市场价']);
     await add();
     expect(app.toast()).toBe('该商品暂无价格，无法加入购物车');
     expect(app.store.get('KshopCarData')).toBeUndefined();
@@ -439,7 +438,11 @@ describe('views, header and cart icon', () => {
 
   it('the pull areas show no texts of refreshing or loading more while pulled', async () => {
     await open(goodsFixture());
-    const texts = () => [...frame().querySelectorAll('.pull')].map((p) => app.text(p));
+    const texts = () =>
+      app
+        .within(frame())
+        .queryAllByRole('status', { hidden: true })
+        .map((p) => app.text(p));
     const f = frame();
     for (const [from, to] of [
       [300, 200],

@@ -100,3 +100,75 @@ describe('goods list', () => {
     expect(app.backend.callsTo('goods/getGoodsInfo')[0]?.params).toEqual({ goodsid: '55' });
   });
 });
+
+describe('the next pages of a goods list', () => {
+  const touch = (el: Element, type: string, y: number) => {
+    const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown };
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 0, clientY: y }] });
+    el.dispatchEvent(e);
+  };
+  /** The customer pulls the end of the list up and lets go. */
+  const pullUp = async () => {
+    const f = app.frame('fruitList')!;
+    touch(f, 'touchstart', 300);
+    touch(f, 'touchmove', 250);
+    touch(f, 'touchmove', 200);
+    touch(f, 'touchend', 200);
+    await app.settle();
+  };
+  const shownGoods = () => app.within(app.frame('fruitList')!).queryAllByRole('listitem').length;
+
+  async function openWith(total: number, failAt?: number) {
+    const all = Array.from({ length: total }, (_, i) =>
+      summaryFixture({ goodsid: i + 1, describe: `商品${i + 1}` }),
+    );
+    let failures = 0;
+    const backend = new FakeBackend().on('goods/getGoodsList', ({ startIndex, num }) => {
+      const start = Number(startIndex);
+      if (start === failAt && failures++ === 0) return { envelope: { err: 3, errMsg: '网络繁忙' } };
+      return { goods: all.slice(start, start + Number(num)) };
+    });
+    app = await bootApp({ store: { KclassId: '7', KclassName: '苹果' }, backend, first: 'fruitList' });
+  }
+  const calls = () => app.backend.callsTo('goods/getGoodsList').map((c) => c.params);
+
+  it('the first request is the first page; pulling the end up loads the next, until a page is short', async () => {
+    await openWith(23);
+    expect(calls()).toEqual([{ goodsTypeId: '7', startIndex: '0', num: '10' }]);
+    expect(shownGoods()).toBe(10);
+    await pullUp();
+    expect(calls().at(-1)).toEqual({ goodsTypeId: '7', startIndex: '10', num: '10' });
+    expect(shownGoods()).toBe(20);
+    await pullUp();
+    expect(calls().at(-1)).toMatchObject({ startIndex: '20' });
+    expect(shownGoods()).toBe(23);
+    expect(app.find('商品23')).toBeDefined();
+    // a short page was the last one: no further pull asks again
+    await pullUp();
+    expect(calls()).toHaveLength(3);
+  });
+
+  it('while the bottom area loads it says so; a failed page leaves the list and can be pulled again', async () => {
+    await openWith(15, 10);
+    const f = app.frame('fruitList')!;
+    touch(f, 'touchstart', 300);
+    touch(f, 'touchmove', 200);
+    expect(app.text(f.querySelector('.pull-bottom'))).toBe('释放加载更多内容');
+    // below the tiles the list drew after the areas were set up, not above them
+    expect(f.lastElementChild?.classList.contains('pull-bottom')).toBe(true);
+    touch(f, 'touchend', 200);
+    expect(app.text(f.querySelector('.pull-bottom'))).toBe('加载中，请稍等');
+    await app.settle();
+    expect(app.toast()).toBe('网络繁忙');
+    expect(shownGoods()).toBe(10);
+    await pullUp();
+    expect(shownGoods()).toBe(15);
+  });
+
+  it('a first page shorter than a page has no pull areas at all', async () => {
+    await openWith(4);
+    await pullUp();
+    expect(calls()).toHaveLength(1);
+    expect(app.frame('fruitList')!.querySelector('.pull-bottom')).toBeNull();
+  });
+});

@@ -5,7 +5,7 @@ import { signal } from '@preact/signals';
 import type { GoodsSummary } from '../core/api';
 import { API_GET_GOODS_LIST, KclassId, KclassName, KfruitId, PAGE_NAME } from '../core/const';
 import { icon } from '../shell/icons';
-import { definePage } from '../shell/page';
+import { BOTTOM_PULL_TEXTS, definePage, NO_PULL_TEXTS } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { windowPage } from '../shell/windows';
 import { listMark, listPrice } from './goodsRules';
@@ -36,6 +36,39 @@ function Mark({ g }: { g: GoodsSummary }) {
 
 export const fruitList_content = definePage((page) => {
   const goods = signal<GoodsSummary[] | null>(null);
+
+  // The next pages: pulling the end of the list up asks for the goods after those shown, one page
+  // at a time, until a page comes back short.
+  const morePages = () => {
+    let loading = false;
+    const control = page.refresh(
+      (area, state) => {
+        if (state !== 2) return;
+        if (area === 0 || loading) {
+          control.reset(area);
+          return;
+        }
+        loading = true;
+        const shown = goods.value ?? [];
+        page.request(
+          API_GET_GOODS_LIST,
+          { goodsTypeId: page.get(KclassId) ?? '', startIndex: shown.length, num: PAGE_NAME },
+          (data) => {
+            const next = (Array.isArray(data?.goods) ? data.goods : []).slice(0, PAGE_NAME);
+            const known = new Set(shown.map((g) => String(g.goodsid)));
+            goods.value = [...shown, ...next.filter((g) => !known.has(String(g.goodsid)))];
+            if (next.length < PAGE_NAME) control.destroy();
+          },
+          () => {
+            loading = false;
+            control.reset(1);
+          },
+        );
+      },
+      // Pulling down at the top does nothing here, so it says nothing.
+      { top: NO_PULL_TEXTS, bottom: BOTTOM_PULL_TEXTS },
+    );
+  };
 
   const openDetail = (g: GoodsSummary) => {
     page.set(KfruitId, String(g.goodsid));
@@ -87,6 +120,8 @@ export const fruitList_content = definePage((page) => {
           goods.value = list;
           // The wait ends when the tiles are built, not when their pictures have arrived.
           page.ui.closeToast();
+          // A full page may have more behind it: the end of the list can be pulled up for them.
+          if (list.length === PAGE_NAME) morePages();
         },
       );
     },

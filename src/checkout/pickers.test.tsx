@@ -98,7 +98,12 @@ describe('areaSite', () => {
   it('lists the districts, marks the first and shows its listed stations with their badges', async () => {
     await open('areaSite', backend());
     expect(rows('areaSite').slice(0, 2)).toEqual(['朝阳区', '海淀区']);
-    expect(app.text(app.frame('areaSite')!.querySelector('.site-district.on'))).toBe('朝阳区');
+    expect(
+      app
+        .within(app.frame('areaSite'))
+        .getAllByRole('button', { pressed: true })
+        .map((b) => app.text(b)),
+    ).toEqual(['朝阳区']);
     expect(rows('areaSite').slice(2)).toEqual([
       '望京站 正在营业',
       '三里屯站 新店',
@@ -209,7 +214,7 @@ describe('sendPlace', () => {
     expect(app.backend.callsTo('account/getAddress')[0]?.params).toEqual({ num: '4', addressname: '望京站' });
     expect(rows('sendPlace')).toEqual(['望京SOHO', '望京花园']);
     await app.tap('望京花园');
-    expect(app.frame('sendPlace')!.querySelectorAll('.picker-row.on').length).toBe(1);
+    expect(app.within(app.frame('sendPlace')).getAllByRole('button', { pressed: true })).toHaveLength(1);
     expect(sent.filter((c) => c[2] !== 'closeSendPlace')).toEqual(expected);
     await app.settle(300);
     expect(app.open()).not.toContain('sendPlace');

@@ -40,6 +40,7 @@ export const sendPlace_content = definePage((page) => {
             <button
               type="button"
               class={`picker-row${chosen.value === i ? ' on' : ''}`}
+              aria-pressed={chosen.value === i}
               onClick={() => tap(i)}
             >
               <span class="picker-name">{p.address4}</span>

@@ -181,7 +181,7 @@ export const ExchangeGoods_content = definePage((page) => {
             ))}
           </div>
         </section>
-        <div class="pt-lines">
+        <section class="pt-lines" aria-label="详情">
           <p class="pt-row-key">详情</p>
           <p class="pt-line">
             <span class="pt-line-title">{title}</span>
@@ -192,7 +192,7 @@ export const ExchangeGoods_content = definePage((page) => {
             <span>积分</span>
             <span>{`-${price}`}</span>
           </p>
-        </div>
+        </section>
         <button type="button" class="pt-button" onClick={confirm}>
           确认兑换
         </button>

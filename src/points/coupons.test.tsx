@@ -146,7 +146,7 @@ describe('my coupons', () => {
     ['only expired ones', [coupon({ endTime: '2026-05-01' })], '没有别的优惠券去别处看看吧', undefined],
   ] as const)('with %s shows the empty texts', async (_case, list, usable, expired) => {
     await open([...list]);
-    const empty = (name: string) => section(name).querySelector('.cp-empty')?.textContent ?? undefined;
+    const empty = (name: string) => app.within(section(name)).queryByText(/^没有/)?.textContent ?? undefined;
     expect(empty('可用优惠券')).toBe(usable);
     expect(empty('过期优惠券')).toBe(expired);
   });

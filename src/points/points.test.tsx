@@ -149,7 +149,9 @@ describe('the exchange form', () => {
       '明日 09:00 - 11:00',
       '明日 15:00 - 17:00',
     ]);
-    expect(app.text(f().querySelector('.pt-lines'))).toBe('详情便携榨汁杯x1-120积分-120');
+    expect(app.text(app.within(f()).getByRole('region', { name: '详情' }))).toBe(
+      '详情便携榨汁杯x1-120积分-120',
+    );
   });
 
   it('exchanges for pick-up: points drop everywhere, selfChanged has the last word', async () => {

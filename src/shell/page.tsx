@@ -54,9 +54,15 @@ export interface Page {
   remove(key: StoreKey): void;
   /**
    * `httpRequest` whose callbacks are dropped once the page is gone. Any failure ends this page's
-   * waiting toast, whatever the envelope said (so does the page going away).
+   * waiting toast, whatever the envelope said (so does the page going away). `settled` runs once
+   * the call is over, whatever its outcome (not once the page is gone).
    */
-  request<P extends EndpointPath>(path: P, params: RequestParams<P>, success?: (data: Data<P>) => void): void;
+  request<P extends EndpointPath>(
+    path: P,
+    params: RequestParams<P>,
+    success?: (data: Data<P>) => void,
+    settled?: () => void,
+  ): void;
   /**
    * A request that changes the server (an exchange, collecting a coupon, a deletion): while this
    * page's last submit to the same endpoint is out, another one does nothing. Gives whether it was sent.
@@ -135,7 +141,12 @@ function PageRoot({ page, instance }: { page: Page; instance: PageInstance }) {
   return <PageContext.Provider value={page}>{instance.view() as ComponentChild}</PageContext.Provider>;
 }
 
-const BOTTOM_PULL_TEXTS = { pulling: '上拉加载更多', ready: '释放加载更多内容', loading: '加载中，请稍等' };
+/** The bottom area's texts of a list that loads more when pulled up at its end. */
+export const BOTTOM_PULL_TEXTS = {
+  pulling: '上拉加载更多',
+  ready: '释放加载更多内容',
+  loading: '加载中，请稍等',
+};
 
 /** Pull areas that show nothing but the pull itself. */
 export const NO_PULL_TEXTS: PullTexts = { pulling: '', ready: '', loading: '' };
@@ -190,8 +201,8 @@ export function mountPage(
     get: (key) => nr.nrGetLocStorage(key),
     set: (key, value) => nr.nrSetLocStorage(key, value),
     remove: (key) => nr.nrRemoveLocStorage(key),
-    request(path, params, success) {
-      nr.httpRequest(path, params, success && live(success), endWait);
+    request(path, params, success, settled) {
+      nr.httpRequest(path, params, success && live(success), endWait, settled && live(settled));
     },
     submit(path, params, success, settled, failure) {
       if (submitting.has(path)) return false;

@@ -34,6 +34,13 @@ export class WebPull implements Pull {
         s === 2 ? `${PULL_THRESHOLD / 1.5}px` : `${Math.min(distance, PULL_THRESHOLD * 1.5) / 1.5}px`;
       const t = texts[a];
       el.textContent = s === 0 ? t.pulling : s === 1 ? t.ready : t.loading;
+      if (!el.hidden) {
+        // The page may have redrawn its content around the areas: the top one goes first, the
+        // bottom one last, and the bottom one, growing below the end, stays in sight.
+        if (a === 0 && scroller.firstElementChild !== el) scroller.prepend(el);
+        if (a === 1 && scroller.lastElementChild !== el) scroller.append(el);
+        if (a === 1) scroller.scrollTop = scroller.scrollHeight;
+      }
       if (states[a] === s) return;
       states[a] = s;
       options.onState(a, s);
