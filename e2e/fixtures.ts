@@ -139,6 +139,27 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(bad, `accessibility of ${screen}`).toEqual([]);
+  // a thumb needs 44 × 44 CSS pixels: every control of the reachable window, on screen
+  const small = await page.evaluate(() => {
+    const out: string[] = [];
+    const controls = 'button, a[href], input, select, textarea, [role=button], [role=tab], [role=checkbox]';
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (el.closest('[inert]') || el.closest('[aria-hidden=true]')) continue;
+      // a box or radio drawn by its label is tapped through the label
+      const label = el instanceof HTMLInputElement ? el.labels?.[0] : undefined;
+      const r = (label ?? el).getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      if (r.width < 43.5 || r.height < 43.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+        out.push(
+          `${el.className || el.tagName} "${name.slice(0, 12)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return out;
+  });
+  expect(small, `tap targets under 44 × 44 on ${screen}`).toEqual([]);
 }
 
 /** A window of the shell by its name. */
