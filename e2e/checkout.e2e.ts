@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, DEV_ALIPAY_RSA_PRIVATE, DEV_WX_MERCHANT_KEY } from '../server/config';
 import { SECOND_PASSWORD, SECOND_PHONE } from '../server/seed';
-import { type Backend, expect, snap, test } from './fixtures';
+import { type Backend, checkoutStore, expect, snap, test } from './fixtures';
 
 // The purchase in the browser against the reference backend: cart → confirmation → station,
 // delivery point, slot and coupon → order → the sandbox pay sheet → a paid order.
@@ -14,14 +14,6 @@ const region = (b: Backend, level: number, name: string) =>
       .id,
   );
 
-const model = (b: Backend, goods: string, name: string) =>
-  b.db
-    .prepare(
-      `SELECT m.id, m.goods_id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
-       WHERE g.describe = ? AND m.modelname = ?`,
-    )
-    .get(goods, name) as { id: number; goods_id: number; sprice: string };
-
 /**
  * The second demo customer (the first one's orders are the order list's fixtures), logged in at 望京站
  * with two pears in the Beijing cart and the coupon 满50减5, on the home page.
@@ -31,7 +23,6 @@ async function start(page: Page, backend: Backend, request: import('@playwright/
     form: { phonenum: SECOND_PHONE, password: SECOND_PASSWORD },
   });
   const session = (await login.json()).data as { PHPSESSID: string; userinfo: { token: string } };
-  const pear = model(backend, '砀山酥梨', '5斤装');
   backend.db
     .prepare(
       `INSERT OR IGNORE INTO coupon_users (coupon_id, user_id, created_at)
@@ -43,30 +34,13 @@ async function start(page: Page, backend: Backend, request: import('@playwright/
     Kloading: '3',
     KcityName: '北京市',
     KcityId: region(backend, 1, '北京市'),
-    KareaName: '朝阳区',
     KsiteName: '望京站',
     KsiteId: region(backend, 3, '望京站'),
-    KsiteDetailed: '北京市朝阳区望京街10号',
-    KbusinessTime: '09:00-21:00',
-    Kgetgoodstype: '[1,2]',
     KLoginState: '1',
     PHPSESSID: session.PHPSESSID,
     Ktoken: session.userinfo.token,
     KUserData: JSON.stringify(session.userinfo),
-    KshopCarData: JSON.stringify({
-      北京市: [
-        {
-          goodsId: String(pear.goods_id),
-          modelId: String(pear.id),
-          type: 1,
-          goodsImg: '',
-          goodsDesc: '砀山酥梨 5斤装',
-          goodsCon: '',
-          goodsPrice: pear.sprice,
-          goodsNum: '2',
-        },
-      ],
-    }),
+    ...checkoutStore(backend, '砀山酥梨', '5斤装', 2),
   };
   await page.addInitScript((v) => {
     if (window.localStorage.getItem('Kloading')) return;

@@ -107,6 +107,41 @@ export async function startLoggedIn(
 }
 
 /**
+ * Store values of a checkout at 望京站: the station as the station screen leaves it, and `num` of one
+ * goods model in the Beijing cart as the goods detail adds it.
+ */
+export function checkoutStore(
+  backend: Backend,
+  goods: string,
+  model: string,
+  num: number,
+): Record<string, string> {
+  const m = backend.db
+    .prepare(
+      `SELECT m.id, m.goods_id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
+       WHERE g.describe = ? AND m.modelname = ?`,
+    )
+    .get(goods, model) as { id: number; goods_id: number; sprice: string };
+  const entry = {
+    goodsId: String(m.goods_id),
+    modelId: String(m.id),
+    type: 1,
+    goodsImg: '',
+    goodsDesc: `${goods} ${model}`,
+    goodsCon: '',
+    goodsPrice: m.sprice,
+    goodsNum: String(num),
+  };
+  return {
+    KareaName: '朝阳区',
+    KsiteDetailed: '北京市朝阳区望京街10号',
+    KbusinessTime: '09:00-21:00',
+    Kgetgoodstype: '[1,2]',
+    KshopCarData: JSON.stringify({ 北京市: [entry] }),
+  };
+}
+
+/**
  * The text the QR code on screen holds, read from a screenshot of it, and the share of its pixels that
  * are neither black nor white (blurred module edges).
  */

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import {
   type Backend,
+  checkoutStore,
   expect,
   readQr,
   snap,
@@ -43,33 +44,8 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
   backend,
   consoleErrors,
 }) => {
-  const pear = backend.db
-    .prepare(
-      `SELECT m.id, m.goods_id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
-       WHERE g.describe = '砀山酥梨' AND m.modelname = '5斤装'`,
-    )
-    .get() as { id: number; goods_id: number; sprice: string };
-  // one pear in the Beijing cart, and the station as the station screen leaves it
-  await startLoggedIn(page, backend, {
-    KareaName: '朝阳区',
-    KsiteDetailed: '北京市朝阳区望京街10号',
-    KbusinessTime: '09:00-21:00',
-    Kgetgoodstype: '[1,2]',
-    KshopCarData: JSON.stringify({
-      北京市: [
-        {
-          goodsId: String(pear.goods_id),
-          modelId: String(pear.id),
-          type: 1,
-          goodsImg: '',
-          goodsDesc: '砀山酥梨 5斤装',
-          goodsCon: '',
-          goodsPrice: pear.sprice,
-          goodsNum: '1',
-        },
-      ],
-    }),
-  });
+  // one pear in the Beijing cart, ready for checkout
+  await startLoggedIn(page, backend, checkoutStore(backend, '砀山酥梨', '5斤装', 1));
   const mine = page.locator('section.win[data-win="main_mine"]');
   const list = page.locator('section.win[data-win="orderList"]');
   const item = (orderid: string) =>
