@@ -302,10 +302,10 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Brings the schema up to the newest migration. */
-export function migrate(db: Db): void {
+/** Brings the schema up to the newest migration (or up to `version`, for tests of an upgrade). */
+export function migrate(db: Db, version = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < version; v++) {
     const sql = MIGRATIONS[v];
     if (sql === undefined) break;
     db.transaction(() => {

@@ -9,11 +9,6 @@ afterEach(async () => {
   await s.close();
 });
 
-const _typeId = (name: string): string =>
-  String((s.db.prepare('SELECT id FROM goods_types WHERE name = ?').get(name) as { id: number }).id);
-const _goodsId = (describe: string): string =>
-  String((s.db.prepare('SELECT id FROM goods WHERE describe = ?').get(describe) as { id: number }).id);
-
 describe('configuration', () => {
   it('gives carriage per city, the slots and the share constants', async () => {
     expect((await s.call('appconfig/getCarriage', { city: '北京市' })).data.carriages).toEqual([

@@ -11,9 +11,6 @@ afterEach(async () => {
   await s.close();
 });
 
-const _integralOf = (phone = '13800000000'): number =>
-  (s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone) as { integral: number }).integral;
-
 describe('coupon centre', () => {
   it('offers coupons not yet held, collects each once and lists held ones with the expired', async () => {
     const offered = await s.call(

@@ -11,9 +11,6 @@ afterEach(async () => {
   await s.close();
 });
 
-const _integralOf = (phone = '13800000000'): number =>
-  (s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone) as { integral: number }).integral;
-
 describe('messages', () => {
   const beijing = (): string => String(regionId(s.db, 1, '北京市'));
 
