@@ -116,6 +116,18 @@ describe.each(['register', 'forgetpwd'])('the SMS code button of %s', (win) => {
     expect(box()).toBe('两次输入的密码不一致!');
   });
 
+  it('a warning on leaving the repeat and the same refusal of the button show one box', async () => {
+    await open(win);
+    await fill(win, { phone: '13912345678', password: 'secret1', code: '123456', repeat: 'secret2' });
+    await app.tap('确定', app.frame(win));
+    expect(app.root.querySelectorAll('dialog[open]')).toHaveLength(1);
+    await dismiss();
+    expect(app.alert()).toBeUndefined();
+    // once dismissed, the next refusal shows again
+    await app.tap('确定', app.frame(win));
+    expect(box()).toBe('两次输入的密码不一致!');
+  });
+
   it('sends nothing with an empty field or a differing repeat', async () => {
     await open(win);
     await app.tap('确定', app.frame(win));

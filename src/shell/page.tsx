@@ -164,6 +164,8 @@ export function mountPage(
   const intervals = new Set<number>();
   const cleanups: Array<() => void> = [];
   const boxes = new Set<() => void>();
+  /** Texts of the plain message boxes open now. */
+  const telling = new Set<string>();
   const submitting = new Set<string>();
   const { clock, windows } = platform;
   // What the page reaches of the platform: its callbacks and promises die with it.
@@ -247,10 +249,14 @@ export function mountPage(
     onResume: (fn) => cleanups.push(windows.onResume(live(fn))),
     onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
     messageBox(msg, choice) {
+      // A field's check on losing focus and the button tapped next may say the same thing: one box.
+      if (!choice && telling.has(msg)) return;
+      if (!choice) telling.add(msg);
       const close = platform.ui.alert(
         { title: MESSAGE_BOX_TITLE, msg, buttons: choice?.buttons ?? [MESSAGE_BOX_BUTTON] },
         (index) => {
           boxes.delete(close);
+          if (!choice) telling.delete(msg);
           if (!dead) choice?.onButton(index);
         },
       );
