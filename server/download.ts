@@ -6,6 +6,14 @@ import type { ServerConfig } from './config';
 /** The page's path; the seeded update address of the Android client. */
 export const DOWNLOAD_PATH = '/download';
 
+// A file of its own, not an inline style: the server's content policy admits only its own files.
+const PAGE_CSS = `body { margin: 0; font: 16px/1.6 system-ui, sans-serif; color: #333; background: #f5f5f5; }
+main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
+h1 { font-size: 22px; color: #1f7a45; margin: 0 0 8px; }
+p { margin: 8px 0; }
+.version { font-size: 14px; color: #666; }
+`;
+
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function downloadPage(version: string): string {
@@ -15,13 +23,7 @@ export function downloadPage(version: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>下载 Velmora</title>
-<style>
-body { margin: 0; font: 16px/1.6 system-ui, sans-serif; color: #333; background: #f5f5f5; }
-main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
-h1 { font-size: 22px; color: #2eaa5c; margin: 0 0 8px; }
-p { margin: 8px 0; }
-.version { font-size: 14px; color: #888; }
-</style>
+<link rel="stylesheet" href="/download.css">
 </head>
 <body>
 <main>
@@ -35,6 +37,9 @@ p { margin: 8px 0; }
 }
 
 export function downloadRoutes(app: FastifyInstance, config: Pick<ServerConfig, 'announcedVersion'>): void {
+  app.get(`${DOWNLOAD_PATH}.css`, (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(PAGE_CSS),
+  );
   app.get(DOWNLOAD_PATH, (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')

@@ -500,6 +500,9 @@ describe('the announced version and the download page', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain(own);
+    const css = await s.app.inject({ method: 'GET', url: `${url.pathname}.css` });
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toContain('text/css');
   });
 
   it('announces the version a tester sets instead', async () => {
