@@ -46,13 +46,13 @@ export function Field({ value, placeholder, masked, check, autoComplete, inputMo
 }
 
 /** Seconds the SMS code button waits before it can send again. */
-export const SMS_COUNTDOWN = 60;
+const SMS_COUNTDOWN = 60;
 
 /**
  * The SMS code button of registration and reset. Its countdown is a timer of the screen, so it
  * ends with the screen; it runs whatever the server answers.
  */
-export function smsCodeButton(page: Page, phone: Signal<string>) {
+function smsCodeButton(page: Page, phone: Signal<string>) {
   const left = signal(0);
   const label = computed(() => (left.value > 0 ? `重新发送(${left.value})` : '获取验证码'));
 
@@ -75,7 +75,7 @@ export function smsCodeButton(page: Page, phone: Signal<string>) {
       {label.value}
     </button>
   );
-  return { Button, left };
+  return { Button };
 }
 
 /**
@@ -96,7 +96,6 @@ export function codeForm(page: Page) {
   const check = (field: CodeFormField) => () => fieldWarning(field, values());
   const sms = smsCodeButton(page, phone);
   return {
-    values,
     Phone: () => (
       <Field
         value={phone}
