@@ -24,6 +24,13 @@ async function startIn(page: Page, values: Record<string, string>) {
 }
 
 const win = (page: Page, name: string) => page.locator(`section.win[data-win="${name}"]`);
+
+/** From the home page: the categories tab, then the goods list of "国产水果" (more than a page). */
+async function openGoodsList(page: Page) {
+  await tabBar(win(page, 'main')).getByText('分类').click();
+  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+}
+
 const BEIJING = { Kloading: '3', KcityName: '北京市', KsiteName: '望京站', KsiteId: '1' };
 
 test('a change of city with the cart window open', async ({ page, consoleErrors }) => {
@@ -73,9 +80,7 @@ test('a refusal with an empty message ends the wait', async ({ page, consoleErro
     }),
   );
   await startIn(page, BEIJING);
-  await tabBar(win(page, 'main')).getByText('分类').click();
-  const classify = win(page, 'main_classify');
-  await classify.getByText('国产水果', { exact: true }).click();
+  await openGoodsList(page);
   await expect(title(win(page, 'fruitList'))).toHaveText('国产水果');
   await expect(toast(page)).toHaveCount(0);
   await win(page, 'fruitList').getByRole('button', { name: '返回' }).click();
@@ -111,8 +116,7 @@ test('a picture that cannot be shown leaves its placeholder', async ({ page, con
 
 test('a double tap on a back arrow closes one window', async ({ page, consoleErrors }) => {
   await startIn(page, BEIJING);
-  await tabBar(win(page, 'main')).getByText('分类').click();
-  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+  await openGoodsList(page);
   const list = win(page, 'fruitList');
   await expect(list.getByRole('list', { name: '商品' }).getByRole('button').first()).toBeVisible();
   await list.getByRole('button', { name: '返回' }).dblclick();
@@ -130,8 +134,7 @@ test('a double tap on a back arrow closes one window', async ({ page, consoleErr
 
 test('the browser back button closes the top window, and dialogs first', async ({ page, consoleErrors }) => {
   await startIn(page, BEIJING);
-  await tabBar(win(page, 'main')).getByText('分类').click();
-  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+  await openGoodsList(page);
   await expect(
     win(page, 'fruitList').getByRole('list', { name: '商品' }).getByRole('button').first(),
   ).toBeVisible();
@@ -159,8 +162,7 @@ test('the browser back button closes the top window, and dialogs first', async (
 
 test('the goods list loads its next page when its end is pulled up', async ({ page, consoleErrors }) => {
   await startIn(page, BEIJING);
-  await win(page, 'main').locator('.tabbar').getByText('分类').click();
-  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+  await openGoodsList(page);
   const list = win(page, 'fruitList');
   const frame = list.locator('.frame[data-frame="content"]');
   const tiles = list.getByRole('listitem');
