@@ -126,14 +126,16 @@ async function answer(req: Request, endpoint: string, cacheName: string): Promis
   });
   const kept = await cache.match(key);
   if (!kept) return network;
+  let gone = false;
   try {
     const res = await within(network, WEAK_LINE_MS);
     if (res) return res;
   } catch {
-    // no network: the kept answer below
+    gone = true;
   }
+  // only an answer kept because the network failed says it is gone; a slow line is not "no network"
   const headers = new Headers(kept.headers);
-  headers.set('X-Velmora-Offline', '1');
+  if (gone) headers.set('X-Velmora-Offline', '1');
   return new Response(kept.body, { status: kept.status, headers });
 }
 
