@@ -186,3 +186,49 @@ test('the goods list loads its next page when its end is pulled up', async ({ pa
   await snap(page, 'faults-8-list-next-page');
   expect(consoleErrors).toEqual([]);
 });
+
+test.describe('on an Android phone', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36',
+  });
+
+  test('the demo offers no update; a newer version opens the download page beside the app', async ({
+    page,
+    backend,
+    consoleErrors,
+  }) => {
+    await test.step('the server announces the client its own version', async () => {
+      const answer = page.waitForResponse('**/api/account/getVersionInfo*');
+      await startIn(page, BEIJING);
+      const v = (await (await answer).json()) as {
+        data: { version: { versionCode: string; updateUrl: string } };
+      };
+      expect(v.data.version.updateUrl).toBe(`${backend.url}/download`);
+      await expect(win(page, 'main').getByTestId('main-site')).toHaveText('望京站');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+    await test.step('a newer version: "确定" opens its address in a page of its own', async () => {
+      await page.route('**/api/account/getVersionInfo*', async (route) => {
+        const res = await route.fetch();
+        const env = await res.json();
+        env.data.version.versionCode = '01.01.0000';
+        await route.fulfill({ response: res, json: env });
+      });
+      await page.reload();
+      const box = page.getByRole('alertdialog');
+      await expect(box).toContainText('发现新版本，是否更新？');
+      await snap(page, 'faults-9-update-box');
+      const [download] = await Promise.all([
+        page.context().waitForEvent('page'),
+        box.getByRole('button', { name: '确定' }).click(),
+      ]);
+      await download.waitForLoadState();
+      expect(new URL(download.url()).pathname).toBe('/download');
+      await expect(download.getByRole('heading')).toHaveText('Velmora 客户端');
+      await download.close();
+      await expect(win(page, 'main').getByTestId('main-site')).toHaveText('望京站');
+      await expect(box).toHaveCount(0);
+    });
+    expect(consoleErrors).toEqual([]);
+  });
+});
