@@ -173,7 +173,9 @@ describe('order confirmation', () => {
       goodsNum: '2',
     });
     await open({ entries: [pear, platter], total: '61.60' });
-    expect(app.text(frame().querySelector('.buy-goods'))).toBe('砀山酥梨 5斤装x2￥25.80欢聚拼盘x1￥10.00');
+    expect(app.text(app.within(frame()).getByRole('list', { name: '商品信息' }))).toBe(
+      '砀山酥梨 5斤装x2￥25.80欢聚拼盘x1￥10.00',
+    );
     await submit();
     expect(sent()[0]).toEqual({
       orderInfoStr:
@@ -436,7 +438,11 @@ describe('coupon choice', () => {
     });
     const tiles = [...list.querySelectorAll('[data-testid=coupon]')];
     expect(
-      tiles.map((t) => [app.text(t.querySelector('.cp-title')), t.classList.contains('cp-tile-grey')]),
+      // grey is only a look: an unusable coupon is still listed
+      tiles.map((t) => [
+        app.text(app.within(t as HTMLElement).getByRole('heading')),
+        t.classList.contains('cp-tile-grey'),
+      ]),
     ).toEqual([
       ['满50减5', false],
       ['满100减15', true],

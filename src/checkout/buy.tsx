@@ -481,7 +481,7 @@ export const buy_content = definePage((page) => {
         </section>
         <section class="buy-section">
           <h2 class="buy-label">商品信息</h2>
-          <ul class="buy-goods">
+          <ul class="buy-goods" aria-label="商品信息">
             {entries.value.map((e) => (
               <li class="buy-goods-row">
                 <span class="buy-goods-desc">{e.goodsDesc}</span>

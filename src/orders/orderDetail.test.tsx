@@ -37,10 +37,9 @@ async function open(order: Order, o: { carriage?: Carriage; mode?: string } = {}
 }
 
 const frame = () => app.frame('orderDetail')!;
+/** The value shown after a label such as "站点：". */
 const line = (label: string) =>
-  [...frame().querySelectorAll('.od-line')]
-    .find((el) => el.textContent?.startsWith(label))
-    ?.textContent?.slice(label.length);
+  app.within(frame()).queryByText(label)?.nextElementSibling?.textContent ?? undefined;
 const qr = () => frame().querySelector('svg[role="img"]');
 
 describe('order detail', () => {
@@ -131,8 +130,11 @@ describe('order detail', () => {
       }),
     ]);
     await open(order);
-    const [orange, platter] = [...frame().querySelectorAll<HTMLElement>('.od-goods')];
-    const badges = [...orange!.querySelector('.od-badges')!.children];
+    const [orange, platter] = app
+      .within(app.within(frame()).getByRole('list', { name: '商品' }))
+      .getAllByRole('listitem');
+    // the badges beside the title, in order: the group-buy picture, then the text labels
+    const badges = [...app.within(orange).getByRole('img', { name: '团购' }).parentElement!.children];
     expect(
       badges.map((b) => (b.tagName === 'IMG' ? `icon:${b.getAttribute('alt')}` : b.textContent)),
     ).toEqual(['icon:团购', '新品']);

@@ -138,7 +138,7 @@ export const orderDetail_content = definePage((page) => {
             <Line label="下单时间：" value={o ? orderTime(o.createtime) : ''} />
             {o && !pickup && <Line label="配送时间：" value={asText(o.deliveryTime)} />}
           </section>
-          <ul class="od-block od-goods-list">
+          <ul class="od-block od-goods-list" aria-label="商品">
             {lines.map((l) => (
               <GoodsRow line={l} />
             ))}
