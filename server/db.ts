@@ -300,6 +300,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX uploads_unclaimed ON uploads(user_id, created_at);
   CREATE INDEX orders_status_age ON orders(statu, createtime);
   `,
+  // 5: the client's key of an order, so that the same request twice makes one order
+  `
+  ALTER TABLE orders ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX orders_request ON orders(user_id, request_id);
+  `,
 ];
 
 /** Brings the schema up to the newest migration (or up to `version`, for tests of an upgrade). */

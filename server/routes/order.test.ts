@@ -95,6 +95,18 @@ describe('order creation', () => {
     expect(r.err === 0 ? null : r.errMsg).toBe(msg);
   });
 
+  it('answers the same request twice with the one order it made', async () => {
+    const pear = modelOf(s.db, ...PEAR);
+    const params = orderParams([line(pear, 1)], { sumprice: '25.80', realprice: '25.80', requestId: 'k1' });
+    const first = await addOrder(params);
+    const again = await addOrder(params);
+    expect(first.err).toBe(0);
+    expect(again.data).toEqual(first.data);
+    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory - 1);
+    const other = await addOrder({ ...params, requestId: 'k2' });
+    expect(other.data.orderId).not.toBe(first.data.orderId);
+  });
+
   it('charges carriage below the free limit for delivery and not from it', async () => {
     const pear = modelOf(s.db, ...PEAR);
     const below = await addOrder(

@@ -281,12 +281,25 @@ const sql = statements((db) => ({
       string,
       string,
       number,
+      string | null,
     ]
   >(
     `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
        carriage, couponprice, realprice, coupon_user_id, prepay_id, nonce_str, prepay_timestamp, contact_name,
-       contact_phone, delivery_time, site, delivery, createtime)
-     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       contact_phone, delivery_time, site, delivery, createtime, request_id)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  orderOfRequest: db.prepare<
+    [number, string],
+    {
+      orderid: string;
+      pay_channel: number;
+      prepay_id: string | null;
+      nonce_str: string | null;
+      prepay_timestamp: string | null;
+    }
+  >(
+    'SELECT orderid, pay_channel, prepay_id, nonce_str, prepay_timestamp FROM orders WHERE user_id = ? AND request_id = ?',
   ),
   takeStock: db.prepare<[number, number, number]>(
     'UPDATE goods_models SET inventory = inventory - ? WHERE id = ? AND inventory >= ?',
@@ -430,6 +443,21 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
   const { db } = deps;
   const q = sql(db);
   const now = nowSeconds(deps.clock);
+  // The client's key of this order: the same request again (a retry after a lost answer) answers the
+  // order it made instead of making a second one.
+  const requestId = input.text('requestId', { max: 64 }).trim() || null;
+  const earlier = requestId === null ? undefined : q.orderOfRequest.get(userId, requestId);
+  if (earlier !== undefined) {
+    const prepay =
+      earlier.prepay_id === null
+        ? null
+        : signedPrepay(deps.config, {
+            prepay_id: earlier.prepay_id,
+            nonce_str: earlier.nonce_str ?? '',
+            timestamp: earlier.prepay_timestamp ?? '',
+          });
+    return { orderId: earlier.orderid, payChannel: earlier.pay_channel, prepayInfo: prepay };
+  }
   const lines = parseLines(input);
   const mode = handoverMode(input.text('getgoodstype', { required: true, max: 2 }));
   const addressText = input.text('addressid', { max: 20 }).trim();
@@ -510,6 +538,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
       handover.station.name,
       handover.point?.name ?? '',
       now,
+      requestId,
     );
     for (const l of priced) {
       if (l.modelId !== null && q.takeStock.run(l.num, l.modelId, l.num).changes !== 1) {

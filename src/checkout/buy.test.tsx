@@ -190,6 +190,7 @@ describe('order confirmation', () => {
       couponsid: '0',
       realprice: '61.6',
       payChannel: '2',
+      requestId: expect.stringMatching(/^[0-9a-z]+-[0-9a-z]+$/),
     });
   });
 
@@ -269,6 +270,8 @@ describe('order confirmation', () => {
     expect(app.toast()).toBe('望京站库存不足');
     await submit();
     expect(sent()).toHaveLength(2);
+    // the same order to the backend, which makes at most one of it
+    expect(sent()[1]?.requestId).toBe(sent()[0]?.requestId);
   });
 
   it("after creation empties only this city's cart, refreshes badges and pays by WeChat", async () => {

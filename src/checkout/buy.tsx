@@ -113,6 +113,8 @@ export const buy_content = definePage((page) => {
   let amount = '0';
   let couponId = '0';
   let submission: Submission = 'open';
+  // One order per confirmation: a retry after a lost answer names the same order to the backend.
+  const requestId = `${page.p.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
   let inputs = '';
   // Only the latest totals computation may finish; while a delivery one waits for the carriage
   // settings, a submission waits with it, so that what is sent is what is shown.
@@ -263,6 +265,7 @@ export const buy_content = definePage((page) => {
         couponsid: couponId,
         realprice: amount,
         payChannel: String(payChannel.value) as '1' | '2',
+        requestId,
       },
       page.live((data) => {
         answered = true;

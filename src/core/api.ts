@@ -514,6 +514,8 @@ export interface Endpoints {
       /** Amount to pay; the server recomputes it and refuses a mismatch. */
       realprice: string;
       payChannel: PayChannel;
+      /** The client's key of this order: the same key again answers the order it made. */
+      requestId?: string;
     };
     data: AddOrderData;
   };
