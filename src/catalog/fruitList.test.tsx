@@ -151,13 +151,19 @@ describe('the next pages of a goods list', () => {
   it('while the bottom area loads it says so; a failed page leaves the list and can be pulled again', async () => {
     await openWith(15, 10);
     const f = app.frame('fruitList')!;
+    /** The pull area on screen, by what it says. */
+    const pulled = () =>
+      app
+        .within(f)
+        .queryAllByRole('status')
+        .map((s) => app.text(s));
     touch(f, 'touchstart', 300);
     touch(f, 'touchmove', 200);
-    expect(app.text(f.querySelector('.pull-bottom'))).toBe('释放加载更多内容');
+    expect(pulled()).toEqual(['释放加载更多内容']);
     // below the tiles the list drew after the areas were set up, not above them
-    expect(f.lastElementChild?.classList.contains('pull-bottom')).toBe(true);
+    expect(f.lastElementChild?.textContent).toBe('释放加载更多内容');
     touch(f, 'touchend', 200);
-    expect(app.text(f.querySelector('.pull-bottom'))).toBe('加载中，请稍等');
+    expect(pulled()).toEqual(['加载中，请稍等']);
     await app.settle();
     expect(app.toast()).toBe('网络繁忙');
     expect(shownGoods()).toBe(10);
@@ -169,6 +175,6 @@ describe('the next pages of a goods list', () => {
     await openWith(4);
     await pullUp();
     expect(calls()).toHaveLength(1);
-    expect(app.frame('fruitList')!.querySelector('.pull-bottom')).toBeNull();
+    expect(app.within(app.frame('fruitList')).queryAllByRole('status', { hidden: true })).toHaveLength(0);
   });
 });

@@ -163,7 +163,12 @@ describe('areaSite', () => {
     );
     await app.tap('海淀区');
     expect(app.toast()).toBe('查询失败');
-    expect(app.text(app.frame('areaSite')!.querySelector('.site-district.on'))).toBe('朝阳区');
+    expect(
+      app
+        .within(app.frame('areaSite'))
+        .getAllByRole('button', { pressed: true })
+        .map((b) => app.text(b)),
+    ).toEqual(['朝阳区']);
     await app.tap('望京站');
     expect(sent.at(-1)).toEqual(['buy', 'content', 'UpdatePlace', '望京站', '11', '1']);
   });
