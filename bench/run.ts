@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { throwawayCertificate } from '../server/devCert';
-import { type Asset, builtAssets } from './lib/assets';
+import { type Asset, builtAssets, inlineStyleGzip } from './lib/assets';
 import { launch, THROTTLE } from './lib/browser';
 import { runCheckout } from './lib/checkout';
 import { type Fixtures, loadFixtures, login, post, SECOND_PHONE } from './lib/fixtures';
@@ -275,6 +275,7 @@ function report(
   byProtocol: Record<string, { label: string; runs: BrowserRuns }> | null,
   load: LoadRuns | null,
   assets: Asset[],
+  inlineCss: number,
 ) {
   const out: string[] = [];
   const summaries: Record<string, Summary | null> = {};
@@ -357,10 +358,12 @@ function report(
       code.filter((p) => p.endsWith('.js')),
       assets,
     );
-    const cssGz = gzipOf(
-      code.filter((p) => p.endsWith('.css')),
-      assets,
-    );
+    // the first screen's style sheet travels inside index.html: it counts as CSS waited for
+    const cssGz =
+      gzipOf(
+        code.filter((p) => p.endsWith('.css')),
+        assets,
+      ) + inlineCss;
     if (appCold.length > 0) {
       rows.push({
         label: 'JS the first tile waited for, gzip -6',
@@ -372,7 +375,7 @@ function report(
         label: 'CSS the first tile waited for, gzip -6',
         unit: 'kB',
         s: put('cold.app.cssGzip', [cssGz]),
-        note: `target ≤ ${TARGET.cssGzipKb} kB: ${cssGz / 1000 <= TARGET.cssGzipKb ? 'met' : 'OVER'}`,
+        note: `target ≤ ${TARGET.cssGzipKb} kB: ${cssGz / 1000 <= TARGET.cssGzipKb ? 'met' : 'OVER'}${inlineCss > 0 ? ` (${kB(inlineCss)} kB of it inline in index.html)` : ''}`,
       });
     }
     out.push(
@@ -610,7 +613,7 @@ async function main(): Promise<void> {
     cleanups.splice(cleanups.indexOf(server.stop), 1);
   }
 
-  const { text, summaries } = report(runs, load, assets);
+  const { text, summaries } = report(runs, load, assets, inlineStyleGzip(distDir));
   console.log(text);
 
   const results = join(REPO, 'bench/results');

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { createServer, type Plugin } from 'vite';
-import { DEV_SPRITE_URL, iconSprite } from './sprite.ts';
+import { iconSprite } from './sprite.ts';
 
 /** The globals the client's modules and Preact reach for while drawing. */
 const DOM_GLOBALS = [
@@ -26,6 +26,10 @@ async function drawFirstScreen(root: string): Promise<string> {
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
+    // it only loads modules for the server side: nothing to pre-bundle for a browser
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // pictures by address, as in the build (mapped to the built files below), never inlined
+    build: { assetsInlineLimit: 0 },
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     plugins: [iconSprite()],
   });
@@ -71,10 +75,16 @@ export function firstPaint(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const assets = Object.values(bundle).filter((f) => f.type === 'asset');
-        const sprite = assets.find((a) => a.names.includes('icons.svg'));
         let markup = await drawFirstScreen(resolve(root));
-        if (sprite !== undefined) markup = markup.replaceAll(DEV_SPRITE_URL, `${base}${sprite.fileName}`);
+        // the drawing ran on the sources: their pictures' addresses become the build's
+        for (const asset of Object.values(bundle)) {
+          if (asset.type !== 'asset') continue;
+          for (const source of asset.originalFileNames) {
+            markup = markup.replaceAll(`"/${source}"`, `"${base}${asset.fileName}"`);
+          }
+        }
+        if (markup.includes('"/src/'))
+          throw new Error('the first screen names a source file the build did not emit');
         if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">');
         let out = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
         // The entry's stylesheet goes into the page: the drawn screen needs it for its first paint,

@@ -52,7 +52,9 @@ test('the first screen paints with the HTML and the client takes it over without
     '我的',
   ]);
   await expect(page.getByTestId('home-skeleton').locator('.home-tile')).toHaveCount(4);
-  await expect(main.locator('[aria-current="page"] img')).toHaveJSProperty('complete', true);
+  // the icons are drawn from the symbols that came with the HTML
+  await expect(main.locator('[aria-current="page"] svg use')).toHaveAttribute('href', '#icon-home-1');
+  await expect(page.locator('svg.icon-symbols symbol#icon-home-1')).toHaveCount(1);
   await snap(page, 'first-paint-html');
 
   release();

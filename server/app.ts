@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { compressApiAnswers } from './compress';
 import { configFromEnv, type ServerConfig, unsafePaymentConfig } from './config';
 import type { Db } from './db';
 import { downloadRoutes } from './download';
@@ -120,6 +121,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req) => {
     if (req.method === 'POST' && req.url.startsWith('/api/')) closeOverdueOrders(deps);
   });
+  compressApiAnswers(app);
 
   const router = new Router(app, deps);
   accountRoutes(router);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, testServer } from './testing';
@@ -105,6 +105,35 @@ describe('pictures', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('API answers', () => {
+  it('travel compressed to a client that takes it, and as they are to one that does not', async () => {
+    const server = await testServer();
+    s = server;
+    const ask = (encoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/goods/getHomePageGoods',
+        payload: 'city=%E5%8C%97%E4%BA%AC%E5%B8%82',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+        },
+      });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const answer = plain.json() as { data: { recommendgoods: unknown[] } };
+    expect(answer.data.recommendgoods.length).toBeGreaterThan(0);
+    const br = await ask('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toContain('Accept-Encoding');
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(answer);
+    const gz = await ask('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(answer);
   });
 });
 

@@ -6,6 +6,8 @@ import './styles/base.css';
 
 /** The screens most first taps lead to: their code is fetched once the first screen is complete. */
 const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'] as const;
+/** The first goods pictures are waited for at most this long before the next screens' code. */
+const FIRST_PICTURES_MS = 5000;
 
 const root = document.getElementById('app');
 if (root) {
@@ -19,8 +21,14 @@ if (root) {
     },
   });
   startApp(platform, windows, registry);
-  // Not earlier: on a slow network these downloads would share the line with the first screen's.
+  // Not earlier: on a slow network these downloads would share the line with the first screen's,
+  // its goods pictures included, which index.html started when the goods were known (the page
+  // itself has its load event long before them).
+  const firstPictures = (window as { __velmoraFirstPictures?: Promise<unknown> }).__velmoraFirstPictures;
   window.addEventListener('load', () => {
-    for (const name of NEXT_SCREENS) registry[name]().catch(() => {});
+    const wait = new Promise((r) => setTimeout(r, FIRST_PICTURES_MS));
+    void Promise.race([firstPictures ?? Promise.resolve(), wait]).then(() => {
+      for (const name of NEXT_SCREENS) registry[name]().catch(() => {});
+    });
   });
 }

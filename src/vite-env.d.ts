@@ -2,8 +2,6 @@
 declare const __APP_VERSION__: string;
 
 declare module 'virtual:icons' {
-  /** The address of the icon sprite; `${SPRITE}#name` shows one icon. */
-  export const SPRITE: string;
-  /** The names of the icons in it. */
-  export const NAMES: string[];
+  /** Every picture by name: its file's address and, for those drawn from a symbol, its size. */
+  export const PICTURES: Record<string, [url: string, width?: number, height?: number] | undefined>;
 }

@@ -26,3 +26,10 @@ export function builtAssets(distDir: string): Asset[] {
     })
     .sort((a, b) => b.gzip - a.gzip);
 }
+
+/** Gzip -6 size of the style sheets written into index.html itself (the first screen's). */
+export function inlineStyleGzip(distDir: string): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '').join('');
+  return css === '' ? 0 : gzipSync(Buffer.from(css), { level: 6 }).length;
+}

@@ -1,6 +1,6 @@
 // The reference: the same first screen as plain HTML with inline CSS and no script, written into the
 // bench's copy of the build so that the backend serves it exactly like the client's own files.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Fixtures } from './fixtures';
@@ -14,16 +14,23 @@ const esc = (s: string): string =>
     (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-/** The built address of one of the client's own icons, by its name: a view of the icon sprite. */
-function assetUrl(distDir: string, name: string): string {
-  const sprite = readdirSync(join(distDir, 'assets')).find((x) => /^icons-[A-Za-z0-9_-]{8}\.svg$/.test(x));
-  return sprite === undefined ? '' : `/assets/${sprite}#${name}`;
+/** The client's icon symbols as the build put them into its index.html. */
+function iconSymbols(distDir: string): string {
+  return (
+    /<svg[^>]*class="icon-symbols"[\s\S]*?<\/svg>(?=\s*<\/body>)/.exec(
+      readFileSync(join(distDir, 'index.html'), 'utf8'),
+    )?.[0] ?? ''
+  );
 }
+
+/** One of the client's icons, drawn from its symbol as the client draws it. */
+const icon = (name: string, cls = ''): string =>
+  `<svg${cls ? ` class="${cls}"` : ''} aria-hidden="true"><use href="#icon-${name}"/></svg>`;
 
 const CSS = `*{box-sizing:border-box;margin:0;padding:0}
 body{font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f5f5}
 .header{position:fixed;top:0;left:0;right:0;height:44px;display:flex;align-items:center;gap:6px;padding:0 12px;background:#2bae66;color:#fff;z-index:2}
-.header img{width:22px;height:22px}.header .msg{margin-left:auto}
+.header svg{width:22px;height:22px}.header .msg{margin-left:auto}
 .where{font-size:12px;line-height:1.2}.where b{display:block;font-size:14px}
 .content{position:absolute;top:44px;bottom:50px;left:0;right:0;overflow-y:auto}
 .banner{display:block;width:100%;aspect-ratio:750/320;background:#eee}
@@ -35,7 +42,7 @@ body{font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;col
 .price{padding:0 8px 8px;color:#ff7a1a}.price s{color:#999;margin-left:6px;font-size:12px}
 .tabbar{position:fixed;bottom:0;left:0;right:0;height:50px;display:flex;background:#fff;border-top:1px solid #eee}
 .tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:11px;color:#999}
-.tab img{width:22px;height:22px}.tab-on{color:#2bae66}`;
+.tab svg{width:22px;height:22px}.icon-symbols{position:absolute;width:0;height:0;overflow:hidden}.tab-on{color:#2bae66}`;
 
 export function staticPageHtml(fx: Fixtures, distDir: string): string {
   const tiles = fx.groups.flatMap((g) => g.tiles).slice(0, STATIC_TILES);
@@ -54,7 +61,7 @@ export function staticPageHtml(fx: Fixtures, distDir: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>Velmora 鲜果</title><style>${CSS}</style></head>
 <body>
-<header class="header"><img src="${assetUrl(distDir, 'map')}" alt=""><div class="where"><b>${esc(fx.store.KcityName ?? '')}</b>${esc(fx.store.KsiteName ?? '')}</div><img class="msg" src="${assetUrl(distDir, 'message')}" alt=""></header>
+<header class="header">${icon('map')}<div class="where"><b>${esc(fx.store.KcityName ?? '')}</b>${esc(fx.store.KsiteName ?? '')}</div>${icon('message', 'msg')}</header>
 <main class="content">
 ${fx.banner ? `<img class="banner" src="${esc(fx.banner)}" alt="">` : ''}
 ${byGroup
@@ -73,11 +80,9 @@ ${g.tiles
   .join('\n')}
 </main>
 <nav class="tabbar">${tabs
-    .map(
-      ([label, pic], i) =>
-        `<span class="tab${i === 0 ? ' tab-on' : ''}"><img src="${assetUrl(distDir, pic)}" alt="">${label}</span>`,
-    )
+    .map(([label, pic], i) => `<span class="tab${i === 0 ? ' tab-on' : ''}">${icon(pic)}${label}</span>`)
     .join('')}</nav>
+${iconSymbols(distDir)}
 </body></html>
 `;
 }

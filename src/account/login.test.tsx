@@ -88,7 +88,7 @@ describe('the remember-phone box', () => {
     await open();
     await app.tap(box());
     expect(app.store.get('Kchecked')).toBe('1');
-    expect(box().querySelector('img')?.getAttribute('data-pic')).toBe('s_ok');
+    expect(box().querySelector('[data-pic]')?.getAttribute('data-pic')).toBe('s_ok');
     await app.tap(box());
     expect(app.store.get('Kchecked')).toBe('0');
   });

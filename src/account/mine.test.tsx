@@ -59,7 +59,7 @@ describe('opening the mine page', () => {
     expect(avatarSrc()).toContain('defaultImg');
     // the mine tab is the active one
     const tab = app.within(app.win('main_mine')).getByRole('button', { name: '我的' });
-    expect(tab.querySelector('img')?.dataset.pic).toBe('mine-1');
+    expect(tab.querySelector('[data-pic]')?.getAttribute('data-pic')).toBe('mine-1');
   });
 
   it.each([

@@ -95,7 +95,7 @@ describe('edit mode and deleting', () => {
     expect(app.open()).toEqual(['news']);
     await right();
     expect(marks().map((m) => m.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'true']);
-    expect(marks()[0]!.querySelector('img')!.dataset.pic).toBe('s_ok');
+    expect(marks()[0]!.querySelector('[data-pic]')!.getAttribute('data-pic')).toBe('s_ok');
     await right();
     expect(backend.callsTo('message/delMessages')[0]?.params).toEqual({ messageIds: '[3,7]' });
     expect(headerTexts()).toEqual(['', '编辑']);

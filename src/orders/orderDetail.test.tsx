@@ -136,7 +136,9 @@ describe('order detail', () => {
     // the badges beside the title, in order: the group-buy picture, then the text labels
     const badges = [...app.within(orange).getByRole('img', { name: '团购' }).parentElement!.children];
     expect(
-      badges.map((b) => (b.tagName === 'IMG' ? `icon:${b.getAttribute('alt')}` : b.textContent)),
+      badges.map((b) =>
+        b.hasAttribute('data-pic') ? `icon:${b.getAttribute('aria-label')}` : b.textContent,
+      ),
     ).toEqual(['icon:团购', '新品']);
     expect(app.text(orange)).toBe('澳洲脐橙新品x2￥29.90');
     expect(app.text(platter)).toBe('经典四选三苹果X1个 x1￥39.90');

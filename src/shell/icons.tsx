@@ -1,27 +1,36 @@
-// The client's pictures by name ("home-1", "moren", ...). The icons are views of one sprite file,
-// `icons.svg#home`: the browser fetches and builds one SVG document for all of them. The few large
-// illustrations (guide slides, the about picture) are files of their own, fetched when shown.
+// The client's pictures by name ("home-1", "moren", ...). `icon()` draws one as inline SVG from the
+// symbols the build puts into index.html (the cheapest way to show icons: no SVG document per
+// picture); `pic()` gives the address of its file, for an <img> or a style that needs one (the
+// placeholders under the server's pictures). The large illustrations of src/assets/large/ (guide
+// slides, the about picture) have no symbol, so that not every page carries them: `icon()` shows
+// them as an <img> of their file.
 
-import { NAMES, SPRITE } from 'virtual:icons';
-
-const large = import.meta.glob<string>('../assets/large/*.svg', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-
-const byName = new Map<string, string>();
-for (const name of NAMES) byName.set(name, `${SPRITE}#${name}`);
-for (const [path, url] of Object.entries(large)) {
-  byName.set(path.slice(path.lastIndexOf('/') + 1, -'.svg'.length), url);
-}
+import { PICTURES } from 'virtual:icons';
 
 /** The address of a named picture; the empty text when there is none of that name. */
 export function pic(name: string): string {
-  return byName.get(name) ?? '';
+  return PICTURES[name]?.[0] ?? '';
 }
 
-/** An `<img>` of a named picture; `alt` empty for a decorative one. */
+/** A named picture, drawn inline; `alt` empty for a decorative one. */
 export function icon(name: string, alt: string, className = 'icon') {
-  return <img class={className} src={pic(name)} alt={alt} data-pic={name} draggable={false} />;
+  const [, width, height] = PICTURES[name] ?? [];
+  if (width === undefined || height === undefined) {
+    return <img class={className} src={pic(name)} alt={alt} data-pic={name} draggable={false} />;
+  }
+  // a decorative one is hidden from screen readers; one with words is an image of those words
+  return (
+    <svg
+      class={className}
+      viewBox={`0 0 ${width} ${height}`}
+      width={width}
+      height={height}
+      data-pic={name}
+      role={alt === '' ? undefined : 'img'}
+      aria-label={alt === '' ? undefined : alt}
+      aria-hidden={alt === '' ? true : undefined}
+    >
+      <use href={`#icon-${name}`} />
+    </svg>
+  );
 }

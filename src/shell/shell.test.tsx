@@ -247,7 +247,7 @@ describe('tab bar', () => {
     const classify = app.win('main_classify')!;
     const active = app.within(classify).getByRole('button', { current: 'page' });
     expect(app.text(active)).toBe('分类');
-    expect(active.querySelector('img')?.getAttribute('data-pic')).toBe('class-1');
+    expect(active.querySelector('[data-pic]')?.getAttribute('data-pic')).toBe('class-1');
     await app.tap('首页', classify);
     expect(app.open()).toEqual(['main_classify', 'main']);
     expect(starts.main_content).toBe(1);
