@@ -46,6 +46,12 @@ export class RateLimit {
     this.windows.set(key, { used: weight, endsAt: this.clock.now() + this.windowSeconds * 1000 });
   }
 
+  /** Gives back `weight` counted against a live window of `key` (an attempt that turned out fine). */
+  release(key: string, weight = 1): void {
+    const w = this.live(key);
+    if (w !== undefined) w.used = Math.max(0, w.used - weight);
+  }
+
   /** Forgets `key`, e.g. the failures of a phone after its right password. */
   clear(key: string): void {
     this.windows.delete(key);

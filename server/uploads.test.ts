@@ -191,6 +191,14 @@ describe('upload quota and clean-up', () => {
     expect((await uploadFrom(s, '10.0.0.5')).err).toBe(0);
   });
 
+  it('uploads sent side by side pass the hourly count no more than uploads sent one by one', async () => {
+    s = await testServer();
+    const server = s;
+    const answers = await Promise.all(Array.from({ length: 35 }, () => uploadFrom(server, '10.0.0.5')));
+    expect(answers.filter((r) => r.err === 0)).toHaveLength(30);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 30 });
+  });
+
   it('takes at most 50 MiB an hour from one address', async () => {
     s = await testServer();
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)]);

@@ -150,6 +150,8 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
         limits.uploadBytesPerAddress.waitSeconds(address),
       );
       if (wait > 0) throw new LimitRefusal(`上传过于频繁，请${waitText(wait)}后再试`);
+      // counted before the body is read, so that uploads sent side by side cannot all pass
+      limits.uploadsPerAddress.hit(address);
       let file: MultipartFile | undefined;
       try {
         file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });
@@ -157,7 +159,6 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
         throw badInput(MSG_MALFORMED);
       }
       const buf = await readUpload(file);
-      limits.uploadsPerAddress.hit(address);
       limits.uploadBytesPerAddress.hit(address, buf.length);
       const type = sniffImage(buf);
       if (type === null) throw refuse('只能上传png、jpg、gif或webp格式的图片');

@@ -286,6 +286,13 @@ describe('password guessing', () => {
     expect((await s.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD })).err).toBe(0);
   });
 
+  it('guesses sent side by side pass the limit no more than guesses sent one by one', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => wrong()));
+    const checked = answers.filter((r) => r.errMsg === '手机号或密码错误');
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((r) => r.errMsg === '密码错误次数过多，请15分钟后再试')).toHaveLength(7);
+  });
+
   it('a right password forgets the failures of its phone', async () => {
     for (let i = 0; i < 4; i++) await wrong();
     await s.demo();

@@ -46,8 +46,10 @@ const newHash = (deps: Deps, password: string): Promise<string> =>
 
 /**
  * Checks a password of a phone number under the wrong-password limits: a phone or an address with too
- * many recent failures is refused before any hashing, with the time to wait. A stored hash made at an
- * older cost is replaced by one at today's.
+ * many recent failures is refused before any hashing, with the time to wait. Each check counts before
+ * the hash, so that guesses sent side by side cannot all pass the limit while the first ones hash; a
+ * right password gives its count back. A stored hash made at an older cost is replaced by one at
+ * today's.
  */
 async function passwordMatches(
   deps: Deps,
@@ -62,13 +64,12 @@ async function passwordMatches(
     limits.loginPerAddress.waitSeconds(address),
   );
   if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
+  limits.loginPerPhone.hit(phoneKey);
+  limits.loginPerAddress.hit(address);
   const check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
-  if (!check.ok || user === undefined) {
-    limits.loginPerPhone.hit(phoneKey);
-    limits.loginPerAddress.hit(address);
-    return false;
-  }
+  if (!check.ok || user === undefined) return false;
   limits.loginPerPhone.clear(phoneKey);
+  limits.loginPerAddress.release(address);
   if (check.upgrade) {
     const upgraded = await newHash(deps, password);
     // only if the password was not changed meanwhile
