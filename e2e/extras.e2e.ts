@@ -92,6 +92,63 @@ test('a platter picked and put in the cart', async ({ page, backend, request, co
   expect(consoleErrors).toEqual([]);
 });
 
+test('a platter bought through checkout: the order detail lists the fruits picked', async ({
+  page,
+  backend,
+  request,
+  consoleErrors,
+}) => {
+  // the station's address, hours and handover modes, as choosing 望京站 stores them
+  await page.addInitScript(() => {
+    if (window.localStorage.getItem('Kloading')) return;
+    window.localStorage.setItem('KsiteDetailed', '北京市朝阳区望京街10号');
+    window.localStorage.setItem('KbusinessTime', '09:00-21:00');
+    window.localStorage.setItem('Kgetgoodstype', '[1,2]');
+  });
+  await start(page, backend, request, true);
+  const detail = win(page, 'platterDetail');
+  const picked: string[] = [];
+  await test.step('three fruits picked and the platter put in the cart', async () => {
+    await win(page, 'main').locator('.tabbar').getByText('水果拼盘').click();
+    await content(page, 'main_platter').getByRole('button', { name: '经典四选三' }).click();
+    const offer = content(page, 'platterDetail').locator('.pd-offer button');
+    await expect(offer).toHaveCount(4);
+    for (const i of [0, 2, 3]) await offer.nth(i).click();
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.toast')).toHaveText('已成功加入购物车！');
+    const cart = await page.evaluate(() => JSON.parse(window.localStorage.getItem('KshopCarData') ?? '{}'));
+    picked.push(...(cart.北京市[0].goodsCon as string).trim().split(' '));
+    expect(picked).toHaveLength(3);
+  });
+  await test.step('from the cart through the confirmation to a WeChat payment', async () => {
+    await detail.getByRole('button', { name: /^购物车/ }).click();
+    const cart = win(page, 'main_shopcar');
+    await cart.getByRole('button', { name: '去结算' }).click();
+    const buy = win(page, 'buy');
+    await expect(buy.getByText('经典四选三')).toBeVisible();
+    await buy.getByRole('button', { name: '提交订单' }).click();
+    const sheet = page.getByRole('alertdialog');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+  });
+  await test.step('the order detail lists the platter with the fruits picked', async () => {
+    const { orderid } = backend.db
+      .prepare('SELECT orderid FROM orders ORDER BY createtime DESC, rowid DESC LIMIT 1')
+      .get() as { orderid: string };
+    const list = win(page, 'orderList');
+    await list
+      .locator('.ol-item')
+      .filter({ hasText: orderid })
+      .getByText(/共 \d+ 份商品/)
+      .click();
+    const order = win(page, 'orderDetail');
+    await expect(order.getByText('经典四选三')).toBeVisible();
+    for (const fruit of picked) await expect(order.getByText(fruit, { exact: false }).first()).toBeVisible();
+    await snap(page, 'extras-16-platter-order');
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
 test('points shop: an exchange for pick-up lowers the points everywhere and is listed', async ({
   page,
   backend,
