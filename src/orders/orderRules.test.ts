@@ -11,7 +11,8 @@ describe('status table', () => {
     [5, '已完成', true, undefined, '售后已处理', true],
     [6, undefined, false, undefined, '已删除', false],
     [0, undefined, false, undefined, '全部', false],
-    [7, undefined, false, undefined, '', false],
+    [7, '已关闭', true, undefined, '已关闭', false],
+    [8, undefined, false, undefined, '', false],
     ['3.5', undefined, false, undefined, '', false],
     [null, undefined, false, undefined, '', false],
   ])(

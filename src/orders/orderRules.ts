@@ -16,6 +16,8 @@ export const STATUS_AWAITING_PAYMENT = 1;
 export const STATUS_RECEIVED = 3;
 /** The status the list's delete sets. */
 export const STATUS_DELETED = 6;
+/** Not paid in time: the server closed it and gave its stock, coupon and first-buy offer back. */
+export const STATUS_CLOSED = 7;
 
 export interface StatusRow {
   /** Text of the action button; absent: no button. */
@@ -32,6 +34,7 @@ const ROWS: Readonly<Record<number, StatusRow>> = {
   3: { action: '申请售后', deletable: true, note: '48小时内申请售后有效' },
   4: { action: '售后中', deletable: false },
   5: { action: '已完成', deletable: true },
+  [STATUS_CLOSED]: { action: '已关闭', deletable: true },
 };
 
 /** What the order list offers for a status; deleted and unknown statuses offer nothing. */
@@ -47,6 +50,7 @@ const TEXTS: Readonly<Record<number, string>> = {
   4: '申请售后中',
   5: '售后已处理',
   6: '已删除',
+  [STATUS_CLOSED]: '已关闭',
 };
 
 /** The status text of the detail's pick-up code heading; empty for an unknown status. */
