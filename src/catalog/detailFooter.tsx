@@ -3,6 +3,7 @@
 
 import { type Signal, signal } from '@preact/signals';
 import { badgeText } from '../cart/cartStore';
+import { KPopWindow } from '../core/const';
 import { icon } from '../shell/icons';
 import type { Page } from '../shell/page';
 import { Badge } from '../shell/windows';
@@ -77,3 +78,16 @@ const cartLabel = (total: number): string => {
   const count = badgeText(total);
   return count ? `购物车 ${count}` : '购物车';
 };
+
+/** Back from a detail: the cart screen works on a copy read when it loaded, so it reads the cart again. */
+export function leaveDetail(page: Page): void {
+  page.send('main_shopcar', undefined, 'reload');
+  page.send('main_shopcar', 'content', 'reload');
+  page.close();
+}
+
+/** The share panel of the pop-up window, for the goods or platter the detail shows. */
+export function shareDetail(page: Page): void {
+  page.set(KPopWindow, 'popFx');
+  page.p.windows.openPopWindow();
+}

@@ -19,7 +19,6 @@ import {
   Kinventory,
   Kisf,
   KmodelId,
-  KPopWindow,
 } from '../core/const';
 import { isAmount, NO_MARKET_PRICE, priceText } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
@@ -28,7 +27,7 @@ import { icon } from '../shell/icons';
 import { definePage, NO_PULL_TEXTS } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { backButton, type WindowPage, windowPage } from '../shell/windows';
-import { DetailFooter, quantity } from './detailFooter';
+import { DetailFooter, leaveDetail, quantity, shareDetail } from './detailFooter';
 import {
   type AddVerdict,
   cartDesc,
@@ -99,16 +98,8 @@ export const fruitDetail = definePage((page) => {
     if (emptyFirstBuy) counter += 1;
   };
 
-  const back = () => {
-    // The cart screen works on a copy read when it loaded; make it read the cart again.
-    page.send('main_shopcar', undefined, 'reload');
-    page.send('main_shopcar', 'content', 'reload');
-    page.close();
-  };
-  const share = () => {
-    page.set(KPopWindow, 'popFx');
-    page.p.windows.openPopWindow();
-  };
+  const back = () => leaveDetail(page);
+  const share = () => shareDetail(page);
   const openCart = () => {
     page.send('main_shopcar', 'content', 'reload');
     page.openWin('main_shopcar');

@@ -15,7 +15,6 @@ import {
   KfruitPrice,
   KGoodsType,
   KmodelId,
-  KPopWindow,
   KplatterCount,
   KplatterImg,
   KplatterNum,
@@ -24,7 +23,7 @@ import {
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { backButton, type WindowPage, windowPage } from '../shell/windows';
-import { DetailFooter, quantity } from './detailFooter';
+import { DetailFooter, leaveDetail, quantity, shareDetail } from './detailFooter';
 import {
   checkPlatterAdd,
   fruitText,
@@ -57,16 +56,8 @@ export const platterDetail = definePage((page) => {
     });
   };
 
-  const back = () => {
-    // The cart screen works on a copy read when it loaded; make it read the cart again.
-    page.send('main_shopcar', undefined, 'reload');
-    page.send('main_shopcar', 'content', 'reload');
-    page.close();
-  };
-  const share = () => {
-    page.set(KPopWindow, 'popFx');
-    page.p.windows.openPopWindow();
-  };
+  const back = () => leaveDetail(page);
+  const share = () => shareDetail(page);
 
   const w: WindowPage = windowPage(page, {
     title: () => page.get(KplatterTitle) || '水果拼盘',
