@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goodsFixture } from '../catalog/fixtures';
 import type { WinName } from '../contract';
-import type { UserInfo } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type StoreSeed, type TestApp } from '../platform/testing/harness';
+import { userFixture } from './fixtures';
 
 let app: TestApp;
 
@@ -15,18 +15,7 @@ afterEach(() => {
 
 const PASSWORD = 'secret-pw-1';
 
-const user = (over: Partial<UserInfo> = {}): UserInfo => ({
-  token: 'tok-1',
-  usernick: '小绿',
-  phonenum: '13800000000',
-  integral: 120,
-  icon: null,
-  gender: 1,
-  birthday: '1990-01-01',
-  lovely: '',
-  lastSignInTime: 0,
-  ...over,
-});
+const user = userFixture;
 
 function backend() {
   return new FakeBackend()
