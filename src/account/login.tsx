@@ -14,6 +14,7 @@ import {
   LOGIN_STATE_HAS_LOGIN,
   NOT_REMEMBER_USERID,
 } from '../core/const';
+import { followCustomer } from '../shell/customer';
 import { icon } from '../shell/icons';
 import { definePage, type Page } from '../shell/page';
 import { windowPage } from '../shell/windows';
@@ -61,6 +62,7 @@ export const login_content = definePage((page) => {
       page.ui.closeToast();
       const user = data?.userinfo;
       if (!user || typeof user !== 'object') return;
+      const former = page.nr.userData.getSelfUserId();
       page.set(Ktoken, user.token);
       page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
       page.set(KPhpSessId, data.PHPSESSID);
@@ -69,9 +71,7 @@ export const login_content = definePage((page) => {
       reportRegistrationId(page);
       page.send('main', 'content', 'reload');
       page.send('fruitDetail', 'content', 'reload');
-      // the customer's own orders and after-sales, asked for again under the new session
-      page.send('orderList', 'content', 'reload');
-      page.send('postSaleList', 'content', 'reload');
+      followCustomer(page, former, page.nr.userData.getSelfUserId());
       page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
       page.send('', undefined, 'closeLogin');
     });
