@@ -5,7 +5,6 @@ import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
 import {
   API_LOGIN,
-  API_REPORT_REGISTERTRATION_ID,
   HAS_REMEMBER_USERID,
   Kchecked,
   KLoginState,
@@ -16,7 +15,7 @@ import {
 } from '../core/const';
 import { followCustomer } from '../shell/customer';
 import { icon } from '../shell/icons';
-import { definePage, type Page } from '../shell/page';
+import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import './login.css';
 
@@ -26,15 +25,6 @@ export const login = definePage((page) =>
     commands: { closeLogin: () => page.close() } satisfies CommandHandlers<'login'>,
   }),
 );
-
-/** Tell the backend which push id reaches this phone; nothing waits for it or reads the answer. */
-function reportRegistrationId(page: Page): void {
-  // Not tied to the login page: the report completes after the window has closed.
-  const nr = page.nr;
-  page.p.push.registrationId((id) => {
-    if (id) nr.httpRequest(API_REPORT_REGISTERTRATION_ID, { registrationId: id });
-  });
-}
 
 export const login_content = definePage((page) => {
   const remembered = Number(page.get(Kchecked)) === HAS_REMEMBER_USERID;
@@ -68,7 +58,7 @@ export const login_content = definePage((page) => {
       page.set(KPhpSessId, data.PHPSESSID);
       page.nr.userData.setUserData(user);
       password.value = '';
-      reportRegistrationId(page);
+      page.reportPushId();
       page.send('main', 'content', 'reload');
       page.send('fruitDetail', 'content', 'reload');
       followCustomer(page, former, page.nr.userData.getSelfUserId());
