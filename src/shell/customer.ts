@@ -1,0 +1,37 @@
+// Who shops on this phone: the customer of the stored user record. A login or a registration is
+// one rule that every open window showing a customer's own data follows: the order and after-sales
+// lists ask again under the new session, and when it is another customer than before, nothing of
+// the former one stays on screen.
+
+import type { Page } from './page';
+
+/** Lists of the customer's orders and after-sales: a list whose request met an ended session is empty until it asks again. */
+export const CUSTOMER_LISTS = ['orderList', 'postSaleList'] as const;
+/** Windows that show the former customer's coupons, points, exchanges or details: they start again for the new one. */
+export const CUSTOMER_WINDOWS = [
+  'myCoupons',
+  'getCoupons',
+  'Integral',
+  'integralDetails',
+  'ExchangeGoods',
+  'exchangeRecord',
+  'mine_details',
+] as const;
+/** Windows about one order of the former customer: the new one can neither see it nor act on it, so they close. */
+export const CUSTOMER_ORDER_WINDOWS = ['orderDetail', 'postSale'] as const;
+
+/**
+ * After a login or registration stored the user record: `former` is the phone of the record
+ * before (absent when nobody was ever logged in here), `now` that of the new one. The same customer
+ * again (a login after the session ran out) keeps an open order and a half-typed after-sales request.
+ */
+export function followCustomer(
+  page: Pick<Page, 'send'>,
+  former: string | undefined,
+  now: string | undefined,
+): void {
+  for (const win of CUSTOMER_LISTS) page.send(win, 'content', 'reload');
+  if (former === undefined || former === now) return;
+  for (const win of CUSTOMER_ORDER_WINDOWS) page.send(win, undefined, 'closeSelf');
+  for (const win of CUSTOMER_WINDOWS) page.send(win, undefined, 'reload');
+}
