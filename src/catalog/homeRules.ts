@@ -1,7 +1,7 @@
 // Rules of the home page tiles, banners and the version check, free of the DOM.
 
 import type { Banner, GoodsModel, GoodsSummary, Privilege } from '../core/api';
-import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/money';
+import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/price';
 
 /** What the corner of a goods tile shows: the first rule that applies wins. */
 export type TileBadge =
