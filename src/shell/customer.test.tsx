@@ -64,7 +64,6 @@ async function openFirstCustomersWindows() {
       PHPSESSID: 's1',
       KcityName: '北京市',
       KUserData: JSON.stringify(userFixture({ phonenum: FIRST })),
-      KSelfUserId: FIRST,
       KodId: ORDER,
       Kodtype: '1',
       Korderid: ORDER,
