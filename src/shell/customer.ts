@@ -14,12 +14,15 @@ export const CUSTOMER_WINDOWS = [
   'getCoupons',
   'Integral',
   'integralDetails',
-  'ExchangeGoods',
   'exchangeRecord',
   'mine_details',
 ] as const;
-/** Windows about one order of the former customer: the new one can neither see it nor act on it, so they close. */
-export const CUSTOMER_ORDER_WINDOWS = ['orderDetail', 'postSale'] as const;
+/**
+ * Windows about one order of the former customer, or one they were making (an after-sales request,
+ * an exchange weighed against their points, a coupon of theirs for an order): the new customer can
+ * neither see it nor act on it, so they close.
+ */
+export const CUSTOMER_ORDER_WINDOWS = ['orderDetail', 'postSale', 'ExchangeGoods', 'useCoupons'] as const;
 
 /** The phone of the stored user record: who the windows on screen were drawn for. */
 export function customerOf(nr: Pick<Nerido, 'userData'>): string | undefined {
