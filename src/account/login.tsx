@@ -13,7 +13,7 @@ import {
   LOGIN_STATE_HAS_LOGIN,
   NOT_REMEMBER_USERID,
 } from '../core/const';
-import { followCustomer } from '../shell/customer';
+import { customerOf, followCustomer } from '../shell/customer';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
@@ -52,7 +52,7 @@ export const login_content = definePage((page) => {
       page.ui.closeToast();
       const user = data?.userinfo;
       if (!user || typeof user !== 'object') return;
-      const former = page.nr.userData.getSelfUserId();
+      const former = customerOf(page.nr);
       page.set(Ktoken, user.token);
       page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
       page.set(KPhpSessId, data.PHPSESSID);
@@ -61,7 +61,7 @@ export const login_content = definePage((page) => {
       page.reportPushId();
       page.send('main', 'content', 'reload');
       page.send('fruitDetail', 'content', 'reload');
-      followCustomer(page, former, page.nr.userData.getSelfUserId());
+      followCustomer(page, former);
       page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
       page.send('', undefined, 'closeLogin');
     });

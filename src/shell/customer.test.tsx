@@ -64,7 +64,6 @@ async function openFirstCustomersWindows() {
       PHPSESSID: 's1',
       KcityName: '北京市',
       KUserData: JSON.stringify(userFixture({ phonenum: FIRST })),
-      KSelfUserId: FIRST,
       KodId: ORDER,
       Kodtype: '1',
       Korderid: ORDER,
@@ -110,6 +109,38 @@ describe('a login with windows of a customer open beneath it', () => {
     expect(app.text(app.frame('myCoupons'))).not.toContain('小绿的券');
     expect(app.backend.callsTo('order/getAfterSales').at(-1)?.url).toContain(`sid=s-${SECOND}`);
     expect(app.backend.callsTo('order/applyAfterSales')).toEqual([]);
+  });
+
+  it('another customer finds no exchange form weighed against the former one’s points', async () => {
+    const b = backend()
+      .on('account/login', (p) => ({
+        userinfo: userFixture({ phonenum: p.phonenum, integral: p.phonenum === FIRST ? 500 : 30 }),
+        PHPSESSID: `s-${p.phonenum}`,
+      }))
+      .on('goods/getIntegralShop', {
+        integralshop: [{ integralshopid: 5, icon: '', title: '果篮', integral: 100 }],
+      })
+      .on('goods/getIntegralInfo', {
+        integral: { integralshopid: 5, title: '果篮', bigicon: '', detail: '', integral: 100 },
+      })
+      .on('appconfig/getDeliveryTime', { times: [] });
+    app = await bootApp({
+      store: {
+        KLoginState: '1',
+        PHPSESSID: 's1',
+        KcityName: '北京市',
+        KUserData: JSON.stringify(userFixture({ phonenum: FIRST, integral: 500 })),
+      },
+      backend: b,
+      first: 'Integral',
+    });
+    await app.tap('果篮', app.frame('Integral'));
+    await app.tap('兑换', app.frame('integralDetails'));
+    expect(app.top()).toBe('ExchangeGoods');
+    await logIn(SECOND);
+    expect(app.open()).toEqual(['Integral', 'integralDetails']);
+    expect(app.text(app.frame('integralDetails'))).toContain('积分：30');
+    expect(app.text(app.frame('Integral'))).toContain('积分：30');
   });
 
   it('the same customer again keeps the order and the request as typed; the list asks again', async () => {

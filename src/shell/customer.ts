@@ -3,6 +3,7 @@
 // lists ask again under the new session, and when it is another customer than before, nothing of
 // the former one stays on screen.
 
+import type { Nerido } from '../core/nerido';
 import type { Page } from './page';
 
 /** Lists of the customer's orders and after-sales: a list whose request met an ended session is empty until it asks again. */
@@ -13,25 +14,30 @@ export const CUSTOMER_WINDOWS = [
   'getCoupons',
   'Integral',
   'integralDetails',
-  'ExchangeGoods',
   'exchangeRecord',
   'mine_details',
 ] as const;
-/** Windows about one order of the former customer: the new one can neither see it nor act on it, so they close. */
-export const CUSTOMER_ORDER_WINDOWS = ['orderDetail', 'postSale'] as const;
+/**
+ * Windows about one order of the former customer, or one they were making (an after-sales request,
+ * an exchange weighed against their points, a coupon of theirs for an order): the new customer can
+ * neither see it nor act on it, so they close.
+ */
+export const CUSTOMER_ORDER_WINDOWS = ['orderDetail', 'postSale', 'ExchangeGoods', 'useCoupons'] as const;
+
+/** The phone of the stored user record: who the windows on screen were drawn for. */
+export function customerOf(nr: Pick<Nerido, 'userData'>): string | undefined {
+  const phone = nr.userData.getUserData()?.phonenum;
+  return phone ? String(phone) : undefined;
+}
 
 /**
- * After a login or registration stored the user record: `former` is the phone of the record
- * before (absent when nobody was ever logged in here), `now` that of the new one. The same customer
- * again (a login after the session ran out) keeps an open order and a half-typed after-sales request.
+ * After a login or registration stored the new user record: `former` is `customerOf` the record
+ * before (absent when nobody was ever logged in here). The same customer again (a login after the
+ * session ran out) keeps an open order and a half-typed after-sales request.
  */
-export function followCustomer(
-  page: Pick<Page, 'send'>,
-  former: string | undefined,
-  now: string | undefined,
-): void {
+export function followCustomer(page: Pick<Page, 'send' | 'nr'>, former: string | undefined): void {
   for (const win of CUSTOMER_LISTS) page.send(win, 'content', 'reload');
-  if (former === undefined || former === now) return;
+  if (former === undefined || former === customerOf(page.nr)) return;
   for (const win of CUSTOMER_ORDER_WINDOWS) page.send(win, undefined, 'closeSelf');
   for (const win of CUSTOMER_WINDOWS) page.send(win, undefined, 'reload');
 }
