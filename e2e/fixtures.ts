@@ -162,6 +162,91 @@ export async function readQr(code: Locator): Promise<{ text: string | undefined;
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
   await expectAccessible(page, name);
+  if (process.env.VELMORA_LARGE_TEXT === '1') await expectLargeText(page, name);
+}
+
+/** What a screen's boxes do with their text, measured in the page (one entry per element, in DOM order). */
+interface TextBoxes {
+  /** font size of each element that shows text of its own */
+  fonts: number[];
+  /** how far each element's content reaches past its box, right and down */
+  spill: [number, number][];
+  /** a short description of each element, for the failure message */
+  names: string[];
+  /** how far the page reaches past the screen's width */
+  wider: number;
+}
+
+function measureText(): TextBoxes {
+  const fonts: number[] = [];
+  const spill: [number, number][] = [];
+  const names: string[] = [];
+  const all = document.querySelectorAll<HTMLElement>('body *');
+  for (const el of all) {
+    const name = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 14)}"`;
+    names.push(name);
+    const style = getComputedStyle(el);
+    const shown =
+      !(el instanceof SVGElement) &&
+      el.closest('svg') === null &&
+      el.closest('[inert]') === null &&
+      el.getClientRects().length > 0 &&
+      style.visibility !== 'hidden';
+    const own =
+      shown && [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    fonts.push(own ? Number.parseFloat(style.fontSize) : 0);
+    // A scroll container is meant to hold more than it shows; a cut with an ellipsis or a line clamp
+    // is an accepted way to shorten a name. Any other box whose text reaches past it clips or overlaps.
+    const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
+    const shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+    const text = shown && (el.textContent ?? '').trim() !== '' && style.display !== 'inline';
+    spill.push(
+      text && !scrolls && !shortened
+        ? [Math.max(0, el.scrollWidth - el.clientWidth), Math.max(0, el.scrollHeight - el.clientHeight)]
+        : [0, 0],
+    );
+  }
+  const wider = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - innerWidth;
+  return { fonts, spill, names, wider };
+}
+
+/**
+ * The screen at twice the browser's text size (Chromium's default font size 32 px instead of 16):
+ * every text grew with it, no box clips or spills its text (beyond what it did at the default size),
+ * and nothing is wider than the phone. Written beside the screen's picture as <name>@200.png.
+ */
+export async function expectLargeText(page: Page, screen: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const settle = () =>
+    page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+    );
+  const before = await page.evaluate(measureText);
+  try {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await settle();
+    const after = await page.evaluate(measureText);
+    await page.screenshot({ path: join('test-results', 'screens', `${screen}@200.png`) });
+    // the DOM must be the same one measured twice; a screen that redrew meanwhile is measured again by its next snap
+    if (after.names.length !== before.names.length) return;
+    const faults: string[] = [];
+    after.fonts.forEach((size, i) => {
+      const was = before.fonts[i] ?? 0;
+      if (was > 0 && size < was * 1.5) faults.push(`${after.names[i]}: text stays ${was}px → ${size}px`);
+    });
+    after.spill.forEach(([w, h], i) => {
+      const [w0, h0] = before.spill[i] ?? [0, 0];
+      if (w > w0 + 2 || h > h0 + 2)
+        faults.push(`${after.names[i]}: text spills ${Math.round(w)}×${Math.round(h)}px`);
+    });
+    if (after.wider > Math.max(0, before.wider) + 1)
+      faults.push(`page ${Math.round(after.wider)}px wider than the screen`);
+    expect(faults, `${screen} at 200 % text size`).toEqual([]);
+  } finally {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+    await settle();
+    await cdp.detach();
+  }
 }
 
 /**

@@ -29,10 +29,37 @@ export const STATION_KEYS = [
   KareaName,
 ] as const;
 
-/** Windows whose page or frame shows the city's data (header, home, categories, platters, cart, checkout). */
-export const CITY_WINDOWS = ['main', 'main_classify', 'main_platter', 'main_shopcar', 'buy'] as const;
+/**
+ * Windows whose page or frame shows the city's data (header, home, categories, platters, cart,
+ * checkout, points shop, coupons on offer and held): they start again for the new city.
+ */
+export const CITY_WINDOWS = [
+  'main',
+  'main_classify',
+  'main_platter',
+  'main_shopcar',
+  'buy',
+  'Integral',
+  'getCoupons',
+  'myCoupons',
+] as const;
+/**
+ * Windows about one thing of the city or one order of it (a platter, a points item and its
+ * exchange form, the coupons, stations and delivery points offered to an order): the new city may
+ * not have it, and none of it can be bought or chosen there, so they close. The lists beneath them
+ * start again for the new city.
+ */
+export const CITY_ITEM_WINDOWS = [
+  'platterDetail',
+  'integralDetails',
+  'ExchangeGoods',
+  'useCoupons',
+  'areaSite',
+  'sendPlace',
+  'place',
+] as const;
 /** Windows that show only the city's cart count. */
-export const CITY_BADGE_WINDOWS = ['main_mine', 'fruitDetail', 'platterDetail'] as const;
+export const CITY_BADGE_WINDOWS = ['main_mine', 'fruitDetail'] as const;
 
 /** Store the chosen city; when it is another city, every open window follows it. */
 export function takeCity(page: Pick<Page, 'get' | 'set' | 'remove' | 'send'>, name: string): void {
@@ -40,6 +67,7 @@ export function takeCity(page: Pick<Page, 'get' | 'set' | 'remove' | 'send'>, na
   page.set(KcityName, name);
   if (!changed) return;
   for (const key of STATION_KEYS) page.remove(key);
+  for (const win of CITY_ITEM_WINDOWS) page.send(win, undefined, 'closeSelf');
   for (const win of CITY_WINDOWS) page.send(win, undefined, 'reload');
   recountBadges(page, CITY_BADGE_WINDOWS);
 }
