@@ -21,9 +21,12 @@ import { type LoadResult, type LoadTarget, runLoad } from './lib/load';
 import {
   type AppRun,
   type ColdResult,
+  type OfflineResult,
   type Outcome,
   runApp,
   runCart,
+  runOffline,
+  runReturning,
   runStatic,
   type TapResult,
 } from './lib/measure';
@@ -109,6 +112,8 @@ function build(distDir: string): void {
 interface BrowserRuns {
   app: AppRun[];
   static: Outcome<ColdResult>[];
+  returning: Outcome<ColdResult>[];
+  offline: Outcome<OfflineResult>[];
   cart: Outcome<TapResult>[];
   checkout: Outcome<TapResult>[];
 }
@@ -127,7 +132,8 @@ async function browserRuns(
   page: string,
 ): Promise<Record<string, BrowserRuns>> {
   const out: Record<string, BrowserRuns> = {};
-  for (const p of protocols) out[p.key] = { app: [], static: [], cart: [], checkout: [] };
+  for (const p of protocols)
+    out[p.key] = { app: [], static: [], returning: [], offline: [], cart: [], checkout: [] };
   // the warm-up is also the run that is traced, so that tracing never weighs on a counted run; it
   // also has each server draw the first screen's pictures once
   const trace = process.env.BENCH_TRACE || undefined;
@@ -144,21 +150,31 @@ async function browserRuns(
     for (const p of order) {
       const r = out[p.key] as BrowserRuns;
       const origin = p.server.origin;
-      for (const which of (i + (p.key === 'h2' ? 1 : 0)) % 2 === 0 ? ['app', 'static'] : ['static', 'app']) {
+      // the static page between the two client starts it is the reference of
+      const starts =
+        (i + (p.key === 'h2' ? 1 : 0)) % 2 === 0
+          ? ['app', 'static', 'returning']
+          : ['returning', 'static', 'app'];
+      for (const which of starts) {
         if (which === 'app') r.app.push(await runApp(browser, origin, fx));
+        else if (which === 'returning') r.returning.push(await runReturning(browser, origin, fx));
         else r.static.push(await runStatic(browser, origin, page, fx));
       }
       r.cart.push(await runCart(browser, origin, fx));
       r.checkout.push(await runCheckout(browser, origin, fx));
+      r.offline.push(await runOffline(browser, origin, fx));
       const a = r.app[i];
       const st = r.static[i];
+      const ret = r.returning[i];
+      const off = r.offline[i];
       const c = r.cart[i];
       const ms = (o: Outcome<{ firstTileMs: number }> | undefined) =>
         o?.ok ? `${o.value.firstTileMs.toFixed(0)} ms` : 'not measurable';
       const tap = (o: Outcome<TapResult> | undefined) =>
         o?.ok ? `${o.value.ms.toFixed(0)} ms` : 'not measurable';
       line.push(
-        `${p.label}: first tile client ${ms(a?.cold)}, static ${ms(st)}; ` +
+        `${p.label}: first tile client ${ms(a?.cold)}, returning ${ms(ret)}, static ${ms(st)}; ` +
+          `offline home ${off?.ok ? `${off.value.homeMs.toFixed(0)} ms${off.value.offlineBar ? '' : ' (no bar)'}` : 'not measurable'}; ` +
           `tile→detail ${tap(a?.tileTap)}; cart tab→total ${tap(c)}`,
       );
     }
@@ -261,14 +277,112 @@ function gzipOf(paths: string[], assets: Asset[]): number {
 }
 
 /** Per round: the client's figure over the static page's of the same round. */
-function perRound(runs: BrowserRuns, f: (c: ColdResult) => number | null): number[] {
-  return runs.app.flatMap((r, i) => {
-    const s = runs.static[i];
-    if (!r.cold.ok || !s?.ok) return [];
-    const a = f(r.cold.value);
+function perRound(
+  app: Outcome<ColdResult>[],
+  statics: Outcome<ColdResult>[],
+  f: (c: ColdResult) => number | null,
+): number[] {
+  return app.flatMap((r, i) => {
+    const s = statics[i];
+    if (!r.ok || !s?.ok) return [];
+    const a = f(r.value);
     const b = f(s.value);
     return a === null || b === null || b <= 0 ? [] : [a / b];
   });
+}
+
+type Put = (key: string, values: number[]) => Summary | null;
+
+/**
+ * The rows of one kind of client start against the static page of the same rounds, under `key`
+ * ("cold": the stored station only; "returning": what a visit before stored).
+ */
+function startRows(
+  put: Put,
+  key: string,
+  app: Outcome<ColdResult>[],
+  statics: Outcome<ColdResult>[],
+  full: boolean,
+): Row[] {
+  const appCold = okValues(app);
+  const stCold = okValues(statics);
+  const appWhy = firstReason(app);
+  const stWhy = firstReason(statics);
+  const na = (why: string) => `not measurable: ${why}`;
+  // per run: the client against the static page of the same round
+  const pairedS = put(
+    `${key}.firstTile.ratio`,
+    perRound(app, statics, (c) => c.firstTileMs),
+  );
+  const pairedFcp = put(
+    `${key}.fcp.ratio`,
+    perRound(app, statics, (c) => c.fcpMs),
+  );
+  const rows: Row[] = [];
+  const pair = (label: string, unit: string, k: string, f: (c: ColdResult) => number, extra = '') => {
+    const a = put(`${key}.app.${k}`, appCold.map(f));
+    const s = put(`${key}.static.${k}`, stCold.map(f));
+    rows.push({
+      label: `${label} — client`,
+      unit,
+      s: a,
+      note:
+        a === null
+          ? na(appWhy)
+          : s !== null && s.median === 0
+            ? 'the static page has none'
+            : `${ratio(a, s)} of static${extra}`,
+    });
+    rows.push({ label: `${label} — static page`, unit, s, note: s === null ? na(stWhy) : '' });
+  };
+  const verdict = (paired: Summary | null, target: number) =>
+    paired === null
+      ? ''
+      : `; per run median ×${paired.median.toFixed(2)}, target ≤ ×${target}: ${paired.median <= target ? 'met' : 'OVER'}`;
+  pair(
+    'first tile picture visible',
+    'ms',
+    'firstTile',
+    (c) => c.firstTileMs,
+    verdict(pairedS, TARGET.tileRatio),
+  );
+  pair(
+    'first contentful paint',
+    'ms',
+    'fcp',
+    (c) => c.fcpMs ?? Number.NaN,
+    verdict(pairedFcp, TARGET.fcpRatio),
+  );
+  const cls = put(
+    `${key}.app.cls`,
+    appCold.map((c) => c.cls),
+  );
+  pair('layout shift until quiet (CLS)', '', 'cls', (c) => c.cls);
+  if (cls !== null) {
+    const last = rows[rows.length - 2];
+    if (last !== undefined)
+      last.note = `max ${cls.max.toFixed(3)}, target < ${TARGET.cls}: ${cls.max < TARGET.cls ? 'met' : 'OVER'}`;
+  }
+  if (full) {
+    pair('JS the first tile waited for, transferred', 'kB', 'jsBefore', (c) => c.beforeTile.js);
+    pair('CSS the first tile waited for, transferred', 'kB', 'cssBefore', (c) => c.beforeTile.css);
+  }
+  pair('pictures before first tile', 'kB', 'imgBefore', (c) => c.beforeTile.img);
+  pair('requests before first tile', 'n', 'reqBefore', (c) => c.beforeTile.requests);
+  if (!full) {
+    pair('pictures until quiet', 'kB', 'imgTotal', (c) => c.total.img);
+    return rows;
+  }
+  pair('later screens prefetched before first tile', 'kB', 'prefetchBefore', (c) => c.prefetchedBeforeTile);
+  pair('requests until quiet', 'n', 'reqTotal', (c) => c.total.requests);
+  pair('JS until quiet', 'kB', 'jsTotal', (c) => c.total.js);
+  pair('CSS until quiet', 'kB', 'cssTotal', (c) => c.total.css);
+  pair('pictures until quiet', 'kB', 'imgTotal', (c) => c.total.img);
+  pair('API answers until quiet', 'kB', 'apiTotal', (c) => c.total.api);
+  pair('script time to first tile', 'ms', 'script', (c) => c.scriptMs);
+  pair('main-thread tasks to first tile', 'ms', 'task', (c) => c.taskMs);
+  pair('JS heap used when quiet', 'MB', 'heap', (c) => c.heapUsed);
+  return rows;
 }
 
 function report(
@@ -289,68 +403,13 @@ function report(
     put = (key: string, values: number[]) => putAt(`${proto}.${key}`, values);
     const appCold = okValues(runs.app.map((r) => r.cold));
     const stCold = okValues(runs.static);
-    const appWhy = firstReason(runs.app.map((r) => r.cold));
-    const stWhy = firstReason(runs.static);
-    const na = (why: string) => `not measurable: ${why}`;
-    // per run: the client against the static page of the same round
-    const pairedS = put(
-      'cold.firstTile.ratio',
-      perRound(runs, (c) => c.firstTileMs),
+    const rows = startRows(
+      put,
+      'cold',
+      runs.app.map((r) => r.cold),
+      runs.static,
+      true,
     );
-    const pairedFcp = put(
-      'cold.fcp.ratio',
-      perRound(runs, (c) => c.fcpMs),
-    );
-    const rows: Row[] = [];
-    const pair = (label: string, unit: string, key: string, f: (c: ColdResult) => number, extra = '') => {
-      const a = put(`cold.app.${key}`, appCold.map(f));
-      const s = put(`cold.static.${key}`, stCold.map(f));
-      rows.push({
-        label: `${label} — client`,
-        unit,
-        s: a,
-        note:
-          a === null
-            ? na(appWhy)
-            : s !== null && s.median === 0
-              ? 'the static page has none'
-              : `${ratio(a, s)} of static${extra}`,
-      });
-      rows.push({ label: `${label} — static page`, unit, s, note: s === null ? na(stWhy) : '' });
-    };
-    const tileVerdict =
-      pairedS === null
-        ? ''
-        : `; per run median ×${pairedS.median.toFixed(2)}, target ≤ ×${TARGET.tileRatio}: ${pairedS.median <= TARGET.tileRatio ? 'met' : 'OVER'}`;
-    const fcpVerdict =
-      pairedFcp === null
-        ? ''
-        : `; per run median ×${pairedFcp.median.toFixed(2)}, target ≤ ×${TARGET.fcpRatio}: ${pairedFcp.median <= TARGET.fcpRatio ? 'met' : 'OVER'}`;
-    pair('first tile picture visible', 'ms', 'firstTile', (c) => c.firstTileMs, tileVerdict);
-    pair('first contentful paint', 'ms', 'fcp', (c) => c.fcpMs ?? Number.NaN, fcpVerdict);
-    const cls = put(
-      'cold.app.cls',
-      appCold.map((c) => c.cls),
-    );
-    pair('layout shift until quiet (CLS)', '', 'cls', (c) => c.cls);
-    if (cls !== null) {
-      const last = rows[rows.length - 2];
-      if (last !== undefined)
-        last.note = `max ${cls.max.toFixed(3)}, target < ${TARGET.cls}: ${cls.max < TARGET.cls ? 'met' : 'OVER'}`;
-    }
-    pair('JS the first tile waited for, transferred', 'kB', 'jsBefore', (c) => c.beforeTile.js);
-    pair('CSS the first tile waited for, transferred', 'kB', 'cssBefore', (c) => c.beforeTile.css);
-    pair('pictures before first tile', 'kB', 'imgBefore', (c) => c.beforeTile.img);
-    pair('requests before first tile', 'n', 'reqBefore', (c) => c.beforeTile.requests);
-    pair('later screens prefetched before first tile', 'kB', 'prefetchBefore', (c) => c.prefetchedBeforeTile);
-    pair('requests until quiet', 'n', 'reqTotal', (c) => c.total.requests);
-    pair('JS until quiet', 'kB', 'jsTotal', (c) => c.total.js);
-    pair('CSS until quiet', 'kB', 'cssTotal', (c) => c.total.css);
-    pair('pictures until quiet', 'kB', 'imgTotal', (c) => c.total.img);
-    pair('API answers until quiet', 'kB', 'apiTotal', (c) => c.total.api);
-    pair('script time to first tile', 'ms', 'script', (c) => c.scriptMs);
-    pair('main-thread tasks to first tile', 'ms', 'task', (c) => c.taskMs);
-    pair('JS heap used when quiet', 'MB', 'heap', (c) => c.heapUsed);
 
     // what the target is about: the gzipped size of the code the first tile waited for
     const code = appCold[0]?.codeBeforeTile ?? [];
@@ -386,8 +445,46 @@ function report(
       ),
     );
     if (appCold[0]?.how) out.push(`first tile found by: ${appCold[0].how}`);
+    out.push(
+      table(
+        `${protoLabel}: returning start (the bench visited once and the client stored what it stores; ` +
+          'then empty HTTP cache, no service worker, new connections), static page of the same round',
+        startRows(put, 'returning', runs.returning, runs.static, false),
+      ),
+    );
+    const offline = okValues(runs.offline);
+    const home = put(
+      'offline.homeShown',
+      offline.map((o) => o.homeMs),
+    );
+    const offlineTile = put(
+      'offline.firstTile',
+      offline.flatMap((o) => (o.firstTileMs === null ? [] : [o.firstTileMs])),
+    );
+    const bars = offline.filter((o) => o.offlineBar).length;
+    out.push(
+      table(
+        `${protoLabel}: second start with the network cut (service worker in charge, two online starts before)`,
+        [
+          {
+            label: 'navigation → last home page shown (banner and tiles with pictures)',
+            unit: 'ms',
+            s: home,
+            note: home === null ? `not measurable: ${firstReason(runs.offline)}` : '',
+          },
+          { label: 'navigation → first tile picture', unit: 'ms', s: offlineTile, note: '' },
+          {
+            label: `"${'网络不可用'}" bar shown`,
+            unit: 'n',
+            s: summarize([bars]),
+            note: `in ${bars} of ${offline.length} runs`,
+          },
+        ],
+      ),
+    );
     const falls: [string, ColdResult | undefined][] = [
       ['client', appCold[0]],
+      ['client, returning start', okValues(runs.returning)[0]],
       ['static page', stCold[0]],
     ];
     for (const [name, c] of falls) {

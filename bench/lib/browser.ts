@@ -24,7 +24,11 @@ export function chromiumPath(): string {
 }
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true, // the service worker of the HTTP/2 runs is fetched over the throwaway certificate too
+    args: ['--no-sandbox', '--ignore-certificate-errors'],
+  });
 }
 
 export type Kind = 'html' | 'js' | 'css' | 'img' | 'api' | 'font' | 'other';
@@ -164,8 +168,11 @@ export class PhonePage {
     origin: string,
     store: Record<string, string>,
     probe: ProbeConfig,
+    /** The client's service worker runs only where a scenario is about it (the offline start). */
+    serviceWorkers: 'allow' | 'block' = 'allow',
   ): Promise<PhonePage> {
     const context = await browser.newContext({
+      serviceWorkers,
       viewport: VIEWPORT,
       deviceScaleFactor: 3,
       isMobile: true,
@@ -217,6 +224,38 @@ export class PhonePage {
 
   goto(url: string): Promise<unknown> {
     return this.page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
+  }
+
+  /**
+   * A navigation of its own: the marks of the page before it are forgotten, so that the next ones
+   * count from this navigation (the probe starts anew with every document).
+   */
+  reload(): Promise<unknown> {
+    this.forgetMarks();
+    return this.page.reload({ waitUntil: 'commit', timeout: 30_000 });
+  }
+
+  forgetMarks(): void {
+    this.reports.clear();
+    this.metricsAt.clear();
+  }
+
+  /** What the client left in the page's storage: the stored state of a returning start. */
+  async localStorage(origin: string): Promise<Record<string, string>> {
+    const state = await this.context.storageState();
+    const mine = state.origins.find((o) => o.origin === origin)?.localStorage ?? [];
+    return Object.fromEntries(mine.map((e) => [e.name, e.value]));
+  }
+
+  /** The network cut for the page and its service worker (Playwright's offline mode covers both). */
+  async cutNetwork(): Promise<void> {
+    await this.context.setOffline(true);
+    await this.cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   }
 
   /** The page time of a mark, once the probe reports it; null after `timeoutMs`. */

@@ -334,3 +334,114 @@ export async function runCart(browser: Browser, origin: string, fx: Fixtures): P
     await pp.close();
   }
 }
+
+/**
+ * A returning customer's start: the bench visits the home page once, until quiet, and the client
+ * stores what it stores; then a new context with exactly that storage and nothing else (empty HTTP
+ * cache, no service worker, no open connections, like the static page beside it) starts again.
+ */
+export async function runReturning(
+  browser: Browser,
+  origin: string,
+  fx: Fixtures,
+): Promise<Outcome<ColdResult>> {
+  let store: Record<string, string>;
+  const first = await PhonePage.open(browser, origin, fx.store, PROBE, 'block');
+  try {
+    await first.goto(`${origin}/`);
+    if ((await first.mark('firstTile', TILE_TIMEOUT)) === null)
+      return { ok: false, reason: `the first visit showed no goods picture within ${TILE_TIMEOUT / 1000} s` };
+    await first.net.idle(1000, 15_000);
+    store = await first.localStorage(origin);
+  } finally {
+    await first.close();
+  }
+  const pp = await PhonePage.open(browser, origin, store, PROBE, 'block');
+  try {
+    return await coldStart(pp, `${origin}/`, 'returning');
+  } finally {
+    await pp.close();
+  }
+}
+
+export interface OfflineResult {
+  /** From the navigation until every home picture on screen shows, loaded (banner and tiles). */
+  homeMs: number;
+  firstTileMs: number | null;
+  /** Whether the "网络不可用" bar showed by then or within a few seconds. */
+  offlineBar: boolean;
+}
+
+const OFFLINE_TEXT = '网络不可用';
+const WORKER_TIMEOUT = 30_000;
+
+/**
+ * A start with the network cut, service worker allowed: a first start online (it installs the
+ * worker), a second one online through the worker, as a customer who has used the app before; then
+ * the network is cut (page and worker) and the app starts again.
+ */
+export async function runOffline(
+  browser: Browser,
+  origin: string,
+  fx: Fixtures,
+): Promise<Outcome<OfflineResult>> {
+  const pp = await PhonePage.open(browser, origin, fx.store, { ...PROBE, home: true }, 'allow');
+  try {
+    await pp.goto(`${origin}/`);
+    if ((await pp.mark('homeShown', TILE_TIMEOUT)) === null)
+      return {
+        ok: false,
+        reason: `the online start did not show the home page within ${TILE_TIMEOUT / 1000} s`,
+      };
+    const inCharge = await pp.page
+      .evaluate(
+        (ms) =>
+          Promise.race([
+            navigator.serviceWorker.ready.then(
+              () =>
+                navigator.serviceWorker.controller !== null ||
+                new Promise<boolean>((resolve) =>
+                  navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), {
+                    once: true,
+                  }),
+                ),
+            ),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+          ]),
+        WORKER_TIMEOUT,
+      )
+      .catch(() => false);
+    if (!inCharge)
+      return { ok: false, reason: `no service worker in charge within ${WORKER_TIMEOUT / 1000} s` };
+    await pp.reload();
+    if ((await pp.mark('homeShown', TILE_TIMEOUT)) === null)
+      return { ok: false, reason: 'the second online start, through the worker, did not show the home page' };
+    await pp.net.idle(1000, 15_000);
+
+    await pp.cutNetwork();
+    await pp.reload();
+    const home = await pp.mark('homeShown', TILE_TIMEOUT);
+    await shot(pp, 'offline-start');
+    if (home === null) {
+      const errors = [...pp.consoleErrors, ...(await pp.probeState()).errors].slice(0, 3);
+      return {
+        ok: false,
+        reason: `with the network cut, the home page did not show its pictures within ${TILE_TIMEOUT / 1000} s${errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : ''}`,
+      };
+    }
+    const offlineBar = await pp.page
+      .waitForFunction(
+        (text) =>
+          Array.from(document.querySelectorAll('[role="status"]')).some((e) => e.textContent?.includes(text)),
+        OFFLINE_TEXT,
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    return { ok: true, value: { homeMs: home, firstTileMs: await pp.mark('firstTile', 0), offlineBar } };
+  } finally {
+    await pp.close();
+  }
+}

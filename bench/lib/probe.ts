@@ -12,6 +12,10 @@ export interface ProbeConfig {
   goodsPicture: string;
   /** Source (or data-pic) of the placeholder a tile shows first. */
   placeholder: string;
+  /** Source of any picture of the server's (goods, banners), as opposed to the client's placeholders. */
+  serverPicture: string;
+  /** Also mark `homeShown` (off elsewhere: the check would weigh on the other figures). */
+  home?: boolean;
 }
 
 export interface TextNeedle {
@@ -51,9 +55,11 @@ export function installProbe(cfg: ProbeConfig): void {
   if (window.__bench !== undefined) return;
   const goodsRe = new RegExp(cfg.goodsPicture);
   const placeholderRe = new RegExp(cfg.placeholder);
+  const serverRe = new RegExp(cfg.serverPicture);
   const watches = new Map<string, Watch>();
   let tapName: string | null = null;
   let tileDone = false;
+  let homeDone = cfg.home !== true;
   let scheduled = false;
   let lookUntil = performance.now() + 60_000;
 
@@ -136,6 +142,22 @@ export function installProbe(cfg: ProbeConfig): void {
     return null;
   };
 
+  /**
+   * The whole home page as the customer last saw it: every picture of the home frame on screen
+   * (banner and tiles) shows the server's picture, loaded, not a placeholder, and a goods tile is
+   * among them.
+   */
+  const homeShown = (): boolean => {
+    const scope = firstOf(cfg.homeScope);
+    if (scope === null) return false;
+    const shown = Array.from(scope.querySelectorAll('img[data-placeholder]')).filter(visible);
+    if (!shown.some((img) => img.closest('[data-goods]') !== null)) return false;
+    return shown.every((img) => {
+      const i = img as HTMLImageElement;
+      return serverRe.test(i.currentSrc || i.src) && i.complete && i.naturalWidth > 0;
+    });
+  };
+
   const check = (): void => {
     scheduled = false;
     const now = performance.now();
@@ -146,6 +168,10 @@ export function installProbe(cfg: ProbeConfig): void {
         tileDone = true;
         setMark('firstTile', now);
       }
+    }
+    if (!homeDone && homeShown()) {
+      homeDone = true;
+      setMark('homeShown', now);
     }
     for (const [name, w] of watches) {
       const scope = firstOf(w.scope);
@@ -166,7 +192,7 @@ export function installProbe(cfg: ProbeConfig): void {
   };
 
   function schedule(): void {
-    if (scheduled || (tileDone && watches.size === 0)) return;
+    if (scheduled || (tileDone && homeDone && watches.size === 0)) return;
     scheduled = true;
     requestAnimationFrame(check);
   }
@@ -175,7 +201,7 @@ export function installProbe(cfg: ProbeConfig): void {
   // while something is awaited, for at most a minute.
   const again = (): void => {
     if (performance.now() > lookUntil) return;
-    if (!tileDone || watches.size > 0) schedule();
+    if (!tileDone || !homeDone || watches.size > 0) schedule();
     setTimeout(again, 100);
   };
   setTimeout(again, 100);

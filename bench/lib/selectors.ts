@@ -14,6 +14,7 @@ export const PROBE: ProbeConfig = {
   homeScope: ['[data-win="main"] [data-page="main_content"]', '[data-page="main_content"]'],
   goodsPicture: '/img/goods/',
   placeholder: '(^|/)moren([-.]|$)',
+  serverPicture: '/img/',
 };
 
 export const CART_TAB = '[data-win="main"] [data-tab="main_shopcar"]';

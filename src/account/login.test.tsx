@@ -180,6 +180,23 @@ describe('logging in', () => {
     expect(app.open()).toEqual([]);
   });
 
+  it('a push id that comes after the login window closed is still reported, under the new session', async () => {
+    await open({}, 'main_classify');
+    app.push.hold = true;
+    await type(phoneField(), '13800000000');
+    await type(passwordField(), PASSWORD);
+    await submit();
+    expect(app.open()).toEqual(['main_classify']);
+    expect(app.backend.callsTo('c_client/reportRegistrationId')).toHaveLength(0);
+
+    await app.settle(5000);
+    app.push.release();
+    await app.settle();
+    const report = app.backend.callsTo('c_client/reportRegistrationId');
+    expect(report.map((c) => c.params)).toEqual([{ registrationId: 'test-registration-id' }]);
+    expect(report[0]?.url).toContain('?sid=sess-9');
+  });
+
   it('an open goods detail loads its goods again; its quantity stays', async () => {
     app = await bootApp({
       store: { KfruitId: '3', KcityName: '北京市' },

@@ -5,7 +5,6 @@ import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
 import {
   API_LOGIN,
-  API_REPORT_REGISTERTRATION_ID,
   HAS_REMEMBER_USERID,
   Kchecked,
   KLoginState,
@@ -14,8 +13,9 @@ import {
   LOGIN_STATE_HAS_LOGIN,
   NOT_REMEMBER_USERID,
 } from '../core/const';
+import { customerOf, followCustomer } from '../shell/customer';
 import { icon } from '../shell/icons';
-import { definePage, type Page } from '../shell/page';
+import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import './login.css';
 
@@ -25,15 +25,6 @@ export const login = definePage((page) =>
     commands: { closeLogin: () => page.close() } satisfies CommandHandlers<'login'>,
   }),
 );
-
-/** Tell the backend which push id reaches this phone; nothing waits for it or reads the answer. */
-function reportRegistrationId(page: Page): void {
-  // Not tied to the login page: the report completes after the window has closed.
-  const nr = page.nr;
-  page.p.push.registrationId((id) => {
-    if (id) nr.httpRequest(API_REPORT_REGISTERTRATION_ID, { registrationId: id });
-  });
-}
 
 export const login_content = definePage((page) => {
   const remembered = Number(page.get(Kchecked)) === HAS_REMEMBER_USERID;
@@ -61,17 +52,16 @@ export const login_content = definePage((page) => {
       page.ui.closeToast();
       const user = data?.userinfo;
       if (!user || typeof user !== 'object') return;
+      const former = customerOf(page.nr);
       page.set(Ktoken, user.token);
       page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
       page.set(KPhpSessId, data.PHPSESSID);
       page.nr.userData.setUserData(user);
       password.value = '';
-      reportRegistrationId(page);
+      page.reportPushId();
       page.send('main', 'content', 'reload');
       page.send('fruitDetail', 'content', 'reload');
-      // the customer's own orders and after-sales, asked for again under the new session
-      page.send('orderList', 'content', 'reload');
-      page.send('postSaleList', 'content', 'reload');
+      followCustomer(page, former);
       page.send('main_mine', 'content', 'hasLogin', user.usernick ?? '', user.integral ?? '');
       page.send('', undefined, 'closeLogin');
     });

@@ -191,14 +191,33 @@ describe('the daily sign-in', () => {
 });
 
 describe('commands', () => {
-  it('hasLogin shows the customer and keeps the sign-in form; unLogin goes back', async () => {
+  it.each([
+    ['opened logged out, a customer who signed in today', { KLoginState: '0' }, TODAY_EARLY, 'true'],
+    ['opened logged out, a customer who did not', { KLoginState: '0' }, YESTERDAY_LATE, 'false'],
+    [
+      'left signed by another customer, one who did not',
+      loggedIn({ lastSignInTime: TODAY_EARLY }),
+      0,
+      'false',
+    ],
+  ])(
+    'hasLogin shows the customer with the sign-in form of their record: %s',
+    async (_, before, last, pressed) => {
+      await open(before);
+      app.store.set('KLoginState', '1');
+      app.nr.userData.setUserData(user({ usernick: '小红', lastSignInTime: last }));
+      await send('hasLogin', '小红', '88');
+      expect(app.text(mine())).toContain('小红');
+      expect(app.text(mine())).toContain('积分：88');
+      expect(signIcon()!.getAttribute('aria-pressed')).toBe(pressed);
+      expect(signIcon()!.getAttribute('aria-label')).toBe(pressed === 'true' ? '今日已签到' : '签到');
+    },
+  );
+
+  it('hasLogin shows the avatar of the record; unLogin goes back', async () => {
     await open({ KLoginState: '0', KUserData: JSON.stringify(user({ lastSignInTime: TODAY_EARLY })) });
     app.store.set('KLoginState', '1');
     await send('hasLogin', '小红', '88');
-    expect(app.text(mine())).toContain('小红');
-    expect(app.text(mine())).toContain('积分：88');
-    // opened logged out, so the unsigned form, though the record signed today
-    expect(signIcon()!.getAttribute('aria-pressed')).toBe('false');
     expect(avatarSrc()).toContain('defaultImg');
     await send('unLogin');
     expect(app.find('登录', mine())).toBeDefined();

@@ -147,7 +147,12 @@ export const main_mine_content = definePage((page) => {
       );
     },
     commands: {
-      hasLogin: (name, score) => showLoggedIn(name ?? '', score ?? ''),
+      hasLogin: (name, score) => {
+        showLoggedIn(name ?? '', score ?? '');
+        // The sender saved the record first: the icon is this customer's, also on a page opened
+        // logged out or left open by another customer, so a tap never asks again for today's points.
+        signed.value = signedToday(record()?.lastSignInTime, page.p.clock.now());
+      },
       unLogin: () => {
         loggedIn.value = false;
         avatar.value = null;

@@ -3,6 +3,7 @@
 
 import type { CommandHandlers } from '../contract';
 import { API_REGISTER, KLoginState, KPhpSessId, LOGIN_STATE_HAS_LOGIN } from '../core/const';
+import { customerOf, followCustomer } from '../shell/customer';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import { codeForm } from './fields';
@@ -29,6 +30,7 @@ export const register_content = definePage((page) => {
           page.ui.closeToast();
           const user = data?.userinfo;
           if (!user || typeof user !== 'object') return;
+          const former = customerOf(page.nr);
           page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
           page.set(KPhpSessId, data.PHPSESSID);
           page.nr.userData.setUserData(user);
@@ -39,6 +41,7 @@ export const register_content = definePage((page) => {
           // what the home page and an open goods detail show depends on who is logged in
           page.send('main', 'content', 'reload');
           page.send('fruitDetail', 'content', 'reload');
+          followCustomer(page, former);
         },
       ),
     );

@@ -20,8 +20,8 @@ import {
   Kisf,
   KmodelId,
 } from '../core/const';
-import { isAmount, NO_MARKET_PRICE, priceText } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
+import { isAmount, NO_MARKET_PRICE, priceText } from '../core/price';
 import { Carousel } from '../shell/carousel';
 import { icon } from '../shell/icons';
 import { definePage, NO_PULL_TEXTS } from '../shell/page';

@@ -4,7 +4,7 @@
 import { type CartEntry, entryCount, entryKey } from '../cart/cartStore';
 import type { GoodsModel, GoodsSummary, Privilege } from '../core/api';
 import { FRUIT_NORMAL_TYPE } from '../core/const';
-import { isAmount, NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/money';
+import { isAmount, NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/price';
 
 /** The server's flags arrive as true, 1 or "1". */
 export const isOn = (v: unknown): boolean => v === true || Number(v) === 1;

@@ -109,6 +109,31 @@ describe('recommended goods', () => {
     expect(tiles().map(picture)).toEqual([1, 2, 3, 4, 5, 6].map((id) => `/img/${id}.png`));
   });
 
+  it('remembers the first screen’s goods pictures in tile order, across groups, for the next start', async () => {
+    const backend = homeBackend({
+      goods: {
+        recommendgoods: [
+          { style: { styleName: 'a' }, goods: [goods({ icon: '/img/1.png' }), goods({ icon: '' })] },
+          {
+            style: { styleName: 'b' },
+            goods: ['/img/2.png', '/img/3.png', '/img/4.png', '/img/5.png'].map((icon) => goods({ icon })),
+          },
+        ],
+      },
+    });
+    app = await bootApp({
+      backend,
+      store: { ...STORE, KhomePictures: '["/img/old.png"]' },
+      registry: probeRegistry,
+    });
+    expect(JSON.parse(app.store.get('KhomePictures') ?? '')).toEqual([
+      '/img/1.png',
+      '/img/2.png',
+      '/img/3.png',
+      '/img/4.png',
+    ]);
+  });
+
   it('shows the placeholder for a goods without a picture, and for one whose picture fails', async () => {
     const backend = homeBackend({
       goods: {

@@ -9,12 +9,13 @@ import {
   API_GETBANNEL,
   KcityName,
   KfruitId,
+  KhomePictures,
 } from '../core/const';
 import { Carousel } from '../shell/carousel';
 import { icon } from '../shell/icons';
 import { definePage, type Page } from '../shell/page';
 import { Picture } from '../shell/picture';
-import { bannerAction, clientVersion, isNewer, priceLine, tileBadge } from './homeRules';
+import { bannerAction, clientVersion, firstScreenPictures, isNewer, priceLine, tileBadge } from './homeRules';
 import './home.css';
 
 /** The natural size the goods pictures are made at; the tile scales them to its width. */
@@ -137,6 +138,8 @@ export const main_content = definePage((page) => {
 
   const showGoods = (list: HomeGroup[]) => {
     groups.value = list;
+    // index.html asks for these at the next start, with the page itself, before the goods are known
+    page.set(KhomePictures, JSON.stringify(firstScreenPictures(list)));
     // The wait ends when the tiles are built, not when their pictures have arrived.
     page.ui.closeToast();
   };

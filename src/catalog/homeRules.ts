@@ -1,7 +1,7 @@
 // Rules of the home page tiles, banners and the version check, free of the DOM.
 
-import type { Banner, GoodsModel, GoodsSummary, Privilege } from '../core/api';
-import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/money';
+import type { Banner, GoodsModel, GoodsSummary, HomeGroup, Privilege } from '../core/api';
+import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/price';
 
 /** What the corner of a goods tile shows: the first rule that applies wins. */
 export type TileBadge =
@@ -125,4 +125,22 @@ export function isNewer(serverVersion: unknown, client: unknown): boolean {
     if (a !== b) return a > b;
   }
   return false;
+}
+
+/** The tiles on a phone's first screen under the banner: two rows of two. */
+export const FIRST_SCREEN_PICTURES = 4;
+
+/**
+ * The goods pictures of the first tiles, in the order they show (goods without one are skipped, as
+ * they load nothing): what the next start asks for before its own goods answer has come.
+ */
+export function firstScreenPictures(groups: HomeGroup[]): string[] {
+  const out: string[] = [];
+  for (const g of groups) {
+    for (const goods of Array.isArray(g?.goods) ? g.goods : []) {
+      if (out.length === FIRST_SCREEN_PICTURES) return out;
+      if (typeof goods?.icon === 'string' && goods.icon !== '') out.push(goods.icon);
+    }
+  }
+  return out;
 }

@@ -7,7 +7,7 @@ import type { Region } from '../core/api';
 import { API_GETADDRESS, KareaName, KsiteName } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
-import { stationStatus } from '../shell/site';
+import { stationStatus } from '../shell/stationList';
 import { windowPage } from '../shell/windows';
 import { CLOSE_DELAY, regions } from './pickers';
 

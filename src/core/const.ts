@@ -266,3 +266,5 @@ export const Kintegral = 'Kintegral';
 export const KintegralGoods = 'KintegralGoods';
 /** ids of the chosen hobbies joined by ",". Written by: hobbies screen. */
 export const KhobbiesIds = 'KhobbiesIds';
+/** the first screen's goods pictures the home page last showed, as a JSON array of their addresses in tile order (at most four); index.html starts the first of them with the next start's page, before its goods answer. Written by: home page, when its goods answer arrives. */
+export const KhomePictures = 'KhomePictures';

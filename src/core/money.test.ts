@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  add,
-  cmp,
-  fixed2,
-  InvalidAmount,
-  isAmount,
-  mul,
-  NO_MARKET_PRICE,
-  priceText,
-  sub,
-  text,
-} from './money';
+import { add, cmp, fixed2, InvalidAmount, mul, sub, text } from './money';
+import { isAmount, NO_MARKET_PRICE, priceText } from './price';
 
 describe('decimal-exact arithmetic', () => {
   it.each([

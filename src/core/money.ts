@@ -1,6 +1,8 @@
-// Decimal-exact arithmetic on prices and counts; two decimals only for display.
+// Decimal-exact arithmetic on prices and counts; two decimals only for display. A price shown as
+// the server wrote it, with nothing computed, is price.ts's.
 
 import Big from 'big.js';
+import { DECIMAL_TEXT } from './price';
 
 /** A number or numeric text; the empty text counts as 0. */
 export type Decimal = number | string | Big;
@@ -12,9 +14,6 @@ export class InvalidAmount extends Error {
     this.name = 'InvalidAmount';
   }
 }
-
-/** Plain decimal text only: no thousands separators, currency signs or exponents from outside. */
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 function big(v: Decimal): Big {
   if (v instanceof Big) return v;
@@ -28,12 +27,6 @@ function big(v: Decimal): Big {
   return new Big(text);
 }
 
-/** Whether `v` is an amount to show or compute with: a finite number or plain decimal text. */
-export function isAmount(v: unknown): v is number | string {
-  if (typeof v === 'number') return Number.isFinite(v);
-  return typeof v === 'string' && DECIMAL_TEXT.test(v.trim());
-}
-
 export const add = (a: Decimal, b: Decimal): Big => big(a).plus(big(b));
 export const sub = (a: Decimal, b: Decimal): Big => big(a).minus(big(b));
 export const mul = (a: Decimal, b: Decimal): Big => big(a).times(big(b));
@@ -45,14 +38,3 @@ export const text = (a: Decimal): string => big(a).toFixed();
 export const fixed2 = (a: Decimal): string => big(a).toFixed(2, Big.roundHalfUp);
 /** The same amount with the yuan sign: "￥43.70". */
 export const yuan = (a: Decimal): string => `￥${fixed2(a)}`;
-
-export const NO_PRICE = '暂无价格';
-export const NO_MARKET_PRICE = '暂无市场价';
-
-/**
- * A price as the screens show it: "￥" and the server's own text; a missing or unreadable one
- * shows `none` instead of "￥" alone, "￥undefined" or a price of 0.
- */
-export function priceText(v: unknown, none = NO_PRICE): string {
-  return isAmount(v) ? `￥${typeof v === 'string' ? v.trim() : String(v)}` : none;
-}

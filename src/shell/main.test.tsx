@@ -309,9 +309,11 @@ describe('relogin on return to the foreground', () => {
     const backend = shopBackend().on('account/relogin', { envelope: { err: 2, errMsg: '服务繁忙' } });
     const store = { Kloading: '3', Ktoken: 'tok-old', KLoginState: '1', PHPSESSID: 'sess-1' };
     app = await bootApp({ backend, store });
+    const before = app.store.dump();
     await app.resume();
     expect(app.toast()).toBe('服务繁忙');
-    expect(app.store.dump()).toEqual(store);
+    expect(app.store.dump()).toEqual(before);
+    expect(before).toMatchObject(store);
   });
 
   it('error 5 ends the local login and opens the login window', async () => {

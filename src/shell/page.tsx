@@ -32,6 +32,7 @@ import type {
   Ui,
 } from '../platform/types';
 import { guard } from './guard';
+import { reportRegistrationId } from './pushReport';
 
 export type { PageInstance } from '../platform/types';
 
@@ -107,6 +108,11 @@ export interface Page {
   ): PullControl;
   /** Elastic over-scroll only. */
   elastic(): void;
+  /**
+   * Report this phone's push registration id to the backend (after a login). The app makes the
+   * report, not the page: it completes however long after this page has gone the push service answers.
+   */
+  reportPushId(): void;
 }
 
 export type PageFactory = (page: Page) => PageInstance;
@@ -271,6 +277,7 @@ export function mountPage(
       return control;
     },
     elastic: () => platform.pull.elastic(el),
+    reportPushId: () => reportRegistrationId(platform.push, nr),
   };
 
   const instance = factory(page);

@@ -319,10 +319,18 @@ export class FakeAlipay implements Alipay {
 
 export class FakePush implements Push {
   id = 'test-registration-id';
+  /** Keep the id's answers until `release`, as a push service that has not registered yet. */
+  hold = false;
+  private readonly held: Array<() => void> = [];
   private current: string[] = [];
   readonly tagWrites: string[][] = [];
   registrationId(done: (id: string) => void) {
-    done(this.id);
+    if (this.hold) this.held.push(() => done(this.id));
+    else done(this.id);
+  }
+  /** Give the held answers, oldest first, with the id as it is now. */
+  release() {
+    for (const answer of this.held.splice(0)) answer();
   }
   setTags(tags: string[], done?: (r: BridgeResult) => void) {
     this.current = [...tags];

@@ -12,9 +12,7 @@ import type {
   BridgeResult,
   Http,
   HttpResult,
-  KeyValueStore,
   PlatformName,
-  Push,
   Ui,
   WeChat,
   WeChatAppShare,
@@ -23,6 +21,7 @@ import type {
   WeChatSharing,
 } from '../types';
 import { isWebAddress } from './device';
+import { wechatPayResult } from './lazyBridges';
 
 const OK: BridgeResult = { ok: true, code: 0, msg: '' };
 const CANCELLED: BridgeResult = { ok: false, code: -2, msg: '用户取消' };
@@ -65,9 +64,7 @@ export class SandboxWeChat implements WeChat {
   }
 
   pay(requestJson: string, done: (result: string) => void): void {
-    // the SDK's result: an object with `errCode` on Android, the bare code elsewhere
-    const finish = (code: number) =>
-      done(this.platformName() === 'android' ? JSON.stringify({ errCode: code }) : JSON.stringify(code));
+    const finish = (code: number) => done(wechatPayResult(this.platformName(), code));
     let request: WeChatPayRequest;
     try {
       request = JSON.parse(requestJson) as WeChatPayRequest;
@@ -269,38 +266,5 @@ export class SandboxAlipay implements Alipay {
         });
       },
     );
-  }
-}
-
-const REGISTRATION_KEY = 'platform.push.registrationId';
-const TAGS_KEY = 'platform.push.tags';
-
-export class SandboxPush implements Push {
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly random: () => string,
-  ) {}
-
-  registrationId(done: (id: string) => void): void {
-    let id = this.store.get(REGISTRATION_KEY);
-    if (!id) {
-      id = this.random();
-      this.store.set(REGISTRATION_KEY, id);
-    }
-    done(id);
-  }
-
-  setTags(tags: string[], done?: (r: BridgeResult) => void): void {
-    this.store.set(TAGS_KEY, JSON.stringify(tags));
-    done?.(OK);
-  }
-
-  tags(): string[] {
-    try {
-      const v: unknown = JSON.parse(this.store.get(TAGS_KEY) ?? '[]');
-      return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
-    } catch {
-      return [];
-    }
   }
 }

@@ -6,6 +6,7 @@ import {
   API_GETBANNEL,
   BASE_URL,
   KcityName,
+  KhomePictures,
   Kloading,
   KPhpSessId,
 } from '../../core/const';
@@ -74,5 +75,99 @@ describe('early home requests', () => {
     const retry = new FetchHttp(fetchFn as unknown as typeof fetch, failing);
     expect((await retry.postForm(`${BASE_URL}x`, { city: 'a' })).ok).toBe(true);
     expect(fetchFn).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('early goods pictures', () => {
+  /** A picture the page asked for; the test decides when it has loaded. */
+  class HeldImage {
+    static asked: HeldImage[] = [];
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    src = '';
+    constructor() {
+      HeldImage.asked.push(this);
+    }
+  }
+  const asked = () => HeldImage.asked.map((i) => i.src);
+  const finish = (src: string) => {
+    const img = HeldImage.asked.find((i) => i.src === src);
+    if (img === undefined) throw new Error(`${src} was never asked for`);
+    img.onload?.();
+  };
+
+  /** The page with the goods answer held until `answer` is called. */
+  function start(remembered: string | undefined) {
+    HeldImage.asked = [];
+    localStorage.clear();
+    localStorage.setItem(Kloading, '3');
+    localStorage.setItem(KcityName, '北京市');
+    if (remembered !== undefined) localStorage.setItem(KhomePictures, remembered);
+    let answer: (icons: string[]) => void = () => {};
+    const held = new Promise<string[]>((resolve) => {
+      answer = resolve;
+    });
+    vi.stubGlobal('Image', HeldImage);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (!url.includes(API_GET_RECOMMENDGOODS)) return new Response('{"err":0,"data":{"bannel":[]}}');
+        const icons = await held;
+        const goods = icons.map((icon, i) => ({ goodsid: i, icon }));
+        return new Response(JSON.stringify({ err: 0, data: { recommendgoods: [{ goods }] } }));
+      }),
+    );
+    new Function(script)();
+    const all = (window as { __velmoraFirstPictures?: Promise<unknown> }).__velmoraFirstPictures;
+    let allDone = false;
+    void all?.then(() => {
+      allDone = true;
+    });
+    return { answer, allDone: () => allDone };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('asks for the first remembered picture before the goods answer, then the answer’s in its order, two at a time', async () => {
+    const page = start(JSON.stringify(['/img/a', '/img/b', '/img/c']));
+    expect(asked()).toEqual(['/img/a']);
+    // the shop changed its first tiles: a is still loading, further down
+    page.answer(['/img/b', '/img/x', '/img/a', '/img/y']);
+    await settle();
+    expect(asked()).toEqual(['/img/a', '/img/b']);
+    finish('/img/b');
+    expect(asked()).toEqual(['/img/a', '/img/b', '/img/x']);
+    finish('/img/a');
+    expect(asked()).toEqual(['/img/a', '/img/b', '/img/x', '/img/y']);
+    finish('/img/x');
+    await settle();
+    expect(page.allDone()).toBe(false);
+    finish('/img/y');
+    await settle();
+    expect(page.allDone()).toBe(true);
+    // each asked for once, c never
+    expect(asked()).toHaveLength(4);
+  });
+
+  it('waits for no stale picture still loading', async () => {
+    const page = start(JSON.stringify(['/img/old', '/img/new']));
+    page.answer(['/img/new']);
+    await settle();
+    expect(asked()).toEqual(['/img/old', '/img/new']);
+    finish('/img/new');
+    await settle();
+    expect(page.allDone()).toBe(true);
+  });
+
+  it.each([
+    ['no list', undefined],
+    ['text that is not JSON', '[/img/a'],
+    ['JSON that is not a list', '{"0":"/img/a"}'],
+    ['a list of other things', '[1, null, {"src":"/img/a"}, ""]'],
+  ])('with %s, asks for nothing before the answer and the answer’s pictures after it', async (_n, stored) => {
+    const page = start(stored);
+    expect(asked()).toEqual([]);
+    page.answer(['/img/p', '/img/q', '/img/r']);
+    await settle();
+    expect(asked()).toEqual(['/img/p', '/img/q']);
   });
 });

@@ -1,15 +1,17 @@
 // The browser shell: every platform interface made real in one page.
 
 import type { Clock, Http, Images, KeyValueStore, Platform, Text } from '../types';
-import { BrowserShare, SandboxAlipay, type SandboxEndpoints, SandboxPush, SandboxWeChat } from './bridges';
+import type { SandboxEndpoints } from './bridges';
 import { WebCarousels } from './carousel';
 import { globalClock } from './clock';
 import { BrowserDevice } from './device';
 import { type EarlyAnswers, FetchHttp } from './http';
 import { browserImages } from './images';
+import { LazyAlipay, LazyWeChat, onFirstUse } from './lazyBridges';
 import { registerOfflineShell } from './offline';
 import { BrowserPickers } from './pickers';
 import { WebPull } from './pull';
+import { SandboxPush } from './push';
 import { LocalStore } from './store';
 import { lazyText } from './text';
 import { WebUi } from './ui';
@@ -43,6 +45,14 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   win.addEventListener('online', () => ui.network(true));
   registerOfflineShell(win);
   const device = new BrowserDevice(win, o.version);
+  const platformName = () => (o.overrides?.device ?? device).platformName();
+  const sandboxes = onFirstUse(async () => {
+    const b = await import('./bridges');
+    return {
+      wechat: new b.SandboxWeChat(ui, http, o.sandbox, platformName, new b.BrowserShare(ui, win.navigator)),
+      alipay: new b.SandboxAlipay(ui, http, o.sandbox),
+    };
+  });
   const platform: Platform = {
     windows,
     ui,
@@ -51,16 +61,10 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
     store,
     http,
     uploader: xhrUploader,
-    pickers: new BrowserPickers(doc),
+    pickers: new BrowserPickers(doc, ui),
     device,
-    wechat: new SandboxWeChat(
-      ui,
-      http,
-      o.sandbox,
-      () => (o.overrides?.device ?? device).platformName(),
-      new BrowserShare(ui, win.navigator),
-    ),
-    alipay: new SandboxAlipay(ui, http, o.sandbox),
+    wechat: new LazyWeChat(async () => (await sandboxes()).wechat, ui, platformName),
+    alipay: new LazyAlipay(async () => (await sandboxes()).alipay, ui),
     push: new SandboxPush(store, () => randomId(win)),
     clock,
     images: o.images ?? browserImages,

@@ -1,24 +1,38 @@
-// Pickers on the browser's own file and date inputs.
+// Pickers on the browser's own file and date inputs. The inputs open within the tap (a browser
+// opens a file or date chooser only then); the code that crops and scales the picked photos is
+// fetched after the choice, since no first screen needs it. When it cannot be fetched (no network
+// and no copy of it yet) the customer is told, and the pick ends as if nothing was chosen: the
+// screen keeps what it had.
 
-import type { LocalPhoto, Pickers } from '../types';
+import type { LocalPhoto, Pickers, Ui } from '../types';
+import { TEXT_NO_NETWORK } from './http';
 
 /** Longest side of a picked photo sent for upload; a phone photo is scaled down to it. */
 export const PHOTO_MAX_SIDE = 1600;
 
+type Photos = typeof import('./photos');
+
 export class BrowserPickers implements Pickers {
-  constructor(private readonly doc: Document) {}
+  constructor(
+    private readonly doc: Document,
+    private readonly ui: Pick<Ui, 'toast'>,
+    private readonly photos: () => Promise<Photos> = () => import('./photos'),
+  ) {}
 
   async pickCroppedImage(size: number): Promise<LocalPhoto | null> {
     const picked = (await this.files(false))[0];
-    const file = picked ? await cropSquare(this.doc, picked, size) : null;
+    const photos = picked && (await this.loaded());
+    const file = picked && photos ? await photos.cropSquare(this.doc, picked, size) : null;
     return file ? { file, url: URL.createObjectURL(file) } : null;
   }
 
   async pickImages(max: number): Promise<LocalPhoto[]> {
     const files = (await this.files(true)).slice(0, max);
+    const photos = files.length > 0 ? await this.loaded() : undefined;
+    if (!photos) return [];
     return Promise.all(
       files.map(async (picked) => {
-        const file = await scaleDown(this.doc, picked, PHOTO_MAX_SIDE);
+        const file = await photos.scaleDown(this.doc, picked, PHOTO_MAX_SIDE);
         return { file, url: URL.createObjectURL(file) };
       }),
     );
@@ -56,6 +70,13 @@ export class BrowserPickers implements Pickers {
     });
   }
 
+  private loaded(): Promise<Photos | undefined> {
+    return this.photos().catch(() => {
+      this.ui.toast(TEXT_NO_NETWORK, 2000);
+      return undefined;
+    });
+  }
+
   private files(multiple: boolean): Promise<File[]> {
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
@@ -75,49 +96,4 @@ export class BrowserPickers implements Pickers {
       input.click();
     });
   }
-}
-
-/** A centred square crop, scaled to `size`, as JPEG. */
-async function cropSquare(doc: Document, file: Blob, size: number): Promise<Blob | null> {
-  const bitmap = await createImageBitmap(file).catch(() => null);
-  if (!bitmap) return null;
-  const side = Math.min(bitmap.width, bitmap.height);
-  const canvas = doc.createElement('canvas');
-  canvas.width = size;
-  canvas.height = size;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  // a transparent picture would turn black in the JPEG
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, size, size);
-  ctx.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
-  bitmap.close();
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.9));
-}
-
-/**
- * A photo whose longer side is over `side`, as a JPEG of that size: a phone camera's pictures are
- * several megabytes, over the upload limit on a slow line. Smaller pictures, and files the browser
- * cannot decode, go as they are (the server judges those).
- */
-async function scaleDown(doc: Document, file: File, side: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file).catch(() => null);
-  if (!bitmap) return file;
-  const scale = side / Math.max(bitmap.width, bitmap.height);
-  if (scale >= 1) {
-    bitmap.close();
-    return file;
-  }
-  const canvas = doc.createElement('canvas');
-  canvas.width = Math.round(bitmap.width * scale);
-  canvas.height = Math.round(bitmap.height * scale);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) {
-    bitmap.close();
-    return file;
-  }
-  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
-  return blob ?? file;
 }

@@ -1,0 +1,110 @@
+// The payment and sharing bridges are a chunk of their own, fetched the first time a payment or a
+// share needs them: no first screen uses them, and the first screen's script should not carry
+// them. A call waits for the code and then goes on as it would have. When the code cannot be
+// fetched (no network and no copy of it yet), the call ends the way a failure of that bridge ends,
+// and the customer is told why: a payment in a dialog (its result is a bare code, which the
+// checkout turns into "payment failed" or "cancelled"), a share in its result's message.
+
+import type { Alipay, AlipayOrder, AlipayPayInfo, BridgeResult, PlatformName, Ui, WeChat } from '../types';
+import { TEXT_NO_NETWORK } from './http';
+
+/** `load` once for every caller; a failed fetch is tried again at the next call. */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}
+
+/** A WeChat Pay result as the phone's SDK reports it: an object with `errCode` on Android, the bare code elsewhere. */
+export const wechatPayResult = (platform: PlatformName, code: number): string =>
+  platform === 'android' ? JSON.stringify({ errCode: code }) : JSON.stringify(code);
+
+const OK: BridgeResult = { ok: true, code: 0, msg: '' };
+const PAY_FAILED = -1;
+const SHARE_NOT_FETCHED: BridgeResult = { ok: false, code: -1, msg: TEXT_NO_NETWORK };
+
+/** The dialog of a payment whose bridge could not be fetched; `closed` runs when it is dismissed. */
+function unavailable(ui: Pick<Ui, 'alert'>, title: string, closed: () => void): void {
+  ui.alert({ title, msg: TEXT_NO_NETWORK, buttons: ['确定'] }, closed);
+}
+
+export class LazyWeChat implements WeChat {
+  private appId: string | undefined;
+
+  constructor(
+    private readonly load: () => Promise<WeChat>,
+    private readonly ui: Pick<Ui, 'alert'>,
+    private readonly platformName: () => PlatformName,
+  ) {}
+
+  // In the browser WeChat is always there and can always pay, so these two answer at once, and a
+  // payment or share that starts with them does not wait for the code twice. Registering starts the
+  // fetch, since a payment or a share follows; the loaded bridge is registered before its first use.
+  register(appId: string, done: (r: BridgeResult) => void): void {
+    this.appId = appId;
+    this.load().catch(() => {});
+    done(OK);
+  }
+
+  isPaySupported(done: (supported: boolean) => void): void {
+    done(true);
+  }
+
+  pay(requestJson: string, done: (result: string) => void): void {
+    this.loaded(
+      (w) => w.pay(requestJson, done),
+      () => unavailable(this.ui, '微信支付', () => done(wechatPayResult(this.platformName(), PAY_FAILED))),
+    );
+  }
+
+  shareLink(json: string, done: (r: BridgeResult) => void): void {
+    this.loaded(
+      (w) => w.shareLink(json, done),
+      () => done(SHARE_NOT_FETCHED),
+    );
+  }
+
+  shareApp(json: string, done: (r: BridgeResult) => void): void {
+    this.loaded(
+      (w) => w.shareApp(json, done),
+      () => done(SHARE_NOT_FETCHED),
+    );
+  }
+
+  /** The loaded bridge, registered as the caller registered this one (it judges that itself). */
+  private loaded(use: (w: WeChat) => void, notFetched: () => void): void {
+    this.load().then((w) => {
+      if (this.appId === undefined) use(w);
+      else w.register(this.appId, () => use(w));
+    }, notFetched);
+  }
+}
+
+export class LazyAlipay implements Alipay {
+  private info: AlipayPayInfo | undefined;
+
+  constructor(
+    private readonly load: () => Promise<Alipay>,
+    private readonly ui: Pick<Ui, 'alert'>,
+  ) {}
+
+  setPayInfo(info: AlipayPayInfo): void {
+    this.info = info;
+    this.load().catch(() => {});
+  }
+
+  pay(order: AlipayOrder, done: (status: string, msg: string) => void): void {
+    this.load().then(
+      (a) => {
+        if (this.info) a.setPayInfo(this.info);
+        a.pay(order, done);
+      },
+      () => unavailable(this.ui, '支付宝', () => done('4000', TEXT_NO_NETWORK)),
+    );
+  }
+}
