@@ -8,9 +8,9 @@ test.beforeEach(async ({ page }) => {
     localStorage.setItem('KcityName', '北京市');
     localStorage.setItem('KsiteName', '望京站');
     localStorage.setItem('KcityId', '1');
-    const w = window as unknown as { __frames: string[]; __cls: number };
+    const w = window as unknown as { __frames: string[]; __shifts: [number, number][] };
     w.__frames = [];
-    w.__cls = 0;
+    w.__shifts = [];
     const look = () => {
       const app = document.getElementById('app');
       if (app !== null) {
@@ -21,7 +21,7 @@ test.beforeEach(async ({ page }) => {
     requestAnimationFrame(look);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-        if (!e.hadRecentInput) w.__cls += e.value;
+        if (!e.hadRecentInput) w.__shifts.push([e.startTime, e.value]);
     }).observe({ type: 'layout-shift', buffered: true });
   });
 });
@@ -56,18 +56,21 @@ test('the first screen paints with the HTML and the client takes it over without
   await expect(main.locator('[aria-current="page"] svg use')).toHaveAttribute('href', '#icon-home-1');
   await expect(page.locator('svg.icon-symbols symbol#icon-home-1')).toHaveCount(1);
   await snap(page, 'first-paint-html');
+  // the snap's own checks may redraw the screen (twice the text size and back): shifts count from here
+  const drawn = await page.evaluate(() => performance.now());
 
   release();
   const tile = page.locator('[data-page="main_content"] [data-goods] img').first();
   await expect(tile).toHaveJSProperty('complete', true);
   await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
   await page.waitForTimeout(300);
+  const { frames, cls } = await page.evaluate((from) => {
+    const w = window as unknown as { __frames: string[]; __shifts: [number, number][] };
+    const cls = w.__shifts.filter(([at]) => at > from).reduce((sum, [, value]) => sum + value, 0);
+    return { frames: w.__frames, cls };
+  }, drawn);
   await snap(page, 'first-paint-taken-over');
 
-  const { frames, cls } = await page.evaluate(() => {
-    const w = window as unknown as { __frames: string[]; __cls: number };
-    return { frames: w.__frames, cls: w.__cls };
-  });
   // from the first frame on, exactly one header and one tab bar: never none, never two
   expect(frames.length).toBeGreaterThan(10);
   expect(new Set(frames)).toEqual(new Set(['1/1']));

@@ -175,12 +175,26 @@ interface TextBoxes {
   names: string[];
   /** how far the page reaches past the screen's width */
   wider: number;
+  /** how far a window's header and footer reach over its content frame, per open frame */
+  covered: number[];
 }
 
 function measureText(): TextBoxes {
   const fonts: number[] = [];
   const spill: [number, number][] = [];
   const names: string[] = [];
+  // A badge or a ribbon laid over a box (placed absolutely) is measured as its own box; the box it
+  // lies over holds no text of its own through it.
+  const holdsText = (el: HTMLElement) => {
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (!n.textContent?.trim()) continue;
+      let p = n.parentElement;
+      while (p && p !== el && !/absolute|fixed/.test(getComputedStyle(p).position)) p = p.parentElement;
+      if (p === el) return true;
+    }
+    return false;
+  };
   const all = document.querySelectorAll<HTMLElement>('body *');
   for (const el of all) {
     const name = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 14)}"`;
@@ -199,15 +213,25 @@ function measureText(): TextBoxes {
     // is an accepted way to shorten a name. Any other box whose text reaches past it clips or overlaps.
     const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
     const shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-    const text = shown && (el.textContent ?? '').trim() !== '' && style.display !== 'inline';
+    const text = shown && style.display !== 'inline' && !scrolls && !shortened && holdsText(el);
     spill.push(
-      text && !scrolls && !shortened
+      text
         ? [Math.max(0, el.scrollWidth - el.clientWidth), Math.max(0, el.scrollHeight - el.clientHeight)]
         : [0, 0],
     );
   }
   const wider = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - innerWidth;
-  return { fonts, spill, names, wider };
+  // a bar that grew with its text and a frame that stayed where it was hide the frame's first and last lines
+  const covered: number[] = [];
+  for (const win of document.querySelectorAll<HTMLElement>('section.win')) {
+    const top = win.querySelector('.header')?.getBoundingClientRect().bottom ?? -Infinity;
+    const bottom = win.querySelector('.winfoot')?.getBoundingClientRect().top ?? Infinity;
+    for (const frame of win.querySelectorAll<HTMLElement>(':scope > .frame')) {
+      const r = frame.getBoundingClientRect();
+      covered.push(Math.max(0, top - r.top, r.bottom - bottom));
+    }
+  }
+  return { fonts, spill, names, wider, covered };
 }
 
 /**
@@ -239,9 +263,13 @@ export async function expectLargeText(page: Page, screen: string): Promise<void>
       if (w > w0 + 2 || h > h0 + 2)
         faults.push(`${after.names[i]}: text spills ${Math.round(w)}×${Math.round(h)}px`);
     });
+    after.covered.forEach((c, i) => {
+      if (c > (before.covered[i] ?? 0) + 1)
+        faults.push(`a bar covers ${Math.round(c)}px of content frame ${i + 1}`);
+    });
     if (after.wider > Math.max(0, before.wider) + 1)
       faults.push(`page ${Math.round(after.wider)}px wider than the screen`);
-    expect(faults, `${screen} at 200 % text size`).toEqual([]);
+    expect.soft(faults, `${screen} at 200 % text size`).toEqual([]);
   } finally {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
     await settle();

@@ -1,8 +1,9 @@
 import { DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE } from '../server/seed';
-import { expect, snap, startLoggedIn, tabBar, test, title, win } from './fixtures';
+import { expect, snap, startAtWangjing, startLoggedIn, tabBar, test, title, win } from './fixtures';
 
-// Windows left open beneath a change: a platter of the former city beneath a change of city, and a
-// customer's half-written after-sales request beneath another customer's login.
+// Windows left open beneath a change: a platter of the former city beneath a change of city, a
+// customer's half-written after-sales request beneath another customer's login, and the mine page
+// beneath a login.
 
 test('a platter of the former city closes on a change of city', async ({ page, backend, consoleErrors }) => {
   await startLoggedIn(page, backend);
@@ -81,5 +82,31 @@ test('another customer logging in finds nothing of the former one’s after-sale
       .get(received.orderid) as { n: number };
     expect(sent.n).toBe(0);
   });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a login on the mine page shows whether that customer signed in today', async ({
+  page,
+  backend,
+  consoleErrors,
+}) => {
+  // signed in today on another phone
+  const signed = backend.db.prepare('UPDATE users SET last_sign_in = ? WHERE phonenum = ?');
+  signed.run(Math.floor(Date.now() / 1000), SECOND_PHONE);
+  try {
+    await startAtWangjing(page, backend);
+    const mine = win(page, 'main_mine');
+    await tabBar(win(page, 'main')).getByText('我的').click();
+    await mine.getByRole('button', { name: '登录' }).click();
+    const login = win(page, 'login');
+    await login.getByPlaceholder('请输入手机号').fill(SECOND_PHONE);
+    await login.getByPlaceholder('请输入密码').fill(SECOND_PASSWORD);
+    await login.getByRole('button', { name: '登\u3000录' }).click();
+    await expect(login).toHaveCount(0);
+    await expect(mine.getByRole('button', { name: '今日已签到' })).toBeVisible();
+    await snap(page, 'follows-4-mine-signed-today');
+  } finally {
+    signed.run(0, SECOND_PHONE);
+  }
   expect(consoleErrors).toEqual([]);
 });

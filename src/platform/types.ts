@@ -47,8 +47,6 @@ export interface WindowManager {
   backLayer(close: () => void): () => void;
   /** Called each time the client returns to the foreground; gives a function that removes the handler. */
   onResume(handler: () => void): () => void;
-  /** Called on rotation or resize. */
-  onResize(handler: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- toasts and dialogs

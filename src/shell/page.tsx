@@ -95,7 +95,6 @@ export interface Page {
   setTimeout(fn: () => void, ms: number): void;
   setInterval(fn: () => void, ms: number): () => void;
   onResume(fn: () => void): void;
-  onResize(fn: () => void): void;
   /**
    * The box "提示" with one message and "确认" (or the buttons of `choice`), over the dimmed screen;
    * it goes with the page.
@@ -253,7 +252,6 @@ export function mountPage(
       };
     },
     onResume: (fn) => cleanups.push(windows.onResume(live(fn))),
-    onResize: (fn) => cleanups.push(windows.onResize(live(fn))),
     messageBox(msg, choice) {
       // A field's check on losing focus and the button tapped next may say the same thing: one box.
       if (!choice && telling.has(msg)) return;

@@ -118,9 +118,16 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
     start() {
       if (typeof o.title === 'function') title.value = o.title();
       if (!o.noFrame) openContent();
-      page.onResize(() => {
-        if (opened) page.setFrameRect('content', rect());
-      });
+      // The bars grow with the text size and their content, and shrink with the screen: the frame
+      // keeps to the space they leave whatever changed.
+      if (typeof ResizeObserver === 'function') {
+        const bars = new ResizeObserver(
+          page.live(() => {
+            if (opened) page.setFrameRect('content', rect());
+          }),
+        );
+        for (const bar of [header, footer]) if (bar) bars.observe(bar);
+      }
       if (o.tab) recount();
       o.start?.();
     },

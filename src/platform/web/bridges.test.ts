@@ -5,6 +5,7 @@ import { FakeBackend } from '../testing/doubles';
 import type { PlatformName } from '../types';
 import { SandboxAlipay, SandboxWeChat } from './bridges';
 import { globalClock } from './clock';
+import { createWebPlatform } from './index';
 import { WebUi } from './ui';
 
 const ENDPOINTS = {
@@ -70,6 +71,21 @@ describe('WeChat pay sheet', () => {
     await until(() => got !== undefined);
     expect(got).toBe(result);
     expect(http.calls.filter((c) => c.path === 'sandbox/wxpay').length).toBe(paid ? 1 : 0);
+  });
+
+  it("is fetched by the web platform at the first payment, whose sheet's result comes back", async () => {
+    const http = backend();
+    const { platform } = createWebPlatform({ root, version: '01.00.0002', sandbox: ENDPOINTS, http });
+    platform.wechat.register('a', () => {});
+    let got: string | undefined;
+    platform.wechat.pay(request, (r) => {
+      got = r;
+    });
+    await until(sheet);
+    expect(sheet()?.textContent).toContain('￥51.60');
+    await press('确认支付');
+    await until(() => got !== undefined);
+    expect(got).toBe(JSON.stringify(0));
   });
 
   it('a pay request the provider refuses fails without a sheet to confirm', async () => {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAlipay, FakeBackend, FakeWeChat } from '../testing/doubles';
+import { describe, expect, it } from 'vitest';
+import { FakeAlipay, FakeWeChat } from '../testing/doubles';
 import type { AlertOptions, AlipayOrder, AlipayPayInfo, PlatformName, Ui } from '../types';
 import { TEXT_NO_NETWORK } from './http';
-import { createWebPlatform } from './index';
 import { LazyAlipay, LazyWeChat, onFirstUse } from './lazyBridges';
 
 /** A load the test settles by hand, counting how often it was asked for. */
@@ -130,31 +129,5 @@ describe('bridges fetched on their first use', () => {
     await expect(load()).resolves.toEqual({ n: 2 });
     await expect(load()).resolves.toEqual({ n: 2 });
     expect(calls).toBe(2);
-  });
-});
-
-describe('the web platform', () => {
-  let root: HTMLElement;
-  beforeEach(() => {
-    document.body.innerHTML = '<div id="app"></div>';
-    root = document.getElementById('app') as HTMLElement;
-  });
-  afterEach(() => {
-    document.body.innerHTML = '';
-  });
-
-  it("fetches the sandbox's code at the first payment and shows its pay sheet", async () => {
-    const http = new FakeBackend().on('sandbox/wxpayOrder' as never, { orderId: '9', fee: '51.60' } as never);
-    const { platform } = createWebPlatform({
-      root,
-      version: '01.00.0002',
-      sandbox: { wechatOrder: 'sandbox/wxpayOrder', wechatPay: 'sandbox/wxpay', alipayPay: 'sandbox/alipay' },
-      http,
-    });
-    platform.wechat.register('wxapp', () => {});
-    platform.wechat.pay(JSON.stringify({ prepayid: 'wx1' }), () => {});
-    const sheet = () => root.querySelector('[role=alertdialog]');
-    for (let i = 0; i < 100 && !sheet(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(sheet()?.textContent).toContain('￥51.60');
   });
 });

@@ -67,7 +67,6 @@ export interface WebWindowsOptions {
 export class WebWindows implements WindowManager, PageHost {
   private readonly stack: Win[] = [];
   private readonly resumeHandlers = new Set<() => void>();
-  private readonly resizeHandlers = new Set<() => void>();
   private starter: PageStarter = () => {
     throw new Error('no page starter installed');
   };
@@ -95,9 +94,6 @@ export class WebWindows implements WindowManager, PageHost {
     this.clock = options.clock ?? globalClock;
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') for (const h of [...this.resumeHandlers]) h();
-    });
-    view?.addEventListener('resize', () => {
-      for (const h of [...this.resizeHandlers]) h();
     });
     // Taps on a window other than the one arriving are dropped while a window opens or closes.
     root.addEventListener('click', (e) => this.dropTapWhileBusy(e), true);
@@ -243,11 +239,6 @@ export class WebWindows implements WindowManager, PageHost {
   onResume(handler: () => void): () => void {
     this.resumeHandlers.add(handler);
     return () => this.resumeHandlers.delete(handler);
-  }
-
-  onResize(handler: () => void): () => void {
-    this.resizeHandlers.add(handler);
-    return () => this.resizeHandlers.delete(handler);
   }
 
   // ------------------------------------------------------------ internals
