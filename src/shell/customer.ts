@@ -8,7 +8,7 @@ import type { Page } from './page';
 
 /** Lists of the customer's orders and after-sales: a list whose request met an ended session is empty until it asks again. */
 export const CUSTOMER_LISTS = ['orderList', 'postSaleList'] as const;
-/** Windows that show the former customer's coupons, points, exchanges or details: they start again for the new one. */
+/** Windows that show the former customer's coupons, points, exchanges, details or messages: they start again for the new one. */
 export const CUSTOMER_WINDOWS = [
   'myCoupons',
   'getCoupons',
@@ -16,6 +16,7 @@ export const CUSTOMER_WINDOWS = [
   'integralDetails',
   'exchangeRecord',
   'mine_details',
+  'news',
 ] as const;
 /**
  * Windows about one order of the former customer, or one they were making (an after-sales request,

@@ -23,6 +23,7 @@ afterEach(() => {
 
 const STORE = {
   KcityName: '北京市',
+  KcityId: '1',
   KLoginState: '1',
   KsiteName: '望京站',
   KsiteId: '31',
@@ -68,6 +69,16 @@ function cityBackend() {
         { fruitplateid: city === '北京市' ? 3 : 4, title: `${short(city)}拼盘`, icon: `/img/${city}.png` },
       ],
     }))
+    .on('message/getMessages', ({ city }) => ({
+      msgList: [
+        {
+          id: Number(city),
+          messageType: 1,
+          messageContent: `${city === '1' ? '北京' : '上海'}到货了`,
+          createTime: '2026-05-20 09:00',
+        },
+      ],
+    }))
     .on('goods/getFruitPlateInfo', { fruitplate: platterFixture({ fruitplateid: 3, title: '北京拼盘' }) });
 }
 
@@ -83,18 +94,20 @@ async function changeCity(name: string) {
 }
 
 describe('a change of city', () => {
-  it.each<[WinName, EndpointPath, string, string]>([
-    ['Integral', 'goods/getIntegralShop', '北京果篮', '上海果篮'],
-    ['getCoupons', 'coupons/getAllRecommendCoupons', '北京券', '上海券'],
-    ['myCoupons', 'coupons/getAllCouponsToUser', '北京券', '上海券'],
-  ])('%s starts again with the new city', async (win, path, before, after) => {
+  // the messages name the city by its id, the rest by its name
+  it.each<[WinName, EndpointPath, string, string, string]>([
+    ['Integral', 'goods/getIntegralShop', '上海市', '北京果篮', '上海果篮'],
+    ['getCoupons', 'coupons/getAllRecommendCoupons', '上海市', '北京券', '上海券'],
+    ['myCoupons', 'coupons/getAllCouponsToUser', '上海市', '北京券', '上海券'],
+    ['news', 'message/getMessages', '2', '北京到货了', '上海到货了'],
+  ])('%s starts again with the new city', async (win, path, city, before, after) => {
     const backend = cityBackend();
     app = await bootApp({ store: STORE, backend, first: win });
     expect(app.text(app.frame(win))).toContain(before);
 
     await changeCity('上海市');
     expect(app.top()).toBe(win);
-    expect(backend.callsTo(path).at(-1)?.params).toMatchObject({ city: '上海市' });
+    expect(backend.callsTo(path).at(-1)?.params).toMatchObject({ city });
     expect(app.text(app.frame(win))).toContain(after);
     expect(app.text(app.frame(win))).not.toContain(before);
   });

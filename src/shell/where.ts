@@ -31,7 +31,7 @@ export const STATION_KEYS = [
 
 /**
  * Windows whose page or frame shows the city's data (header, home, categories, platters, cart,
- * checkout, points shop, coupons on offer and held): they start again for the new city.
+ * checkout, points shop, coupons on offer and held, messages): they start again for the new city.
  */
 export const CITY_WINDOWS = [
   'main',
@@ -42,6 +42,7 @@ export const CITY_WINDOWS = [
   'Integral',
   'getCoupons',
   'myCoupons',
+  'news',
 ] as const;
 /**
  * Windows about one thing of the city or one order of it (a platter, a points item and its
