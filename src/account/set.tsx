@@ -2,7 +2,8 @@
 // and its check, and the logout, which empties the cart of every city and forgets the token.
 
 import { signal } from '@preact/signals';
-import { BADGE_DETAIL_WINDOWS, BADGE_TAB_WINDOWS, clearShopCar, recountBadges } from '../cart/cartStore';
+import { clearShopCar } from '../cart/cartEdit';
+import { BADGE_DETAIL_WINDOWS, BADGE_TAB_WINDOWS, recountBadges } from '../cart/cartStore';
 import { clientVersion, isNewer } from '../catalog/homeRules';
 import { API_GET_VERSION_INFO, API_LOGOUT, KLoginState, Ktoken, LOGIN_STATE_NOT_LOGIN } from '../core/const';
 import { icon } from '../shell/icons';

@@ -3,14 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { createNerido, type Nerido } from '../core/nerido';
 import { FakeBackend, MemoryStore } from '../platform/testing/doubles';
 import type { Ui, WindowManager } from '../platform/types';
+import { addShopCar, buildCarData, clearShopCar } from './cartEdit';
 import {
-  addShopCar,
   BADGE_TAB_WINDOWS,
   badgeText,
-  buildCarData,
   type CartEntry,
   cartTotal,
-  clearShopCar,
   entryCount,
   readCartMap,
   readCityCart,

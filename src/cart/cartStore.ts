@@ -1,24 +1,11 @@
 // The city cart map under `KshopCarData`: one array of entries per city name, kept on the phone
-// only. Adds come from the two detail screens, count changes and deletes from the cart screen,
-// and every window with a cart badge recounts it by `fruitDetailCarNum`.
+// only, read here; every window with a cart badge recounts it by `fruitDetailCarNum`. The changes
+// (adds from the two detail screens, count changes and deletes from the cart screen, the
+// checkout's writes) are cartEdit.ts's: the first screen reads the cart for its badge only.
 
-import type { Signal } from '@preact/signals';
 import type { WindowsWith } from '../contract';
-import {
-  FRUIT_PLATTER_TYPE,
-  KcityName,
-  KfruitCon,
-  KfruitDesc,
-  KfruitId,
-  KfruitImgSrc,
-  KfruitPrice,
-  KmodelId,
-  KshopCarData,
-  KshopCarDataCopy,
-  type StoreKey,
-} from '../core/const';
+import { KcityName, KshopCarData } from '../core/const';
 import type { Nerido } from '../core/nerido';
-import type { Page } from '../shell/page';
 
 export interface CartEntry {
   goodsId: string;
@@ -34,7 +21,6 @@ export interface CartEntry {
 export type CartMap = Record<string, CartEntry[]>;
 
 type Store = Pick<Nerido, 'nrGetLocStorage'>;
-type WritableStore = Pick<Nerido, 'nrGetLocStorage' | 'nrSetLocStorage'>;
 
 /** The command every window with a cart badge accepts. */
 export const RECOUNT = 'fruitDetailCarNum';
@@ -42,7 +28,7 @@ export const RECOUNT = 'fruitDetailCarNum';
 export type BadgeWindow = WindowsWith<typeof RECOUNT>;
 
 /** What sends the recount: a page, or a double of one. */
-interface Recounter {
+export interface Recounter {
   send(win: BadgeWindow, frame: undefined, command: typeof RECOUNT): void;
 }
 /** The five tab windows, each with the badge on its cart tab. */
@@ -93,20 +79,6 @@ export function cityEntries(doc: CartDoc, city: string): CartEntry[] {
 /** The name the current city's entries are kept under. */
 export const currentCity = (nr: Store): string => nr.nrGetLocStorage(KcityName) ?? '';
 
-/** Write the whole map back. Unreadable text found at load time is kept aside first. */
-export function saveCart(nr: WritableStore, doc: CartDoc): void {
-  if (doc.unreadable !== undefined && nr.nrGetLocStorage(KshopCarData) === doc.unreadable) {
-    nr.nrSetLocStorage(KshopCarDataCopy, doc.unreadable);
-  }
-  nr.nrSetLocStorage(KshopCarData, JSON.stringify(doc.members));
-  delete doc.unreadable;
-}
-
-/** Remove the carts of every city (order created, logout). */
-export function clearShopCar(nr: Pick<Nerido, 'nrRemoveLocStorage'>): void {
-  nr.nrRemoveLocStorage(KshopCarData);
-}
-
 /** The whole map; a cart that was never written, or one that does not parse, is empty. */
 export function readCartMap(nr: Store): CartMap {
   const doc = loadCart(nr);
@@ -147,80 +119,7 @@ export function badgeText(total: number): string {
   return total > 99 ? '99+' : String(total);
 }
 
-/** The footer quantity as a whole number; anything unreadable counts as one piece. */
-export function quantityOf(text: string): number {
-  const n = Number.parseInt(text, 10);
-  return Number.isFinite(n) && n > 0 ? n : 1;
-}
-
-/**
- * The identity of an entry within its city: its model (the platter id for a platter) and kind, and
- * for a platter the fruits picked, so that one platter with other picks is another entry and a
- * goods model never merges with a platter that happens to bear the same id.
- */
-export function entryKey(e: Pick<CartEntry, 'modelId' | 'type' | 'goodsCon'>): string {
-  // an entry of any other (or no) type was added by the goods detail
-  const platter = Number(e.type) === FRUIT_PLATTER_TYPE;
-  return JSON.stringify([String(e.modelId), platter, platter ? String(e.goodsCon ?? '') : '']);
-}
-
-/**
- * Put `num` pieces of the item the detail screen stored (`KmodelId`, `KfruitPrice`, ...) into the
- * current city's cart: an entry of the same item (`entryKey`) takes the count and the newest price
- * and keeps the texts of its first addition; otherwise a new entry goes to the end.
- */
-export function buildCarData(nr: WritableStore, type: number, num: string): boolean {
-  const city = currentCity(nr);
-  // Carts are kept per city: an entry under no city would vanish once a city is chosen.
-  if (city === '') return false;
-  const q = quantityOf(num);
-  const get = (key: StoreKey) => nr.nrGetLocStorage(key) ?? '';
-  const doc = loadCart(nr);
-  const entries = cityEntries(doc, city);
-  const modelId = get(KmodelId);
-  const key = entryKey({ modelId, type, goodsCon: get(KfruitCon) });
-  const found = entries.find((e) => entryKey(e) === key);
-  if (found) {
-    found.goodsNum = entryCount(found) + q;
-    found.goodsPrice = get(KfruitPrice);
-  } else {
-    entries.push({
-      goodsId: get(KfruitId),
-      modelId,
-      type,
-      goodsImg: get(KfruitImgSrc),
-      goodsDesc: get(KfruitDesc),
-      goodsCon: get(KfruitCon),
-      goodsPrice: get(KfruitPrice),
-      goodsNum: String(q),
-    });
-  }
-  doc.members[city] = entries;
-  saveCart(nr, doc);
-  return true;
-}
-
 /** Send the recount to each of `wins`; windows that are not open ignore it. */
 export function recountBadges(page: Recounter, wins: readonly BadgeWindow[]): void {
   for (const w of wins) page.send(w, undefined, RECOUNT);
-}
-
-export interface AddOptions {
-  /** 1 from the goods detail, 2 from the platter detail. */
-  type: number;
-  /** The footer's quantity, as text. */
-  num: string;
-  /** The footer badge's exact total. */
-  badge: Signal<number>;
-  /** Windows told to recount once the map is written. */
-  recount: readonly BadgeWindow[];
-}
-
-/** The add of a detail window, once its own checks passed: footer badge first, then the map. */
-export function addShopCar(page: Recounter & Pick<Page, 'nr'>, o: AddOptions): boolean {
-  if (currentCity(page.nr) === '') return false;
-  o.badge.value = o.badge.value + quantityOf(o.num);
-  buildCarData(page.nr, o.type, o.num);
-  recountBadges(page, o.recount);
-  return true;
 }

@@ -12,6 +12,7 @@ import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { type WindowPage, windowPage } from '../shell/windows';
+import { entryKey, saveCart } from './cartEdit';
 import {
   BADGE_DETAIL_WINDOWS,
   BADGE_TAB_WINDOWS,
@@ -20,10 +21,8 @@ import {
   cityEntries,
   currentCity,
   entryCount,
-  entryKey,
   loadCart,
   recountBadges,
-  saveCart,
   TABS_BESIDE_CART,
 } from './cartStore';
 import './shopcar.css';

@@ -2,7 +2,8 @@
 // button) and its content frame with pictures, prices, models and the picture detail view.
 
 import { signal } from '@preact/signals';
-import { addShopCar, BADGE_TAB_WINDOWS, cartTotal, readCityCart } from '../cart/cartStore';
+import { addShopCar } from '../cart/cartEdit';
+import { BADGE_TAB_WINDOWS, cartTotal, readCityCart } from '../cart/cartStore';
 import type { CommandHandlers } from '../contract';
 import type { Goods, GoodsModel } from '../core/api';
 import {

@@ -1,7 +1,8 @@
 // Rules of the goods screens without a DOM: price lines, marks and labels, the pictures held as
 // JSON text, and the checks of an add to the cart.
 
-import { type CartEntry, entryCount, entryKey } from '../cart/cartStore';
+import { entryKey } from '../cart/cartEdit';
+import { type CartEntry, entryCount } from '../cart/cartStore';
 import type { GoodsModel, GoodsSummary, Privilege } from '../core/api';
 import { FRUIT_NORMAL_TYPE } from '../core/const';
 import { isAmount, NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/price';

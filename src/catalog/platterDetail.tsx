@@ -2,7 +2,8 @@
 // button) and its content frame, where the customer picks the platter's fruits.
 
 import { signal } from '@preact/signals';
-import { addShopCar, cartTotal, TABS_BESIDE_CART } from '../cart/cartStore';
+import { addShopCar } from '../cart/cartEdit';
+import { cartTotal, TABS_BESIDE_CART } from '../cart/cartStore';
 import type { CommandHandlers } from '../contract';
 import type { Platter } from '../core/api';
 import {

@@ -3,6 +3,7 @@
 // empties this city's cart and hands the order to payment by the channel the server answered.
 
 import { signal } from '@preact/signals';
+import { saveCart } from '../cart/cartEdit';
 import {
   BADGE_TAB_WINDOWS,
   type CartEntry,
@@ -10,7 +11,6 @@ import {
   loadCart,
   readCityCart,
   recountBadges,
-  saveCart,
 } from '../cart/cartStore';
 import type { CommandHandlers } from '../contract';
 import type { Carriage, DeliverySlot } from '../core/api';

@@ -1,7 +1,8 @@
 // Bringing the cart's prices up to date from the catalogue, when the backend refused an order whose
 // goods total no longer matches (a first-buy offer used up, a price changed).
 
-import { type CartEntry, currentCity, loadCart, saveCart } from '../cart/cartStore';
+import { saveCart } from '../cart/cartEdit';
+import { type CartEntry, currentCity, loadCart } from '../cart/cartStore';
 import { API_GET_GOODSINFO, API_GET_PLATTERINFO, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
 import { cmp } from '../core/money';
 import type { Page } from '../shell/page';
