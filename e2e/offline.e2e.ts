@@ -70,7 +70,7 @@ test.describe('with the service worker', () => {
         .locator('section.win[data-win="main"] img')
         .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => (i as HTMLImageElement).currentSrc));
       expect(shown).toEqual(tiles);
-      await expect(page.getByText('网络不可用')).toBeVisible();
+      await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
       await expect(page.getByText('请稍候...')).toHaveCount(0);
       await snap(page, 'offline-1-home');
       await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
@@ -133,7 +133,7 @@ test.describe('with the service worker', () => {
       await page.reload();
       const code = await showCode();
       expect((await readQr(code)).text).toBe(paid.extract_code);
-      await expect(page.getByText('网络不可用').first()).toBeVisible();
+      await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
       await snap(page, 'offline-5-pickup-code');
     });
     await context.setOffline(false);
