@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { buildApp } from '../server/app';
@@ -235,12 +235,26 @@ function measureText(): TextBoxes {
 }
 
 /**
+ * One DevTools session per page for the text size, kept open: detaching a session lifts the page's
+ * network emulation with it (a road offline would be back online after its next snap).
+ */
+const fontSessions = new WeakMap<Page, Promise<CDPSession>>();
+function fontSession(page: Page): Promise<CDPSession> {
+  let s = fontSessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    fontSessions.set(page, s);
+  }
+  return s;
+}
+
+/**
  * The screen at twice the browser's text size (Chromium's default font size 32 px instead of 16):
  * every text grew with it, no box clips or spills its text (beyond what it did at the default size),
  * and nothing is wider than the phone. Written beside the screen's picture as <name>@200.png.
  */
 export async function expectLargeText(page: Page, screen: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await fontSession(page);
   const settle = () =>
     page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
@@ -273,7 +287,6 @@ export async function expectLargeText(page: Page, screen: string): Promise<void>
   } finally {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
     await settle();
-    await cdp.detach();
   }
 }
 
