@@ -158,11 +158,14 @@ export async function readQr(code: Locator): Promise<{ text: string | undefined;
   };
 }
 
-/** Saves a named screenshot of the current screen under test-results/screens/. */
+/**
+ * Saves a named screenshot of the current screen under test-results/screens/ and checks the screen:
+ * axe-core and tap targets, and the same screen at twice the text size (<name>@200.png).
+ */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
   await expectAccessible(page, name);
-  if (process.env.VELMORA_LARGE_TEXT === '1') await expectLargeText(page, name);
+  await expectLargeText(page, name);
 }
 
 /** What a screen's boxes do with their text, measured in the page (one entry per element, in DOM order). */
