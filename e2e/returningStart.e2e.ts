@@ -44,7 +44,7 @@ async function holdGoodsAnswer(page: Page) {
   return { beforeAnswer, release };
 }
 
-test('a second start asks for the pictures the home page last showed before its goods answer', async ({
+test('a second start asks for the first picture the home page last showed before its goods answer', async ({
   page,
   backend,
   consoleErrors,
@@ -75,22 +75,28 @@ test('a list gone stale puts none of its pictures on the tiles, and is replaced 
   backend,
   consoleErrors,
 }) => {
-  await startAtWangjing(page, backend);
-  const fresh = await firstTiles(page);
-  // pictures of goods further down the page, as if the shop had since changed its first tiles
-  const later = await page
-    .locator(TILE_IMGS)
-    .evaluateAll((imgs) => imgs.slice(4).map((i) => new URL((i as HTMLImageElement).src).pathname));
-  const stale = later.filter((p) => !fresh.includes(p)).slice(0, 4);
-  expect(stale.length).toBeGreaterThan(0);
-  await page.evaluate((list) => localStorage.setItem('KhomePictures', JSON.stringify(list)), stale);
+  let fresh: string[] = [];
+  let stale: string[] = [];
+  await test.step('the list names pictures of goods the first screen no longer shows', async () => {
+    await startAtWangjing(page, backend);
+    fresh = await firstTiles(page);
+    // pictures of goods further down the page, as if the shop had since changed its first tiles
+    const later = await page
+      .locator(TILE_IMGS)
+      .evaluateAll((imgs) => imgs.slice(4).map((i) => new URL((i as HTMLImageElement).src).pathname));
+    stale = later.filter((p) => !fresh.includes(p)).slice(0, 4);
+    expect(stale.length).toBeGreaterThan(0);
+    await page.evaluate((list) => localStorage.setItem('KhomePictures', JSON.stringify(list)), stale);
+  });
 
-  const goods = await holdGoodsAnswer(page);
-  await page.reload({ waitUntil: 'commit' });
-  await expect.poll(() => goods.beforeAnswer).toEqual(stale.slice(0, 1));
-  goods.release();
-  expect(await firstTiles(page)).toEqual(fresh);
-  await snap(page, 'returning-start-stale-list');
-  expect(await remembered(page)).toEqual(fresh);
+  await test.step('the next start asks for its first, then shows and remembers the answer’s', async () => {
+    const goods = await holdGoodsAnswer(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => goods.beforeAnswer).toEqual(stale.slice(0, 1));
+    goods.release();
+    expect(await firstTiles(page)).toEqual(fresh);
+    await snap(page, 'returning-start-stale-list');
+    expect(await remembered(page)).toEqual(fresh);
+  });
   expect(consoleErrors).toEqual([]);
 });
