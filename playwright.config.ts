@@ -13,7 +13,6 @@ export default defineConfig({
   reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -28,4 +27,10 @@ export default defineConfig({
       executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     },
   },
+  // Every road on the phone the layouts are drawn for, and again on the narrowest a layout must reflow
+  // to (a cheap phone); snap() keeps the narrow pictures apart, under screens/narrow/.
+  projects: [
+    { name: 'default', use: { viewport: { width: 390, height: 844 } } },
+    { name: 'narrow', use: { viewport: { width: 320, height: 640 } } },
+  ],
 });

@@ -96,8 +96,7 @@ test('a picture that cannot be shown leaves its placeholder', async ({ page, con
   );
   await startIn(page, BEIJING);
   const tile = win(page, 'main')
-    .getByRole('region')
-    .first()
+    .getByRole('region', { name: '今日推荐' })
     .getByRole('button')
     .first()
     .locator('img')

@@ -158,12 +158,18 @@ export async function readQr(code: Locator): Promise<{ text: string | undefined;
   };
 }
 
+/** Where a screen's picture goes: the narrow phone's beside the default's, in a folder of its own. */
+function screenPath(name: string): string {
+  const project = base.info().project.name;
+  return join('test-results', 'screens', project === 'narrow' ? 'narrow' : '', `${name}.png`);
+}
+
 /**
  * Saves a named screenshot of the current screen under test-results/screens/ and checks the screen:
  * axe-core and tap targets, and the same screen at twice the text size (<name>@200.png).
  */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
+  await page.screenshot({ path: screenPath(name) });
   await expectAccessible(page, name);
   await expectLargeText(page, name);
 }
@@ -284,7 +290,7 @@ export async function expectLargeText(page: Page, screen: string): Promise<void>
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     await settle();
     const after = await page.evaluate(measureText);
-    await page.screenshot({ path: join('test-results', 'screens', `${screen}@200.png`) });
+    await page.screenshot({ path: screenPath(`${screen}@200`) });
     // an element is compared with itself; one that came or went meanwhile is left out
     const at = new Map(before.ids.map((id, i) => [id, i]));
     const faults: string[] = [];

@@ -20,6 +20,14 @@ export interface FrameRect {
   bottom: number;
 }
 
+/**
+ * The id of a window's title element: the window's frames are named by it (a frame is a region the
+ * keyboard scrolls, and a screen reader says whose it is).
+ */
+export function windowTitleId(win: string): string {
+  return `${win}-title`;
+}
+
 /** Address of a screen command: a window (empty = the sender's own) and optionally one of its frames. */
 export interface CommandTarget {
   win: string;

@@ -71,6 +71,10 @@ describe('windows and frames', () => {
     expect(app.text(app.within(app.win('a')).getByRole('heading', { level: 1 }))).toBe('A');
     expect(app.frame('a')?.dataset.page).toBe('a_content');
     expect(app.text(app.frame('a')?.querySelector('[data-testid=who]'))).toBe('a_content');
+    // the keyboard reaches the frame to scroll it, and a screen reader says whose it is
+    const frame = app.within(app.win('a')).getByRole('region', { name: 'A' });
+    expect(frame).toBe(app.frame('a'));
+    expect(frame.tabIndex).toBe(0);
   });
 
   it('brings an open window to the front unchanged, and restarts it when opened anew', async () => {
@@ -253,6 +257,8 @@ describe('tab bar', () => {
     expect(starts.main_content).toBe(1);
     await app.tap('首页', app.win('main'));
     expect(app.open()).toEqual(['main_classify', 'main']);
+    // a label that may break between its words at a large text size is still read as one
+    expect(app.within(app.win('main')).getByRole('button', { name: '水果拼盘' })).toBeTruthy();
   });
 
   it('in the cart window the cart tab does nothing', async () => {

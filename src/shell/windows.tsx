@@ -4,15 +4,17 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { badgeText, cartTotal } from '../cart/cartStore';
+import { windowTitleId } from '../platform/types';
 import { icon } from './icons';
 import { definePage, type Page, type PageFactory, type PageInstance } from './page';
 
 export type TabWindow = 'main' | 'main_classify' | 'main_platter' | 'main_shopcar' | 'main_mine';
 
-export const TABS: ReadonlyArray<{ text: string; win: TabWindow; pic: string }> = [
+/** A tab's label; `words` are where a label too wide for its tab at a large text size may break. */
+export const TABS: ReadonlyArray<{ text: string; words?: string[]; win: TabWindow; pic: string }> = [
   { text: '首页', win: 'main', pic: 'home' },
   { text: '分类', win: 'main_classify', pic: 'class' },
-  { text: '水果拼盘', win: 'main_platter', pic: 'platter' },
+  { text: '水果拼盘', words: ['水果', '拼盘'], win: 'main_platter', pic: 'platter' },
   { text: '购物车', win: 'main_shopcar', pic: 'car' },
   { text: '我的', win: 'main_mine', pic: 'mine' },
 ];
@@ -98,7 +100,9 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
             }}
           >
             <div class="header-left">{left && <HeaderBtn b={left} side="left" />}</div>
-            <h1 class="header-title">{title.value}</h1>
+            <h1 class="header-title" id={windowTitleId(page.win)}>
+              {title.value}
+            </h1>
             <div class="header-right">{o.right && <HeaderBtn b={o.right} side="right" />}</div>
           </header>
         )}
@@ -180,13 +184,15 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
             class={`tab${on ? ' tab-on' : ''}`}
             data-tab={t.win}
             aria-current={on ? 'page' : undefined}
+            // the label's break between its words is not a space to a screen reader
+            aria-label={t.text}
             onClick={tap}
           >
             <span class="tab-icon">
               {icon(on ? `${t.pic}-1` : t.pic, '')}
               {t.win === 'main_shopcar' && <Badge total={badge.value} />}
             </span>
-            <span class="tab-text">{t.text}</span>
+            <span class="tab-text">{(t.words ?? [t.text]).map((w, i) => [i > 0 && <wbr />, w])}</span>
           </button>
         );
       })}

@@ -20,6 +20,7 @@ import type {
   Transition,
   WindowManager,
 } from '../types';
+import { windowTitleId } from '../types';
 import { globalClock } from './clock';
 
 interface Slot {
@@ -203,6 +204,11 @@ export class WebWindows implements WindowManager, PageHost {
     el.className = 'frame';
     el.dataset.frame = frame;
     el.dataset.page = page;
+    // a frame may hold nothing focusable (an order's details): the keyboard still has to reach it to
+    // scroll it
+    el.tabIndex = 0;
+    el.setAttribute('role', 'region');
+    el.setAttribute('aria-labelledby', windowTitleId(winName));
     place(el, rect);
     if (el.parentElement !== win.el) win.el.append(el);
     const slot = this.slot({ win: winName, frame, page }, el);
