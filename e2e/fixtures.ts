@@ -158,15 +158,20 @@ export async function readQr(code: Locator): Promise<{ text: string | undefined;
   };
 }
 
-/** Saves a named screenshot of the current screen under test-results/screens/. */
+/**
+ * Saves a named screenshot of the current screen under test-results/screens/ and checks the screen:
+ * axe-core and tap targets, and the same screen at twice the text size (<name>@200.png).
+ */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screens', `${name}.png`) });
   await expectAccessible(page, name);
-  if (process.env.VELMORA_LARGE_TEXT === '1') await expectLargeText(page, name);
+  await expectLargeText(page, name);
 }
 
 /** What a screen's boxes do with their text, measured in the page (one entry per element, in DOM order). */
 interface TextBoxes {
+  /** each element's own number, the same in every measure of one page */
+  ids: number[];
   /** font size of each element that shows text of its own */
   fonts: number[];
   /** how far each element's content reaches past its box, right and down */
@@ -175,11 +180,25 @@ interface TextBoxes {
   names: string[];
   /** how far the page reaches past the screen's width */
   wider: number;
-  /** how far a window's header and footer reach over its content frame, per open frame */
-  covered: number[];
+  /** how far a window's header and footer reach over its content frame: frame's number, pixels */
+  covered: [number, number][];
 }
 
 function measureText(): TextBoxes {
+  // elements are matched across measures by number: a toast that went meanwhile leaves the rest comparable
+  const w = window as unknown as { __textIds?: WeakMap<Element, number>; __textNext?: number };
+  w.__textIds ??= new WeakMap();
+  const known = w.__textIds;
+  const idOf = (el: Element) => {
+    let id = known.get(el);
+    if (id === undefined) {
+      id = w.__textNext ?? 0;
+      w.__textNext = id + 1;
+      known.set(el, id);
+    }
+    return id;
+  };
+  const ids: number[] = [];
   const fonts: number[] = [];
   const spill: [number, number][] = [];
   const names: string[] = [];
@@ -199,6 +218,7 @@ function measureText(): TextBoxes {
   for (const el of all) {
     const name = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 14)}"`;
     names.push(name);
+    ids.push(idOf(el));
     const style = getComputedStyle(el);
     const shown =
       !(el instanceof SVGElement) &&
@@ -222,16 +242,16 @@ function measureText(): TextBoxes {
   }
   const wider = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - innerWidth;
   // a bar that grew with its text and a frame that stayed where it was hide the frame's first and last lines
-  const covered: number[] = [];
+  const covered: [number, number][] = [];
   for (const win of document.querySelectorAll<HTMLElement>('section.win')) {
     const top = win.querySelector('.header')?.getBoundingClientRect().bottom ?? -Infinity;
     const bottom = win.querySelector('.winfoot')?.getBoundingClientRect().top ?? Infinity;
     for (const frame of win.querySelectorAll<HTMLElement>(':scope > .frame')) {
       const r = frame.getBoundingClientRect();
-      covered.push(Math.max(0, top - r.top, r.bottom - bottom));
+      covered.push([idOf(frame), Math.max(0, top - r.top, r.bottom - bottom)]);
     }
   }
-  return { fonts, spill, names, wider, covered };
+  return { ids, fonts, spill, names, wider, covered };
 }
 
 /**
@@ -265,20 +285,23 @@ export async function expectLargeText(page: Page, screen: string): Promise<void>
     await settle();
     const after = await page.evaluate(measureText);
     await page.screenshot({ path: join('test-results', 'screens', `${screen}@200.png`) });
-    // the DOM must be the same one measured twice; a screen that redrew meanwhile is measured again by its next snap
-    if (after.names.length !== before.names.length) return;
+    // an element is compared with itself; one that came or went meanwhile is left out
+    const at = new Map(before.ids.map((id, i) => [id, i]));
     const faults: string[] = [];
-    after.fonts.forEach((size, i) => {
-      const was = before.fonts[i] ?? 0;
+    after.ids.forEach((id, i) => {
+      const b = at.get(id);
+      if (b === undefined) return;
+      const size = after.fonts[i] ?? 0;
+      const was = before.fonts[b] ?? 0;
       if (was > 0 && size < was * 1.5) faults.push(`${after.names[i]}: text stays ${was}px → ${size}px`);
-    });
-    after.spill.forEach(([w, h], i) => {
-      const [w0, h0] = before.spill[i] ?? [0, 0];
+      const [w, h] = after.spill[i] ?? [0, 0];
+      const [w0, h0] = before.spill[b] ?? [0, 0];
       if (w > w0 + 2 || h > h0 + 2)
         faults.push(`${after.names[i]}: text spills ${Math.round(w)}×${Math.round(h)}px`);
     });
-    after.covered.forEach((c, i) => {
-      if (c > (before.covered[i] ?? 0) + 1)
+    const coveredBefore = new Map(before.covered);
+    after.covered.forEach(([id, c], i) => {
+      if (c > (coveredBefore.get(id) ?? 0) + 1)
         faults.push(`a bar covers ${Math.round(c)}px of content frame ${i + 1}`);
     });
     if (after.wider > Math.max(0, before.wider) + 1)
