@@ -385,6 +385,21 @@ function startRows(
   return rows;
 }
 
+/** The returning start against the cold start of the same round: what the stored state is worth. */
+function overCold(put: Put, runs: BrowserRuns): Row {
+  const diffs = runs.returning.flatMap((r, i) => {
+    const c = runs.app[i]?.cold;
+    return r.ok && c?.ok ? [r.value.firstTileMs - c.value.firstTileMs] : [];
+  });
+  const faster = diffs.filter((d) => d < 0).length;
+  return {
+    label: 'first tile, returning minus cold start of the same round',
+    unit: 'ms',
+    s: put('returning.firstTile.minusCold', diffs),
+    note: diffs.length === 0 ? '' : `returning faster in ${faster} of ${diffs.length} rounds`,
+  };
+}
+
 function report(
   byProtocol: Record<string, { label: string; runs: BrowserRuns }> | null,
   load: LoadRuns | null,
@@ -449,7 +464,7 @@ function report(
       table(
         `${protoLabel}: returning start (the bench visited once and the client stored what it stores; ` +
           'then empty HTTP cache, no service worker, new connections), static page of the same round',
-        startRows(put, 'returning', runs.returning, runs.static, false),
+        [...startRows(put, 'returning', runs.returning, runs.static, false), overCold(put, runs)],
       ),
     );
     const offline = okValues(runs.offline);

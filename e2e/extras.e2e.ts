@@ -269,4 +269,22 @@ test.describe('sharing', () => {
     await snap(page, 'extras-15-shared');
     expect(consoleErrors).toEqual([]);
   });
+
+  test('an invitation written on the mine page', async ({ page, backend, request, consoleErrors }) => {
+    await start(page, backend, request, true);
+    await win(page, 'main').locator('.tabbar').getByText('我的').click();
+    await content(page, 'main_mine').getByText('邀请好友').click();
+    const invite = content(page, 'inviteFriends');
+    await invite.getByRole('textbox', { name: '邀请的话' }).fill('这家的水果很新鲜，一起来买吧');
+    await snap(page, 'extras-17-invite');
+    await invite.getByRole('button', { name: '分享给好友' }).click();
+    await expect(invite.getByRole('button', { name: '发送给朋友' })).toBeVisible();
+    await snap(page, 'extras-18-invite-sheet');
+    await invite.getByRole('button', { name: '取消' }).click();
+    await expect(invite.getByRole('button', { name: '发送给朋友' })).toHaveCount(0);
+    await expect(invite.getByRole('textbox', { name: '邀请的话' })).toHaveValue(
+      '这家的水果很新鲜，一起来买吧',
+    );
+    expect(consoleErrors).toEqual([]);
+  });
 });
