@@ -328,7 +328,9 @@ describe('order confirmation', () => {
     await submit();
     expect(sent()).toEqual([]);
     expect(app.toast()).toBe('购物车已变化，请重新确认订单');
-    expect(app.text(frame())).toContain('姓名：小李 电话：13900000000');
+    // a line each, so that neither breaks inside the other at a large text size
+    expect(app.find('姓名：小李', frame())).toBeDefined();
+    expect(app.find('电话：13900000000', frame())).toBeDefined();
   });
 
   it("follows a change of city: the other city's cart and no station of the former one", async () => {

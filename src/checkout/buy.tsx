@@ -393,8 +393,13 @@ export const buy_content = definePage((page) => {
       </button>
       <button type="button" class="buy-row" onClick={() => (editing.value = { ...contact.value })}>
         <span class="buy-label">联系人信息</span>
-        <span class="buy-value">
-          姓名：<span>{contact.value.name}</span> 电话：<span>{contact.value.phone}</span>
+        <span class="buy-value buy-contact">
+          <span>
+            姓名：<span>{contact.value.name}</span>
+          </span>
+          <span>
+            电话：<span>{contact.value.phone}</span>
+          </span>
         </span>
       </button>
       <div class="buy-row buy-slots">
