@@ -3,6 +3,7 @@
 // empties this city's cart and hands the order to payment by the channel the server answered.
 
 import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
 import { saveCart } from '../cart/cartEdit';
 import {
   BADGE_TAB_WINDOWS,
@@ -331,14 +332,14 @@ export const buy_content = definePage((page) => {
   }: {
     group: string;
     on: boolean;
-    label: string;
+    label: ComponentChild;
     onTap: () => void;
   }) => (
     <label class={`buy-opt${on ? ' on' : ''}`}>
       {/* a tap on the chosen option runs its action again, so the click is what counts */}
       <input type="radio" class="buy-radio" name={group} checked={on} onClick={onTap} />
       <span class="buy-mark" aria-hidden="true" />
-      {label}
+      <span>{label}</span>
     </label>
   );
 
@@ -411,7 +412,13 @@ export const buy_content = definePage((page) => {
               <Option
                 group="slot"
                 on={slot.value === t}
-                label={`明日配送\u00a0\u00a0${t}`}
+                // where the line is too short, the time goes beneath "明日配送" as a whole
+                label={
+                  <>
+                    明日配送{'\u00a0 '}
+                    <span class="buy-slot-time">{t}</span>
+                  </>
+                }
                 onTap={() => (slot.value = t)}
               />
             );
