@@ -3,8 +3,8 @@
 import { type Browser, request } from 'playwright-core';
 import { PhonePage } from './browser';
 import { DEMO_PASSWORD, DEMO_PHONE, type Fixtures } from './fixtures';
-import { type Outcome, TAP_TIMEOUT, type TapResult, TILE_TIMEOUT, timedTap } from './measure';
-import { CART_TAB, CHECKOUT_BUTTON, cartWatch, checkoutWatch, PROBE } from './selectors';
+import { type Outcome, quietCartTab, TAP_TIMEOUT, type TapResult, timedTap } from './measure';
+import { CHECKOUT_BUTTON, cartWatch, checkoutWatch, PROBE } from './selectors';
 
 /** A session of the demo customer; through Playwright, which takes the HTTP/2 runs' throwaway certificate. */
 async function session(origin: string): Promise<string> {
@@ -36,18 +36,10 @@ export async function runCheckout(
   };
   const pp = await PhonePage.open(browser, origin, store, PROBE);
   try {
-    await pp.goto(`${origin}/`);
-    const tab = await pp.page
-      .waitForSelector(CART_TAB, { timeout: TILE_TIMEOUT, state: 'visible' })
-      .catch(() => null);
-    if (tab === null) return { ok: false, reason: `no cart tab ${CART_TAB} within ${TILE_TIMEOUT / 1000} s` };
-    // the first screen is drawn before its code runs: tap once the client has taken it over
-    await pp.mark('firstTile', TILE_TIMEOUT);
-    await pp.net.idle(1000, 15_000);
-    const tabBox = await tab.boundingBox();
-    if (tabBox === null) return { ok: false, reason: `the cart tab ${CART_TAB} has no box to tap` };
+    const tab = await quietCartTab(pp, origin);
+    if (!tab.ok) return tab;
     await pp.arm('cart', cartWatch(fx.cartTotal));
-    await pp.tapAt(tabBox);
+    await pp.tapAt(tab.value);
     if ((await pp.mark('cart', TAP_TIMEOUT)) === null)
       return { ok: false, reason: 'the cart showed no total' };
     await pp.net.idle(1000, 15_000);

@@ -305,20 +305,33 @@ export async function runStatic(
   }
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * The client opened on its home page until the network is quiet: where its cart tab is. The first
+ * screen is drawn before its code runs, so the tab is tapped only once the client has taken it over.
+ */
+export async function quietCartTab(pp: PhonePage, origin: string): Promise<Outcome<Box>> {
+  await pp.goto(`${origin}/`);
+  const tab = await pp.page
+    .waitForSelector(CART_TAB, { timeout: TILE_TIMEOUT, state: 'visible' })
+    .catch(() => null);
+  if (tab === null) return { ok: false, reason: `no cart tab ${CART_TAB} within ${TILE_TIMEOUT / 1000} s` };
+  await pp.mark('firstTile', TILE_TIMEOUT);
+  await pp.net.idle(1000, 15_000);
+  const box = await tab.boundingBox();
+  if (box === null) return { ok: false, reason: `the cart tab ${CART_TAB} has no box to tap` };
+  return { ok: true, value: box };
+}
+
 /** The client with a 50-entry cart: once the home page is quiet, a tap on the cart tab. */
 export async function runCart(browser: Browser, origin: string, fx: Fixtures): Promise<Outcome<TapResult>> {
   const store = { ...fx.store, KshopCarData: JSON.stringify({ [fx.store.KcityName ?? '']: fx.cart }) };
   const pp = await PhonePage.open(browser, origin, store, PROBE);
   try {
-    await pp.goto(`${origin}/`);
-    const tab = await pp.page
-      .waitForSelector(CART_TAB, { timeout: TILE_TIMEOUT, state: 'visible' })
-      .catch(() => null);
-    if (tab === null) return { ok: false, reason: `no cart tab ${CART_TAB} within ${TILE_TIMEOUT / 1000} s` };
-    await pp.mark('firstTile', TILE_TIMEOUT);
-    await pp.net.idle(1000, 15_000);
-    const box = await tab.boundingBox();
-    if (box === null) return { ok: false, reason: `the cart tab ${CART_TAB} has no box to tap` };
+    const tab = await quietCartTab(pp, origin);
+    if (!tab.ok) return tab;
+    const box = tab.value;
     await pp.arm('cart', cartWatch(fx.cartTotal));
     return await timedTap(
       pp,
