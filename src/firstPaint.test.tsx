@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cartEntry, cartText } from './cart/fixtures';
 import { summaryFixture } from './catalog/fixtures';
 import type { HomeGroup } from './core/api';
 import { renderFirstPaint } from './firstPaint';
@@ -28,6 +31,21 @@ const GROUPS: HomeGroup[] = [
     ),
   },
 ];
+
+// The script of index.html that writes the stored city and station into the drawn header.
+const fillHeader =
+  readFileSync(join(import.meta.dirname, '../index.html'), 'utf8').match(
+    /<div id="app"><\/div>\s*<script>([\s\S]*?)<\/script>/,
+  )?.[1] ?? '';
+
+/** An element's tree as text, each element's attributes in name order (their order means nothing). */
+const shape = (el: Element): string =>
+  `<${el.localName}${[...el.attributes]
+    .map((a) => ` ${a.name}="${a.value}"`)
+    .sort()
+    .join('')}>${[...el.childNodes]
+    .map((n) => (n instanceof Element ? shape(n) : (n.textContent ?? '')))
+    .join('')}</${el.localName}>`;
 
 /** A backend whose goods answer comes only when the test says so. */
 function slowBackend() {
@@ -102,6 +120,38 @@ describe('the first screen drawn by the build', () => {
     await app.settle();
     expect(app.frame('main')?.querySelector('[data-testid="home-skeleton"]')).toBeNull();
     expect(app.frame('main')?.querySelectorAll('[data-goods]')).toHaveLength(3);
+  });
+
+  it('once taken over is the very screen the client draws by itself, and answers taps', async () => {
+    // a customer with a cart: the badge is not in what the build drew
+    const store = {
+      Kloading: '3',
+      KcityName: '北京市',
+      KsiteName: '望京站',
+      KcityId: '1',
+      KshopCarData: cartText({ 北京市: [cartEntry({ goodsNum: 3 })] }),
+    };
+    const screen = async (html: string | undefined) => {
+      const { backend, answer } = slowBackend();
+      app = await bootApp({ html, backend, store });
+      answer(GROUPS);
+      await app.settle();
+      return { markup: shape(app.root), app };
+    };
+    // what index.html does with the drawn markup before the client starts
+    document.body.innerHTML = `<div id="app">${drawn}</div>`;
+    for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+    new Function(fillHeader)();
+    localStorage.clear();
+    const filled = document.getElementById('app')?.innerHTML ?? '';
+    expect(filled).toContain('望京站');
+    const alone = (await screen(undefined)).markup;
+    app?.destroy();
+    const { markup, app: taken } = await screen(filled);
+    expect(markup).toBe(alone);
+    expect(taken.root.querySelector('[data-testid="badge"]')?.textContent).toBe('3');
+    await taken.tap(taken.button('消息'));
+    expect(taken.top()).toBe('news');
   });
 
   it('on the first start gives way to the guide: the drawn home page goes, the main window stays', async () => {
