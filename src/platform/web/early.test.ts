@@ -123,12 +123,17 @@ describe('early goods pictures', () => {
     void all?.then(() => {
       allDone = true;
     });
-    return { answer, allDone: () => allDone };
+    const entry = (window as { __velmoraStoredPictures?: () => void }).__velmoraStoredPictures;
+    return { answer, allDone: () => allDone, entryRuns: () => entry?.() };
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('asks for the first remembered picture before the goods answer, then the answer’s in its order, two at a time', async () => {
+  it('asks for the first remembered picture once the entry script runs, then the answer’s in its order, two at a time', async () => {
     const page = start(JSON.stringify(['/img/a', '/img/b', '/img/c']));
+    // not while the entry script may still be on its way
+    expect(asked()).toEqual([]);
+    page.entryRuns();
+    page.entryRuns();
     expect(asked()).toEqual(['/img/a']);
     // the shop changed its first tiles: a is still loading, further down
     page.answer(['/img/b', '/img/x', '/img/a', '/img/y']);
@@ -148,8 +153,17 @@ describe('early goods pictures', () => {
     expect(asked()).toHaveLength(4);
   });
 
+  it('leaves the remembered picture alone when the goods answer came before the entry script', async () => {
+    const page = start(JSON.stringify(['/img/old']));
+    page.answer(['/img/p', '/img/q', '/img/r']);
+    await settle();
+    page.entryRuns();
+    expect(asked()).toEqual(['/img/p', '/img/q']);
+  });
+
   it('waits for no stale picture still loading', async () => {
     const page = start(JSON.stringify(['/img/old', '/img/new']));
+    page.entryRuns();
     page.answer(['/img/new']);
     await settle();
     expect(asked()).toEqual(['/img/old', '/img/new']);
@@ -165,6 +179,7 @@ describe('early goods pictures', () => {
     ['a list of other things', '[1, null, {"src":"/img/a"}, ""]'],
   ])('with %s, asks for nothing before the answer and the answer’s pictures after it', async (_n, stored) => {
     const page = start(stored);
+    page.entryRuns();
     expect(asked()).toEqual([]);
     page.answer(['/img/p', '/img/q', '/img/r']);
     await settle();
