@@ -246,6 +246,8 @@ export class SandboxAlipay implements Alipay {
       body: order.body,
       total_fee: order.fee,
       notify_url: info.notifyUrl,
+      // signing without the backend, the client cannot know when the order was made
+      it_b_pay: '30m',
     });
     return signedAlipayOrder(text, await rsaSign(text, info.rsaPrivate));
   }
