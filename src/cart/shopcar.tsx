@@ -41,7 +41,7 @@ const NO_TOTAL = '价格有误';
 
 const isOn = (v: unknown) => v === true || Number(v) === 1;
 
-export const main_shopcar = definePage((page) => {
+export const main_shopcar = definePage<'main_shopcar'>((page) => {
   const editing = signal(false);
   const toFrame = (...commands: Array<CommandName<'main_shopcar_content'>>) => {
     for (const c of commands) page.send('', 'content', c);
@@ -68,7 +68,7 @@ export const main_shopcar = definePage((page) => {
     }
   };
 
-  const w: WindowPage = windowPage(page, {
+  const w: WindowPage<CommandHandlers<'main_shopcar'>> = windowPage(page, {
     title: '购物车',
     tab: 'main_shopcar',
     left: { content: <Left />, onTap: tapLeft },
@@ -77,18 +77,18 @@ export const main_shopcar = definePage((page) => {
       CarText: () => {
         editing.value = false;
       },
-      modifCarNum: (direction) => {
+      modifCarNum: (direction: string) => {
         if (direction === 'plus') w.badge.value += 1;
         else if (direction === 'minus') w.badge.value = Math.max(0, w.badge.value - 1);
         else return;
         recountBadges(page, TABS_BESIDE_CART);
       },
-    } satisfies CommandHandlers<'main_shopcar'>,
+    },
   });
   return w;
 });
 
-export const main_shopcar_content = definePage((page) => {
+export const main_shopcar_content = definePage<'main_shopcar_content'>((page) => {
   let doc: CartDoc = { members: {} };
   let city = '';
   const entries = signal<CartEntry[]>([]);

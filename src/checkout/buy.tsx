@@ -56,7 +56,7 @@ import { payPrepay, zfpayOrderBuy } from './payment';
 import { refreshPrices } from './prices';
 import './buy.css';
 
-export const buy = definePage((page) => {
+export const buy = definePage<'buy'>((page) => {
   const amount = signal('0.00');
   const submit = () => {
     if (!isLoggedIn(page.nr)) page.openWin('login');
@@ -90,7 +90,7 @@ const NO_POINT = '请选择配送地点';
 /** The stored values this screen is built from: when they change, it no longer shows the truth. */
 const INPUT_KEYS = [KcityName, KshopCarData, KbalanceMoney, KUserData, KLoginState] as const;
 
-export const buy_content = definePage((page) => {
+export const buy_content = definePage<'buy_content'>((page) => {
   const get = (k: Parameters<typeof page.get>[0]) => page.get(k) ?? '';
   const inputsOf = () => INPUT_KEYS.map((k) => get(k)).join('\u0000');
   // what the screen shows

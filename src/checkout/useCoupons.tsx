@@ -19,7 +19,7 @@ export function reachable(c: Pick<Coupon, 'fullprice' | 'price'>, goods: string)
   return cmp(goods, wholePart(c.fullprice)) >= 0 && cmp(wholePart(c.price), goods) < 0;
 }
 
-export const useCoupons_content = definePage((page) => {
+export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
   /** null until the coupons arrived: the empty block shows only after an answer. */
   const listed = signal<Coupon[] | null>(null);
   const goods = page.get(KbalanceMoney) ?? '';
