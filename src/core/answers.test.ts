@@ -216,6 +216,13 @@ describe('answers checked at the edge', () => {
     expect(r.alerts[0]?.msg).toBe(TEXT_UNREADABLE);
   });
 
+  it('a user record needs its phone number; the other fields may be missing, not of another shape', async () => {
+    const bare = { userinfo: { phonenum: '13800000000' }, PHPSESSID: 's' };
+    expect((await call('account/login', { data: bare })).ok).toHaveBeenCalledWith(bare);
+    const nameless = { userinfo: { ...userFixture(), phonenum: undefined }, PHPSESSID: 's' };
+    expect((await call('account/login', { data: nameless })).alerts[0]?.msg).toBe(TEXT_UNREADABLE);
+  });
+
   it('an endpoint whose answer no screen reads takes whatever data came', async () => {
     const r = await call('message/delMessages', { data: 'ok' });
     expect(r.ok).toHaveBeenCalledWith('ok');

@@ -94,15 +94,19 @@ export const USER_FIELDS = {
   lastSignInTime: count,
 };
 
-/** The user record as the server describes it: every field present and of its shape. */
-export const userInfo: Check<UserInfo> = obj(USER_FIELDS);
-
 /** Changes to the user record (`selfChanged`): only the fields that came, each of its shape. */
 export const userChanges: Check<Partial<UserInfo>> = obj(
   Object.fromEntries(Object.entries(USER_FIELDS).map(([k, c]) => [k, opt(c)])) as {
     [K in keyof typeof USER_FIELDS]: Check<ReturnType<(typeof USER_FIELDS)[K]> | undefined>;
   },
 );
+
+/** The user record of a login: its phone number, the login name, and whichever other fields came, each of its shape. */
+export const userInfo: Check<UserInfo> = (v, at) => {
+  const record = userChanges(v, at);
+  text(record.phonenum, `${at}.phonenum`);
+  return record as UserInfo;
+};
 
 export const login: Check<LoginData> = obj({ userinfo: userInfo, PHPSESSID: text });
 

@@ -24,22 +24,22 @@ export interface Envelope<D> {
 /** The server's description of the logged-in customer (`userinfo`), stored whole on the phone. */
 export interface UserInfo {
   /** Login token for the relogin on return to the foreground. */
-  token: string;
-  usernick: string;
+  token?: string;
+  usernick?: string;
   /** Phone number, the login name. */
   phonenum: string;
   /** Points balance. */
-  integral: number | string;
+  integral?: number | string;
   /** Avatar address; null for the default avatar. */
-  icon: string | null;
+  icon?: string | null;
   /** 1 male, 2 female. */
-  gender: number | string;
+  gender?: number | string;
   /** YYYY-MM-DD, or empty. */
-  birthday: string;
+  birthday?: string;
   /** Hobby names joined by ",". */
-  lovely: string;
+  lovely?: string;
   /** Unix seconds of the last daily sign-in; 0 when never. */
-  lastSignInTime: number | string;
+  lastSignInTime?: number | string;
   [k: string]: unknown;
 }
 
