@@ -1,7 +1,7 @@
 // The client checks every answer against the shapes its screens read (src/core/answers.ts): the
 // reference backend's own answers, over the demo data, must all pass those checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Answers, checked, FIRST_ANSWERS, userChanges } from '../src/core/answers';
+import { type Answers, type Check, FIRST_ANSWERS, fits, misfit, userChanges } from '../src/core/answers';
 import { LATER_ANSWERS } from '../src/core/answersLater';
 import type { EndpointPath } from '../src/core/api';
 import { modelOf, regionId, type TestServer, testServer } from './testing';
@@ -24,8 +24,10 @@ const seen = new Set<EndpointPath>();
 async function answer(path: EndpointPath, params: Record<string, string> = {}): Promise<unknown> {
   const r = await s.raw(path, params, sid);
   expect(r, path).toMatchObject({ err: 0 });
-  expect(checked<unknown>(ANSWERS[path], r.data ?? {}, 'data'), path).toMatchObject({ ok: true });
-  expect(checked(userChanges, r.selfChanged ?? {}, 'selfChanged'), path).toMatchObject({ ok: true });
+  const checked =
+    fits(ANSWERS[path] as Check<unknown>, r.data ?? {}, 'data') &&
+    fits(userChanges, r.selfChanged ?? {}, 'selfChanged');
+  expect(checked ? 'fits' : misfit(), path).toBe('fits');
   seen.add(path);
   return r.data;
 }

@@ -206,7 +206,7 @@ describe('answers checked at the edge', () => {
       expect(bad.alerts).toEqual([{ title: '提示', msg: TEXT_UNREADABLE, buttons: ['确定'] }]);
       expect(logged).toHaveBeenCalledTimes(1);
       expect(String(logged.mock.calls[0]?.[0])).toContain(`${BASE_URL}${path}`);
-      expect(String(logged.mock.calls[0]?.[0])).toContain(`data.${at}`.replace(/\.(\d+)/g, '[$1]'));
+      expect(String(logged.mock.calls[0]?.[0])).toContain(`data.${at}`);
     },
   );
 

@@ -18,68 +18,61 @@ import type {
   UserInfo,
 } from './api';
 
-/** An answer, or a part of one, that does not have the shape the screens read; `message` says where. */
-export class MalformedAnswer extends Error {}
+/** Whether `v` has the shape; on a misfit, the keys on the way to the part that does not fit are in `place`. */
+export type Check<T> = (v: unknown) => v is T;
 
-/** Returns `v` when it has the shape, throws `MalformedAnswer` naming `at` when it has not. */
-export type Check<T> = (v: unknown, at: string) => T;
-
-const bad = (at: string): never => {
-  throw new MalformedAnswer(at);
+let root = '';
+let place: string[] = [];
+/** Notes key `k` on the way to a misfit, unwinding. */
+const miss = (k: string | number): false => {
+  place.unshift(String(k));
+  return false;
 };
 
-const is =
-  <T>(test: (v: unknown) => boolean): Check<T> =>
-  (v, at) =>
-    test(v) ? (v as T) : bad(at);
+const is = <T>(test: (v: unknown) => boolean) => test as Check<T>;
 
-const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-
-export const text: Check<string> = is((v) => typeof v === 'string');
+export const text = is<string>((v) => typeof v === 'string');
 /** A count, price or id: a JSON number or its text (screens read it through `Number` or `String`). */
-export const num: Check<number | string> = is((v) => finite(v) || typeof v === 'string');
+export const num = is<number | string>((v) => text(v) || Number.isFinite(v));
 /** A yes/no flag: true/false, 1/0 or their text. */
-export const flag: Check<boolean | number | string> = is((v) =>
-  ['boolean', 'number', 'string'].includes(typeof v),
-);
+export const flag = is<boolean | number | string>((v) => typeof v === 'boolean' || num(v));
 
-export const opt =
-  <T>(c: Check<T>): Check<T | undefined> =>
-  (v, at) =>
-    v === undefined ? v : c(v, at);
+export const opt = <T>(c: Check<T>) => is<T | undefined>((v) => v === undefined || c(v));
 
-export const orNull =
-  <T>(c: Check<T>): Check<T | null> =>
-  (v, at) =>
-    v === null ? v : c(v, at);
+export const orNull = <T>(c: Check<T>) => is<T | null>((v) => v === null || c(v));
 
-export const list =
-  <T>(item: Check<T>): Check<T[]> =>
-  (v, at) => {
-    if (!Array.isArray(v)) return bad(at);
-    for (const [i, x] of v.entries()) item(x, `${at}[${i}]`);
-    return v as T[];
-  };
+export const list = <T>(item: Check<T>) =>
+  is<T[]>((v) => Array.isArray(v) && v.every((x, i) => item(x) || miss(i)));
 
 type Shape = Record<string, Check<unknown>>;
+type Of<S extends Shape> = { [K in keyof S]: S[K] extends Check<infer T> ? T : never };
 
-export const obj =
-  <S extends Shape>(shape: S): Check<{ [K in keyof S]: ReturnType<S[K]> }> =>
-  (v, at) => {
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return bad(at);
-    for (const k in shape) shape[k]?.((v as Record<string, unknown>)[k], `${at}.${k}`);
-    return v as { [K in keyof S]: ReturnType<S[K]> };
-  };
+export const obj = <S extends Shape>(shape: S) =>
+  is<Of<S>>(
+    (v) =>
+      v !== null &&
+      typeof v === 'object' &&
+      !Array.isArray(v) &&
+      Object.keys(shape).every((k) => shape[k]?.((v as Record<string, unknown>)[k]) || miss(k)),
+  );
 
 /** The `data` of an endpoint no screen reads (a change that succeeded): whatever came. */
-export const none: Check<NoData> = (v) => v as NoData;
+export const none = is<NoData>(() => true);
+
+/** Whether `v` has the shape; when not, `misfit()` names the place, from `at` ("data.goods.3.sprice"). */
+export function fits<T>(c: Check<T>, v: unknown, at: string): v is T {
+  root = at;
+  place = [];
+  return c(v);
+}
+
+/** Where the last `fits` that failed found its misfit. */
+export const misfit = (): string => [root, ...place].join('.');
 
 // ---------------------------------------------------------------- records
 
 /** A count of the user record: a number or digits (the personal-details screen writes gender as "1"). */
-export const count: Check<number | string> = is(
-  (v) => finite(v) || (typeof v === 'string' && /^\d+$/.test(v)),
-);
+export const count = is<number | string>((v) => Number.isFinite(v) || (text(v) && /^\d+$/.test(v)));
 
 /** The fields of the user record and their shapes; the store keeps a record only in these (`storeShape.ts`). */
 export const USER_FIELDS = {
@@ -97,16 +90,12 @@ export const USER_FIELDS = {
 /** Changes to the user record (`selfChanged`): only the fields that came, each of its shape. */
 export const userChanges: Check<Partial<UserInfo>> = obj(
   Object.fromEntries(Object.entries(USER_FIELDS).map(([k, c]) => [k, opt(c)])) as {
-    [K in keyof typeof USER_FIELDS]: Check<ReturnType<(typeof USER_FIELDS)[K]> | undefined>;
+    [K in keyof typeof USER_FIELDS]: Check<Of<typeof USER_FIELDS>[K] | undefined>;
   },
 );
 
 /** The user record of a login: its phone number, the login name, and whichever other fields came, each of its shape. */
-export const userInfo: Check<UserInfo> = (v, at) => {
-  const record = userChanges(v, at);
-  text(record.phonenum, `${at}.phonenum`);
-  return record as UserInfo;
-};
+export const userInfo = is<UserInfo>((v) => userChanges(v) && (text(v.phonenum) || miss('phonenum')));
 
 export const login: Check<LoginData> = obj({ userinfo: userInfo, PHPSESSID: text });
 
@@ -162,17 +151,3 @@ export const FIRST_ANSWERS = {
 } satisfies Partial<Answers>;
 
 export type FirstPath = keyof typeof FIRST_ANSWERS;
-
-/** `v` checked, or the place in it (named from `at`) that does not fit. */
-export function checked<T>(
-  c: Check<T>,
-  v: unknown,
-  at: string,
-): { ok: true; v: T } | { ok: false; at: string } {
-  try {
-    return { ok: true, v: c(v, at) };
-  } catch (e) {
-    if (e instanceof MalformedAnswer) return { ok: false, at: e.message };
-    throw e;
-  }
-}

@@ -1,7 +1,7 @@
 // The common object every screen uses: the store wrappers, the user record and the request function.
 
 import type { Platform } from '../platform/types';
-import { type Answers, checked, FIRST_ANSWERS, userChanges } from './answers';
+import { type Answers, FIRST_ANSWERS, fits, misfit, userChanges } from './answers';
 import type { Data, EndpointPath, Params, UserInfo } from './api';
 import {
   BASE_URL,
@@ -155,16 +155,14 @@ export function createNerido(p: Deps): Nerido {
         const code = errorCode(env);
         if (code === 0) {
           // an answer that is not what the screens read fails as a broken envelope does
-          const data = checked(checks, env.data ?? {}, 'data');
-          const changed = checked(userChanges, env.selfChanged ?? {}, 'selfChanged');
-          if (!data.ok || !changed.ok) {
-            console.error(
-              `${endpoint}: unexpected answer at ${data.ok ? '' : data.at}${changed.ok ? '' : changed.at}`,
-            );
+          const data = env.data ?? {};
+          const changed = env.selfChanged ?? {};
+          if (!fits(checks, data, 'data') || !fits(userChanges, changed, 'selfChanged')) {
+            console.error(`${endpoint}: unexpected answer at ${misfit()}`);
             return refuse(TEXT_UNREADABLE);
           }
-          success?.(data.v);
-          if (Object.keys(changed.v).length > 0) userData.updateUserData(changed.v);
+          success?.(data);
+          if (Object.keys(changed).length > 0) userData.updateUserData(changed);
           return;
         }
         if (code === 5) {

@@ -1,7 +1,7 @@
 // What the server sends is stored only in the shape the rest of the client reads back: text where
 // text is expected, numbers where numbers are. A value that does not fit is dropped at the edge
 // rather than stored as "[object Object]" or "undefined", or slipped into the user record.
-import { type Check, checked, USER_FIELDS } from './answers';
+import { type Check, USER_FIELDS } from './answers';
 
 /** The text a store value is kept as, or null when the value has no text form (objects, NaN, …). */
 export function storeText(value: unknown): string | null {
@@ -19,7 +19,7 @@ export function userFields(v: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) {
     const shape = (USER_FIELDS as Record<string, Check<unknown> | undefined>)[k];
-    if (shape === undefined || checked(shape, x, k).ok) out[k] = x;
+    if (shape === undefined || shape(x)) out[k] = x;
   }
   return out;
 }
