@@ -22,9 +22,7 @@ export function isFirstBuy(g: Pick<GoodsSummary, 'isFirstBuy'>): boolean {
 }
 
 export function tileBadge(g: GoodsSummary): TileBadge {
-  if (g.allInventory !== undefined && g.allInventory !== null && Number(g.allInventory) === 0) {
-    return { kind: 'soldOut' };
-  }
+  if (Number(g.allInventory) === 0) return { kind: 'soldOut' };
   if (isFirstBuy(g)) return { kind: 'firstBuy' };
   const labels: Extract<TileBadge, { kind: 'labels' }>['labels'] = [];
   for (const p of g.goodsprivilege) {
@@ -62,7 +60,7 @@ export function isWebAddress(url: string): boolean {
 
 export function bannerAction(b: Banner | undefined): BannerAction {
   if (!b) return { kind: 'none' };
-  const param = b.param === undefined || b.param === null ? '' : String(b.param);
+  const param = String(b.param);
   switch (Number(b.type)) {
     case 1:
       return isWebAddress(param) ? { kind: 'web', url: param.trim() } : { kind: 'none' };

@@ -7,16 +7,7 @@
 //
 // The home page's answers are checked on the first screen: keep this small (no schema library).
 
-import type {
-  Data,
-  EndpointPath,
-  GoodsModel,
-  GoodsSummary,
-  LoginData,
-  NoData,
-  Privilege,
-  UserInfo,
-} from './api';
+import type { Data, EndpointPath, GoodsSummary, LoginData, NoData, Privilege, UserInfo } from './api';
 
 /** Whether `v` has the shape; on a misfit, the keys on the way to the part that does not fit are in `place`. */
 export type Check<T> = (v: unknown) => v is T;
@@ -101,21 +92,15 @@ export const login: Check<LoginData> = obj({ userinfo: userInfo, PHPSESSID: text
 
 export const optText: Check<string | undefined> = opt(text);
 
-const privilege: Check<Privilege> = obj({ privilegeType: num, privilegename: text });
-
-const model: Check<GoodsModel> = obj({
-  goodsmodelid: opt(num),
-  modelname: text,
-  describe: text,
+/** A model's prices, as a goods tile shows them. */
+export const prices = {
   sprice: optText,
   fprice: optText,
   mprice: optText,
-  inventory: opt(num),
   isfirstbuy: opt(num),
-});
+};
 
-export const goodsModels: Check<GoodsModel[]> = list(model);
-export const privileges: Check<Privilege[]> = list(privilege);
+export const privileges: Check<Privilege[]> = list(obj({ privilegeType: num, privilegename: text }));
 
 /** A goods tile of the home page and the goods lists. */
 export const goodsSummary: Check<GoodsSummary> = obj({
@@ -125,7 +110,7 @@ export const goodsSummary: Check<GoodsSummary> = obj({
   allInventory: num,
   isFirstBuy: flag,
   goodsprivilege: privileges,
-  goodsmodel: goodsModels,
+  goodsmodel: list(obj(prices)),
 });
 
 // ---------------------------------------------------------------- endpoints

@@ -7,7 +7,6 @@ import {
   count,
   type FirstPath,
   flag,
-  goodsModels,
   goodsSummary,
   list,
   login,
@@ -17,10 +16,11 @@ import {
   opt,
   optText,
   orNull,
+  prices,
   privileges,
   text,
 } from './answers';
-import type { Coupon, DeliverySlot, Order, Region } from './api';
+import type { Coupon, DeliverySlot, GoodsModel, Order, Region } from './api';
 
 const region: Check<Region> = obj({
   id: num,
@@ -64,6 +64,11 @@ const order: Check<Order> = obj({
   carriage: opt(num),
   couponprice: num,
 });
+
+/** The models of the goods detail, which a customer picks from. */
+const goodsModels: Check<GoodsModel[]> = list(
+  obj({ ...prices, goodsmodelid: opt(num), modelname: text, describe: text, inventory: opt(num) }),
+);
 
 const slot: Check<DeliverySlot> = obj({ id: num, startTime: text, endTime: text });
 

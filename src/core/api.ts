@@ -157,6 +157,9 @@ export interface GoodsModel {
   isfirstbuy?: number | string;
 }
 
+/** The prices of a model, all a goods tile shows of it. */
+export type ModelPrices = Pick<GoodsModel, 'sprice' | 'fprice' | 'mprice' | 'isfirstbuy'>;
+
 /** A goods tile of the home page and the goods list. */
 export interface GoodsSummary {
   goodsid: number | string;
@@ -169,7 +172,8 @@ export interface GoodsSummary {
   /** The goods is offered to this customer at a first-buy price (true, or 1). */
   isFirstBuy: boolean | number | string;
   goodsprivilege: Privilege[];
-  goodsmodel: GoodsModel[];
+  /** The models' prices; the first one's show on the tile. */
+  goodsmodel: ModelPrices[];
 }
 
 /** The full goods record of the goods detail. */
