@@ -13,6 +13,8 @@ export function intOf(v: unknown): number {
 }
 
 export const STATUS_AWAITING_PAYMENT = 1;
+/** Paid, awaiting pick-up or receipt: the station asks for its code. */
+export const STATUS_PAID = 2;
 export const STATUS_RECEIVED = 3;
 /** The status the list's delete sets. */
 export const STATUS_DELETED = 6;

@@ -3,6 +3,7 @@
 // lists ask again under the new session, and when it is another customer than before, nothing of
 // the former one stays on screen.
 
+import { KpaidOrders } from '../core/const';
 import type { Nerido } from '../core/nerido';
 import type { Page } from './page';
 
@@ -39,6 +40,15 @@ export function customerOf(nr: Pick<Nerido, 'userData'>): string | undefined {
 export function followCustomer(page: Pick<Page, 'send' | 'nr'>, former: string | undefined): void {
   for (const win of CUSTOMER_LISTS) page.send(win, 'content', 'reload');
   if (former === undefined || former === customerOf(page.nr)) return;
+  forgetCustomer(page.nr);
   for (const win of CUSTOMER_ORDER_WINDOWS) page.send(win, undefined, 'closeSelf');
   for (const win of CUSTOMER_WINDOWS) page.send(win, undefined, 'reload');
+}
+
+/**
+ * What the phone keeps of a customer's own for reading offline (their paid orders' pick-up codes):
+ * gone at logout and when another customer logs in, so that nobody else finds it on the phone.
+ */
+export function forgetCustomer(nr: Pick<Nerido, 'nrRemoveLocStorage'>): void {
+  nr.nrRemoveLocStorage(KpaidOrders);
 }
