@@ -178,6 +178,46 @@ test('self pick-up paid with Alipay', async ({ page, backend, request, consoleEr
   expect(consoleErrors).toEqual([]);
 });
 
+for (const channel of ['微信支付', '支付宝'] as const) {
+  test(`a dismissed ${channel} pay sheet leaves the order unpaid`, async ({
+    page,
+    backend,
+    request,
+    consoleErrors,
+  }) => {
+    const buy = page.locator('section.win[data-win="buy"]');
+    const sheet = page.getByRole('alertdialog');
+    await start(page, backend, request);
+    await buy.locator('.frame[data-page="buy_content"]').getByRole('radio', { name: channel }).click();
+    await buy.getByRole('button', { name: '提交订单' }).click();
+    await expect(sheet).toContainText('（沙箱）');
+    const id = newestOrder(backend);
+
+    await test.step('Escape on the sheet of the new order', async () => {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(page.locator('.toast')).toHaveText('已取消支付！');
+      await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+      expect(orderOf(backend, id).statu).toBe(1);
+    });
+
+    await test.step("the browser's back on the sheet opened from the order list", async () => {
+      const list = page.locator('section.win[data-win="orderList"]');
+      await list.getByRole('button', { name: '去支付' }).first().click();
+      await expect(sheet).toContainText('（沙箱）');
+      await snap(page, `checkout-7-${channel === '支付宝' ? 'alipay' : 'wechat'}-from-list`);
+      await page.goBack();
+      await expect(sheet).toHaveCount(0);
+      // the back closed the sheet, not the window beneath it
+      await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+      await expect(list.getByRole('button', { name: '去支付' }).first()).toBeVisible();
+      expect(orderOf(backend, id).statu).toBe(1);
+    });
+
+    expect(consoleErrors).toEqual([]);
+  });
+}
+
 test('the built client holds no merchant key', () => {
   const dir = join('dist', 'assets');
   const text = readdirSync(dir)
