@@ -11,7 +11,9 @@ import { windowPage } from '../shell/windows';
 import { listMark, listPrice } from './goodsRules';
 import './fruitList.css';
 
-export const fruitList = definePage((page) => windowPage(page, { title: () => page.get(KclassName) ?? '' }));
+export const fruitList = definePage<'fruitList'>((page) =>
+  windowPage(page, { title: () => page.get(KclassName) ?? '' }),
+);
 
 function Mark({ g }: { g: GoodsSummary }) {
   const mark = listMark(g);
@@ -34,7 +36,7 @@ function Mark({ g }: { g: GoodsSummary }) {
   }
 }
 
-export const fruitList_content = definePage((page) => {
+export const fruitList_content = definePage<'fruitList_content'>((page) => {
   // The first page with the waiting toast; the next ones when the end of the list is pulled up or
   // comes into view, one page at a time, until a page comes back short.
   const goods = pagedList<GoodsSummary>(page, {

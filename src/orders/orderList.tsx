@@ -43,7 +43,7 @@ export const CLOSED_TEXT = '订单超时未支付，已关闭';
 
 const TOAST_MS = 2000;
 
-export const orderList_content = definePage((page) => {
+export const orderList_content = definePage<'orderList_content'>((page) => {
   // The filter is fixed when the list loads; a reopened window keeps it. A refresh asked for with
   // another filter shows that one, and its next pages follow it.
   let status = `[${page.get(KorderSta) ?? ''}]`;

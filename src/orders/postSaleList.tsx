@@ -27,7 +27,7 @@ export const dealText = (isDeal: unknown): string => (intOf(isDeal) === 0 ? '正
 /** Requests asked for at a time; the next ones come at the list's end. */
 const PAGE_SIZE = 10;
 
-export const postSaleList_content = definePage((page) => {
+export const postSaleList_content = definePage<'postSaleList_content'>((page) => {
   const records = pagedList<AfterSale>(page, {
     pageSize: PAGE_SIZE,
     load: (startIndex, got, over) =>
