@@ -333,6 +333,9 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The schema version of a database with every migration applied. */
+export const MIGRATION_COUNT = MIGRATIONS.length;
+
 /** Brings the schema up to the newest migration (or up to `version`, for tests of an upgrade). */
 export function migrate(db: Db, version = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
