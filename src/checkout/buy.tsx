@@ -55,7 +55,7 @@ import { payPrepay, zfpayOrderBuy } from './payment';
 import { refreshPrices } from './prices';
 import './buy.css';
 
-export const buy = definePage((page) => {
+export const buy = definePage<'buy'>((page) => {
   const amount = signal('0.00');
   const submit = () => {
     if (!isLoggedIn(page.nr)) page.openWin('login');
@@ -84,7 +84,7 @@ export const buy = definePage((page) => {
 
 const NO_POINT = '请选择配送地点';
 
-export const buy_content = definePage((page) => {
+export const buy_content = definePage<'buy_content'>((page) => {
   const get = (k: Parameters<typeof page.get>[0]) => page.get(k) ?? '';
   const cart = cartOf(page.nr);
   const inputsOf = () => {
