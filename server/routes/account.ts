@@ -195,6 +195,11 @@ export function accountRoutes(r: Router): void {
 
   r.post('account/getSMSVerifyCode', ({ input, deps, address }) => {
     const phone = phoneOrRefuse(input.text('mobile', { required: true, max: 32 }));
+    // said before a code is sent, not after the customer has typed it
+    const purpose = input.text('purpose', { max: 16 });
+    const registered = q.userByPhone.get(phone) !== undefined;
+    if (purpose === 'register' && registered) throw refuse('该手机号已注册');
+    if (purpose === 'reset' && !registered) throw refuse('该手机号未注册');
     sendSmsCode(deps, phone, address);
     return {};
   });

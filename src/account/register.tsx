@@ -17,7 +17,7 @@ export const register = definePage((page) =>
 );
 
 export const register_content = definePage((page) => {
-  const form = codeForm(page);
+  const form = codeForm(page, 'register');
 
   const submit = (ev: Event) => {
     ev.preventDefault();
