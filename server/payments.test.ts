@@ -2,6 +2,7 @@ import { createHash, createPrivateKey, createSign, generateKeyPairSync } from 'n
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseAlipayOrder } from '../src/core/alipayOrder';
 import type { AlipayNotify } from '../src/core/api';
+import { calcSign } from '../src/core/wxSign';
 import { buildApp } from './app';
 import {
   DEV_ALIPAY_PROVIDER_PRIVATE,
@@ -10,7 +11,7 @@ import {
   DEV_WX_MERCHANT_KEY,
 } from './config';
 import { openDb } from './db';
-import { alipaySignedText, calcSign, verifyRsa } from './payments';
+import { alipaySignedText, verifyRsa } from './payments';
 import { modelOf, regionId, type TestServer, testServer } from './testing';
 
 let s: TestServer;
@@ -208,9 +209,13 @@ describe('WeChat notify', () => {
 });
 
 describe('Alipay', () => {
-  function notify(fields: Omit<AlipayNotify, 'sign' | 'sign_type'>, key = DEV_ALIPAY_PROVIDER_PRIVATE) {
-    const sign = rsaSign(alipaySignedText(Object.entries(fields)), key);
-    return { ...fields, sign_type: 'RSA2', sign };
+  function notify(
+    fields: Omit<AlipayNotify, 'sign' | 'sign_type' | 'trade_no'>,
+    key = DEV_ALIPAY_PROVIDER_PRIVATE,
+  ) {
+    const all = { trade_no: '2026000000000001', ...fields };
+    const sign = rsaSign(alipaySignedText(Object.entries(all)), key);
+    return { ...all, sign_type: 'RSA2', sign };
   }
   const signOrder = (orderId: string, fee = '25.80', session = sid) =>
     s.call('order/signAlipayOrder', { orderId, fee, subject: 'Velmora支付', body: '简介' }, session);
@@ -232,6 +237,16 @@ describe('Alipay', () => {
     expect(paid.statu).toBe(2);
     expect((await s.sandbox('sandbox/alipay', { orderInfo: signed.data.orderInfo })).err).toBe(0);
     expect(orderState(orderId)).toEqual(paid);
+  });
+
+  it('signs the order with the whole minutes really left to pay, and none once less than one is left', async () => {
+    const { orderId } = await newOrder('1');
+    const timeLeft = async () => parseAlipayOrder((await signOrder(orderId)).data.orderInfo)?.fields.it_b_pay;
+    expect(await timeLeft()).toBe('30m');
+    s.clock.advance((10 * 60 + 30) * 1000);
+    expect(await timeLeft()).toBe('19m');
+    s.clock.advance(19 * 60 * 1000);
+    expect((await signOrder(orderId)).errMsg).toBe('订单即将超时关闭，请重新下单');
   });
 
   it("refuses to sign another customer's order, another fee or a WeChat order", async () => {

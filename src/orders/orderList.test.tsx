@@ -104,6 +104,15 @@ describe('order list', () => {
     });
   });
 
+  it('tells the customer of a closed order whose late payment goes back, and when it has', async () => {
+    const [none, due, done] = [0, 1, 2].map((refund) => orderFixture({ statu: 7, refund, extractCode: '' }));
+    await open(ordersBackend([none!, due!, done!]));
+    expect(app.text(item(due!))).toContain('支付超时，款项将原路退回');
+    expect(app.text(item(done!))).toContain('支付超时，款项已原路退回');
+    expect(app.text(item(none!))).not.toContain('退回');
+    expect(buttonsOf(item(due!))).toEqual(['删除订单', expect.any(String), '已关闭']);
+  });
+
   it.each([
     [undefined, '[]'],
     ['', '[]'],

@@ -3,7 +3,6 @@
 // It also renews the session with the stored token whenever the client comes back to the foreground.
 
 import { type Signal, signal } from '@preact/signals';
-import { cartTotal } from '../cart/cartStore';
 import type { CommandHandlers } from '../contract';
 import {
   API_GET_MESSAGE,
@@ -128,7 +127,6 @@ export const main = definePage((page) => {
         city.value = page.get(KcityName) ?? '';
         // A city without a station of its own leads to the station list; no city, no station yet.
         site.value = page.get(KsiteName) || (city.value ? NO_STATION : '');
-        w.badge.value = cartTotal(page.nr);
         w.openContent();
       } else {
         firstStart.value = true;

@@ -136,9 +136,11 @@ export function usePage(): Page {
 export const MESSAGE_BOX_TITLE = '提示';
 export const MESSAGE_BOX_BUTTON = '确认';
 
-/** A message box that asks: its buttons in order, and what each does. */
+/** A message box that asks: its buttons in order, what each does, and which one cancels. */
 export interface MessageBoxChoice {
   buttons: string[];
+  /** The index of the choice that changes nothing ("取消"): what a dismissal of the box answers. */
+  cancel: number;
   onButton(index: number): void;
 }
 
@@ -257,7 +259,13 @@ export function mountPage(
       if (!choice && telling.has(msg)) return;
       if (!choice) telling.add(msg);
       const close = platform.ui.alert(
-        { title: MESSAGE_BOX_TITLE, msg, buttons: choice?.buttons ?? [MESSAGE_BOX_BUTTON] },
+        {
+          title: MESSAGE_BOX_TITLE,
+          msg,
+          ...(choice
+            ? { buttons: choice.buttons, cancel: choice.cancel }
+            : { buttons: [MESSAGE_BOX_BUTTON] }),
+        },
         (index) => {
           boxes.delete(close);
           if (!choice) telling.delete(msg);

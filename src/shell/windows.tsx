@@ -1,9 +1,10 @@
 // Window pages: a header with its buttons, the content frame below it, and the tab bar in the five
 // tab windows. Windows with only a title and a back button are one row of `PLAIN_WINDOWS`.
 
-import { type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { badgeText, cartTotal } from '../cart/cartStore';
+import { cartOf } from '../cart/cartState';
+import { badgeText } from '../cart/cartStore';
 import { windowTitleId } from '../platform/types';
 import { icon } from './icons';
 import { definePage, type Page, type PageFactory, type PageInstance } from './page';
@@ -51,8 +52,8 @@ const HEADER_HEIGHT = 44;
 const TABBAR_HEIGHT = 50;
 
 export interface WindowPage extends PageInstance {
-  /** The cart badge of the tab bar, when there is one. */
-  badge: Signal<number>;
+  /** The pieces in the cart, which the badge of the tab bar (and of a detail footer) shows. */
+  badge: ReadonlySignal<number>;
   /** The header's title. */
   title: Signal<string>;
   /** Open the content frame below the header. */
@@ -63,7 +64,8 @@ export interface WindowPage extends PageInstance {
 
 /** The instance of a window page; screens with header behaviour of their own build on it. */
 export function windowPage(page: Page, o: WindowOptions): WindowPage {
-  const badge = signal(0);
+  const cart = cartOf(page.nr);
+  const badge = cart.pieces;
   let header: HTMLElement | null = null;
   let footer: HTMLElement | null = null;
   let opened = false;
@@ -78,9 +80,8 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
     opened = true;
     page.openFrame('content', contentName, rect());
   };
-  const recount = () => {
-    badge.value = cartTotal(page.nr);
-  };
+  // the badge follows the cart by itself; a recount reads what was stored behind its owner
+  const recount = () => cart.sync();
 
   const left = o.left === undefined ? backButton(page) : o.left;
   const footerView = () => (typeof o.footer === 'function' ? o.footer() : o.footer);
@@ -169,7 +170,7 @@ export function Badge({ total }: { total: number }) {
   ) : null;
 }
 
-function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge: Signal<number> }) {
+function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge: ReadonlySignal<number> }) {
   return (
     <nav class="tabbar" aria-label="标签栏">
       {TABS.map((t) => {

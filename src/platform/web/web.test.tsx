@@ -83,11 +83,12 @@ describe('toasts', () => {
     expect(app.alert()).toBeUndefined();
   });
 
-  it('alert, message box and choice are one modal dialog; Escape is its first button', async () => {
+  it('alert, message box and choice are one modal dialog; Escape is its cancelling choice', async () => {
     app = await bootApp({ registry, first: 'w' });
     const tapped: number[] = [];
-    app.platform.ui.alert({ title: '提示', msg: '发现新版本，是否更新？', buttons: ['取消', '确定'] }, (i) =>
-      tapped.push(i),
+    app.platform.ui.alert(
+      { title: '提示', msg: '发现新版本，是否更新？', buttons: ['取消', '确定'], cancel: 0 },
+      (i) => tapped.push(i),
     );
     const dialog = app.dialog() as HTMLDialogElement;
     expect(dialog.tagName).toBe('DIALOG');
