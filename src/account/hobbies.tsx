@@ -12,7 +12,7 @@ import { windowPage } from '../shell/windows';
 import { hobbyMarks, hobbyTexts } from './accountRules';
 import './account.css';
 
-export const hobbies = definePage((page) =>
+export const hobbies = definePage<'hobbies'>((page) =>
   windowPage(page, {
     title: '爱好',
     left: {
@@ -27,7 +27,7 @@ export const hobbies = definePage((page) =>
   }),
 );
 
-export const hobbies_content = definePage((page) => {
+export const hobbies_content = definePage<'hobbies_content'>((page) => {
   // Another customer may have used this phone before: what it last stored is not this customer's.
   const saved = hobbyMarks(page.nr.userData.getUserData()?.lovely);
   const before = hobbyTexts(saved.marked, saved.others).names;

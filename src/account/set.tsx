@@ -10,7 +10,7 @@ import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import './account.css';
 
-export const set_content = definePage((page) => {
+export const set_content = definePage<'set_content'>((page) => {
   const android = page.p.device.platformName() === 'android';
   const version = signal('');
 

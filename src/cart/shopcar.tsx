@@ -39,7 +39,7 @@ const NO_TOTAL = '价格有误';
 
 const isOn = (v: unknown) => v === true || Number(v) === 1;
 
-export const main_shopcar = definePage((page) => {
+export const main_shopcar = definePage<'main_shopcar'>((page) => {
   const editing = signal(false);
   const toFrame = (...commands: Array<CommandName<'main_shopcar_content'>>) => {
     for (const c of commands) page.send('', 'content', c);
@@ -66,7 +66,7 @@ export const main_shopcar = definePage((page) => {
     }
   };
 
-  const w: WindowPage = windowPage(page, {
+  const w: WindowPage<CommandHandlers<'main_shopcar'>> = windowPage(page, {
     title: '购物车',
     tab: 'main_shopcar',
     left: { content: <Left />, onTap: tapLeft },
@@ -76,17 +76,17 @@ export const main_shopcar = definePage((page) => {
         editing.value = false;
       },
       // the badge shows the cart's own count, already changed: the step only passes the news on
-      modifCarNum: (direction) => {
+      modifCarNum: (direction: string) => {
         if (direction !== 'plus' && direction !== 'minus') return;
         cartOf(page.nr).sync();
         recountBadges(page, TABS_BESIDE_CART);
       },
-    } satisfies CommandHandlers<'main_shopcar'>,
+    },
   });
   return w;
 });
 
-export const main_shopcar_content = definePage((page) => {
+export const main_shopcar_content = definePage<'main_shopcar_content'>((page) => {
   const cart = cartOf(page.nr);
   const entries = cart.entries;
   /** Model id → pieces in stock, as the server last reported. */

@@ -45,7 +45,7 @@ const ADD_TEXTS: Record<Exclude<AddVerdict, 'login' | 'city'>, string> = {
   ok: '已成功加入购物车！',
 };
 
-export const fruitDetail = definePage((page) => {
+export const fruitDetail = definePage<'fruitDetail'>((page) => {
   // A new goods detail starts at the first model; only a reload of its content frame (the login
   // on the way) finds the model the customer chose here still stored.
   page.remove(Kgoodsmodelid);
@@ -107,7 +107,7 @@ export const fruitDetail = definePage((page) => {
     />
   );
 
-  const w: WindowPage = windowPage(page, {
+  const w: WindowPage<CommandHandlers<'fruitDetail'>> = windowPage(page, {
     title: '商品详情',
     left: { ...backButton(page), onTap: back },
     right: { content: icon('share', '分享'), onTap: share, label: '分享' },
@@ -127,7 +127,7 @@ export const fruitDetail = definePage((page) => {
   return w;
 });
 
-export const fruitDetail_content = definePage((page) => {
+export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
   const goods = signal<Goods | null>(null);
   const chosen = signal(0);
   const labels = signal<Label[]>([]);

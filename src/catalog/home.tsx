@@ -102,7 +102,7 @@ function runVersionCheck(page: Page, offer: (url: string) => void) {
   });
 }
 
-export const main_content = definePage((page) => {
+export const main_content = definePage<'main_content'>((page) => {
   // Before the banners arrive, and for a banner without a picture: the default banner.
   const slides = signal<string[]>(['']);
   const carouselReady = signal(false);

@@ -31,7 +31,7 @@ import {
 } from './platterRules';
 import './platter.css';
 
-export const platterDetail = definePage((page) => {
+export const platterDetail = definePage<'platterDetail'>((page) => {
   const q = quantity(page);
   const cart = cartOf(page.nr);
 
@@ -49,7 +49,7 @@ export const platterDetail = definePage((page) => {
   const back = () => leaveDetail(page);
   const share = () => shareDetail(page);
 
-  const w: WindowPage = windowPage(page, {
+  const w: WindowPage<CommandHandlers<'platterDetail'>> = windowPage(page, {
     title: () => page.get(KplatterTitle) || '水果拼盘',
     left: { ...backButton(page), onTap: back },
     right: { content: icon('share', '分享'), onTap: share, label: '分享' },
@@ -80,7 +80,7 @@ export const platterDetail = definePage((page) => {
   return w;
 });
 
-export const platterDetail_content = definePage((page) => {
+export const platterDetail_content = definePage<'platterDetail_content'>((page) => {
   const platter = signal<Platter | null>(null);
   /** Offer indices in the order of picking. */
   const picks = signal<number[]>([]);

@@ -49,7 +49,7 @@ import { payPrepay, zfpayOrderBuy } from './payment';
 import { refreshPrices } from './prices';
 import './buy.css';
 
-export const buy = definePage((page) => {
+export const buy = definePage<'buy'>((page) => {
   const amount = signal('0.00');
   const submit = () => {
     if (!isLoggedIn(page.nr)) page.openWin('login');
@@ -80,7 +80,7 @@ type Submission = 'open' | 'outstanding' | 'closed';
 
 const NO_POINT = '请选择配送地点';
 
-export const buy_content = definePage((page) => {
+export const buy_content = definePage<'buy_content'>((page) => {
   const get = (k: Parameters<typeof page.get>[0]) => page.get(k) ?? '';
   const cart = cartOf(page.nr);
   // What this screen is built from: when it changes, the screen no longer shows the truth. The

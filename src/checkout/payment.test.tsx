@@ -5,7 +5,7 @@ import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import type { PlatformName } from '../platform/types';
-import { definePage, type Page } from '../shell/page';
+import { defineAnyPage, type Page } from '../shell/page';
 import { parsePrepayInfo, payPrepay, wxPayOrderBuy, wxResultCode, zfpayOrderBuy } from './payment';
 
 let app: TestApp;
@@ -19,7 +19,7 @@ afterEach(() => {
 
 /** A window standing in for the screen that starts a payment. */
 async function boot(o: { platform?: PlatformName; backend?: FakeBackend } = {}) {
-  const payer = definePage((p) => {
+  const payer = defineAnyPage((p) => {
     page = p;
     return { view: () => <p>payer</p> };
   });

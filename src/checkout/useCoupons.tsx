@@ -24,7 +24,7 @@ export function whyUnusable(c: Pick<Coupon, 'fullprice' | 'price'>, goods: strin
 export const reachable = (c: Pick<Coupon, 'fullprice' | 'price'>, goods: string): boolean =>
   whyUnusable(c, goods) === undefined;
 
-export const useCoupons_content = definePage((page) => {
+export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
   /** null until the coupons arrived: the empty block shows only after an answer. */
   const listed = signal<Coupon[] | null>(null);
   const goods = page.get(KbalanceMoney) ?? '';

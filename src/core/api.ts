@@ -44,6 +44,11 @@ export interface UserInfo {
 
 /** `err` of a daily sign-in refused because today's sign-in is already done. */
 export const ERR_SIGNED_TODAY = 4;
+/**
+ * `err` of a change the server could not save (its storage is full or read-only): unlike a busy
+ * server, trying again at once fails the same way. Its `errMsg` says so to the customer.
+ */
+export const ERR_STORAGE = 10;
 
 /** Request of an endpoint that takes no parameters. */
 export type NoParams = Record<string, never>;

@@ -83,7 +83,7 @@ function GoodsRow({ line }: { line: OrderGoodsLine }) {
   );
 }
 
-export const orderDetail_content = definePage((page) => {
+export const orderDetail_content = definePage<'orderDetail_content'>((page) => {
   const orderId = page.get(KodId) ?? '';
   const order = signal<Order | null>(null);
   const settings = signal<Carriage | undefined>(undefined);

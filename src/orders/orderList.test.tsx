@@ -4,7 +4,7 @@ import type { Order } from '../core/api';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
-import { definePage } from '../shell/page';
+import { defineAnyPage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import { goodsLineFixture, orderFixture } from './fixtures';
 
@@ -38,7 +38,7 @@ let closeBuyCalls = 0;
 const withBuy = {
   ...registry,
   buy: async () => ({
-    buy: definePage((page) =>
+    buy: defineAnyPage((page) =>
       windowPage(page, {
         title: '确认订单',
         noFrame: true,

@@ -34,7 +34,7 @@ import './orderList.css';
 /** Page size of the list; only the first page is asked for. */
 export const ORDER_PAGE_SIZE = 10;
 
-export const orderList_content = definePage((page) => {
+export const orderList_content = definePage<'orderList_content'>((page) => {
   // The filter is fixed when the list loads; a reopened window keeps it.
   const filter = `[${page.get(KorderSta) ?? ''}]`;
   const orders = signal<Order[] | null>(null);

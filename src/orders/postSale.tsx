@@ -41,7 +41,7 @@ export function uploadedAddress(body: string): { url: string } | { reason: strin
 /** "第2、3张" of the failed photos' places. */
 const places = (indexes: number[]) => `第${indexes.map((i) => i + 1).join('、')}张`;
 
-export const postSale_content = definePage((page) => {
+export const postSale_content = definePage<'postSale_content'>((page) => {
   const orderId = page.get(Korderid) ?? '';
   const description = signal('');
   const sheet = signal(false);

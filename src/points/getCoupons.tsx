@@ -8,7 +8,7 @@ import { definePage } from '../shell/page';
 import { keepCollected, todayText } from './couponRules';
 import { CouponTile, NO_COUPONS, NoCoupons } from './couponTile';
 
-export const getCoupons_content = definePage((page) => {
+export const getCoupons_content = definePage<'getCoupons_content'>((page) => {
   /** null until the offer has arrived: the empty view shows only after an answer. */
   const coupons = signal<Coupon[] | null>(null);
   const collecting = signal<string | null>(null);

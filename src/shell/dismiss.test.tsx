@@ -4,7 +4,7 @@ import { Sheet } from '../account/sheet';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import { SandboxAlipay, SandboxWeChat } from '../platform/web/bridges';
-import { definePage, type PageRegistry } from './page';
+import { defineAnyPage, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
 // However a dialog or sheet is dismissed (Escape, the browser's back, a tap on the dimmed screen
@@ -14,7 +14,7 @@ const sheetOpen = signal(false);
 const registry: PageRegistry = {
   w: async () => ({ w: plainWindow({ title: 'W' }) }),
   w_content: async () => ({
-    w_content: definePage((page) => ({
+    w_content: defineAnyPage((page) => ({
       view: () =>
         sheetOpen.value && (
           <Sheet

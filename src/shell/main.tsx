@@ -3,7 +3,6 @@
 // It also renews the session with the stored token whenever the client comes back to the foreground.
 
 import { type Signal, signal } from '@preact/signals';
-import type { CommandHandlers } from '../contract';
 import {
   API_GET_MESSAGE,
   API_RELOGIN,
@@ -20,9 +19,11 @@ import {
 import type { Nerido } from '../core/nerido';
 import { icon } from './icons';
 import { definePage, type Page } from './page';
-import { NO_STATION } from './where';
 import { windowPage } from './windows';
 import './main.css';
+
+/** What the header shows while no station of the city is chosen. */
+const NO_STATION = '请选择网点';
 
 /** How many messages the dot request asks for; only emptiness is read. */
 const MESSAGE_PROBE_COUNT = 100;
@@ -91,7 +92,7 @@ function MessageIcon({ dot }: { dot: Signal<boolean> }) {
   );
 }
 
-export const main = definePage((page) => {
+export const main = definePage<'main'>((page) => {
   const city = signal('');
   const site = signal('');
   const dot = signal(false);
@@ -120,7 +121,7 @@ export const main = definePage((page) => {
         page.openWin('news');
       },
     },
-    commands: { hideMessage: hideDot } satisfies CommandHandlers<'main'>,
+    commands: { hideMessage: hideDot },
     start() {
       page.onResume(() => relogin(page));
       if (Number(page.get(Kloading)) === FIRST_START_APP) {

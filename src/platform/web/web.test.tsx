@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Carousel } from '../../shell/carousel';
-import { definePage, type PageRegistry } from '../../shell/page';
+import { defineAnyPage, type PageRegistry } from '../../shell/page';
 import { plainWindow } from '../../shell/windows';
 import { bootApp, type TestApp } from '../testing/harness';
 import type { PullArea, PullState } from '../types';
@@ -22,7 +22,7 @@ const pulls: Array<[PullArea, PullState]> = [];
 const registry: PageRegistry = {
   w: async () => ({ w: plainWindow({ title: 'W' }) }),
   w_content: async () => ({
-    w_content: definePage((page) => ({
+    w_content: defineAnyPage((page) => ({
       view: () => (
         <div>
           <Carousel slides={slides(3)} ready />
