@@ -325,7 +325,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX payment_notifies_refunds ON payment_notifies(outcome, refunded_at);
   ALTER TABLE order_lines ADD COLUMN released INTEGER NOT NULL DEFAULT 0;
   `,
+  // 7: a password reset proves the phone is the customer's: the next login from the address that
+  // reset it, until `unlock_until`, passes a lock that strangers' wrong passwords put on the phone
+  `
+  ALTER TABLE users ADD COLUMN unlock_address TEXT;
+  ALTER TABLE users ADD COLUMN unlock_until INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
+
+/** The schema version of a database with every migration applied. */
+export const MIGRATION_COUNT = MIGRATIONS.length;
 
 /** Brings the schema up to the newest migration (or up to `version`, for tests of an upgrade). */
 export function migrate(db: Db, version = MIGRATIONS.length): void {

@@ -6,6 +6,7 @@ import { calcSign } from '../src/core/wxSign';
 import { buildApp } from './app';
 import {
   DEV_ALIPAY_PROVIDER_PRIVATE,
+  DEV_ALIPAY_PROVIDER_PUBLIC,
   DEV_ALIPAY_RSA_PRIVATE,
   DEV_ALIPAY_RSA_PUBLIC,
   DEV_WX_MERCHANT_KEY,
@@ -333,6 +334,38 @@ describe('sandbox setting', () => {
     );
     db.close();
   });
+
+  it.each([
+    ['WX_MERCHANT_KEY', 'in upper case', { wxMerchantKey: DEV_WX_MERCHANT_KEY.toUpperCase() }],
+    ['ALIPAY_MERCHANT_PRIVATE', 'the merchant pair', { alipayMerchantPrivate: DEV_ALIPAY_RSA_PRIVATE }],
+    ['ALIPAY_MERCHANT_PRIVATE', 'the provider pair', { alipayMerchantPrivate: DEV_ALIPAY_PROVIDER_PRIVATE }],
+    ['ALIPAY_RSA_PUBLIC', 'the provider pair', { alipayRsaPublic: DEV_ALIPAY_PROVIDER_PUBLIC }],
+    // the merchant's published public key, whose private half is in the source, would let anyone sign notifies
+    ['ALIPAY_RSA_PUBLIC', 'the merchant pair', { alipayRsaPublic: DEV_ALIPAY_RSA_PUBLIC }],
+    [
+      'ALIPAY_RSA_PUBLIC',
+      'the merchant pair, wrapped',
+      { alipayRsaPublic: DEV_ALIPAY_RSA_PUBLIC.replace(/(.{64})/g, '$1\n') },
+    ],
+  ])(
+    'with the sandbox off, refuses a published development key as %s (%s)',
+    async (name, _which, published) => {
+      const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+      const own = {
+        paySandbox: false,
+        logRequests: false,
+        wxMerchantKey: 'c'.repeat(32),
+        alipayMerchantPrivate: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+        alipayRsaPublic: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+      };
+      const db = openDb(':memory:');
+      try {
+        await expect(buildApp({ db, config: { ...own, ...published } })).rejects.toThrow(name);
+      } finally {
+        db.close();
+      }
+    },
+  );
 
   it('without the sandbox its endpoints do not exist, the notifies stay', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });

@@ -27,6 +27,8 @@ export interface TestServer {
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
   /** Every SMS code sent, last one last. */
   sms: { phone: string; code: string }[];
+  /** The server's log lines (JSON), oldest first. */
+  logs: string[];
   call<P extends EndpointPath>(
     path: P,
     params?: Partial<Record<keyof Params<P>, string>>,
@@ -62,11 +64,13 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
   const scryptN = config.scryptN ?? TEST_SCRYPT_N;
   seed(db, clock, scryptN);
   const sms: { phone: string; code: string }[] = [];
+  const logs: string[] = [];
   const uploadDir = config.uploadDir ?? mkdtempSync(join(tmpdir(), 'velmora-up-'));
   const app = await buildApp({
     db,
     clock,
     sendSms: (phone, code) => sms.push({ phone, code }),
+    logStream: { write: (line) => logs.push(line) },
     config: {
       uploadDir,
       distDir: join(tmpdir(), 'velmora-no-dist'),
@@ -93,6 +97,7 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
     uploadDir,
     clock,
     sms,
+    logs,
     call: (path, params = {}, sid) => post(path, params as Form, sid),
     sandbox: (path, params) => post(path, params),
     raw: (path, params, sid, address) => post(path, params, sid, address),

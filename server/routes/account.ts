@@ -9,11 +9,19 @@ import {
   MSG_SERVER_ERROR,
   notFound,
   nowSeconds,
+  param,
   type Router,
   refuse,
 } from '../http';
 import { waitText } from '../limits';
-import { HashQueueFull, hashPassword, normalizePhone, passwordProblem, verifyPassword } from '../security';
+import {
+  HashQueueFull,
+  hashPassword,
+  normalizePhone,
+  type PasswordCheck,
+  passwordProblem,
+  verifyPassword,
+} from '../security';
 import {
   checkSmsCode,
   endOtherSessions,
@@ -44,32 +52,62 @@ async function busyAware<T>(work: Promise<T>): Promise<T> {
 const newHash = (deps: Deps, password: string): Promise<string> =>
   busyAware(hashPassword(password, deps.config.scryptN));
 
+/** A reset's proof lets the next login from its address pass the phone's lock this long. */
+export const UNLOCK_SECONDS = 10 * 60;
+
+interface PasswordOwner {
+  id: number;
+  pass_hash: string;
+  unlock_address: string | null;
+  unlock_until: number;
+}
+
+const lockRefusal = (wait: number): LimitRefusal =>
+  new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试，或通过“忘记密码”重设密码`);
+
 /**
  * Checks a password of a phone number under the wrong-password limits: a phone or an address with too
  * many recent failures is refused before any hashing, with the time to wait. Each check counts before
  * the hash, so that guesses sent side by side cannot all pass the limit while the first ones hash; a
- * right password gives its count back. A stored hash made at an older cost is replaced by one at
- * today's.
+ * check that never ran (the hashing queue was full) gives its count back, and a right password gives
+ * back its address's count and forgets its phone's failures. Refused attempts count for nothing, so a
+ * phone's lock ends at most 15 minutes after it began.
+ *
+ * Strangers can lock a phone again and again; the customer's way past that is a password reset, which
+ * proves the phone with an SMS code: the next login from the address that reset it, within
+ * `UNLOCK_SECONDS`, is checked whatever the phone's lock (the address's own limit still holds).
+ * A stored hash made at an older cost is replaced by one at today's.
  */
 async function passwordMatches(
   deps: Deps,
   address: string,
   phoneKey: string,
-  user: { id: number; pass_hash: string } | undefined,
+  user: PasswordOwner | undefined,
   password: string,
 ): Promise<boolean> {
   const { limits } = deps;
+  const now = nowSeconds(deps.clock);
+  const proven = user !== undefined && user.unlock_address === address && now < user.unlock_until;
   const wait = Math.max(
-    limits.loginPerPhone.waitSeconds(phoneKey),
+    proven ? 0 : limits.loginPerPhone.waitSeconds(phoneKey),
     limits.loginPerAddress.waitSeconds(address),
   );
-  if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
+  if (wait > 0) throw lockRefusal(wait);
   limits.loginPerPhone.hit(phoneKey);
   limits.loginPerAddress.hit(address);
-  const check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
+  let check: PasswordCheck;
+  try {
+    check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
+  } catch (e) {
+    // a check that did not run says nothing about the password
+    limits.loginPerPhone.release(phoneKey);
+    limits.loginPerAddress.release(address);
+    throw e;
+  }
   if (!check.ok || user === undefined) return false;
   limits.loginPerPhone.clear(phoneKey);
   limits.loginPerAddress.release(address);
+  if (proven) sql(deps.db).endUnlock.run(user.id);
   if (check.upgrade) {
     const upgraded = await newHash(deps, password);
     // only if the password was not changed meanwhile
@@ -114,18 +152,22 @@ function regionRecord(level: number, r: RegionRow): Region {
 }
 
 const sql = statements((db) => ({
-  userByPhone: db.prepare<[string], { id: number; pass_hash: string }>(
-    'SELECT id, pass_hash FROM users WHERE phonenum = ?',
+  userByPhone: db.prepare<[string], PasswordOwner>(
+    'SELECT id, pass_hash, unlock_address, unlock_until FROM users WHERE phonenum = ?',
   ),
   addUser: db.prepare<[string, string, string, number]>(
     'INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)',
   ),
   setPassword: db.prepare<[string, number]>('UPDATE users SET pass_hash = ? WHERE id = ?'),
+  resetPassword: db.prepare<[string, string, number, number]>(
+    'UPDATE users SET pass_hash = ?, unlock_address = ?, unlock_until = ? WHERE id = ?',
+  ),
+  endUnlock: db.prepare<[number]>('UPDATE users SET unlock_address = NULL, unlock_until = 0 WHERE id = ?'),
   upgradePassword: db.prepare<[string, number, string]>(
     'UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?',
   ),
-  userPassword: db.prepare<[number], { phonenum: string; pass_hash: string }>(
-    'SELECT phonenum, pass_hash FROM users WHERE id = ?',
+  userPassword: db.prepare<[number], PasswordOwner & { phonenum: string }>(
+    'SELECT id, phonenum, pass_hash, unlock_address, unlock_until FROM users WHERE id = ?',
   ),
   cities: db.prepare<[], RegionRow>('SELECT * FROM regions WHERE level = 1 ORDER BY sort, id'),
   regionsUnder: db.prepare<[number, string], RegionRow>(
@@ -141,13 +183,16 @@ const sql = statements((db) => ({
   ),
 }));
 
+const phoneParam = param.text({ required: true, max: 32 });
+const passwordParam = param.text({ max: 256 });
+const smsCodeParam = param.text({ required: true, max: 16 });
+
 export function accountRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('account/login', async ({ input, deps, address }) => {
-    const phoneText = input.text('phonenum', { required: true, max: 32 });
-    const password = input.text('password', { required: true, max: 256 });
+  const login = { phonenum: phoneParam, password: param.text({ required: true, max: 256 }) };
+  r.post('account/login', login, async ({ params: { phonenum: phoneText, password }, deps, address }) => {
     const phone = normalizePhone(phoneText);
     const row = phone === null ? undefined : q.userByPhone.get(phone);
     if (
@@ -158,15 +203,19 @@ export function accountRoutes(r: Router): void {
     return startSession(deps, row.id);
   });
 
-  r.post('account/register', async ({ input, deps }) => {
-    const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
-    const password = input.text('password', { max: 256 });
-    const code = input.text('smsCode', { required: true, max: 16 });
-    const nick = input.text('usernick', { max: 64 }).trim();
+  const register = {
+    phonenum: phoneParam,
+    password: passwordParam,
+    smsCode: smsCodeParam,
+    usernick: param.text({ max: 64, trim: true }),
+  };
+  r.post('account/register', register, async ({ params, deps, address }) => {
+    const { password, smsCode: code, usernick: nick } = params;
+    const phone = phoneOrRefuse(params.phonenum);
     checkNewPassword(password);
     if (nick.length > MAX_NICK) throw refuse('昵称不能超过20个字');
     if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
-    checkSmsCode(deps, phone, code);
+    checkSmsCode(deps, phone, code, address);
     const hash = await newHash(deps, password);
     // the phone may have been registered while the hash was made
     return db.transaction(() => {
@@ -179,57 +228,59 @@ export function accountRoutes(r: Router): void {
     })();
   });
 
-  r.post('account/relogin', ({ input, deps }) => {
-    const token = input.text('token', { required: true, max: 128 });
-    const data = resumeSession(deps, token);
+  r.post('account/relogin', { token: param.text({ required: true, max: 128 }) }, ({ params, deps }) => {
+    const data = resumeSession(deps, params.token);
     // an unknown or expired token means the customer has to log in again
     if (data === null) throw new ApiError(ERR.session, '登录已失效，请重新登录');
     return data;
   });
 
-  r.post('account/logout', ({ deps, sessionId }) => {
+  r.post('account/logout', {}, ({ deps, sessionId }) => {
     const sid = sessionId();
     if (sid !== null) endSession(deps, sid);
     return {};
   });
 
-  r.post('account/getSMSVerifyCode', ({ input, deps, address }) => {
-    const phone = phoneOrRefuse(input.text('mobile', { required: true, max: 32 }));
+  const smsRequest = { mobile: phoneParam, purpose: param.text({ max: 16 }) };
+  r.post('account/getSMSVerifyCode', smsRequest, ({ params, deps, address }) => {
+    const phone = phoneOrRefuse(params.mobile);
+    // said before a code is sent, not after the customer has typed it
+    const registered = q.userByPhone.get(phone) !== undefined;
+    if (params.purpose === 'register' && registered) throw refuse('该手机号已注册');
+    if (params.purpose === 'reset' && !registered) throw refuse('该手机号未注册');
     sendSmsCode(deps, phone, address);
     return {};
   });
 
-  r.post('account/retrievePassword', async ({ input, deps }) => {
-    const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
-    const password = input.text('password', { max: 256 });
-    const code = input.text('smsCode', { required: true, max: 16 });
+  const reset = { phonenum: phoneParam, password: passwordParam, smsCode: smsCodeParam };
+  r.post('account/retrievePassword', reset, async ({ params, deps, address }) => {
+    const { password, smsCode: code } = params;
+    const phone = phoneOrRefuse(params.phonenum);
     checkNewPassword(password);
     const user = q.userByPhone.get(phone);
     if (user === undefined) throw refuse('该手机号未注册');
-    checkSmsCode(deps, phone, code);
+    checkSmsCode(deps, phone, code, address);
     const hash = await newHash(deps, password);
     db.transaction(() => {
       spendSmsCode(deps, phone);
-      q.setPassword.run(hash, user.id);
+      q.resetPassword.run(hash, address, nowSeconds(deps.clock) + UNLOCK_SECONDS, user.id);
       // every device has to log in with the new password
       endOtherSessions(deps, user.id, null);
     })();
+    // the SMS code proved the phone: strangers' failures no longer hold it
+    deps.limits.loginPerPhone.clear(phone);
     return {};
   });
 
-  r.post('account/changePassword', async ({ input, deps, address, userId, sessionId }) => {
+  const change = { phonenum: param.text({ max: 32 }), oldPassword: passwordParam, password: passwordParam };
+  r.customer('account/changePassword', change, async ({ params, deps, address, userId, sessionId }) => {
     const id = userId();
-    const phoneText = input.text('phonenum', { max: 32 });
-    const oldPassword = input.text('oldPassword', { max: 256 });
-    const password = input.text('password', { max: 256 });
+    const { phonenum: phoneText, oldPassword, password } = params;
     const user = q.userPassword.get(id);
     if (user === undefined) throw refuse('用户不存在');
     if (normalizePhone(phoneText) !== user.phonenum) throw refuse('手机号与当前账号不符');
     checkNewPassword(password);
-    if (
-      !(await passwordMatches(deps, address, user.phonenum, { id, pass_hash: user.pass_hash }, oldPassword))
-    )
-      throw refuse('原密码错误');
+    if (!(await passwordMatches(deps, address, user.phonenum, user, oldPassword))) throw refuse('原密码错误');
     const hash = await newHash(deps, password);
     db.transaction(() => {
       q.setPassword.run(hash, id);
@@ -238,21 +289,19 @@ export function accountRoutes(r: Router): void {
     return {};
   });
 
-  r.post('account/getAddress', ({ input }) => {
-    const level = input.int('num', { min: 1, max: 4 });
-    const parentName = input.text('addressname', { max: 64 }).trim();
+  const regions = { num: param.int({ min: 1, max: 4 }), addressname: param.text({ max: 64, trim: true }) };
+  r.post('account/getAddress', regions, ({ params: { num: level, addressname: parentName } }) => {
     const rows = level === 1 ? q.cities.all() : q.regionsUnder.all(level - 1, parentName);
     return { usercarcomallwords: rows.map((row) => regionRecord(level, row)) };
   });
 
-  r.post('account/getBannel', ({ input }) => {
-    const city = input.text('address1', { max: 64 }).trim();
-    return { bannel: q.banners.all(city) };
+  r.post('account/getBannel', { address1: param.text({ max: 64, trim: true }) }, ({ params }) => {
+    return { bannel: q.banners.all(params.address1) };
   });
 
-  r.post('account/getVersionInfo', ({ input, deps, origin }) => {
-    const clientType = input.text('clientType', { required: true, max: 8 });
-    const row = q.version.get(clientType);
+  const version = { clientType: param.text({ required: true, max: 8 }) };
+  r.post('account/getVersionInfo', version, ({ params, deps, origin }) => {
+    const row = q.version.get(params.clientType);
     if (row === undefined) throw notFound('不支持的客户端类型');
     // The version is the server's setting (by default the client built beside it, so the demo
     // offers no update); the package address may be a path of this server's download page.
