@@ -12,6 +12,7 @@ import { securityHeaders } from './headers';
 import { type Clock, type Deps, ERR, failure, MSG_SERVER_ERROR, Router, type SmsSender } from './http';
 import { newLimits } from './limits';
 import { paymentRoutes } from './payments';
+import { type RefundGateway, refundGateway, sandboxRefundRoutes } from './refunds';
 import { accountRoutes } from './routes/account';
 import { appconfigRoutes } from './routes/appconfig';
 import { clientRoutes } from './routes/c_client';
@@ -19,6 +20,8 @@ import { couponRoutes } from './routes/coupons';
 import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
 import { closeOverdueOrders, orderRoutes } from './routes/order';
+import { stationRoutes } from './routes/station';
+import { pruneStaffSessions, StationRouter } from './staff';
 import { staticRoutes } from './static';
 import { uploadRoutes } from './uploads';
 import { pruneSessions } from './users';
@@ -29,6 +32,8 @@ export interface AppOptions {
   config?: Partial<ServerConfig>;
   /** Where SMS codes go; the server console by default. */
   sendSms?: SmsSender;
+  /** Where refunds go; the sandbox providers while the sandbox is on. */
+  refunds?: RefundGateway;
 }
 
 /** Request URLs as they are logged: the session id is a secret. */
@@ -132,10 +137,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   couponRoutes(router);
   messageRoutes(router);
   paymentRoutes(router);
+  sandboxRefundRoutes(router);
+  stationRoutes(new StationRouter(app, deps), opts.refunds ?? refundGateway(deps));
   uploadRoutes(app, deps);
   downloadRoutes(app, config);
   await staticRoutes(app, config.distDir);
 
   pruneSessions(deps);
+  pruneStaffSessions(deps);
   return app;
 }

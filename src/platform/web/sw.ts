@@ -17,6 +17,8 @@ const MAX_PICTURES = 400;
 /** On a weak line an answer we already have is shown after this long rather than nothing. */
 const WEAK_LINE_MS = 4000;
 const NAVIGATION_MS = 3000;
+/** Pages of this origin that are not the customer app (the station console): the network serves them. */
+const OTHER_PAGES = ['/station/'];
 
 /** Endpoints whose last answer is safe to show again: they only read the public catalogue. */
 const PUBLIC_READS = new Set([
@@ -72,8 +74,9 @@ sw.addEventListener('fetch', (event) => {
     return;
   }
   if (req.method !== 'GET' || url.origin !== sw.location.origin) return;
-  if (req.mode === 'navigate') event.respondWith(navigation(req));
-  else if (req.destination === 'image') event.respondWith(picture(req));
+  if (req.mode === 'navigate') {
+    if (!OTHER_PAGES.some((p) => url.pathname.startsWith(p))) event.respondWith(navigation(req));
+  } else if (req.destination === 'image') event.respondWith(picture(req));
   else if (url.pathname.includes('/assets/')) event.respondWith(shellFile(req));
 });
 
