@@ -30,7 +30,7 @@ const THEME = '#2BAE66';
 
 /**
  * The service worker and the web app manifest. The worker learns the build's files (its precache
- * list) and a version made from their hashed names, so a new deployment is a new worker.
+ * list) and a version made from their hashed names and the page, so a new deployment is a new worker.
  */
 function offlineShell(): Plugin {
   let baseUrl = '/api/';
@@ -66,7 +66,14 @@ function offlineShell(): Plugin {
           .filter((f) => !f.endsWith('.map') && f !== 'index.html')
           .concat('manifest.webmanifest', 'logo.svg')
           .sort();
-        const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+        // the worker serves its stored page until another worker comes: a change of the page alone
+        // (its early script, the first screen drawn into it) is a new deployment too
+        const page = bundle['index.html'];
+        const version = createHash('sha256')
+          .update(files.join('\n'))
+          .update(page?.type === 'asset' ? page.source : '')
+          .digest('hex')
+          .slice(0, 16);
         const source = readFileSync('src/platform/web/sw.ts', 'utf8');
         const shell = JSON.stringify({ version, files, api: baseUrl });
         const js = `const __SHELL__ = ${shell};\n${(await transformWithOxc(source, 'sw.ts', { lang: 'ts' })).code}`;

@@ -1,10 +1,11 @@
 // `npm run bench`: first load, taps and backend throughput of the client and its reference backend,
-// measured against a static page of the same first screen. Prints a table and writes
-// bench/results/<timestamp>.json. Figures are reported, never asserted.
+// measured against a hand-written page of the same first screen (shared/perf-reference/). Prints a
+// table and writes bench/results/<timestamp>.json. Figures are reported, never asserted.
 //
-// Env: BENCH_RUNS (default 5), BENCH_SKIP_BUILD=1 (serve the existing dist/), BENCH_LOAD_SECONDS
+// Env: BENCH_RUNS (default 7), BENCH_SKIP_BUILD=1 (serve the existing dist/), BENCH_LOAD_SECONDS
 // (default 10), BENCH_SKIP_LOAD=1, BENCH_SKIP_BROWSER=1, BENCH_TRACE=<folder> (a Chromium trace of
-// the warm-up cold starts), BENCH_SCREENSHOTS=<folder>.
+// the warm-up cold starts), BENCH_SCREENSHOTS=<folder>, BENCH_REFERENCE=<folder> (the reference page
+// elsewhere), BENCH_ONLY_BASE=1 (leave out the harder conditions).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { throwawayCertificate } from '../server/devCert';
 import { type Asset, builtAssets, inlineStyleGzip } from './lib/assets';
-import { launch, THROTTLE } from './lib/browser';
+import { type Conditions, HARDER, launch, THROTTLE } from './lib/browser';
 import { runCheckout } from './lib/checkout';
 import { type Fixtures, loadFixtures, login, post, SECOND_PHONE } from './lib/fixtures';
 import { type FloodRuns, floodReport, runFlood } from './lib/flood';
@@ -26,29 +27,37 @@ import {
   runApp,
   runCart,
   runOffline,
+  runReference,
   runReturning,
-  runStatic,
+  runWorkerStart,
   type TapResult,
+  type WorkerStartResult,
 } from './lib/measure';
+import { referenceDir, writeReferencePage } from './lib/reference';
 import { type RunningServer, startServer } from './lib/server';
-import { writeStaticPage } from './lib/staticPage';
 import { kB, type Row, type Summary, summarize, table } from './lib/stats';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '5', 10) || 5);
+const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '7', 10) || 7);
 const LOAD_SECONDS = Math.max(1, Number.parseInt(process.env.BENCH_LOAD_SECONDS ?? '10', 10) || 10);
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
 const SKIP_LOAD = process.env.BENCH_SKIP_LOAD === '1';
 const SKIP_BROWSER = process.env.BENCH_SKIP_BROWSER === '1';
+const CONDITIONS: Conditions[] = process.env.BENCH_ONLY_BASE === '1' ? [THROTTLE] : [THROTTLE, ...HARDER];
+/** The conditions under which a returning start with the service worker is measured: the slow line. */
+const WORKER_START = 'rtt300';
 /** The whole bench stops by itself after this long, whatever hangs. */
 const HARD_LIMIT_MS = 45 * 60_000;
 
 const TARGET = {
   jsGzipKb: 30,
   cssGzipKb: 8,
-  tileRatio: 1.3,
-  fcpRatio: 1.3,
-  cls: 0.02,
+  /** First goods picture over the reference's, per round: under the base conditions, and the harder ones. */
+  tileRatio: { base: 1.2, cpu6: 1.3, rtt300: 1.3 } as Record<string, number>,
+  fcpRatio: 1.1,
+  cls: 0.01,
+  /** The returning start with the worker on the slow line: its last home page over the reference's first picture. */
+  workerStartRatio: 0.8,
   /** Two round trips of the emulated latency plus 150 ms of main-thread work (the detail and the checkout taps). */
   detailMs: 2 * THROTTLE.latencyMs + 150,
 };
@@ -109,10 +118,19 @@ function build(distDir: string): void {
 
 // ---------------------------------------------------------------- browser runs
 
-interface BrowserRuns {
+/** The first-screen starts of one set of conditions, round by round. */
+interface StartRuns {
   app: AppRun[];
-  static: Outcome<ColdResult>[];
+  /** Empty when the reference page is not there. */
+  reference: Outcome<ColdResult>[];
   returning: Outcome<ColdResult>[];
+  /** Only under `WORKER_START`. */
+  worker: Outcome<WorkerStartResult>[];
+}
+
+interface BrowserRuns {
+  /** By `Conditions.key`; the taps and the offline start run under the base conditions only. */
+  starts: Record<string, StartRuns>;
   offline: Outcome<OfflineResult>[];
   cart: Outcome<TapResult>[];
   checkout: Outcome<TapResult>[];
@@ -129,20 +147,28 @@ async function browserRuns(
   browser: Browser,
   protocols: Protocol[],
   fx: Fixtures,
-  page: string,
+  page: string | null,
 ): Promise<Record<string, BrowserRuns>> {
   const out: Record<string, BrowserRuns> = {};
-  for (const p of protocols)
-    out[p.key] = { app: [], static: [], returning: [], offline: [], cart: [], checkout: [] };
+  for (const p of protocols) {
+    const starts: Record<string, StartRuns> = {};
+    for (const c of CONDITIONS) starts[c.key] = { app: [], reference: [], returning: [], worker: [] };
+    out[p.key] = { starts, offline: [], cart: [], checkout: [] };
+  }
   // the warm-up is also the run that is traced, so that tracing never weighs on a counted run; it
   // also has each server draw the first screen's pictures once
   const trace = process.env.BENCH_TRACE || undefined;
   log(`warm-up (not counted): one cold start of each target${trace ? `, traced into ${trace}` : ''}`);
   for (const p of protocols) {
     if (trace) mkdirSync(join(trace, p.key), { recursive: true });
-    await runApp(browser, p.server.origin, fx, trace === undefined ? undefined : join(trace, p.key));
-    await runStatic(browser, p.server.origin, page, fx, trace === undefined ? undefined : join(trace, p.key));
+    const at = trace === undefined ? undefined : join(trace, p.key);
+    await runApp(browser, p.server.origin, fx, { ...(at ? { trace: at } : {}), tap: false });
+    if (page !== null) await runReference(browser, p.server.origin, page, fx, at ? { trace: at } : {});
   }
+  const ms = (o: Outcome<{ firstTileMs: number }> | undefined) =>
+    o?.ok ? `${o.value.firstTileMs.toFixed(0)}` : 'n/m';
+  const tap = (o: Outcome<TapResult> | undefined) =>
+    o?.ok ? `${o.value.ms.toFixed(0)} ms` : 'not measurable';
   for (let i = 0; i < RUNS; i++) {
     // alternate the orders so that drift over the runs favours no target and no protocol
     const order = i % 2 === 0 ? protocols : [...protocols].reverse();
@@ -150,33 +176,41 @@ async function browserRuns(
     for (const p of order) {
       const r = out[p.key] as BrowserRuns;
       const origin = p.server.origin;
-      // the static page between the two client starts it is the reference of
-      const starts =
-        (i + (p.key === 'h2' ? 1 : 0)) % 2 === 0
-          ? ['app', 'static', 'returning']
-          : ['returning', 'static', 'app'];
-      for (const which of starts) {
-        if (which === 'app') r.app.push(await runApp(browser, origin, fx));
-        else if (which === 'returning') r.returning.push(await runReturning(browser, origin, fx));
-        else r.static.push(await runStatic(browser, origin, page, fx));
-      }
-      r.cart.push(await runCart(browser, origin, fx));
-      r.checkout.push(await runCheckout(browser, origin, fx));
-      r.offline.push(await runOffline(browser, origin, fx));
-      const a = r.app[i];
-      const st = r.static[i];
-      const ret = r.returning[i];
-      const off = r.offline[i];
-      const c = r.cart[i];
-      const ms = (o: Outcome<{ firstTileMs: number }> | undefined) =>
-        o?.ok ? `${o.value.firstTileMs.toFixed(0)} ms` : 'not measurable';
-      const tap = (o: Outcome<TapResult> | undefined) =>
-        o?.ok ? `${o.value.ms.toFixed(0)} ms` : 'not measurable';
-      line.push(
-        `${p.label}: first tile client ${ms(a?.cold)}, returning ${ms(ret)}, static ${ms(st)}; ` +
+      const parts: string[] = [];
+      for (const c of CONDITIONS) {
+        const base = c.key === THROTTLE.key;
+        const s = r.starts[c.key] as StartRuns;
+        // the reference between the two client starts it is the reference of
+        const starts =
+          (i + (p.key === 'h2' ? 1 : 0)) % 2 === 0
+            ? ['app', 'reference', 'returning']
+            : ['returning', 'reference', 'app'];
+        for (const which of starts) {
+          if (which === 'app') s.app.push(await runApp(browser, origin, fx, { conditions: c, tap: base }));
+          else if (which === 'returning') s.returning.push(await runReturning(browser, origin, fx, c));
+          else if (page !== null)
+            s.reference.push(await runReference(browser, origin, page, fx, { conditions: c }));
+        }
+        if (c.key === WORKER_START) s.worker.push(await runWorkerStart(browser, origin, fx, c));
+        const w = s.worker[i];
+        parts.push(
+          `${c.label}: client ${ms(s.app[i]?.cold)}, returning ${ms(s.returning[i])}, reference ${page === null ? '-' : ms(s.reference[i])}` +
+            (c.key === WORKER_START
+              ? `, worker start home ${w?.ok ? w.value.homeMs.toFixed(0) : 'n/m'}`
+              : '') +
+            ' ms',
+        );
+        if (!base) continue;
+        r.cart.push(await runCart(browser, origin, fx));
+        r.checkout.push(await runCheckout(browser, origin, fx));
+        r.offline.push(await runOffline(browser, origin, fx));
+        const off = r.offline[i];
+        parts.push(
           `offline home ${off?.ok ? `${off.value.homeMs.toFixed(0)} ms${off.value.offlineBar ? '' : ' (no bar)'}` : 'not measurable'}; ` +
-          `tile→detail ${tap(a?.tileTap)}; cart tab→total ${tap(c)}`,
-      );
+            `tile→detail ${tap(s.app[i]?.tileTap)}; cart tab→total ${tap(r.cart[i])}`,
+        );
+      }
+      line.push(`${p.label}: ${parts.join('; ')}`);
     }
     log(`run ${i + 1}/${RUNS}: ${line.join(' | ')}`);
   }
@@ -276,88 +310,112 @@ function gzipOf(paths: string[], assets: Asset[]): number {
   return paths.reduce((sum, p) => sum + (assets.find((a) => a.path === p)?.gzip ?? 0), 0);
 }
 
-/** Per round: the client's figure over the static page's of the same round. */
-function perRound(
-  app: Outcome<ColdResult>[],
-  statics: Outcome<ColdResult>[],
-  f: (c: ColdResult) => number | null,
+/** Per round: the client's figure over the reference's of the same round. */
+function perRound<T>(
+  app: Outcome<T>[],
+  refs: Outcome<ColdResult>[],
+  f: (c: T) => number | null,
+  g: (c: ColdResult) => number | null,
 ): number[] {
   return app.flatMap((r, i) => {
-    const s = statics[i];
+    const s = refs[i];
     if (!r.ok || !s?.ok) return [];
     const a = f(r.value);
-    const b = f(s.value);
+    const b = g(s.value);
     return a === null || b === null || b <= 0 ? [] : [a / b];
   });
 }
 
 type Put = (key: string, values: number[]) => Summary | null;
 
+const NO_REFERENCE = 'no reference page (see the start of the output)';
+
+/** A ratio row: the per-round ratios' min, median and max, and the verdict against `target` (≤). */
+function ratioRow(label: string, s: Summary | null, target: number, noRef: boolean): Row {
+  return {
+    label,
+    unit: '×',
+    s,
+    note:
+      s === null
+        ? noRef
+          ? NO_REFERENCE
+          : 'not measurable'
+        : `per-round median, target ≤ ×${target}: ${s.median <= target ? 'met' : 'OVER'}`,
+  };
+}
+
 /**
- * The rows of one kind of client start against the static page of the same rounds, under `key`
+ * The rows of one kind of client start against the reference of the same rounds, under `key`
  * ("cold": the stored station only; "returning": what a visit before stored).
  */
 function startRows(
   put: Put,
   key: string,
   app: Outcome<ColdResult>[],
-  statics: Outcome<ColdResult>[],
+  refs: Outcome<ColdResult>[],
+  tileTarget: number,
   full: boolean,
 ): Row[] {
   const appCold = okValues(app);
-  const stCold = okValues(statics);
+  const refCold = okValues(refs);
+  const noRef = refs.length === 0;
   const appWhy = firstReason(app);
-  const stWhy = firstReason(statics);
+  const refWhy = firstReason(refs);
   const na = (why: string) => `not measurable: ${why}`;
-  // per run: the client against the static page of the same round
-  const pairedS = put(
-    `${key}.firstTile.ratio`,
-    perRound(app, statics, (c) => c.firstTileMs),
-  );
-  const pairedFcp = put(
-    `${key}.fcp.ratio`,
-    perRound(app, statics, (c) => c.fcpMs),
-  );
-  const rows: Row[] = [];
-  const pair = (label: string, unit: string, k: string, f: (c: ColdResult) => number, extra = '') => {
+  const rows: Row[] = [
+    ratioRow(
+      'first goods picture, client / reference',
+      put(
+        `${key}.firstTile.ratio`,
+        perRound(
+          app,
+          refs,
+          (c) => c.firstTileMs,
+          (c) => c.firstTileMs,
+        ),
+      ),
+      tileTarget,
+      noRef,
+    ),
+    ratioRow(
+      'first contentful paint, client / reference',
+      put(
+        `${key}.fcp.ratio`,
+        perRound(
+          app,
+          refs,
+          (c) => c.fcpMs,
+          (c) => c.fcpMs,
+        ),
+      ),
+      TARGET.fcpRatio,
+      noRef,
+    ),
+  ];
+  const pair = (label: string, unit: string, k: string, f: (c: ColdResult) => number) => {
     const a = put(`${key}.app.${k}`, appCold.map(f));
-    const s = put(`${key}.static.${k}`, stCold.map(f));
+    const s = put(`${key}.reference.${k}`, refCold.map(f));
     rows.push({
       label: `${label} — client`,
       unit,
       s: a,
-      note:
-        a === null
-          ? na(appWhy)
-          : s !== null && s.median === 0
-            ? 'the static page has none'
-            : `${ratio(a, s)} of static${extra}`,
+      note: a === null ? na(appWhy) : s !== null && s.median === 0 ? 'the reference has none' : '',
     });
-    rows.push({ label: `${label} — static page`, unit, s, note: s === null ? na(stWhy) : '' });
+    rows.push({
+      label: `${label} — reference`,
+      unit,
+      s,
+      note: s === null ? (noRef ? NO_REFERENCE : na(refWhy)) : '',
+    });
   };
-  const verdict = (paired: Summary | null, target: number) =>
-    paired === null
-      ? ''
-      : `; per run median ×${paired.median.toFixed(2)}, target ≤ ×${target}: ${paired.median <= target ? 'met' : 'OVER'}`;
-  pair(
-    'first tile picture visible',
-    'ms',
-    'firstTile',
-    (c) => c.firstTileMs,
-    verdict(pairedS, TARGET.tileRatio),
-  );
-  pair(
-    'first contentful paint',
-    'ms',
-    'fcp',
-    (c) => c.fcpMs ?? Number.NaN,
-    verdict(pairedFcp, TARGET.fcpRatio),
-  );
+  pair('first goods picture visible', 'ms', 'firstTile', (c) => c.firstTileMs);
+  pair('first contentful paint', 'ms', 'fcp', (c) => c.fcpMs ?? Number.NaN);
   const cls = put(
     `${key}.app.cls`,
     appCold.map((c) => c.cls),
   );
-  pair('layout shift until quiet (CLS)', '', 'cls', (c) => c.cls);
+  pair('layout shift until quiet (CLS, every shift)', '', 'cls', (c) => c.cls);
   if (cls !== null) {
     const last = rows[rows.length - 2];
     if (last !== undefined)
@@ -370,7 +428,7 @@ function startRows(
   pair('pictures before first tile', 'kB', 'imgBefore', (c) => c.beforeTile.img);
   pair('requests before first tile', 'n', 'reqBefore', (c) => c.beforeTile.requests);
   if (!full) {
-    pair('pictures until quiet', 'kB', 'imgTotal', (c) => c.total.img);
+    pair('main-thread tasks to first tile', 'ms', 'task', (c) => c.taskMs);
     return rows;
   }
   pair('later screens prefetched before first tile', 'kB', 'prefetchBefore', (c) => c.prefetchedBeforeTile);
@@ -386,7 +444,7 @@ function startRows(
 }
 
 /** The returning start against the cold start of the same round: what the stored state is worth. */
-function overCold(put: Put, runs: BrowserRuns): Row {
+function overCold(put: Put, runs: StartRuns): Row {
   const diffs = runs.returning.flatMap((r, i) => {
     const c = runs.app[i]?.cold;
     return r.ok && c?.ok ? [r.value.firstTileMs - c.value.firstTileMs] : [];
@@ -399,6 +457,9 @@ function overCold(put: Put, runs: BrowserRuns): Row {
     note: diffs.length === 0 ? '' : `returning faster in ${faster} of ${diffs.length} rounds`,
   };
 }
+
+const conditionsText = (c: Conditions): string =>
+  `${c.cpuRate}× CPU, ${c.latencyMs} ms latency, ${c.downKbit / 1000} Mbit/s down, ${c.upKbit} kbit/s up, 390×844 @3x`;
 
 function report(
   byProtocol: Record<string, { label: string; runs: BrowserRuns }> | null,
@@ -413,60 +474,131 @@ function report(
     return summaries[key];
   };
   let put = putAt;
+  /** Every ratio of every protocol and condition, gathered for the table at the end. */
+  const ratios: Row[] = [];
 
   for (const [proto, { label: protoLabel, runs }] of Object.entries(byProtocol ?? {})) {
-    put = (key: string, values: number[]) => putAt(`${proto}.${key}`, values);
-    const appCold = okValues(runs.app.map((r) => r.cold));
-    const stCold = okValues(runs.static);
-    const rows = startRows(
-      put,
-      'cold',
-      runs.app.map((r) => r.cold),
-      runs.static,
-      true,
-    );
-
-    // what the target is about: the gzipped size of the code the first tile waited for
-    const code = appCold[0]?.codeBeforeTile ?? [];
-    const jsGz = gzipOf(
-      code.filter((p) => p.endsWith('.js')),
-      assets,
-    );
-    // the first screen's style sheet travels inside index.html: it counts as CSS waited for
-    const cssGz =
-      gzipOf(
-        code.filter((p) => p.endsWith('.css')),
-        assets,
-      ) + inlineCss;
-    if (appCold.length > 0) {
-      rows.push({
-        label: 'JS the first tile waited for, gzip -6',
-        unit: 'kB',
-        s: put('cold.app.jsGzip', [jsGz]),
-        note: `target ≤ ${TARGET.jsGzipKb} kB: ${jsGz / 1000 <= TARGET.jsGzipKb ? 'met' : 'OVER'}`,
-      });
-      rows.push({
-        label: 'CSS the first tile waited for, gzip -6',
-        unit: 'kB',
-        s: put('cold.app.cssGzip', [cssGz]),
-        note: `target ≤ ${TARGET.cssGzipKb} kB: ${cssGz / 1000 <= TARGET.cssGzipKb ? 'met' : 'OVER'}${inlineCss > 0 ? ` (${kB(inlineCss)} kB of it inline in index.html)` : ''}`,
-      });
+    const base = runs.starts[THROTTLE.key] as StartRuns;
+    for (const c of CONDITIONS) {
+      const isBase = c.key === THROTTLE.key;
+      const sr = runs.starts[c.key] as StartRuns;
+      const target = TARGET.tileRatio[c.key] ?? TARGET.tileRatio.base ?? 1;
+      // the base figures keep their keys of before; the harder conditions go under their own
+      put = (key: string, values: number[]) => putAt(`${proto}.${isBase ? '' : `${c.key}.`}${key}`, values);
+      const coldRows = startRows(
+        put,
+        'cold',
+        sr.app.map((r) => r.cold),
+        sr.reference,
+        target,
+        isBase,
+      );
+      const returningRows = [
+        ...startRows(put, 'returning', sr.returning, sr.reference, target, false),
+        overCold(put, sr),
+      ];
+      const tagged = (rows: Row[], start: string) =>
+        rows
+          .filter((r) => r.unit === '×')
+          .map((r) => ({
+            ...r,
+            label: `${protoLabel}, ${c.label}, ${start}: ${r.label.replace(', client / reference', '')}`,
+          }));
+      ratios.push(...tagged(coldRows, 'stored station only'), ...tagged(returningRows, 'returning'));
+      if (isBase) {
+        // what the target is about: the gzipped size of the code the first tile waited for
+        const code = okValues(sr.app.map((r) => r.cold))[0]?.codeBeforeTile ?? [];
+        const jsGz = gzipOf(
+          code.filter((p) => p.endsWith('.js')),
+          assets,
+        );
+        // the first screen's style sheet travels inside index.html: it counts as CSS waited for
+        const cssGz =
+          gzipOf(
+            code.filter((p) => p.endsWith('.css')),
+            assets,
+          ) + inlineCss;
+        if (code.length > 0) {
+          coldRows.push({
+            label: 'JS the first tile waited for, gzip -6',
+            unit: 'kB',
+            s: put('cold.app.jsGzip', [jsGz]),
+            note: `target ≤ ${TARGET.jsGzipKb} kB: ${jsGz / 1000 <= TARGET.jsGzipKb ? 'met' : 'OVER'}`,
+          });
+          coldRows.push({
+            label: 'CSS the first tile waited for, gzip -6',
+            unit: 'kB',
+            s: put('cold.app.cssGzip', [cssGz]),
+            note: `target ≤ ${TARGET.cssGzipKb} kB: ${cssGz / 1000 <= TARGET.cssGzipKb ? 'met' : 'OVER'}${inlineCss > 0 ? ` (${kB(inlineCss)} kB of it inline in index.html)` : ''}`,
+          });
+        }
+      }
+      out.push(
+        table(
+          `${protoLabel}: start with the stored station only, empty cache, ${conditionsText(c)}`,
+          coldRows,
+        ),
+      );
+      const how = okValues(sr.app.map((r) => r.cold))[0]?.how;
+      if (isBase && how) out.push(`first tile found by: ${how}`);
+      out.push(
+        table(
+          `${protoLabel}: returning start, ${c.label} (the bench visited once and the client stored what it stores; ` +
+            'then empty HTTP cache, no service worker, new connections), reference of the same round',
+          returningRows,
+        ),
+      );
+      if (c.key === WORKER_START) {
+        const w = okValues(sr.worker);
+        const ratio = put(
+          'workerStart.homeShown.ratio',
+          perRound(
+            sr.worker,
+            sr.reference,
+            (x) => x.homeMs,
+            (x) => x.firstTileMs,
+          ),
+        );
+        const row = ratioRow(
+          'last home page shown, client / reference first goods picture',
+          ratio,
+          TARGET.workerStartRatio,
+          sr.reference.length === 0,
+        );
+        ratios.push({
+          ...row,
+          label: `${protoLabel}, ${c.label}, returning with the service worker: ${row.label}`,
+        });
+        out.push(
+          table(
+            `${protoLabel}: returning start with the service worker in charge, network up, ${conditionsText(c)} ` +
+              '(two online starts before)',
+            [
+              row,
+              {
+                label: 'navigation → last home page shown (banner and tiles with pictures)',
+                unit: 'ms',
+                s: put(
+                  'workerStart.homeShown',
+                  w.map((x) => x.homeMs),
+                ),
+                note: w.length === 0 ? `not measurable: ${firstReason(sr.worker)}` : '',
+              },
+              {
+                label: 'navigation → first goods picture',
+                unit: 'ms',
+                s: put(
+                  'workerStart.firstTile',
+                  w.flatMap((x) => (x.firstTileMs === null ? [] : [x.firstTileMs])),
+                ),
+                note: '',
+              },
+            ],
+          ),
+        );
+      }
     }
-    out.push(
-      table(
-        `${protoLabel}: cold start, empty cache, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms latency, ` +
-          `${THROTTLE.downKbit / 1000} Mbit/s down, ${THROTTLE.upKbit} kbit/s up, 390×844 @3x`,
-        rows,
-      ),
-    );
-    if (appCold[0]?.how) out.push(`first tile found by: ${appCold[0].how}`);
-    out.push(
-      table(
-        `${protoLabel}: returning start (the bench visited once and the client stored what it stores; ` +
-          'then empty HTTP cache, no service worker, new connections), static page of the same round',
-        [...startRows(put, 'returning', runs.returning, runs.static, false), overCold(put, runs)],
-      ),
-    );
+    put = (key: string, values: number[]) => putAt(`${proto}.${key}`, values);
     const offline = okValues(runs.offline);
     const home = put(
       'offline.homeShown',
@@ -498,9 +630,9 @@ function report(
       ),
     );
     const falls: [string, ColdResult | undefined][] = [
-      ['client', appCold[0]],
-      ['client, returning start', okValues(runs.returning)[0]],
-      ['static page', stCold[0]],
+      ['client', okValues(base.app.map((r) => r.cold))[0]],
+      ['client, returning start', okValues(base.returning)[0]],
+      ['reference', okValues(base.reference)[0]],
     ];
     for (const [name, c] of falls) {
       if (c === undefined) continue;
@@ -514,9 +646,9 @@ function report(
       }
     }
 
-    const taps = okValues(runs.app.map((r) => r.tileTap));
+    const taps = okValues(base.app.map((r) => r.tileTap));
     const carts = okValues(runs.cart);
-    const tapWhy = firstReason(runs.app.map((r) => r.tileTap));
+    const tapWhy = firstReason(base.app.map((r) => r.tileTap));
     const cartWhy = firstReason(runs.cart);
     const tapRows: Row[] = [];
     const tapGroup = (label: string, key: string, xs: TapResult[], why: string, budget?: number) => {
@@ -591,7 +723,7 @@ function report(
       firstReason(runs.checkout),
       TARGET.detailMs,
     );
-    out.push(table(`${protoLabel}: taps, same throttling, after the home page is quiet`, tapRows));
+    out.push(table(`${protoLabel}: taps, ${THROTTLE.label}, after the home page is quiet`, tapRows));
     const t0 = taps[0];
     if (t0)
       out.push(`tile tap awaited: ${t0.urls.join(', ') || 'nothing'} (found by ${JSON.stringify(t0.how)})`);
@@ -645,7 +777,14 @@ function report(
     }
   }
 
-  const firstRuns = Object.values(byProtocol ?? {})[0]?.runs;
+  if (ratios.length > 0)
+    out.push(
+      table(
+        `The ratios, each the client's figure over the reference's of the same round: min, median and max over ${RUNS} rounds`,
+        ratios,
+      ),
+    );
+  const firstRuns = Object.values(byProtocol ?? {})[0]?.runs.starts[THROTTLE.key];
   const before = new Set(
     firstRuns === undefined ? [] : (okValues(firstRuns.app.map((r) => r.cold))[0]?.codeBeforeTile ?? []),
   );
@@ -697,10 +836,18 @@ async function main(): Promise<void> {
   let fx: Fixtures;
   try {
     fx = await loadFixtures(server.origin);
-    const page = writeStaticPage(fx, distDir);
-    const probe = await fetch(`${server.origin}${page}`, { headers: { 'accept-encoding': 'br' } });
-    if (!probe.ok) throw new Error(`the reference page ${page} is not served (${probe.status})`);
-    log(`reference page ${page} (${probe.headers.get('content-encoding') ?? 'identity'})`);
+    const refDir = referenceDir(REPO);
+    const page = writeReferencePage(fx, distDir, refDir);
+    if (page === null) {
+      log(
+        `NO REFERENCE: ${refDir}/index.html is not there (set BENCH_REFERENCE to its folder); ` +
+          'the client is measured alone and every ratio row stays empty',
+      );
+    } else {
+      const probe = await fetch(`${server.origin}${page}`, { headers: { 'accept-encoding': 'br' } });
+      if (!probe.ok) throw new Error(`the reference page ${page} is not served (${probe.status})`);
+      log(`reference page ${refDir} as ${page} (${probe.headers.get('content-encoding') ?? 'identity'})`);
+    }
 
     if (!SKIP_BROWSER) {
       const protocols: Protocol[] = [{ key: 'h1', label: 'HTTP/1.1', server }];
@@ -749,7 +896,7 @@ async function main(): Promise<void> {
           .split('\n')
           .filter(Boolean).length,
         runs: RUNS,
-        throttle: THROTTLE,
+        conditions: CONDITIONS,
         targets: TARGET,
         fixtures: {
           store: fx.store,

@@ -178,6 +178,46 @@ test('self pick-up paid with Alipay', async ({ page, backend, request, consoleEr
   expect(consoleErrors).toEqual([]);
 });
 
+for (const channel of ['微信支付', '支付宝'] as const) {
+  test(`a dismissed ${channel} pay sheet leaves the order unpaid`, async ({
+    page,
+    backend,
+    request,
+    consoleErrors,
+  }) => {
+    const buy = page.locator('section.win[data-win="buy"]');
+    const sheet = page.getByRole('alertdialog');
+    await start(page, backend, request);
+    await buy.locator('.frame[data-page="buy_content"]').getByRole('radio', { name: channel }).click();
+    await buy.getByRole('button', { name: '提交订单' }).click();
+    await expect(sheet).toContainText('（沙箱）');
+    const id = newestOrder(backend);
+
+    await test.step('Escape on the sheet of the new order', async () => {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(page.locator('.toast')).toHaveText('已取消支付！');
+      await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+      expect(orderOf(backend, id).statu).toBe(1);
+    });
+
+    await test.step("the browser's back on the sheet opened from the order list", async () => {
+      const list = page.locator('section.win[data-win="orderList"]');
+      await list.getByRole('button', { name: '去支付' }).first().click();
+      await expect(sheet).toContainText('（沙箱）');
+      await snap(page, `checkout-7-${channel === '支付宝' ? 'alipay' : 'wechat'}-from-list`);
+      await page.goBack();
+      await expect(sheet).toHaveCount(0);
+      // the back closed the sheet, not the window beneath it
+      await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+      await expect(list.getByRole('button', { name: '去支付' }).first()).toBeVisible();
+      expect(orderOf(backend, id).statu).toBe(1);
+    });
+
+    expect(consoleErrors).toEqual([]);
+  });
+}
+
 test('the built client holds no merchant key', () => {
   const dir = join('dist', 'assets');
   const text = readdirSync(dir)
@@ -192,4 +232,63 @@ test('the built client holds no merchant key', () => {
   ]) {
     expect(text).not.toContain(key);
   }
+});
+
+test('the cart after a checkout whose payment was cancelled shows what was added since', async ({
+  page,
+  backend,
+  request,
+  consoleErrors,
+}) => {
+  const buy = page.locator('section.win[data-win="buy"]');
+  const orders = page.locator('section.win[data-win="orderList"]');
+  const cart = page.locator('section.win[data-win="main_shopcar"]');
+  const classify = page.locator('section.win[data-win="main_classify"]');
+  const detail = page.locator('section.win[data-win="fruitDetail"]');
+  const tabs = (w: typeof cart) => w.getByRole('navigation', { name: '标签栏' });
+
+  await test.step('an order, its pay sheet cancelled, the order list left by its back arrow', async () => {
+    await start(page, backend, request);
+    await expect(buy.getByTestId('pay-amount')).toHaveText('￥51.60');
+    await buy.getByRole('button', { name: '提交订单' }).click();
+    const sheet = page.getByRole('alertdialog');
+    await expect(sheet).toContainText('微信支付（沙箱）');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
+    await orders.getByRole('button', { name: '返回' }).click();
+    await expect(orders).toHaveCount(0);
+    await expect(cart.getByText('购物车是空的')).toBeVisible();
+  });
+
+  await test.step('a goods added from the categories, then the browser back to the tab bar', async () => {
+    await tabs(cart).getByText('分类').click();
+    await classify.getByText('国产水果', { exact: true }).click();
+    await page
+      .locator('section.win[data-win="fruitList"]')
+      .getByText('烟台红富士苹果', { exact: true })
+      .click();
+    const foot = detail.getByRole('toolbar', { name: '购买' });
+    await expect(detail.locator('[data-page="fruitDetail_content"]').getByTestId('price')).toHaveText(/￥\d/);
+    await foot.getByRole('button', { name: '加入购物车' }).click();
+    await expect(foot.getByTestId('badge')).toHaveText('1');
+    const wins = page.locator('section.win');
+    while ((await wins.last().getAttribute('data-win')) !== 'main_classify') {
+      const n = await wins.count();
+      await page.goBack();
+      await expect(wins).toHaveCount(n - 1);
+    }
+    await expect(tabs(classify).getByTestId('badge')).toHaveText('1');
+  });
+
+  await test.step('the cart shows the goods, its total and lets it go to checkout', async () => {
+    await tabs(classify).getByText('购物车').click();
+    await expect(cart.getByText(/烟台红富士苹果/)).toBeVisible();
+    await expect(cart.getByText('购物车是空的')).toHaveCount(0);
+    await expect(cart.getByTestId('total')).not.toHaveText('￥0.00');
+    await expect(tabs(cart).getByTestId('badge')).toHaveText('1');
+    await snap(page, 'checkout-7-cart-after-cancelled-payment');
+    await cart.getByRole('button', { name: '去结算' }).click();
+    await expect(buy.locator('.header-title')).toHaveText('确认订单');
+  });
+  expect(consoleErrors).toEqual([]);
 });

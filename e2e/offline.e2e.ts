@@ -95,6 +95,37 @@ test.describe('with the service worker', () => {
     );
   });
 
+  test('after a first visit only, a start with the network cut shows the goods that visit saw', async ({
+    page,
+    context,
+  }) => {
+    await test.step('online: one visit, the home page answered before the worker was in charge', async () => {
+      await startOnHome(page);
+      await homePicturesShown(page);
+      await workerInCharge(page);
+      // the worker stores what the page hands over in the background
+      await expect
+        .poll(() =>
+          page.evaluate(async () =>
+            (await (await caches.open('velmora-answers')).keys()).some((r) =>
+              r.url.includes('goods/getHomePageGoods'),
+            ),
+          ),
+        )
+        .toBe(true);
+    });
+    await test.step('offline: the goods of that visit', async () => {
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      await expect(page.getByRole('button', { name: /烟台红富士苹果/ })).toBeVisible();
+      await homePicturesShown(page);
+      await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
+      await snap(page, 'offline-6-after-first-visit');
+    });
+    await context.setOffline(false);
+  });
+
   test('a paid order shown once keeps its pick-up code at the station with no network', async ({
     page,
     context,
@@ -139,7 +170,7 @@ test.describe('with the service worker', () => {
     await context.setOffline(false);
   });
 
-  test('a new build served while the old one is cached starts on the next start', async ({
+  test('a start is served the cached build at once; a new build served meanwhile starts on the next start', async ({
     browser,
     backend,
   }) => {
@@ -172,16 +203,27 @@ test.describe('with the service worker', () => {
       for (const f of ['index.html', 'sw.js'])
         for (const z of ['.br', '.gz']) rmSync(join(dir, f + z), { force: true });
 
+      // this start waits on no line: the build the worker holds, while the new worker stores its own
+      await page.reload();
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      await expect(page.locator('meta[name="velmora-build"]')).toHaveCount(0);
+      const shells = async () =>
+        (await page.evaluate(() => caches.keys()))
+          .filter((k) => k.startsWith('velmora-shell-'))
+          .map((k) => (oldWorker.includes(k) ? 'old' : 'new'));
+      // the new worker in charge; the old shell stays for the page still open on it
+      await expect.poll(shells).toEqual(['old', 'new']);
+      await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        if (r?.installing || r?.waiting)
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+      });
+
       await page.reload();
       await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', '2');
       await expect(page.getByText('今日推荐')).toBeVisible();
-      // the new worker takes over and drops the old shell, so no old chunk is mixed in later
-      await expect
-        .poll(async () => {
-          const keys = await page.evaluate(() => caches.keys());
-          return keys.filter((k) => k.startsWith('velmora-shell-')).map((k) => oldWorker.includes(k));
-        })
-        .toEqual([false]);
     } finally {
       await context.close();
       await app.close();

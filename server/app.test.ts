@@ -52,6 +52,67 @@ describe('errors never leak internals', () => {
   });
 });
 
+describe('a storage that refuses to save', () => {
+  /** A write each time: an SMS code for a new number, from a new address. */
+  const write = (server: TestServer, i: number) =>
+    server.raw(
+      'account/getSMSVerifyCode',
+      { mobile: `135123${String(i).padStart(5, '0')}` },
+      undefined,
+      `10.0.${i}.1`,
+    );
+
+  it.each([
+    [
+      'a full disk',
+      (db: TestServer['db'], full: boolean) =>
+        db.pragma(`max_page_count = ${full ? db.pragma('page_count', { simple: true }) : 1_000_000}`),
+      'SQLITE_FULL',
+    ],
+    [
+      'a read-only database',
+      (db: TestServer['db'], readOnly: boolean) => db.pragma(`query_only = ${readOnly ? 1 : 0}`),
+      'SQLITE_READONLY',
+    ],
+  ])(
+    '%s: writes say so, reads still answer, the error is logged without the request log, /readyz fails',
+    async (_c, fail, code) => {
+      s = await testServer({ logRequests: false });
+      const server = s;
+      const probe = (url: string) => server.app.inject({ method: 'GET', url });
+      expect([(await probe('/readyz')).statusCode, (await probe('/healthz')).statusCode]).toEqual([200, 200]);
+      // the demo's unpaid orders are overdue: closing them is a write too
+      s.clock.advance(31 * 60 * 1000);
+      fail(s.db, true);
+      let refused: Awaited<ReturnType<typeof write>> | undefined;
+      for (let i = 0; i < 500 && refused === undefined; i++) {
+        const r = await write(s, i);
+        if (r.err !== 0) refused = r;
+      }
+      expect(refused).toMatchObject({ err: 10, errMsg: '服务暂时无法保存，请稍后再试' });
+      expect((await s.call('goods/getGoodsTypeMenu', {})).err).toBe(0);
+      expect(s.logs.some((line) => line.includes(code) && JSON.parse(line).level >= 50)).toBe(true);
+      // no line per request
+      expect(s.logs.some((line) => line.includes('request completed'))).toBe(false);
+      const ready = await probe('/readyz');
+      expect([ready.statusCode, ready.body]).toEqual([503, expect.stringContaining(code)]);
+      expect((await probe('/healthz')).statusCode).toBe(200);
+      // once the storage takes writes again, so does the server
+      fail(s.db, false);
+      s.clock.advance(60 * 1000);
+      expect((await probe('/readyz')).statusCode).toBe(200);
+      expect((await write(s, 999)).err).toBe(0);
+    },
+  );
+
+  it('/readyz fails while migrations are missing', async () => {
+    s = await testServer();
+    s.db.pragma('user_version = 1');
+    const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.body]).toEqual([503, expect.stringMatching(/migration 1 of \d+/)]);
+  });
+});
+
 describe('connections that stall', () => {
   /** Opens a connection, sends `text`, and tells what came back once the server closed it. */
   async function sendAndWait(url: string, text: string, giveUpMs: number): Promise<string | 'still open'> {

@@ -3,16 +3,27 @@
 import { readFileSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { compressApiAnswers } from './compress';
 import { configFromEnv, type ServerConfig, unsafePaymentConfig } from './config';
 import type { Db } from './db';
 import { downloadRoutes } from './download';
 import { securityHeaders } from './headers';
-import { type Clock, type Deps, ERR, failure, MSG_SERVER_ERROR, Router, type SmsSender } from './http';
+import { healthRoutes, StorageHealth } from './health';
+import {
+  type Clock,
+  type Deps,
+  ERR,
+  failure,
+  isStorageFailure,
+  MSG_SERVER_ERROR,
+  MSG_STORAGE,
+  Router,
+  type SmsSender,
+} from './http';
 import { newLimits } from './limits';
 import { paymentRoutes } from './payments';
-import { type RefundGateway, refundGateway, sandboxRefundRoutes } from './refunds';
+import { type RefundGateway, refundGateway, sandboxRefundRoutes } from './providerRefunds';
 import { accountRoutes } from './routes/account';
 import { appconfigRoutes } from './routes/appconfig';
 import { clientRoutes } from './routes/c_client';
@@ -34,6 +45,8 @@ export interface AppOptions {
   sendSms?: SmsSender;
   /** Where refunds go; the sandbox providers while the sandbox is on. */
   refunds?: RefundGateway;
+  /** Where the log goes; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 /** Request URLs as they are logged: the session id is a secret. */
@@ -56,13 +69,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
   };
   const options = {
-    logger: config.logRequests
-      ? {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    // errors are logged whatever the setting; LOG_REQUESTS=0 silences only the line per request
+    logger: {
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+      ...(opts.logStream === undefined ? {} : { stream: opts.logStream }),
+    },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: 1024 * 1024,
     // a client that stalls, or trickles a body, gives its connection back: silence ends it after the
     // idle time, a request not whole within the request time is answered 408 (checked every second)
@@ -96,19 +110,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         })
   ) as FastifyInstance;
 
+  const storage = new StorageHealth(clock);
   securityHeaders(app, config.distDir, config.connectSrc);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
-  // Every API answer is an envelope with HTTP 200; nothing internal reaches errMsg.
+  // Every API answer is an envelope with HTTP 200; nothing internal reaches errMsg. A storage that
+  // refuses to save has its own answer: a retry now would fail the same way.
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const api = req.url.startsWith('/api/');
     const clientFault =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
-    if (!clientFault) req.log.error({ err: error }, 'request failed');
+    const refused = isStorageFailure(error);
+    if (refused) storage.refused(error);
+    if (!clientFault) req.log.error({ err: error }, refused ? 'storage refused to save' : 'request failed');
     if (!api)
       return reply
-        .code(clientFault ? (error.statusCode ?? 400) : 500)
+        .code(clientFault ? (error.statusCode ?? 400) : refused ? 503 : 500)
         .type('text/plain')
         .send('error');
     if (clientFault) {
@@ -116,7 +134,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .code(200)
         .send(failure(ERR.badInput, error.statusCode === 413 ? '请求内容过大' : '请求格式错误'));
     }
-    return reply.code(200).send(failure(ERR.server, MSG_SERVER_ERROR));
+    return reply
+      .code(200)
+      .send(refused ? failure(ERR.storage, MSG_STORAGE) : failure(ERR.server, MSG_SERVER_ERROR));
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send(failure(ERR.notFound, '接口不存在'));
@@ -124,7 +144,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', async (req) => {
-    if (req.method === 'POST' && req.url.startsWith('/api/')) closeOverdueOrders(deps);
+    if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
+    try {
+      closeOverdueOrders(deps);
+    } catch (e) {
+      // a storage that takes no writes must not cost the reads; the request's own writes fail by themselves
+      if (!isStorageFailure(e)) throw e;
+      storage.refused(e);
+      req.log.error({ err: e }, 'storage refused to close overdue orders');
+    }
   });
   compressApiAnswers(app);
 
@@ -140,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   sandboxRefundRoutes(router);
   stationRoutes(new StationRouter(app, deps), opts.refunds ?? refundGateway(deps));
   uploadRoutes(app, deps);
+  healthRoutes(app, opts.db, clock, storage);
   downloadRoutes(app, config);
   await staticRoutes(app, config.distDir);
 

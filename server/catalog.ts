@@ -28,7 +28,7 @@ export interface GoodsRow {
 const sql = statements((db) => ({
   firstBuyTaken: db.prepare<[number, number], 1>(
     `SELECT 1 FROM order_lines l JOIN orders o ON l.order_id = o.orderid
-     WHERE l.model_id = ? AND l.first_buy = 1 AND o.user_id = ? LIMIT 1`,
+     WHERE l.model_id = ? AND l.first_buy = 1 AND l.released = 0 AND o.user_id = ? LIMIT 1`,
   ),
   modelsOf: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE goods_id = ? ORDER BY sort, id'),
   privilegesOf: db.prepare<[number], Privilege>(

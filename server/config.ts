@@ -2,6 +2,7 @@
 // sandbox; none of them is a real credential, and the server refuses to start with them once the
 // sandbox is off. Secrets here are never logged or sent.
 
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { DEFAULT_SCRYPT_N } from './security';
 
@@ -136,15 +137,41 @@ export function configFromEnv(): ServerConfig {
   };
 }
 
+/** The public half of a Base64 DER key (SPKI public or PKCS#8 private), in one canonical form; null for no key. */
+function publicHalf(base64: string, kind: 'public' | 'private'): string | null {
+  try {
+    const der = Buffer.from(base64, 'base64');
+    const key =
+      kind === 'public'
+        ? createPublicKey({ key: der, format: 'der', type: 'spki' })
+        : createPublicKey(createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }));
+    return key.export({ format: 'der', type: 'spki' }).toString('base64');
+  } catch {
+    return null;
+  }
+}
+
+/** Every RSA key pair whose private half is published in this source. */
+const PUBLISHED_KEYS = new Set(
+  [DEV_ALIPAY_RSA_PUBLIC, DEV_ALIPAY_PROVIDER_PUBLIC]
+    .map((k) => publicHalf(k, 'public'))
+    .filter((k) => k !== null),
+);
+
 /**
  * Refuses settings that would let anyone pay: the development keys are published, so they are only
- * accepted while the sandbox is on. Gives the reason, or null when the settings may be used.
+ * accepted while the sandbox is on. A key is known by its public half whatever its encoding, so that
+ * neither half of a published pair passes, in whichever setting. Gives the reason, or null when the
+ * settings may be used.
  */
 export function unsafePaymentConfig(c: ServerConfig): string | null {
   if (c.paySandbox) return null;
-  if (c.wxMerchantKey === DEV_WX_MERCHANT_KEY) return 'WX_MERCHANT_KEY is the published development key';
-  if (c.alipayMerchantPrivate === DEV_ALIPAY_RSA_PRIVATE)
-    return 'ALIPAY_MERCHANT_PRIVATE is the published development key';
-  if (c.alipayRsaPublic === DEV_ALIPAY_PROVIDER_PUBLIC) return 'ALIPAY_RSA_PUBLIC is the development key';
+  if (c.wxMerchantKey.trim().toLowerCase() === DEV_WX_MERCHANT_KEY)
+    return 'WX_MERCHANT_KEY is the published development key';
+  const published = (half: string | null): boolean => half !== null && PUBLISHED_KEYS.has(half);
+  if (published(publicHalf(c.alipayMerchantPrivate, 'private')))
+    return 'ALIPAY_MERCHANT_PRIVATE is a published development key';
+  if (published(publicHalf(c.alipayRsaPublic, 'public')))
+    return 'ALIPAY_RSA_PUBLIC is a published development key';
   return null;
 }

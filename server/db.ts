@@ -305,7 +305,33 @@ const MIGRATIONS: string[] = [
   ALTER TABLE orders ADD COLUMN request_id TEXT;
   CREATE UNIQUE INDEX orders_request ON orders(user_id, request_id);
   `,
-  // 6: the station console: staff accounts (staff of one station, managers of a city's stations), their
+  // 6: every verified payment notify, whatever became of it, so that no payment the provider took is
+  // lost: one that came after its order closed either reopened it or is owed back (`refund_due`).
+  // A closed order keeps its lines, marked released, so that a late payment can take them again.
+  `
+  CREATE TABLE payment_notifies (
+    id INTEGER PRIMARY KEY,
+    order_id TEXT NOT NULL,
+    pay_channel INTEGER NOT NULL,
+    trade_no TEXT NOT NULL,
+    -- as the provider reported it; null when that was no amount
+    amount_cents INTEGER,
+    received_at INTEGER NOT NULL,
+    -- 'paid', 'reopened', 'repeat' (a payment already settled) or 'refund'
+    outcome TEXT NOT NULL,
+    refunded_at INTEGER
+  );
+  CREATE INDEX payment_notifies_order ON payment_notifies(order_id, pay_channel, trade_no);
+  CREATE INDEX payment_notifies_refunds ON payment_notifies(outcome, refunded_at);
+  ALTER TABLE order_lines ADD COLUMN released INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 7: a password reset proves the phone is the customer's: the next login from the address that
+  // reset it, until `unlock_until`, passes a lock that strangers' wrong passwords put on the phone
+  `
+  ALTER TABLE users ADD COLUMN unlock_address TEXT;
+  ALTER TABLE users ADD COLUMN unlock_until INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 8: the station console: staff accounts (staff of one station, managers of a city's stations), their
   // sessions apart from the customers', every action they take, who handed an order over, decisions on
   // after-sales, refunds, and the sandbox providers' own books of the refunds they took
   `
@@ -361,6 +387,9 @@ const MIGRATIONS: string[] = [
   CREATE INDEX orders_received_by ON orders(received_by);
   `,
 ];
+
+/** The schema version of a database with every migration applied. */
+export const MIGRATION_COUNT = MIGRATIONS.length;
 
 /** Brings the schema up to the newest migration (or up to `version`, for tests of an upgrade). */
 export function migrate(db: Db, version = MIGRATIONS.length): void {

@@ -6,6 +6,7 @@ import {
   type Endpoints,
   type Envelope,
   ERR_SIGNED_TODAY,
+  ERR_STORAGE,
   type SandboxEndpoints,
   type UserInfo,
 } from '../src/core/api';
@@ -32,9 +33,22 @@ export const ERR = {
   priceChanged: 6,
   /** Something broke on the server. */
   server: 9,
+  /** The storage refused to save (full, read-only): a retry now fails the same way. */
+  storage: ERR_STORAGE,
 } as const;
 
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
+export const MSG_STORAGE = '服务暂时无法保存，请稍后再试';
+
+// SQLite's codes for a database that cannot take writes, and the file system's for a full or
+// read-only disk (an upload's file)
+const STORAGE_CODES = /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB)|ENOSPC|EROFS|EDQUOT)/;
+
+/** Whether an error is the storage refusing to save, rather than a fault of the code or a busy server. */
+export function isStorageFailure(e: unknown): boolean {
+  const code = e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && STORAGE_CODES.test(code);
+}
 export const MSG_NEED_LOGIN = '请先登录';
 
 /** Current time in milliseconds; tests inject a clock they can move. */

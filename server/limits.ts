@@ -77,7 +77,7 @@ export interface Limits {
   smsPerPhone: RateLimit;
   /** SMS codes sent per client address per hour, whatever the numbers. */
   smsPerAddress: RateLimit;
-  /** Wrong SMS codes per phone number: past it, registration and reset of that phone wait a day. */
+  /** Wrong SMS codes per phone number and address: past it, that address's registration and reset of the phone wait a day. */
   smsWrongPerPhone: RateLimit;
   /** Uploads per client address per hour. */
   uploadsPerAddress: RateLimit;

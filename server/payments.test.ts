@@ -2,15 +2,17 @@ import { createHash, createPrivateKey, createSign, generateKeyPairSync } from 'n
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseAlipayOrder } from '../src/core/alipayOrder';
 import type { AlipayNotify } from '../src/core/api';
+import { calcSign } from '../src/core/wxSign';
 import { buildApp } from './app';
 import {
   DEV_ALIPAY_PROVIDER_PRIVATE,
+  DEV_ALIPAY_PROVIDER_PUBLIC,
   DEV_ALIPAY_RSA_PRIVATE,
   DEV_ALIPAY_RSA_PUBLIC,
   DEV_WX_MERCHANT_KEY,
 } from './config';
 import { openDb } from './db';
-import { alipaySignedText, calcSign, verifyRsa } from './payments';
+import { alipaySignedText, verifyRsa } from './payments';
 import { modelOf, regionId, type TestServer, testServer } from './testing';
 
 let s: TestServer;
@@ -208,9 +210,13 @@ describe('WeChat notify', () => {
 });
 
 describe('Alipay', () => {
-  function notify(fields: Omit<AlipayNotify, 'sign' | 'sign_type'>, key = DEV_ALIPAY_PROVIDER_PRIVATE) {
-    const sign = rsaSign(alipaySignedText(Object.entries(fields)), key);
-    return { ...fields, sign_type: 'RSA2', sign };
+  function notify(
+    fields: Omit<AlipayNotify, 'sign' | 'sign_type' | 'trade_no'>,
+    key = DEV_ALIPAY_PROVIDER_PRIVATE,
+  ) {
+    const all = { trade_no: '2026000000000001', ...fields };
+    const sign = rsaSign(alipaySignedText(Object.entries(all)), key);
+    return { ...all, sign_type: 'RSA2', sign };
   }
   const signOrder = (orderId: string, fee = '25.80', session = sid) =>
     s.call('order/signAlipayOrder', { orderId, fee, subject: 'Velmora支付', body: '简介' }, session);
@@ -232,6 +238,16 @@ describe('Alipay', () => {
     expect(paid.statu).toBe(2);
     expect((await s.sandbox('sandbox/alipay', { orderInfo: signed.data.orderInfo })).err).toBe(0);
     expect(orderState(orderId)).toEqual(paid);
+  });
+
+  it('signs the order with the whole minutes really left to pay, and none once less than one is left', async () => {
+    const { orderId } = await newOrder('1');
+    const timeLeft = async () => parseAlipayOrder((await signOrder(orderId)).data.orderInfo)?.fields.it_b_pay;
+    expect(await timeLeft()).toBe('30m');
+    s.clock.advance((10 * 60 + 30) * 1000);
+    expect(await timeLeft()).toBe('19m');
+    s.clock.advance(19 * 60 * 1000);
+    expect((await signOrder(orderId)).errMsg).toBe('订单即将超时关闭，请重新下单');
   });
 
   it("refuses to sign another customer's order, another fee or a WeChat order", async () => {
@@ -318,6 +334,38 @@ describe('sandbox setting', () => {
     );
     db.close();
   });
+
+  it.each([
+    ['WX_MERCHANT_KEY', 'in upper case', { wxMerchantKey: DEV_WX_MERCHANT_KEY.toUpperCase() }],
+    ['ALIPAY_MERCHANT_PRIVATE', 'the merchant pair', { alipayMerchantPrivate: DEV_ALIPAY_RSA_PRIVATE }],
+    ['ALIPAY_MERCHANT_PRIVATE', 'the provider pair', { alipayMerchantPrivate: DEV_ALIPAY_PROVIDER_PRIVATE }],
+    ['ALIPAY_RSA_PUBLIC', 'the provider pair', { alipayRsaPublic: DEV_ALIPAY_PROVIDER_PUBLIC }],
+    // the merchant's published public key, whose private half is in the source, would let anyone sign notifies
+    ['ALIPAY_RSA_PUBLIC', 'the merchant pair', { alipayRsaPublic: DEV_ALIPAY_RSA_PUBLIC }],
+    [
+      'ALIPAY_RSA_PUBLIC',
+      'the merchant pair, wrapped',
+      { alipayRsaPublic: DEV_ALIPAY_RSA_PUBLIC.replace(/(.{64})/g, '$1\n') },
+    ],
+  ])(
+    'with the sandbox off, refuses a published development key as %s (%s)',
+    async (name, _which, published) => {
+      const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+      const own = {
+        paySandbox: false,
+        logRequests: false,
+        wxMerchantKey: 'c'.repeat(32),
+        alipayMerchantPrivate: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+        alipayRsaPublic: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+      };
+      const db = openDb(':memory:');
+      try {
+        await expect(buildApp({ db, config: { ...own, ...published } })).rejects.toThrow(name);
+      } finally {
+        db.close();
+      }
+    },
+  );
 
   it('without the sandbox its endpoints do not exist, the notifies stay', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });

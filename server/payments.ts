@@ -3,30 +3,21 @@
 // through a provider's notify that the server has verified (signature, merchant, amount), once.
 // The sandbox providers (`sandbox/*`, a setting, on for the demo) stand in for WeChat's and Alipay's
 // servers: they check what the client's bridge hands them and send the provider's signed notify.
-import {
-  createHash,
-  createPrivateKey,
-  createPublicKey,
-  createSign,
-  createVerify,
-  timingSafeEqual,
-} from 'node:crypto';
+import { createPrivateKey, createPublicKey, createSign, createVerify, timingSafeEqual } from 'node:crypto';
 import { alipayOrderText, parseAlipayOrder, signedAlipayOrder } from '../src/core/alipayOrder';
-import type { PrepayInfo } from '../src/core/api';
-import type { ServerConfig } from './config';
+import {
+  PAY_CHANNEL_WX,
+  PAY_CHANNEL_ZFB,
+  type PayChannelCode,
+  STATUS_AWAITING_PAYMENT,
+  STATUS_PAID,
+} from '../src/core/orderCodes';
+import { calcSign } from '../src/core/wxSign';
 import { type Db, statements } from './db';
 import { ApiError, type Deps, ERR, notFound, nowSeconds, type Router, refuse } from './http';
 import { toCents } from './money';
+import { type Settlement, settlePayment, UNPAID_SECONDS } from './routes/order';
 import { randomDigits, randomToken } from './security';
-
-/** WeChat Pay's MD5 signature: sorted "name=value" pairs joined by "&", then "&key=" and the key. */
-export function calcSign(fields: Record<string, string>, key: string): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return createHash('md5').update(`${text}&key=${key}`, 'utf8').digest('hex').toUpperCase();
-}
 
 /** The text an Alipay notify's signature covers: every field but `sign` and `sign_type`, sorted by name. */
 export function alipaySignedText(fields: [string, string][]): string {
@@ -57,34 +48,6 @@ export function signRsa(text: string, privateKeyBase64: string): string {
   return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
 }
 
-/** The six signed fields of the pay request the client hands to WeChat for a prepay order. */
-export function payRequestFields(
-  config: ServerConfig,
-  p: Pick<PrepayInfo, 'prepay_id' | 'nonce_str' | 'timestamp'>,
-): Record<string, string> {
-  return {
-    appid: config.wxAppId,
-    partnerid: config.wxMchId,
-    prepayid: p.prepay_id,
-    package: 'Sign=WXPay',
-    noncestr: p.nonce_str,
-    timestamp: p.timestamp,
-  };
-}
-
-/** A prepay order's information for the client, with the merchant's signature of its pay request. */
-export function signedPrepay(
-  config: ServerConfig,
-  p: Pick<PrepayInfo, 'prepay_id' | 'nonce_str' | 'timestamp'>,
-): PrepayInfo {
-  return { ...p, sign: calcSign(payRequestFields(config, p), config.wxMerchantKey) };
-}
-
-/** A new WeChat prepay order for an order. */
-export function newPrepay(now: number): { prepay_id: string; nonce_str: string; timestamp: string } {
-  return { prepay_id: `wx${randomToken(14)}`, nonce_str: randomToken(16), timestamp: String(now) };
-}
-
 interface PayableOrder {
   orderid: string;
   pay_channel: number;
@@ -92,11 +55,6 @@ interface PayableOrder {
 }
 
 const sql = statements((db) => ({
-  codeTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE extract_code = ?'),
-  pay: db.prepare<[string, number, string]>(
-    'UPDATE orders SET statu = 2, extract_code = ?, paid_at = ? WHERE orderid = ? AND statu = 1',
-  ),
-  paidAt: db.prepare<[string], { paid_at: number | null }>('SELECT paid_at FROM orders WHERE orderid = ?'),
   byPrepay: db.prepare<
     [string],
     { orderid: string; realprice: string; statu: number; nonce_str: string; prepay_timestamp: string }
@@ -104,27 +62,17 @@ const sql = statements((db) => ({
   payable: db.prepare<[string], PayableOrder>(
     'SELECT orderid, pay_channel, realprice FROM orders WHERE orderid = ?',
   ),
-  ownPayable: db.prepare<[string, number], PayableOrder & { statu: number }>(
-    'SELECT orderid, pay_channel, realprice, statu FROM orders WHERE orderid = ? AND user_id = ?',
+  ownPayable: db.prepare<[string, number], PayableOrder & { statu: number; createtime: number }>(
+    'SELECT orderid, pay_channel, realprice, statu, createtime FROM orders WHERE orderid = ? AND user_id = ?',
+  ),
+  tradeSeen: db.prepare<[string, number, string], 1>(
+    'SELECT 1 FROM payment_notifies WHERE order_id = ? AND pay_channel = ? AND trade_no = ? LIMIT 1',
+  ),
+  addNotify: db.prepare<[string, number, string, number | null, number, string]>(
+    `INSERT INTO payment_notifies (order_id, pay_channel, trade_no, amount_cents, received_at, outcome)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   ),
 }));
-
-export type PaidResult = 'paid' | 'already' | 'invalid';
-
-/** Marks an order awaiting payment as paid, with a new pick-up code; a paid order stays as it is. */
-export function markPaid(db: Db, orderid: string, now: number): PaidResult {
-  return db.transaction((): PaidResult => {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const code = randomDigits(12);
-      if (sql(db).codeTaken.get(code) !== undefined) continue;
-      const r = sql(db).pay.run(code, now, orderid);
-      if (r.changes === 1) return 'paid';
-      break;
-    }
-    const o = sql(db).paidAt.get(orderid);
-    return o?.paid_at !== null && o?.paid_at !== undefined ? 'already' : 'invalid';
-  })();
-}
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -132,29 +80,67 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const payable = (db: Db, orderid: string) => sql(db).payable.get(orderid);
+/** A payment as a provider's verified notify reports it. */
+interface VerifiedPayment {
+  channel: PayChannelCode;
+  orderid: string;
+  /** The provider's number of the payment: a notify sent again carries the same. */
+  tradeNo: string;
+  /** The amount paid, null when it is no amount at all. */
+  cents: number | null;
+}
+
+/**
+ * Records a verified payment and settles its order in one transaction, so that no payment the provider
+ * took is ever lost: a notify for another order, channel or amount is kept (outcome "mismatch") and
+ * refused; the first notify of a payment settles the order (`settlePayment`); the same payment notified
+ * again changes nothing.
+ */
+function acceptPayment(deps: Deps, p: VerifiedPayment): void {
+  const { db } = deps;
+  const now = nowSeconds(deps.clock);
+  const problem = db.transaction((): ApiError | null => {
+    const order = sql(db).payable.get(p.orderid);
+    const mismatch =
+      order === undefined
+        ? notFound('订单不存在')
+        : order.pay_channel !== p.channel
+          ? refuse('支付方式不符')
+          : p.cents === null || p.cents !== toCents(order.realprice)
+            ? refuse('支付金额与订单不符')
+            : null;
+    const seen = sql(db).tradeSeen.get(p.orderid, p.channel, p.tradeNo) !== undefined;
+    const outcome: Settlement | 'mismatch' =
+      mismatch !== null ? 'mismatch' : seen ? 'repeat' : settlePayment(db, p.orderid, now);
+    sql(db).addNotify.run(p.orderid, p.channel, p.tradeNo, p.cents, now, outcome);
+    return mismatch;
+  })();
+  if (problem !== null) throw problem;
+}
 
 /**
  * WeChat's notify of a payment: every field but `sign` signed with the merchant key. The signature is
- * compared as WeChat writes it, upper case; the merchant, the channel and the amount in cents must match.
+ * compared as WeChat writes it, upper case, and the merchant must be ours; the order, channel and amount
+ * in cents are checked by `acceptPayment`.
  */
 export function acceptWxNotify(deps: Deps, fields: Record<string, string>): void {
-  const { config, db } = deps;
+  const { config } = deps;
   const { sign = '', ...signed } = fields;
   if (!sameText(calcSign(signed, config.wxMerchantKey), sign)) throw refuse('签名验证失败');
   if (signed.appid !== config.wxAppId || signed.mch_id !== config.wxMchId) throw refuse('商户信息不符');
   if (signed.result_code !== 'SUCCESS') return;
-  const order = payable(db, signed.out_trade_no ?? '');
-  if (order === undefined) throw notFound('订单不存在');
-  if (order.pay_channel !== 2) throw refuse('支付方式不符');
-  if (!/^\d{1,12}$/.test(signed.total_fee ?? '') || Number(signed.total_fee) !== toCents(order.realprice))
-    throw refuse('支付金额与订单不符');
-  if (markPaid(db, order.orderid, nowSeconds(deps.clock)) === 'invalid') throw refuse('订单已失效');
+  const fee = signed.total_fee ?? '';
+  acceptPayment(deps, {
+    channel: PAY_CHANNEL_WX,
+    orderid: signed.out_trade_no ?? '',
+    tradeNo: signed.transaction_id ?? '',
+    cents: /^\d{1,12}$/.test(fee) ? Number(fee) : null,
+  });
 }
 
-/** Alipay's notify: signed with Alipay's own key; the channel and the fee must match the order. */
+/** Alipay's notify: signed with Alipay's own key; the order, channel and fee are checked by `acceptPayment`. */
 export function acceptAlipayNotify(deps: Deps, fields: [string, string][]): void {
-  const { config, db } = deps;
+  const { config } = deps;
   const get = (k: string): string => fields.find(([n]) => n === k)?.[1] ?? '';
   if (
     get('sign_type') !== 'RSA2' ||
@@ -164,35 +150,47 @@ export function acceptAlipayNotify(deps: Deps, fields: [string, string][]): void
   // other states (waiting for the buyer, closed) are acknowledged and change nothing
   const status = get('trade_status');
   if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return;
-  const order = payable(db, get('out_trade_no'));
-  if (order === undefined) throw notFound('订单不存在');
-  if (order.pay_channel !== 1) throw refuse('支付方式不符');
-  const paid = toCents(get('total_fee'));
-  if (paid === null || paid !== toCents(order.realprice)) throw refuse('支付金额与订单不符');
-  if (markPaid(db, order.orderid, nowSeconds(deps.clock)) === 'invalid') throw refuse('订单已失效');
+  acceptPayment(deps, {
+    channel: PAY_CHANNEL_ZFB,
+    orderid: get('out_trade_no'),
+    tradeNo: get('trade_no'),
+    cents: toCents(get('total_fee')),
+  });
 }
 
-/** The customer's own unpaid Alipay order, checked against the fee the client shows. */
-function alipayOrderOf(db: Db, userId: number, orderid: string, fee: string): PayableOrder {
+/**
+ * The customer's own unpaid Alipay order, checked against the fee the client shows, with the whole
+ * minutes left to pay it: Alipay is told to close its trade by then, so that no payment arrives after
+ * the order has closed. Less than a minute left is too late to start.
+ */
+function alipayOrderOf(
+  db: Db,
+  userId: number,
+  orderid: string,
+  fee: string,
+  now: number,
+): PayableOrder & { minutesLeft: number } {
   const o = sql(db).ownPayable.get(orderid, userId);
   if (o === undefined) throw notFound('订单不存在');
-  if (o.pay_channel !== 1) throw refuse('支付方式不符');
-  if (o.statu !== 1) throw refuse('该订单不是待付款订单');
+  if (o.pay_channel !== PAY_CHANNEL_ZFB) throw refuse('支付方式不符');
+  if (o.statu !== STATUS_AWAITING_PAYMENT) throw refuse('该订单不是待付款订单');
   if (toCents(fee) === null || toCents(fee) !== toCents(o.realprice)) throw refuse('支付金额与订单不符');
-  return o;
+  const minutesLeft = Math.floor((o.createtime + UNPAID_SECONDS - now) / 60);
+  if (minutesLeft < 1) throw refuse('订单即将超时关闭，请重新下单');
+  return { ...o, minutesLeft };
 }
 
 export function paymentRoutes(r: Router): void {
   const { db, config } = r.deps;
 
-  r.post('order/signAlipayOrder', ({ input, userId }) => {
+  r.post('order/signAlipayOrder', ({ input, deps, userId }) => {
     const user = userId();
     const orderid = input.text('orderId', { required: true, max: 64 });
     const fee = input.text('fee', { required: true, max: 32 }).trim();
     const subject = input.text('subject', { required: true, max: 64 });
     const body = input.text('body', { max: 128 });
     if (/["&]/.test(subject + body)) throw refuse('订单说明含有不支持的字符');
-    const o = alipayOrderOf(db, user, orderid, fee);
+    const o = alipayOrderOf(db, user, orderid, fee, nowSeconds(deps.clock));
     const text = alipayOrderText({
       partner: config.alipayPartner,
       seller_id: config.alipaySeller,
@@ -201,6 +199,7 @@ export function paymentRoutes(r: Router): void {
       body,
       total_fee: fee,
       notify_url: config.alipayNotifyUrl,
+      it_b_pay: `${o.minutesLeft}m`,
     });
     return { orderInfo: signedAlipayOrder(text, signRsa(text, config.alipayMerchantPrivate)) };
   });
@@ -241,7 +240,7 @@ export function paymentRoutes(r: Router): void {
     if (order === undefined) throw fail('预支付订单不存在');
     if (order.nonce_str !== fields.noncestr || order.prepay_timestamp !== fields.timestamp)
       throw fail('支付参数错误');
-    if (order.statu !== 1 && order.statu !== 2) throw fail('订单已失效');
+    if (order.statu !== STATUS_AWAITING_PAYMENT && order.statu !== STATUS_PAID) throw fail('订单已失效');
     return { order, fail };
   };
 

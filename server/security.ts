@@ -24,16 +24,17 @@ const hashText = (n: number, salt: Buffer, hash: Buffer): string =>
   `scrypt$${n}$${salt.toString('hex')}$${hash.toString('hex')}`;
 
 /** At most this many hashes at once, so that the thread pool keeps room for files and the like. */
-const MAX_PARALLEL_HASHES = 2;
+export const MAX_PARALLEL_HASHES = 2;
 /** Callers waiting beyond this are turned away rather than queued without end. */
-const MAX_WAITING_HASHES = 64;
+export const MAX_WAITING_HASHES = 64;
 let running = 0;
 const waiting: (() => void)[] = [];
 
 /** Thrown when too many password checks are waiting; the caller answers "busy". */
 export class HashQueueFull extends Error {}
 
-async function queued<T>(work: () => Promise<T>): Promise<T> {
+/** Runs `work` in a hashing slot, waiting for one; `HashQueueFull` when too many wait already. */
+export async function queued<T>(work: () => Promise<T>): Promise<T> {
   if (running >= MAX_PARALLEL_HASHES) {
     if (waiting.length >= MAX_WAITING_HASHES) throw new HashQueueFull('password checks queue is full');
     await new Promise<void>((resolve) => waiting.push(resolve));

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
 import { buildApp } from './app';
-import type { ServerConfig } from './config';
+import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
+import { alipaySignedText, signRsa } from './payments';
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
 
 /** 2025-03-10 10:00 in Shanghai. */
@@ -26,6 +27,8 @@ export interface TestServer {
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
   /** Every SMS code sent, last one last. */
   sms: { phone: string; code: string }[];
+  /** The server's log lines (JSON), oldest first. */
+  logs: string[];
   call<P extends EndpointPath>(
     path: P,
     params?: Partial<Record<keyof Params<P>, string>>,
@@ -34,6 +37,12 @@ export interface TestServer {
   sandbox<P extends SandboxPath>(path: P, params: Form): Promise<Envelope<SandboxEndpoints[P]['data']>>;
   /** Posts raw form fields to any path (for malformed requests), from 127.0.0.1 or `address`. */
   raw(path: string, params: Form, sid?: string, address?: string): Promise<Envelope<Record<string, unknown>>>;
+  /** Alipay's notify that `tradeNo` paid `fee` for an order, signed with the provider key as Alipay would. */
+  alipayNotify(
+    orderId: string,
+    fee: string,
+    tradeNo?: string,
+  ): Promise<Envelope<SandboxEndpoints['alipay/notify']['data']>>;
   login(phone?: string, password?: string): Promise<string>;
   demo(): Promise<string>;
   second(): Promise<string>;
@@ -55,11 +64,13 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
   const scryptN = config.scryptN ?? TEST_SCRYPT_N;
   seed(db, clock, scryptN);
   const sms: { phone: string; code: string }[] = [];
+  const logs: string[] = [];
   const uploadDir = config.uploadDir ?? mkdtempSync(join(tmpdir(), 'velmora-up-'));
   const app = await buildApp({
     db,
     clock,
     sendSms: (phone, code) => sms.push({ phone, code }),
+    logStream: { write: (line) => logs.push(line) },
     config: {
       uploadDir,
       distDir: join(tmpdir(), 'velmora-no-dist'),
@@ -86,9 +97,23 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
     uploadDir,
     clock,
     sms,
+    logs,
     call: (path, params = {}, sid) => post(path, params as Form, sid),
     sandbox: (path, params) => post(path, params),
     raw: (path, params, sid, address) => post(path, params, sid, address),
+    alipayNotify(orderId, fee, tradeNo = '2026000000000001') {
+      const fields: [string, string][] = [
+        ['out_trade_no', orderId],
+        ['total_fee', fee],
+        ['trade_no', tradeNo],
+        ['trade_status', 'TRADE_SUCCESS'],
+      ];
+      const sign = signRsa(
+        alipaySignedText(fields),
+        config.alipaySandboxPrivate ?? DEV_ALIPAY_PROVIDER_PRIVATE,
+      );
+      return post('alipay/notify', { ...Object.fromEntries(fields), sign_type: 'RSA2', sign });
+    },
     async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
       const r = await server.call('account/login', { phonenum: phone, password });
       if (r.err !== 0) throw new Error(`login failed: ${r.errMsg}`);

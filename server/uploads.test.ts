@@ -206,6 +206,18 @@ describe('upload quota and clean-up', () => {
     expect((await uploadFrom(s, '10.0.0.5')).errMsg).toBe('上传过于频繁，请60分钟后再试');
   });
 
+  it('lets no upload past the hourly bytes, not even the one that would cross them', async () => {
+    s = await testServer();
+    const five = Buffer.concat([PNG, Buffer.alloc(5_000_000 - PNG.length)]);
+    for (let i = 0; i < 10; i++) expect((await uploadFrom(s, '10.0.0.5', five)).err).toBe(0);
+    // 50,000,000 bytes taken: another 5,000,000 would pass 50 MiB
+    expect((await uploadFrom(s, '10.0.0.5', five)).errMsg).toBe('上传过于频繁，请60分钟后再试');
+    const stored = s.db.prepare('SELECT SUM(size) FROM uploads').pluck().get() as number;
+    expect(stored).toBeLessThanOrEqual(50 * 1024 * 1024);
+    // what still fits is taken
+    expect((await uploadFrom(s, '10.0.0.5')).err).toBe(0);
+  });
+
   it('deletes within a day the uploads that neither an avatar nor an after-sales request took up', async () => {
     s = await testServer();
     const server = s;

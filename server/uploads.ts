@@ -159,6 +159,9 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
         throw badInput(MSG_MALFORMED);
       }
       const buf = await readUpload(file);
+      // the bytes are known only now: an upload that would pass the hour's allowance is refused whole
+      const bytesWait = limits.uploadBytesPerAddress.waitSeconds(address, buf.length);
+      if (bytesWait > 0) throw new LimitRefusal(`上传过于频繁，请${waitText(bytesWait)}后再试`);
       limits.uploadBytesPerAddress.hit(address, buf.length);
       const type = sniffImage(buf);
       if (type === null) throw refuse('只能上传png、jpg、gif或webp格式的图片');

@@ -110,7 +110,7 @@ const SMS_MAX_ATTEMPTS = 5;
 
 /**
  * Sends a new 6-digit code to a phone: at most one per 60 s, a few per phone a day and per client
- * address an hour, none while the phone's codes are locked by wrong guesses.
+ * address an hour, none while this address's guesses have locked the phone's codes.
  */
 export function sendSmsCode(deps: Deps, phonenum: string, address: string): void {
   const { limits } = deps;
@@ -118,7 +118,7 @@ export function sendSmsCode(deps: Deps, phonenum: string, address: string): void
   const last = sql(deps.db).smsSentAt.get(phonenum);
   if (last !== undefined && now - last.sent_at < SMS_RESEND_SECONDS)
     throw refuse('验证码发送过于频繁，请稍后再试');
-  refuseWhileLocked(deps, phonenum);
+  refuseWhileLocked(deps, phonenum, address);
   const wait = Math.max(limits.smsPerPhone.waitSeconds(phonenum), limits.smsPerAddress.waitSeconds(address));
   if (wait > 0) throw new LimitRefusal(`验证码发送次数过多，请${waitText(wait)}后再试`);
   limits.smsPerPhone.hit(phonenum);
@@ -128,8 +128,15 @@ export function sendSmsCode(deps: Deps, phonenum: string, address: string): void
   deps.sendSms(phonenum, code);
 }
 
-function refuseWhileLocked(deps: Deps, phonenum: string): void {
-  const locked = deps.limits.smsWrongPerPhone.waitSeconds(phonenum);
+/**
+ * Wrong codes lock a phone's codes for the address that sent them: a stranger's guesses must not take
+ * from the customer the reset that lets them back in. Guessing stays bounded by the 5 tries of a code
+ * and the codes a phone is sent a day.
+ */
+const wrongCodeKey = (phonenum: string, address: string): string => `${phonenum} ${address}`;
+
+function refuseWhileLocked(deps: Deps, phonenum: string, address: string): void {
+  const locked = deps.limits.smsWrongPerPhone.waitSeconds(wrongCodeKey(phonenum, address));
   if (locked > 0) throw new LimitRefusal(`验证码错误次数过多，请${waitText(locked)}后再试`);
 }
 
@@ -137,15 +144,15 @@ function refuseWhileLocked(deps: Deps, phonenum: string): void {
  * Checks a code without spending it; a wrong code counts as an attempt (kept even when the caller's
  * transaction later fails), and five wrong attempts spend the code.
  */
-export function checkSmsCode(deps: Deps, phonenum: string, code: string): void {
-  refuseWhileLocked(deps, phonenum);
+export function checkSmsCode(deps: Deps, phonenum: string, code: string, address: string): void {
+  refuseWhileLocked(deps, phonenum, address);
   const row = sql(deps.db).sms.get(phonenum);
   if (row === undefined || row.used === 1) throw refuse('请先获取验证码');
   if (nowSeconds(deps.clock) - row.sent_at > SMS_VALID_SECONDS) throw refuse('验证码已过期，请重新获取');
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw refuse('验证码错误次数过多，请重新获取');
   if (code.trim() !== row.code) {
     sql(deps.db).smsWrong.run(phonenum);
-    deps.limits.smsWrongPerPhone.hit(phonenum);
+    deps.limits.smsWrongPerPhone.hit(wrongCodeKey(phonenum, address));
     throw refuse('验证码错误');
   }
 }

@@ -4,10 +4,12 @@
 // is not open is still dropped without a word, as the shell promises.
 //
 // Adding to it:
-// - a page: a row in its subsystem's `pages.ts` (a plain window: a row of `PLAIN_WINDOWS`); its name
-//   joins `PageName` by itself, and a new subsystem's table is spread into `src/pages.ts`.
+// - a page: a row in its subsystem's `pages.ts` with its scope (a plain window: a row of
+//   `PLAIN_WINDOWS`); its name joins `PageName` by itself, and a new subsystem's table is spread into
+//   `src/pages.ts`.
 // - a command: an entry under its page in the subsystem's `…Commands` interface (in its `pages.ts`),
 //   with the arguments as the receiver reads them; a new subsystem's interface joins `Commands` below.
+//   `definePage<page>` then wants its handler.
 // - a key: a `K…` constant in `core/const.ts`; it joins `StoreKey` by itself.
 
 import type { AccountCommands } from './account/pages';
@@ -85,9 +87,9 @@ export type TargetPage<W extends WinName | '', F extends FrameName | undefined> 
 /** Arguments as a sender may give them: numbers travel as their decimal text. */
 export type SentArgs<A> = A extends readonly unknown[] ? { [I in keyof A]: string | number } : never;
 
-/** The handlers a page hands the shell for its commands; each one is checked against the table. */
+/** The handlers a page hands the shell for its commands: one for each, checked against the table. */
 export type CommandHandlers<P extends PageName> = {
-  [C in keyof Own<P>]?: Own<P>[C] extends readonly unknown[] ? (...args: Own<P>[C]) => void : never;
+  [C in keyof Own<P>]: Own<P>[C] extends readonly unknown[] ? (...args: Own<P>[C]) => void : never;
 };
 
 /** Windows that accept command `C`. */

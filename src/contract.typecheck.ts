@@ -4,7 +4,8 @@
 import type { CommandHandlers } from './contract';
 import type { Nerido } from './core/nerido';
 import type { BootOptions } from './platform/testing/harness';
-import type { Page } from './shell/page';
+import { definePage, type Page, type PageFactory, type PageTable } from './shell/page';
+import { windowPage } from './shell/windows';
 
 export function windows(page: Page): void {
   page.openWin('fruitDetail', { anew: true });
@@ -48,10 +49,61 @@ export const boot: BootOptions[] = [
   { store: { KcityNmae: '北京市' } },
 ];
 
-export const handlers: Array<CommandHandlers<'main_shopcar'>> = [
-  { CarText: () => {}, modifCarNum: (direction) => void direction },
+export const handlers: Array<CommandHandlers<'main_shopcar_content'>> = [
+  {
+    showCheckBox: () => {},
+    hideCheckBox: () => {},
+    showGotoBuy: () => {},
+    hideGotoBuy: () => {},
+    delCarItem: () => {},
+    updataShopCarNum: () => {},
+  },
+  // @ts-expect-error a declared command without its handler
+  {
+    showCheckBox: () => {},
+    hideCheckBox: () => {},
+    showGotoBuy: () => {},
+    hideGotoBuy: () => {},
+    delCarItem: () => {},
+  },
+];
+
+const view = () => null;
+export const pages: PageFactory[] = [
+  definePage<'hobbies_content'>(() => ({ view, commands: { getHobbies: () => {} } })),
+  // a page that declares no command needs no handler
+  definePage<'set_content'>(() => ({ view })),
+  // a tab window's badge recount comes with its window page
+  definePage<'main_shopcar'>((page) =>
+    windowPage(page, {
+      tab: 'main_shopcar',
+      commands: { CarText: () => {}, modifCarNum: (d: string) => void d },
+    }),
+  ),
+  // @ts-expect-error a declared command without its handler
+  definePage<'news_content'>(() => ({ view, commands: { Displaychec: () => {}, hidechec: () => {} } })),
+  // @ts-expect-error a page that declares commands and hands none
+  definePage<'hobbies_content'>(() => ({ view })),
+  definePage<'main_shopcar'>((page) =>
+    // @ts-expect-error a window page without one of its own commands
+    windowPage(page, { tab: 'main_shopcar', commands: { CarText: () => {} } }),
+  ),
   // @ts-expect-error a handler wanting an argument its command does not carry
-  { CarText: (what: string) => void what },
-  // @ts-expect-error a handler for a command the page does not declare
-  { CarTxt: () => {} },
+  definePage<'hobbies_content'>(() => ({ view, commands: { getHobbies: (what: string) => void what } })),
+  // @ts-expect-error a page the client does not have
+  definePage<'hobbies_contnet'>(() => ({ view })),
+  // @ts-expect-error a page not named, whose commands nobody could check
+  definePage(() => ({ view })),
+];
+
+const load = async () => ({});
+export const rows = [
+  {
+    main_shopcar: { load, scope: { city: 'follows' } },
+    main_shopcar_content: { load, scope: {} },
+  } satisfies PageTable,
+  // @ts-expect-error a row without its scope
+  { main_shopcar: { load } } satisfies PageTable,
+  // @ts-expect-error a scope the shell does not know
+  { main_shopcar: { load, scope: { city: 'reloads' } } } satisfies PageTable,
 ];

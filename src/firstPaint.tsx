@@ -22,7 +22,7 @@ export async function renderFirstPaint(root: HTMLElement): Promise<string> {
     store: new MemoryStore({ [Kloading]: String(FIRST_START_APP) }),
     http: silent,
   });
-  startApp(platform, windows, { main: shellPages.main, main_content: shellPages.main_content });
+  startApp(platform, windows, { main: shellPages.main.load, main_content: shellPages.main_content.load });
   // the page modules load on promises; let them settle
   for (let i = 0; i < 20; i++) await Promise.resolve();
   const drawn = [...root.querySelectorAll<HTMLElement>(':scope > section.win')];

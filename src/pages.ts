@@ -6,21 +6,22 @@ import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
 import { catalogPages } from './catalog/pages';
 import { checkoutPages } from './checkout/pages';
+import type { ContentPage, WinName } from './contract';
 import { messagesPages } from './messages/pages';
 import { ordersPages } from './orders/pages';
 import { pointsPages } from './points/pages';
-import type { PageModule, PageRegistry } from './shell/page';
+import type { PageLoad, PageModule, PageTable, Scope } from './shell/page';
 import { shellPages } from './shell/pages';
 import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
 
 // The window pages are needed by the first screen anyway, so they are not a chunk of their own.
-const plain = async (): Promise<PageModule> => plainWindows;
-const plainPages = Object.fromEntries(Object.keys(PLAIN_WINDOWS).map((name) => [name, plain])) as Record<
-  keyof typeof PLAIN_WINDOWS,
-  typeof plain
->;
+const plain: PageLoad = async (): Promise<PageModule> => plainWindows;
+const plainPages = Object.fromEntries(
+  Object.entries(PLAIN_WINDOWS).map(([name, { scope }]) => [name, { load: plain, scope }]),
+) as { [W in keyof typeof PLAIN_WINDOWS]: { load: PageLoad; scope: (typeof PLAIN_WINDOWS)[W]['scope'] } };
 
-export const registry = {
+/** Every page of the client: its module and its scope. */
+export const pageTable = {
   ...plainPages,
   ...shellPages,
   ...catalogPages,
@@ -30,4 +31,29 @@ export const registry = {
   ...ordersPages,
   ...pointsPages,
   ...messagesPages,
-} satisfies PageRegistry;
+} satisfies PageTable;
+
+/** Page name → the import of its module, for the page starter. */
+export const registry = Object.fromEntries(
+  Object.entries(pageTable).map(([name, row]) => [name, row.load]),
+) as { [N in keyof typeof pageTable]: PageLoad };
+
+/** Where a page of the table is: its window, and `content` for a window's content page. */
+export interface PageAt {
+  win: WinName;
+  frame: 'content' | undefined;
+}
+
+const CONTENT = '_content';
+
+/** The pages whose row says `want` for `of` (`scoped('city', 'follows')`), in the table's order. */
+export function scoped<K extends keyof Scope>(of: K, want: NonNullable<Scope[K]>): PageAt[] {
+  const rows: Array<[string, { scope: Scope }]> = Object.entries(pageTable);
+  return rows
+    .filter(([, row]) => row.scope[of] === want)
+    .map(([name]) =>
+      name.endsWith(CONTENT)
+        ? { win: name.slice(0, -CONTENT.length) as WinName, frame: 'content' as const }
+        : { win: name as Exclude<WinName, ContentPage>, frame: undefined },
+    );
+}

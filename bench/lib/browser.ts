@@ -5,12 +5,31 @@ import type { Browser, BrowserContext, CDPSession, ElementHandle, Page } from 'p
 import { chromium } from 'playwright-core';
 import { installProbe, type ProbeConfig, type ProbeState, type Watch } from './probe';
 
-export const THROTTLE = {
+/** The phone and line a run emulates. */
+export interface Conditions {
+  key: string;
+  label: string;
+  cpuRate: number;
+  latencyMs: number;
+  downKbit: number;
+  upKbit: number;
+}
+
+/** The base conditions: a mid-range phone on a slow mobile line. Every scenario runs under them. */
+export const THROTTLE: Conditions = {
+  key: 'base',
+  label: '4× CPU, 150 ms',
   cpuRate: 4,
   latencyMs: 150,
   downKbit: 1600,
   upKbit: 750,
 };
+
+/** The harder ones the first screen is measured under too: a slower phone, a line with twice the round trip. */
+export const HARDER: Conditions[] = [
+  { ...THROTTLE, key: 'cpu6', label: '6× CPU, 150 ms', cpuRate: 6 },
+  { ...THROTTLE, key: 'rtt300', label: '4× CPU, 300 ms', latencyMs: 300 },
+];
 export const VIEWPORT = { width: 390, height: 844 };
 
 export function chromiumPath(): string {
@@ -161,7 +180,11 @@ export class PhonePage {
     readonly page: Page,
     readonly cdp: CDPSession,
     readonly net: NetLog,
+    readonly conditions: Conditions,
   ) {}
+
+  /** Browser-level sessions opened for this page's service worker; closed with the page. */
+  private workerSessions: CDPSession[] = [];
 
   static async open(
     browser: Browser,
@@ -170,6 +193,7 @@ export class PhonePage {
     probe: ProbeConfig,
     /** The client's service worker runs only where a scenario is about it (the offline start). */
     serviceWorkers: 'allow' | 'block' = 'allow',
+    conditions: Conditions = THROTTLE,
   ): Promise<PhonePage> {
     const context = await browser.newContext({
       serviceWorkers,
@@ -189,7 +213,7 @@ export class PhonePage {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const net = new NetLog(cdp);
-      const pp = new PhonePage(context, page, cdp, net);
+      const pp = new PhonePage(context, page, cdp, net, conditions);
       await page.exposeFunction('__benchReport', (name: string, t: number) => {
         pp.reports.set(name, t);
         const m = pp.metrics();
@@ -209,11 +233,11 @@ export class PhonePage {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
-        latency: THROTTLE.latencyMs,
-        downloadThroughput: (THROTTLE.downKbit * 1000) / 8,
-        uploadThroughput: (THROTTLE.upKbit * 1000) / 8,
+        latency: conditions.latencyMs,
+        downloadThroughput: (conditions.downKbit * 1000) / 8,
+        uploadThroughput: (conditions.upKbit * 1000) / 8,
       });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuRate });
       await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
       return pp;
     } catch (e) {
@@ -357,7 +381,54 @@ export class PhonePage {
     return this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
-  close(): Promise<void> {
+  /**
+   * The page's conditions for its service worker's own requests too: the page's emulation leaves
+   * what the worker fetches alone, so a start through a worker that asks the network would go
+   * unthrottled. Through a browser session attached to the worker's target (Playwright opens no
+   * session on workers). False when the page has no worker running.
+   */
+  async throttleServiceWorker(): Promise<boolean> {
+    const browser = this.context.browser();
+    if (browser === null) return false;
+    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    const session = await browser.newBrowserCDPSession();
+    this.workerSessions.push(session);
+    const { targetInfos } = await session.send('Target.getTargets');
+    const worker = targetInfos.find(
+      (t) => t.type === 'service_worker' && t.browserContextId === targetInfo.browserContextId,
+    );
+    if (worker === undefined) return false;
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    let id = 0;
+    const waiting = new Map<number, () => void>();
+    session.on('Target.receivedMessageFromTarget', (e) => {
+      const m = JSON.parse(e.message) as { id?: number };
+      if (m.id !== undefined) waiting.get(m.id)?.();
+    });
+    const send = (method: string, params: object) =>
+      new Promise<void>((resolve) => {
+        const n = ++id;
+        waiting.set(n, resolve);
+        void session.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: n, method, params }),
+        });
+      });
+    await send('Network.enable', {});
+    await send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: this.conditions.latencyMs,
+      downloadThroughput: (this.conditions.downKbit * 1000) / 8,
+      uploadThroughput: (this.conditions.upKbit * 1000) / 8,
+    });
+    return true;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.workerSessions) await s.detach().catch(() => undefined);
     return this.context.close();
   }
 }

@@ -2,7 +2,7 @@
 // goods detail shows its title and price, a tap on the cart tab until a 50-entry cart shows its total.
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { type Kind, type NetEntry, type PageTiming, PhonePage } from './browser';
+import { type Conditions, type Kind, type NetEntry, type PageTiming, PhonePage, THROTTLE } from './browser';
 import type { Fixtures } from './fixtures';
 import { CART_TAB, cartWatch, detailWatch, PROBE } from './selectors';
 
@@ -256,16 +256,20 @@ export interface AppRun {
   tileTap: Outcome<TapResult>;
 }
 
-/** A cold start of the client, then (once the network is quiet) a tap on its first tile. */
+/**
+ * A cold start of the client, then (once the network is quiet, and where `tap`) a tap on its first
+ * tile.
+ */
 export async function runApp(
   browser: Browser,
   origin: string,
   fx: Fixtures,
-  trace?: string,
+  opts: { trace?: string; conditions?: Conditions; tap?: boolean } = {},
 ): Promise<AppRun> {
-  const pp = await PhonePage.open(browser, origin, fx.store, PROBE);
+  const pp = await PhonePage.open(browser, origin, fx.store, PROBE, 'allow', opts.conditions);
   try {
-    const cold = await coldStart(pp, `${origin}/`, 'client', trace);
+    const cold = await coldStart(pp, `${origin}/`, 'client', opts.trace);
+    if (opts.tap === false) return { cold, tileTap: { ok: false, reason: 'not asked for' } };
     if (!cold.ok) return { cold, tileTap: { ok: false, reason: 'no home tile to tap (cold start failed)' } };
     const img = await pp.firstTileImg();
     const box = await img?.boundingBox();
@@ -290,16 +294,17 @@ export async function runApp(
   }
 }
 
-export async function runStatic(
+/** The reference page (shared/perf-reference) loaded cold, like the client's cold start. */
+export async function runReference(
   browser: Browser,
   origin: string,
   path: string,
   fx: Fixtures,
-  trace?: string,
+  opts: { trace?: string; conditions?: Conditions } = {},
 ): Promise<Outcome<ColdResult>> {
-  const pp = await PhonePage.open(browser, origin, fx.store, PROBE);
+  const pp = await PhonePage.open(browser, origin, fx.store, PROBE, 'allow', opts.conditions);
   try {
-    return await coldStart(pp, `${origin}${path}`, 'static', trace);
+    return await coldStart(pp, `${origin}${path}`, 'reference', opts.trace);
   } finally {
     await pp.close();
   }
@@ -351,15 +356,16 @@ export async function runCart(browser: Browser, origin: string, fx: Fixtures): P
 /**
  * A returning customer's start: the bench visits the home page once, until quiet, and the client
  * stores what it stores; then a new context with exactly that storage and nothing else (empty HTTP
- * cache, no service worker, no open connections, like the static page beside it) starts again.
+ * cache, no service worker, no open connections, like the reference page beside it) starts again.
  */
 export async function runReturning(
   browser: Browser,
   origin: string,
   fx: Fixtures,
+  conditions: Conditions = THROTTLE,
 ): Promise<Outcome<ColdResult>> {
   let store: Record<string, string>;
-  const first = await PhonePage.open(browser, origin, fx.store, PROBE, 'block');
+  const first = await PhonePage.open(browser, origin, fx.store, PROBE, 'block', conditions);
   try {
     await first.goto(`${origin}/`);
     if ((await first.mark('firstTile', TILE_TIMEOUT)) === null)
@@ -369,7 +375,7 @@ export async function runReturning(
   } finally {
     await first.close();
   }
-  const pp = await PhonePage.open(browser, origin, store, PROBE, 'block');
+  const pp = await PhonePage.open(browser, origin, store, PROBE, 'block', conditions);
   try {
     return await coldStart(pp, `${origin}/`, 'returning');
   } finally {
@@ -389,10 +395,45 @@ const OFFLINE_TEXT = '网络不可用';
 const WORKER_TIMEOUT = 30_000;
 
 /**
- * A start with the network cut, service worker allowed: a first start online (it installs the
- * worker), a second one online through the worker, as a customer who has used the app before; then
- * the network is cut (page and worker) and the app starts again.
+ * A customer who has used the app before, service worker allowed: a first start online (it installs
+ * the worker), a second one online through the worker, until quiet. The page is left on that start.
  */
+async function twoStartsWithWorker(pp: PhonePage, origin: string): Promise<Outcome<null>> {
+  await pp.goto(`${origin}/`);
+  if ((await pp.mark('homeShown', TILE_TIMEOUT)) === null)
+    return {
+      ok: false,
+      reason: `the online start did not show the home page within ${TILE_TIMEOUT / 1000} s`,
+    };
+  const inCharge = await pp.page
+    .evaluate(
+      (ms) =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(
+            () =>
+              navigator.serviceWorker.controller !== null ||
+              new Promise<boolean>((resolve) =>
+                navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), {
+                  once: true,
+                }),
+              ),
+          ),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+        ]),
+      WORKER_TIMEOUT,
+    )
+    .catch(() => false);
+  if (!inCharge)
+    return { ok: false, reason: `no service worker in charge within ${WORKER_TIMEOUT / 1000} s` };
+  await pp.net.idle(1000, 15_000);
+  await pp.reload();
+  if ((await pp.mark('homeShown', TILE_TIMEOUT)) === null)
+    return { ok: false, reason: 'the second online start, through the worker, did not show the home page' };
+  await pp.net.idle(1000, 15_000);
+  return { ok: true, value: null };
+}
+
+/** After two online starts (`twoStartsWithWorker`), the network is cut (page and worker) and the app starts again. */
 export async function runOffline(
   browser: Browser,
   origin: string,
@@ -400,37 +441,8 @@ export async function runOffline(
 ): Promise<Outcome<OfflineResult>> {
   const pp = await PhonePage.open(browser, origin, fx.store, { ...PROBE, home: true }, 'allow');
   try {
-    await pp.goto(`${origin}/`);
-    if ((await pp.mark('homeShown', TILE_TIMEOUT)) === null)
-      return {
-        ok: false,
-        reason: `the online start did not show the home page within ${TILE_TIMEOUT / 1000} s`,
-      };
-    const inCharge = await pp.page
-      .evaluate(
-        (ms) =>
-          Promise.race([
-            navigator.serviceWorker.ready.then(
-              () =>
-                navigator.serviceWorker.controller !== null ||
-                new Promise<boolean>((resolve) =>
-                  navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), {
-                    once: true,
-                  }),
-                ),
-            ),
-            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-          ]),
-        WORKER_TIMEOUT,
-      )
-      .catch(() => false);
-    if (!inCharge)
-      return { ok: false, reason: `no service worker in charge within ${WORKER_TIMEOUT / 1000} s` };
-    await pp.reload();
-    if ((await pp.mark('homeShown', TILE_TIMEOUT)) === null)
-      return { ok: false, reason: 'the second online start, through the worker, did not show the home page' };
-    await pp.net.idle(1000, 15_000);
-
+    const before = await twoStartsWithWorker(pp, origin);
+    if (!before.ok) return before;
     await pp.cutNetwork();
     await pp.reload();
     const home = await pp.mark('homeShown', TILE_TIMEOUT);
@@ -454,6 +466,41 @@ export async function runOffline(
         () => false,
       );
     return { ok: true, value: { homeMs: home, firstTileMs: await pp.mark('firstTile', 0), offlineBar } };
+  } finally {
+    await pp.close();
+  }
+}
+
+export interface WorkerStartResult {
+  /** From the navigation until every home picture on screen shows, loaded (banner and tiles). */
+  homeMs: number;
+  firstTileMs: number | null;
+}
+
+/**
+ * A returning start with the service worker and the network up but slow: after two online starts
+ * (`twoStartsWithWorker`) under the same conditions, the app starts a third time.
+ */
+export async function runWorkerStart(
+  browser: Browser,
+  origin: string,
+  fx: Fixtures,
+  conditions: Conditions,
+): Promise<Outcome<WorkerStartResult>> {
+  const pp = await PhonePage.open(browser, origin, fx.store, { ...PROBE, home: true }, 'allow', conditions);
+  try {
+    const before = await twoStartsWithWorker(pp, origin);
+    if (!before.ok) return before;
+    if (!(await pp.throttleServiceWorker()))
+      return { ok: false, reason: 'no service worker running to put under the same conditions' };
+    await pp.reload();
+    const home = await pp.mark('homeShown', TILE_TIMEOUT);
+    if (home === null)
+      return {
+        ok: false,
+        reason: `the third start did not show the home page within ${TILE_TIMEOUT / 1000} s`,
+      };
+    return { ok: true, value: { homeMs: home, firstTileMs: await pp.mark('firstTile', 0) } };
   } finally {
     await pp.close();
   }

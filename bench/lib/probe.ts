@@ -36,7 +36,7 @@ export interface ProbeState {
   /** For an unmet watch: which needles were seen. */
   seen: Record<string, Record<string, boolean>>;
   errors: string[];
-  /** Cumulative layout shift so far (shifts not caused by input). */
+  /** Cumulative layout shift so far, every shift counted. */
   cls: number;
   firstTileImg(): HTMLImageElement | null;
   watch(name: string, w: Watch): void;
@@ -216,8 +216,8 @@ export function installProbe(cfg: ProbeConfig): void {
   document.addEventListener('load', schedule, true);
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-        if (!e.hadRecentInput) state.cls += e.value;
+      // every shift: Chromium marks some as after input when no input was given
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) state.cls += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
   } catch {
     // a browser without layout-shift entries reports 0

@@ -8,8 +8,8 @@ export const PROBE: ProbeConfig = {
     '[data-win="main"] [data-testid="goods-tile"] img',
     // the home page's tile carries its goods id; its first picture is the goods picture
     '[data-page="main_content"] [data-goods] img',
-    // the reference page has no windows
-    'body > main [data-testid="goods-tile"] img',
+    // the reference page (shared/perf-reference): its first goods picture
+    '.goods img',
   ],
   homeScope: ['[data-win="main"] [data-page="main_content"]', '[data-page="main_content"]'],
   goodsPicture: '/img/goods/',

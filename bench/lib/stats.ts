@@ -20,6 +20,7 @@ export const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
 export function fmt(x: number, unit: string): string {
   if (unit === 'kB') return kB(x);
   if (unit === 'MB') return (x / 1e6).toFixed(2);
+  if (unit === '×') return x.toFixed(2);
   if (Math.abs(x) >= 100) return x.toFixed(0);
   return x.toFixed(x === Math.round(x) ? 0 : 1);
 }

@@ -2,10 +2,19 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../../src/core/api';
 import { clientVersionText, configFromEnv } from '../config';
-import { hashPassword, hashPasswordNow, passwordProblem, verifyPassword } from '../security';
+import {
+  hashPassword,
+  hashPasswordNow,
+  MAX_PARALLEL_HASHES,
+  MAX_WAITING_HASHES,
+  passwordProblem,
+  queued,
+  verifyPassword,
+} from '../security';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed';
 import { type TestServer, testServer } from '../testing';
 import { MAX_SESSIONS } from '../users';
+import { UNLOCK_SECONDS } from './account';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -279,9 +288,12 @@ describe('password guessing', () => {
   it('after 5 wrong passwords the phone waits 15 minutes, even with the right one; then it works', async () => {
     for (let i = 0; i < 5; i++) expect((await wrong()).errMsg).toBe('手机号或密码错误');
     const locked = await s.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD });
-    expect(locked).toMatchObject({ err: 1, errMsg: '密码错误次数过多，请15分钟后再试' });
+    expect(locked).toMatchObject({
+      err: 1,
+      errMsg: '密码错误次数过多，请15分钟后再试，或通过“忘记密码”重设密码',
+    });
     s.clock.advance(10 * 60 * 1000);
-    expect((await wrong()).errMsg).toBe('密码错误次数过多，请5分钟后再试');
+    expect((await wrong()).errMsg).toBe('密码错误次数过多，请5分钟后再试，或通过“忘记密码”重设密码');
     s.clock.advance(5 * 60 * 1000);
     expect((await s.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD })).err).toBe(0);
   });
@@ -290,7 +302,9 @@ describe('password guessing', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => wrong()));
     const checked = answers.filter((r) => r.errMsg === '手机号或密码错误');
     expect(checked).toHaveLength(5);
-    expect(answers.filter((r) => r.errMsg === '密码错误次数过多，请15分钟后再试')).toHaveLength(7);
+    expect(
+      answers.filter((r) => r.errMsg === '密码错误次数过多，请15分钟后再试，或通过“忘记密码”重设密码'),
+    ).toHaveLength(7);
   });
 
   it('a right password forgets the failures of its phone', async () => {
@@ -305,7 +319,9 @@ describe('password guessing', () => {
         '手机号或密码错误',
       );
     }
-    expect((await wrong('13511112222', '10.0.0.7')).errMsg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await wrong('13511112222', '10.0.0.7')).errMsg).toBe(
+      '密码错误次数过多，请15分钟后再试，或通过“忘记密码”重设密码',
+    );
     const elsewhere = await s.raw(
       'account/login',
       { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
@@ -320,7 +336,46 @@ describe('password guessing', () => {
     const change = (oldPassword: string) =>
       s.call('account/changePassword', { phonenum: DEMO_PHONE, oldPassword, password: 'newpass1' }, sid);
     for (let i = 0; i < 5; i++) expect((await change('nope000')).errMsg).toBe('原密码错误');
-    expect((await change(DEMO_PASSWORD)).errMsg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await change(DEMO_PASSWORD)).errMsg).toBe(
+      '密码错误次数过多，请15分钟后再试，或通过“忘记密码”重设密码',
+    );
+  });
+
+  it('counts a check that could not run (the hashing queue full) for nothing, at login and password change', async () => {
+    const sid = await s.demo();
+    // every hashing slot taken and every waiting place filled, until the test lets them go
+    let letGo = () => {};
+    const gate = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const occupied = Array.from({ length: MAX_PARALLEL_HASHES + MAX_WAITING_HASHES }, () =>
+      queued(() => gate),
+    );
+    try {
+      const busy = { err: 9, errMsg: '服务器繁忙，请稍后再试' };
+      for (let i = 0; i < 8; i++) {
+        expect(
+          await s.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD }),
+        ).toMatchObject(busy);
+        expect(
+          await s.call(
+            'account/changePassword',
+            { phonenum: DEMO_PHONE, oldPassword: DEMO_PASSWORD, password: 'newpass1' },
+            sid,
+          ),
+        ).toMatchObject(busy);
+      }
+    } finally {
+      letGo();
+      await Promise.all(occupied);
+    }
+    expect((await s.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD })).err).toBe(0);
+    const changed = await s.call(
+      'account/changePassword',
+      { phonenum: DEMO_PHONE, oldPassword: DEMO_PASSWORD, password: 'newpass1' },
+      sid,
+    );
+    expect(changed.err).toBe(0);
   });
 
   it('answers a locked phone only after a pause, so that a guesser waiting for answers is slowed', async () => {
@@ -334,7 +389,7 @@ describe('password guessing', () => {
         .then((r) => done.push(r.errMsg));
       const read = slow.call('appconfig/getDeliveryTime', {}).then(() => done.push('read'));
       await Promise.all([locked, read]);
-      expect(done).toEqual(['read', '密码错误次数过多，请15分钟后再试']);
+      expect(done).toEqual(['read', '密码错误次数过多，请15分钟后再试，或通过“忘记密码”重设密码']);
     } finally {
       await slow.close();
     }
@@ -353,6 +408,78 @@ describe('password guessing', () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+describe('a customer kept out by strangers', () => {
+  const MINUTE = 60 * 1000;
+  let burst = 0;
+  /** Five wrong passwords for the demo phone, each from an address never seen before. */
+  const strangers = async () => {
+    for (let i = 0; i < 5; i++)
+      await s.raw(
+        'account/login',
+        { phonenum: DEMO_PHONE, password: 'not-it-9' },
+        undefined,
+        `10.9.${burst}.${i}`,
+      );
+    burst++;
+  };
+  const login = (password = DEMO_PASSWORD, address = '10.1.1.1') =>
+    s.raw('account/login', { phonenum: DEMO_PHONE, password }, undefined, address);
+  const reset = async (password: string, address = '10.1.1.1') => {
+    expect((await s.raw('account/getSMSVerifyCode', { mobile: DEMO_PHONE }, undefined, address)).err).toBe(0);
+    const code = s.sms.at(-1)?.code ?? '';
+    return s.raw(
+      'account/retrievePassword',
+      { phonenum: DEMO_PHONE, smsCode: code, password },
+      undefined,
+      address,
+    );
+  };
+
+  it('a lock ends 15 minutes after it began, whatever strangers send while it holds', async () => {
+    await strangers();
+    for (let m = 1; m < 15; m++) {
+      s.clock.advance(MINUTE);
+      await strangers();
+      expect((await login()).errMsg).toMatch(/^密码错误次数过多/);
+    }
+    s.clock.advance(MINUTE);
+    expect((await login()).err).toBe(0);
+  });
+
+  it('a successful SMS reset lifts the lock, and the login after it gets in though strangers lock the phone again', async () => {
+    await strangers();
+    expect((await login()).errMsg).toMatch(/^密码错误次数过多/);
+    // the customer may set the very password they had
+    expect((await reset(DEMO_PASSWORD)).err).toBe(0);
+    await strangers();
+    const r = await login();
+    expect(r.err).toBe(0);
+    // the proof was the reset's: it served one login from its address, and does not open the phone to strangers
+    await strangers();
+    expect((await login(DEMO_PASSWORD, '10.2.2.2')).errMsg).toMatch(/^密码错误次数过多/);
+    expect((await login()).errMsg).toMatch(/^密码错误次数过多/);
+  });
+
+  it('kept out for two hours by a burst every 15 minutes, the customer still gets in each time by a reset', async () => {
+    for (let round = 0; round < 8; round++) {
+      await strangers();
+      expect((await login()).errMsg).toMatch(/^密码错误次数过多/);
+      s.clock.advance(MINUTE);
+      expect((await reset(DEMO_PASSWORD)).err).toBe(0);
+      await strangers();
+      expect((await login()).err).toBe(0);
+      s.clock.advance(14 * MINUTE);
+    }
+  });
+
+  it("the reset's proof expires after ten minutes", async () => {
+    expect((await reset(DEMO_PASSWORD)).err).toBe(0);
+    await strangers();
+    s.clock.advance(UNLOCK_SECONDS * 1000);
+    expect((await login()).errMsg).toMatch(/^密码错误次数过多/);
   });
 });
 
@@ -472,6 +599,25 @@ describe('SMS code guessing and flooding', () => {
     expect((await send('13512349999', '10.0.0.9')).errMsg).toBe('验证码发送次数过多，请60分钟后再试');
     expect((await send('13512349999', '10.0.0.10')).err).toBe(0);
     expect(s.sms).toHaveLength(11);
+  });
+
+  it("a stranger's 10 wrong codes lock the stranger's address only, not the customer's reset", async () => {
+    for (let round = 0; round < 2; round++) {
+      await send(DEMO_PHONE, '10.6.6.6');
+      for (let i = 0; i < 5; i++) {
+        const r = await s.raw(
+          'account/retrievePassword',
+          { phonenum: DEMO_PHONE, smsCode: '000000', password: 'mine1234' },
+          undefined,
+          '10.6.6.6',
+        );
+        expect(r.errMsg).toMatch(/^验证码错误/);
+      }
+      s.clock.advance(61 * 1000);
+    }
+    expect((await send(DEMO_PHONE, '10.6.6.6')).errMsg).toMatch(/^验证码错误次数过多/);
+    await send(DEMO_PHONE);
+    expect((await reset(s.sms.at(-1)?.code ?? '')).err).toBe(0);
   });
 
   it('after 10 wrong codes the phone can neither reset nor get a code for a day', async () => {

@@ -13,7 +13,14 @@ import {
   refuse,
 } from '../http';
 import { waitText } from '../limits';
-import { HashQueueFull, hashPassword, normalizePhone, passwordProblem, verifyPassword } from '../security';
+import {
+  HashQueueFull,
+  hashPassword,
+  normalizePhone,
+  type PasswordCheck,
+  passwordProblem,
+  verifyPassword,
+} from '../security';
 import {
   checkSmsCode,
   endOtherSessions,
@@ -44,32 +51,62 @@ async function busyAware<T>(work: Promise<T>): Promise<T> {
 const newHash = (deps: Deps, password: string): Promise<string> =>
   busyAware(hashPassword(password, deps.config.scryptN));
 
+/** A reset's proof lets the next login from its address pass the phone's lock this long. */
+export const UNLOCK_SECONDS = 10 * 60;
+
+interface PasswordOwner {
+  id: number;
+  pass_hash: string;
+  unlock_address: string | null;
+  unlock_until: number;
+}
+
+const lockRefusal = (wait: number): LimitRefusal =>
+  new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试，或通过“忘记密码”重设密码`);
+
 /**
  * Checks a password of a phone number under the wrong-password limits: a phone or an address with too
  * many recent failures is refused before any hashing, with the time to wait. Each check counts before
  * the hash, so that guesses sent side by side cannot all pass the limit while the first ones hash; a
- * right password gives its count back. A stored hash made at an older cost is replaced by one at
- * today's.
+ * check that never ran (the hashing queue was full) gives its count back, and a right password gives
+ * back its address's count and forgets its phone's failures. Refused attempts count for nothing, so a
+ * phone's lock ends at most 15 minutes after it began.
+ *
+ * Strangers can lock a phone again and again; the customer's way past that is a password reset, which
+ * proves the phone with an SMS code: the next login from the address that reset it, within
+ * `UNLOCK_SECONDS`, is checked whatever the phone's lock (the address's own limit still holds).
+ * A stored hash made at an older cost is replaced by one at today's.
  */
 async function passwordMatches(
   deps: Deps,
   address: string,
   phoneKey: string,
-  user: { id: number; pass_hash: string } | undefined,
+  user: PasswordOwner | undefined,
   password: string,
 ): Promise<boolean> {
   const { limits } = deps;
+  const now = nowSeconds(deps.clock);
+  const proven = user !== undefined && user.unlock_address === address && now < user.unlock_until;
   const wait = Math.max(
-    limits.loginPerPhone.waitSeconds(phoneKey),
+    proven ? 0 : limits.loginPerPhone.waitSeconds(phoneKey),
     limits.loginPerAddress.waitSeconds(address),
   );
-  if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
+  if (wait > 0) throw lockRefusal(wait);
   limits.loginPerPhone.hit(phoneKey);
   limits.loginPerAddress.hit(address);
-  const check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
+  let check: PasswordCheck;
+  try {
+    check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
+  } catch (e) {
+    // a check that did not run says nothing about the password
+    limits.loginPerPhone.release(phoneKey);
+    limits.loginPerAddress.release(address);
+    throw e;
+  }
   if (!check.ok || user === undefined) return false;
   limits.loginPerPhone.clear(phoneKey);
   limits.loginPerAddress.release(address);
+  if (proven) sql(deps.db).endUnlock.run(user.id);
   if (check.upgrade) {
     const upgraded = await newHash(deps, password);
     // only if the password was not changed meanwhile
@@ -114,18 +151,22 @@ function regionRecord(level: number, r: RegionRow): Region {
 }
 
 const sql = statements((db) => ({
-  userByPhone: db.prepare<[string], { id: number; pass_hash: string }>(
-    'SELECT id, pass_hash FROM users WHERE phonenum = ?',
+  userByPhone: db.prepare<[string], PasswordOwner>(
+    'SELECT id, pass_hash, unlock_address, unlock_until FROM users WHERE phonenum = ?',
   ),
   addUser: db.prepare<[string, string, string, number]>(
     'INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)',
   ),
   setPassword: db.prepare<[string, number]>('UPDATE users SET pass_hash = ? WHERE id = ?'),
+  resetPassword: db.prepare<[string, string, number, number]>(
+    'UPDATE users SET pass_hash = ?, unlock_address = ?, unlock_until = ? WHERE id = ?',
+  ),
+  endUnlock: db.prepare<[number]>('UPDATE users SET unlock_address = NULL, unlock_until = 0 WHERE id = ?'),
   upgradePassword: db.prepare<[string, number, string]>(
     'UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?',
   ),
-  userPassword: db.prepare<[number], { phonenum: string; pass_hash: string }>(
-    'SELECT phonenum, pass_hash FROM users WHERE id = ?',
+  userPassword: db.prepare<[number], PasswordOwner & { phonenum: string }>(
+    'SELECT id, phonenum, pass_hash, unlock_address, unlock_until FROM users WHERE id = ?',
   ),
   cities: db.prepare<[], RegionRow>('SELECT * FROM regions WHERE level = 1 ORDER BY sort, id'),
   regionsUnder: db.prepare<[number, string], RegionRow>(
@@ -158,7 +199,7 @@ export function accountRoutes(r: Router): void {
     return startSession(deps, row.id);
   });
 
-  r.post('account/register', async ({ input, deps }) => {
+  r.post('account/register', async ({ input, deps, address }) => {
     const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
     const password = input.text('password', { max: 256 });
     const code = input.text('smsCode', { required: true, max: 16 });
@@ -166,7 +207,7 @@ export function accountRoutes(r: Router): void {
     checkNewPassword(password);
     if (nick.length > MAX_NICK) throw refuse('昵称不能超过20个字');
     if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
-    checkSmsCode(deps, phone, code);
+    checkSmsCode(deps, phone, code, address);
     const hash = await newHash(deps, password);
     // the phone may have been registered while the hash was made
     return db.transaction(() => {
@@ -199,21 +240,23 @@ export function accountRoutes(r: Router): void {
     return {};
   });
 
-  r.post('account/retrievePassword', async ({ input, deps }) => {
+  r.post('account/retrievePassword', async ({ input, deps, address }) => {
     const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
     const password = input.text('password', { max: 256 });
     const code = input.text('smsCode', { required: true, max: 16 });
     checkNewPassword(password);
     const user = q.userByPhone.get(phone);
     if (user === undefined) throw refuse('该手机号未注册');
-    checkSmsCode(deps, phone, code);
+    checkSmsCode(deps, phone, code, address);
     const hash = await newHash(deps, password);
     db.transaction(() => {
       spendSmsCode(deps, phone);
-      q.setPassword.run(hash, user.id);
+      q.resetPassword.run(hash, address, nowSeconds(deps.clock) + UNLOCK_SECONDS, user.id);
       // every device has to log in with the new password
       endOtherSessions(deps, user.id, null);
     })();
+    // the SMS code proved the phone: strangers' failures no longer hold it
+    deps.limits.loginPerPhone.clear(phone);
     return {};
   });
 
@@ -226,10 +269,7 @@ export function accountRoutes(r: Router): void {
     if (user === undefined) throw refuse('用户不存在');
     if (normalizePhone(phoneText) !== user.phonenum) throw refuse('手机号与当前账号不符');
     checkNewPassword(password);
-    if (
-      !(await passwordMatches(deps, address, user.phonenum, { id, pass_hash: user.pass_hash }, oldPassword))
-    )
-      throw refuse('原密码错误');
+    if (!(await passwordMatches(deps, address, user.phonenum, user, oldPassword))) throw refuse('原密码错误');
     const hash = await newHash(deps, password);
     db.transaction(() => {
       q.setPassword.run(hash, id);

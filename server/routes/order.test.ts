@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
+import { STATUS_CLOSED } from '../../src/core/orderCodes';
+import { markRefunded, refundsDue } from '../refunds';
 import { couponId, modelOf, regionId, type TestServer, testServer } from '../testing';
-import { CLOSED, MAX_UNPAID } from './order';
+import { MAX_UNPAID } from './order';
 
 let s: TestServer;
 let sid: string;
@@ -728,7 +730,7 @@ describe('orders not paid in time', () => {
     s.clock.advance(1000);
     const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, sid);
     expect(info.data).toMatchObject({ inventory: apple.inventory, isFirstBuy: true });
-    expect(statuOf(orderId)).toBe(CLOSED);
+    expect(statuOf(orderId)).toBe(STATUS_CLOSED);
     expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
     expect(await held()).toContain('满30.8减5.5');
     const pay = await s.call(
@@ -775,7 +777,7 @@ describe('orders not paid in time', () => {
     s.clock.advance(31 * 60 * 1000);
     await s.call('goods/getGoodsTypeMenu', {});
     const closed = (
-      s.db.prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = ?').all(CLOSED) as {
+      s.db.prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = ?').all(STATUS_CLOSED) as {
         orderid: string;
       }[]
     ).map((o) => o.orderid);
@@ -786,5 +788,120 @@ describe('orders not paid in time', () => {
       sid,
     );
     expect(del.err).toBe(0);
+  });
+});
+
+describe('a verified payment that arrives after its order closed', () => {
+  const TRADE = '2026000000000042';
+  const coupon = () => couponId(s.db, '北京市', '满30.8减5.5');
+  const heldCoupons = () =>
+    s.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM coupon_users WHERE id IN (SELECT id FROM coupon_users WHERE coupon_id = ?) AND order_id IS NULL',
+      )
+      .pluck()
+      .get(coupon()) as number;
+  const stock = () => [modelOf(s.db, ...APPLE).inventory, modelOf(s.db, ...PEAR).inventory];
+  const record = async (orderId: string) =>
+    (await s.call('order/getOrderWithId', { orderId }, sid)).data.order;
+  const firstBuyOffered = async () =>
+    (await s.call('goods/getModelInfo', { modelId: String(modelOf(s.db, ...APPLE).id) }, sid)).data
+      .isFirstBuy;
+
+  /** An Alipay order of the first-buy apple and a pear with a coupon, closed unpaid after 30 minutes. */
+  async function closedOrder(): Promise<string> {
+    const r = await addOrder(
+      orderParams([line(modelOf(s.db, ...APPLE), 1), line(modelOf(s.db, ...PEAR), 1)], {
+        sumprice: '35.70',
+        couponsid: String(coupon()),
+        realprice: '30.70',
+        payChannel: '1',
+      }),
+    );
+    expect(r.err).toBe(0);
+    s.clock.advance(31 * 60 * 1000);
+    const orderId = String(r.data.orderId);
+    expect((await record(orderId)).statu).toBe(STATUS_CLOSED);
+    return orderId;
+  }
+
+  it('reopens the order as paid when its stock, coupon and first-buy offer can all be taken again', async () => {
+    const before = stock();
+    const orderId = await closedOrder();
+    expect([stock(), heldCoupons()]).toEqual([before, 1]);
+    expect((await s.alipayNotify(orderId, '30.70', TRADE)).data.result).toBe('success');
+    const paid = await record(orderId);
+    expect(paid).toMatchObject({ statu: 2, refund: 0, extractCode: expect.stringMatching(/^\d{12}$/) });
+    expect([stock(), heldCoupons()]).toEqual([before.map((n) => n - 1), 0]);
+    expect(await firstBuyOffered()).toBe(false);
+    // the provider sending its notify again changes nothing
+    expect((await s.alipayNotify(orderId, '30.70', TRADE)).data.result).toBe('success');
+    expect(await record(orderId)).toEqual(paid);
+    expect(refundsDue(s.db)).toEqual([]);
+    expect(
+      s.db
+        .prepare('SELECT outcome FROM payment_notifies WHERE order_id = ? ORDER BY id')
+        .pluck()
+        .all(orderId),
+    ).toEqual(['reopened', 'repeat']);
+  });
+
+  it.each([
+    [
+      'its last pears were sold meanwhile',
+      async () => {
+        s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(modelOf(s.db, ...PEAR).id);
+      },
+    ],
+    [
+      'its coupon went into another order',
+      async () => {
+        const pear = modelOf(s.db, ...PEAR);
+        const other = orderParams([line(pear, 2)], {
+          sumprice: '51.60',
+          couponsid: String(coupon()),
+          realprice: '46.60',
+        });
+        expect((await addOrder(other)).err).toBe(0);
+      },
+    ],
+    [
+      'its first-buy offer went into another order',
+      async () => {
+        const apple = modelOf(s.db, ...APPLE);
+        expect(
+          (await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }))).err,
+        ).toBe(0);
+      },
+    ],
+    [
+      'the customer deleted it',
+      async (orderId: string) => {
+        const del = await s.call(
+          'order/changeOrderStatus',
+          { orderIds: JSON.stringify([orderId]), status: '6' },
+          sid,
+        );
+        expect(del.err).toBe(0);
+      },
+    ],
+  ])('keeps the payment to be refunded when %s, and the customer sees it', async (_c, meanwhile) => {
+    const orderId = await closedOrder();
+    await meanwhile(orderId);
+    const [statu, stockBefore, couponsBefore] = [(await record(orderId)).statu, stock(), heldCoupons()];
+    expect((await s.alipayNotify(orderId, '30.70', TRADE)).data.result).toBe('success');
+    expect(await record(orderId)).toMatchObject({ statu, extractCode: '', refund: 1 });
+    expect([stock(), heldCoupons()]).toEqual([stockBefore, couponsBefore]);
+    const due = refundsDue(s.db);
+    expect(due).toEqual([
+      expect.objectContaining({ orderid: orderId, payChannel: 1, tradeNo: TRADE, amountCents: 3070 }),
+    ]);
+    // sent again, it is still one payment to give back
+    await s.alipayNotify(orderId, '30.70', TRADE);
+    expect(refundsDue(s.db)).toHaveLength(1);
+    expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(true);
+    expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(false);
+    expect(refundsDue(s.db)).toEqual([]);
+    expect((await record(orderId)).refund).toBe(2);
   });
 });

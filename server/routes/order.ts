@@ -1,6 +1,22 @@
 // order/*: creating, listing and deleting orders, after-sales, points exchanges.
 import type { AfterSale, IntegralOrder, Order, OrderGoodsLine, Params } from '../../src/core/api';
-import { firstBuyApplies, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
+import {
+  PAY_CHANNEL_WX,
+  REFUND_DONE,
+  REFUND_DUE,
+  REFUND_NONE,
+  SEND_TYPE_PS,
+  SEND_TYPE_ZT,
+  type SendType,
+  STATUS_AFTER_SALES,
+  STATUS_AFTER_SALES_DONE,
+  STATUS_AWAITING_PAYMENT,
+  STATUS_CLOSED,
+  STATUS_DELETED,
+  STATUS_PAID,
+  STATUS_RECEIVED,
+} from '../../src/core/orderCodes';
+import { firstBuyApplies, firstBuyTaken, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
 import type { ServerConfig } from '../config';
 import { type Db, statements } from '../db';
 import {
@@ -15,23 +31,26 @@ import {
   refuse,
 } from '../http';
 import { fromCents, toCents, wholeYuanCents } from '../money';
-import { newPrepay, signedPrepay } from '../payments';
 import { jsonShape, positiveInt } from '../schema';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
 import { claimUploads } from '../uploads';
+import { newPrepay, signedPrepay } from '../wxpay';
 import { MAX_PAGE } from './goods';
 
 const MAX_LINES = 50;
 /** A mainland mobile number. */
 const MOBILE_RE = /^1\d{10}$/;
 const MAX_PIECES = 999;
-const RECEIVED = 3;
-const DELETED = 6;
-/** Not paid in time: stock, coupon and first-buy offer given back, no longer payable. */
-export const CLOSED = 7;
 /** An order must be paid within this time (the confirmation screen says "请在30分钟内完成支付"). */
 export const UNPAID_SECONDS = 30 * 60;
+/** The statuses the customer may delete an order in. */
+const DELETABLE: ReadonlySet<number> = new Set([
+  STATUS_AWAITING_PAYMENT,
+  STATUS_RECEIVED,
+  STATUS_AFTER_SALES_DONE,
+  STATUS_CLOSED,
+]);
 /** Orders awaiting payment one customer may have at once. */
 export const MAX_UNPAID = 5;
 /** After-sales can be asked for this long after an order was received. */
@@ -204,11 +223,17 @@ interface OrderRow {
   received_at: number | null;
   /** Detail address of the order's station (joined in by `ORDER_SELECT`). */
   site_address: string | null;
+  /** A payment owed back (`ORDER_SELECT`): due, done, or null for none. */
+  refund: number | null;
 }
 
 // An order with the detail address of its own station: the address row of a pick-up order is the
 // station, that of a delivery order a delivery point below it.
-const ORDER_SELECT = `SELECT o.*, s.detail_address AS site_address FROM orders o
+// A payment owed back shows on its order: due until every refund of the order is done.
+const ORDER_SELECT = `SELECT o.*, s.detail_address AS site_address,
+    (SELECT MIN(CASE WHEN p.refunded_at IS NULL THEN ${REFUND_DUE} ELSE ${REFUND_DONE} END)
+     FROM payment_notifies p WHERE p.order_id = o.orderid AND p.outcome = 'refund') AS refund
+  FROM orders o
   LEFT JOIN regions a ON a.id = o.address_id
   LEFT JOIN regions s ON s.id = CASE WHEN a.level = 4 THEN a.parent_id ELSE a.id END`;
 
@@ -242,13 +267,27 @@ const sql = statements((db) => ({
   slots: db.prepare<[], { start_time: string; end_time: string }>(
     'SELECT start_time, end_time FROM delivery_slots ORDER BY sort, id',
   ),
-  linesOf: db.prepare<[string], { model_id: number | null; num: number }>(
-    'SELECT model_id, num FROM order_lines WHERE order_id = ?',
+  heldLines: db.prepare<[string], { model_id: number | null; num: number }>(
+    'SELECT model_id, num FROM order_lines WHERE order_id = ? AND released = 0',
+  ),
+  releasedLines: db.prepare<[string], { model_id: number | null; num: number; first_buy: number }>(
+    'SELECT model_id, num, first_buy FROM order_lines WHERE order_id = ? AND released = 1',
+  ),
+  setLinesReleased: db.prepare<[number, string]>('UPDATE order_lines SET released = ? WHERE order_id = ?'),
+  settling: db.prepare<
+    [string],
+    { statu: number; paid_at: number | null; user_id: number; coupon_user_id: number | null }
+  >('SELECT statu, paid_at, user_id, coupon_user_id FROM orders WHERE orderid = ?'),
+  codeTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE extract_code = ?'),
+  pay: db.prepare<[string, number, string, number]>(
+    `UPDATE orders SET statu = ${STATUS_PAID}, extract_code = ?, paid_at = ? WHERE orderid = ? AND statu = ?`,
+  ),
+  retakeCoupon: db.prepare<[string, number]>(
+    'UPDATE coupon_users SET order_id = ? WHERE id = ? AND order_id IS NULL',
   ),
   giveBackStock: db.prepare<[number, number]>(
     'UPDATE goods_models SET inventory = inventory + ? WHERE id = ?',
   ),
-  deleteLines: db.prepare<[string]>('DELETE FROM order_lines WHERE order_id = ?'),
   freeCoupon: db.prepare<[string]>('UPDATE coupon_users SET order_id = NULL WHERE order_id = ?'),
   carriage: db.prepare<[number], { carriage: string; free_limit: string }>(
     'SELECT carriage, free_limit FROM carriages WHERE city_id = ?',
@@ -310,7 +349,7 @@ const sql = statements((db) => ({
   spendCoupon: db.prepare<[string, number]>('UPDATE coupon_users SET order_id = ? WHERE id = ?'),
   // "all orders" leaves out the deleted ones
   ordersAll: db.prepare<[number, number, number], OrderRow>(
-    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu != ${DELETED}
+    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu != ${STATUS_DELETED}
      ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
   ordersIn: db.prepare<[number, string, number, number], OrderRow>(
@@ -319,16 +358,20 @@ const sql = statements((db) => ({
   ),
   setStatus: db.prepare<[number, string]>('UPDATE orders SET statu = ? WHERE orderid = ?'),
   overdue: db.prepare<[number], { orderid: string }>(
-    'SELECT orderid FROM orders WHERE statu = 1 AND createtime < ?',
+    `SELECT orderid FROM orders WHERE statu = ${STATUS_AWAITING_PAYMENT} AND createtime < ?`,
   ),
-  close: db.prepare<[string]>(`UPDATE orders SET statu = ${CLOSED} WHERE orderid = ? AND statu = 1`),
+  close: db.prepare<[string]>(
+    `UPDATE orders SET statu = ${STATUS_CLOSED} WHERE orderid = ? AND statu = ${STATUS_AWAITING_PAYMENT}`,
+  ),
   unpaidCount: db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND statu = 1',
+    `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND statu = ${STATUS_AWAITING_PAYMENT}`,
   ),
   addAfterSale: db.prepare<[string, number, string, string, number]>(
     'INSERT INTO after_sales (order_id, user_id, content, pics, is_deal, created_at) VALUES (?, ?, ?, ?, 0, ?)',
   ),
-  awaitAfterSale: db.prepare<[string]>('UPDATE orders SET statu = 4 WHERE orderid = ? AND statu = 3'),
+  awaitAfterSale: db.prepare<[string]>(
+    `UPDATE orders SET statu = ${STATUS_AFTER_SALES} WHERE orderid = ? AND statu = ${STATUS_RECEIVED}`,
+  ),
   afterSales: db.prepare<[number, number, number], AfterSale>(
     `SELECT order_id AS orderId, content, pics, is_deal AS isDeal FROM after_sales WHERE user_id = ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -387,6 +430,7 @@ function orderRecord(config: ServerConfig, o: OrderRow): Order {
     createtime: o.createtime,
     carriage: o.carriage,
     couponprice: o.couponprice,
+    refund: o.refund ?? REFUND_NONE,
   };
 }
 
@@ -403,20 +447,82 @@ function slotTexts(db: Db): string[] {
     .map((s) => `${s.start_time} - ${s.end_time}`);
 }
 
-function handoverMode(text: string): 1 | 2 {
-  if (text === '1') return 1;
-  if (text === '2') return 2;
+function handoverMode(text: string): SendType {
+  if (text === String(SEND_TYPE_ZT)) return SEND_TYPE_ZT;
+  if (text === String(SEND_TYPE_PS)) return SEND_TYPE_PS;
   throw badInput('参数格式错误：getgoodstype');
 }
 
-/** Unpaid orders that are deleted give back their stock, their coupon and their first-buy offers. */
+/**
+ * An unpaid order that closes or is deleted gives back its stock, its coupon and its first-buy offers.
+ * Its lines stay, marked released, so that a payment arriving late can take them again.
+ */
 function releaseUnpaid(db: Db, orderid: string): void {
   const q = sql(db);
-  for (const l of q.linesOf.all(orderid)) {
+  for (const l of q.heldLines.all(orderid)) {
     if (l.model_id !== null) q.giveBackStock.run(l.num, l.model_id);
   }
-  q.deleteLines.run(orderid);
+  q.setLinesReleased.run(1, orderid);
   q.freeCoupon.run(orderid);
+}
+
+/** Marks an order in status `from` paid with a new pick-up code; false when it is in another status. */
+function payOrder(db: Db, orderid: string, now: number, from: number): boolean {
+  const q = sql(db);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const code = randomDigits(12);
+    if (q.codeTaken.get(code) === undefined) return q.pay.run(code, now, orderid, from).changes === 1;
+  }
+  // a payment is never dropped for want of a code: the provider sends its notify again
+  throw new Error('no free pick-up code');
+}
+
+/** What a verified payment did to its order. */
+export type Settlement = 'paid' | 'reopened' | 'repeat' | 'refund';
+
+class CannotReopen extends Error {}
+
+/**
+ * Takes again what a closed order gave back (stock, coupon, first-buy offers) and marks it paid, all
+ * or nothing: false, with nothing changed, when any of them is gone meanwhile.
+ */
+function reopenPaid(db: Db, orderid: string, now: number): boolean {
+  const q = sql(db);
+  const o = q.settling.get(orderid);
+  if (o === undefined || o.statu !== STATUS_CLOSED) return false;
+  try {
+    db.transaction(() => {
+      for (const l of q.releasedLines.all(orderid)) {
+        if (l.model_id === null) continue;
+        if (l.first_buy === 1 && firstBuyTaken(db, o.user_id, l.model_id)) throw new CannotReopen();
+        if (q.takeStock.run(l.num, l.model_id, l.num).changes !== 1) throw new CannotReopen();
+      }
+      if (o.coupon_user_id !== null && q.retakeCoupon.run(orderid, o.coupon_user_id).changes !== 1)
+        throw new CannotReopen();
+      q.setLinesReleased.run(0, orderid);
+      if (!payOrder(db, orderid, now, STATUS_CLOSED)) throw new CannotReopen();
+    })();
+    return true;
+  } catch (e) {
+    if (e instanceof CannotReopen) return false;
+    throw e;
+  }
+}
+
+/**
+ * Settles the first verified notify of a payment for an existing order; run inside the transaction that
+ * records it. An order awaiting payment becomes paid. One closed for want of payment reopens as paid
+ * when all it gave back can be taken again; otherwise, and for an order deleted before it was paid, the
+ * money is owed back ("refund": the station's refund list, the customer's order shows it). A paid
+ * order stays as it is.
+ */
+export function settlePayment(db: Db, orderid: string, now: number): Settlement {
+  const o = sql(db).settling.get(orderid);
+  if (o === undefined) throw new Error(`no order ${orderid}`);
+  if (o.statu === STATUS_AWAITING_PAYMENT && payOrder(db, orderid, now, STATUS_AWAITING_PAYMENT))
+    return 'paid';
+  if (o.paid_at !== null) return 'repeat';
+  return reopenPaid(db, orderid, now) ? 'reopened' : 'refund';
 }
 
 /**
@@ -473,7 +579,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
   const clientReal = toCents(input.text('realprice', { required: true, max: 32 }));
   if (clientReal === null) throw badInput('金额格式错误：realprice');
   if (deliveryTime !== '' && !slotTexts(db).includes(deliveryTime)) throw refuse('配送时间无效，请重新选择');
-  if (mode === 2) {
+  if (mode === SEND_TYPE_PS) {
     if (deliveryTime === '') throw refuse('请选择配送时间');
     if (contactName === '' || contactPhone === '') throw refuse('请填写联系人信息');
     // the courier calls this number
@@ -488,7 +594,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
     if (sum !== clientSum) throw new ApiError(ERR.priceChanged, '商品价格有变动，请确认后重新提交订单');
 
     let carriage = 0;
-    if (mode === 2) {
+    if (mode === SEND_TYPE_PS) {
       const k = q.carriage.get(handover.cityId);
       if (k === undefined) throw refuse('该城市暂未开通配送');
       carriage = sum >= (toCents(k.free_limit) ?? 0) ? 0 : (toCents(k.carriage) ?? 0);
@@ -515,7 +621,7 @@ function createOrder(deps: Deps, userId: number, input: OrderInput) {
     if (real !== clientReal) throw refuse('实付金额有误，请重新确认订单');
 
     const orderid = newOrderId(db, now);
-    const prepay = payChannel === 2 ? newPrepay(now) : null;
+    const prepay = payChannel === PAY_CHANNEL_WX ? newPrepay(now) : null;
     q.addOrder.run(
       orderid,
       userId,
@@ -608,16 +714,15 @@ export function orderRoutes(r: Router): void {
 
   r.post('order/changeOrderStatus', ({ input, userId }) => {
     const user = userId();
-    if (input.text('status', { required: true, max: 2 }).trim() !== String(DELETED))
+    if (input.text('status', { required: true, max: 2 }).trim() !== String(STATUS_DELETED))
       throw refuse('不支持的订单状态');
     const texts = input.json('orderIds', orderIdList).map(String);
     db.transaction(() => {
       for (const id of texts) {
         const o = ownOrder(db, user, id);
-        if (o.statu !== 1 && o.statu !== 3 && o.statu !== 5 && o.statu !== CLOSED)
-          throw refuse('该订单当前状态不能删除');
-        if (o.statu === 1) releaseUnpaid(db, o.orderid);
-        q.setStatus.run(DELETED, o.orderid);
+        if (!DELETABLE.has(o.statu)) throw refuse('该订单当前状态不能删除');
+        if (o.statu === STATUS_AWAITING_PAYMENT) releaseUnpaid(db, o.orderid);
+        q.setStatus.run(STATUS_DELETED, o.orderid);
       }
     })();
     return {};
@@ -639,7 +744,7 @@ export function orderRoutes(r: Router): void {
     const content = input.text('content', { max: 1000 }).trim();
     if (content === '') throw refuse('请输入问题描述！');
     const pics = input.json('pics', pictureList, ERR.refused);
-    if (o.statu !== RECEIVED) throw refuse('该订单当前不能申请售后');
+    if (o.statu !== STATUS_RECEIVED) throw refuse('该订单当前不能申请售后');
     const now = nowSeconds(deps.clock);
     // without a recorded receipt time an order cannot show that it is inside the window
     if (o.received_at === null || now - o.received_at > AFTER_SALES_WINDOW_SECONDS) {
@@ -671,7 +776,8 @@ export function orderRoutes(r: Router): void {
     const contactName = input.text('contactName', { max: 40 }).trim();
     const contactPhone = input.text('contactPhone', { max: 32 }).trim();
     const deliveryTime = input.text('deliveryTime', { max: 40 }).trim();
-    if (mode === 2 && (contactName === '' || contactPhone === '')) throw refuse('请填写联系人信息');
+    if (mode === SEND_TYPE_PS && (contactName === '' || contactPhone === ''))
+      throw refuse('请填写联系人信息');
     const item = q.integralItem.get(itemId);
     if (item === undefined) throw notFound('积分商品不存在');
     if (item.city_id !== handover.cityId) throw refuse('该商品不能在所选网点兑换');

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../src/core/api';
 import type { StationData, StationPath } from '../../src/station/api';
-import { markPaid } from '../payments';
 import { DEMO_STAFF } from '../seed';
 import { STAFF_COOKIE } from '../staff';
 import { modelOf, regionId, type TestServer, testServer } from '../testing';
+import { settlePayment } from './order';
 
 let s: TestServer;
 let sid: string;
@@ -76,7 +76,9 @@ async function paidOrder(opts: { delivery?: boolean } = {}): Promise<{ orderId: 
   );
   expect(r.errMsg).toBe('');
   const orderId = (r.data as { orderId: string }).orderId;
-  expect(markPaid(s.db, orderId, Math.floor(s.clock.now() / 1000))).toBe('paid');
+  expect(s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))()).toBe(
+    'paid',
+  );
   return { orderId, code: orderRow(orderId).extract_code };
 }
 

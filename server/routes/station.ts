@@ -12,7 +12,7 @@ import { statements } from '../db';
 import { type Deps, LimitRefusal, notFound, nowSeconds, refuse } from '../http';
 import { waitText } from '../limits';
 import { fromCents, toCents } from '../money';
-import { type RefundGateway, requestRefund } from '../refunds';
+import { type RefundGateway, requestRefund } from '../providerRefunds';
 import { recordAction, type Staff, type StationRouter, staffInfo } from '../staff';
 import { shanghaiDateTime, shanghaiDay } from '../time';
 import { MAX_PAGE } from './goods';

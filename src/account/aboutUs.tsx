@@ -19,7 +19,7 @@ const INTRODUCTION =
   '让每一份水果都保持刚刚采摘时的好味道。在您所在的城市，我们设立了多个自提网点：今天下单，次日即可就近取货，' +
   '也可以选择配送到网点的配送点。产地直采、网点自提、次日配送、品质保障。新鲜水果，每日直达。';
 
-export const aboutUs = definePage((page) =>
+export const aboutUs = definePage<'aboutUs'>((page) =>
   windowPage(page, {
     title: '关于我们',
     right: {
@@ -29,7 +29,7 @@ export const aboutUs = definePage((page) =>
   }),
 );
 
-export const aboutUs_content = definePage((page) => {
+export const aboutUs_content = definePage<'aboutUs_content'>((page) => {
   const sheet = signal(false);
   return {
     view: () => (

@@ -6,7 +6,7 @@ import { definePage } from '../shell/page';
 import { codeForm } from './fields';
 import './account.css';
 
-export const forgetpwd_content = definePage((page) => {
+export const forgetpwd_content = definePage<'forgetpwd_content'>((page) => {
   const form = codeForm(page);
 
   const submit = (ev: Event) => {

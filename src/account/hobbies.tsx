@@ -11,7 +11,7 @@ import { windowPage } from '../shell/windows';
 import { hobbyIds, hobbyTexts } from './accountRules';
 import './account.css';
 
-export const hobbies = definePage((page) =>
+export const hobbies = definePage<'hobbies'>((page) =>
   windowPage(page, {
     title: '爱好',
     left: {
@@ -26,7 +26,7 @@ export const hobbies = definePage((page) =>
   }),
 );
 
-export const hobbies_content = definePage((page) => {
+export const hobbies_content = definePage<'hobbies_content'>((page) => {
   const marked = signal<ReadonlySet<number>>(hobbyIds(page.get(KhobbiesIds)));
 
   const toggle = (id: number) => {

@@ -19,14 +19,14 @@ import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import './login.css';
 
-export const login = definePage((page) =>
+export const login = definePage<'login'>((page) =>
   windowPage(page, {
     title: '登录',
     commands: { closeLogin: () => page.close() } satisfies CommandHandlers<'login'>,
   }),
 );
 
-export const login_content = definePage((page) => {
+export const login_content = definePage<'login_content'>((page) => {
   const remembered = Number(page.get(Kchecked)) === HAS_REMEMBER_USERID;
   const checked = signal(remembered);
   const phone = signal(remembered ? (page.nr.userData.getSelfUserId() ?? '') : '');

@@ -38,7 +38,7 @@ const LIST: Entry[] = [
   { text: '关于我们', pic: 'm_about', win: 'aboutUs', open: true },
 ];
 
-export const main_mine_content = definePage((page) => {
+export const main_mine_content = definePage<'main_mine_content'>((page) => {
   const loggedIn = signal(false);
   const nick = signal('');
   const points = signal('');

@@ -25,7 +25,7 @@ const MSG_UPLOAD_FAILED = '头像上传失败，请重试';
 
 // However the customer leaves (the back arrow, the phone's back), the mine page then shows the
 // nickname and avatar as saved.
-export const mine_details = definePage((page) => ({
+export const mine_details = definePage<'mine_details'>((page) => ({
   ...windowPage(page, { title: '个人信息' }),
   destroy: () => page.send('main_mine', 'content', 'ChageInfo'),
 }));
@@ -44,7 +44,7 @@ export function uploadedUrl(body: string): { url: string } | { errMsg: string } 
 
 type Dialog = 'avatar' | 'gender' | 'nick' | null;
 
-export const mine_details_content = definePage((page) => {
+export const mine_details_content = definePage<'mine_details_content'>((page) => {
   const user = page.nr.userData.getUserData();
   const shownAvatar = signal<string | null>(user?.icon ?? null);
   const nick = signal(String(user?.usernick ?? ''));

@@ -11,7 +11,7 @@ import './account.css';
 /** This screen's own wording, without the exclamation mark of registration's. */
 const MSG_DIFFERS = '两次输入的密码不一致';
 
-export const modifyPwd_content = definePage((page) => {
+export const modifyPwd_content = definePage<'modifyPwd_content'>((page) => {
   const oldPassword = signal('');
   const password = signal('');
   const repeat = signal('');

@@ -1,31 +1,34 @@
 // Pages of the account: login, registration and passwords, the mine page, personal details,
 // hobbies, settings and about.
 
-import type { PageRegistry } from '../shell/page';
+import type { PageLoad, PageTable } from '../shell/page';
 
-const login = () => import('./login');
-const register = () => import('./register');
-const mine = () => import('./mine');
-const details = () => import('./mineDetails');
-const hobbies = () => import('./hobbies');
-const aboutUs = () => import('./aboutUs');
+const login: PageLoad = () => import('./login');
+const register: PageLoad = () => import('./register');
+const mine: PageLoad = () => import('./mine');
+const details: PageLoad = () => import('./mineDetails');
+const hobbies: PageLoad = () => import('./hobbies');
+const aboutUs: PageLoad = () => import('./aboutUs');
+const forgetpwd: PageLoad = () => import('./forgetpwd');
+const modifyPwd: PageLoad = () => import('./modifyPwd');
+const set: PageLoad = () => import('./set');
 
 export const accountPages = {
-  login,
-  login_content: login,
-  register,
-  register_content: register,
-  forgetpwd_content: () => import('./forgetpwd'),
-  modifyPwd_content: () => import('./modifyPwd'),
-  main_mine_content: mine,
-  mine_details: details,
-  mine_details_content: details,
-  hobbies,
-  hobbies_content: hobbies,
-  set_content: () => import('./set'),
-  aboutUs,
-  aboutUs_content: aboutUs,
-} satisfies PageRegistry;
+  login: { load: login, scope: {} },
+  login_content: { load: login, scope: {} },
+  register: { load: register, scope: {} },
+  register_content: { load: register, scope: {} },
+  forgetpwd_content: { load: forgetpwd, scope: {} },
+  modifyPwd_content: { load: modifyPwd, scope: {} },
+  main_mine_content: { load: mine, scope: {} },
+  mine_details: { load: details, scope: { customer: 'follows' } },
+  mine_details_content: { load: details, scope: {} },
+  hobbies: { load: hobbies, scope: {} },
+  hobbies_content: { load: hobbies, scope: {} },
+  set_content: { load: set, scope: {} },
+  aboutUs: { load: aboutUs, scope: {} },
+  aboutUs_content: { load: aboutUs, scope: {} },
+} satisfies PageTable;
 
 /** Commands the account's pages accept, with their arguments. */
 export interface AccountCommands {

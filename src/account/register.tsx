@@ -9,14 +9,14 @@ import { windowPage } from '../shell/windows';
 import { codeForm } from './fields';
 import './account.css';
 
-export const register = definePage((page) =>
+export const register = definePage<'register'>((page) =>
   windowPage(page, {
     title: '注册',
     commands: { closeLogin: () => page.close() } satisfies CommandHandlers<'register'>,
   }),
 );
 
-export const register_content = definePage((page) => {
+export const register_content = definePage<'register_content'>((page) => {
   const form = codeForm(page);
 
   const submit = (ev: Event) => {

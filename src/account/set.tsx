@@ -10,7 +10,7 @@ import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import './account.css';
 
-export const set_content = definePage((page) => {
+export const set_content = definePage<'set_content'>((page) => {
   const android = page.p.device.platformName() === 'android';
   const version = signal('');
 
@@ -27,6 +27,7 @@ export const set_content = definePage((page) => {
   const offerUpdate = (updateUrl: string) =>
     page.messageBox('发现新版本，是否更新？', {
       buttons: ['取消', '确定'],
+      cancel: 0,
       onButton: (i) => {
         // the running app stays; the new version opens beside it
         if (i === 1) page.p.device.openUrl(updateUrl);

@@ -1,6 +1,6 @@
 // The in-page dialogs of the account screens: a titled panel over the dimmed page, at the bottom
 // (a choice sheet) or in the middle (a small form), on the native modal <dialog> like the shell's
-// own. Escape and the phone's back close them as "取消" does. They are drawn only while open.
+// own. Escape, the phone's back and a tap beside them close them as "取消" does. They are drawn only while open.
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
@@ -26,8 +26,14 @@ export function Sheet({
     const dialog = ref.current;
     dialog?.showModal();
     const release = page.p.windows.backLayer(() => cancel.current());
+    // its contents fill it edge to edge: a click on the dialog itself is on the dimmed page beside it
+    const beside = (e: Event) => {
+      if (e.target === dialog) cancel.current();
+    };
+    dialog?.addEventListener('click', beside);
     return () => {
       release();
+      dialog?.removeEventListener('click', beside);
       dialog?.close();
     };
   }, [page]);

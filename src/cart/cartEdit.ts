@@ -1,49 +1,12 @@
-// Changes to the city cart map (cartStore.ts reads it): adds from the two detail screens, the cart
-// screen's and the checkout's writes, clearing. Kept apart so that the first screen, which only
-// counts the cart for its badge, does not carry them.
+// The operations that change the cart (cartState.ts owns it): the adds of the two detail screens,
+// the cart screen's count changes and deletes, checkout's new prices and its clearing of the city.
+// Kept apart so that the first screen, which only counts the cart for its badge, does not carry them.
 
-import type { Signal } from '@preact/signals';
-import {
-  FRUIT_PLATTER_TYPE,
-  KfruitCon,
-  KfruitDesc,
-  KfruitId,
-  KfruitImgSrc,
-  KfruitPrice,
-  KmodelId,
-  KshopCarData,
-  KshopCarDataCopy,
-  type StoreKey,
-} from '../core/const';
+import { FRUIT_PLATTER_TYPE } from '../core/const';
 import type { Nerido } from '../core/nerido';
-import type { Page } from '../shell/page';
-import {
-  type BadgeWindow,
-  type CartDoc,
-  type CartEntry,
-  cityEntries,
-  currentCity,
-  entryCount,
-  loadCart,
-  type Recounter,
-  recountBadges,
-} from './cartStore';
-
-type WritableStore = Pick<Nerido, 'nrGetLocStorage' | 'nrSetLocStorage'>;
-
-/** Write the whole map back. Unreadable text found at load time is kept aside first. */
-export function saveCart(nr: WritableStore, doc: CartDoc): void {
-  if (doc.unreadable !== undefined && nr.nrGetLocStorage(KshopCarData) === doc.unreadable) {
-    nr.nrSetLocStorage(KshopCarDataCopy, doc.unreadable);
-  }
-  nr.nrSetLocStorage(KshopCarData, JSON.stringify(doc.members));
-  delete doc.unreadable;
-}
-
-/** Remove the carts of every city (order created, logout). */
-export function clearShopCar(nr: Pick<Nerido, 'nrRemoveLocStorage'>): void {
-  nr.nrRemoveLocStorage(KshopCarData);
-}
+import { type Cart, cartOf } from './cartState';
+import { type BadgeWindow, type CartEntry, entryCount, type Recounter, recountBadges } from './cartStore';
+import { type CartItem, readShown } from './shownItem';
 
 /** The footer quantity as a whole number; anything unreadable counts as one piece. */
 export function quantityOf(text: string): number {
@@ -63,39 +26,59 @@ export function entryKey(e: Pick<CartEntry, 'modelId' | 'type' | 'goodsCon'>): s
 }
 
 /**
- * Put `num` pieces of the item the detail screen stored (`KmodelId`, `KfruitPrice`, ...) into the
- * current city's cart: an entry of the same item (`entryKey`) takes the count and the newest price
- * and keeps the texts of its first addition; otherwise a new entry goes to the end.
+ * Put `q` pieces of `item` into the current city's cart: an entry of the same item (`entryKey`)
+ * takes the count and the newest price and keeps the texts of its first addition; otherwise a new
+ * entry goes to the end. Gives false while no city is chosen.
  */
-export function buildCarData(nr: WritableStore, type: number, num: string): boolean {
-  const city = currentCity(nr);
-  // Carts are kept per city: an entry under no city would vanish once a city is chosen.
-  if (city === '') return false;
-  const q = quantityOf(num);
-  const get = (key: StoreKey) => nr.nrGetLocStorage(key) ?? '';
-  const doc = loadCart(nr);
-  const entries = cityEntries(doc, city);
-  const modelId = get(KmodelId);
-  const key = entryKey({ modelId, type, goodsCon: get(KfruitCon) });
-  const found = entries.find((e) => entryKey(e) === key);
-  if (found) {
-    found.goodsNum = entryCount(found) + q;
-    found.goodsPrice = get(KfruitPrice);
-  } else {
-    entries.push({
-      goodsId: get(KfruitId),
-      modelId,
-      type,
-      goodsImg: get(KfruitImgSrc),
-      goodsDesc: get(KfruitDesc),
-      goodsCon: get(KfruitCon),
-      goodsPrice: get(KfruitPrice),
-      goodsNum: String(q),
-    });
-  }
-  doc.members[city] = entries;
-  saveCart(nr, doc);
+export function addItem(cart: Cart, item: CartItem, q: number): boolean {
+  cart.sync();
+  const key = entryKey(item);
+  const list = cart.entries.value;
+  const found = list.find((e) => entryKey(e) === key);
+  return cart.put(
+    found
+      ? list.map((e) =>
+          e === found ? { ...e, goodsNum: entryCount(e) + q, goodsPrice: item.goodsPrice } : e,
+        )
+      : [...list, { ...item, goodsNum: String(q) }],
+  );
+}
+
+/** The count of the entry of `key` becomes `n`. */
+export function setQuantity(cart: Cart, key: string, n: number): void {
+  cart.sync();
+  cart.put(cart.entries.value.map((e) => (entryKey(e) === key ? { ...e, goodsNum: n } : e)));
+}
+
+/** Delete the entries of `keys`; the city keeps its (maybe empty) list. Gives whether any went. */
+export function removeEntries(cart: Cart, keys: ReadonlySet<string>): boolean {
+  cart.sync();
+  const list = cart.entries.value;
+  const rest = list.filter((e) => !keys.has(entryKey(e)));
+  if (rest.length === list.length) return false;
+  cart.put(rest);
   return true;
+}
+
+/** New unit prices for entries (`price` gives undefined to keep one's own). */
+export function reprice(cart: Cart, price: (e: CartEntry) => string | undefined): void {
+  cart.sync();
+  cart.put(
+    cart.entries.value.map((e) => {
+      const p = price(e);
+      return p === undefined ? e : { ...e, goodsPrice: p };
+    }),
+  );
+}
+
+/** Remove the current city's cart (an order was made of it); the other cities' carts stay. */
+export function clearCity(cart: Cart): void {
+  cart.put(null);
+}
+
+/** Remove the carts of every city (logout). */
+export function clearShopCar(nr: Parameters<typeof cartOf>[0]): void {
+  cartOf(nr).clear();
 }
 
 export interface AddOptions {
@@ -103,17 +86,13 @@ export interface AddOptions {
   type: number;
   /** The footer's quantity, as text. */
   num: string;
-  /** The footer badge's exact total. */
-  badge: Signal<number>;
   /** Windows told to recount once the map is written. */
   recount: readonly BadgeWindow[];
 }
 
-/** The add of a detail window, once its own checks passed: footer badge first, then the map. */
-export function addShopCar(page: Recounter & Pick<Page, 'nr'>, o: AddOptions): boolean {
-  if (currentCity(page.nr) === '') return false;
-  o.badge.value = o.badge.value + quantityOf(o.num);
-  buildCarData(page.nr, o.type, o.num);
+/** The add of a detail window, once its own checks passed: the item it shows goes into the cart. */
+export function addShopCar(page: Recounter & { nr: Nerido }, o: AddOptions): boolean {
+  if (!addItem(cartOf(page.nr), readShown(page.nr, o.type), quantityOf(o.num))) return false;
   recountBadges(page, o.recount);
   return true;
 }

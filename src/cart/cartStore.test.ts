@@ -1,18 +1,10 @@
-import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { createNerido, type Nerido } from '../core/nerido';
 import { FakeBackend, MemoryStore } from '../platform/testing/doubles';
 import type { Ui, WindowManager } from '../platform/types';
-import { addShopCar, buildCarData, clearShopCar } from './cartEdit';
-import {
-  BADGE_TAB_WINDOWS,
-  badgeText,
-  type CartEntry,
-  cartTotal,
-  entryCount,
-  readCartMap,
-  readCityCart,
-} from './cartStore';
+import { addItem, addShopCar, clearShopCar } from './cartEdit';
+import { cartOf } from './cartState';
+import { BADGE_TAB_WINDOWS, badgeText, type CartEntry, entryCount } from './cartStore';
 import { cartEntry, cartText } from './fixtures';
 
 function setup(store: Record<string, string> = {}) {
@@ -35,7 +27,18 @@ function setup(store: Record<string, string> = {}) {
     mem.set('KfruitImgSrc', `/img/${item.id}.png`);
   };
   const map = () => JSON.parse(mem.get('KshopCarData') ?? 'null') as Record<string, CartEntry[]>;
-  return { mem, nr, page, sent, show, map };
+  /** The add of a detail screen of kind `type`, telling no window. */
+  const add = (type: number, num: string) => addShopCar(page, { type, num, recount: [] });
+  // what the owner holds once it has read what the test stored behind it
+  const entries = () => {
+    cartOf(nr).sync();
+    return cartOf(nr).entries.value;
+  };
+  const pieces = () => {
+    cartOf(nr).sync();
+    return cartOf(nr).pieces.value;
+  };
+  return { mem, nr, page, sent, show, map, add, entries, pieces };
 }
 
 describe('adding to the city cart', () => {
@@ -43,18 +46,17 @@ describe('adding to the city cart', () => {
     const s = setup();
     s.mem.remove('KcityName');
     s.show({ id: '12', model: '34', price: '12.90' });
-    const badge = signal(0);
-    expect(addShopCar(s.page, { type: 1, num: '2', badge, recount: ['main'] })).toBe(false);
-    expect(buildCarData(s.nr, 1, '2')).toBe(false);
+    expect(addShopCar(s.page, { type: 1, num: '2', recount: ['main'] })).toBe(false);
+    expect(addItem(cartOf(s.nr), cartEntry(), 2)).toBe(false);
     expect(s.mem.get('KshopCarData')).toBeUndefined();
-    expect(badge.value).toBe(0);
+    expect(s.pieces()).toBe(0);
     expect(s.sent).toEqual([]);
   });
 
   it('builds a new entry with its fields in order and the count as digit text', () => {
     const s = setup();
     s.show({ id: '12', model: '34', price: '12.90', desc: '苹果 大果 500g' });
-    buildCarData(s.nr, 1, '2');
+    s.add(1, '2');
     const [entry] = s.map().北京市 ?? [];
     expect(Object.keys(entry ?? {})).toEqual([
       'goodsId',
@@ -83,7 +85,7 @@ describe('adding to the city cart', () => {
     const other = cartEntry();
     const s = setup({ KshopCarData: cartText({ 北京市: [first, other] }) });
     s.show({ id: '12', model: '34', price: '9.90', desc: 'new text' });
-    buildCarData(s.nr, 1, '3');
+    s.add(1, '3');
     const entries = s.map().北京市 ?? [];
     expect(entries).toHaveLength(2);
     expect(entries[0]).toEqual({ ...first, goodsNum: 5, goodsPrice: '9.90' });
@@ -97,9 +99,9 @@ describe('adding to the city cart', () => {
   ] as const)('adding %s after a platter gives %i entries', (_case, type, con, count) => {
     const s = setup();
     s.show({ id: '7', model: '7', price: '25', desc: '双人拼盘', con: '苹果X1份 梨X2个 ' });
-    buildCarData(s.nr, 2, '2');
+    s.add(2, '2');
     s.show({ id: '7', model: '7', price: '26', desc: 'second', con });
-    buildCarData(s.nr, type, '1');
+    s.add(type, '1');
     const entries = s.map().北京市 ?? [];
     expect(entries).toHaveLength(count);
     // the first entry keeps the picks it was added with, whatever came after
@@ -112,45 +114,46 @@ describe('adding to the city cart', () => {
     const a = cartEntry({ goodsNum: 4 });
     const s = setup({ KshopCarData: cartText({ 北京市: [a] }) });
     s.mem.set('KcityName', '上海市');
-    expect(cartTotal(s.nr)).toBe(0);
+    expect(s.pieces()).toBe(0);
     s.show({ id: '1', model: '9', price: '3' });
-    buildCarData(s.nr, 1, '2');
+    s.add(1, '2');
     expect(s.map()).toEqual({ 北京市: [a], 上海市: [expect.objectContaining({ modelId: '9' })] });
-    expect(cartTotal(s.nr)).toBe(2);
+    expect(s.pieces()).toBe(2);
     s.mem.set('KcityName', '北京市');
-    expect(readCityCart(s.nr)).toEqual([a]);
-    expect(cartTotal(s.nr)).toBe(4);
+    expect(s.entries()).toEqual([a]);
+    expect(s.pieces()).toBe(4);
   });
 
   it('clearing removes the carts of every city', () => {
     const s = setup({ KshopCarData: cartText({ 北京市: [cartEntry()], 上海市: [cartEntry()] }) });
     clearShopCar(s.nr);
     expect(s.mem.get('KshopCarData')).toBeUndefined();
-    expect(cartTotal(s.nr)).toBe(0);
+    expect(s.pieces()).toBe(0);
   });
 });
 
-describe('the badge of a detail footer', () => {
+describe('the count every badge shows', () => {
   it.each([
     { before: 0, q: '1', total: 1, text: '1' },
     { before: 98, q: '1', total: 99, text: '99' },
     { before: 99, q: '1', total: 100, text: '99+' },
     { before: 100, q: '5', total: 105, text: '99+' },
   ])('$before + $q shows "$text" and keeps $total', ({ before, q, total, text }) => {
-    const s = setup();
+    const s = setup(
+      before > 0 ? { KshopCarData: cartText({ 北京市: [cartEntry({ goodsNum: before })] }) } : {},
+    );
     s.show({ id: '1', model: '1', price: '1' });
-    const badge = signal(before);
-    addShopCar(s.page, { type: 1, num: q, badge, recount: BADGE_TAB_WINDOWS });
-    expect(badge.value).toBe(total);
-    expect(badgeText(badge.value)).toBe(text);
+    s.add(1, q);
+    expect(cartOf(s.nr).pieces.value).toBe(total);
+    expect(badgeText(cartOf(s.nr).pieces.value)).toBe(text);
   });
 
   it('tells every tab window to recount after the map was written', () => {
     const s = setup();
     s.show({ id: '1', model: '1', price: '1' });
-    addShopCar(s.page, { type: 1, num: '2', badge: signal(0), recount: BADGE_TAB_WINDOWS });
+    addShopCar(s.page, { type: 1, num: '2', recount: BADGE_TAB_WINDOWS });
     expect(s.sent).toEqual(BADGE_TAB_WINDOWS.map((w) => `${w}:fruitDetailCarNum`));
-    expect(cartTotal(s.nr)).toBe(2);
+    expect(s.pieces()).toBe(2);
   });
 
   it.each([
@@ -179,30 +182,30 @@ describe('counts', () => {
     const s = setup({
       KshopCarData: cartText({ 北京市: [cartEntry({ goodsNum: '2' }), cartEntry({ goodsNum: 2 })] }),
     });
-    expect(cartTotal(s.nr)).toBe(4);
+    expect(s.pieces()).toBe(4);
   });
 });
 
 describe('a stored cart that does not parse', () => {
   it.each(['{not json', '[1,2]', 'null', '"text"'])('%s reads as an empty cart', (text) => {
     const s = setup({ KshopCarData: text });
-    expect(readCartMap(s.nr)).toEqual({});
-    expect(cartTotal(s.nr)).toBe(0);
+    expect(s.entries()).toEqual([]);
+    expect(s.pieces()).toBe(0);
   });
 
   it('is kept aside, not silently lost, when an add writes a new map', () => {
     const s = setup({ KshopCarData: '{"北京市": [broken' });
     s.show({ id: '1', model: '1', price: '5' });
-    buildCarData(s.nr, 1, '1');
+    s.add(1, '1');
     expect(s.mem.get('KshopCarDataCopy')).toBe('{"北京市": [broken');
     expect(s.map().北京市).toHaveLength(1);
   });
 
   it("leaves other cities' members as they were, whatever they hold", () => {
     const s = setup({ KshopCarData: '{"北京市":[1,{"modelId":"5","goodsNum":"1"}],"上海市":"odd"}' });
-    expect(readCityCart(s.nr)).toEqual([{ modelId: '5', goodsNum: '1' }]);
+    expect(s.entries()).toEqual([{ modelId: '5', goodsNum: '1' }]);
     s.show({ id: '1', model: '5', price: '5' });
-    buildCarData(s.nr, 1, '1');
+    s.add(1, '1');
     expect(s.map()).toEqual({ 北京市: [{ modelId: '5', goodsNum: 2, goodsPrice: '5' }], 上海市: 'odd' });
     expect(s.mem.get('KshopCarDataCopy')).toBeUndefined();
   });

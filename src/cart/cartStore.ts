@@ -1,7 +1,6 @@
 // The city cart map under `KshopCarData`: one array of entries per city name, kept on the phone
-// only, read here; every window with a cart badge recounts it by `fruitDetailCarNum`. The changes
-// (adds from the two detail screens, count changes and deletes from the cart screen, the
-// checkout's writes) are cartEdit.ts's: the first screen reads the cart for its badge only.
+// only. This is its stored shape and how it reads; cartState.ts owns it while the app runs and
+// cartEdit.ts changes it. Every window with a cart badge accepts `fruitDetailCarNum`.
 
 import type { WindowsWith } from '../contract';
 import { KcityName, KshopCarData } from '../core/const';
@@ -39,7 +38,7 @@ export const BADGE_TAB_WINDOWS = [
   'main_platter',
   'main_mine',
 ] as const;
-/** The tab windows other than the cart window, which keeps its own count. */
+/** The tab windows other than the cart window. */
 export const TABS_BESIDE_CART = ['main', 'main_classify', 'main_platter', 'main_mine'] as const;
 /** The detail windows, with the badge on the cart icon of their footer. */
 export const BADGE_DETAIL_WINDOWS = ['fruitDetail', 'platterDetail'] as const;
@@ -79,21 +78,6 @@ export function cityEntries(doc: CartDoc, city: string): CartEntry[] {
 /** The name the current city's entries are kept under. */
 export const currentCity = (nr: Store): string => nr.nrGetLocStorage(KcityName) ?? '';
 
-/** The whole map; a cart that was never written, or one that does not parse, is empty. */
-export function readCartMap(nr: Store): CartMap {
-  const doc = loadCart(nr);
-  const map: CartMap = {};
-  for (const city of Object.keys(doc.members)) {
-    if (Array.isArray(doc.members[city])) map[city] = cityEntries(doc, city);
-  }
-  return map;
-}
-
-/** The entries of the city stored under `KcityName`. */
-export function readCityCart(nr: Store): CartEntry[] {
-  return cityEntries(loadCart(nr), currentCity(nr));
-}
-
 /** The whole-number count of an entry, whether stored as text or number. */
 export function entryCount(entry: Pick<CartEntry, 'goodsNum'>): number {
   const n = Number.parseInt(String(entry.goodsNum), 10);
@@ -106,11 +90,6 @@ export function entryCount(entry: Pick<CartEntry, 'goodsNum'>): number {
  */
 export function piecesOf(entries: readonly CartEntry[]): number {
   return entries.reduce((sum, e) => sum + entryCount(e), 0);
-}
-
-/** Pieces in the current city's cart; 0 when it is empty. */
-export function cartTotal(nr: Store): number {
-  return piecesOf(readCityCart(nr));
 }
 
 /** What a badge shows for an exact total: nothing for 0, "99+" above 99. */

@@ -1,13 +1,13 @@
 // Pages of the cart.
 
-import type { PageRegistry } from '../shell/page';
+import type { PageLoad, PageTable } from '../shell/page';
 
-const shopcar = () => import('./shopcar');
+const shopcar: PageLoad = () => import('./shopcar');
 
 export const cartPages = {
-  main_shopcar: shopcar,
-  main_shopcar_content: shopcar,
-} satisfies PageRegistry;
+  main_shopcar: { load: shopcar, scope: { city: 'follows' } },
+  main_shopcar_content: { load: shopcar, scope: {} },
+} satisfies PageTable;
 
 /** Commands the cart's pages accept, with their arguments. */
 export interface CartCommands {

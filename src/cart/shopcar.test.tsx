@@ -101,6 +101,19 @@ describe('the list', () => {
     expect(check(0)).toBeNull();
   });
 
+  it('shows the picks of each platter row, so that two of the same platter tell apart', async () => {
+    await open([
+      cartEntry({ modelId: '7', type: 2, goodsDesc: '双人拼盘', goodsCon: '苹果X1个 梨X1个 ' }),
+      cartEntry({ modelId: '7', type: 2, goodsDesc: '双人拼盘', goodsCon: '橙X2个 ' }),
+      cartEntry({ goodsDesc: '苹果 5斤' }),
+    ]);
+    expect(rows().map((r) => app.text(r.querySelector('.sc-info')))).toEqual([
+      '双人拼盘苹果X1个 梨X1个￥10.00-+',
+      '双人拼盘橙X2个￥10.00-+',
+      '苹果 5斤￥10.00-+',
+    ]);
+  });
+
   it.each([
     ['no cart (the empty text)', ''],
     ['an empty city list', cartText({ 北京市: [] })],
@@ -334,7 +347,7 @@ describe('checkout and leaving', () => {
     expect(app.top()).toBe('login');
   });
 
-  it('the back arrow saves the working copy and closes the window', async () => {
+  it('the back arrow closes the window; every change was stored when made, nothing is lost', async () => {
     await open([cartEntry({ goodsNum: '2' })], {
       store: { KshopCarData: '{"北京市":[{"modelId":"x","goodsNum":"2"}' },
     });
@@ -342,7 +355,12 @@ describe('checkout and leaving', () => {
     await app.settle();
     await tapHeader('返回');
     expect(app.open()).toEqual([]);
-    expect(app.store.get('KshopCarDataCopy')).toBe('{"北京市":[{"modelId":"x","goodsNum":"2"}');
-    expect(app.store.get('KshopCarData')).toBe('{}');
+    // text that is not a map stays as it was until a change is written over it
+    expect(app.store.get('KshopCarData')).toBe('{"北京市":[{"modelId":"x","goodsNum":"2"}');
+    app.destroy();
+    await open([cartEntry({ modelId: 'a', goodsNum: '2' })]);
+    await app.tap(step(0, '增加')!);
+    await tapHeader('返回');
+    expect(stored()[0]?.goodsNum).toBe(3);
   });
 });

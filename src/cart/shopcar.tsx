@@ -1,10 +1,11 @@
 // The cart screen: window `main_shopcar` (header with the edit mode, tab bar) and its content
-// frame, which works on a copy of the city cart map read when it loads and saves it on each change.
+// frame, which shows the cart's owner (cartState.ts) and changes it through cartEdit.ts: it keeps
+// no copy, so whatever changes the cart elsewhere shows here at once.
 
-import { signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import type { CommandHandlers, CommandName } from '../contract';
 import type { ModelStock } from '../core/api';
-import { API_GET_INVENTORY, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
+import { API_GET_INVENTORY, FRUIT_NORMAL_TYPE, FRUIT_PLATTER_TYPE, KbalanceMoney } from '../core/const';
 import { add, fixed2, mul } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { isAmount, priceText } from '../core/price';
@@ -12,16 +13,13 @@ import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { type WindowPage, windowPage } from '../shell/windows';
-import { entryKey, saveCart } from './cartEdit';
+import { entryKey, removeEntries, setQuantity } from './cartEdit';
+import { cartOf } from './cartState';
 import {
   BADGE_DETAIL_WINDOWS,
   BADGE_TAB_WINDOWS,
-  type CartDoc,
   type CartEntry,
-  cityEntries,
-  currentCity,
   entryCount,
-  loadCart,
   recountBadges,
   TABS_BESIDE_CART,
 } from './cartStore';
@@ -41,7 +39,7 @@ const NO_TOTAL = '价格有误';
 
 const isOn = (v: unknown) => v === true || Number(v) === 1;
 
-export const main_shopcar = definePage((page) => {
+export const main_shopcar = definePage<'main_shopcar'>((page) => {
   const editing = signal(false);
   const toFrame = (...commands: Array<CommandName<'main_shopcar_content'>>) => {
     for (const c of commands) page.send('', 'content', c);
@@ -68,7 +66,7 @@ export const main_shopcar = definePage((page) => {
     }
   };
 
-  const w: WindowPage = windowPage(page, {
+  const w: WindowPage<CommandHandlers<'main_shopcar'>> = windowPage(page, {
     title: '购物车',
     tab: 'main_shopcar',
     left: { content: <Left />, onTap: tapLeft },
@@ -77,33 +75,36 @@ export const main_shopcar = definePage((page) => {
       CarText: () => {
         editing.value = false;
       },
-      modifCarNum: (direction) => {
-        if (direction === 'plus') w.badge.value += 1;
-        else if (direction === 'minus') w.badge.value = Math.max(0, w.badge.value - 1);
-        else return;
+      // the badge shows the cart's own count, already changed: the step only passes the news on
+      modifCarNum: (direction: string) => {
+        if (direction !== 'plus' && direction !== 'minus') return;
+        cartOf(page.nr).sync();
         recountBadges(page, TABS_BESIDE_CART);
       },
-    } satisfies CommandHandlers<'main_shopcar'>,
+    },
   });
   return w;
 });
 
-export const main_shopcar_content = definePage((page) => {
-  let doc: CartDoc = { members: {} };
-  let city = '';
-  const entries = signal<CartEntry[]>([]);
+export const main_shopcar_content = definePage<'main_shopcar_content'>((page) => {
+  const cart = cartOf(page.nr);
+  const entries = cart.entries;
   /** Model id → pieces in stock, as the server last reported. */
   const stock = signal<ReadonlyMap<string, number>>(new Map());
   /** Models held at their first-buy offer: their count cannot change. */
   const held = signal<ReadonlySet<string>>(new Set());
+  /** Models whose stock was asked since the list was last built. */
+  let asked = new Set<string>();
   const selecting = signal(false);
   const selected = signal<ReadonlySet<string>>(new Set());
   const gotoBuy = signal(true);
-  const total = signal<string | undefined>('0.00');
+  const total = computed(() => cartAmount(entries.value));
+  let stopAsking = () => {};
 
   const idOf = (e: CartEntry) => String(e.modelId);
 
   const askStock = (e: CartEntry) => {
+    asked.add(idOf(e));
     page.request(API_GET_INVENTORY, { modelId: idOf(e) }, (data: ModelStock) => {
       const id = String(data.modelId);
       const n = Number.parseInt(String(data.inventory), 10);
@@ -112,22 +113,20 @@ export const main_shopcar_content = definePage((page) => {
     });
   };
 
+  /** Ask the stock of every goods row again (the list is built anew). */
   const getCarList = () => {
-    total.value = cartAmount(entries.value);
+    asked = new Set();
     for (const e of entries.value) if (Number(e.type) === FRUIT_NORMAL_TYPE) askStock(e);
   };
 
+  // Every change was stored when it was made: a save only tells the details' badges.
   const updataShopCarNum = () => {
-    // A city that never had a cart gets no empty member just because the screen was left.
-    if (Object.hasOwn(doc.members, city) || entries.value.length > 0) doc.members[city] = entries.value;
-    saveCart(page.nr, doc);
+    cart.sync();
     recountBadges(page, BADGE_DETAIL_WINDOWS);
   };
 
   const setCount = (e: CartEntry, n: number) => {
-    // A new entry object, so that its row draws again; the field order stays as stored.
-    entries.value = entries.value.map((x) => (x === e ? { ...x, goodsNum: n } : x));
-    total.value = cartAmount(entries.value);
+    setQuantity(cart, entryKey(e), n);
     updataShopCarNum();
   };
 
@@ -164,11 +163,8 @@ export const main_shopcar_content = definePage((page) => {
   };
 
   const delCarItem = () => {
-    const gone = selected.value;
-    const rest = entries.value.filter((e) => !gone.has(entryKey(e)));
-    if (rest.length === entries.value.length) page.messageBox('请选择要删除的商品!');
+    if (!removeEntries(cart, selected.value)) page.messageBox('请选择要删除的商品!');
     else {
-      entries.value = rest;
       getCarList();
       updataShopCarNum();
       hideCheckBox();
@@ -215,6 +211,10 @@ export const main_shopcar_content = definePage((page) => {
         <Picture class="sc-img" src={String(e.goodsImg ?? '')} placeholder="moren" />
         <div class="sc-info">
           <p class="sc-desc">{String(e.goodsDesc ?? '')}</p>
+          {/* the picks tell two of the same platter apart */}
+          {Number(e.type) === FRUIT_PLATTER_TYPE && e.goodsCon && (
+            <p class="sc-con">{String(e.goodsCon).trim()}</p>
+          )}
           <div class="sc-line">
             <span class="sc-price">{priceText(e.goodsPrice)}</span>
             <div class="sc-qty">
@@ -274,11 +274,16 @@ export const main_shopcar_content = definePage((page) => {
       // (the goods detail's cart icon) leaves it too, so that header and list agree.
       page.send('', undefined, 'CarText');
       page.elastic();
-      doc = loadCart(page.nr);
-      city = currentCity(page.nr);
-      entries.value = cityEntries(doc, city);
+      cart.sync();
       getCarList();
+      // a goods row added while the screen lies open (from a detail above it) gets its stock too
+      stopAsking = effect(() => {
+        for (const e of entries.value) {
+          if (Number(e.type) === FRUIT_NORMAL_TYPE && !asked.has(idOf(e))) askStock(e);
+        }
+      });
     },
+    destroy: () => stopAsking(),
     commands: {
       showCheckBox,
       hideCheckBox,

@@ -9,13 +9,13 @@ import { Picture } from '../shell/picture';
 import { windowPage } from '../shell/windows';
 import './classify.css';
 
-export const main_classify = definePage((page) => {
+export const main_classify = definePage<'main_classify'>((page) => {
   // Both header buttons are empty; a tap on either closes the window.
   const empty = { content: null, onTap: () => page.close(), label: '关闭' };
   return windowPage(page, { title: '分类', tab: 'main_classify', left: empty, right: empty });
 });
 
-export const main_classify_content = definePage((page) => {
+export const main_classify_content = definePage<'main_classify_content'>((page) => {
   const menu = signal<GoodsMenu[]>([]);
   const chosen = signal(0);
   const subTypes = signal<GoodsSubType[]>([]);

@@ -1,7 +1,7 @@
 // The footer of the goods and platter details: the cart icon with its badge, the quantity with
 // its steps, and "加入购物车".
 
-import { type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { badgeText } from '../cart/cartStore';
 import { KPopWindow } from '../core/const';
 import { icon } from '../shell/icons';
@@ -26,7 +26,7 @@ export function quantity(page: Pick<Page, 'ui'>) {
 }
 
 export interface DetailFooterProps {
-  badge: Signal<number>;
+  badge: ReadonlySignal<number>;
   q: ReturnType<typeof quantity>;
   /** Whether minus and plus show. */
   steps: boolean;
@@ -79,7 +79,7 @@ const cartLabel = (total: number): string => {
   return count ? `购物车 ${count}` : '购物车';
 };
 
-/** Back from a detail: the cart screen works on a copy read when it loaded, so it reads the cart again. */
+/** Back from a detail: the cart window and its frame start again (they show the cart as it is now). */
 export function leaveDetail(page: Page): void {
   page.send('main_shopcar', undefined, 'reload');
   page.send('main_shopcar', 'content', 'reload');

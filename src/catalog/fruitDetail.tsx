@@ -3,23 +3,20 @@
 
 import { signal } from '@preact/signals';
 import { addShopCar } from '../cart/cartEdit';
-import { BADGE_TAB_WINDOWS, cartTotal, readCityCart } from '../cart/cartStore';
+import { cartOf } from '../cart/cartState';
+import { BADGE_TAB_WINDOWS } from '../cart/cartStore';
+import { writeShown } from '../cart/shownItem';
 import type { CommandHandlers } from '../contract';
 import type { Goods, GoodsModel } from '../core/api';
 import {
   API_GET_GOODSINFO,
   FRUIT_NORMAL_TYPE,
   KcityName,
-  KfruitCon,
-  KfruitDesc,
   KfruitId,
-  KfruitImgSrc,
   KfruitPrice,
-  KGoodsType,
   Kgoodsmodelid,
   Kinventory,
   Kisf,
-  KmodelId,
 } from '../core/const';
 import { isLoggedIn } from '../core/nerido';
 import { isAmount, NO_MARKET_PRICE, priceText } from '../core/price';
@@ -48,7 +45,7 @@ const ADD_TEXTS: Record<Exclude<AddVerdict, 'login' | 'city'>, string> = {
   ok: '已成功加入购物车！',
 };
 
-export const fruitDetail = definePage((page) => {
+export const fruitDetail = definePage<'fruitDetail'>((page) => {
   // A new goods detail starts at the first model; only a reload of its content frame (the login
   // on the way) finds the model the customer chose here still stored.
   page.remove(Kgoodsmodelid);
@@ -59,14 +56,12 @@ export const fruitDetail = definePage((page) => {
   // those keys may still describe another goods, so the add waits for them.
   const ready = signal(false);
   let counter = 1;
-
-  const recount = () => {
-    w.badge.value = cartTotal(page.nr);
-  };
+  const cart = cartOf(page.nr);
 
   const addToCart = () => {
     const loggedIn = isLoggedIn(page.nr);
     if (loggedIn && !ready.value) return;
+    cart.sync();
     const verdict = checkAdd({
       loggedIn,
       isf: page.get(Kisf),
@@ -74,7 +69,7 @@ export const fruitDetail = definePage((page) => {
       modelId: page.get(Kgoodsmodelid),
       city: page.get(KcityName),
       price: page.get(KfruitPrice),
-      cart: readCityCart(page.nr),
+      cart: cart.entries.value,
       q: qty.value,
       counter,
     });
@@ -89,13 +84,8 @@ export const fruitDetail = definePage((page) => {
     }
     page.ui.toast(ADD_TEXTS[verdict], 2000);
     if (verdict !== 'ok') return;
-    const emptyFirstBuy = Number(page.get(Kisf)) === 1 && readCityCart(page.nr).length === 0;
-    addShopCar(page, {
-      type: FRUIT_NORMAL_TYPE,
-      num: String(qty.value),
-      badge: w.badge,
-      recount: BADGE_TAB_WINDOWS,
-    });
+    const emptyFirstBuy = Number(page.get(Kisf)) === 1 && cart.entries.value.length === 0;
+    addShopCar(page, { type: FRUIT_NORMAL_TYPE, num: String(qty.value), recount: BADGE_TAB_WINDOWS });
     if (emptyFirstBuy) counter += 1;
   };
 
@@ -117,14 +107,14 @@ export const fruitDetail = definePage((page) => {
     />
   );
 
-  const w: WindowPage = windowPage(page, {
+  const w: WindowPage<CommandHandlers<'fruitDetail'>> = windowPage(page, {
     title: '商品详情',
     left: { ...backButton(page), onTap: back },
     right: { content: icon('share', '分享'), onTap: share, label: '分享' },
     footer,
-    start: recount,
+    start: cart.sync,
     commands: {
-      fruitDetailCarNum: recount,
+      fruitDetailCarNum: cart.sync,
       isfaddNUm: (isf = '') => {
         ready.value = true;
         if (Number(isf) === 1) {
@@ -137,7 +127,7 @@ export const fruitDetail = definePage((page) => {
   return w;
 });
 
-export const fruitDetail_content = definePage((page) => {
+export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
   const goods = signal<Goods | null>(null);
   const chosen = signal(0);
   const labels = signal<Label[]>([]);
@@ -149,12 +139,14 @@ export const fruitDetail_content = definePage((page) => {
   /** The keys the footer, the cart and the share panel read for the chosen model. */
   const storeModel = (g: Goods, m: GoodsModel) => {
     // as they came: a field the answer lacks is then no key, not the text "undefined"
-    page.set(KmodelId, m.goodsmodelid);
+    writeShown(page.nr, {
+      modelId: m.goodsmodelid,
+      goodsPrice: modelPrice(m),
+      goodsDesc: cartDesc(g.describe, m),
+    });
     page.set(Kgoodsmodelid, m.goodsmodelid);
     page.set(Kinventory, m.inventory);
     page.set(Kisf, m.isfirstbuy);
-    page.set(KfruitPrice, modelPrice(m));
-    page.set(KfruitDesc, cartDesc(g.describe, m));
     page.send('', undefined, 'isfaddNUm', String(m.isfirstbuy));
   };
 
@@ -178,9 +170,7 @@ export const fruitDetail_content = definePage((page) => {
     pictures.value = pics;
     const first = models()[0];
     labels.value = detailLabels(first, Array.isArray(g.goodsprivilege) ? g.goodsprivilege : []);
-    page.set(KfruitImgSrc, g.icon);
-    page.set(KfruitCon, '');
-    page.set(KGoodsType, FRUIT_NORMAL_TYPE);
+    writeShown(page.nr, { goodsImg: g.icon, goodsCon: '', type: FRUIT_NORMAL_TYPE });
     const at = models().findIndex((m) => kept !== undefined && String(m.goodsmodelid) === kept);
     if (at > 0) choose(at);
     else if (first) storeModel(g, first);

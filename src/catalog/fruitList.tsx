@@ -11,7 +11,9 @@ import { windowPage } from '../shell/windows';
 import { listMark, listPrice } from './goodsRules';
 import './fruitList.css';
 
-export const fruitList = definePage((page) => windowPage(page, { title: () => page.get(KclassName) ?? '' }));
+export const fruitList = definePage<'fruitList'>((page) =>
+  windowPage(page, { title: () => page.get(KclassName) ?? '' }),
+);
 
 function Mark({ g }: { g: GoodsSummary }) {
   const mark = listMark(g);
@@ -34,7 +36,7 @@ function Mark({ g }: { g: GoodsSummary }) {
   }
 }
 
-export const fruitList_content = definePage((page) => {
+export const fruitList_content = definePage<'fruitList_content'>((page) => {
   const goods = signal<GoodsSummary[] | null>(null);
 
   // The next pages: pulling the end of the list up asks for the goods after those shown, one page

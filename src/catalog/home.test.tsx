@@ -5,7 +5,7 @@ import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import type { PlatformName } from '../platform/types';
 import { pic } from '../shell/icons';
-import { definePage } from '../shell/page';
+import { defineAnyPage } from '../shell/page';
 import { plainWindow } from '../shell/windows';
 import { isNewer, versionParts } from './homeRules';
 
@@ -48,7 +48,7 @@ const homeBackend = (a: HomeAnswers = {}) =>
 // Detail windows that count their starts, so an opening anew can be told from a plain one.
 const starts: Record<string, number> = {};
 const counting = (name: string) =>
-  definePage((page) => {
+  defineAnyPage((page) => {
     starts[name] = (starts[name] ?? 0) + 1;
     return plainWindow({ title: name })(page);
   });
@@ -56,11 +56,11 @@ const probeRegistry = {
   ...registry,
   fruitDetail: async () => ({ fruitDetail: counting('fruitDetail') }),
   fruitDetail_content: async () => ({
-    fruitDetail_content: definePage(() => ({ view: () => <p>detail</p> })),
+    fruitDetail_content: defineAnyPage(() => ({ view: () => <p>detail</p> })),
   }),
   platterDetail: async () => ({ platterDetail: counting('platterDetail') }),
   platterDetail_content: async () => ({
-    platterDetail_content: definePage(() => ({ view: () => <p>platter</p> })),
+    platterDetail_content: defineAnyPage(() => ({ view: () => <p>platter</p> })),
   }),
 };
 

@@ -102,7 +102,7 @@ function runVersionCheck(page: Page, offer: (url: string) => void) {
   });
 }
 
-export const main_content = definePage((page) => {
+export const main_content = definePage<'main_content'>((page) => {
   // Before the banners arrive, and for a banner without a picture: the default banner.
   const slides = signal<string[]>(['']);
   const carouselReady = signal(false);
@@ -184,6 +184,7 @@ export const main_content = definePage((page) => {
         runVersionCheck(page, (url) =>
           page.messageBox('发现新版本，是否更新？', {
             buttons: ['取消', '确定'],
+            cancel: 0,
             onButton: (i) => {
               // In a tab of its own (the system browser in the app): the running app stays.
               if (i === 1) page.p.device.openUrl(url);

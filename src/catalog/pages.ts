@@ -1,25 +1,25 @@
 // Pages of the catalog: categories, goods lists, goods detail, platters.
 
-import type { PageRegistry } from '../shell/page';
+import type { PageLoad, PageTable } from '../shell/page';
 
-const classify = () => import('./classify');
-const list = () => import('./fruitList');
-const detail = () => import('./fruitDetail');
-const platters = () => import('./platterList');
-const platter = () => import('./platterDetail');
+const classify: PageLoad = () => import('./classify');
+const list: PageLoad = () => import('./fruitList');
+const detail: PageLoad = () => import('./fruitDetail');
+const platters: PageLoad = () => import('./platterList');
+const platter: PageLoad = () => import('./platterDetail');
 
 export const catalogPages = {
-  main_classify: classify,
-  main_classify_content: classify,
-  fruitList: list,
-  fruitList_content: list,
-  fruitDetail: detail,
-  fruitDetail_content: detail,
-  main_platter: platters,
-  main_platter_content: platters,
-  platterDetail: platter,
-  platterDetail_content: platter,
-} satisfies PageRegistry;
+  main_classify: { load: classify, scope: { city: 'follows' } },
+  main_classify_content: { load: classify, scope: {} },
+  fruitList: { load: list, scope: {} },
+  fruitList_content: { load: list, scope: {} },
+  fruitDetail: { load: detail, scope: { city: 'badge' } },
+  fruitDetail_content: { load: detail, scope: {} },
+  main_platter: { load: platters, scope: { city: 'follows' } },
+  main_platter_content: { load: platters, scope: {} },
+  platterDetail: { load: platter, scope: { city: 'closes' } },
+  platterDetail_content: { load: platter, scope: {} },
+} satisfies PageTable;
 
 /** Commands the catalog's pages accept, with their arguments. */
 export interface CatalogCommands {

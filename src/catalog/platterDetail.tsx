@@ -3,19 +3,15 @@
 
 import { signal } from '@preact/signals';
 import { addShopCar } from '../cart/cartEdit';
-import { cartTotal, TABS_BESIDE_CART } from '../cart/cartStore';
+import { cartOf } from '../cart/cartState';
+import { TABS_BESIDE_CART } from '../cart/cartStore';
+import { writeShown } from '../cart/shownItem';
 import type { CommandHandlers } from '../contract';
 import type { Platter } from '../core/api';
 import {
   API_GET_PLATTERINFO,
   FRUIT_PLATTER_TYPE,
-  KfruitCon,
-  KfruitDesc,
   KfruitId,
-  KfruitImgSrc,
-  KfruitPrice,
-  KGoodsType,
-  KmodelId,
   KplatterCount,
   KplatterImg,
   KplatterNum,
@@ -35,11 +31,9 @@ import {
 } from './platterRules';
 import './platter.css';
 
-export const platterDetail = definePage((page) => {
+export const platterDetail = definePage<'platterDetail'>((page) => {
   const q = quantity(page);
-  const recount = () => {
-    w.badge.value = cartTotal(page.nr);
-  };
+  const cart = cartOf(page.nr);
 
   const addToCart = () => {
     const verdict = checkPlatterAdd(page.get(KplatterCount), page.get(KplatterNum));
@@ -49,18 +43,13 @@ export const platterDetail = definePage((page) => {
     }
     page.send('', 'content', 'getCheckInput');
     page.ui.toast('已成功加入购物车！', 1000);
-    addShopCar(page, {
-      type: FRUIT_PLATTER_TYPE,
-      num: String(q.qty.value),
-      badge: w.badge,
-      recount: TABS_BESIDE_CART,
-    });
+    addShopCar(page, { type: FRUIT_PLATTER_TYPE, num: String(q.qty.value), recount: TABS_BESIDE_CART });
   };
 
   const back = () => leaveDetail(page);
   const share = () => shareDetail(page);
 
-  const w: WindowPage = windowPage(page, {
+  const w: WindowPage<CommandHandlers<'platterDetail'>> = windowPage(page, {
     title: () => page.get(KplatterTitle) || '水果拼盘',
     left: { ...backButton(page), onTap: back },
     right: { content: icon('share', '分享'), onTap: share, label: '分享' },
@@ -77,10 +66,10 @@ export const platterDetail = definePage((page) => {
     start() {
       page.set(KplatterCount, '');
       page.set(KplatterNum, '');
-      recount();
+      cart.sync();
     },
     commands: {
-      fruitDetailCarNum: recount,
+      fruitDetailCarNum: cart.sync,
       // From a home banner only the platter id is stored, and the title last stored may be another
       // platter's: the content frame sends the platter's own title once it has loaded.
       platterTitle: (text = '') => {
@@ -91,7 +80,7 @@ export const platterDetail = definePage((page) => {
   return w;
 });
 
-export const platterDetail_content = definePage((page) => {
+export const platterDetail_content = definePage<'platterDetail_content'>((page) => {
   const platter = signal<Platter | null>(null);
   /** Offer indices in the order of picking. */
   const picks = signal<number[]>([]);
@@ -100,7 +89,7 @@ export const platterDetail_content = definePage((page) => {
 
   const storePicks = () => {
     page.set(KplatterCount, picks.value.length);
-    page.set(KfruitCon, pickedText(offer(), picks.value));
+    writeShown(page.nr, { goodsCon: pickedText(offer(), picks.value) });
   };
 
   const tap = (i: number) => {
@@ -112,11 +101,13 @@ export const platterDetail_content = definePage((page) => {
     platter.value = p;
     picks.value = [];
     page.set(KplatterNum, p.selectNum);
-    page.set(KmodelId, String(p.fruitplateid));
-    page.set(KfruitImgSrc, page.get(KplatterImg) ?? '');
-    page.set(KfruitPrice, p.price);
-    page.set(KGoodsType, FRUIT_PLATTER_TYPE);
-    page.set(KfruitDesc, p.title);
+    writeShown(page.nr, {
+      modelId: String(p.fruitplateid),
+      goodsImg: page.get(KplatterImg) ?? '',
+      goodsPrice: p.price,
+      type: FRUIT_PLATTER_TYPE,
+      goodsDesc: p.title,
+    });
     page.send('', undefined, 'platterTitle', p.title);
   };
 
@@ -194,7 +185,7 @@ export const platterDetail_content = definePage((page) => {
       });
     },
     commands: {
-      getCheckInput: () => page.set(KfruitCon, pickedText(offer(), picks.value)),
+      getCheckInput: () => writeShown(page.nr, { goodsCon: pickedText(offer(), picks.value) }),
     } satisfies CommandHandlers<'platterDetail_content'>,
   };
 });

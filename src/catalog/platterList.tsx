@@ -15,13 +15,13 @@ import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import './platter.css';
 
-export const main_platter = definePage((page) => {
+export const main_platter = definePage<'main_platter'>((page) => {
   // Both header buttons are empty; either closes the window.
   const close = { content: null, onTap: () => page.close(), label: '关闭' };
   return windowPage(page, { title: '水果拼盘', tab: 'main_platter', left: close, right: close });
 });
 
-export const main_platter_content = definePage((page) => {
+export const main_platter_content = definePage<'main_platter_content'>((page) => {
   const platters = signal<PlatterSummary[]>([]);
 
   const open = (p: PlatterSummary) => {

@@ -10,14 +10,14 @@ import { stationList } from '../shell/stationList';
 import { windowPage } from '../shell/windows';
 import { CLOSE_DELAY } from './pickers';
 
-export const areaSite = definePage((page) =>
+export const areaSite = definePage<'areaSite'>((page) =>
   windowPage(page, {
     title: '站点选择',
     commands: { closeAreaSite: () => page.close() } satisfies CommandHandlers<'areaSite'>,
   }),
 );
 
-export const areaSite_content = definePage((page) => {
+export const areaSite_content = definePage<'areaSite_content'>((page) => {
   let districtId = '';
   const list = stationList(page, {
     waitAtStart: false,

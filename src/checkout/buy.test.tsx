@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { cartEntry as CartEntryFixture } from '../cart/fixtures';
 import { cartEntry, cartText } from '../cart/fixtures';
-import type { AddOrderData, Carriage, Coupon, Goods } from '../core/api';
+import type { AddOrderData, Carriage, Coupon, Goods, UserInfo } from '../core/api';
 import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import { takeCity } from '../shell/where';
@@ -158,6 +158,26 @@ describe('order confirmation', () => {
     expect([shown('carriage'), footAmount()]).toEqual(['￥0.00', '￥51.60']);
   });
 
+  it('shows the picks of each platter, so that two of the same platter tell apart', async () => {
+    const platter = (goodsCon: string) =>
+      cartEntry({
+        modelId: '7',
+        type: 2,
+        goodsDesc: '双人拼盘',
+        goodsCon,
+        goodsPrice: '20.00',
+        goodsNum: '1',
+      });
+    await open({ entries: [platter('苹果X1个 梨X1个 '), platter('橙X2个 ')], total: '40.00' });
+    const goods = app.within(frame()).getByRole('list', { name: '商品信息' });
+    expect(
+      app
+        .within(goods)
+        .queryAllByRole('listitem')
+        .map((r) => app.text(r)),
+    ).toEqual(['双人拼盘苹果X1个 梨X1个x1￥20.00', '双人拼盘橙X2个x1￥20.00']);
+  });
+
   it('sends the order with its lines, the station id and the first slot for pick-up', async () => {
     const platter = cartEntry({
       type: 2,
@@ -174,7 +194,7 @@ describe('order confirmation', () => {
     });
     await open({ entries: [pear, platter], total: '61.60' });
     expect(app.text(app.within(frame()).getByRole('list', { name: '商品信息' }))).toBe(
-      '砀山酥梨 5斤装x2￥25.80欢聚拼盘x1￥10.00',
+      '砀山酥梨 5斤装x2￥25.80欢聚拼盘苹果X1份x1￥10.00',
     );
     await submit();
     expect(sent()[0]).toEqual({
@@ -333,6 +353,31 @@ describe('order confirmation', () => {
     expect(app.find('电话：13900000000', frame())).toBeDefined();
   });
 
+  it('a login that ran out on the way: logged in again, the next tap sends the order', async () => {
+    let n = 0;
+    await open({ order: () => (n++ === 0 ? { envelope: { err: 5, errMsg: '请先登录' } } : wxOrder) });
+    app.backend
+      .on('account/login', { userinfo: { ...USER, token: 't2' } as UserInfo, PHPSESSID: 's2' })
+      .on('c_client/reportRegistrationId', {});
+    await submit();
+    expect(app.top()).toBe('login');
+    const login = app.frame('login')!;
+    for (const [placeholder, value] of [
+      ['请输入手机号', USER.phonenum],
+      ['请输入密码', 'velmora123'],
+    ] as const) {
+      const field = login.querySelector<HTMLInputElement>(`input[placeholder=${placeholder}]`)!;
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    await app.tap(login.querySelector<HTMLElement>('.lg-submit')!);
+    expect(app.top()).toBe('buy');
+    await submit();
+    expect(app.toast()).not.toBe('购物车已变化，请重新确认订单');
+    expect(sent()).toHaveLength(2);
+    expect(app.wechat.payments).toHaveLength(1);
+  });
+
   it("follows a change of city: the other city's cart and no station of the former one", async () => {
     await open();
     takeCity(
@@ -468,6 +513,27 @@ describe('coupon choice', () => {
     await app.settle();
     await submit();
     expect(sent()[0]).toMatchObject({ couponsid: '2', carriage: '6.00', realprice: '52.6' });
+  });
+
+  it.each([
+    [
+      'its amount is not below the goods total',
+      { fullprice: '10', price: '20' },
+      '12.90',
+      '优惠金额需低于商品金额',
+    ],
+    [
+      'the goods total is below its threshold',
+      { fullprice: '100', price: '15' },
+      '51.60',
+      '商品金额未满100元',
+    ],
+  ])('a coupon greyed because %s says why', async (_c, o, total, why) => {
+    await open({ total, entries: [cartEntry({ goodsPrice: total, goodsNum: '1' })], coupons: [coupon(o)] });
+    await app.tap('请选择优惠券');
+    const tile = app.frame('useCoupons')!.querySelector<HTMLElement>('[data-testid=coupon]')!;
+    expect(tile.classList.contains('cp-tile-grey')).toBe(true);
+    expect(app.text(tile)).toContain(why);
   });
 
   it('shows the empty block once an empty answer came', async () => {

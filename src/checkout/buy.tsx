@@ -4,15 +4,9 @@
 
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { saveCart } from '../cart/cartEdit';
-import {
-  BADGE_TAB_WINDOWS,
-  type CartEntry,
-  currentCity,
-  loadCart,
-  readCityCart,
-  recountBadges,
-} from '../cart/cartStore';
+import { clearCity } from '../cart/cartEdit';
+import { cartOf } from '../cart/cartState';
+import { BADGE_TAB_WINDOWS, type CartEntry, recountBadges } from '../cart/cartStore';
 import type { CommandHandlers } from '../contract';
 import type { Carriage, DeliverySlot } from '../core/api';
 import {
@@ -20,6 +14,7 @@ import {
   API_GET_DELIVERY_TIME,
   API_ORDER_ADD,
   ERR_PRICE_CHANGED,
+  FRUIT_PLATTER_TYPE,
   KbalanceMoney,
   KbusinessTime,
   KcityName,
@@ -27,12 +22,9 @@ import {
   Kcoupons,
   Kgetgoodstype,
   KjudgesPlace,
-  KLoginState,
-  KshopCarData,
   KsiteDetailed,
   KsiteId,
   KsiteName,
-  KUserData,
   PAY_CHANNEL_WX,
   PAY_CHANNEL_ZFB,
   SEND_TYPE_PS,
@@ -40,6 +32,7 @@ import {
 } from '../core/const';
 import { cmp, fixed2 } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
+import { customerOf } from '../shell/customer';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import {
@@ -56,7 +49,7 @@ import { payPrepay, zfpayOrderBuy } from './payment';
 import { refreshPrices } from './prices';
 import './buy.css';
 
-export const buy = definePage((page) => {
+export const buy = definePage<'buy'>((page) => {
   const amount = signal('0.00');
   const submit = () => {
     if (!isLoggedIn(page.nr)) page.openWin('login');
@@ -87,19 +80,27 @@ type Submission = 'open' | 'outstanding' | 'closed';
 
 const NO_POINT = '请选择配送地点';
 
-/** The stored values this screen is built from: when they change, it no longer shows the truth. */
-const INPUT_KEYS = [KcityName, KshopCarData, KbalanceMoney, KUserData, KLoginState] as const;
-
-export const buy_content = definePage((page) => {
+export const buy_content = definePage<'buy_content'>((page) => {
   const get = (k: Parameters<typeof page.get>[0]) => page.get(k) ?? '';
-  const inputsOf = () => INPUT_KEYS.map((k) => get(k)).join('\u0000');
+  const cart = cartOf(page.nr);
+  // What this screen is built from: when it changes, the screen no longer shows the truth. The
+  // customer, not their record: a login again after the session ran out changes the record's token.
+  const inputsOf = () => {
+    cart.sync();
+    return JSON.stringify([
+      get(KcityName),
+      cart.entries.value,
+      get(KbalanceMoney),
+      customerOf(page.nr) ?? '',
+    ]);
+  };
   // what the screen shows
   const modes = signal('');
   const handover = signal<Handover>(SEND_TYPE_ZT);
   const slots = signal<DeliverySlot[]>([]);
   const slot = signal('');
   const payChannel = signal<number>(PAY_CHANNEL_WX);
-  const entries = signal<CartEntry[]>([]);
+  const entries = signal<readonly CartEntry[]>([]);
   const goodsTotal = signal('');
   const deduction = signal('0.00');
   const carriageText = signal('');
@@ -176,8 +177,8 @@ export const buy_content = definePage((page) => {
   };
 
   const load = () => {
-    entries.value = readCityCart(page.nr);
     inputs = inputsOf();
+    entries.value = cart.entries.value;
     if (entries.value.length === 0 || cmp(goodsTotalOf(entries.value), get(KbalanceMoney)) !== 0) {
       // The cart this checkout was opened for is gone (another city, an order, changes behind it):
       // back to the cart, which stores the total anew on "去结算".
@@ -202,16 +203,10 @@ export const buy_content = definePage((page) => {
     getTotalPrice('0', m);
   };
 
-  /** Removes the current city's cart; the other cities' carts are the customer's own lists. */
-  const clearCityCart = () => {
-    const doc = loadCart(page.nr);
-    delete doc.members[currentCity(page.nr)];
-    saveCart(page.nr, doc);
-  };
-
   const created = (data: { orderId: string; payChannel: number | string; prepayInfo: unknown }) => {
     submission = 'closed';
-    clearCityCart();
+    // only this city's cart became the order: the other cities' carts are the customer's own lists
+    clearCity(cart);
     page.send('main_shopcar', 'content', 'reload');
     page.send('main', 'content', 'reload');
     recountBadges(page, BADGE_TAB_WINDOWS);
@@ -285,7 +280,7 @@ export const buy_content = definePage((page) => {
   const repricing = () => {
     refreshPrices(page, entries.value, (changes, total) => {
       inputs = inputsOf();
-      entries.value = readCityCart(page.nr);
+      entries.value = cart.entries.value;
       page.send('main_shopcar', 'content', 'reload');
       if (changes.length === 0) {
         page.messageBox('商品价格有变动，请返回购物车确认后重新下单');
@@ -499,7 +494,12 @@ export const buy_content = definePage((page) => {
           <ul class="buy-goods" aria-label="商品信息">
             {entries.value.map((e) => (
               <li class="buy-goods-row">
-                <span class="buy-goods-desc">{e.goodsDesc}</span>
+                <span class="buy-goods-desc">
+                  {e.goodsDesc}
+                  {Number(e.type) === FRUIT_PLATTER_TYPE && e.goodsCon && (
+                    <span class="buy-goods-con">{String(e.goodsCon).trim()}</span>
+                  )}
+                </span>
                 <span class="buy-goods-num">x{String(e.goodsNum)}</span>
                 <span class="buy-goods-price">￥{e.goodsPrice}</span>
               </li>

@@ -1,24 +1,24 @@
 // Pages of checkout.
 
-import type { PageRegistry } from '../shell/page';
+import type { PageLoad, PageTable } from '../shell/page';
 
-const buy = () => import('./buy');
-const useCoupons = () => import('./useCoupons');
-const areaSite = () => import('./areaSite');
-const sendPlace = () => import('./sendPlace');
-const place = () => import('./place');
+const buy: PageLoad = () => import('./buy');
+const useCoupons: PageLoad = () => import('./useCoupons');
+const areaSite: PageLoad = () => import('./areaSite');
+const sendPlace: PageLoad = () => import('./sendPlace');
+const place: PageLoad = () => import('./place');
 
 export const checkoutPages = {
-  buy,
-  buy_content: buy,
-  useCoupons_content: useCoupons,
-  areaSite,
-  areaSite_content: areaSite,
-  sendPlace,
-  sendPlace_content: sendPlace,
-  place,
-  place_content: place,
-} satisfies PageRegistry;
+  buy: { load: buy, scope: { city: 'follows' } },
+  buy_content: { load: buy, scope: {} },
+  useCoupons_content: { load: useCoupons, scope: {} },
+  areaSite: { load: areaSite, scope: { city: 'closes' } },
+  areaSite_content: { load: areaSite, scope: {} },
+  sendPlace: { load: sendPlace, scope: { city: 'closes' } },
+  sendPlace_content: { load: sendPlace, scope: {} },
+  place: { load: place, scope: { city: 'closes' } },
+  place_content: { load: place, scope: {} },
+} satisfies PageTable;
 
 /** Commands checkout's pages accept, with their arguments. */
 export interface CheckoutCommands {

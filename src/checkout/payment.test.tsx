@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { calcSign, keySequence } from '../core/wxSign';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import type { PlatformName } from '../platform/types';
-import { definePage, type Page } from '../shell/page';
+import { defineAnyPage, type Page } from '../shell/page';
 import { parsePrepayInfo, payPrepay, wxPayOrderBuy, wxResultCode, zfpayOrderBuy } from './payment';
-import { calcSign, keySequence } from './sign';
 
 let app: TestApp;
 let page: Page;
@@ -19,7 +19,7 @@ afterEach(() => {
 
 /** A window standing in for the screen that starts a payment. */
 async function boot(o: { platform?: PlatformName; backend?: FakeBackend } = {}) {
-  const payer = definePage((p) => {
+  const payer = defineAnyPage((p) => {
     page = p;
     return { view: () => <p>payer</p> };
   });

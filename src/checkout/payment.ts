@@ -16,9 +16,9 @@ import {
   WX_APPID,
   WX_MERCHANT_KEY,
 } from '../core/const';
+import { calcSign } from '../core/wxSign';
 import type { PlatformName, WeChatPayRequest } from '../platform/types';
 import type { Page } from '../shell/page';
-import { calcSign } from './sign';
 
 /** 1: started from order confirmation; 2: started from the order list. */
 export type PayWay = 1 | 2;
@@ -84,7 +84,7 @@ export function payRequest(
     noncestr: nonceStr,
     timestamp,
   };
-  const signature = sign || (WX_MERCHANT_KEY !== '' ? calcSign(fields) : '');
+  const signature = sign || (WX_MERCHANT_KEY !== '' ? calcSign(fields, WX_MERCHANT_KEY) : '');
   return signature === '' ? null : { ...fields, sign: signature };
 }
 

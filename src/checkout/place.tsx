@@ -17,14 +17,14 @@ const PLACE_REFUSALS: Readonly<Record<string, string>> = {
   '4': '该网点装修中，敬请期待！',
 };
 
-export const place = definePage((page) =>
+export const place = definePage<'place'>((page) =>
   windowPage(page, {
     title: '选择站点',
     commands: { closePlace: () => page.close() } satisfies CommandHandlers<'place'>,
   }),
 );
 
-export const place_content = definePage((page) => {
+export const place_content = definePage<'place_content'>((page) => {
   const stations = signal<Region[]>([]);
   const chosen = signal(-1);
 

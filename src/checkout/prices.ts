@@ -1,8 +1,9 @@
 // Bringing the cart's prices up to date from the catalogue, when the backend refused an order whose
 // goods total no longer matches (a first-buy offer used up, a price changed).
 
-import { saveCart } from '../cart/cartEdit';
-import { type CartEntry, currentCity, loadCart } from '../cart/cartStore';
+import { entryKey, reprice } from '../cart/cartEdit';
+import { cartOf } from '../cart/cartState';
+import type { CartEntry } from '../cart/cartStore';
 import { API_GET_GOODSINFO, API_GET_PLATTERINFO, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
 import { cmp } from '../core/money';
 import type { Page } from '../shell/page';
@@ -27,24 +28,18 @@ export function refreshPrices(
   const prices = new Map<number, string>();
   let left = entries.length;
   const finish = () => {
-    const doc = loadCart(page.nr);
-    const city = currentCity(page.nr);
-    const stored = Array.isArray(doc.members[city]) ? (doc.members[city] as CartEntry[]) : [];
+    const cart = cartOf(page.nr);
     const changes: PriceChange[] = [];
+    const newPrice = new Map<string, string>();
     entries.forEach((e, i) => {
       const to = prices.get(i);
       if (to === undefined || cmp(to, e.goodsPrice) === 0) return;
       changes.push({ desc: e.goodsDesc, from: e.goodsPrice, to });
-      const same = stored.find(
-        (s) => s.modelId === e.modelId && s.type === e.type && s.goodsCon === e.goodsCon,
-      );
-      if (same) same.goodsPrice = to;
+      newPrice.set(entryKey(e), to);
     });
-    const total = goodsTotalOf(stored);
-    if (changes.length > 0) {
-      saveCart(page.nr, doc);
-      page.set(KbalanceMoney, total);
-    }
+    if (changes.length > 0) reprice(cart, (e) => newPrice.get(entryKey(e)));
+    const total = goodsTotalOf(cart.entries.value);
+    if (changes.length > 0) page.set(KbalanceMoney, total);
     done(changes, total);
   };
   const settled = page.live(() => {

@@ -10,14 +10,14 @@ import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import { CLOSE_DELAY, regions } from './pickers';
 
-export const sendPlace = definePage((page) =>
+export const sendPlace = definePage<'sendPlace'>((page) =>
   windowPage(page, {
     title: '配送地点',
     commands: { closeSendPlace: () => page.close() } satisfies CommandHandlers<'sendPlace'>,
   }),
 );
 
-export const sendPlace_content = definePage((page) => {
+export const sendPlace_content = definePage<'sendPlace_content'>((page) => {
   const places = signal<Region[]>([]);
   const chosen = signal(-1);
 

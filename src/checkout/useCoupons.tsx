@@ -11,15 +11,20 @@ import { definePage } from '../shell/page';
 import './useCoupons.css';
 
 /**
- * Whether a listed coupon can be applied to goods total G: G reaches the whole part of its threshold,
- * and its whole amount stays below G, so that something is left to pay whatever the handover mode;
- * the backend keeps the same rule.
+ * Why a listed coupon cannot be applied to goods total G, or nothing when it can: G must reach the
+ * whole part of its threshold, and its whole amount stay below G, so that something is left to pay
+ * whatever the handover mode; the backend keeps the same rule.
  */
-export function reachable(c: Pick<Coupon, 'fullprice' | 'price'>, goods: string): boolean {
-  return cmp(goods, wholePart(c.fullprice)) >= 0 && cmp(wholePart(c.price), goods) < 0;
+export function whyUnusable(c: Pick<Coupon, 'fullprice' | 'price'>, goods: string): string | undefined {
+  if (cmp(goods, wholePart(c.fullprice)) < 0) return `商品金额未满${wholePart(c.fullprice)}元`;
+  if (cmp(wholePart(c.price), goods) >= 0) return '优惠金额需低于商品金额';
+  return undefined;
 }
 
-export const useCoupons_content = definePage((page) => {
+export const reachable = (c: Pick<Coupon, 'fullprice' | 'price'>, goods: string): boolean =>
+  whyUnusable(c, goods) === undefined;
+
+export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
   /** null until the coupons arrived: the empty block shows only after an answer. */
   const listed = signal<Coupon[] | null>(null);
   const goods = page.get(KbalanceMoney) ?? '';
@@ -48,17 +53,19 @@ export const useCoupons_content = definePage((page) => {
           {list && list.length > 0 && (
             <ul class="cp-list">
               {list.map((c) => {
-                const usable = reachable(c, goods);
+                const why = whyUnusable(c, goods);
                 return (
-                  <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={!usable}>
-                    {/* the whole tile is the button; a greyed one has none */}
-                    {usable && (
+                  <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={why !== undefined}>
+                    {/* the whole tile is the button; a greyed one has none, and says why */}
+                    {why === undefined ? (
                       <button
                         type="button"
                         class="uc-use"
                         aria-label={`使用${c.title}`}
                         onClick={() => choose(c)}
                       />
+                    ) : (
+                      <p class="uc-why">{why}</p>
                     )}
                   </CouponTile>
                 );

@@ -11,13 +11,14 @@ export interface AlipayOrderFields {
   body: string;
   total_fee: string;
   notify_url: string;
+  /** How long Alipay keeps the trade open, e.g. "30m": the time the order may still be paid in. */
+  it_b_pay: string;
 }
 
 const FIXED = {
   service: 'mobile.securitypay.pay',
   payment_type: '1',
   _input_charset: 'utf-8',
-  it_b_pay: '30m',
 };
 
 /** The text the merchant signs; refuses values that would break the pair syntax. */

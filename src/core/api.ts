@@ -44,6 +44,11 @@ export interface UserInfo {
 
 /** `err` of a daily sign-in refused because today's sign-in is already done. */
 export const ERR_SIGNED_TODAY = 4;
+/**
+ * `err` of a change the server could not save (its storage is full or read-only): unlike a busy
+ * server, trying again at once fails the same way. Its `errMsg` says so to the customer.
+ */
+export const ERR_STORAGE = 10;
 
 /** Request of an endpoint that takes no parameters. */
 export type NoParams = Record<string, never>;
@@ -300,7 +305,7 @@ export interface AddOrderData {
 /** One order as the server returns it. */
 export interface Order {
   orderid: string;
-  /** 1 awaiting payment, 2 paid, 3 received, 4 after-sales requested, 5 after-sales handled, 6 deleted. */
+  /** `STATUS_*` of orderCodes.ts: 1 awaiting payment, 2 paid, 3 received, 4 and 5 after-sales, 6 deleted, 7 closed. */
   statu: number | string;
   /** 1 Alipay, 2 WeChat Pay. */
   payChannel: number | string;
@@ -331,6 +336,11 @@ export interface Order {
   carriage: number | string;
   /** Coupon deduction, decimal. */
   couponprice: number | string;
+  /**
+   * A payment that came after the order had closed and goes back to the payer: `REFUND_DUE` until it
+   * is refunded, then `REFUND_DONE`; `REFUND_NONE` or absent otherwise (orderCodes.ts).
+   */
+  refund?: number;
 }
 
 /** One goods line of an order (an element of the parsed `goods`). */
@@ -600,6 +610,8 @@ export interface AlipayNotify {
   total_fee: string;
   /** "TRADE_SUCCESS" or "TRADE_FINISHED" mark the order paid; anything else changes nothing. */
   trade_status: string;
+  /** Alipay's number of the payment: a notify sent again carries the same. */
+  trade_no: string;
   /** "RSA2". */
   sign_type: string;
   /**

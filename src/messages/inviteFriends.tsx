@@ -10,7 +10,7 @@ import { inviteShare, SHARE_TITLE } from './shareRules';
 /** The brand's logo as the backend serves it. */
 export const INVITE_LOGO = `${BASE_URL}uploads/icon/logo.png`;
 
-export const inviteFriends_content = definePage((page) => {
+export const inviteFriends_content = definePage<'inviteFriends_content'>((page) => {
   const text = signal('');
   const sheet = signal(false);
 

@@ -11,7 +11,7 @@ import { backButton, windowPage } from '../shell/windows';
 import { messageIds, messageView } from './newsRules';
 import './news.css';
 
-export const news = definePage((page) => {
+export const news = definePage<'news'>((page) => {
   const editing = signal(false);
   const toFrame = (command: 'Displaychec' | 'hidechec' | 'delnewItem') => page.send('', 'content', command);
 
@@ -43,7 +43,7 @@ export const news = definePage((page) => {
   });
 });
 
-export const news_content = definePage((page) => {
+export const news_content = definePage<'news_content'>((page) => {
   /** null until the list has arrived. */
   const messages = signal<Message[] | null>(null);
   const marks = signal(false);

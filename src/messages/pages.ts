@@ -1,17 +1,17 @@
 // Pages of messages and sharing: the store's messages, the share panel and invitations.
 
-import type { PageRegistry } from '../shell/page';
+import type { PageLoad, PageTable } from '../shell/page';
 
-const news = () => import('./news');
-const popWindow = () => import('./popWindow');
-const invite = () => import('./inviteFriends');
+const news: PageLoad = () => import('./news');
+const popWindow: PageLoad = () => import('./popWindow');
+const invite: PageLoad = () => import('./inviteFriends');
 
 export const messagesPages = {
-  news,
-  news_content: news,
-  popWindow,
-  inviteFriends_content: invite,
-} satisfies PageRegistry;
+  news: { load: news, scope: { city: 'follows', customer: 'follows' } },
+  news_content: { load: news, scope: {} },
+  popWindow: { load: popWindow, scope: {} },
+  inviteFriends_content: { load: invite, scope: {} },
+} satisfies PageTable;
 
 /** Commands the messages' pages accept, with their arguments. */
 export interface MessagesCommands {

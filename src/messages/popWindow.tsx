@@ -7,7 +7,7 @@ import { definePage } from '../shell/page';
 import { ShareSheet, shareToWeChat } from './share';
 import { itemShare, type ShareConstants } from './shareRules';
 
-export const popWindow = definePage((page) => {
+export const popWindow = definePage<'popWindow'>((page) => {
   const panel = page.get(KPopWindow);
   const item = { description: page.get(KfruitDesc) ?? '', thumb: page.get(KfruitImgSrc) ?? '' };
   /** The server's share constants; the entries wait for them. */

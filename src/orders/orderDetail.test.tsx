@@ -144,6 +144,12 @@ describe('order detail', () => {
     expect(app.text(platter)).toBe('经典四选三苹果X1个 x1￥39.90');
   });
 
+  it('says that the payment of a closed order goes back, without a pick-up code', async () => {
+    await open(orderFixture({ statu: 7, refund: 1, extractCode: '' }));
+    expect(app.text(frame())).toContain('支付超时，款项将原路退回');
+    expect(qr()).toBeNull();
+  });
+
   it('keeps the order number and empty lines when the order is refused', async () => {
     const order = orderFixture({ statu: 2 });
     const backend = new FakeBackend().on('order/getOrderWithId', {

@@ -23,6 +23,7 @@ import {
   intOf,
   isNormalGoods,
   promotions,
+  refundNote,
   statusText,
 } from './orderRules';
 import './orderDetail.css';
@@ -82,7 +83,7 @@ function GoodsRow({ line }: { line: OrderGoodsLine }) {
   );
 }
 
-export const orderDetail_content = definePage((page) => {
+export const orderDetail_content = definePage<'orderDetail_content'>((page) => {
   const orderId = page.get(KodId) ?? '';
   const order = signal<Order | null>(null);
   const settings = signal<Carriage | undefined>(undefined);
@@ -150,6 +151,7 @@ export const orderDetail_content = definePage((page) => {
           <section class="od-block od-code">
             <h2 class="od-code-head">提货码({o ? statusText(o.statu) : ''})</h2>
             <p class="od-code-id">订单号：{orderId}</p>
+            {o && refundNote(o) && <p class="od-refund">{refundNote(o)}</p>}
             {paid && qr.value && <QrCode qr={qr.value} />}
             {paid && (
               <p class="od-prompt">

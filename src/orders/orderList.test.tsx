@@ -4,7 +4,7 @@ import type { Order } from '../core/api';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
-import { definePage } from '../shell/page';
+import { defineAnyPage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import { goodsLineFixture, orderFixture } from './fixtures';
 
@@ -38,7 +38,7 @@ let closeBuyCalls = 0;
 const withBuy = {
   ...registry,
   buy: async () => ({
-    buy: definePage((page) =>
+    buy: defineAnyPage((page) =>
       windowPage(page, {
         title: '确认订单',
         noFrame: true,
@@ -102,6 +102,15 @@ describe('order list', () => {
       expect(app.text(el)).toContain(`实付款：￥1${statu}.80`);
       expect(app.text(el).includes('48小时内申请售后有效')).toBe(statu === 3);
     });
+  });
+
+  it('tells the customer of a closed order whose late payment goes back, and when it has', async () => {
+    const [none, due, done] = [0, 1, 2].map((refund) => orderFixture({ statu: 7, refund, extractCode: '' }));
+    await open(ordersBackend([none!, due!, done!]));
+    expect(app.text(item(due!))).toContain('支付超时，款项将原路退回');
+    expect(app.text(item(done!))).toContain('支付超时，款项已原路退回');
+    expect(app.text(item(none!))).not.toContain('退回');
+    expect(buttonsOf(item(due!))).toEqual(['删除订单', expect.any(String), '已关闭']);
   });
 
   it.each([

@@ -23,6 +23,7 @@ import {
   asText,
   goodsLines,
   intOf,
+  refundNote,
   STATUS_AWAITING_PAYMENT,
   STATUS_DELETED,
   STATUS_RECEIVED,
@@ -33,7 +34,7 @@ import './orderList.css';
 /** Page size of the list; only the first page is asked for. */
 export const ORDER_PAGE_SIZE = 10;
 
-export const orderList_content = definePage((page) => {
+export const orderList_content = definePage<'orderList_content'>((page) => {
   // The filter is fixed when the list loads; a reopened window keeps it.
   const filter = `[${page.get(KorderSta) ?? ''}]`;
   const orders = signal<Order[] | null>(null);
@@ -95,6 +96,7 @@ export const orderList_content = definePage((page) => {
 
   const Item = ({ o }: { o: Order }) => {
     const row = statusRow(o.statu);
+    const note = refundNote(o) ?? row.note;
     const lines = goodsLines(o.goods);
     const first = lines[0];
     const id = asText(o.orderid);
@@ -125,7 +127,7 @@ export const orderList_content = definePage((page) => {
             </button>
           )}
         </div>
-        {row.note && <p class="ol-note">{row.note}</p>}
+        {note && <p class="ol-note">{note}</p>}
       </li>
     );
   };

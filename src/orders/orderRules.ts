@@ -4,6 +4,7 @@
 import type { Carriage, Order, OrderGoodsLine } from '../core/api';
 import { SEND_TYPE_ZT } from '../core/const';
 import { cmp, fixed2 } from '../core/money';
+import { REFUND_DONE, REFUND_DUE } from '../core/orderCodes';
 
 /** A whole number sent as a number or as numeric text (statuses, modes, times); NaN for anything else. */
 export function intOf(v: unknown): number {
@@ -52,6 +53,17 @@ const TEXTS: Readonly<Record<number, string>> = {
   6: '已删除',
   [STATUS_CLOSED]: '已关闭',
 };
+
+/**
+ * What the customer is told of a payment that came after the order had closed and goes back to them;
+ * undefined when there is none.
+ */
+export function refundNote(order: Pick<Order, 'refund'>): string | undefined {
+  const r = intOf(order.refund);
+  if (r === REFUND_DUE) return '支付超时，款项将原路退回';
+  if (r === REFUND_DONE) return '支付超时，款项已原路退回';
+  return undefined;
+}
 
 /** The status text of the detail's pick-up code heading; empty for an unknown status. */
 export function statusText(statu: unknown): string {

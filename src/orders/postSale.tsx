@@ -41,7 +41,7 @@ export function uploadedAddress(body: string): { url: string } | { reason: strin
 /** "第2、3张" of the failed photos' places. */
 const places = (indexes: number[]) => `第${indexes.map((i) => i + 1).join('、')}张`;
 
-export const postSale_content = definePage((page) => {
+export const postSale_content = definePage<'postSale_content'>((page) => {
   const orderId = page.get(Korderid) ?? '';
   const description = signal('');
   const sheet = signal(false);
@@ -144,6 +144,7 @@ export const postSale_content = definePage((page) => {
         title: '提示',
         msg: `${places(failed)}照片上传失败（${reasons.join('；')}）。可以重试，也可以不带这${failed.length > 1 ? '些' : '张'}照片提交。`,
         buttons: ['重试', '跳过并提交', '取消'],
+        cancel: 2,
       },
       page.live((i: number) => {
         if (i === 0) {

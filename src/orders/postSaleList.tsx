@@ -24,7 +24,7 @@ export function pictures(text: unknown): string[] {
 /** "正在审核中.." while the request is reviewed (`isDeal` 0), "售后结束" once it is done. */
 export const dealText = (isDeal: unknown): string => (intOf(isDeal) === 0 ? '正在审核中..' : '售后结束');
 
-export const postSaleList_content = definePage((page) => {
+export const postSaleList_content = definePage<'postSaleList_content'>((page) => {
   const records = signal<AfterSale[] | null>(null);
 
   return {

@@ -59,11 +59,15 @@ export interface WindowManager {
 
 // ---------------------------------------------------------------- toasts and dialogs
 
-export interface AlertOptions {
+/**
+ * A modal dialog. A dismissal (Escape, the back button, a tap on the dimmed screen beside it) is the
+ * choice that changes nothing: a box that only tells has one button, which merely closes it; a box
+ * that asks names its cancelling choice ("取消") by its index in `cancel`.
+ */
+export type AlertOptions = {
   title: string;
   msg: string;
-  buttons: string[];
-}
+} & ({ buttons: readonly [string]; cancel?: 0 } | { buttons: readonly string[]; cancel: number });
 
 export interface Ui {
   /** Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen. */
@@ -74,8 +78,9 @@ export interface Ui {
   /** Close the waiting toast if `owner` showed the one on screen; any other toast stays. */
   endWaiting(owner: object): void;
   /**
-   * Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself; Escape
-   * counts as the first button). Gives a function that closes it without a button.
+   * Modal dialog; `onButton` gets the index of the tapped button (the dialog closes itself); a
+   * dismissal counts as the button `cancel` names (the only one of a box that tells). Gives a
+   * function that closes it without a button.
    */
   alert(options: AlertOptions, onButton?: (index: number) => void): () => void;
   /** The debug log (never shown to the customer). */

@@ -27,7 +27,7 @@ const MODES: ReadonlyArray<[Mode, string]> = [
   [SEND_TYPE_PS, '配送'],
 ];
 
-export const ExchangeGoods_content = definePage((page) => {
+export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) => {
   const user = page.nr.userData.getUserData();
   const mode = signal<Mode>(SEND_TYPE_ZT);
   const station = signal({ name: page.get(KsiteName) ?? '', id: page.get(KsiteId) ?? '' });

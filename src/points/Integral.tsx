@@ -12,14 +12,14 @@ import { PointsLine } from './pointsLine';
 import { points } from './pointsRules';
 import './points.css';
 
-export const Integral = definePage((page) =>
+export const Integral = definePage<'Integral'>((page) =>
   windowPage(page, {
     title: '积分商城',
     right: { content: '兑换记录', onTap: () => page.openWin('exchangeRecord') },
   }),
 );
 
-export const Integral_content = definePage((page) => {
+export const Integral_content = definePage<'Integral_content'>((page) => {
   const held = signal(points(page.nr.userData.getUserData()?.integral));
   const items = signal<IntegralGoods[]>([]);
 

@@ -18,7 +18,7 @@ const RULES: ReadonlyArray<[string, string]> = [
   ],
 ];
 
-export const couponsRule_content = definePage(() => ({
+export const couponsRule_content = definePage<'couponsRule_content'>(() => ({
   view: () => (
     <dl class="cp-rules">
       {RULES.map(([q, a], i) => (

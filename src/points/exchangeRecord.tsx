@@ -9,7 +9,7 @@ import { definePage } from '../shell/page';
 import { type ExchangeLine, exchangeLine } from './pointsRules';
 import './points.css';
 
-export const exchangeRecord_content = definePage((page) => {
+export const exchangeRecord_content = definePage<'exchangeRecord_content'>((page) => {
   /** null until the records have arrived. */
   const records = signal<ExchangeLine[] | null>(null);
 

@@ -7,7 +7,7 @@ import { API_ALL_COUPONS, API_GET_COUPONS_TOUSER, KcityName } from '../core/cons
 import { definePage } from '../shell/page';
 import { CouponTile, NO_COUPONS, NoCoupons } from './couponTile';
 
-export const getCoupons_content = definePage((page) => {
+export const getCoupons_content = definePage<'getCoupons_content'>((page) => {
   /** null until the offer has arrived: the empty view shows only after an answer. */
   const coupons = signal<Coupon[] | null>(null);
   const collecting = signal<string | null>(null);

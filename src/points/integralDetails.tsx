@@ -11,7 +11,7 @@ import { PointsLine } from './pointsLine';
 import { canExchange, points } from './pointsRules';
 import './points.css';
 
-export const integralDetails_content = definePage((page) => {
+export const integralDetails_content = definePage<'integralDetails_content'>((page) => {
   const held = signal(points(page.nr.userData.getUserData()?.integral));
   const item = signal<IntegralGoodsInfo | null>(null);
 

@@ -14,7 +14,7 @@ const TABS: ReadonlyArray<[Tab, string]> = [
   ['expired', '过期优惠券'],
 ];
 
-export const myCoupons_content = definePage((page) => {
+export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
   const tab = signal<Tab>('usable');
   /** null until the coupons have arrived: the empty views show only after an answer. */
   const held = signal<{ usable: Coupon[]; expired: Coupon[] } | null>(null);

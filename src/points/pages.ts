@@ -1,25 +1,25 @@
 // Pages of points and coupons: the points shop with its exchange, the coupon centre.
 
-import type { PageRegistry } from '../shell/page';
+import type { PageLoad, PageTable } from '../shell/page';
 
-const integral = () => import('./Integral');
-const details = () => import('./integralDetails');
-const exchange = () => import('./ExchangeGoods');
-const records = () => import('./exchangeRecord');
-const getCoupons = () => import('./getCoupons');
-const myCoupons = () => import('./myCoupons');
-const couponsRule = () => import('./couponsRule');
+const integral: PageLoad = () => import('./Integral');
+const details: PageLoad = () => import('./integralDetails');
+const exchange: PageLoad = () => import('./ExchangeGoods');
+const records: PageLoad = () => import('./exchangeRecord');
+const getCoupons: PageLoad = () => import('./getCoupons');
+const myCoupons: PageLoad = () => import('./myCoupons');
+const couponsRule: PageLoad = () => import('./couponsRule');
 
 export const pointsPages = {
-  Integral: integral,
-  Integral_content: integral,
-  integralDetails_content: details,
-  ExchangeGoods_content: exchange,
-  exchangeRecord_content: records,
-  getCoupons_content: getCoupons,
-  myCoupons_content: myCoupons,
-  couponsRule_content: couponsRule,
-} satisfies PageRegistry;
+  Integral: { load: integral, scope: { city: 'follows', customer: 'follows' } },
+  Integral_content: { load: integral, scope: {} },
+  integralDetails_content: { load: details, scope: {} },
+  ExchangeGoods_content: { load: exchange, scope: {} },
+  exchangeRecord_content: { load: records, scope: {} },
+  getCoupons_content: { load: getCoupons, scope: {} },
+  myCoupons_content: { load: myCoupons, scope: {} },
+  couponsRule_content: { load: couponsRule, scope: {} },
+} satisfies PageTable;
 
 /** Commands the points pages accept, with their arguments. */
 export interface PointsCommands {

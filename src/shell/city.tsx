@@ -48,14 +48,14 @@ export function groupByInitial<T>(items: readonly T[], letters: readonly string[
   return groups;
 }
 
-export const city = definePage((page) =>
+export const city = definePage<'city'>((page) =>
   windowPage(page, {
     title: '选择城市',
     commands: { closeAreaSite: () => page.close() } satisfies CommandHandlers<'city'>,
   }),
 );
 
-export const city_content = definePage((page) => {
+export const city_content = definePage<'city_content'>((page) => {
   const groups = signal<InitialGroup<CityRow>[]>([]);
   const checked = signal<string | undefined>(undefined);
 

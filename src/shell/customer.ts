@@ -1,29 +1,11 @@
 // Who shops on this phone: the customer of the stored user record. A login or a registration is
 // one rule that every open window showing a customer's own data follows: the order and after-sales
 // lists ask again under the new session, and when it is another customer than before, nothing of
-// the former one stays on screen.
+// the former one stays on screen. Each page row says which it is (its `scope.customer`).
 
 import type { Nerido } from '../core/nerido';
+import { scoped } from '../pages';
 import type { Page } from './page';
-
-/** Lists of the customer's orders and after-sales: a list whose request met an ended session is empty until it asks again. */
-export const CUSTOMER_LISTS = ['orderList', 'postSaleList'] as const;
-/** Windows that show the former customer's coupons, points, exchanges, details or messages: they start again for the new one. */
-export const CUSTOMER_WINDOWS = [
-  'myCoupons',
-  'getCoupons',
-  'Integral',
-  'integralDetails',
-  'exchangeRecord',
-  'mine_details',
-  'news',
-] as const;
-/**
- * Windows about one order of the former customer, or one they were making (an after-sales request,
- * an exchange weighed against their points, a coupon of theirs for an order): the new customer can
- * neither see it nor act on it, so they close.
- */
-export const CUSTOMER_ORDER_WINDOWS = ['orderDetail', 'postSale', 'ExchangeGoods', 'useCoupons'] as const;
 
 /** The phone of the stored user record: who the windows on screen were drawn for. */
 export function customerOf(nr: Pick<Nerido, 'userData'>): string | undefined {
@@ -37,8 +19,9 @@ export function customerOf(nr: Pick<Nerido, 'userData'>): string | undefined {
  * session ran out) keeps an open order and a half-typed after-sales request.
  */
 export function followCustomer(page: Pick<Page, 'send' | 'nr'>, former: string | undefined): void {
-  for (const win of CUSTOMER_LISTS) page.send(win, 'content', 'reload');
+  // which pages follow is each page row's scope
+  for (const { win, frame } of scoped('customer', 'every login')) page.send(win, frame, 'reload');
   if (former === undefined || former === customerOf(page.nr)) return;
-  for (const win of CUSTOMER_ORDER_WINDOWS) page.send(win, undefined, 'closeSelf');
-  for (const win of CUSTOMER_WINDOWS) page.send(win, undefined, 'reload');
+  for (const { win } of scoped('customer', 'closes')) page.send(win, undefined, 'closeSelf');
+  for (const { win, frame } of scoped('customer', 'follows')) page.send(win, frame, 'reload');
 }

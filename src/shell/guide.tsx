@@ -11,7 +11,7 @@ const SLIDES = ['load_1', 'load_2', 'load_3'];
 /** The guide closes this long after the city window was opened, so the transition can run. */
 const CLOSE_DELAY = 300;
 
-export const loading = definePage((page) => {
+export const loading = definePage<'loading'>((page) => {
   let leaving = false;
   const enter = () => {
     if (leaving) return;

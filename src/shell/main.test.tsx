@@ -5,7 +5,7 @@ import type { Region, UserInfo } from '../core/api';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
-import { definePage } from './page';
+import { defineAnyPage } from './page';
 
 const CITIES: Region[] = [
   { id: 1, address1: '北京市' },
@@ -263,7 +263,7 @@ describe('relogin on return to the foreground', () => {
   const withMine = {
     ...registry,
     main_mine_content: async () => ({
-      main_mine_content: definePage(() => ({
+      main_mine_content: defineAnyPage(() => ({
         view: () => <p>mine</p>,
         commands: { hasLogin: (...args: string[]) => mineLog.push(args) },
       })),

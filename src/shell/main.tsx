@@ -3,8 +3,6 @@
 // It also renews the session with the stored token whenever the client comes back to the foreground.
 
 import { type Signal, signal } from '@preact/signals';
-import { cartTotal } from '../cart/cartStore';
-import type { CommandHandlers } from '../contract';
 import {
   API_GET_MESSAGE,
   API_RELOGIN,
@@ -21,9 +19,11 @@ import {
 import type { Nerido } from '../core/nerido';
 import { icon } from './icons';
 import { definePage, type Page } from './page';
-import { NO_STATION } from './where';
 import { windowPage } from './windows';
 import './main.css';
+
+/** What the header shows while no station of the city is chosen. */
+const NO_STATION = '请选择网点';
 
 /** How many messages the dot request asks for; only emptiness is read. */
 const MESSAGE_PROBE_COUNT = 100;
@@ -92,7 +92,7 @@ function MessageIcon({ dot }: { dot: Signal<boolean> }) {
   );
 }
 
-export const main = definePage((page) => {
+export const main = definePage<'main'>((page) => {
   const city = signal('');
   const site = signal('');
   const dot = signal(false);
@@ -121,14 +121,13 @@ export const main = definePage((page) => {
         page.openWin('news');
       },
     },
-    commands: { hideMessage: hideDot } satisfies CommandHandlers<'main'>,
+    commands: { hideMessage: hideDot },
     start() {
       page.onResume(() => relogin(page));
       if (Number(page.get(Kloading)) === FIRST_START_APP) {
         city.value = page.get(KcityName) ?? '';
         // A city without a station of its own leads to the station list; no city, no station yet.
         site.value = page.get(KsiteName) || (city.value ? NO_STATION : '');
-        w.badge.value = cartTotal(page.nr);
         w.openContent();
       } else {
         firstStart.value = true;

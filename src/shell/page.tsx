@@ -6,8 +6,10 @@ import { type ComponentChild, createContext, render } from 'preact';
 import { useContext } from 'preact/hooks';
 import type {
   CommandArgs,
+  CommandHandlers,
   CommandName,
   FrameName,
+  PageName,
   SentArgs,
   StoreKey,
   TargetPage,
@@ -116,13 +118,63 @@ export interface Page {
 
 export type PageFactory = (page: Page) => PageInstance;
 
-/** Marks a page factory; the identity keeps page modules readable and typed. */
-export const definePage = (factory: PageFactory): PageFactory => factory;
+/** What page `P` hands the shell: a handler for every command it declares in the screen contract. */
+export type PageInstanceOf<P extends PageName> = Omit<PageInstance, 'commands'> &
+  ([keyof CommandHandlers<P>] extends [never]
+    ? { commands?: Record<never, never> }
+    : { commands: CommandHandlers<P> });
+
+/**
+ * Defines the factory of page `P` (`definePage<'buy'>(…)`): the type check wants `P` to be a page of
+ * the client and a handler for each command it declares.
+ */
+export const definePage = <P extends PageName = never>(
+  factory: (
+    page: Page,
+  ) => NoInfer<[P] extends [never] ? { 'definePage<P> names its page': never } : PageInstanceOf<P>>,
+): PageFactory => factory as PageFactory;
+
+/** A page outside the screen contract (a test's probe page): nobody checks its commands. */
+export const defineAnyPage = (factory: (page: Page) => PageInstance): PageFactory => factory;
 
 /** A page module's exports: page name → factory. */
 export type PageModule = Record<string, unknown>;
 /** Page name → the import of the module that holds it. */
-export type PageRegistry = Record<string, () => Promise<PageModule>>;
+export type PageRegistry = Record<string, PageLoad>;
+
+/**
+ * What a page does when the city or the customer changes while it is open: the lists of followers
+ * in `where.ts` and `customer.ts` are read from the page table. An absent field: it does nothing.
+ * The page is the row's own: a window row's acts on the window, a content row's on its frame.
+ */
+export interface Scope {
+  /**
+   * `follows`: it shows the city's data and starts again for the new city; `closes`: it is about one
+   * thing of the city (the new city may not have it), so its window closes; `badge`: it shows only
+   * the city's cart count, which it recounts.
+   */
+  city?: 'follows' | 'closes' | 'badge';
+  /**
+   * `follows`: it shows the customer's own data and starts again for another customer; `closes`: it
+   * is about one order of theirs, or one they were making, so its window closes for another customer;
+   * `every login`: it asks again under the new session after any login, the same customer's too.
+   */
+  customer?: 'follows' | 'closes' | 'every login';
+}
+
+/**
+ * The import of a page module. Page tables name their imports with this type rather than the
+ * modules' own, so that the page names are known before any page module's types are.
+ */
+export type PageLoad = () => Promise<PageModule>;
+
+/** A row of a page table: the import of the page's module, and its scope (`{}`: none). */
+export interface PageRow {
+  load: PageLoad;
+  scope: Scope;
+}
+/** Page name → its row. */
+export type PageTable = Record<string, PageRow>;
 
 export const PageContext = createContext<Page | undefined>(undefined);
 
@@ -136,9 +188,11 @@ export function usePage(): Page {
 export const MESSAGE_BOX_TITLE = '提示';
 export const MESSAGE_BOX_BUTTON = '确认';
 
-/** A message box that asks: its buttons in order, and what each does. */
+/** A message box that asks: its buttons in order, what each does, and which one cancels. */
 export interface MessageBoxChoice {
   buttons: string[];
+  /** The index of the choice that changes nothing ("取消"): what a dismissal of the box answers. */
+  cancel: number;
   onButton(index: number): void;
 }
 
@@ -257,7 +311,13 @@ export function mountPage(
       if (!choice && telling.has(msg)) return;
       if (!choice) telling.add(msg);
       const close = platform.ui.alert(
-        { title: MESSAGE_BOX_TITLE, msg, buttons: choice?.buttons ?? [MESSAGE_BOX_BUTTON] },
+        {
+          title: MESSAGE_BOX_TITLE,
+          msg,
+          ...(choice
+            ? { buttons: choice.buttons, cancel: choice.cancel }
+            : { buttons: [MESSAGE_BOX_BUTTON] }),
+        },
         (index) => {
           boxes.delete(close);
           if (!choice) telling.delete(msg);

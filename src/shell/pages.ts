@@ -5,22 +5,23 @@
 // nothing waits for a second round of code before the home page can draw.
 import * as home from '../catalog/home';
 import * as mainWindow from './main';
-import type { PageRegistry } from './page';
+import type { PageLoad, PageTable } from './page';
 
-const mainWin = async () => mainWindow;
-const guide = () => import('./guide');
-const city = () => import('./city');
-const site = () => import('./site');
+const mainWin: PageLoad = async () => mainWindow;
+const homePage: PageLoad = async () => home;
+const guide: PageLoad = () => import('./guide');
+const city: PageLoad = () => import('./city');
+const site: PageLoad = () => import('./site');
 
 export const shellPages = {
-  main: mainWin,
-  main_content: async () => home,
-  loading: guide,
-  city,
-  city_content: city,
-  site,
-  site_content: site,
-} satisfies PageRegistry;
+  main: { load: mainWin, scope: { city: 'follows' } },
+  main_content: { load: homePage, scope: {} },
+  loading: { load: guide, scope: {} },
+  city: { load: city, scope: {} },
+  city_content: { load: city, scope: {} },
+  site: { load: site, scope: {} },
+  site_content: { load: site, scope: {} },
+} satisfies PageTable;
 
 /** Commands the shell's pages accept, with their arguments. */
 export interface ShellCommands {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import { TRANSITION_MS } from '../platform/web/windows';
-import { definePage, type PageRegistry } from './page';
+import { defineAnyPage, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
 // A small registry of probe pages that record what reaches them.
@@ -12,7 +12,7 @@ const log: string[] = [];
 const starts: Record<string, number> = {};
 
 const probe = (name: string) =>
-  definePage((page) => {
+  defineAnyPage((page) => {
     starts[name] = (starts[name] ?? 0) + 1;
     const n = signal(0);
     return {
@@ -215,7 +215,7 @@ describe('screen commands', () => {
     const bridges: PageRegistry = {
       ...registry,
       b_content: async () => ({
-        b_content: definePage((page) => ({
+        b_content: defineAnyPage((page) => ({
           view: () => <p>b</p>,
           start() {
             page.p.images.load('/img/a.png', (ok) => heard.push(`picture ${ok}`));
@@ -275,7 +275,7 @@ describe('tab bar', () => {
 
 describe('the waiting state', () => {
   // A page that waits for one answer, as the list screens do, and ends its wait only on success.
-  const waiter = definePage((page) => ({
+  const waiter = defineAnyPage((page) => ({
     view: () => <p>waiter</p>,
     start() {
       page.ui.waiting();

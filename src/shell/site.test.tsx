@@ -3,7 +3,7 @@ import type { Region } from '../core/api';
 import { registry } from '../pages';
 import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
-import { definePage } from './page';
+import { defineAnyPage } from './page';
 
 const station = (id: number, name: string, open: string, modes = '[1,2]'): Region => ({
   id,
@@ -32,7 +32,7 @@ const buyLog: string[][] = [];
 const withBuy = {
   ...registry,
   buy_content: async () => ({
-    buy_content: definePage(() => ({
+    buy_content: defineAnyPage(() => ({
       view: () => <p>buy</p>,
       commands: { UpdateBussines: (...args: string[]) => buyLog.push(args) },
     })),

@@ -21,7 +21,7 @@ import { windowPage } from './windows';
 const NEXT_DELAY = 200;
 const CLOSE_DELAY = 300;
 
-export const site = definePage((page) => {
+export const site = definePage<'site'>((page) => {
   const cityName = page.get(KcityName) ?? '';
   return windowPage(page, {
     title: '选择网点',
@@ -41,7 +41,7 @@ export const site = definePage((page) => {
   });
 });
 
-export const site_content = definePage((page) => {
+export const site_content = definePage<'site_content'>((page) => {
   const list = stationList(page, {
     waitAtStart: true,
     districtShown: (d) => page.set(KareaName, d.address2 ?? ''),

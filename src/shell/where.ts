@@ -1,8 +1,9 @@
 // Where the customer shops: the chosen city and its pick-up station. Everything on screen depends
 // on the city, so a change of city is one rule that every open window follows: the windows that
-// show the city's data start again, the badges recount, and no station of another city stays chosen.
+// show the city's data start again, those about one thing of it close, the badges recount, and no
+// station of another city stays chosen. Each page row says which it is (its `scope.city`).
 
-import { recountBadges } from '../cart/cartStore';
+import { type BadgeWindow, recountBadges } from '../cart/cartStore';
 import {
   KareaName,
   KbusinessTime,
@@ -13,10 +14,8 @@ import {
   KsiteName,
   Kxiang,
 } from '../core/const';
+import { scoped } from '../pages';
 import type { Page } from './page';
-
-/** What the header shows, and what checkout must not take, while no station of the city is chosen. */
-export const NO_STATION = '请选择网点';
 
 /** The chosen station and the details of the row last tapped: all of them belong to one city. */
 export const STATION_KEYS = [
@@ -29,46 +28,18 @@ export const STATION_KEYS = [
   KareaName,
 ] as const;
 
-/**
- * Windows whose page or frame shows the city's data (header, home, categories, platters, cart,
- * checkout, points shop, coupons on offer and held, messages): they start again for the new city.
- */
-export const CITY_WINDOWS = [
-  'main',
-  'main_classify',
-  'main_platter',
-  'main_shopcar',
-  'buy',
-  'Integral',
-  'getCoupons',
-  'myCoupons',
-  'news',
-] as const;
-/**
- * Windows about one thing of the city or one order of it (a platter, a points item and its
- * exchange form, the coupons, stations and delivery points offered to an order): the new city may
- * not have it, and none of it can be bought or chosen there, so they close. The lists beneath them
- * start again for the new city.
- */
-export const CITY_ITEM_WINDOWS = [
-  'platterDetail',
-  'integralDetails',
-  'ExchangeGoods',
-  'useCoupons',
-  'areaSite',
-  'sendPlace',
-  'place',
-] as const;
-/** Windows that show only the city's cart count. */
-export const CITY_BADGE_WINDOWS = ['main_mine', 'fruitDetail'] as const;
-
 /** Store the chosen city; when it is another city, every open window follows it. */
 export function takeCity(page: Pick<Page, 'get' | 'set' | 'remove' | 'send'>, name: string): void {
   const changed = page.get(KcityName) !== name;
   page.set(KcityName, name);
   if (!changed) return;
   for (const key of STATION_KEYS) page.remove(key);
-  for (const win of CITY_ITEM_WINDOWS) page.send(win, undefined, 'closeSelf');
-  for (const win of CITY_WINDOWS) page.send(win, undefined, 'reload');
-  recountBadges(page, CITY_BADGE_WINDOWS);
+  // which pages follow is each page row's scope
+  for (const { win } of scoped('city', 'closes')) page.send(win, undefined, 'closeSelf');
+  for (const { win, frame } of scoped('city', 'follows')) page.send(win, frame, 'reload');
+  // a row that shows the cart count is a window with a badge to recount
+  recountBadges(
+    page,
+    scoped('city', 'badge').map(({ win }) => win as BadgeWindow),
+  );
 }

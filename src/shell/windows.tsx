@@ -1,12 +1,13 @@
 // Window pages: a header with its buttons, the content frame below it, and the tab bar in the five
 // tab windows. Windows with only a title and a back button are one row of `PLAIN_WINDOWS`.
 
-import { type Signal, signal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { badgeText, cartTotal } from '../cart/cartStore';
+import { cartOf } from '../cart/cartState';
+import { badgeText } from '../cart/cartStore';
 import { windowTitleId } from '../platform/types';
 import { icon } from './icons';
-import { definePage, type Page, type PageFactory, type PageInstance } from './page';
+import { defineAnyPage, type Page, type PageFactory, type PageInstance, type Scope } from './page';
 
 export type TabWindow = 'main' | 'main_classify' | 'main_platter' | 'main_shopcar' | 'main_mine';
 
@@ -26,7 +27,12 @@ export interface HeaderButton {
   label?: string | (() => string);
 }
 
-export interface WindowOptions {
+/** Handlers of a window page's own commands, by command name. */
+type Handlers = Record<string, (...args: string[]) => void>;
+/** What every tab window does: recount its cart badge. */
+type TabHandlers = { fruitDetailCarNum: () => void };
+
+export interface WindowOptions<C extends Handlers = Handlers> {
   /** Title text; a function is read when the page starts. */
   title?: string | (() => string);
   /** Absent: the back arrow, which closes the window. */
@@ -39,7 +45,7 @@ export interface WindowOptions {
   /** No content frame at start-up (the window opens it itself, or has none). */
   noFrame?: boolean;
   /** Extra commands of this window's page. */
-  commands?: Record<string, (...args: string[]) => void>;
+  commands?: C;
   /** Runs after the frame was opened. */
   start?: () => void;
   /** Drawn after the header (a detail footer, say). */
@@ -50,9 +56,10 @@ export interface WindowOptions {
 const HEADER_HEIGHT = 44;
 const TABBAR_HEIGHT = 50;
 
-export interface WindowPage extends PageInstance {
-  /** The cart badge of the tab bar, when there is one. */
-  badge: Signal<number>;
+export interface WindowPage<C extends Handlers = Handlers> extends PageInstance {
+  commands: C;
+  /** The pieces in the cart, which the badge of the tab bar (and of a detail footer) shows. */
+  badge: ReadonlySignal<number>;
   /** The header's title. */
   title: Signal<string>;
   /** Open the content frame below the header. */
@@ -61,9 +68,21 @@ export interface WindowPage extends PageInstance {
   hasContent(): boolean;
 }
 
-/** The instance of a window page; screens with header behaviour of their own build on it. */
+/**
+ * The instance of a window page; screens with header behaviour of their own build on it. Its
+ * commands are the window's own and, in a tab window, the badge's recount.
+ */
+export function windowPage<C extends Handlers = Record<never, never>>(
+  page: Page,
+  o: WindowOptions<C> & { tab: TabWindow },
+): WindowPage<NoInfer<C> & TabHandlers>;
+export function windowPage<C extends Handlers = Record<never, never>>(
+  page: Page,
+  o: WindowOptions<C>,
+): WindowPage<NoInfer<C>>;
 export function windowPage(page: Page, o: WindowOptions): WindowPage {
-  const badge = signal(0);
+  const cart = cartOf(page.nr);
+  const badge = cart.pieces;
   let header: HTMLElement | null = null;
   let footer: HTMLElement | null = null;
   let opened = false;
@@ -78,9 +97,8 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
     opened = true;
     page.openFrame('content', contentName, rect());
   };
-  const recount = () => {
-    badge.value = cartTotal(page.nr);
-  };
+  // the badge follows the cart by itself; a recount reads what was stored behind its owner
+  const recount = () => cart.sync();
 
   const left = o.left === undefined ? backButton(page) : o.left;
   const footerView = () => (typeof o.footer === 'function' ? o.footer() : o.footer);
@@ -169,7 +187,7 @@ export function Badge({ total }: { total: number }) {
   ) : null;
 }
 
-function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge: Signal<number> }) {
+function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge: ReadonlySignal<number> }) {
   return (
     <nav class="tabbar" aria-label="标签栏">
       {TABS.map((t) => {
@@ -200,29 +218,32 @@ function TabBar({ page, active, badge }: { page: Page; active: TabWindow; badge:
   );
 }
 
-/** Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get code of their own. */
+/**
+ * Windows that are only a title, a back arrow (or a tab bar) and their content frame, until they get
+ * code of their own; each row says its scope, as a page table's row does.
+ */
 export const PLAIN_WINDOWS = {
-  useCoupons: { title: '可用优惠券' },
-  orderList: { title: '我的订单' },
-  orderDetail: { title: '订单详情' },
-  postSale: { title: '售后' },
-  postSaleList: { title: '售后列表' },
-  forgetpwd: { title: '忘记密码' },
-  modifyPwd: { title: '修改密码' },
-  set: { title: '设置' },
-  integralDetails: { title: '积分兑换' },
-  ExchangeGoods: { title: '兑换商品' },
-  exchangeRecord: { title: '兑换记录' },
-  getCoupons: { title: '领取优惠券' },
-  myCoupons: { title: '我的优惠券' },
-  couponsRule: { title: '使用规则' },
-  inviteFriends: { title: '邀请好友' },
-  main_mine: { noHeader: true, tab: 'main_mine' },
-} satisfies Record<string, WindowOptions>;
+  useCoupons: { title: '可用优惠券', scope: { city: 'closes', customer: 'closes' } },
+  orderList: { title: '我的订单', scope: {} },
+  orderDetail: { title: '订单详情', scope: { customer: 'closes' } },
+  postSale: { title: '售后', scope: { customer: 'closes' } },
+  postSaleList: { title: '售后列表', scope: {} },
+  forgetpwd: { title: '忘记密码', scope: {} },
+  modifyPwd: { title: '修改密码', scope: {} },
+  set: { title: '设置', scope: {} },
+  integralDetails: { title: '积分兑换', scope: { city: 'closes', customer: 'follows' } },
+  ExchangeGoods: { title: '兑换商品', scope: { city: 'closes', customer: 'closes' } },
+  exchangeRecord: { title: '兑换记录', scope: { customer: 'follows' } },
+  getCoupons: { title: '领取优惠券', scope: { city: 'follows', customer: 'follows' } },
+  myCoupons: { title: '我的优惠券', scope: { city: 'follows', customer: 'follows' } },
+  couponsRule: { title: '使用规则', scope: {} },
+  inviteFriends: { title: '邀请好友', scope: {} },
+  main_mine: { noHeader: true, tab: 'main_mine', scope: { city: 'badge' } },
+} satisfies Record<string, WindowOptions & { scope: Scope }>;
 
 /** The page factory of a plain window. */
 export const plainWindow = (options: WindowOptions): PageFactory =>
-  definePage((page) => windowPage(page, options));
+  defineAnyPage((page) => windowPage(page, options));
 
 /** Page factories of every plain window, by window name. */
 export const plainWindows: Record<string, PageFactory> = Object.fromEntries(

@@ -35,8 +35,9 @@ export interface SandboxEndpoints {
   alipayPay: string;
 }
 
-/** The pay sheet's buttons, in this order. */
+/** The pay sheet's buttons, in this order; a dismissal of the sheet is its "取消". */
 export const PAY_SHEET_BUTTONS = ['确认支付', '取消', '模拟支付失败'] as const;
+const PAY_SHEET = { buttons: PAY_SHEET_BUTTONS, cancel: PAY_SHEET_BUTTONS.indexOf('取消') };
 
 type Envelope = { err?: unknown; errMsg?: string; data?: Record<string, unknown> };
 const envelopeOf = (r: HttpResult): Envelope | undefined =>
@@ -86,17 +87,14 @@ export class SandboxWeChat implements WeChat {
         return;
       }
       const fee = String(env.data?.fee ?? '');
-      this.ui.alert(
-        { title: '微信支付（沙箱）', msg: `Velmora 订单\n￥${fee}`, buttons: [...PAY_SHEET_BUTTONS] },
-        (i) => {
-          if (i === 1) return finish(-2);
-          if (i !== 0) return finish(-1);
-          this.http.postForm(this.endpoints.wechatPay, params).then((paid) => {
-            const e = envelopeOf(paid);
-            finish(succeeded(e) && e?.data?.errCode === 0 ? 0 : -1);
-          });
-        },
-      );
+      this.ui.alert({ title: '微信支付（沙箱）', msg: `Velmora 订单\n￥${fee}`, ...PAY_SHEET }, (i) => {
+        if (i === 1) return finish(-2);
+        if (i !== 0) return finish(-1);
+        this.http.postForm(this.endpoints.wechatPay, params).then((paid) => {
+          const e = envelopeOf(paid);
+          finish(succeeded(e) && e?.data?.errCode === 0 ? 0 : -1);
+        });
+      });
     });
   }
 
@@ -246,6 +244,8 @@ export class SandboxAlipay implements Alipay {
       body: order.body,
       total_fee: order.fee,
       notify_url: info.notifyUrl,
+      // signing without the backend, the client cannot know when the order was made
+      it_b_pay: '30m',
     });
     return signedAlipayOrder(text, await rsaSign(text, info.rsaPrivate));
   }
@@ -254,17 +254,14 @@ export class SandboxAlipay implements Alipay {
     const fee = parseAlipayOrder(signed)?.fields.total_fee ?? '';
     // the order carries the fee as computed ("51.6"); the sheet shows it as money
     const shown = /^\d+(\.\d{1,2})?$/.test(fee) ? Number(fee).toFixed(2) : fee;
-    this.ui.alert(
-      { title: '支付宝（沙箱）', msg: `Velmora 订单\n￥${shown}`, buttons: [...PAY_SHEET_BUTTONS] },
-      (i) => {
-        if (i === 1) return done('6001', '用户中途取消');
-        if (i !== 0) return done('4000', '订单支付失败');
-        this.http.postForm(this.endpoints.alipayPay, { orderInfo: signed }).then((r) => {
-          const env = envelopeOf(r);
-          if (succeeded(env) && env?.data?.resultStatus === '9000') done('9000', '支付成功');
-          else done('4000', env?.errMsg || '订单支付失败');
-        });
-      },
-    );
+    this.ui.alert({ title: '支付宝（沙箱）', msg: `Velmora 订单\n￥${shown}`, ...PAY_SHEET }, (i) => {
+      if (i === 1) return done('6001', '用户中途取消');
+      if (i !== 0) return done('4000', '订单支付失败');
+      this.http.postForm(this.endpoints.alipayPay, { orderInfo: signed }).then((r) => {
+        const env = envelopeOf(r);
+        if (succeeded(env) && env?.data?.resultStatus === '9000') done('9000', '支付成功');
+        else done('4000', env?.errMsg || '订单支付失败');
+      });
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { definePage, type PageRegistry } from '../../shell/page';
+import { defineAnyPage, type PageRegistry } from '../../shell/page';
 import { bootApp, type TestApp } from '../testing/harness';
 
 let app: TestApp | undefined;
@@ -13,7 +13,7 @@ afterEach(() => {
 // probe pages under the names of two real windows
 const registry: PageRegistry = {
   main: async () => ({
-    main: definePage((page) => ({
+    main: defineAnyPage((page) => ({
       view: () => (
         <div>
           <button type="button">别的</button>
@@ -25,7 +25,7 @@ const registry: PageRegistry = {
     })),
   }),
   fruitDetail: async () => ({
-    fruitDetail: definePage((page) => ({
+    fruitDetail: defineAnyPage((page) => ({
       view: () => (
         <button type="button" onClick={() => page.close()}>
           返回

@@ -73,3 +73,39 @@ describe('requests on a bad line', () => {
     if (!expected[0] && r.ok === false) expect(r.error).toBe(TEXT_NO_NETWORK);
   });
 });
+
+describe('answers handed on for the service worker', () => {
+  const ok = '{"err":0,"data":{}}';
+  it.each([
+    ['a network answer', async () => new Response(ok), {}, [`/api/x city=a ${ok}`]],
+    [
+      'an early answer',
+      async () => new Response('{"err":9}'),
+      { '/api/x\ncity=a': Promise.resolve({ status: 200, text: ok }) },
+      [`/api/x city=a ${ok}`],
+    ],
+    [
+      'an answer the worker kept from before',
+      async () => new Response(ok, { headers: { [OFFLINE_ANSWER_HEADER]: '1' } }),
+      {},
+      [],
+    ],
+    ['a server error', async () => new Response(ok, { status: 500 }), {}, []],
+    ['an answer that is no JSON', async () => new Response('<html>'), {}, []],
+    [
+      'no network',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      {},
+      [],
+    ],
+  ])('%s', async (_name, fetchFn, early, expected) => {
+    const seen: string[] = [];
+    const http = new FetchHttp(fetchFn as typeof fetch, early, {
+      watch: (url, body) => (text) => seen.push(`${url} ${body} ${text}`),
+    });
+    await http.postForm('/api/x', { city: 'a' });
+    expect(seen).toEqual(expected);
+  });
+});

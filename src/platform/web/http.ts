@@ -23,6 +23,12 @@ export const TEXT_OFFLINE = '网络不可用，请检查网络设置';
 /** Whether the last answer came over the network (`true`) or the network let us down (`false`). */
 export type NetworkListener = (reachable: boolean) => void;
 
+/**
+ * Asked as each request starts; what it gives back, if anything, is given the text of the request's
+ * answer once a successful one has come over the network.
+ */
+export type AnswerWatch = (url: string, body: string) => ((text: string) => void) | undefined;
+
 export interface FetchHttpOptions {
   /** A request that has not answered within this time ends with `TEXT_TIMEOUT`. */
   timeoutMs?: number;
@@ -30,6 +36,7 @@ export interface FetchHttpOptions {
   onNetwork?: NetworkListener;
   /** Whether the device says it has a network at all. */
   online?: () => boolean;
+  watch?: AnswerWatch;
 }
 
 /** Long enough for a slow line with one bar, short enough that nobody waits on a dead one for ever. */
@@ -43,6 +50,7 @@ export class FetchHttp implements Http {
   private readonly clock: Clock;
   private readonly onNetwork: NetworkListener;
   private readonly online: () => boolean;
+  private readonly watch: AnswerWatch;
 
   constructor(
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
@@ -53,10 +61,12 @@ export class FetchHttp implements Http {
     this.clock = options.clock ?? globalClock;
     this.onNetwork = options.onNetwork ?? (() => {});
     this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
+    this.watch = options.watch ?? (() => undefined);
   }
 
   async postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {
     const body = new URLSearchParams(params).toString();
+    const seen = this.watch(url, body);
     const answer = (await this.takeEarly(url, body)) ?? (await this.send(url, body));
     if ('error' in answer) {
       this.onNetwork(false);
@@ -65,13 +75,16 @@ export class FetchHttp implements Http {
         : { ok: false, error: TEXT_OFFLINE, offline: true };
     }
     this.onNetwork(!answer.offline);
+    const fine = answer.status >= 200 && answer.status < 300;
     try {
       const json: unknown = JSON.parse(answer.text);
-      if (json !== null && typeof json === 'object' && !Array.isArray(json)) return { ok: true, json };
+      if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
+        if (fine && !answer.offline) seen?.(answer.text);
+        return { ok: true, json };
+      }
     } catch {
       // fall through: not JSON
     }
-    const fine = answer.status >= 200 && answer.status < 300;
     return { ok: false, error: fine ? '服务器返回的数据无法识别' : `服务器暂时无法访问（${answer.status}）` };
   }
 

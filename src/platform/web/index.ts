@@ -40,10 +40,12 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const early = (win as Window & { __velmoraEarly?: EarlyAnswers }).__velmoraEarly ?? {};
   const windows = new WebWindows(o.root, { clock });
   const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
-  const http = o.http ?? new FetchHttp(undefined, early, { clock, onNetwork: (ok) => ui.network(ok) });
+  const shell = registerOfflineShell(win);
+  const http =
+    o.http ??
+    new FetchHttp(undefined, early, { clock, onNetwork: (ok) => ui.network(ok), watch: shell.watch });
   win.addEventListener('offline', () => ui.network(false));
   win.addEventListener('online', () => ui.network(true));
-  registerOfflineShell(win);
   const device = new BrowserDevice(win, o.version);
   const platformName = () => (o.overrides?.device ?? device).platformName();
   const sandboxes = onFirstUse(async () => {

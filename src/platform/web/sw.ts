@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
-// The service worker: the built shell from its own store first, so that a start with no network still
-// shows the main window; the last answers of the catalogue and the pictures the customer saw, for
-// when the network is gone; everything that changes money, stock or the session goes by untouched.
+// The service worker: the built shell from its own store, at once, so that a start waits on no line
+// (a new deployment comes as a new worker, which stores its own shell in the background and serves
+// it from the next start on); the last answers of the catalogue and the pictures the customer saw,
+// for when the network is gone; everything that changes money, stock or the session goes by untouched.
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 /** Written in by the build: the shell's files, their version and the backend's base address. */
@@ -16,9 +17,8 @@ const PICTURES = 'velmora-pictures';
 const MAX_PICTURES = 400;
 /** On a weak line an answer we already have is shown after this long rather than nothing. */
 const WEAK_LINE_MS = 4000;
-const NAVIGATION_MS = 3000;
-/** Pages of this origin that are not the customer app (the station console): the network serves them. */
-const OTHER_PAGES = ['/station/'];
+/** The page's message with the answers it had before this worker controlled it (offline.ts sends it). */
+const HANDOVER = 'velmora-seen-answers';
 
 /** Endpoints whose last answer is safe to show again: they only read the public catalogue. */
 const PUBLIC_READS = new Set([
@@ -44,7 +44,14 @@ sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL);
-      await cache.addAll(['./', ...__SHELL__.files]);
+      try {
+        // the page revalidated, so that it is the very page of these files
+        await cache.addAll([new Request('./', { cache: 'no-cache' }), ...__SHELL__.files]);
+      } catch (e) {
+        // a half-stored shell would pass for the one before at the next activation
+        await caches.delete(SHELL);
+        throw e;
+      }
       await sw.skipWaiting();
     })(),
   );
@@ -53,12 +60,18 @@ sw.addEventListener('install', (event) => {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const key of await caches.keys()) {
-        if (key.startsWith('velmora-shell-') && key !== SHELL) await caches.delete(key);
-      }
+      // The page open while this worker takes over runs the build before, whose later screens are
+      // still to be fetched: that shell stays (the last stored before this one); older ones go.
+      const older = (await caches.keys()).filter((k) => k.startsWith('velmora-shell-') && k !== SHELL);
+      for (const key of older.slice(0, -1)) await caches.delete(key);
       await sw.clients.claim();
     })(),
   );
+});
+
+sw.addEventListener('message', (event) => {
+  const data = event.data as { kind?: unknown; answers?: unknown } | null;
+  if (data?.kind === HANDOVER && Array.isArray(data.answers)) event.waitUntil(keepSeen(data.answers));
 });
 
 sw.addEventListener('fetch', (event) => {
@@ -75,18 +88,21 @@ sw.addEventListener('fetch', (event) => {
   }
   if (req.method !== 'GET' || url.origin !== sw.location.origin) return;
   if (req.mode === 'navigate') {
-    if (!OTHER_PAGES.some((p) => url.pathname.startsWith(p))) event.respondWith(navigation(req));
+    if (isShellPage(url)) event.respondWith(shellPage(req));
   } else if (req.destination === 'image') event.respondWith(picture(req));
   else if (url.pathname.includes('/assets/')) event.respondWith(shellFile(req));
 });
 
-/** The newest page when the network gives it soon, else the one this worker was installed with. */
-async function navigation(req: Request): Promise<Response> {
-  const network = fetch(req);
-  const fresh = await within(network, NAVIGATION_MS).catch(() => undefined);
-  if (fresh?.ok) return fresh;
+/** The app's own page (any query); the backend's other pages are left to the network. */
+function isShellPage(url: URL): boolean {
+  const root = new URL('./', sw.location.href).pathname;
+  return url.pathname === root || url.pathname === `${root}index.html`;
+}
+
+/** The page this worker was installed with, without asking the line; the network only if it has none. */
+async function shellPage(req: Request): Promise<Response> {
   const kept = await caches.match('./', { cacheName: SHELL });
-  return kept ?? fresh ?? network;
+  return kept ?? fetch(req);
 }
 
 /** Hashed files never change: the store first, then the network (a file of a build not precached). */
@@ -121,7 +137,7 @@ async function picture(req: Request): Promise<Response> {
 async function answer(req: Request, endpoint: string, cacheName: string): Promise<Response> {
   const body = await req.clone().text();
   if (endpoint === ORDER_LIST && !body.split('&').includes(PAID_LIST)) return fetch(req);
-  const key = new Request(`${new URL(__SHELL__.api, sw.location.href).href}${endpoint}?${body}`);
+  const key = answerKey(endpoint, body);
   const cache = await caches.open(cacheName);
   const network = fetch(req).then(async (res) => {
     if (res.ok && worthKeeping(endpoint, await res.clone().text())) await cache.put(key, res.clone());
@@ -140,6 +156,35 @@ async function answer(req: Request, endpoint: string, cacheName: string): Promis
   const headers = new Headers(kept.headers);
   if (gone) headers.set('X-Velmora-Offline', '1');
   return new Response(kept.body, { status: kept.status, headers });
+}
+
+/** The session id is left out: it is in the address, and the key has the form body only. */
+function answerKey(endpoint: string, body: string): Request {
+  return new Request(`${new URL(__SHELL__.api, sw.location.href).href}${endpoint}?${body}`);
+}
+
+/**
+ * Public answers the page had before this worker controlled it (the first visit's home page), kept
+ * as if the worker had seen them; never over one it has itself, which is as new or newer. Only public
+ * ones: the page cannot say whose session a private answer was of.
+ */
+async function keepSeen(answers: unknown[]): Promise<void> {
+  const api = new URL(__SHELL__.api, sw.location.href);
+  const cache = await caches.open(ANSWERS);
+  for (const a of answers.slice(0, 50)) {
+    const { url, body, text } = (a ?? {}) as { url?: unknown; body?: unknown; text?: unknown };
+    if (typeof url !== 'string' || typeof body !== 'string' || typeof text !== 'string') continue;
+    const at = new URL(url, sw.location.href);
+    if (at.origin !== api.origin || !at.pathname.startsWith(api.pathname)) continue;
+    const endpoint = at.pathname.slice(api.pathname.length);
+    if (!PUBLIC_READS.has(endpoint) || !worthKeeping(endpoint, text)) continue;
+    const key = answerKey(endpoint, body);
+    if (await cache.match(key)) continue;
+    await cache.put(
+      key,
+      new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+    );
+  }
 }
 
 /** Only successful answers, and of the orders only the paid ones: their pick-up code is what counts. */

@@ -1,6 +1,7 @@
 // Toasts and the one dialog of the browser shell. One toast element serves both kinds, so showing
 // either replaces whatever toast is on screen. The alert, the message box and every choice are the
-// native modal <dialog>: focus, Escape and the dimmed backdrop come with it.
+// native modal <dialog>: focus, Escape and the dimmed backdrop come with it. However it is dismissed,
+// it answers with its cancelling choice.
 
 import type { AlertOptions, Clock, Ui } from '../types';
 
@@ -70,8 +71,9 @@ export class WebUi implements Ui {
     row.className = 'dialog-buttons';
 
     let open = true;
-    // The back button is Escape: the first button.
-    const release = this.backLayer(() => finish(0));
+    // Escape, the back button and a tap beside the box all mean "not this": the cancelling choice.
+    const dismiss = () => finish(options.cancel ?? 0);
+    const release = this.backLayer(dismiss);
     const finish = (index?: number) => {
       if (!open) return;
       open = false;
@@ -87,11 +89,15 @@ export class WebUi implements Ui {
       b.addEventListener('click', () => finish(i));
       row.append(b);
     });
-    // Escape (or the phone's own dismissal) is the first button: "确认" of a message box, "取消"
-    // of a choice, never a silent close that leaves the asker waiting.
+    // A dismissal still answers (never a silent close that leaves the asker waiting), and only
+    // ever with the choice that changes nothing.
     dialog.addEventListener('cancel', (e) => {
       e.preventDefault();
-      finish(0);
+      dismiss();
+    });
+    // The box's contents fill it edge to edge, so a click on the dialog itself is on its backdrop.
+    dialog.addEventListener('click', (e) => {
+      if (e.target === dialog) dismiss();
     });
     dialog.append(title, msg, row);
     this.root.append(dialog);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Carousel } from '../../shell/carousel';
-import { definePage, type PageRegistry } from '../../shell/page';
+import { defineAnyPage, type PageRegistry } from '../../shell/page';
 import { plainWindow } from '../../shell/windows';
 import { bootApp, type TestApp } from '../testing/harness';
 import type { PullArea, PullState } from '../types';
@@ -22,7 +22,7 @@ const pulls: Array<[PullArea, PullState]> = [];
 const registry: PageRegistry = {
   w: async () => ({ w: plainWindow({ title: 'W' }) }),
   w_content: async () => ({
-    w_content: definePage((page) => ({
+    w_content: defineAnyPage((page) => ({
       view: () => (
         <div>
           <Carousel slides={slides(3)} ready />
@@ -83,11 +83,12 @@ describe('toasts', () => {
     expect(app.alert()).toBeUndefined();
   });
 
-  it('alert, message box and choice are one modal dialog; Escape is its first button', async () => {
+  it('alert, message box and choice are one modal dialog; Escape is its cancelling choice', async () => {
     app = await bootApp({ registry, first: 'w' });
     const tapped: number[] = [];
-    app.platform.ui.alert({ title: '提示', msg: '发现新版本，是否更新？', buttons: ['取消', '确定'] }, (i) =>
-      tapped.push(i),
+    app.platform.ui.alert(
+      { title: '提示', msg: '发现新版本，是否更新？', buttons: ['取消', '确定'], cancel: 0 },
+      (i) => tapped.push(i),
     );
     const dialog = app.dialog() as HTMLDialogElement;
     expect(dialog.tagName).toBe('DIALOG');

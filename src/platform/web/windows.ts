@@ -110,6 +110,8 @@ export class WebWindows implements WindowManager, PageHost {
   private readonly onPopState = (e: PopStateEvent) => {
     if (this.ownSteps > 0) {
       this.ownSteps -= 1;
+      // layers that opened or closed while our step was under way get their entries now
+      this.syncHistory();
       return;
     }
     this.onHistoryBack(depthOf(e.state));
@@ -289,7 +291,9 @@ export class WebWindows implements WindowManager, PageHost {
   /** Keep one history entry per layer: push for new ones, go back over the ones that closed. */
   private syncHistory(): void {
     const history = this.doc.defaultView?.history;
-    if (!history) return;
+    // The browser goes back after the current task: an entry pushed meanwhile (a dialog closes
+    // and a window opens in one tap) would be the one it leaves. Wait for our step to arrive.
+    if (!history || this.ownSteps > 0) return;
     const wanted = this.wantedDepth();
     while (this.depth < wanted) {
       this.depth += 1;

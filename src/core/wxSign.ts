@@ -1,8 +1,6 @@
-// WeChat Pay's MD5 signature of a pay request. The backend signs the pay requests it hands out; this is
-// only for a backend that sends no `sign`, with a merchant key configured at build time.
-
+// WeChat Pay's MD5 signature, one for both sides: the reference backend signs pay requests and checks
+// WeChat's notifies with it; the client uses it only for a backend that sends no `sign`.
 import { md5 } from 'js-md5';
-import { WX_MERCHANT_KEY } from '../core/const';
 
 /** The field names in ascending order of their character codes. */
 export function keySequence(fields: Readonly<Record<string, string>>): string[] {
@@ -13,7 +11,7 @@ export function keySequence(fields: Readonly<Record<string, string>>): string[] 
  * The 32-character upper-case signature: "name=value" pairs in `keySequence` order joined by "&",
  * values as they stand (empty ones too), then "&key=" and the merchant key.
  */
-export function calcSign(fields: Readonly<Record<string, string>>, key: string = WX_MERCHANT_KEY): string {
+export function calcSign(fields: Readonly<Record<string, string>>, key: string): string {
   const text = keySequence(fields)
     .map((k) => `${k}=${fields[k]}`)
     .join('&');

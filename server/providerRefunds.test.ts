@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from './config';
 import type { Deps } from './http';
 import { newLimits } from './limits';
-import { markPaid } from './payments';
 import {
   alipayRefundFields,
   type RefundRequest,
   refundGateway,
   requestRefund,
   wxRefundFields,
-} from './refunds';
+} from './providerRefunds';
+import { settlePayment } from './routes/order';
 import { modelOf, regionId, type TestServer, testServer } from './testing';
 
 let s: TestServer;
@@ -41,7 +41,7 @@ async function paid(payChannel: '1' | '2'): Promise<string> {
     await s.demo(),
   );
   const orderId = (r.data as { orderId: string }).orderId;
-  markPaid(s.db, orderId, Math.floor(s.clock.now() / 1000));
+  s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))();
   return orderId;
 }
 

@@ -1,0 +1,200 @@
+import { signal } from '@preact/signals';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Sheet } from '../account/sheet';
+import { FakeBackend } from '../platform/testing/doubles';
+import { bootApp, type TestApp } from '../platform/testing/harness';
+import { SandboxAlipay, SandboxWeChat } from '../platform/web/bridges';
+import { defineAnyPage, type PageRegistry } from './page';
+import { plainWindow } from './windows';
+
+// However a dialog or sheet is dismissed (Escape, the browser's back, a tap on the dimmed screen
+// beside it), it answers with the choice that changes nothing, and a box that only tells just closes.
+
+const sheetOpen = signal(false);
+const registry: PageRegistry = {
+  w: async () => ({ w: plainWindow({ title: 'W' }) }),
+  w_content: async () => ({
+    w_content: defineAnyPage((page) => ({
+      view: () =>
+        sheetOpen.value && (
+          <Sheet
+            title="修改性别"
+            onCancel={() => {
+              answers.push('cancelled');
+              sheetOpen.value = false;
+            }}
+          >
+            <button type="button" class="ac-sheet-item" onClick={() => answers.push('男')}>
+              男
+            </button>
+          </Sheet>
+        ),
+      commands: {
+        box: () => page.messageBox('请选择商品'),
+        ask: () =>
+          page.messageBox('发现新版本，是否更新？', {
+            buttons: ['取消', '确定'],
+            cancel: 0,
+            onButton: (i) => answers.push(i),
+          }),
+      },
+    })),
+  }),
+};
+
+const ENDPOINTS = {
+  wechatOrder: 'sandbox/wxpayOrder',
+  wechatPay: 'sandbox/wxpay',
+  alipayPay: 'sandbox/alipay',
+};
+const WX_REQUEST = JSON.stringify({
+  appid: 'a',
+  partnerid: 'p',
+  prepayid: 'wx1',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1',
+  sign: 'S',
+});
+const sandbox = () =>
+  new FakeBackend()
+    .on('sandbox/wxpayOrder' as never, { orderId: '9', fee: '51.60' } as never)
+    .on('sandbox/wxpay' as never, { errCode: 0, orderId: '9' } as never)
+    .on('sandbox/alipay' as never, { resultStatus: '9000' } as never);
+
+let app: TestApp;
+let answers: unknown[];
+let provider: FakeBackend;
+beforeEach(() => {
+  vi.useFakeTimers();
+  answers = [];
+  sheetOpen.value = false;
+  provider = sandbox();
+});
+afterEach(() => {
+  app?.destroy();
+  vi.useRealTimers();
+});
+
+type Opened = { title: string; answer: unknown; paidAt?: string };
+/** Every kind of dialog the client shows, each opened over the window and what its cancelling choice answers. */
+const kinds: Array<[string, (app: TestApp) => Promise<Opened>]> = [
+  [
+    'a message box',
+    async (a) => {
+      a.windows.send({ win: 'w', frame: 'content' }, 'box', []);
+      return { title: '提示', answer: undefined };
+    },
+  ],
+  [
+    'an alert with one button',
+    async (a) => {
+      a.platform.ui.alert({ title: '提示:', msg: '该网点装修中', buttons: ['确定'] }, (i) => answers.push(i));
+      return { title: '提示:', answer: 0 };
+    },
+  ],
+  [
+    'a choice whose first button is 取消',
+    async (a) => {
+      a.windows.send({ win: 'w', frame: 'content' }, 'ask', []);
+      return { title: '提示', answer: 0 };
+    },
+  ],
+  [
+    'a choice whose last button is 取消',
+    async (a) => {
+      a.platform.ui.alert(
+        { title: '提示', msg: '照片上传失败', buttons: ['重试', '跳过并提交', '取消'], cancel: 2 },
+        (i) => answers.push(i),
+      );
+      return { title: '提示', answer: 2 };
+    },
+  ],
+  [
+    'the WeChat pay sheet',
+    async (a) => {
+      const wechat = new SandboxWeChat(a.platform.ui, provider, ENDPOINTS, () => 'android');
+      wechat.register('a', () => {});
+      wechat.pay(WX_REQUEST, (r) => answers.push(r));
+      await a.settle();
+      return { title: '微信支付（沙箱）', answer: '{"errCode":-2}', paidAt: 'sandbox/wxpay' };
+    },
+  ],
+  [
+    'the Alipay pay sheet',
+    async (a) => {
+      const alipay = new SandboxAlipay(a.platform.ui, provider, ENDPOINTS);
+      alipay.pay(
+        {
+          orderId: '9',
+          subject: 's',
+          body: 'b',
+          fee: '51.6',
+          signed: 'total_fee="51.6"&sign="x"&sign_type="RSA2"',
+        },
+        (s) => answers.push(s),
+      );
+      await a.settle();
+      return { title: '支付宝（沙箱）', answer: '6001', paidAt: 'sandbox/alipay' };
+    },
+  ],
+  [
+    'an in-page choice sheet',
+    async (a) => {
+      sheetOpen.value = true;
+      await a.settle();
+      return { title: '修改性别', answer: 'cancelled' };
+    },
+  ],
+];
+
+/** The ways a customer dismisses the dialog on top. */
+const dismissals: Array<[string, (app: TestApp, dialog: HTMLDialogElement) => Promise<void>]> = [
+  ['Escape', async (_a, d) => void d.dispatchEvent(new Event('cancel', { cancelable: true }))],
+  [
+    'the browser back',
+    async (a) => {
+      const velmoraDepth = a.windows.historyDepth() - 1;
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraDepth } }));
+    },
+  ],
+  ['a tap on the backdrop', async (_a, d) => d.click()],
+];
+
+const titleOf = (d: HTMLDialogElement) =>
+  (d.ownerDocument.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent ??
+    d.getAttribute('aria-label')) ||
+  '';
+
+describe('a dismissed dialog answers with its cancelling choice', () => {
+  const cases = kinds.flatMap(([kind, open]) =>
+    dismissals.map(([how, dismiss]) => [kind, how, open, dismiss] as const),
+  );
+  it.each(cases)('%s, by %s', async (_kind, _how, open, dismiss) => {
+    app = await bootApp({ registry, first: 'w', backend: new FakeBackend() });
+    const opened = await open(app);
+    await app.settle();
+    const dialog = app.dialog() as HTMLDialogElement;
+    expect(titleOf(dialog)).toBe(opened.title);
+
+    await dismiss(app, dialog);
+    await app.settle();
+    expect(app.dialog()).toBeUndefined();
+    expect(answers).toEqual(opened.answer === undefined ? [] : [opened.answer]);
+    if (opened.paidAt) expect(provider.calls.map((c) => c.path)).not.toContain(opened.paidAt);
+    // the window beneath stays, and no history entry of the dialog is left for the next back
+    expect(app.open()).toEqual(['w']);
+    expect(app.windows.historyDepth()).toBe(0);
+  });
+
+  it('a tap inside the box is not a dismissal', async () => {
+    app = await bootApp({ registry, first: 'w', backend: new FakeBackend() });
+    app.windows.send({ win: 'w', frame: 'content' }, 'ask', []);
+    await app.settle();
+    const dialog = app.dialog() as HTMLDialogElement;
+    (dialog.querySelector('p') as HTMLElement).click();
+    await app.settle();
+    expect(app.dialog()).toBe(dialog);
+    expect(answers).toEqual([]);
+  });
+});
