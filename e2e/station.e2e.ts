@@ -85,6 +85,8 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
   backend,
   consoleErrors,
 }, testInfo) => {
+  // two browsers and the whole life of an order
+  test.setTimeout(120_000);
   await startLoggedIn(page, backend, checkoutStore(backend, '砀山酥梨', '5斤装', 1));
   const list = win(page, 'orderList');
   const item = (orderid: string) =>
@@ -195,6 +197,11 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await expect(sales.locator('li').filter({ hasText: paid.orderid })).toContainText('正在审核中..');
   });
 
+  const afterSalesMessages = (
+    backend.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE type = 2 AND user_id = 1').get() as {
+      n: number;
+    }
+  ).n;
   await test.step('the manager refunds part of it to WeChat Pay', async () => {
     await staff.getByRole('button', { name: '退出登录' }).click();
     await staffLogin(staff, 'bjmanager', 'manager123');
@@ -203,11 +210,11 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     const request = staff.locator('.st-aftersale').filter({ has: staff.getByText(`订单号 ${paid.orderid}`) });
     await expect(request.getByText('梨有两个磕坏了。')).toBeVisible();
     await expect(request.getByRole('img', { name: '售后照片1' })).toBeVisible();
-    await staff.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.st-photo img')].every(
-        (i) => i.complete && i.naturalWidth > 0,
-      ),
-    );
+    await expect
+      .poll(() =>
+        request.getByRole('img', { name: '售后照片1' }).evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await request.getByLabel(/退款金额/).fill('30');
     await request.getByRole('button', { name: '退款', exact: true }).click();
     await request.getByRole('button', { name: '确认' }).click();
@@ -233,8 +240,8 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await tabBar(win(page, 'main_mine')).getByText('首页').click();
     await win(page, 'main').getByRole('button', { name: '消息' }).click();
     const rows = win(page, 'news').locator('li').filter({ hasText: '售后消息' });
-    // the demo's earlier one and the new one
-    await expect(rows).toHaveCount(2);
+    // the new one beside those the customer had
+    await expect(rows).toHaveCount(afterSalesMessages + 1);
     await snap(page, 'station-7-customer-message');
   });
 
@@ -260,11 +267,17 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await staff.getByRole('button', { name: '今日概览' }).click();
     await expect(staff.getByRole('img', { name: /^明日配送：/ })).toBeVisible();
     await snap(staff, 'station-8-overview');
-    await expect(staff.getByRole('img', { name: /09:00 - 11:00 1单/ })).toBeVisible();
+    // (earlier roads on this backend may have left deliveries too)
+    await expect(staff.getByRole('img', { name: /09:00 - 11:00 [1-9]\d*单/ })).toBeVisible();
     await staff.getByRole('button', { name: '配送' }).click();
     await expect(staff.getByRole('heading', { name: '明日配送' })).toBeVisible();
     await expect(staff.getByText('拼盘')).toHaveCount(0);
-    await expect(staff.getByText('经典四选三 ×2（苹果X1个、橙子X1个、猕猴桃X2个）')).toBeVisible();
+    await expect(
+      staff
+        .getByRole('row')
+        .filter({ hasText: `${paid.orderid}1` })
+        .getByText('经典四选三 ×2（苹果X1个、橙子X1个、猕猴桃X2个）'),
+    ).toBeVisible();
     await snap(staff, 'station-9-deliveries');
     await staff.getByRole('button', { name: `订单 ${paid.orderid}1 已送达` }).click();
     await expect(staff.getByRole('button', { name: `订单 ${paid.orderid}1 已送达` })).toHaveCount(0);
