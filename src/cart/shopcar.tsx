@@ -3,9 +3,10 @@
 // no copy, so whatever changes the cart elsewhere shows here at once.
 
 import { computed, effect, signal } from '@preact/signals';
+import { writeHandoff } from '../checkout/handoff';
 import type { CommandHandlers, CommandName } from '../contract';
 import type { ModelStock } from '../core/api';
-import { API_GET_INVENTORY, FRUIT_NORMAL_TYPE, FRUIT_PLATTER_TYPE, KbalanceMoney } from '../core/const';
+import { API_GET_INVENTORY, FRUIT_NORMAL_TYPE, FRUIT_PLATTER_TYPE } from '../core/const';
 import { add, fixed2, mul } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { isAmount, priceText } from '../core/price';
@@ -186,7 +187,7 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
       page.messageBox('有商品价格有误，请删除后重新加入购物车');
     } else if (entries.value.length > 0 && total.value !== undefined) {
       updataShopCarNum();
-      page.set(KbalanceMoney, total.value);
+      writeHandoff(page.nr, { goodsTotal: total.value });
       page.openWin('buy');
     } else page.messageBox('购物车还没有商品哦!');
   };

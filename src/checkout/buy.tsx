@@ -15,12 +15,9 @@ import {
   API_ORDER_ADD,
   ERR_PRICE_CHANGED,
   FRUIT_PLATTER_TYPE,
-  KbalanceMoney,
   KbusinessTime,
   KcityName,
   KcloseBuy,
-  Kcoupons,
-  Kgetgoodstype,
   KjudgesPlace,
   KsiteDetailed,
   KsiteId,
@@ -45,6 +42,15 @@ import {
   totals,
   totalsMode,
 } from './buyRules';
+import {
+  type CheckoutEvent,
+  type CheckoutState,
+  fingerprint,
+  initialState,
+  step,
+  submitVerdict,
+} from './checkoutModel';
+import { readHandoff, writeHandoff } from './handoff';
 import { payPrepay, zfpayOrderBuy } from './payment';
 import { refreshPrices } from './prices';
 import './buy.css';
@@ -76,23 +82,19 @@ export const buy = definePage<'buy'>((page) => {
   });
 });
 
-type Submission = 'open' | 'outstanding' | 'closed';
-
 const NO_POINT = '请选择配送地点';
 
 export const buy_content = definePage<'buy_content'>((page) => {
   const get = (k: Parameters<typeof page.get>[0]) => page.get(k) ?? '';
   const cart = cartOf(page.nr);
-  // What this screen is built from: when it changes, the screen no longer shows the truth. The
-  // customer, not their record: a login again after the session ran out changes the record's token.
   const inputsOf = () => {
     cart.sync();
-    return JSON.stringify([
-      get(KcityName),
-      cart.entries.value,
-      get(KbalanceMoney),
-      customerOf(page.nr) ?? '',
-    ]);
+    return fingerprint({
+      city: get(KcityName),
+      entries: cart.entries.value,
+      goodsTotal: readHandoff(page.nr).goodsTotal,
+      customer: customerOf(page.nr) ?? '',
+    });
   };
   // what the screen shows
   const modes = signal('');
@@ -100,10 +102,11 @@ export const buy_content = definePage<'buy_content'>((page) => {
   const slots = signal<DeliverySlot[]>([]);
   const slot = signal('');
   const payChannel = signal<number>(PAY_CHANNEL_WX);
+  /** The entries the order is made of, as they were when the screen was built. */
   const entries = signal<readonly CartEntry[]>([]);
   const goodsTotal = signal('');
   const deduction = signal('0.00');
-  const carriageText = signal('');
+  const state = signal<CheckoutState>(initialState);
   const labels = signal<Carriage | null>(null);
   const couponRow = signal('');
   const station = signal({ name: '', districtId: '', id: '' });
@@ -111,57 +114,38 @@ export const buy_content = definePage<'buy_content'>((page) => {
   const point = signal({ name: NO_POINT, id: '' });
   const contact = signal({ name: '', phone: '' });
   const editing = signal<{ name: string; phone: string } | null>(null);
-  // what a submission sends
-  let amount = '0';
   let couponId = '0';
-  let submission: Submission = 'open';
+  let inputs = '';
   // One order per confirmation: a retry after a lost answer names the same order to the backend.
   const requestId = `${page.p.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-  let inputs = '';
-  // Only the latest totals computation may finish; while a delivery one waits for the carriage
-  // settings, a submission waits with it, so that what is sent is what is shown.
-  let computation = 0;
-  let waitingTotals = false;
-  let submitQueued = false;
+
+  const dispatch = (e: CheckoutEvent) => {
+    const [next, effect] = step(state.value, e);
+    state.value = next;
+    if (e.type === 'totals' && next.ticket === e.ticket) page.send('', undefined, 'goToBuy', next.amount);
+    if (effect === 'submit') AddOrder();
+    else if (effect === 'endWait') page.ui.closeToast();
+  };
 
   const getTotalPrice = (d: string, m: string) => {
-    const goods = get(KbalanceMoney);
+    const goods = readHandoff(page.nr).goodsTotal;
     goodsTotal.value = goods;
     deduction.value = fixed2(d);
     const delivery = totalsMode(m, handover.value) === SEND_TYPE_PS;
-    const ticket = ++computation;
-    const finish = (t: { carriage: string; amount: string }) => {
-      if (ticket !== computation) return;
-      waitingTotals = false;
-      carriageText.value = t.carriage;
-      amount = t.amount;
-      page.send('', undefined, 'goToBuy', t.amount);
-      if (submitQueued) {
-        submitQueued = false;
-        AddOrder();
-      }
-    };
-    waitingTotals = delivery;
-    page.nr.httpRequest(
+    dispatch({ type: 'compute', delivery });
+    const ticket = state.value.ticket;
+    // the settings fill the delivery label whatever the mode; only delivery waits for them
+    page.request(
       API_GET_CARRIAGE,
       { city: get(KcityName) },
-      page.live((data) => {
+      (data) => {
         const settings = carriageOf(data.carriages);
         if (settings) labels.value = settings;
-        if (delivery && settings) finish(totals(goods, d, settings));
-      }),
-      undefined,
-      page.live(() => {
-        if (ticket !== computation || !waitingTotals) return;
-        // the settings did not come: the amount stays as it was, and a waiting submission ends
-        waitingTotals = false;
-        if (submitQueued) {
-          submitQueued = false;
-          page.ui.closeToast();
-        }
-      }),
+        if (delivery && settings) dispatch({ type: 'totals', ticket, ...totals(goods, d, settings) });
+      },
+      () => dispatch({ type: 'noSettings', ticket }),
     );
-    if (!delivery) finish(totals(goods, d, null));
+    if (!delivery) dispatch({ type: 'totals', ticket, ...totals(goods, d, null) });
   };
 
   const applyModes = (m: string) => {
@@ -173,13 +157,14 @@ export const buy_content = definePage<'buy_content'>((page) => {
 
   const chooseHandover = (v: Handover) => {
     handover.value = v;
-    getTotalPrice(get(Kcoupons) || '0', `[${v}]`);
+    getTotalPrice(readHandoff(page.nr).coupon, `[${v}]`);
   };
 
   const load = () => {
     inputs = inputsOf();
     entries.value = cart.entries.value;
-    if (entries.value.length === 0 || cmp(goodsTotalOf(entries.value), get(KbalanceMoney)) !== 0) {
+    const handoff = readHandoff(page.nr);
+    if (entries.value.length === 0 || cmp(goodsTotalOf(entries.value), handoff.goodsTotal) !== 0) {
       // The cart this checkout was opened for is gone (another city, an order, changes behind it):
       // back to the cart, which stores the total anew on "去结算".
       page.ui.toast('购物车已变化，请重新结算', 2000);
@@ -196,15 +181,14 @@ export const buy_content = definePage<'buy_content'>((page) => {
     });
     const user = page.nr.userData.getUserData();
     contact.value = { name: user?.usernick ?? '', phone: user?.phonenum ?? '' };
-    const m = get(Kgetgoodstype);
-    page.set(Kcoupons, '0');
+    writeHandoff(page.nr, { coupon: '0' });
     handover.value = SEND_TYPE_ZT;
-    applyModes(m);
-    getTotalPrice('0', m);
+    applyModes(handoff.modes);
+    getTotalPrice('0', handoff.modes);
   };
 
   const created = (data: { orderId: string; payChannel: number | string; prepayInfo: unknown }) => {
-    submission = 'closed';
+    dispatch({ type: 'created' });
     // only this city's cart became the order: the other cities' carts are the customer's own lists
     clearCity(cart);
     page.send('main_shopcar', 'content', 'reload');
@@ -215,39 +199,44 @@ export const buy_content = definePage<'buy_content'>((page) => {
     const channel = Number(data.payChannel);
     const prepay = data.prepayInfo as Parameters<typeof payPrepay>[1] | null;
     if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1);
-    else if (channel === PAY_CHANNEL_ZFB) zfpayOrderBuy(page, orderId, 1, amount);
+    else if (channel === PAY_CHANNEL_ZFB) zfpayOrderBuy(page, orderId, 1, state.value.amount);
     else page.ui.closeToast();
   };
 
   const AddOrder = () => {
     const addressId = handover.value === SEND_TYPE_ZT ? station.value.id : point.value.id;
-    if (!addressId) {
-      page.ui.toast('请选择配送地点！', 1000);
-      return;
-    }
-    if (submission !== 'open' || submitQueued) return;
-    if (inputsOf() !== inputs) {
-      // the city, the cart or the login changed behind this screen
-      page.ui.toast('购物车已变化，请重新确认订单', 2000);
-      page.send('', 'content', 'reload');
-      return;
-    }
-    if (layoutOf(modes.value) === 'none') {
-      page.ui.toast('该站点暂不能下单，请选择其他站点', 2000);
-      return;
+    const verdict = submitVerdict(state.value, {
+      addressId,
+      inputsChanged: inputsOf() !== inputs,
+      layout: layoutOf(modes.value),
+    });
+    switch (verdict) {
+      case 'noAddress':
+        page.ui.toast('请选择配送地点！', 1000);
+        return;
+      case 'busy':
+        return;
+      case 'changed':
+        // the city, the cart or the customer changed behind this screen
+        page.ui.toast('购物车已变化，请重新确认订单', 2000);
+        page.send('', 'content', 'reload');
+        return;
+      case 'noModes':
+        page.ui.toast('该站点暂不能下单，请选择其他站点', 2000);
+        return;
+      case 'wait':
+        page.ui.waiting();
+        dispatch({ type: 'queue' });
+        return;
+      case 'notPositive':
+        page.ui.toast('优惠券金额超过订单金额，请重新选择', 2000);
+        return;
+      case 'send':
+        break;
     }
     page.ui.waiting();
-    if (waitingTotals) {
-      submitQueued = true;
-      return;
-    }
-    if (cmp(amount, 0) <= 0) {
-      page.ui.toast('优惠券金额超过订单金额，请重新选择', 2000);
-      return;
-    }
-    submission = 'outstanding';
-    let answered = false;
-    page.nr.httpRequest(
+    const { amount, carriage } = state.value;
+    const sent = page.submit(
       API_ORDER_ADD,
       {
         orderInfoStr: JSON.stringify(orderLines(entries.value)),
@@ -256,24 +245,20 @@ export const buy_content = definePage<'buy_content'>((page) => {
         deliveryTime: slot.value,
         contactName: contact.value.name,
         contactPhone: contact.value.phone,
-        sumprice: get(KbalanceMoney),
-        carriage: carriageText.value || '0.00',
+        sumprice: readHandoff(page.nr).goodsTotal,
+        carriage: carriage || '0.00',
         couponsid: couponId,
         realprice: amount,
         payChannel: String(payChannel.value) as '1' | '2',
         requestId,
       },
-      page.live((data) => {
-        answered = true;
-        created(data);
-      }),
-      page.live((err) => {
+      created,
+      () => dispatch({ type: 'failed' }),
+      (err) => {
         if (err === ERR_PRICE_CHANGED) repricing();
-      }),
-      page.live(() => {
-        if (!answered) submission = 'open';
-      }),
+      },
     );
+    if (sent) dispatch({ type: 'sent' });
   };
 
   /** The server's prices differ from the cart's: bring the cart up to date and say what changed. */
@@ -287,7 +272,10 @@ export const buy_content = definePage<'buy_content'>((page) => {
         return;
       }
       goodsTotal.value = total;
-      getTotalPrice(get(Kcoupons) || '0', modes.value === '[1,2]' ? `[${handover.value}]` : modes.value);
+      getTotalPrice(
+        readHandoff(page.nr).coupon,
+        modes.value === '[1,2]' ? `[${handover.value}]` : modes.value,
+      );
       page.messageBox(
         `商品价格有变动，已按最新价格更新：${changes.map((c) => `${c.desc} ￥${c.from}→￥${c.to}`).join('；')}。请确认后重新提交订单`,
       );
@@ -302,7 +290,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
       pickup.value = { address, hours };
     },
     GetgoodsTypeSet: (m = '') => {
-      getTotalPrice(get(Kcoupons) || '0', m);
+      getTotalPrice(readHandoff(page.nr).coupon, m);
       applyModes(m);
     },
     updataSendPlace: (name = '', id = '') => {
@@ -511,7 +499,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
             商品总价<span data-testid="goods-total">￥{goodsTotal.value}</span>
           </p>
           <p>
-            运费<span data-testid="carriage">￥{carriageText.value}</span>
+            运费<span data-testid="carriage">￥{state.value.carriage}</span>
           </p>
           <p>
             优惠劵抵扣<span data-testid="deduction">-￥{deduction.value}</span>
@@ -524,7 +512,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
     start() {
       load();
       page.onResume(() => {
-        if (submission === 'open' && inputsOf() !== inputs) page.send('', 'content', 'reload');
+        if (state.value.submission === 'open' && inputsOf() !== inputs) page.send('', 'content', 'reload');
       });
     },
     commands,

@@ -4,10 +4,11 @@
 import { entryKey, reprice } from '../cart/cartEdit';
 import { cartOf } from '../cart/cartState';
 import type { CartEntry } from '../cart/cartStore';
-import { API_GET_GOODSINFO, API_GET_PLATTERINFO, FRUIT_NORMAL_TYPE, KbalanceMoney } from '../core/const';
+import { API_GET_GOODSINFO, API_GET_PLATTERINFO, FRUIT_NORMAL_TYPE } from '../core/const';
 import { cmp } from '../core/money';
 import type { Page } from '../shell/page';
 import { goodsTotalOf } from './buyRules';
+import { writeHandoff } from './handoff';
 
 export interface PriceChange {
   desc: string;
@@ -39,34 +40,32 @@ export function refreshPrices(
     });
     if (changes.length > 0) reprice(cart, (e) => newPrice.get(entryKey(e)));
     const total = goodsTotalOf(cart.entries.value);
-    if (changes.length > 0) page.set(KbalanceMoney, total);
+    if (changes.length > 0) writeHandoff(page.nr, { goodsTotal: total });
     done(changes, total);
   };
-  const settled = page.live(() => {
+  const settled = () => {
     left -= 1;
     if (left === 0) finish();
-  });
+  };
   if (left === 0) finish();
   entries.forEach((e, i) => {
     if (Number(e.type) === FRUIT_NORMAL_TYPE) {
-      page.nr.httpRequest(
+      page.request(
         API_GET_GOODSINFO,
         { goodsid: e.goodsId },
-        page.live((data) => {
+        (data) => {
           const m = (data.goods?.goodsmodel ?? []).find((x) => String(x.goodsmodelid) === String(e.modelId));
           if (m) prices.set(i, Number(m.isfirstbuy) === 1 ? m.fprice : m.sprice);
-        }),
-        undefined,
+        },
         settled,
       );
     } else {
-      page.nr.httpRequest(
+      page.request(
         API_GET_PLATTERINFO,
         { fruitplateid: e.goodsId },
-        page.live((data) => {
+        (data) => {
           if (data.fruitplate) prices.set(i, String(data.fruitplate.price));
-        }),
-        undefined,
+        },
         settled,
       );
     }

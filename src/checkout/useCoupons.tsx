@@ -3,11 +3,12 @@
 
 import { signal } from '@preact/signals';
 import type { Coupon } from '../core/api';
-import { API_GET_ALL_COUPONS_TOUSER, KbalanceMoney, KcityName, Kcoupons, Kgetgoodstype } from '../core/const';
+import { API_GET_ALL_COUPONS_TOUSER, KcityName } from '../core/const';
 import { cmp } from '../core/money';
 import { isUsable, todayText, wholePart } from '../points/couponRules';
 import { CouponTile, NO_COUPONS, NoCoupons } from '../points/couponTile';
 import { definePage } from '../shell/page';
+import { readHandoff, writeHandoff } from './handoff';
 import './useCoupons.css';
 
 /**
@@ -27,13 +28,13 @@ export const reachable = (c: Pick<Coupon, 'fullprice' | 'price'>, goods: string)
 export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
   /** null until the coupons arrived: the empty block shows only after an answer. */
   const listed = signal<Coupon[] | null>(null);
-  const goods = page.get(KbalanceMoney) ?? '';
+  const goods = readHandoff(page.nr).goodsTotal;
   const phone = page.nr.userData.getUserData()?.phonenum;
 
   const choose = (c: Coupon) => {
     const amount = wholePart(c.price);
-    page.set(Kcoupons, amount);
-    const modes = page.get(Kgetgoodstype) ?? '';
+    writeHandoff(page.nr, { coupon: amount });
+    const { modes } = readHandoff(page.nr);
     page.send('buy', 'content', 'UpdateCoupidId', String(c.couponsid));
     page.send('buy', 'content', 'getTotalPrice', amount, modes);
     page.send('buy', 'content', 'UpdateCarrage', amount, c.title);
