@@ -206,12 +206,12 @@ export function refundGateway(deps: Deps): RefundGateway {
 /** The sandbox providers' refund endpoints, as a merchant's server would call them. */
 export function sandboxRefundRoutes(r: Router): void {
   if (!r.deps.config.paySandbox) return;
-  r.post('sandbox/wxpayRefund', ({ input, deps }) => {
-    acceptSandboxWxRefund(deps, Object.fromEntries(input.entries()));
+  r.post('sandbox/wxpayRefund', {}, ({ fields, deps }) => {
+    acceptSandboxWxRefund(deps, Object.fromEntries(fields()));
     return { return_code: 'SUCCESS' };
   });
-  r.post('sandbox/alipayRefund', ({ input, deps }) => {
-    acceptSandboxAlipayRefund(deps, input.entries());
+  r.post('sandbox/alipayRefund', {}, ({ fields, deps }) => {
+    acceptSandboxAlipayRefund(deps, fields());
     return { code: '10000' };
   });
 }

@@ -179,7 +179,7 @@ export function pruneStaffSessions(deps: Deps): void {
 
 /** What a `station/*` handler sees of one call. */
 export interface StationCtx<P extends StationPath> {
-  input: Input<keyof StationEndpoints[P]['params'] & string>;
+  input: Input;
   deps: Deps;
   address: string;
   /** The session's staff member, or an `err` 5 refusal. */
