@@ -178,7 +178,7 @@ export function pruneStaffSessions(deps: Deps): void {
 }
 
 /** What a `station/*` handler sees of one call. */
-export interface StationCtx<P extends StationPath> {
+export interface StationCtx {
   input: Input;
   deps: Deps;
   address: string;
@@ -192,7 +192,7 @@ export interface StationCtx<P extends StationPath> {
 }
 
 export type StationHandler<P extends StationPath> = (
-  ctx: StationCtx<P>,
+  ctx: StationCtx,
 ) => StationData<P> | Promise<StationData<P>>;
 
 export const MSG_STAFF_LOGIN = '请先登录工作台';
@@ -215,7 +215,7 @@ export class StationRouter {
         if (resolved === null) throw new ApiError(ERR.session, MSG_STAFF_LOGIN);
         return resolved;
       };
-      const ctx: StationCtx<P> = {
+      const ctx: StationCtx = {
         input: new Input(req.body),
         deps,
         address: req.ip,
