@@ -118,7 +118,7 @@ export const SESSION_SECONDS = 30 * 24 * 3600;
  * The request parameters of one call. Everything arrives as text; a repeated or structured value counts
  * as malformed. Readers throw an `ApiError` with a Chinese message naming the parameter.
  */
-export class Input<K extends string> {
+export class Input {
   private readonly values = new Map<string, string | null>();
 
   constructor(body: unknown) {
@@ -136,14 +136,14 @@ export class Input<K extends string> {
     return [...this.values].filter((e): e is [string, string] => e[1] !== null);
   }
 
-  private raw(name: K): string | undefined {
+  private raw(name: string): string | undefined {
     const v = this.values.get(name);
     if (v === null) throw badInput(`参数格式错误：${name}`);
     return v;
   }
 
   /** A text parameter; missing counts as empty unless `required`. */
-  text(name: K, opts: { required?: boolean; max?: number } = {}): string {
+  text(name: string, opts: { required?: boolean; max?: number } = {}): string {
     const v = this.raw(name);
     if (v === undefined || (opts.required === true && v.trim() === '')) {
       if (opts.required === true) throw badInput(`缺少参数：${name}`);
@@ -154,7 +154,7 @@ export class Input<K extends string> {
   }
 
   /** A whole number within bounds; `fallback` when missing or empty. */
-  int(name: K, opts: { min?: number; max?: number; fallback?: number } = {}): number {
+  int(name: string, opts: { min?: number; max?: number; fallback?: number } = {}): number {
     const v = this.raw(name)?.trim();
     if (v === undefined || v === '') {
       if (opts.fallback !== undefined) return opts.fallback;
@@ -169,12 +169,12 @@ export class Input<K extends string> {
   }
 
   /** An id: a positive whole number. */
-  id(name: K): number {
+  id(name: string): number {
     return this.int(name, { min: 1, max: Number.MAX_SAFE_INTEGER });
   }
 
   /** A money amount in cents. */
-  cents(name: K): number {
+  cents(name: string): number {
     const v = this.text(name, { required: true });
     const c = toCents(v);
     if (c === null || c < 0) throw badInput(`金额格式错误：${name}`);
@@ -185,7 +185,7 @@ export class Input<K extends string> {
    * A parameter holding JSON text of a given shape; text that is no JSON at all, or a value of another
    * shape, is refused with `err` (malformed input unless told) and the shape's message.
    */
-  json<T>(name: K, shape: JsonShape<T>, err: number = ERR.badInput): T {
+  json<T>(name: string, shape: JsonShape<T>, err: number = ERR.badInput): T {
     const v = this.text(name, { required: true });
     let parsed: unknown;
     try {
@@ -199,17 +199,65 @@ export class Input<K extends string> {
   }
 }
 
-/** The customer of a session. */
-export interface SessionUser {
-  id: number;
+/** How one parameter is read and checked, and the type it gives the handler. */
+export interface Param<T> {
+  read(input: Input, name: string): T;
 }
+
+/** The kinds of parameter a route declares; each refuses a bad value with a message naming it. */
+export const param = {
+  /** Text; missing counts as empty unless `required`; `trim` drops the blanks around it. */
+  text: (o: { required?: boolean; max?: number; trim?: boolean } = {}): Param<string> => ({
+    read: (input, name) => {
+      const v = input.text(name, o);
+      return o.trim === true ? v.trim() : v;
+    },
+  }),
+  /** A whole number within bounds; `fallback` when missing or empty. */
+  int: (o: { min?: number; max?: number; fallback?: number } = {}): Param<number> => ({
+    read: (input, name) => input.int(name, o),
+  }),
+  /** A positive whole number. */
+  id: (): Param<number> => ({ read: (input, name) => input.id(name) }),
+  /** A positive whole number, or null when missing or empty. */
+  optionalId: (): Param<number | null> => ({
+    read: (input, name) => (input.text(name).trim() === '' ? null : input.id(name)),
+  }),
+  /** A money amount in cents. */
+  cents: (): Param<number> => ({ read: (input, name) => input.cents(name) }),
+  /** JSON text of a given shape; a wrong shape is refused with `err`. */
+  json: <T>(shape: JsonShape<T>, err?: number): Param<T> => ({
+    read: (input, name) => input.json(name, shape, err),
+  }),
+};
 
 type AnyEndpoints = Endpoints & SandboxEndpoints;
 type AnyPath = keyof AnyEndpoints;
 
+/** A route's parameters: the names its contract gives, each with how it is read. */
+export type ParamSchema<P extends AnyPath> = {
+  readonly [K in keyof AnyEndpoints[P]['params']]?: Param<unknown>;
+};
+
+/** The values a schema gives, by name. */
+export type ParamValues<S> = { [K in keyof S]: S[K] extends Param<infer T> ? T : never };
+
+/** Reads every declared parameter in the order declared: the first bad one refuses the call. */
+function readParams<S extends Record<string, Param<unknown> | undefined>>(
+  schema: S,
+  input: Input,
+): ParamValues<S> {
+  const values: Record<string, unknown> = {};
+  for (const [name, p] of Object.entries(schema)) if (p !== undefined) values[name] = p.read(input, name);
+  return values as ParamValues<S>;
+}
+
 /** What a handler sees of one call. */
-export interface Ctx<P extends AnyPath> {
-  input: Input<keyof AnyEndpoints[P]['params'] & string>;
+export interface Ctx<S> {
+  /** The declared parameters, checked. */
+  params: ParamValues<S>;
+  /** Every well-formed parameter as sent, for signatures over the whole request. */
+  fields(): [string, string][];
   deps: Deps;
   /** The client's network address, the key of per-client limits. */
   address: string;
@@ -225,8 +273,8 @@ export interface Ctx<P extends AnyPath> {
   changed(fields: Partial<UserInfo>): void;
 }
 
-export type Handler<P extends AnyPath> = (
-  ctx: Ctx<P>,
+export type Handler<P extends AnyPath, S> = (
+  ctx: Ctx<S>,
 ) => AnyEndpoints[P]['data'] | Promise<AnyEndpoints[P]['data']>;
 
 function sidOf(req: FastifyRequest): string | null {
@@ -257,7 +305,22 @@ export class Router {
     readonly deps: Deps,
   ) {}
 
-  post<P extends AnyPath>(path: P, handler: Handler<P>): void {
+  /** A POST endpoint with its parameters declared beside it; the handler gets them checked and typed. */
+  post<P extends AnyPath, S extends ParamSchema<P>>(path: P, schema: S, handler: Handler<P, S>): void {
+    this.route(path, schema, handler, false);
+  }
+
+  /** An endpoint of the logged-in customer: without a live session it answers err 5, before any parameter. */
+  customer<P extends AnyPath, S extends ParamSchema<P>>(path: P, schema: S, handler: Handler<P, S>): void {
+    this.route(path, schema, handler, true);
+  }
+
+  private route<P extends AnyPath, S extends ParamSchema<P>>(
+    path: P,
+    schema: S,
+    handler: Handler<P, S>,
+    forCustomer: boolean,
+  ): void {
     const deps = this.deps;
     this.app.post(`/api/${path}`, async (req, reply) => {
       const sid = sidOf(req);
@@ -271,8 +334,18 @@ export class Router {
         return user;
       };
       let selfChanged: Record<string, unknown> = {};
-      const ctx: Ctx<P> = {
-        input: new Input(req.body),
+      const input = new Input(req.body);
+      let params: ParamValues<S>;
+      try {
+        if (forCustomer && lookup() === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);
+        params = readParams(schema, input);
+      } catch (e) {
+        if (e instanceof ApiError) return reply.send(await refusalAnswer(deps, e));
+        throw e;
+      }
+      const ctx: Ctx<S> = {
+        params,
+        fields: () => input.entries(),
         deps,
         address: req.ip,
         origin: `${req.protocol}://${req.host}`,

@@ -14,7 +14,17 @@ import {
 } from '../src/core/orderCodes';
 import { calcSign } from '../src/core/wxSign';
 import { type Db, statements } from './db';
-import { ApiError, type Deps, ERR, notFound, nowSeconds, type Router, refuse } from './http';
+import {
+  ApiError,
+  type Deps,
+  ERR,
+  notFound,
+  nowSeconds,
+  type ParamValues,
+  param,
+  type Router,
+  refuse,
+} from './http';
 import { toCents } from './money';
 import { type Settlement, settlePayment, UNPAID_SECONDS } from './routes/order';
 import { randomDigits, randomToken } from './security';
@@ -183,12 +193,15 @@ function alipayOrderOf(
 export function paymentRoutes(r: Router): void {
   const { db, config } = r.deps;
 
-  r.post('order/signAlipayOrder', ({ input, deps, userId }) => {
+  const alipayOrder = {
+    orderId: param.text({ required: true, max: 64 }),
+    fee: param.text({ required: true, max: 32, trim: true }),
+    subject: param.text({ required: true, max: 64 }),
+    body: param.text({ max: 128 }),
+  };
+  r.customer('order/signAlipayOrder', alipayOrder, ({ params, deps, userId }) => {
     const user = userId();
-    const orderid = input.text('orderId', { required: true, max: 64 });
-    const fee = input.text('fee', { required: true, max: 32 }).trim();
-    const subject = input.text('subject', { required: true, max: 64 });
-    const body = input.text('body', { max: 128 });
+    const { orderId: orderid, fee, subject, body } = params;
     if (/["&]/.test(subject + body)) throw refuse('订单说明含有不支持的字符');
     const o = alipayOrderOf(db, user, orderid, fee, nowSeconds(deps.clock));
     const text = alipayOrderText({
@@ -204,9 +217,10 @@ export function paymentRoutes(r: Router): void {
     return { orderInfo: signedAlipayOrder(text, signRsa(text, config.alipayMerchantPrivate)) };
   });
 
-  r.post('wxpay/notify', ({ input, deps }) => {
+  // the signature covers every field sent, so the notifies read them all as they came
+  r.post('wxpay/notify', {}, ({ fields, deps }) => {
     try {
-      acceptWxNotify(deps, Object.fromEntries(input.entries()));
+      acceptWxNotify(deps, Object.fromEntries(fields()));
     } catch (e) {
       if (e instanceof ApiError) throw new ApiError(e.err, e.errMsg, { return_code: 'FAIL' });
       throw e;
@@ -214,9 +228,9 @@ export function paymentRoutes(r: Router): void {
     return { return_code: 'SUCCESS' };
   });
 
-  r.post('alipay/notify', ({ input, deps }) => {
+  r.post('alipay/notify', {}, ({ fields, deps }) => {
     try {
-      acceptAlipayNotify(deps, input.entries());
+      acceptAlipayNotify(deps, fields());
     } catch (e) {
       if (e instanceof ApiError) throw new ApiError(e.err, e.errMsg, { result: 'fail' });
       throw e;
@@ -226,17 +240,24 @@ export function paymentRoutes(r: Router): void {
 
   if (!config.paySandbox) return;
 
+  const field = param.text({ required: true, max: 128 });
+  const payRequest = {
+    appid: field,
+    partnerid: field,
+    prepayid: field,
+    package: field,
+    noncestr: field,
+    timestamp: field,
+    sign: param.text({ required: true, max: 64 }),
+  };
+
   /** Checks a pay request as WeChat would; gives the order it pays. */
-  const checkPayRequest = (input: { text(n: string, o?: { required?: boolean; max?: number }): string }) => {
-    const names = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const;
-    const fields: Record<string, string> = {};
-    for (const n of names) fields[n] = input.text(n, { required: true, max: 128 });
-    const sign = input.text('sign', { required: true, max: 64 });
+  const checkPayRequest = ({ sign, ...fields }: ParamValues<typeof payRequest>) => {
     const fail = (msg: string): ApiError => new ApiError(ERR.refused, msg, { errCode: -1, orderId: '' });
     if (!sameText(calcSign(fields, config.wxMerchantKey), sign)) throw fail('签名验证失败');
     if (fields.appid !== config.wxAppId || fields.partnerid !== config.wxMchId) throw fail('商户信息不符');
     if (fields.package !== 'Sign=WXPay') throw fail('支付参数错误');
-    const order = sql(db).byPrepay.get(fields.prepayid ?? '');
+    const order = sql(db).byPrepay.get(fields.prepayid);
     if (order === undefined) throw fail('预支付订单不存在');
     if (order.nonce_str !== fields.noncestr || order.prepay_timestamp !== fields.timestamp)
       throw fail('支付参数错误');
@@ -245,13 +266,13 @@ export function paymentRoutes(r: Router): void {
   };
 
   // What the WeChat app shows before the customer confirms: the amount of the prepay order.
-  r.post('sandbox/wxpayOrder', ({ input }) => {
-    const { order } = checkPayRequest(input);
+  r.post('sandbox/wxpayOrder', payRequest, ({ params }) => {
+    const { order } = checkPayRequest(params);
     return { orderId: order.orderid, fee: order.realprice };
   });
 
-  r.post('sandbox/wxpay', ({ input, deps }) => {
-    const { order, fail } = checkPayRequest(input);
+  r.post('sandbox/wxpay', payRequest, ({ params, deps }) => {
+    const { order, fail } = checkPayRequest(params);
     const notify: Record<string, string> = {
       appid: config.wxAppId,
       mch_id: config.wxMchId,
@@ -271,9 +292,9 @@ export function paymentRoutes(r: Router): void {
     return { errCode: 0, orderId: order.orderid };
   });
 
-  r.post('sandbox/alipay', ({ input, deps }) => {
+  r.post('sandbox/alipay', { orderInfo: param.text({ required: true, max: 4096 }) }, ({ params, deps }) => {
     const fail = (msg: string): ApiError => new ApiError(ERR.refused, msg, { resultStatus: '4000' });
-    const order = parseAlipayOrder(input.text('orderInfo', { required: true, max: 4096 }));
+    const order = parseAlipayOrder(params.orderInfo);
     if (order === null) throw fail('订单参数错误');
     if (!verifyRsa(order.text, order.sign, config.alipayMerchantPublic)) throw fail('商户签名验证失败');
     const f = order.fields;

@@ -5,7 +5,7 @@ import { calcSign } from '../src/core/wxSign';
 import type { ServerConfig } from './config';
 import { randomToken } from './security';
 
-type PrepayOrder = Pick<PrepayInfo, 'prepay_id' | 'nonce_str' | 'timestamp'>;
+export type PrepayOrder = Pick<PrepayInfo, 'prepay_id' | 'nonce_str' | 'timestamp'>;
 
 /** The six signed fields of the pay request the client hands to WeChat for a prepay order. */
 export function payRequestFields(config: ServerConfig, p: PrepayOrder): Record<string, string> {

@@ -9,6 +9,7 @@ import {
   MSG_SERVER_ERROR,
   notFound,
   nowSeconds,
+  param,
   type Router,
   refuse,
 } from '../http';
@@ -182,13 +183,16 @@ const sql = statements((db) => ({
   ),
 }));
 
+const phoneParam = param.text({ required: true, max: 32 });
+const passwordParam = param.text({ max: 256 });
+const smsCodeParam = param.text({ required: true, max: 16 });
+
 export function accountRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('account/login', async ({ input, deps, address }) => {
-    const phoneText = input.text('phonenum', { required: true, max: 32 });
-    const password = input.text('password', { required: true, max: 256 });
+  const login = { phonenum: phoneParam, password: param.text({ required: true, max: 256 }) };
+  r.post('account/login', login, async ({ params: { phonenum: phoneText, password }, deps, address }) => {
     const phone = normalizePhone(phoneText);
     const row = phone === null ? undefined : q.userByPhone.get(phone);
     if (
@@ -199,11 +203,15 @@ export function accountRoutes(r: Router): void {
     return startSession(deps, row.id);
   });
 
-  r.post('account/register', async ({ input, deps, address }) => {
-    const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
-    const password = input.text('password', { max: 256 });
-    const code = input.text('smsCode', { required: true, max: 16 });
-    const nick = input.text('usernick', { max: 64 }).trim();
+  const register = {
+    phonenum: phoneParam,
+    password: passwordParam,
+    smsCode: smsCodeParam,
+    usernick: param.text({ max: 64, trim: true }),
+  };
+  r.post('account/register', register, async ({ params, deps, address }) => {
+    const { password, smsCode: code, usernick: nick } = params;
+    const phone = phoneOrRefuse(params.phonenum);
     checkNewPassword(password);
     if (nick.length > MAX_NICK) throw refuse('昵称不能超过20个字');
     if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
@@ -220,30 +228,34 @@ export function accountRoutes(r: Router): void {
     })();
   });
 
-  r.post('account/relogin', ({ input, deps }) => {
-    const token = input.text('token', { required: true, max: 128 });
-    const data = resumeSession(deps, token);
+  r.post('account/relogin', { token: param.text({ required: true, max: 128 }) }, ({ params, deps }) => {
+    const data = resumeSession(deps, params.token);
     // an unknown or expired token means the customer has to log in again
     if (data === null) throw new ApiError(ERR.session, '登录已失效，请重新登录');
     return data;
   });
 
-  r.post('account/logout', ({ deps, sessionId }) => {
+  r.post('account/logout', {}, ({ deps, sessionId }) => {
     const sid = sessionId();
     if (sid !== null) endSession(deps, sid);
     return {};
   });
 
-  r.post('account/getSMSVerifyCode', ({ input, deps, address }) => {
-    const phone = phoneOrRefuse(input.text('mobile', { required: true, max: 32 }));
+  const smsRequest = { mobile: phoneParam, purpose: param.text({ max: 16 }) };
+  r.post('account/getSMSVerifyCode', smsRequest, ({ params, deps, address }) => {
+    const phone = phoneOrRefuse(params.mobile);
+    // said before a code is sent, not after the customer has typed it
+    const registered = q.userByPhone.get(phone) !== undefined;
+    if (params.purpose === 'register' && registered) throw refuse('该手机号已注册');
+    if (params.purpose === 'reset' && !registered) throw refuse('该手机号未注册');
     sendSmsCode(deps, phone, address);
     return {};
   });
 
-  r.post('account/retrievePassword', async ({ input, deps, address }) => {
-    const phone = phoneOrRefuse(input.text('phonenum', { required: true, max: 32 }));
-    const password = input.text('password', { max: 256 });
-    const code = input.text('smsCode', { required: true, max: 16 });
+  const reset = { phonenum: phoneParam, password: passwordParam, smsCode: smsCodeParam };
+  r.post('account/retrievePassword', reset, async ({ params, deps, address }) => {
+    const { password, smsCode: code } = params;
+    const phone = phoneOrRefuse(params.phonenum);
     checkNewPassword(password);
     const user = q.userByPhone.get(phone);
     if (user === undefined) throw refuse('该手机号未注册');
@@ -260,11 +272,10 @@ export function accountRoutes(r: Router): void {
     return {};
   });
 
-  r.post('account/changePassword', async ({ input, deps, address, userId, sessionId }) => {
+  const change = { phonenum: param.text({ max: 32 }), oldPassword: passwordParam, password: passwordParam };
+  r.customer('account/changePassword', change, async ({ params, deps, address, userId, sessionId }) => {
     const id = userId();
-    const phoneText = input.text('phonenum', { max: 32 });
-    const oldPassword = input.text('oldPassword', { max: 256 });
-    const password = input.text('password', { max: 256 });
+    const { phonenum: phoneText, oldPassword, password } = params;
     const user = q.userPassword.get(id);
     if (user === undefined) throw refuse('用户不存在');
     if (normalizePhone(phoneText) !== user.phonenum) throw refuse('手机号与当前账号不符');
@@ -278,21 +289,19 @@ export function accountRoutes(r: Router): void {
     return {};
   });
 
-  r.post('account/getAddress', ({ input }) => {
-    const level = input.int('num', { min: 1, max: 4 });
-    const parentName = input.text('addressname', { max: 64 }).trim();
+  const regions = { num: param.int({ min: 1, max: 4 }), addressname: param.text({ max: 64, trim: true }) };
+  r.post('account/getAddress', regions, ({ params: { num: level, addressname: parentName } }) => {
     const rows = level === 1 ? q.cities.all() : q.regionsUnder.all(level - 1, parentName);
     return { usercarcomallwords: rows.map((row) => regionRecord(level, row)) };
   });
 
-  r.post('account/getBannel', ({ input }) => {
-    const city = input.text('address1', { max: 64 }).trim();
-    return { bannel: q.banners.all(city) };
+  r.post('account/getBannel', { address1: param.text({ max: 64, trim: true }) }, ({ params }) => {
+    return { bannel: q.banners.all(params.address1) };
   });
 
-  r.post('account/getVersionInfo', ({ input, deps, origin }) => {
-    const clientType = input.text('clientType', { required: true, max: 8 });
-    const row = q.version.get(clientType);
+  const version = { clientType: param.text({ required: true, max: 8 }) };
+  r.post('account/getVersionInfo', version, ({ params, deps, origin }) => {
+    const row = q.version.get(params.clientType);
     if (row === undefined) throw notFound('不支持的客户端类型');
     // The version is the server's setting (by default the client built beside it, so the demo
     // offers no update); the package address may be a path of this server's download page.

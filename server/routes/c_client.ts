@@ -1,7 +1,7 @@
 // c_client/*: personal details, daily sign-in, push registration.
 import { HOBBIES, type UserInfo } from '../../src/core/api';
 import { statements } from '../db';
-import { ApiError, ERR, nowSeconds, type Router, refuse } from '../http';
+import { ApiError, ERR, nowSeconds, param, type Router, refuse } from '../http';
 import { isDateText, shanghaiDate, shanghaiDay } from '../time';
 import { claimUploads } from '../uploads';
 
@@ -36,65 +36,67 @@ export function clientRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('c_client/alertUserBaseInfo', ({ input, deps, userId, changed }) => {
-    const id = userId();
-    const type = input.text('type', { required: true, max: 2 });
-    const value = input.text('typevalue', { max: 300 });
-    let column: DetailColumn;
-    let stored: string | number;
-    let field: Partial<UserInfo>;
-    switch (type) {
-      case '1':
-        if (!claimUploads(deps, id, [value])) throw refuse('头像图片无效，请重新上传');
-        column = 'icon';
-        stored = value;
-        field = { icon: value };
-        break;
-      case '2': {
-        const nick = value.trim();
-        if (nick === '') throw refuse('昵称不能为空');
-        if (nick.length > 20) throw refuse('昵称不能超过20个字');
-        column = 'usernick';
-        stored = nick;
-        field = { usernick: nick };
-        break;
-      }
-      case '3':
-        if (value !== '1' && value !== '2') throw refuse('性别只能是男或女');
-        column = 'gender';
-        stored = Number(value);
-        field = { gender: Number(value) };
-        break;
-      case '4':
-        if (!isDateText(value) || value > shanghaiDate(nowSeconds(deps.clock)) || value < '1900-01-01') {
-          throw refuse('生日日期无效');
+  r.customer(
+    'c_client/alertUserBaseInfo',
+    { type: param.text({ required: true, max: 2 }), typevalue: param.text({ max: 300 }) },
+    ({ params: { type, typevalue: value }, deps, userId, changed }) => {
+      const id = userId();
+      let column: DetailColumn;
+      let stored: string | number;
+      let field: Partial<UserInfo>;
+      switch (type) {
+        case '1':
+          if (!claimUploads(deps, id, [value])) throw refuse('头像图片无效，请重新上传');
+          column = 'icon';
+          stored = value;
+          field = { icon: value };
+          break;
+        case '2': {
+          const nick = value.trim();
+          if (nick === '') throw refuse('昵称不能为空');
+          if (nick.length > 20) throw refuse('昵称不能超过20个字');
+          column = 'usernick';
+          stored = nick;
+          field = { usernick: nick };
+          break;
         }
-        column = 'birthday';
-        stored = value;
-        field = { birthday: value };
-        break;
-      case '5': {
-        const names = value === '' ? [] : value.split(',');
-        if (
-          names.some((n) => !(HOBBIES as readonly string[]).includes(n)) ||
-          new Set(names).size !== names.length
-        ) {
-          throw refuse('爱好选项无效');
+        case '3':
+          if (value !== '1' && value !== '2') throw refuse('性别只能是男或女');
+          column = 'gender';
+          stored = Number(value);
+          field = { gender: Number(value) };
+          break;
+        case '4':
+          if (!isDateText(value) || value > shanghaiDate(nowSeconds(deps.clock)) || value < '1900-01-01') {
+            throw refuse('生日日期无效');
+          }
+          column = 'birthday';
+          stored = value;
+          field = { birthday: value };
+          break;
+        case '5': {
+          const names = value === '' ? [] : value.split(',');
+          if (
+            names.some((n) => !(HOBBIES as readonly string[]).includes(n)) ||
+            new Set(names).size !== names.length
+          ) {
+            throw refuse('爱好选项无效');
+          }
+          column = 'lovely';
+          stored = value;
+          field = { lovely: value };
+          break;
         }
-        column = 'lovely';
-        stored = value;
-        field = { lovely: value };
-        break;
+        default:
+          throw refuse('修改类型无效');
       }
-      default:
-        throw refuse('修改类型无效');
-    }
-    q.setDetail[column].run(stored, id);
-    changed(field);
-    return {};
-  });
+      q.setDetail[column].run(stored, id);
+      changed(field);
+      return {};
+    },
+  );
 
-  r.post('c_client/signIn', ({ deps, userId, changed }) => {
+  r.customer('c_client/signIn', {}, ({ deps, userId, changed }) => {
     const id = userId();
     const now = nowSeconds(deps.clock);
     const result = db.transaction(() => {
@@ -109,10 +111,12 @@ export function clientRoutes(r: Router): void {
     return result;
   });
 
-  r.post('c_client/reportRegistrationId', ({ input, userId }) => {
-    const id = userId();
-    const registrationId = input.text('registrationId', { required: true, max: 128 }).trim();
-    q.setRegistrationId.run(registrationId, id);
-    return {};
-  });
+  r.customer(
+    'c_client/reportRegistrationId',
+    { registrationId: param.text({ required: true, max: 128, trim: true }) },
+    ({ params, userId }) => {
+      q.setRegistrationId.run(params.registrationId, userId());
+      return {};
+    },
+  );
 }

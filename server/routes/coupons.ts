@@ -2,9 +2,9 @@
 import type { Coupon } from '../../src/core/api';
 import { cityIdByName } from '../catalog';
 import { statements } from '../db';
-import { notFound, nowSeconds, type Router, refuse } from '../http';
+import { notFound, nowSeconds, param, type Router, refuse } from '../http';
 import { shanghaiDate } from '../time';
-import { MAX_PAGE } from './goods';
+import { pageSize, startAt } from './goods';
 
 const COUPON_FIELDS = `c.id AS couponsid, c.type, c.title, c.price, c.fullprice, c.start_time AS startTime,
   c.end_time AS endTime`;
@@ -33,20 +33,22 @@ export function couponRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('coupons/getAllRecommendCoupons', ({ input, deps, optionalUserId }) => {
-    const start = input.int('index', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    const cityId = cityIdByName(db, input.text('city', { max: 64 }));
-    if (cityId === null) return { coupons: [] };
-    const today = shanghaiDate(nowSeconds(deps.clock));
-    // what the customer already holds is no longer offered to them
-    const coupons = q.offered.all(cityId, today, optionalUserId() ?? 0, num, start);
-    return { coupons };
-  });
+  r.post(
+    'coupons/getAllRecommendCoupons',
+    { index: startAt, num: pageSize(10), city: param.text({ max: 64 }) },
+    ({ params, deps, optionalUserId }) => {
+      const cityId = cityIdByName(db, params.city);
+      if (cityId === null) return { coupons: [] };
+      const today = shanghaiDate(nowSeconds(deps.clock));
+      // what the customer already holds is no longer offered to them
+      const coupons = q.offered.all(cityId, today, optionalUserId() ?? 0, params.num, params.index);
+      return { coupons };
+    },
+  );
 
-  r.post('coupons/getCouponsToUser', ({ input, deps, userId }) => {
+  r.customer('coupons/getCouponsToUser', { couponsid: param.id() }, ({ params, deps, userId }) => {
     const user = userId();
-    const id = input.id('couponsid');
+    const id = params.couponsid;
     const c = q.coupon.get(id);
     if (c === undefined || c.offered !== 1) throw notFound('优惠券不存在');
     if (c.end_time < shanghaiDate(nowSeconds(deps.clock))) throw refuse('优惠券已过期');
@@ -55,14 +57,16 @@ export function couponRoutes(r: Router): void {
     return {};
   });
 
-  r.post('coupons/getAllCouponsToUser', ({ input, userId }) => {
-    const user = userId();
-    const start = input.int('index', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    const cityId = cityIdByName(db, input.text('city', { max: 64 }));
-    if (cityId === null) return { couponsuser: [] };
-    // held and not spent on an order; expired ones stay listed for the "过期优惠券" tab
-    const couponsuser = q.held.all(user, cityId, num, start);
-    return { couponsuser };
-  });
+  r.customer(
+    'coupons/getAllCouponsToUser',
+    { index: startAt, num: pageSize(10), city: param.text({ max: 64 }) },
+    ({ params, userId }) => {
+      const user = userId();
+      const cityId = cityIdByName(db, params.city);
+      if (cityId === null) return { couponsuser: [] };
+      // held and not spent on an order; expired ones stay listed for the "过期优惠券" tab
+      const couponsuser = q.held.all(user, cityId, params.num, params.index);
+      return { couponsuser };
+    },
+  );
 }

@@ -9,10 +9,16 @@ import {
   type ModelRow,
 } from '../catalog';
 import { statements } from '../db';
-import { notFound, type Router } from '../http';
+import { notFound, param, type Router } from '../http';
 
 /** Largest page any list answers. */
 export const MAX_PAGE = 100;
+
+/** The first row of a page asked for (`index`, `startIndex`). */
+export const startAt = param.int({ min: 0, fallback: 0 });
+/** Rows of a page (`num`), `fallback` when not asked. */
+export const pageSize = (fallback: number) => param.int({ min: 1, max: MAX_PAGE, fallback });
+const city = param.text({ max: 64 });
 
 interface PlatterRow {
   id: number;
@@ -60,8 +66,8 @@ export function goodsRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('goods/getHomePageGoods', ({ input, optionalUserId }) => {
-    const cityId = cityIdByName(db, input.text('city', { max: 64 }));
+  r.post('goods/getHomePageGoods', { city }, ({ params, optionalUserId }) => {
+    const cityId = cityIdByName(db, params.city);
     if (cityId === null) return { recommendgoods: [] };
     const user = optionalUserId();
     const recommendgoods: HomeGroup[] = q.homeGroups.all(cityId).map((grp) => ({
@@ -71,34 +77,34 @@ export function goodsRoutes(r: Router): void {
     return { recommendgoods };
   });
 
-  r.post('goods/getGoodsTypeMenu', () => {
+  r.post('goods/getGoodsTypeMenu', {}, () => {
     return { area: q.menus.all().map((x) => ({ area: x.name })) };
   });
 
-  r.post('goods/getGoodsTypeEle', ({ input }) => {
-    const menu = input.text('menu', { max: 64 }).trim();
-    return { ele: q.typesOfMenu.all(menu) };
+  r.post('goods/getGoodsTypeEle', { menu: param.text({ max: 64, trim: true }) }, ({ params }) => {
+    return { ele: q.typesOfMenu.all(params.menu) };
   });
 
-  r.post('goods/getGoodsList', ({ input, optionalUserId }) => {
-    const typeId = input.id('goodsTypeId');
-    const start = input.int('startIndex', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    if (q.typeExists.get(typeId) === undefined) throw notFound('该分类不存在');
-    const user = optionalUserId();
-    return { goods: q.goodsOfType.all(typeId, num, start).map((g) => goodsSummary(db, user, g)) };
-  });
+  r.post(
+    'goods/getGoodsList',
+    { goodsTypeId: param.id(), startIndex: startAt, num: pageSize(10) },
+    ({ params: { goodsTypeId, startIndex, num }, optionalUserId }) => {
+      if (q.typeExists.get(goodsTypeId) === undefined) throw notFound('该分类不存在');
+      const user = optionalUserId();
+      return {
+        goods: q.goodsOfType.all(goodsTypeId, num, startIndex).map((g) => goodsSummary(db, user, g)),
+      };
+    },
+  );
 
-  r.post('goods/getGoodsInfo', ({ input, optionalUserId }) => {
-    const id = input.id('goodsid');
-    const g = q.goods.get(id);
+  r.post('goods/getGoodsInfo', { goodsid: param.id() }, ({ params, optionalUserId }) => {
+    const g = q.goods.get(params.goodsid);
     if (g === undefined) throw notFound('商品不存在或已下架');
     return { goods: goodsRecord(db, optionalUserId(), g) };
   });
 
-  r.post('goods/getModelInfo', ({ input, optionalUserId }) => {
-    const id = input.id('modelId');
-    const model = q.model.get(id);
+  r.post('goods/getModelInfo', { modelId: param.id() }, ({ params, optionalUserId }) => {
+    const model = q.model.get(params.modelId);
     if (model === undefined) throw notFound('商品规格不存在');
     return {
       modelId: model.id,
@@ -107,17 +113,14 @@ export function goodsRoutes(r: Router): void {
     };
   });
 
-  r.post('goods/getAllFruitPlate', ({ input }) => {
-    const start = input.int('index', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    const cityId = cityIdByName(db, input.text('city', { max: 64 }));
+  r.post('goods/getAllFruitPlate', { index: startAt, num: pageSize(10), city }, ({ params }) => {
+    const cityId = cityIdByName(db, params.city);
     if (cityId === null) return { fruitPlates: [] };
-    return { fruitPlates: q.platters.all(cityId, num, start) };
+    return { fruitPlates: q.platters.all(cityId, params.num, params.index) };
   });
 
-  r.post('goods/getFruitPlateInfo', ({ input }) => {
-    const id = input.id('fruitplateid');
-    const p = q.platter.get(id);
+  r.post('goods/getFruitPlateInfo', { fruitplateid: param.id() }, ({ params }) => {
+    const p = q.platter.get(params.fruitplateid);
     if (p === undefined) throw notFound('拼盘不存在或已下架');
     return {
       fruitplate: {
@@ -131,17 +134,14 @@ export function goodsRoutes(r: Router): void {
     };
   });
 
-  r.post('goods/getIntegralShop', ({ input }) => {
-    const start = input.int('index', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    const cityId = cityIdByName(db, input.text('city', { max: 64 }));
+  r.post('goods/getIntegralShop', { index: startAt, num: pageSize(10), city }, ({ params }) => {
+    const cityId = cityIdByName(db, params.city);
     if (cityId === null) return { integralshop: [] };
-    return { integralshop: q.integralShop.all(cityId, num, start) };
+    return { integralshop: q.integralShop.all(cityId, params.num, params.index) };
   });
 
-  r.post('goods/getIntegralInfo', ({ input }) => {
-    const id = input.id('integralId');
-    const row = q.integralItem.get(id);
+  r.post('goods/getIntegralInfo', { integralId: param.id() }, ({ params }) => {
+    const row = q.integralItem.get(params.integralId);
     if (row === undefined) throw notFound('积分商品不存在');
     return { integral: row };
   });

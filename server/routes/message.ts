@@ -1,9 +1,9 @@
 // message/*: the city's messages; deleting hides them for this customer only.
 import type { Message } from '../../src/core/api';
 import { statements } from '../db';
-import { notFound, type Router, refuse } from '../http';
+import { notFound, param, type Router, refuse } from '../http';
 import { jsonShape, positiveInt } from '../schema';
-import { MAX_PAGE } from './goods';
+import { MAX_PAGE, pageSize, startAt } from './goods';
 
 const messageIds = jsonShape<(number | string)[]>({
   message: '参数格式错误：messageIds',
@@ -33,20 +33,20 @@ export function messageRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('message/getMessages', ({ input, optionalUserId }) => {
-    // the main window asks before any city has been chosen
-    const cityText = input.text('city', { max: 20 }).trim();
-    if (cityText === '') return { msgList: [] };
-    const cityId = input.id('city');
-    const start = input.int('startIndex', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 100 });
-    const user = optionalUserId() ?? 0;
-    return { msgList: q.messages.all(cityId, user, user, num, start) };
-  });
+  r.post(
+    'message/getMessages',
+    { city: param.optionalId(), startIndex: startAt, num: pageSize(100) },
+    ({ params: { city, startIndex, num }, optionalUserId }) => {
+      // the main window asks before any city has been chosen
+      if (city === null) return { msgList: [] };
+      const user = optionalUserId() ?? 0;
+      return { msgList: q.messages.all(city, user, user, num, startIndex) };
+    },
+  );
 
-  r.post('message/delMessages', ({ input, userId }) => {
+  r.customer('message/delMessages', { messageIds: param.json(messageIds) }, ({ params, userId }) => {
     const user = userId();
-    const ids = input.json('messageIds', messageIds).map(Number);
+    const ids = params.messageIds.map(Number);
     if (ids.length === 0) throw refuse('请选择删除的消息');
     db.transaction(() => {
       for (const id of ids) {

@@ -1,7 +1,8 @@
 // order/*: creating, listing and deleting orders, after-sales, points exchanges.
-import type { AfterSale, IntegralOrder, Order, OrderGoodsLine, Params } from '../../src/core/api';
+import type { AfterSale, IntegralOrder, Order, OrderGoodsLine } from '../../src/core/api';
 import {
   PAY_CHANNEL_WX,
+  PAY_CHANNEL_ZFB,
   REFUND_DONE,
   REFUND_DUE,
   REFUND_NONE,
@@ -16,7 +17,14 @@ import {
   STATUS_PAID,
   STATUS_RECEIVED,
 } from '../../src/core/orderCodes';
-import { firstBuyApplies, firstBuyTaken, type ModelRow, privilegesOf, resolveHandover } from '../catalog';
+import {
+  firstBuyApplies,
+  firstBuyTaken,
+  type Handover,
+  type ModelRow,
+  privilegesOf,
+  resolveHandover,
+} from '../catalog';
 import type { ServerConfig } from '../config';
 import { type Db, statements } from '../db';
 import {
@@ -24,9 +32,12 @@ import {
   badInput,
   type Deps,
   ERR,
-  type Input,
   notFound,
   nowSeconds,
+  type Param,
+  type ParamSchema,
+  type ParamValues,
+  param,
   type Router,
   refuse,
 } from '../http';
@@ -35,8 +46,10 @@ import { jsonShape, positiveInt } from '../schema';
 import { randomDigits } from '../security';
 import { shanghaiDate, shanghaiStamp } from '../time';
 import { claimUploads } from '../uploads';
-import { newPrepay, signedPrepay } from '../wxpay';
-import { MAX_PAGE } from './goods';
+import { newPrepay, type PrepayOrder, signedPrepay } from '../wxpay';
+import { MAX_PAGE, pageSize, startAt } from './goods';
+
+const orderIdParam = param.text({ required: true, max: 64 });
 
 const MAX_LINES = 50;
 /** A mainland mobile number. */
@@ -96,8 +109,7 @@ const orderLines = jsonShape<
 });
 
 /** Reads `orderInfoStr`; lines of the same item are merged, a platter's only with the same picks. */
-function parseLines(input: OrderInput): RequestLine[] {
-  const raw = input.json('orderInfoStr', orderLines);
+function parseLines(raw: ParamValues<typeof addOrderParams>['orderInfoStr']): RequestLine[] {
   if (raw.length === 0) throw refuse('购物车还没有商品哦!');
   if (raw.length > MAX_LINES) throw refuse('一次最多购买50种商品');
   const merged: RequestLine[] = [];
@@ -545,119 +557,204 @@ export function closeOverdueOrders(deps: Deps): number {
   })();
 }
 
-function createOrder(deps: Deps, userId: number, input: OrderInput) {
-  const { db } = deps;
+/** `getgoodstype`: the handover mode, 1 or 2. */
+const handoverParam: Param<SendType> = {
+  read: (input, name) => handoverMode(input.text(name, { required: true, max: 2 })),
+};
+
+/** An amount that is compared, not charged: any amount text, negative too. */
+const shownAmount: Param<number> = {
+  read: (input, name) => {
+    const c = toCents(input.text(name, { required: true, max: 32 }));
+    if (c === null) throw badInput(`金额格式错误：${name}`);
+    return c;
+  },
+};
+
+const addOrderParams = {
+  // the client's key of this order: the same request again (a retry after a lost answer) answers the
+  // order it made instead of making a second one
+  requestId: param.text({ max: 64, trim: true }),
+  orderInfoStr: param.json(orderLines),
+  getgoodstype: handoverParam,
+  addressid: param.int({ min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 }),
+  deliveryTime: param.text({ max: 40, trim: true }),
+  contactName: param.text({ max: 40, trim: true }),
+  contactPhone: param.text({ max: 32, trim: true }),
+  payChannel: param.int({ min: PAY_CHANNEL_ZFB, max: PAY_CHANNEL_WX }),
+  sumprice: param.cents(),
+  carriage: param.cents(),
+  couponsid: param.int({ min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 }),
+  realprice: shownAmount,
+} satisfies ParamSchema<'order/addOrder'>;
+
+/** A new order as the customer asked for it: what to buy, where and how, and the amounts they saw. */
+interface OrderRequest {
+  lines: RequestLine[];
+  mode: SendType;
+  handover: Handover;
+  deliveryTime: string;
+  contactName: string;
+  contactPhone: string;
+  payChannel: number;
+  couponId: number;
+  shown: { sum: number; carriage: number; real: number };
+}
+
+/** The order's lines and amounts at today's prices and rules. */
+interface PricedOrder {
+  lines: PricedLine[];
+  sum: number;
+  carriage: number;
+  deduction: number;
+  couponUserId: number | null;
+  real: number;
+}
+
+/** Checks the request itself: the cart, the handover and its contact, the slot. */
+function parseOrder(db: Db, p: ParamValues<typeof addOrderParams>): OrderRequest {
+  const lines = parseLines(p.orderInfoStr);
+  if (p.addressid === 0) throw refuse('请选择配送地点！');
+  const handover = resolveHandover(db, p.getgoodstype, p.addressid);
+  if (p.deliveryTime !== '' && !slotTexts(db).includes(p.deliveryTime))
+    throw refuse('配送时间无效，请重新选择');
+  if (p.getgoodstype === SEND_TYPE_PS) {
+    if (p.deliveryTime === '') throw refuse('请选择配送时间');
+    if (p.contactName === '' || p.contactPhone === '') throw refuse('请填写联系人信息');
+    // the courier calls this number
+    if (!MOBILE_RE.test(p.contactPhone)) throw refuse('请填写正确的联系电话');
+  }
+  return {
+    lines,
+    mode: p.getgoodstype,
+    handover,
+    deliveryTime: p.deliveryTime,
+    contactName: p.contactName,
+    contactPhone: p.contactPhone,
+    payChannel: p.payChannel,
+    couponId: p.couponsid,
+    shown: { sum: p.sumprice, carriage: p.carriage, real: p.realprice },
+  };
+}
+
+/**
+ * Prices the order as the catalogue, the carriage and the customer's coupon say today, and refuses it
+ * when that differs from what the customer saw.
+ */
+function priceOrder(db: Db, userId: number, o: OrderRequest, now: number): PricedOrder {
+  const q = sql(db);
+  const cityId = o.handover.cityId;
+  const lines = o.lines.map((l) => priceLine(db, userId, cityId, l));
+  const sum = lines.reduce((n, l) => n + l.unitCents * l.num, 0);
+  if (sum !== o.shown.sum) throw new ApiError(ERR.priceChanged, '商品价格有变动，请确认后重新提交订单');
+
+  let carriage = 0;
+  if (o.mode === SEND_TYPE_PS) {
+    const k = q.carriage.get(cityId);
+    if (k === undefined) throw refuse('该城市暂未开通配送');
+    carriage = sum >= (toCents(k.free_limit) ?? 0) ? 0 : (toCents(k.carriage) ?? 0);
+  }
+  if (carriage !== o.shown.carriage) throw refuse('运费有变动，请重新确认订单');
+
+  let deduction = 0;
+  let couponUserId: number | null = null;
+  if (o.couponId !== 0) {
+    const c = q.heldCoupon.get(o.couponId, userId);
+    if (c === undefined) throw refuse('您没有这张优惠券或已使用');
+    const today = shanghaiDate(now);
+    if (c.city_id !== cityId) throw refuse('该优惠券不能在当前城市使用');
+    if (c.end_time < today) throw refuse('优惠券已过期');
+    if (c.start_time > today) throw refuse('优惠券尚未到使用时间');
+    // only the whole yuan of the amount and the threshold count
+    if (sum < wholeYuanCents(c.fullprice)) throw refuse('未达到优惠券使用条件');
+    deduction = wholeYuanCents(c.price);
+    couponUserId = c.held;
+  }
+  // a coupon must leave something to pay in either handover mode: below the goods total
+  if (deduction >= sum) throw refuse('优惠券金额超过订单金额，无法使用');
+  const real = sum + carriage - deduction;
+  if (real !== o.shown.real) throw refuse('实付金额有误，请重新确认订单');
+  return { lines, sum, carriage, deduction, couponUserId, real };
+}
+
+/** How the order will be paid: WeChat needs a prepay order now; Alipay's order is signed at payment. */
+const chargeOrder = (payChannel: number, now: number): PrepayOrder | null =>
+  payChannel === PAY_CHANNEL_WX ? newPrepay(now) : null;
+
+/** Writes the order, takes its stock and spends its coupon; refuses when the stock went meanwhile. */
+function persistOrder(
+  db: Db,
+  userId: number,
+  o: OrderRequest,
+  priced: PricedOrder,
+  prepay: PrepayOrder | null,
+  requestId: string | null,
+  now: number,
+): string {
+  const q = sql(db);
+  const orderid = newOrderId(db, now);
+  q.addOrder.run(
+    orderid,
+    userId,
+    o.payChannel,
+    o.mode,
+    o.handover.point?.id ?? o.handover.station.id,
+    o.handover.cityId,
+    JSON.stringify(priced.lines.map((l) => l.shown)),
+    fromCents(priced.sum),
+    fromCents(priced.carriage),
+    fromCents(priced.deduction),
+    fromCents(priced.real),
+    priced.couponUserId,
+    prepay?.prepay_id ?? null,
+    prepay?.nonce_str ?? null,
+    prepay?.timestamp ?? null,
+    o.contactName,
+    o.contactPhone,
+    o.deliveryTime,
+    o.handover.station.name,
+    o.handover.point?.name ?? '',
+    now,
+    requestId,
+  );
+  for (const l of priced.lines) {
+    if (l.modelId !== null && q.takeStock.run(l.num, l.modelId, l.num).changes !== 1) {
+      throw refuse(`${l.shown.title}库存不足`);
+    }
+    q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
+  }
+  if (priced.couponUserId !== null) q.spendCoupon.run(orderid, priced.couponUserId);
+  return orderid;
+}
+
+/** A new order: parse → price → charge → persist, the last three in one transaction. */
+function createOrder(deps: Deps, userId: number, p: ParamValues<typeof addOrderParams>) {
+  const { db, config } = deps;
   const q = sql(db);
   const now = nowSeconds(deps.clock);
-  // The client's key of this order: the same request again (a retry after a lost answer) answers the
-  // order it made instead of making a second one.
-  const requestId = input.text('requestId', { max: 64 }).trim() || null;
+  const requestId = p.requestId || null;
   const earlier = requestId === null ? undefined : q.orderOfRequest.get(userId, requestId);
   if (earlier !== undefined) {
     const prepay =
       earlier.prepay_id === null
         ? null
-        : signedPrepay(deps.config, {
+        : signedPrepay(config, {
             prepay_id: earlier.prepay_id,
             nonce_str: earlier.nonce_str ?? '',
             timestamp: earlier.prepay_timestamp ?? '',
           });
     return { orderId: earlier.orderid, payChannel: earlier.pay_channel, prepayInfo: prepay };
   }
-  const lines = parseLines(input);
-  const mode = handoverMode(input.text('getgoodstype', { required: true, max: 2 }));
-  const addressText = input.text('addressid', { max: 20 }).trim();
-  if (addressText === '' || addressText === '0') throw refuse('请选择配送地点！');
-  const handover = resolveHandover(db, mode, input.id('addressid'));
-  const deliveryTime = input.text('deliveryTime', { max: 40 }).trim();
-  const contactName = input.text('contactName', { max: 40 }).trim();
-  const contactPhone = input.text('contactPhone', { max: 32 }).trim();
-  const payChannel = input.int('payChannel', { min: 1, max: 2 });
-  const clientSum = input.cents('sumprice');
-  const clientCarriage = input.cents('carriage');
-  const couponId = input.int('couponsid', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
-  const clientReal = toCents(input.text('realprice', { required: true, max: 32 }));
-  if (clientReal === null) throw badInput('金额格式错误：realprice');
-  if (deliveryTime !== '' && !slotTexts(db).includes(deliveryTime)) throw refuse('配送时间无效，请重新选择');
-  if (mode === SEND_TYPE_PS) {
-    if (deliveryTime === '') throw refuse('请选择配送时间');
-    if (contactName === '' || contactPhone === '') throw refuse('请填写联系人信息');
-    // the courier calls this number
-    if (!MOBILE_RE.test(contactPhone)) throw refuse('请填写正确的联系电话');
-  }
-
+  const order = parseOrder(db, p);
   return db.transaction(() => {
     if ((q.unpaidCount.get(userId)?.n ?? 0) >= MAX_UNPAID)
       throw refuse(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
-    const priced = lines.map((l) => priceLine(db, userId, handover.cityId, l));
-    const sum = priced.reduce((s, l) => s + l.unitCents * l.num, 0);
-    if (sum !== clientSum) throw new ApiError(ERR.priceChanged, '商品价格有变动，请确认后重新提交订单');
-
-    let carriage = 0;
-    if (mode === SEND_TYPE_PS) {
-      const k = q.carriage.get(handover.cityId);
-      if (k === undefined) throw refuse('该城市暂未开通配送');
-      carriage = sum >= (toCents(k.free_limit) ?? 0) ? 0 : (toCents(k.carriage) ?? 0);
-    }
-    if (carriage !== clientCarriage) throw refuse('运费有变动，请重新确认订单');
-
-    let deduction = 0;
-    let couponUserId: number | null = null;
-    if (couponId !== 0) {
-      const c = q.heldCoupon.get(couponId, userId);
-      if (c === undefined) throw refuse('您没有这张优惠券或已使用');
-      const today = shanghaiDate(now);
-      if (c.city_id !== handover.cityId) throw refuse('该优惠券不能在当前城市使用');
-      if (c.end_time < today) throw refuse('优惠券已过期');
-      if (c.start_time > today) throw refuse('优惠券尚未到使用时间');
-      // only the whole yuan of the amount and the threshold count
-      if (sum < wholeYuanCents(c.fullprice)) throw refuse('未达到优惠券使用条件');
-      deduction = wholeYuanCents(c.price);
-      couponUserId = c.held;
-    }
-    // a coupon must leave something to pay in either handover mode: below the goods total
-    if (deduction >= sum) throw refuse('优惠券金额超过订单金额，无法使用');
-    const real = sum + carriage - deduction;
-    if (real !== clientReal) throw refuse('实付金额有误，请重新确认订单');
-
-    const orderid = newOrderId(db, now);
-    const prepay = payChannel === PAY_CHANNEL_WX ? newPrepay(now) : null;
-    q.addOrder.run(
-      orderid,
-      userId,
-      payChannel,
-      mode,
-      handover.point?.id ?? handover.station.id,
-      handover.cityId,
-      JSON.stringify(priced.map((l) => l.shown)),
-      fromCents(sum),
-      fromCents(carriage),
-      fromCents(deduction),
-      fromCents(real),
-      couponUserId,
-      prepay?.prepay_id ?? null,
-      prepay?.nonce_str ?? null,
-      prepay?.timestamp ?? null,
-      contactName,
-      contactPhone,
-      deliveryTime,
-      handover.station.name,
-      handover.point?.name ?? '',
-      now,
-      requestId,
-    );
-    for (const l of priced) {
-      if (l.modelId !== null && q.takeStock.run(l.num, l.modelId, l.num).changes !== 1) {
-        throw refuse(`${l.shown.title}库存不足`);
-      }
-      q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
-    }
-    if (couponUserId !== null) q.spendCoupon.run(orderid, couponUserId);
-    return { orderId: orderid, payChannel, prepayInfo: prepay && signedPrepay(deps.config, prepay) };
+    const priced = priceOrder(db, userId, order, now);
+    const prepay = chargeOrder(order.payChannel, now);
+    const orderId = persistOrder(db, userId, order, priced, prepay, requestId, now);
+    return { orderId, payChannel: order.payChannel, prepayInfo: prepay && signedPrepay(config, prepay) };
   })();
 }
-
-type OrderInput = Input<keyof Params<'order/addOrder'> & string>;
 
 /** `status` of the order list: the statuses to show, none for every order but the deleted. */
 const statusList = jsonShape<(number | string)[]>({
@@ -698,13 +795,14 @@ export function orderRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('order/addOrder', ({ input, deps, userId }) => createOrder(deps, userId(), input));
+  r.customer('order/addOrder', addOrderParams, ({ params, deps, userId }) =>
+    createOrder(deps, userId(), params),
+  );
 
-  r.post('order/getOrdersWithStatus', ({ input, userId }) => {
+  const list = { status: param.json(statusList), index: startAt, num: pageSize(10) };
+  r.customer('order/getOrdersWithStatus', list, ({ params: { status, index: start, num }, userId }) => {
     const user = userId();
-    const statuses = input.json('status', statusList).map(Number);
-    const start = input.int('index', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
+    const statuses = status.map(Number);
     const rows =
       statuses.length === 0
         ? q.ordersAll.all(user, num, start)
@@ -712,11 +810,14 @@ export function orderRoutes(r: Router): void {
     return { order: rows.map((o) => orderRecord(r.deps.config, o)) };
   });
 
-  r.post('order/changeOrderStatus', ({ input, userId }) => {
+  const change = {
+    status: param.text({ required: true, max: 2, trim: true }),
+    orderIds: param.json(orderIdList),
+  };
+  r.customer('order/changeOrderStatus', change, ({ params, userId }) => {
     const user = userId();
-    if (input.text('status', { required: true, max: 2 }).trim() !== String(STATUS_DELETED))
-      throw refuse('不支持的订单状态');
-    const texts = input.json('orderIds', orderIdList).map(String);
+    if (params.status !== String(STATUS_DELETED)) throw refuse('不支持的订单状态');
+    const texts = params.orderIds.map(String);
     db.transaction(() => {
       for (const id of texts) {
         const o = ownOrder(db, user, id);
@@ -728,22 +829,19 @@ export function orderRoutes(r: Router): void {
     return {};
   });
 
-  r.post('order/getOrderWithId', ({ input, userId }) => {
-    const user = userId();
-    return {
-      order: orderRecord(
-        r.deps.config,
-        ownOrder(db, user, input.text('orderId', { required: true, max: 64 })),
-      ),
-    };
+  r.customer('order/getOrderWithId', { orderId: orderIdParam }, ({ params, userId }) => {
+    return { order: orderRecord(r.deps.config, ownOrder(db, userId(), params.orderId)) };
   });
 
-  r.post('order/applyAfterSales', ({ input, deps, userId }) => {
+  const afterSale = {
+    orderId: orderIdParam,
+    content: param.text({ max: 1000, trim: true }),
+    pics: param.json(pictureList, ERR.refused),
+  };
+  r.customer('order/applyAfterSales', afterSale, ({ params: { orderId, content, pics }, deps, userId }) => {
     const user = userId();
-    const o = ownOrder(db, user, input.text('orderId', { required: true, max: 64 }));
-    const content = input.text('content', { max: 1000 }).trim();
+    const o = ownOrder(db, user, orderId);
     if (content === '') throw refuse('请输入问题描述！');
-    const pics = input.json('pics', pictureList, ERR.refused);
     if (o.statu !== STATUS_RECEIVED) throw refuse('该订单当前不能申请售后');
     const now = nowSeconds(deps.clock);
     // without a recorded receipt time an order cannot show that it is inside the window
@@ -758,33 +856,35 @@ export function orderRoutes(r: Router): void {
     return {};
   });
 
-  r.post('order/getAfterSales', ({ input, userId }) => {
-    const user = userId();
-    const start = input.int('startIndex', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: 10 });
-    return { afterSales: q.afterSales.all(user, num, start) };
+  r.customer('order/getAfterSales', { startIndex: startAt, num: pageSize(10) }, ({ params, userId }) => {
+    return { afterSales: q.afterSales.all(userId(), params.num, params.startIndex) };
   });
 
-  r.post('order/addIntegralShopOrder', ({ input, deps, userId, changed }) => {
+  const exchange = {
+    integralshopid: param.id(),
+    getgoodstype: handoverParam,
+    addressid: param.int({ min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 }),
+    integral: param.int({ min: 0, max: 10_000_000 }),
+    contactName: param.text({ max: 40, trim: true }),
+    contactPhone: param.text({ max: 32, trim: true }),
+    deliveryTime: param.text({ max: 40, trim: true }),
+    // the client's key of this exchange: the same request again (a double tap, a retry after a lost
+    // answer) answers the first exchange instead of making a second one
+    requestId: param.text({ max: 64, trim: true }),
+  };
+  r.customer('order/addIntegralShopOrder', exchange, ({ params, deps, userId, changed }) => {
     const user = userId();
-    const itemId = input.id('integralshopid');
-    const mode = handoverMode(input.text('getgoodstype', { required: true, max: 2 }));
-    const addressText = input.text('addressid', { max: 20 }).trim();
-    if (addressText === '' || addressText === '0') throw refuse('请选择配送地点');
-    const handover = resolveHandover(db, mode, input.id('addressid'));
-    const price = input.int('integral', { min: 0, max: 10_000_000 });
-    const contactName = input.text('contactName', { max: 40 }).trim();
-    const contactPhone = input.text('contactPhone', { max: 32 }).trim();
-    const deliveryTime = input.text('deliveryTime', { max: 40 }).trim();
+    const { integralshopid: itemId, getgoodstype: mode, integral: price } = params;
+    const { contactName, contactPhone, deliveryTime } = params;
+    if (params.addressid === 0) throw refuse('请选择配送地点');
+    const handover = resolveHandover(db, mode, params.addressid);
     if (mode === SEND_TYPE_PS && (contactName === '' || contactPhone === ''))
       throw refuse('请填写联系人信息');
     const item = q.integralItem.get(itemId);
     if (item === undefined) throw notFound('积分商品不存在');
     if (item.city_id !== handover.cityId) throw refuse('该商品不能在所选网点兑换');
     if (item.integral !== price) throw refuse('兑换所需积分有变动，请刷新后重试');
-    // The client's key of this exchange: the same request again (a double tap, a retry after a
-    // lost answer) answers the first exchange instead of making a second one.
-    const requestId = input.text('requestId', { max: 64 }).trim() || null;
+    const requestId = params.requestId || null;
     const now = nowSeconds(deps.clock);
     const result = db.transaction(() => {
       const earlier = requestId === null ? undefined : q.exchangeOfRequest.get(user, requestId);
@@ -814,7 +914,7 @@ export function orderRoutes(r: Router): void {
     return result;
   });
 
-  r.post('order/getIntegralShopOrder', ({ userId }) => {
+  r.customer('order/getIntegralShopOrder', {}, ({ userId }) => {
     const user = userId();
     return q.integralOrders.all(user, MAX_PAGE);
   });

@@ -448,6 +448,9 @@ export const HOBBIES = [
   '随笔',
 ] as const;
 
+/** What an SMS code is asked for: a new account, or a new password for an existing one. */
+export type SmsPurpose = 'register' | 'reset';
+
 /** Change type code of `c_client/alertUserBaseInfo`: 1 icon, 2 nickname, 3 gender, 4 birthday, 5 hobbies. */
 export type ChangeTypeCode = '1' | '2' | '3' | '4' | '5';
 
@@ -462,7 +465,11 @@ export interface Endpoints {
   };
   'account/relogin': { params: { token: string }; data: LoginData };
   'account/logout': { params: NoParams; data: NoData };
-  'account/getSMSVerifyCode': { params: { mobile: string }; data: NoData };
+  'account/getSMSVerifyCode': {
+    /** `purpose`: what the code is for; the server refuses a registration code for a registered phone. */
+    params: { mobile: string; purpose?: SmsPurpose };
+    data: NoData;
+  };
   'account/retrievePassword': {
     params: { smsCode: string; phonenum: string; password: string };
     data: NoData;
