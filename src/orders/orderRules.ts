@@ -4,7 +4,7 @@
 import type { Carriage, Order, OrderGoodsLine } from '../core/api';
 import { SEND_TYPE_ZT } from '../core/const';
 import { cmp, fixed2 } from '../core/money';
-import { REFUND_DONE, REFUND_DUE } from '../core/orderCodes';
+import { REFUND_DONE, REFUND_DUE, STATUS_CLOSED } from '../core/orderCodes';
 
 /** A whole number sent as a number or as numeric text (statuses, modes, times); NaN for anything else. */
 export function intOf(v: unknown): number {
@@ -13,12 +13,8 @@ export function intOf(v: unknown): number {
   return Number.isInteger(n) ? n : Number.NaN;
 }
 
-export const STATUS_AWAITING_PAYMENT = 1;
-export const STATUS_RECEIVED = 3;
-/** The status the list's delete sets. */
-export const STATUS_DELETED = 6;
-/** Not paid in time: the server closed it and gave its stock, coupon and first-buy offer back. */
-export const STATUS_CLOSED = 7;
+// the statuses are the backend's numbers: one module names them for both
+export { STATUS_AWAITING_PAYMENT, STATUS_CLOSED, STATUS_DELETED, STATUS_RECEIVED } from '../core/orderCodes';
 
 export interface StatusRow {
   /** Text of the action button; absent: no button. */
