@@ -160,6 +160,15 @@ test('the browser back button closes the top window, and dialogs first', async (
 });
 
 test('the goods list loads its next page when its end is pulled up', async ({ page, consoleErrors }) => {
+  // the end coming into view asks for the next page by itself: its answer waits until the pull is seen
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/api/goods/getGoodsList*', async (route) => {
+    if (route.request().postData()?.includes('startIndex=10')) await held;
+    await route.continue();
+  });
   await startIn(page, BEIJING);
   await openGoodsList(page);
   const list = win(page, 'fruitList');
@@ -167,6 +176,9 @@ test('the goods list loads its next page when its end is pulled up', async ({ pa
   const tiles = list.getByRole('listitem');
   await expect(tiles).toHaveCount(10);
   await test.step('pull the end of the list up', async () => {
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // in view, the end says the next page is on its way; the pull is there all the same
+    await expect(frame.getByText('加载中，请稍等')).toBeVisible();
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const box = await frame.boundingBox();
     if (!box) throw new Error('no list frame');
@@ -179,6 +191,7 @@ test('the goods list loads its next page when its end is pulled up', async ({ pa
     await page.evaluate(() => window.getSelection()?.removeAllRanges());
     await snap(page, 'faults-7-list-pull');
     await page.mouse.up();
+    answer();
   });
   await expect.poll(() => tiles.count()).toBeGreaterThan(10);
   await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));

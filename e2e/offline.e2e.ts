@@ -170,6 +170,48 @@ test.describe('with the service worker', () => {
     await context.setOffline(false);
   });
 
+  test('"全部订单" at the station with no network still leads to a paid order\'s pick-up code', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const paid = backend.db
+      .prepare(
+        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
+      )
+      .get() as { orderid: string; extract_code: string };
+    const list = page.locator('section.win[data-win="orderList"]');
+    const openAll = async () => {
+      await tabBar(win(page, 'main')).getByText('我的').click();
+      await page.locator('section.win[data-win="main_mine"]').getByText('全部订单', { exact: true }).click();
+    };
+    await test.step('online: the list of every order, once; no detail is opened', async () => {
+      await startLoggedIn(page, backend);
+      await workerInCharge(page);
+      await openAll();
+      await expect(list.getByText(paid.orderid)).toBeVisible();
+    });
+    await test.step('a start with no network: the list says it failed and still offers the paid order', async () => {
+      await context.setOffline(true);
+      await page.reload();
+      await openAll();
+      await expect(list.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+      const kept = list
+        .getByRole('list', { name: '待收货订单' })
+        .getByRole('listitem')
+        .filter({ hasText: paid.orderid });
+      await snap(page, 'offline-6-kept-orders');
+      await kept.getByText(/共 \d+ 份商品/).click();
+      const code = page
+        .locator('section.win[data-win="orderDetail"]')
+        .getByRole('img', { name: `提货码 ${paid.extract_code}` });
+      await expect(code).toBeVisible();
+      expect((await readQr(code)).text).toBe(paid.extract_code);
+      await snap(page, 'offline-7-kept-pickup-code');
+    });
+    await context.setOffline(false);
+  });
+
   test('a start is served the cached build at once; a new build served meanwhile starts on the next start', async ({
     browser,
     backend,

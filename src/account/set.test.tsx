@@ -23,6 +23,8 @@ const logged = {
   Kchecked: '1',
   KhobbiesIds: '1,2',
   KcityName: '北京市',
+  // the customer's paid orders, kept for their pick-up codes offline
+  KpaidOrders: JSON.stringify({ customer: user.phonenum, orders: [{ orderid: '1', statu: 2 }] }),
   KshopCarData: JSON.stringify({
     北京市: [{ goodsId: 1, goodsNum: 2, goodsPrice: '3.00', type: 1, modelId: 5 }],
     上海市: [{ goodsId: 2, goodsNum: 1, goodsPrice: '1.00', type: 1, modelId: 6 }],
@@ -110,12 +112,13 @@ describe('settings', () => {
 });
 
 describe('logout', () => {
-  it('clears every city cart and the token, keeps the user record and the remembered phone', async () => {
+  it('clears every city cart, the token and the kept paid orders, keeps the user record and the remembered phone', async () => {
     const b = new FakeBackend().on('account/logout', {});
     await openSet({ backend: b });
     await app.tap('退出登录', set());
     expect(b.callsTo('account/logout')).toHaveLength(1);
     expect(app.store.get('KshopCarData')).toBeUndefined();
+    expect(app.store.get('KpaidOrders')).toBeUndefined();
     expect(app.store.get('Ktoken')).toBeUndefined();
     expect(app.store.get('KLoginState')).toBe('0');
     expect(app.store.dump()).toMatchObject({

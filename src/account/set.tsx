@@ -6,6 +6,7 @@ import { clearShopCar } from '../cart/cartEdit';
 import { BADGE_DETAIL_WINDOWS, BADGE_TAB_WINDOWS, recountBadges } from '../cart/cartStore';
 import { clientVersion, isNewer } from '../catalog/homeRules';
 import { API_GET_VERSION_INFO, API_LOGOUT, KLoginState, Ktoken, LOGIN_STATE_NOT_LOGIN } from '../core/const';
+import { forgetCustomer } from '../shell/customer';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import './account.css';
@@ -37,6 +38,7 @@ export const set_content = definePage<'set_content'>((page) => {
   const logout = () => {
     const sent = page.submit(API_LOGOUT, {}, () => {
       clearShopCar(page.nr);
+      forgetCustomer(page.nr);
       page.set(KLoginState, LOGIN_STATE_NOT_LOGIN);
       page.remove(Ktoken);
       page.send('main_mine', 'content', 'unLogin');

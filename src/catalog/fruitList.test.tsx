@@ -171,6 +171,38 @@ describe('the next pages of a goods list', () => {
     expect(shownGoods()).toBe(15);
   });
 
+  it('the end of the list coming into view (keys, mouse, a switch) loads the next page, saying so meanwhile', async () => {
+    await openWith(15);
+    const f = app.frame('fruitList')!;
+    const real = app.backend.postForm.bind(app.backend);
+    let answer: () => void = () => {};
+    app.backend.postForm = (url, params) =>
+      new Promise((resolve) => {
+        answer = () => resolve(real(url, params));
+      });
+    await app.scrollToEnd(f);
+    expect(app.within(f).getByRole('status').textContent).toBe('加载中，请稍等');
+    // seen again while the page is on its way: one request
+    await app.scrollToEnd(f);
+    answer();
+    await app.settle();
+    expect(calls()).toEqual([
+      { goodsTypeId: '7', startIndex: '0', num: '10' },
+      { goodsTypeId: '7', startIndex: '10', num: '10' },
+    ]);
+    expect(shownGoods()).toBe(15);
+    expect(app.within(f).queryAllByRole('status')).toHaveLength(0);
+    expect(await app.scrollToEnd(f)).toBe(0);
+  });
+
+  it('a first page that failed says so with a retry, not "该分类暂无水果"', async () => {
+    await openWith(3, 0);
+    const f = app.frame('fruitList')!;
+    expect(app.text(f)).toBe('加载失败，点击重试');
+    await app.tap(app.button('加载失败，点击重试', f));
+    expect(shownGoods()).toBe(3);
+  });
+
   it('a first page shorter than a page has no pull areas at all', async () => {
     await openWith(4);
     await pullUp();

@@ -83,6 +83,40 @@ describe('the platter list', () => {
   });
 });
 
+describe('a platter list that failed to load', () => {
+  it('says so with a retry instead of staying empty, and the retry shows the platters', async () => {
+    const backend = backendFor(platterFixture()).on('goods/getAllFruitPlate', {
+      envelope: { err: 3, errMsg: '' },
+    });
+    app = await bootApp({ store: CITY, backend, first: 'main_platter' });
+    const frame = app.frame('main_platter')!;
+    expect(app.toast()).toBeUndefined();
+    expect(app.text(frame)).toBe('加载失败，点击重试');
+    backend.on('goods/getAllFruitPlate', {
+      fruitPlates: [{ fruitplateid: 3, title: '双人拼盘', icon: '/img/p3.png' }],
+    });
+    await app.tap(app.button('加载失败，点击重试', frame));
+    expect(app.names('button', frame)).toEqual(['双人拼盘']);
+  });
+
+  it('a full page has more behind it: the end of the list in view asks for the next page', async () => {
+    const all = Array.from({ length: 12 }, (_, i) => ({
+      fruitplateid: i + 1,
+      title: `拼盘${i + 1}`,
+      icon: `/img/p${i}.png`,
+    }));
+    const backend = backendFor(platterFixture()).on('goods/getAllFruitPlate', (p) => ({
+      fruitPlates: all.slice(Number(p.index), Number(p.index) + Number(p.num)),
+    }));
+    app = await bootApp({ store: CITY, backend, first: 'main_platter' });
+    const frame = app.frame('main_platter')!;
+    expect(app.names('button', frame)).toHaveLength(10);
+    await app.scrollToEnd(frame);
+    expect(backend.callsTo('goods/getAllFruitPlate').map((c) => c.params.index)).toEqual(['0', '10']);
+    expect(app.names('button', frame)).toEqual(all.map((p) => p.title));
+  });
+});
+
 describe('picking fruits', () => {
   it('offers 8, picks up to 5, and stores the keys of the platter', async () => {
     const p = platterFixture({ fruitplateid: 9, title: '8选5拼盘', price: '39.90' });

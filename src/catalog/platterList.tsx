@@ -1,7 +1,6 @@
 // The platter list: the tab window `main_platter` and its content frame, one picture across the
 // whole width per platter of the current city.
 
-import { signal } from '@preact/signals';
 import type { PlatterSummary } from '../core/api';
 import {
   API_GET_ALLPLATTER,
@@ -11,6 +10,7 @@ import {
   KplatterTitle,
   PAGE_NAME,
 } from '../core/const';
+import { pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import './platter.css';
@@ -22,7 +22,18 @@ export const main_platter = definePage<'main_platter'>((page) => {
 });
 
 export const main_platter_content = definePage<'main_platter_content'>((page) => {
-  const platters = signal<PlatterSummary[]>([]);
+  const platters = pagedList<PlatterSummary>(page, {
+    pageSize: PAGE_NAME,
+    key: (p) => String(p.fruitplateid),
+    waiting: true,
+    load: (index, got, over) =>
+      page.request(
+        API_GET_ALLPLATTER,
+        { index, num: PAGE_NAME, city: page.get(KcityName) ?? '' },
+        (data) => got(Array.isArray(data.fruitPlates) ? data.fruitPlates : []),
+        over,
+      ),
+  });
 
   const open = (p: PlatterSummary) => {
     page.set(KfruitId, String(p.fruitplateid));
@@ -32,28 +43,24 @@ export const main_platter_content = definePage<'main_platter_content'>((page) =>
   };
 
   return {
-    view: () => (
-      <ul class="pl-list">
-        {platters.value.map((p) => (
-          <li key={String(p.fruitplateid)}>
-            <button type="button" class="pl-item" aria-label={p.title} onClick={() => open(p)}>
-              <img class="pl-pic" src={p.icon} alt={p.title} loading="lazy" />
-            </button>
-          </li>
-        ))}
-      </ul>
-    ),
+    view: () =>
+      platters.view({
+        empty: <ul class="pl-list" />,
+        children: (list) => (
+          <ul class="pl-list">
+            {list.map((p) => (
+              <li key={String(p.fruitplateid)}>
+                <button type="button" class="pl-item" aria-label={p.title} onClick={() => open(p)}>
+                  <img class="pl-pic" src={p.icon} alt={p.title} loading="lazy" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        ),
+      }),
     start() {
-      page.ui.waiting();
       page.elastic();
-      page.request(
-        API_GET_ALLPLATTER,
-        { index: '0', num: PAGE_NAME, city: page.get(KcityName) ?? '' },
-        (data) => {
-          platters.value = Array.isArray(data.fruitPlates) ? data.fruitPlates : [];
-          page.ui.closeToast();
-        },
-      );
+      platters.reload();
     },
   };
 });

@@ -26,8 +26,13 @@ export type PayWay = 1 | 2;
 export interface PayOptions {
   /** The merchant's signature of the pay request, as the backend sent it with the prepay order. */
   sign?: string;
-  /** `way` 2: what the order list does after a success (it fetches its unpaid orders again). */
+  /** `way` 2: what the order list does after a success (it fetches its orders again). */
   onPaid?: () => void;
+  /**
+   * `way` 2: says the outcome of a failure or cancellation instead of the toast (the order list
+   * first asks whether the order was closed meanwhile).
+   */
+  onUnpaid?: (text: string) => void;
 }
 
 export const ALIPAY_SUBJECT = 'Velmora支付';
@@ -95,8 +100,9 @@ function success(page: Page, way: PayWay, options: PayOptions): void {
   } else options.onPaid?.();
 }
 
-function unpaid(page: Page, text: string): void {
-  page.ui.toast(text, TOAST_MS);
+function unpaid(page: Page, text: string, options: PayOptions): void {
+  if (options.onUnpaid) options.onUnpaid(text);
+  else page.ui.toast(text, TOAST_MS);
   page.set(KorderSta, '1');
   page.openWin('orderList');
 }
@@ -153,16 +159,23 @@ export function wxPay(
     if (code === 0) {
       page.ui.toast('支付成功', TOAST_MS);
       success(page, way, options);
-    } else if (code === -1) unpaid(page, '支付失败,请重新支付');
-    else if (code === -2) unpaid(page, '已取消支付！');
+    } else if (code === -1) unpaid(page, '支付失败,请重新支付', options);
+    else if (code === -2) unpaid(page, '已取消支付！', options);
   });
 }
 
 /** WeChat Pay of a prepay order as the backend sent it (`prepayInfo` of the new order or of its record). */
-export function payPrepay(page: Page, prepay: PrepayInfo, way: PayWay, onPaid?: () => void): void {
+export function payPrepay(
+  page: Page,
+  prepay: PrepayInfo,
+  way: PayWay,
+  onPaid?: () => void,
+  onUnpaid?: (text: string) => void,
+): void {
   wxPayOrderBuy(page, prepay.prepay_id, way, prepay.timestamp, prepay.nonce_str, {
     ...(prepay.sign ? { sign: prepay.sign } : {}),
     ...(onPaid ? { onPaid } : {}),
+    ...(onUnpaid ? { onUnpaid } : {}),
   });
 }
 
@@ -176,7 +189,7 @@ export function zfpayOrderBuy(
 ): void {
   alipay(page, orderId, ALIPAY_SUBJECT, ALIPAY_BODY, fee, (status) => {
     if (status === ALIPAY_PAID) success(page, way, options);
-    else unpaid(page, '已取消支付！');
+    else unpaid(page, '已取消支付！', options);
   });
 }
 

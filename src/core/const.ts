@@ -248,6 +248,8 @@ export const KodId = 'KodId';
 export const Kodtype = 'Kodtype';
 /** order id for an after-sales request. Written by: order list. */
 export const Korderid = 'Korderid';
+/** the customer's paid, not yet received orders as JSON text (`orders/paidOrders.ts`), so their pick-up codes open with no network. Written by: order list, order detail; removed at logout and at another customer's login. */
+export const KpaidOrders = 'KpaidOrders';
 /** id of the chosen sub-category. Written by: categories. */
 export const KclassId = 'KclassId';
 /** name of the chosen sub-category, the goods list's title. Written by: categories. */

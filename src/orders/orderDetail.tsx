@@ -26,6 +26,7 @@ import {
   refundNote,
   statusText,
 } from './orderRules';
+import { keepPaidOrders, paidOrder } from './paidOrders';
 import './orderDetail.css';
 
 /** The pick-up code's side in CSS pixels, its quiet zone included. */
@@ -164,9 +165,22 @@ export const orderDetail_content = definePage<'orderDetail_content'>((page) => {
       );
     },
     start() {
-      page.request(API_GET_ORDER_WITH_ID, { orderId }, (data) => {
-        if (data.order) orderArrived(data.order);
-      });
+      let came = false;
+      page.request(
+        API_GET_ORDER_WITH_ID,
+        { orderId },
+        (data) => {
+          if (!data.order) return;
+          came = true;
+          keepPaidOrders(page, [data.order]);
+          orderArrived(data.order);
+        },
+        () => {
+          // with no answer, a paid order kept on the phone still shows its pick-up code
+          const kept = came ? undefined : paidOrder(page, orderId);
+          if (kept) orderArrived(kept);
+        },
+      );
     },
   };
 });

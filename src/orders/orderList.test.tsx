@@ -16,15 +16,26 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A backend whose orders are `orders`, filtered by status like the server's; deletes take effect. */
+/**
+ * A backend whose orders are `orders`, filtered by status like the server's; deletes take effect,
+ * and so does a test changing an order's status. The client gets copies, as over the wire.
+ */
 function ordersBackend(orders: Order[]) {
   let shown = [...orders];
   return new FakeBackend()
     .on('order/getOrdersWithStatus', (p) => {
       const wanted = JSON.parse(p.status) as number[];
+      const start = Number(p.index);
       return {
-        order: shown.filter((o) => wanted.length === 0 || wanted.includes(Number(o.statu))).slice(0, 10),
+        order: shown
+          .filter((o) => wanted.length === 0 || wanted.includes(Number(o.statu)))
+          .slice(start, start + Number(p.num))
+          .map((o) => ({ ...o })),
       };
+    })
+    .on('order/getOrderWithId', (p) => {
+      const o = shown.find((x) => x.orderid === p.orderId);
+      return o ? { order: { ...o } } : { envelope: { err: 4, errMsg: '订单不存在' } };
     })
     .on('order/changeOrderStatus', (p) => {
       const ids = JSON.parse(p.orderIds) as string[];
@@ -240,7 +251,7 @@ describe('order list', () => {
     const unpaidAlipay = (realprice: string) =>
       orderFixture({ statu: 1, payChannel: 1, realprice, prepayInfo: '{}' });
 
-    it('pays the tapped Alipay order with its own number and amount, then shows what still awaits payment', async () => {
+    it('pays the tapped Alipay order with its own number and amount, then shows the list under its own filter again', async () => {
       const first = unpaidAlipay('25.80');
       const tapped = unpaidAlipay('31.80');
       const backend = ordersBackend([first, tapped, orderFixture({ statu: 2 })]).on(
@@ -250,20 +261,26 @@ describe('order list', () => {
         }),
       );
       await open(backend, { KorderSta: '' });
+      app.alipay.hold = true;
       await app.tap('去支付', item(tapped));
+      // the provider tells the server, which marks the order paid
+      tapped.statu = 2;
+      app.alipay.release();
+      await app.settle();
       expect(app.store.get('Korderid')).toBe(tapped.orderid);
       expect(backend.callsTo('order/signAlipayOrder')[0]?.params).toMatchObject({
         orderId: tapped.orderid,
         fee: '31.80',
       });
       expect(app.alipay.orders).toMatchObject([{ orderId: tapped.orderid, fee: '31.80' }]);
-      // a success refreshes the list with the unpaid orders, and says nothing
+      // a success refreshes the list under its own filter (here every order), and says nothing
       expect(backend.callsTo('order/getOrdersWithStatus').at(-1)?.params).toEqual({
-        status: '[1]',
+        status: '[]',
         index: '0',
         num: '10',
       });
-      expect(items()).toHaveLength(2);
+      expect(items()).toHaveLength(3);
+      expect(buttonsOf(item(tapped))).toContain('待收货');
       expect(app.toast()).toBeUndefined();
     });
 
@@ -331,5 +348,122 @@ describe('order list', () => {
     await app.tap(login.querySelector<HTMLElement>('.lg-submit')!);
     expect(app.top()).toBe('orderList');
     expect(items()).toHaveLength(1);
+  });
+});
+
+describe('the next pages of the order list', () => {
+  const orders = Array.from({ length: 23 }, (_, i) =>
+    orderFixture({ statu: 5, orderid: `20250310${String(i + 1).padStart(6, '0')}` }),
+  );
+  const indexes = () => app.backend.callsTo('order/getOrdersWithStatus').map((c) => c.params.index);
+
+  it('asks for the next page each time the end of the list comes into view, until a page is short', async () => {
+    await open(ordersBackend(orders), { KorderSta: '' });
+    expect(items()).toHaveLength(10);
+    expect(await app.scrollToEnd(frame())).toBe(1);
+    expect(indexes()).toEqual(['0', '10']);
+    expect(items()).toHaveLength(20);
+    await app.scrollToEnd(frame());
+    expect(items()).toHaveLength(23);
+    expect(item(orders[22]!)).toBeDefined();
+    // a short page was the last: nothing at the end asks again
+    expect(await app.scrollToEnd(frame())).toBe(0);
+    expect(indexes()).toEqual(['0', '10', '20']);
+  });
+
+  it('a next page that failed says so at the end and is asked again on a tap', async () => {
+    const backend = ordersBackend(orders);
+    await open(backend, { KorderSta: '' });
+    backend.on('order/getOrdersWithStatus', { envelope: { err: 3, errMsg: '' } });
+    await app.scrollToEnd(frame());
+    expect(items()).toHaveLength(10);
+    expect(app.button('加载失败，点击重试', frame())).toBeDefined();
+    backend.on('order/getOrdersWithStatus', (p) => ({
+      order: orders.slice(Number(p.index), Number(p.index) + 10),
+    }));
+    await app.tap(app.button('加载失败，点击重试', frame()));
+    expect(items()).toHaveLength(20);
+    expect(indexes()).toEqual(['0', '10', '10']);
+  });
+});
+
+describe('an order list that failed to load', () => {
+  it.each([
+    ['err 3 with no message', { envelope: { err: 3, errMsg: '' } }],
+    ['err null', { envelope: { err: null, errMsg: '' } }],
+    ['no answer', { transport: '网络连接失败' }],
+  ] as const)(
+    '%s: says so with a retry, not "暂无订单", and the retry shows the orders',
+    async (_n, failure) => {
+      const o = orderFixture({ statu: 2 });
+      const backend = ordersBackend([o]);
+      const good = backend.postForm.bind(backend);
+      let failing = true;
+      backend.postForm = (url, params) =>
+        failing && url.includes('getOrdersWithStatus')
+          ? new FakeBackend().on('order/getOrdersWithStatus', failure).postForm(url, params)
+          : good(url, params);
+      await open(backend);
+      app.dialog()?.querySelector('button')?.click();
+      await app.settle();
+      expect(app.text(frame())).toBe('加载失败，点击重试');
+      failing = false;
+      await app.tap(app.button('加载失败，点击重试', frame()));
+      expect(items()).toHaveLength(1);
+      expect(item(o)).toBeDefined();
+    },
+  );
+});
+
+describe('an order closed because it was not paid in time', () => {
+  const CLOSED_TEXT = '订单超时未支付，已关闭';
+  const actions = (el: HTMLElement) => buttonsOf(el).filter((b) => !b.includes('份商品'));
+  const unpaidWx = () =>
+    orderFixture({
+      statu: 1,
+      payChannel: 2,
+      prepayInfo: JSON.stringify({ prepay_id: 'wx1', nonce_str: 'n', timestamp: '1', sign: 'S' }),
+    });
+
+  it.each([
+    ['WeChat', unpaidWx],
+    ['Alipay', () => orderFixture({ statu: 1, payChannel: 1, prepayInfo: '{}' })],
+  ])('%s: "去支付" says why, shows it closed at once and starts no payment', async (_n, make) => {
+    const o = make();
+    const backend = ordersBackend([o]).on('order/signAlipayOrder', { orderInfo: 'signed' });
+    await open(backend, { KorderSta: '1' });
+    // thirty minutes pass with the list open: the server closes the order
+    o.statu = 7;
+    await app.tap('去支付', item(o));
+    expect(app.alert()?.msg).toBe(CLOSED_TEXT);
+    expect(app.wechat.payments).toEqual([]);
+    expect(app.alipay.orders).toEqual([]);
+    expect(backend.callsTo('order/signAlipayOrder')).toEqual([]);
+    expect(actions(item(o))).toEqual(['删除订单', '已关闭']);
+    expect(app.text(frame())).not.toContain('去支付');
+  });
+
+  it('closed while the pay sheet was open: the failure says why instead of "支付失败,请重新支付"', async () => {
+    const o = unpaidWx();
+    await open(ordersBackend([o]), { KorderSta: '' });
+    app.wechat.payCode = -1;
+    app.wechat.hold = true;
+    await app.tap('去支付', item(o));
+    o.statu = 7;
+    app.wechat.release();
+    await app.settle();
+    expect(app.alert()?.msg).toBe(CLOSED_TEXT);
+    expect(app.toast()).not.toBe('支付失败,请重新支付');
+    expect(actions(item(o))).toEqual(['删除订单', '已关闭']);
+  });
+
+  it('a failure of an order still open says "支付失败,请重新支付" as before', async () => {
+    const o = unpaidWx();
+    await open(ordersBackend([o]), { KorderSta: '' });
+    app.wechat.payCode = -1;
+    await app.tap('去支付', item(o));
+    expect(app.toast()).toBe('支付失败,请重新支付');
+    expect(app.alert()).toBeUndefined();
+    expect(actions(item(o))).toEqual(['删除订单', '去支付']);
   });
 });

@@ -1,13 +1,13 @@
 // The order list (content frame of `orderList`): the customer's orders under the status filter the
 // opener stored, with their action buttons, the detail, paying again, after-sales and deleting.
 
-import { signal } from '@preact/signals';
 import { parsePrepayInfo, payPrepay, zfpayOrderBuy } from '../checkout/payment';
 import type { CommandHandlers } from '../contract';
 import type { Order } from '../core/api';
 import {
   API_CHANGE_ORDER_STATUS,
   API_GET_ORDER,
+  API_GET_ORDER_WITH_ID,
   KcloseBuy,
   KodId,
   Kodtype,
@@ -17,6 +17,7 @@ import {
   PAY_CHANNEL_ZFB,
 } from '../core/const';
 import { icon } from '../shell/icons';
+import { ListFailed, pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { Picture } from '../shell/picture';
 import {
@@ -25,28 +26,54 @@ import {
   intOf,
   refundNote,
   STATUS_AWAITING_PAYMENT,
+  STATUS_CLOSED,
   STATUS_DELETED,
+  STATUS_PAID,
   STATUS_RECEIVED,
   statusRow,
 } from './orderRules';
+import { keepPaidOrders, paidOrders } from './paidOrders';
 import './orderList.css';
 
-/** Page size of the list; only the first page is asked for. */
+/** Page size of the list; the next page comes at the list's end. */
 export const ORDER_PAGE_SIZE = 10;
 
-export const orderList_content = definePage<'orderList_content'>((page) => {
-  // The filter is fixed when the list loads; a reopened window keeps it.
-  const filter = `[${page.get(KorderSta) ?? ''}]`;
-  const orders = signal<Order[] | null>(null);
+/** Said when an order is found closed instead of being paid. */
+export const CLOSED_TEXT = '订单超时未支付，已关闭';
 
-  const getAllOrder = (status = filter, pageNo = '1', size = String(ORDER_PAGE_SIZE)) => {
-    const n = Math.max(1, intOf(size) || ORDER_PAGE_SIZE);
-    const first = Math.max(1, intOf(pageNo) || 1);
-    page.request(API_GET_ORDER, { status, index: (first - 1) * n, num: n }, (data) => {
-      const list = Array.isArray(data.order) ? data.order : [];
-      // A first page replaces what is shown, so a refresh never shows an order twice.
-      orders.value = first === 1 || orders.value === null ? list : [...orders.value, ...list];
-    });
+const TOAST_MS = 2000;
+
+export const orderList_content = definePage<'orderList_content'>((page) => {
+  // The filter is fixed when the list loads; a reopened window keeps it. A refresh asked for with
+  // another filter shows that one, and its next pages follow it.
+  let status = `[${page.get(KorderSta) ?? ''}]`;
+  const showsPaid = () => {
+    const wanted = (status.match(/\d+/g) ?? []).map(Number);
+    return wanted.length === 0 || wanted.includes(STATUS_PAID);
+  };
+
+  const list = pagedList<Order>(page, {
+    pageSize: ORDER_PAGE_SIZE,
+    key: (o) => asText(o.orderid),
+    load(index, got, over) {
+      page.request(
+        API_GET_ORDER,
+        { status, index, num: ORDER_PAGE_SIZE },
+        (data) => {
+          const orders = Array.isArray(data.order) ? data.order : [];
+          // A short first page of a filter that shows the paid orders holds every one of them.
+          const whole = index === 0 && orders.length < ORDER_PAGE_SIZE && showsPaid();
+          keepPaidOrders(page, orders, whole);
+          got(orders);
+        },
+        over,
+      );
+    },
+  });
+
+  const getAllOrder = (filter?: string) => {
+    if (filter) status = filter;
+    list.reload();
   };
 
   const openDetail = (o: Order) => {
@@ -55,22 +82,78 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
     page.openWin('orderDetail');
   };
 
-  // A payment started here ends by showing the orders still awaiting payment.
-  const paid = () => getAllOrder('[1]', '1', String(ORDER_PAGE_SIZE));
+  /** The order as the server has it now, in its row; closed, it says why. */
+  const showNow = (fresh: Order) => {
+    const id = asText(fresh.orderid);
+    list.set((list.items.value ?? []).map((x) => (asText(x.orderid) === id ? fresh : x)));
+    if (intOf(fresh.statu) === STATUS_CLOSED) page.messageBox(CLOSED_TEXT);
+  };
 
-  const payAgain = (o: Order) => {
+  /** The server's record of the order; `none` when it did not come. */
+  const askOrder = (o: Order, then: (fresh: Order) => void, none: () => void) => {
+    let came = false;
+    page.request(
+      API_GET_ORDER_WITH_ID,
+      { orderId: asText(o.orderid) },
+      (data) => {
+        if (!data.order) return;
+        came = true;
+        then(data.order);
+      },
+      () => {
+        if (!came) none();
+      },
+    );
+  };
+
+  // A payment started here ends by showing this list again, under its own filter.
+  const paid = () => list.reload();
+
+  // A payment that did not go through may have met an order the server closed meanwhile: that is
+  // said instead, since paying again cannot help.
+  const unpaid = (o: Order) => (text: string) =>
+    askOrder(
+      o,
+      (fresh) => (intOf(fresh.statu) === STATUS_CLOSED ? showNow(fresh) : page.ui.toast(text, TOAST_MS)),
+      () => page.ui.toast(text, TOAST_MS),
+    );
+
+  const pay = (o: Order) => {
     const channel = intOf(o.payChannel);
     if (channel === PAY_CHANNEL_ZFB) {
-      zfpayOrderBuy(page, asText(o.orderid), 2, asText(o.realprice), { onPaid: paid });
+      zfpayOrderBuy(page, asText(o.orderid), 2, asText(o.realprice), { onPaid: paid, onUnpaid: unpaid(o) });
     } else if (channel === PAY_CHANNEL_WX) {
       const prepay = parsePrepayInfo(asText(o.prepayInfo));
       if (prepay === null) {
-        page.ui.toast('该订单无法支付，请删除后重新下单', 2000);
+        page.ui.toast('该订单无法支付，请删除后重新下单', TOAST_MS);
         return;
       }
       page.ui.waiting();
-      payPrepay(page, prepay, 2, paid);
-    }
+      payPrepay(page, prepay, 2, paid, unpaid(o));
+    } else page.ui.closeToast();
+  };
+
+  // The list may be older than the order's 30 minutes: the server is asked first, so that an order
+  // it closed is shown closed and never offered for paying.
+  let checking = false;
+  const payAgain = (o: Order) => {
+    if (checking) return;
+    checking = true;
+    page.ui.waiting();
+    askOrder(
+      o,
+      (fresh) => {
+        checking = false;
+        if (intOf(fresh.statu) === STATUS_AWAITING_PAYMENT) pay(fresh);
+        else {
+          page.ui.closeToast();
+          showNow(fresh);
+        }
+      },
+      () => {
+        checking = false;
+      },
+    );
   };
 
   const tapAction = (o: Order) => {
@@ -86,9 +169,9 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
       API_CHANGE_ORDER_STATUS,
       { orderIds: JSON.stringify([asText(o.orderid)]), status: String(STATUS_DELETED) },
       () => {
-        page.ui.toast('订单已删除', 2000);
+        page.ui.toast('订单已删除', TOAST_MS);
         // gone at once, whatever the refresh brings
-        orders.value = (orders.value ?? []).filter((x) => x !== o);
+        list.set((list.items.value ?? []).filter((x) => x !== o));
         getAllOrder();
       },
     );
@@ -132,25 +215,43 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
     );
   };
 
+  const Orders = ({ orders, label = '订单' }: { orders: Order[]; label?: string }) => (
+    <ul class="ol" aria-label={label}>
+      {orders.map((o) => (
+        <Item o={o} key={asText(o.orderid)} />
+      ))}
+    </ul>
+  );
+
+  // With no answer, the paid orders kept on the phone still lead to their pick-up codes.
+  const Kept = () => {
+    const kept = showsPaid() ? paidOrders(page) : [];
+    if (kept.length === 0) return <ListFailed onRetry={list.reload} />;
+    return (
+      <>
+        <ListFailed onRetry={list.reload} short />
+        <h2 class="ol-kept">待收货订单（可离线查看提货码）</h2>
+        <Orders orders={kept} label="待收货订单" />
+      </>
+    );
+  };
+
   return {
-    view: () => {
-      const list = orders.value;
-      if (list === null) return <div class="ol" />;
-      if (list.length === 0)
-        return (
-          <div class="ol-empty">
-            {icon('noOrder', '', 'ol-empty-pic')}
-            <p>暂无订单</p>
-          </div>
-        );
-      return (
-        <ul class="ol" aria-label="订单">
-          {list.map((o) => (
-            <Item o={o} key={asText(o.orderid)} />
-          ))}
-        </ul>
-      );
-    },
+    view: () =>
+      list.items.value === null && list.failed.value ? (
+        <Kept />
+      ) : (
+        list.view({
+          placeholder: <div class="ol" />,
+          empty: (
+            <div class="ol-empty">
+              {icon('noOrder', '', 'ol-empty-pic')}
+              <p>暂无订单</p>
+            </div>
+          ),
+          children: (orders) => <Orders orders={orders} />,
+        })
+      ),
     start() {
       if (page.get(KcloseBuy) === 'closeBuy') {
         page.send('buy', undefined, 'closeBuy');
@@ -159,7 +260,8 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
       getAllOrder();
     },
     commands: {
-      getAllOrder: (status?: string, pageNo?: string, size?: string) => getAllOrder(status, pageNo, size),
+      // a refresh starts at the first page; the next ones come at the list's end
+      getAllOrder: (filter?: string) => getAllOrder(filter),
     } satisfies CommandHandlers<'orderList_content'>,
   };
 });

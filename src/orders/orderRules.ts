@@ -6,15 +6,20 @@ import { SEND_TYPE_ZT } from '../core/const';
 import { cmp, fixed2 } from '../core/money';
 import { REFUND_DONE, REFUND_DUE, STATUS_CLOSED } from '../core/orderCodes';
 
+export {
+  STATUS_AWAITING_PAYMENT,
+  STATUS_CLOSED,
+  STATUS_DELETED,
+  STATUS_PAID,
+  STATUS_RECEIVED,
+} from '../core/orderCodes';
+
 /** A whole number sent as a number or as numeric text (statuses, modes, times); NaN for anything else. */
 export function intOf(v: unknown): number {
   const n =
     typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN;
   return Number.isInteger(n) ? n : Number.NaN;
 }
-
-// the statuses are the backend's numbers: one module names them for both
-export { STATUS_AWAITING_PAYMENT, STATUS_CLOSED, STATUS_DELETED, STATUS_RECEIVED } from '../core/orderCodes';
 
 export interface StatusRow {
   /** Text of the action button; absent: no button. */

@@ -118,6 +118,11 @@ export interface Pull {
   attach(scroller: HTMLElement, options: PullOptions): PullControl;
   /** Only the elastic over-scroll, no handlers. */
   elastic(scroller: HTMLElement): void;
+  /**
+   * Runs `onInView` whenever `end` (the mark at a list's end) comes into view, however the list got
+   * there (touch, wheel, keys, a switch), and at once when it is in view already. Gives the stop.
+   */
+  watchEnd(end: Element, onInView: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- carousel

@@ -3,6 +3,7 @@
 // lists ask again under the new session, and when it is another customer than before, nothing of
 // the former one stays on screen. Each page row says which it is (its `scope.customer`).
 
+import { KpaidOrders } from '../core/const';
 import type { Nerido } from '../core/nerido';
 import { scoped } from '../pages';
 import type { Page } from './page';
@@ -22,6 +23,15 @@ export function followCustomer(page: Pick<Page, 'send' | 'nr'>, former: string |
   // which pages follow is each page row's scope
   for (const { win, frame } of scoped('customer', 'every login')) page.send(win, frame, 'reload');
   if (former === undefined || former === customerOf(page.nr)) return;
+  forgetCustomer(page.nr);
   for (const { win } of scoped('customer', 'closes')) page.send(win, undefined, 'closeSelf');
   for (const { win, frame } of scoped('customer', 'follows')) page.send(win, frame, 'reload');
+}
+
+/**
+ * What the phone keeps of a customer's own for reading offline (their paid orders' pick-up codes):
+ * gone at logout and when another customer logs in, so that nobody else finds it on the phone.
+ */
+export function forgetCustomer(nr: Pick<Nerido, 'nrRemoveLocStorage'>): void {
+  nr.nrRemoveLocStorage(KpaidOrders);
 }

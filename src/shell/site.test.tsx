@@ -117,6 +117,31 @@ describe('station screen', () => {
     expect(app.toast()).toBeUndefined();
   });
 
+  it.each([
+    ['the districts', '北京市'],
+    ["the first district's stations", '朝阳区'],
+  ])(
+    'an aborted request for %s says the list failed, and the retry lists the stations',
+    async (_n, aborted) => {
+      const backend = siteBackend({ 朝阳区: { usercarcomallwords: [station(1, '望京站', '1')] } });
+      const real = backend.postForm.bind(backend);
+      let abort = true;
+      backend.postForm = (url, params) =>
+        abort && params.addressname === aborted
+          ? Promise.resolve({ ok: false, offline: false, error: '网络连接失败' })
+          : real(url, params);
+      app = await bootApp({ backend, first: 'site', store });
+      await app.tap('确定', app.dialog());
+      expect(app.toast()).toBeUndefined();
+      const retry = app.button('加载失败，点击重试', app.frame('site'));
+      abort = false;
+      await app.tap(retry);
+      expect(rows(app)).toEqual([['望京站', '正在营业']]);
+      expect(districtsOn(app)).toEqual(['朝阳区']);
+      expect(app.within(app.frame('site')).queryByText('加载失败，点击重试')).toBeNull();
+    },
+  );
+
   it('a district tap shows the waiting toast until its stations arrive; a slower earlier answer is ignored', async () => {
     let releaseA: () => void = () => {};
     const backend = siteBackend({

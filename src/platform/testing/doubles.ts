@@ -170,6 +170,51 @@ export class FakeImages implements Images {
   }
 }
 
+/**
+ * The screen's intersection observers as a test scrolls: nothing is in view until the test says a
+ * part of the page was scrolled to (happy-dom lays nothing out).
+ */
+export class FakeIntersections {
+  private readonly watched = new Set<{ target: Element; callback: IntersectionObserverCallback }>();
+
+  /** The `IntersectionObserver` the page's window gets. */
+  readonly Observer = (() => {
+    const watched = this.watched;
+    return class {
+      private readonly mine = new Set<{ target: Element; callback: IntersectionObserverCallback }>();
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        const w = { target, callback: this.callback };
+        this.mine.add(w);
+        watched.add(w);
+      }
+      unobserve(target: Element) {
+        for (const w of this.mine) if (w.target === target) this.disconnectOne(w);
+      }
+      disconnect() {
+        for (const w of this.mine) this.disconnectOne(w);
+      }
+      takeRecords() {
+        return [];
+      }
+      private disconnectOne(w: { target: Element; callback: IntersectionObserverCallback }) {
+        this.mine.delete(w);
+        watched.delete(w);
+      }
+    };
+  })();
+
+  /** Everything watched inside `scope` comes into view; gives how many were watched. */
+  scrollTo(scope: Element): number {
+    const hits = [...this.watched].filter((w) => w.target.isConnected && scope.contains(w.target));
+    for (const w of hits) {
+      const entry = { isIntersecting: true, target: w.target } as IntersectionObserverEntry;
+      w.callback([entry], {} as IntersectionObserver);
+    }
+    return hits.length;
+  }
+}
+
 export class FakeDevice implements Device {
   readonly opened: string[] = [];
   readonly dialled: string[] = [];

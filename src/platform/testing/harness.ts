@@ -19,6 +19,7 @@ import {
   FakeBackend,
   FakeDevice,
   FakeImages,
+  FakeIntersections,
   FakePickers,
   FakePush,
   FakeUploader,
@@ -104,6 +105,11 @@ export interface TestApp {
   dialog(): HTMLElement | undefined;
   /** The client returns to the foreground. */
   resume(): Promise<void>;
+  /**
+   * The customer scrolls `scope` (a frame) to its end, by any means: what watches for the end of a
+   * list in it comes into view. Gives how many list ends were there; then everything settles.
+   */
+  scrollToEnd(scope: Element): Promise<number>;
   destroy(): void;
 }
 
@@ -131,6 +137,9 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   const alipay = new FakeAlipay();
   const push = new FakePush();
   const debugLog: string[] = [];
+  const intersections = new FakeIntersections();
+  const realObserver = window.IntersectionObserver;
+  window.IntersectionObserver = intersections.Observer as unknown as typeof IntersectionObserver;
   const { platform, windows } = createWebPlatform({
     root,
     version: device.version,
@@ -235,7 +244,13 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       document.dispatchEvent(new Event('visibilitychange'));
       await settle();
     },
+    async scrollToEnd(scope) {
+      const n = intersections.scrollTo(scope);
+      await settle();
+      return n;
+    },
     destroy() {
+      window.IntersectionObserver = realObserver;
       failPictures.disconnect();
       windows.dispose();
       for (const name of [...windows.openWindows()].reverse()) windows.closeWin(name);

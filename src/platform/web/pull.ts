@@ -120,4 +120,18 @@ export class WebPull implements Pull {
   elastic(scroller: HTMLElement): void {
     scroller.classList.add('elastic');
   }
+
+  watchEnd(end: Element, onInView: () => void): () => void {
+    const Observer = end.ownerDocument.defaultView?.IntersectionObserver;
+    if (!Observer) return () => {};
+    // Seen against the screen, so a list inside a scrolling frame counts only once it is scrolled
+    // to; a little ahead of the end, so the next page is there before the customer is.
+    const observer = new Observer((entries) => {
+      if (entries.some((e) => e.isIntersecting)) onInView();
+    }, END_MARGIN);
+    observer.observe(end);
+    return () => observer.disconnect();
+  }
 }
+
+const END_MARGIN: IntersectionObserverInit = { rootMargin: '0px 0px 120px 0px' };
