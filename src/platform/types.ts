@@ -406,3 +406,19 @@ export interface Platform {
   images: Images;
   text: Text;
 }
+
+// ---------------------------------------------------------------- the station console's camera
+
+/** A camera reading QR codes into a video element the console shows; `stop` gives the camera back. */
+export interface ScanSession {
+  stop(): void;
+}
+
+export interface CodeScanner {
+  /**
+   * Opens the camera into `video` and calls `onCode` with the text of each QR code it reads (the same
+   * text again only after another one). Rejects with a message to show when there is no camera or
+   * no permission.
+   */
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession>;
+}
