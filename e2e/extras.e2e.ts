@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { type Backend, expect, snap, test } from './fixtures';
+import { atLargeText, type Backend, expect, snap, test } from './fixtures';
 
 // The roads beside the shopping road: a platter into the cart, the points shop, the coupon centre,
 // the messages and a share from the goods detail, in Chromium against the reference backend.
@@ -79,6 +79,30 @@ test('a platter picked and put in the cart', async ({ page, backend, request, co
     await detail.getByRole('button', { name: '加入购物车' }).click();
     await expect(page.locator('.toast')).toHaveText('已成功加入购物车！');
     await expect(detail.getByTestId('badge')).toHaveText('1');
+  });
+  await test.step('the footer fits the phone and its badge leaves the cart seen, at any text size', async () => {
+    const foot = detail.getByRole('toolbar', { name: '购买' });
+    const measure = () =>
+      foot.evaluate((el) => {
+        const r = (q: string) => el.querySelector(q)?.getBoundingClientRect() ?? new DOMRect();
+        const icon = r('.fd-cart-icon svg');
+        const badge = r('[data-testid=badge]');
+        const w = Math.max(0, Math.min(icon.right, badge.right) - Math.max(icon.left, badge.left));
+        const h = Math.max(0, Math.min(icon.bottom, badge.bottom) - Math.max(icon.top, badge.top));
+        return {
+          // the footer pans sideways when it holds more than the screen's width
+          past: Math.max(
+            0,
+            el.scrollWidth - el.clientWidth,
+            r('.fd-add').right - innerWidth,
+            -r('.fd-cart').left,
+          ),
+          covered: (w * h) / (icon.width * icon.height) <= 0.25,
+        };
+      });
+    expect(await measure()).toEqual({ past: 0, covered: true });
+    expect(await atLargeText(page, measure)).toEqual({ past: 0, covered: true });
+    await snap(page, 'extras-2b-platter-added');
   });
   await test.step('the cart holds one platter entry with the picks in offer order', async () => {
     const cart = await page.evaluate(() => JSON.parse(window.localStorage.getItem('KshopCarData') ?? '{}'));
@@ -189,7 +213,9 @@ test('points shop: an exchange for pick-up lowers the points everywhere and is l
     await win(page, 'Integral').getByRole('button', { name: '兑换记录' }).click();
     await expect(content(page, 'exchangeRecord').getByText('便携榨汁杯，-120积分').first()).toBeVisible();
     await snap(page, 'extras-8-exchange-records');
-    for (const w of ['exchangeRecord', 'Integral', 'integralDetails']) {
+    // the finished exchange's item is not left beneath the shop: back from the shop is the mine page
+    await expect(win(page, 'integralDetails')).toHaveCount(0);
+    for (const w of ['exchangeRecord', 'Integral']) {
       await win(page, w).getByRole('button', { name: '返回' }).click();
       await expect(win(page, w)).toHaveCount(0);
     }
@@ -212,7 +238,9 @@ test('a coupon collected shows under "可用优惠券"', async ({ page, backend,
     await snap(page, 'extras-9-coupon-offer');
     await offer.first().getByRole('button', { name: '领取' }).click();
     await expect(page.locator('.toast')).toHaveText('已领取');
-    await expect(offer).toHaveCount(before - 1);
+    // the collected tile stays where it was, so a second tap cannot land on the next coupon
+    await expect(offer.first().getByRole('button', { name: '已领取' })).toBeDisabled();
+    await expect(offer).toHaveCount(before);
     await win(page, 'getCoupons').getByRole('button', { name: '返回' }).click();
   });
   await test.step('my coupons list it as usable', async () => {
