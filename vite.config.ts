@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
+import { build, defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
 import { firstPaint } from './build/firstPaint.ts';
 import { iconSprite } from './build/sprite.ts';
 
@@ -88,10 +88,43 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * The station console (station/index.html, served at /station/) is a build of its own into the same
+ * folder, after the customer app's: no chunk of the customer's first screen is shared with it or
+ * changed by it, and the offline shell's file list knows nothing of it.
+ */
+function stationConsole(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'velmora-station-console',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
+        oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          target: 'es2020',
+          assetsInlineLimit: 0,
+          modulePreload: { polyfill: false },
+          rollupOptions: { input: { station: 'station/index.html' } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell()],
+  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell(), stationConsole()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -130,6 +130,8 @@ test('a new customer registers, signs in for points, changes the details, logs o
     await expect(set.getByText('应用安全')).toBeVisible();
     await snap(page, 'account-9-settings');
     await set.getByRole('button', { name: '退出登录' }).click();
+    // the home page beneath starts again and waits without hiding it
+    await expect(page.locator('.toast')).toHaveText('退出成功');
     await expect(set).toHaveCount(0);
     await expect(mine.getByRole('button', { name: '登录' })).toBeVisible();
   });

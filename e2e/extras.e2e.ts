@@ -189,7 +189,9 @@ test('points shop: an exchange for pick-up lowers the points everywhere and is l
     await win(page, 'Integral').getByRole('button', { name: '兑换记录' }).click();
     await expect(content(page, 'exchangeRecord').getByText('便携榨汁杯，-120积分').first()).toBeVisible();
     await snap(page, 'extras-8-exchange-records');
-    for (const w of ['exchangeRecord', 'Integral', 'integralDetails']) {
+    // the finished exchange's item is not left beneath the shop: back from the shop is the mine page
+    await expect(win(page, 'integralDetails')).toHaveCount(0);
+    for (const w of ['exchangeRecord', 'Integral']) {
       await win(page, w).getByRole('button', { name: '返回' }).click();
       await expect(win(page, w)).toHaveCount(0);
     }
@@ -212,7 +214,9 @@ test('a coupon collected shows under "可用优惠券"', async ({ page, backend,
     await snap(page, 'extras-9-coupon-offer');
     await offer.first().getByRole('button', { name: '领取' }).click();
     await expect(page.locator('.toast')).toHaveText('已领取');
-    await expect(offer).toHaveCount(before - 1);
+    // the collected tile stays where it was, so a second tap cannot land on the next coupon
+    await expect(offer.first().getByRole('button', { name: '已领取' })).toBeDisabled();
+    await expect(offer).toHaveCount(before);
     await win(page, 'getCoupons').getByRole('button', { name: '返回' }).click();
   });
   await test.step('my coupons list it as usable', async () => {

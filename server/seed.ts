@@ -352,7 +352,6 @@ interface SeedRows {
   goodsId: Record<string, number>;
 }
 
-/** Fills an empty database with the demo data; does nothing when any customer exists. */
 // The demo passwords' hashes, made once per process and cost: every test server seeds the same two.
 const demoHashes = new Map<string, string>();
 function demoHash(password: string, n: number): string {
@@ -365,11 +364,52 @@ function demoHash(password: string, n: number): string {
   return h;
 }
 
+/**
+ * Fills an empty database with the demo data (true) and leaves one with customers as it is (false);
+ * either way a database without staff accounts gets the demo staff.
+ */
 export function seed(db: Db, clock: Clock, scryptN = DEFAULT_SCRYPT_N): boolean {
   const has = db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (has !== undefined) return false;
-  db.transaction(() => seedAll(db, nowSeconds(clock), scryptN))();
-  return true;
+  if (has === undefined) db.transaction(() => seedAll(db, nowSeconds(clock), scryptN))();
+  // a database from before the station console gets its demo staff too
+  seedStaff(db, nowSeconds(clock), scryptN);
+  return has === undefined;
+}
+
+/** A demo staff account of the station console. */
+export interface DemoStaff {
+  login: string;
+  password: string;
+  name: string;
+  city: string;
+  /** The station of a station's staff; absent for a manager of the city's stations. */
+  station?: string;
+}
+
+export const DEMO_STAFF: readonly DemoStaff[] = [
+  { login: 'wangjing', password: 'station123', name: '李娜', city: '北京市', station: '望京站' },
+  { login: 'guomao', password: 'station456', name: '王强', city: '北京市', station: '国贸站' },
+  { login: 'bjmanager', password: 'manager123', name: '赵敏', city: '北京市' },
+  { login: 'shmanager', password: 'manager456', name: '孙悦', city: '上海市' },
+];
+
+function seedStaff(db: Db, now: number, scryptN: number): void {
+  if (db.prepare('SELECT 1 FROM staff LIMIT 1').get() !== undefined) return;
+  const region = db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM regions WHERE level = ? AND name = ?',
+  );
+  const add = db.prepare(
+    'INSERT INTO staff (login, pass_hash, name, role, city_id, station_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const s of DEMO_STAFF) {
+      const city = region.get(1, s.city)?.id;
+      const station = s.station === undefined ? null : (region.get(3, s.station)?.id ?? null);
+      // a database whose regions were changed by hand may lack them
+      if (city === undefined || (s.station !== undefined && station === null)) continue;
+      add.run(s.login, demoHash(s.password, scryptN), s.name, station === null ? 2 : 1, city, station, now);
+    }
+  })();
 }
 
 function seedAll(db: Db, now: number, scryptN: number): void {

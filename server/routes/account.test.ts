@@ -195,6 +195,21 @@ describe('registration and passwords with SMS codes', () => {
     expect(r.errMsg).toBe(msg);
   });
 
+  it.each([
+    ['a registration code for a registered phone', DEMO_PHONE, 'register', '该手机号已注册'],
+    ['a reset code for an unknown phone', NEW, 'reset', '该手机号未注册'],
+  ] as const)('refuses %s before sending one', async (_c, mobile, purpose, msg) => {
+    const r = await s.call('account/getSMSVerifyCode', { mobile, purpose });
+    expect(r.errMsg).toBe(msg);
+    expect(s.sms).toEqual([]);
+    // the refusal spends none of the phone's sends
+    const other = purpose === 'register' ? NEW : DEMO_PHONE;
+    const opposite = purpose === 'register' ? 'reset' : 'register';
+    expect((await s.call('account/getSMSVerifyCode', { mobile, purpose: opposite })).err).toBe(0);
+    expect(s.sms.map((m) => m.phone)).toEqual([mobile]);
+    expect((await s.call('account/getSMSVerifyCode', { mobile: other, purpose })).err).toBe(0);
+  });
+
   it('accepts prefixed phone numbers and stores the 11 digits', async () => {
     const c = await code('8613512345678');
     expect(s.sms.at(-1)?.phone).toBe(NEW);

@@ -241,8 +241,13 @@ export function accountRoutes(r: Router): void {
     return {};
   });
 
-  r.post('account/getSMSVerifyCode', { mobile: phoneParam }, ({ params, deps, address }) => {
+  const smsRequest = { mobile: phoneParam, purpose: param.text({ max: 16 }) };
+  r.post('account/getSMSVerifyCode', smsRequest, ({ params, deps, address }) => {
     const phone = phoneOrRefuse(params.mobile);
+    // said before a code is sent, not after the customer has typed it
+    const registered = q.userByPhone.get(phone) !== undefined;
+    if (params.purpose === 'register' && registered) throw refuse('该手机号已注册');
+    if (params.purpose === 'reset' && !registered) throw refuse('该手机号未注册');
     sendSmsCode(deps, phone, address);
     return {};
   });

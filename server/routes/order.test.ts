@@ -3,6 +3,7 @@ import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
 import { STATUS_CLOSED } from '../../src/core/orderCodes';
 import { markRefunded, refundsDue } from '../refunds';
 import { couponId, modelOf, regionId, type TestServer, testServer } from '../testing';
+import { shanghaiDate } from '../time';
 import { MAX_UNPAID } from './order';
 
 let s: TestServer;
@@ -348,6 +349,32 @@ describe('coupons on orders', () => {
     ['a threshold not reached', '满50减5', 1, '20.80', '未达到优惠券使用条件'],
   ])('refuses %s', async (_c, title, num, real, msg) => {
     expect((await pearOrder(num, couponId(s.db, '北京市', title), real)).errMsg).toBe(msg);
+  });
+
+  it("takes a coupon through the whole of its last day and from its first, on the store's clock", async () => {
+    const c = couponId(s.db, '北京市', '满50减5');
+    const setDays = (start: string, end: string) =>
+      s.db.prepare('UPDATE coupons SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, c);
+    // ten minutes before midnight in Shanghai: 15:50 UTC, when a UTC clock is still hours from its own
+    const day = 86_400_000;
+    const midnight = Math.ceil((s.clock.now() + 8 * 3_600_000) / day) * day - 8 * 3_600_000;
+    s.clock.set(midnight - 600_000);
+    const today = shanghaiDate(s.clock.now() / 1000);
+    const tomorrow = shanghaiDate(s.clock.now() / 1000 + 86_400);
+    setDays(tomorrow, tomorrow);
+    expect((await pearOrder(2, c, '46.60')).errMsg).toBe('优惠券尚未到使用时间');
+    setDays(today, today);
+    const lastDay = await pearOrder(2, c, '46.60');
+    expect(lastDay.err).toBe(0);
+    await s.call(
+      'order/changeOrderStatus',
+      { orderIds: JSON.stringify([lastDay.data.orderId]), status: '6' },
+      sid,
+    );
+    s.clock.advance(1_200_000); // ten past midnight in Shanghai
+    expect((await pearOrder(2, c, '46.60')).errMsg).toBe('优惠券已过期');
+    setDays(tomorrow, tomorrow);
+    expect((await pearOrder(2, c, '46.60')).err).toBe(0);
   });
 
   it('refuses a coupon of another city and one that would make the amount zero or less', async () => {

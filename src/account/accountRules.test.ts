@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   fieldWarning,
   genderText,
-  hobbyIds,
+  hobbyMarks,
   hobbyTexts,
   isValidPhone,
   signedToday,
@@ -122,15 +122,21 @@ describe('details texts and hobbies', () => {
     expect(genderText(g)).toBe(text);
   });
 
-  it('reads the marks from the stored ids, dropping what is not a hobby', () => {
-    expect([...hobbyIds('0,3,14')]).toEqual([0, 3, 14]);
-    expect([...hobbyIds(undefined)]).toEqual([]);
-    expect([...hobbyIds('')]).toEqual([]);
-    expect([...hobbyIds('15,x,-1,2')]).toEqual([2]);
+  it.each([
+    ['美食,猫', [0, 12], []],
+    [' 狗 ,美食,狗', [13, 0], []],
+    ['', [], []],
+    [null, [], []],
+    ['烹饪,猫,,旅行', [12], ['烹饪', '旅行']],
+  ])('reads the marks from the saved names %j', (lovely, marked, others) => {
+    const m = hobbyMarks(lovely);
+    expect([...m.marked]).toEqual(marked);
+    expect(m.others).toEqual(others);
   });
 
   it('joins the marked names and ids in list order', () => {
     expect(hobbyTexts(new Set([13, 0, 5]))).toEqual({ names: '美食,cosplay,狗', ids: '0,5,13' });
     expect(hobbyTexts(new Set())).toEqual({ names: '', ids: '' });
+    expect(hobbyTexts(new Set([12]), ['烹饪'])).toEqual({ names: '猫,烹饪', ids: '12' });
   });
 });

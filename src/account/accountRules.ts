@@ -66,19 +66,28 @@ export function genderText(gender: unknown): string {
   return g === 1 ? '男' : g === 2 ? '女' : '';
 }
 
-/** The marked ids out of the stored text ("0,3,12"); unknown ids are dropped. */
-export function hobbyIds(stored: string | undefined): Set<number> {
-  const ids = new Set<number>();
-  for (const part of (stored ?? '').split(',')) {
-    if (!/^\d+$/.test(part.trim())) continue;
-    const id = Number(part);
-    if (id < HOBBIES.length) ids.add(id);
+/**
+ * The customer's saved hobbies (the record's `lovely`, names joined by ","): the marks of those in the
+ * list, and any other names the record holds, which a save keeps.
+ */
+export function hobbyMarks(lovely: unknown): { marked: Set<number>; others: string[] } {
+  const marked = new Set<number>();
+  const others: string[] = [];
+  for (const part of String(lovely ?? '').split(',')) {
+    const name = part.trim();
+    if (name === '') continue;
+    const id = HOBBIES.indexOf(name as (typeof HOBBIES)[number]);
+    if (id >= 0) marked.add(id);
+    else if (!others.includes(name)) others.push(name);
   }
-  return ids;
+  return { marked, others };
 }
 
-/** Names and ids of the marked hobbies, each in list order, joined by ",". */
-export function hobbyTexts(marked: ReadonlySet<number>): { names: string; ids: string } {
+/** Names and ids of the marked hobbies, each in list order, joined by ","; `others` follow the names. */
+export function hobbyTexts(
+  marked: ReadonlySet<number>,
+  others: readonly string[] = [],
+): { names: string; ids: string } {
   const ids = HOBBIES.map((_, id) => id).filter((id) => marked.has(id));
-  return { names: ids.map((id) => HOBBIES[id]).join(','), ids: ids.join(',') };
+  return { names: [...ids.map((id) => HOBBIES[id]), ...others].join(','), ids: ids.join(',') };
 }

@@ -3,6 +3,7 @@
 
 import { computed, type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import type { SmsPurpose } from '../core/api';
 import { API_SMS_VERIFYCODE } from '../core/const';
 import { type Page, usePage } from '../shell/page';
 import { type CodeForm, type CodeFormField, fieldWarning, submitRefusal } from './accountRules';
@@ -50,9 +51,10 @@ const SMS_COUNTDOWN = 60;
 
 /**
  * The SMS code button of registration and reset. Its countdown is a timer of the screen, so it
- * ends with the screen; it runs whatever the server answers.
+ * ends with the screen; it runs whatever the server answers. The code's purpose lets the server say
+ * "该手机号已注册" (or "未注册") before it sends one.
  */
-function smsCodeButton(page: Page, phone: Signal<string>) {
+function smsCodeButton(page: Page, phone: Signal<string>, purpose: SmsPurpose) {
   const left = signal(0);
   const label = computed(() => (left.value > 0 ? `重新发送(${left.value})` : '获取验证码'));
 
@@ -62,7 +64,7 @@ function smsCodeButton(page: Page, phone: Signal<string>) {
       page.ui.toast('请输入手机号', 2000);
       return;
     }
-    page.request(API_SMS_VERIFYCODE, { mobile: phone.value });
+    page.request(API_SMS_VERIFYCODE, { mobile: phone.value, purpose });
     left.value = SMS_COUNTDOWN;
     const stop = page.setInterval(() => {
       left.value -= 1;
@@ -82,7 +84,7 @@ function smsCodeButton(page: Page, phone: Signal<string>) {
  * The four fields of registration and reset with their checks on losing focus; each screen lays
  * them out in its own order. The SMS code is masked in the reset only.
  */
-export function codeForm(page: Page) {
+export function codeForm(page: Page, purpose: SmsPurpose) {
   const phone = signal('');
   const password = signal('');
   const repeat = signal('');
@@ -94,7 +96,7 @@ export function codeForm(page: Page) {
     code: code.value,
   });
   const check = (field: CodeFormField) => () => fieldWarning(field, values());
-  const sms = smsCodeButton(page, phone);
+  const sms = smsCodeButton(page, phone, purpose);
   return {
     Phone: () => (
       <Field

@@ -7,7 +7,7 @@ import { codeForm } from './fields';
 import './account.css';
 
 export const forgetpwd_content = definePage<'forgetpwd_content'>((page) => {
-  const form = codeForm(page);
+  const form = codeForm(page, 'reset');
 
   const submit = (ev: Event) => {
     ev.preventDefault();

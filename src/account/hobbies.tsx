@@ -1,5 +1,6 @@
 // Hobbies: window `hobbies` and its content, the fifteen hobbies with a mark each. The marks are
-// the phone's own (`KhobbiesIds`); leaving the window saves the marked names into the user record.
+// the customer's saved hobbies (the record's `lovely`); leaving the window saves them when the
+// customer changed them, and only then.
 
 import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
@@ -8,7 +9,7 @@ import { API_CHNAGE_USER_INFO, KhobbiesIds } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
-import { hobbyIds, hobbyTexts } from './accountRules';
+import { hobbyMarks, hobbyTexts } from './accountRules';
 import './account.css';
 
 export const hobbies = definePage<'hobbies'>((page) =>
@@ -27,7 +28,10 @@ export const hobbies = definePage<'hobbies'>((page) =>
 );
 
 export const hobbies_content = definePage<'hobbies_content'>((page) => {
-  const marked = signal<ReadonlySet<number>>(hobbyIds(page.get(KhobbiesIds)));
+  // Another customer may have used this phone before: what it last stored is not this customer's.
+  const saved = hobbyMarks(page.nr.userData.getUserData()?.lovely);
+  const before = hobbyTexts(saved.marked, saved.others).names;
+  const marked = signal<ReadonlySet<number>>(saved.marked);
 
   const toggle = (id: number) => {
     const next = new Set(marked.value);
@@ -36,12 +40,13 @@ export const hobbies_content = definePage<'hobbies_content'>((page) => {
     marked.value = next;
   };
 
-  let saved = false;
+  let done = false;
   const getHobbies = () => {
-    if (saved) return;
-    saved = true;
-    const { names, ids } = hobbyTexts(marked.value);
-    // The marks stay on the phone even when the save fails, so a second try starts from them.
+    if (done) return;
+    done = true;
+    const { names, ids } = hobbyTexts(marked.value, saved.others);
+    // opening and leaving, or tapping a mark back, changes nothing on the server
+    if (names === before) return;
     page.set(KhobbiesIds, ids);
     // The window is closing, so the answer is taken beyond this page; the details screen shows the
     // names once the server has stored them.

@@ -249,34 +249,61 @@ describe('hobbies', () => {
     [...app.frame('hobbies')!.querySelectorAll('button[aria-pressed=true]')].map((b) => app.text(b));
   const back = () => app.tap(app.win('hobbies')!.querySelector<HTMLElement>('button[aria-label=返回]')!);
 
-  it('marks come from the phone, not from the record; back saves them in list order', async () => {
-    await open({ lovely: '美食,猫' }, backend(), { KhobbiesIds: '1,14' });
+  it("marks come from the customer's record, not from what the phone stored; back saves them in list order", async () => {
+    // the phone's last marks are another customer's
+    await open({ lovely: '美食,猫' }, backend(), { KhobbiesIds: '13' });
     await app.tap('爱好', details());
     expect(app.frame('hobbies')!.querySelectorAll('button[aria-pressed]')).toHaveLength(15);
-    expect(marks()).toEqual(['影视', '随笔']);
+    expect(marks()).toEqual(['美食', '猫']);
     await app.tap('随笔', app.frame('hobbies'));
     await app.tap('cosplay', app.frame('hobbies'));
     await app.tap('美食', app.frame('hobbies'));
-    expect(marks()).toEqual(['美食', '影视', 'cosplay']);
+    expect(marks()).toEqual(['cosplay', '猫', '随笔']);
     await back();
     expect(app.top()).toBe('mine_details');
-    expect(changes()).toEqual([{ type: '5', typevalue: '美食,影视,cosplay' }]);
-    expect(app.store.get('KhobbiesIds')).toBe('0,1,5');
-    expect(row('爱好')).toBe('美食,影视,cosplay');
-    expect(record().lovely).toBe('美食,影视,cosplay');
+    expect(changes()).toEqual([{ type: '5', typevalue: 'cosplay,猫,随笔' }]);
+    expect(app.store.get('KhobbiesIds')).toBe('5,12,14');
+    expect(row('爱好')).toBe('cosplay,猫,随笔');
+    expect(record().lovely).toBe('cosplay,猫,随笔');
   });
 
-  it('none marked saves the empty text and empties the row', async () => {
+  it.each([
+    ['no tap', []],
+    ['a mark tapped off and on again', ['猫', '猫']],
+    ['a mark tapped on and off again', ['狗', '狗']],
+  ])('leaving after %s saves nothing', async (_case, taps) => {
+    await open({ lovely: '美食,猫' }, backend(), { KhobbiesIds: '13' });
+    await app.tap('爱好', details());
+    for (const t of taps) await app.tap(t, app.frame('hobbies'));
+    await back();
+    expect(app.top()).toBe('mine_details');
+    expect(changes()).toEqual([]);
+    expect(row('爱好')).toBe('美食,猫');
+    expect(record().lovely).toBe('美食,猫');
+    expect(app.store.get('KhobbiesIds')).toBe('13');
+  });
+
+  it('keeps saved names that are not in the list', async () => {
+    await open({ lovely: '烹饪,猫' });
+    await app.tap('爱好', details());
+    expect(marks()).toEqual(['猫']);
+    await app.tap('狗', app.frame('hobbies'));
+    await back();
+    expect(changes()).toEqual([{ type: '5', typevalue: '猫,狗,烹饪' }]);
+  });
+
+  it('all marks taken off saves the empty text and empties the row', async () => {
     await open({ lovely: '猫' });
     await app.tap('爱好', details());
-    expect(marks()).toEqual([]);
+    expect(marks()).toEqual(['猫']);
+    await app.tap('猫', app.frame('hobbies'));
     await back();
     expect(changes()).toEqual([{ type: '5', typevalue: '' }]);
     expect(row('爱好')).toBe('');
     expect(app.store.get('KhobbiesIds')).toBe('');
   });
 
-  it('a refused save keeps the row and record as saved, the marks stay for another try', async () => {
+  it('a refused save keeps the row and record as saved', async () => {
     await open(
       { lovely: '猫' },
       backend(() => true),
@@ -287,7 +314,6 @@ describe('hobbies', () => {
     expect(app.toast()).toBe('修改失败');
     expect(row('爱好')).toBe('猫');
     expect(record().lovely).toBe('猫');
-    expect(app.store.get('KhobbiesIds')).toBe('13');
   });
 });
 
@@ -320,8 +346,8 @@ describe("leaving by the phone's back", () => {
     await app.tap('狗', app.frame('hobbies'));
     await phoneBack();
     expect(app.top()).toBe('mine_details');
-    expect(changes().filter((c) => c.type === '5')).toEqual([{ type: '5', typevalue: '狗' }]);
-    expect(row('爱好')).toBe('狗');
+    expect(changes().filter((c) => c.type === '5')).toEqual([{ type: '5', typevalue: '美食,猫,狗' }]);
+    expect(row('爱好')).toBe('美食,猫,狗');
     await phoneBack();
     expect(app.top()).toBe('main_mine');
     expect(app.text(app.frame('main_mine'))).toContain('大橙子');

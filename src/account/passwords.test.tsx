@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserInfo } from '../core/api';
-import { FakeBackend } from '../platform/testing/doubles';
+import type { NoData, UserInfo } from '../core/api';
+import { type FakeAnswer, FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import { userFixture } from './fixtures';
 
@@ -66,7 +66,7 @@ describe.each(['register', 'forgetpwd'])('the SMS code button of %s', (win) => {
     await fill(win, { phone: '13912345678' });
     await app.tap('获取验证码', app.frame(win));
     expect(app.backend.callsTo('account/getSMSVerifyCode').map((c) => c.params)).toEqual([
-      { mobile: '13912345678' },
+      { mobile: '13912345678', purpose: win === 'register' ? 'register' : 'reset' },
     ]);
     expect(button(win, '重新发送(60)').disabled).toBe(true);
     await app.settle(1000);
@@ -100,6 +100,19 @@ describe.each(['register', 'forgetpwd'])('the SMS code button of %s', (win) => {
     app.windows.closeWin(win);
     await app.settle(1000); // the window's closing
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('says at once when the phone cannot get a code for this screen', async () => {
+    // the backend's rule: registration needs a new phone, a reset a registered one
+    const registered = '13800000000';
+    const b = backend().on('account/getSMSVerifyCode', (p): FakeAnswer<NoData> => {
+      if ((p.purpose === 'register') !== (p.mobile === registered)) return {};
+      return { envelope: { err: 1, errMsg: p.purpose === 'register' ? '该手机号已注册' : '该手机号未注册' } };
+    });
+    await open(win, {}, b);
+    await fill(win, { phone: win === 'register' ? registered : '13912345678' });
+    await app.tap('获取验证码', app.frame(win));
+    expect(app.toast()).toBe(win === 'register' ? '该手机号已注册' : '该手机号未注册');
   });
 
   it('warns on leaving a field: a wrong phone number, a short password, a differing repeat', async () => {

@@ -17,7 +17,7 @@ export const register = definePage<'register'>((page) =>
 );
 
 export const register_content = definePage<'register_content'>((page) => {
-  const form = codeForm(page);
+  const form = codeForm(page, 'register');
 
   const submit = (ev: Event) => {
     ev.preventDefault();

@@ -283,6 +283,8 @@ describe('adding to the cart', () => {
     });
     await add();
     expect(app.top()).toBe('city');
+    // said over the city screen, whose list's wait does not hide it
+    expect(app.toast()).toBe('请先选择城市');
     expect(app.store.get('KshopCarData')).toBeUndefined();
   });
 

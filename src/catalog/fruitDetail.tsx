@@ -78,7 +78,8 @@ export const fruitDetail = definePage<'fruitDetail'>((page) => {
       return;
     }
     if (verdict === 'city') {
-      // The city screen ("选择城市") says what is missing; its list's wait would hide a toast.
+      // said over the city screen, which opens for the choice
+      page.ui.toast('请先选择城市', 2000);
       page.openWin('city');
       return;
     }

@@ -468,12 +468,14 @@ describe('coupon choice', () => {
     expect(reachable(coupon(o), goods)).toBe(usable);
   });
 
-  it('lists coupons ending after today, greys those out of reach, and applies a tapped one', async () => {
+  it('lists coupons valid today, greys those out of reach, and applies a tapped one', async () => {
     await open({
       total: '51.60',
       coupons: [
-        coupon({ couponsid: 1, title: '今天到期', endTime: '2026-12-24' }),
-        coupon({ couponsid: 2, title: '满50减5', endTime: '2026-12-25', startTime: '2026-12-30' }),
+        coupon({ couponsid: 1, title: '昨天到期', endTime: '2026-12-23' }),
+        // its last day is today: the backend takes it until the day ends
+        coupon({ couponsid: 2, title: '满50减5', endTime: '2026-12-24' }),
+        coupon({ couponsid: 5, title: '尚未开始', startTime: '2026-12-30' }),
         coupon({ couponsid: 3, title: '满100减15', price: '15', fullprice: '100' }),
         coupon({ couponsid: 4, type: 2, title: '新人券', price: '3', fullprice: '0' }),
       ],
@@ -498,7 +500,7 @@ describe('coupon choice', () => {
       ['满100减15', true],
       ['新人券', false],
     ]);
-    expect(app.text(tiles[0])).toBe('5元满50减5满50元可用限尾号1234的手机使用2026-12-30至2026-12-25');
+    expect(app.text(tiles[0])).toBe('5元满50减5满50元可用限尾号1234的手机使用2026-12-01至2026-12-24');
     expect(app.text(tiles[2])).toContain('新用户下单立减');
     expect(tiles[1]?.querySelector('button')).toBeNull();
     expect(app.top()).toBe('useCoupons');

@@ -448,6 +448,9 @@ export const HOBBIES = [
   '随笔',
 ] as const;
 
+/** What an SMS code is asked for: a new account, or a new password for an existing one. */
+export type SmsPurpose = 'register' | 'reset';
+
 /** Change type code of `c_client/alertUserBaseInfo`: 1 icon, 2 nickname, 3 gender, 4 birthday, 5 hobbies. */
 export type ChangeTypeCode = '1' | '2' | '3' | '4' | '5';
 
@@ -462,7 +465,11 @@ export interface Endpoints {
   };
   'account/relogin': { params: { token: string }; data: LoginData };
   'account/logout': { params: NoParams; data: NoData };
-  'account/getSMSVerifyCode': { params: { mobile: string }; data: NoData };
+  'account/getSMSVerifyCode': {
+    /** `purpose`: what the code is for; the server refuses a registration code for a registered phone. */
+    params: { mobile: string; purpose?: SmsPurpose };
+    data: NoData;
+  };
   'account/retrievePassword': {
     params: { smsCode: string; phonenum: string; password: string };
     data: NoData;
@@ -648,6 +655,39 @@ export interface SandboxEndpoints {
   };
   /** Alipay's notify of a payment; marks the order paid once when signature and fee match. */
   'alipay/notify': { params: AlipayNotify; data: { result: 'success' | 'fail' } };
+  /**
+   * The sandbox WeChat Pay takes a merchant's refund request (merchant key, MD5 scheme): the trade was
+   * paid with `total_fee`, and all its refunds stay within it; the same `out_refund_no` twice is one refund.
+   */
+  'sandbox/wxpayRefund': {
+    params: {
+      appid: string;
+      mch_id: string;
+      nonce_str: string;
+      out_trade_no: string;
+      out_refund_no: string;
+      /** Whole cents. */
+      total_fee: string;
+      refund_fee: string;
+      sign: string;
+    };
+    data: { return_code: 'SUCCESS' };
+  };
+  /** The sandbox Alipay takes `alipay.trade.refund`, RSA2-signed by the merchant, with the same checks. */
+  'sandbox/alipayRefund': {
+    params: {
+      app_id: string;
+      method: string;
+      charset: string;
+      sign_type: string;
+      timestamp: string;
+      version: string;
+      /** JSON text: `out_trade_no`, `refund_amount` (decimal), `out_request_no`. */
+      biz_content: string;
+      sign: string;
+    };
+    data: { code: '10000' };
+  };
 }
 
 /** The signed pay request a client hands to WeChat. */

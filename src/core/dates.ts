@@ -26,8 +26,16 @@ export function getTimeCuo(now: number = Date.now()): string {
 /** Offset of the store's clock (China Standard Time, UTC+8, no summer time). */
 const STORE_OFFSET_SECONDS = 8 * 3600;
 
+const storeClock = (seconds: number | string) => new Date((Number(seconds) + STORE_OFFSET_SECONDS) * 1000);
+
+/** YYYY-MM-DD of a Unix time in seconds on the store's clock, wherever the phone is. */
+export function storeDate(seconds: number | string): string {
+  const d = storeClock(seconds);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
 /** YYYY-MM-DD hh:mm of a Unix time in seconds on the store's clock, wherever the phone is. */
 export function storeDateTime(seconds: number | string): string {
-  const d = new Date((Number(seconds) + STORE_OFFSET_SECONDS) * 1000);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  const d = storeClock(seconds);
+  return `${storeDate(seconds)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }

@@ -54,7 +54,9 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
     page.send('Integral', 'content', 'inChangeIntegral', now);
     page.send('main_mine', 'content', 'mineChangeIntegral', now);
     page.openWin('Integral');
-    // the form is done with: left open beneath the shop it could be confirmed a second time
+    // The item and its form are done with: left beneath the shop, back would land on a finished
+    // exchange (and the form could be confirmed a second time).
+    page.send('integralDetails', undefined, 'closeSelf');
     page.close();
   };
 

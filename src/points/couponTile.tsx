@@ -4,22 +4,26 @@
 import type { ComponentChildren } from 'preact';
 import type { Coupon } from '../core/api';
 import { icon } from '../shell/icons';
-import { conditionLine, phoneTail, wholePart } from './couponRules';
+import { conditionLine, phoneTail, startNote, wholePart } from './couponRules';
 import './coupons.css';
 
 export function CouponTile({
   coupon,
   phonenum,
   grey = false,
+  today,
   children,
 }: {
   coupon: Coupon;
   phonenum: string | undefined;
-  /** Expired, or out of reach of the goods total. */
+  /** Expired, not started yet, or out of reach of the goods total. */
   grey?: boolean;
+  /** The store's date: a coupon that starts after it says when it starts. */
+  today?: string;
   /** What sits at the right of the tile (the "领取" button). */
   children?: ComponentChildren;
 }) {
+  const note = today === undefined ? undefined : startNote(coupon, today);
   return (
     <li class={`cp-tile${grey ? ' cp-tile-grey' : ''}`} data-testid="coupon">
       <div class="cp-stub">
@@ -30,6 +34,7 @@ export function CouponTile({
         <p class="cp-line">{conditionLine(coupon)}</p>
         <p class="cp-line">{`限尾号${phoneTail(phonenum)}的手机使用`}</p>
         <p class="cp-line">{`${coupon.startTime}至${coupon.endTime}`}</p>
+        {note !== undefined && <p class="cp-line cp-note">{note}</p>}
       </div>
       {children}
     </li>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coupon } from '../core/api';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
-import { conditionLine, isUsable, phoneTail, wholePart } from './couponRules';
+import { conditionLine, couponDay, keepCollected, phoneTail, todayText, wholePart } from './couponRules';
 
 let app: TestApp;
 
@@ -50,15 +50,17 @@ const tiles = (within: Element | null | undefined) =>
 
 describe('collecting coupons', () => {
   it('lists the offer with its texts and rebuilds it from the server after "领取"', async () => {
-    const offer = [
+    let offered = [
       coupon({ couponsid: 7, title: '满100减15', price: '15.5', fullprice: '100.8' }),
       coupon({ couponsid: 8, title: '新人券', type: 2, fullprice: '30' }),
+      coupon({ couponsid: 9, title: '周末券', startTime: '2026-05-23' }),
     ];
-    let offered = offer;
     const backend = new FakeBackend()
       .on('coupons/getAllRecommendCoupons', () => ({ coupons: offered }))
       .on('coupons/getCouponsToUser', (p) => {
-        offered = offered.filter((c) => String(c.couponsid) !== p.couponsid);
+        // the collected one leaves the offer, the store withdraws another and adds a new one
+        offered = [...offered.filter((c) => c.couponsid === 8), coupon({ couponsid: 10, title: '新上架' })];
+        expect(p.couponsid).toBe('7');
         return {};
       });
     app = await bootApp({ store: STORE, backend, first: 'getCoupons' });
@@ -69,14 +71,37 @@ describe('collecting coupons', () => {
       city: '北京市',
     });
     expect(tiles(frame)).toEqual([
-      '15 元 满100减15 满100元可用 限尾号5678的手机使用 2026-05-01至2026-06-30 领取',
+      '15 元 满100减15 满100.8元可用 限尾号5678的手机使用 2026-05-01至2026-06-30 领取',
       '5 元 新人券 新用户下单立减 限尾号5678的手机使用 2026-05-01至2026-06-30 领取',
+      '5 元 周末券 满50元可用 限尾号5678的手机使用 2026-05-23至2026-06-30 2026-05-23起可用 领取',
     ]);
     await app.tap(frame!.querySelectorAll<HTMLElement>('button')[0]!);
-    expect(backend.callsTo('coupons/getCouponsToUser')[0]?.params).toEqual({ couponsid: '7' });
     expect(app.toast()).toBe('已领取');
     expect(backend.callsTo('coupons/getAllRecommendCoupons')).toHaveLength(2);
-    expect(tiles(frame).map((t) => t.split(' ')[2])).toEqual(['新人券']);
+    expect(tiles(frame).map((t) => [t.split(' ')[2], t.split(' ').at(-1)])).toEqual([
+      ['满100减15', '已领取'],
+      ['新人券', '领取'],
+      ['新上架', '领取'],
+    ]);
+  });
+
+  it('a double tap on "领取" collects that coupon only, also when the list is back before the second tap', async () => {
+    let offered = [coupon({ couponsid: 1, title: '上面的' }), coupon({ couponsid: 2, title: '下面的' })];
+    const backend = new FakeBackend()
+      .on('coupons/getAllRecommendCoupons', () => ({ coupons: offered }))
+      .on('coupons/getCouponsToUser', (p) => {
+        offered = offered.filter((c) => String(c.couponsid) !== p.couponsid);
+        return {};
+      });
+    app = await bootApp({ store: STORE, backend, first: 'getCoupons' });
+    const firstButton = () => app.frame('getCoupons')!.querySelector<HTMLButtonElement>('li button')!;
+    firstButton().click();
+    await app.settle(); // the collect and the new offer have both arrived
+    firstButton().click(); // the second tap lands where the first did
+    await app.settle();
+    expect(backend.callsTo('coupons/getCouponsToUser').map((c) => c.params.couponsid)).toEqual(['1']);
+    expect(app.names('button', app.frame('getCoupons'))).toEqual(['已领取', '领取']);
+    expect(firstButton().disabled).toBe(true);
   });
 
   it('sends one collect while the first is out', async () => {
@@ -119,10 +144,11 @@ describe('my coupons', () => {
     app.frame('myCoupons')!.querySelector(`[role=tabpanel][aria-label=${name}]`) as HTMLElement;
   const titles = (name: string) => tiles(section(name)).map((t) => t.split(' ')[2]);
 
-  it('splits the coupons by their last day: one ending today is expired', async () => {
+  it('splits the coupons by their days: one ending today is usable, one not started says when it starts', async () => {
     const backend = await open([
-      coupon({ title: '明天到期', endTime: '2026-05-21', startTime: '2026-05-25' }),
+      coupon({ title: '下周开始', startTime: '2026-05-25', endTime: '2026-06-21' }),
       coupon({ title: '今天到期', endTime: TODAY }),
+      coupon({ title: '昨天到期', endTime: '2026-05-19' }),
       coupon({ title: '早已过期', endTime: '2026-01-31' }),
     ]);
     expect(backend.callsTo('coupons/getAllCouponsToUser')[0]?.params).toEqual({
@@ -130,8 +156,10 @@ describe('my coupons', () => {
       num: '10',
       city: '北京市',
     });
-    expect(titles('可用优惠券')).toEqual(['明天到期']);
-    expect(titles('过期优惠券')).toEqual(['今天到期', '早已过期']);
+    expect(titles('可用优惠券')).toEqual(['下周开始', '今天到期']);
+    expect(tiles(section('可用优惠券'))[0]).toContain('2026-05-25起可用');
+    expect(tiles(section('可用优惠券'))[1]).not.toContain('起可用');
+    expect(titles('过期优惠券')).toEqual(['昨天到期', '早已过期']);
     expect(section('可用优惠券').hidden).toBe(false);
     expect(section('过期优惠券').hidden).toBe(true);
     await app.tap('过期优惠券', app.frame('myCoupons')!.querySelector('[role=tablist]'));
@@ -143,7 +171,7 @@ describe('my coupons', () => {
   it.each([
     ['no coupons at all', [], '没有别的优惠券去别处看看吧', '没有别的优惠券去别处看看吧'],
     ['only usable ones', [coupon()], undefined, '没有过期优惠券'],
-    ['only expired ones', [coupon({ endTime: '2026-05-01' })], '没有别的优惠券去别处看看吧', undefined],
+    ['only expired ones', [coupon({ endTime: '2026-05-19' })], '没有别的优惠券去别处看看吧', undefined],
   ] as const)('with %s shows the empty texts', async (_case, list, usable, expired) => {
     await open([...list]);
     const empty = (name: string) => app.within(section(name)).queryByText(/^没有/)?.textContent ?? undefined;
@@ -179,8 +207,10 @@ describe('my coupons', () => {
 
 describe('coupon rules', () => {
   it.each([
-    [{ type: 1, fullprice: '30.8' }, '满30元可用'],
+    [{ type: 1, fullprice: '30.8' }, '满30.8元可用'],
+    [{ type: 1, fullprice: '50.00' }, '满50元可用'],
     [{ type: '1', fullprice: 100 }, '满100元可用'],
+    [{ type: 1, fullprice: 'x' }, '满0元可用'],
     [{ type: 2, fullprice: '50' }, '新用户下单立减'],
     [{ type: 3, fullprice: '50' }, ''],
   ])('condition of %j: "%s"', (c, line) => {
@@ -196,11 +226,38 @@ describe('coupon rules', () => {
     expect(wholePart(v)).toBe(out);
   });
 
-  it('takes characters 8 to 11 of the phone and compares the last day as text', () => {
+  it('takes characters 8 to 11 of the phone', () => {
     expect(phoneTail('13812345678')).toBe('5678');
     expect(phoneTail('1381234567890')).toBe('5678');
     expect(phoneTail('138')).toBe('');
-    expect(isUsable({ endTime: '2026-05-21' }, TODAY)).toBe(true);
-    expect(isUsable({ endTime: TODAY }, TODAY)).toBe(false);
+  });
+
+  it.each([
+    ['2026-05-21', '2026-05-30', 'notStarted'],
+    ['2026-05-20', '2026-05-30', 'usable'],
+    ['2026-05-01', '2026-05-20', 'usable'],
+    ['2026-05-01', '2026-05-19', 'expired'],
+    ['', '', 'expired'],
+  ])('a coupon from %s to %s on 2026-05-20 is %s', (startTime, endTime, day) => {
+    expect(couponDay({ startTime, endTime }, '2026-05-20')).toBe(day);
+  });
+
+  it.each([
+    // 23:30 in Shanghai is still the same day; 00:30 is the next, whatever the phone's own clock says
+    ['2026-05-20T15:30:00Z', '2026-05-20'],
+    ['2026-05-20T16:30:00Z', '2026-05-21'],
+    ['2026-05-19T16:00:00Z', '2026-05-20'],
+  ])("today at %s is the store's %s", (at, day) => {
+    expect(todayText(Date.parse(at))).toBe(day);
+  });
+
+  it('keeps the coupons collected on this visit where they stood in the new offer', () => {
+    const [a, b, c, d] = [1, 2, 3, 4].map((id) => coupon({ couponsid: id }));
+    const ids = (list: Coupon[]) => list.map((x) => x.couponsid);
+    expect(ids(keepCollected([a!, b!, c!], [b!, c!], new Set(['1'])))).toEqual([1, 2, 3]);
+    expect(ids(keepCollected([a!, b!, c!], [a!, c!], new Set(['2'])))).toEqual([1, 2, 3]);
+    expect(ids(keepCollected([a!, b!, c!], [d!], new Set(['3', '1'])))).toEqual([1, d!.couponsid, 3]);
+    // one the store withdrew without the customer's collect is gone
+    expect(ids(keepCollected([a!, b!], [a!], new Set()))).toEqual([1]);
   });
 });

@@ -5,30 +5,32 @@ import { signal } from '@preact/signals';
 import type { Coupon } from '../core/api';
 import { API_GET_ALL_COUPONS_TOUSER, KcityName } from '../core/const';
 import { definePage } from '../shell/page';
-import { splitHeld, todayText } from './couponRules';
+import { isUsable, splitHeld, todayText } from './couponRules';
 import { CouponTile, NO_COUPONS, NoCoupons } from './couponTile';
 
-type Tab = 'usable' | 'expired';
+type Tab = 'current' | 'expired';
 const TABS: ReadonlyArray<[Tab, string]> = [
-  ['usable', '可用优惠券'],
+  ['current', '可用优惠券'],
   ['expired', '过期优惠券'],
 ];
 
 export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
-  const tab = signal<Tab>('usable');
+  const tab = signal<Tab>('current');
   /** null until the coupons have arrived: the empty views show only after an answer. */
-  const held = signal<{ usable: Coupon[]; expired: Coupon[] } | null>(null);
+  const held = signal<{ current: Coupon[]; expired: Coupon[] } | null>(null);
+  /** The store's date the coupons were sorted by. */
+  let today = '';
 
   const Section = ({ which }: { which: Tab }) => {
     const h = held.value;
     const list = h?.[which] ?? [];
     const phone = page.nr.userData.getUserData()?.phonenum;
-    const empty = which === 'expired' && (h?.usable.length ?? 0) > 0 ? '没有过期优惠券' : NO_COUPONS;
+    const empty = which === 'expired' && (h?.current.length ?? 0) > 0 ? '没有过期优惠券' : NO_COUPONS;
     return (
       <section
         role="tabpanel"
         hidden={tab.value !== which}
-        aria-label={which === 'usable' ? '可用优惠券' : '过期优惠券'}
+        aria-label={which === 'current' ? '可用优惠券' : '过期优惠券'}
       >
         <button type="button" class="cp-rule-link" onClick={() => page.openWin('couponsRule')}>
           使用规则?
@@ -37,7 +39,14 @@ export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
         {list.length > 0 && (
           <ul class="cp-list">
             {list.map((c) => (
-              <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={which === 'expired'} />
+              // one still to start stands with the usable ones, greyed, saying when it starts
+              <CouponTile
+                key={String(c.couponsid)}
+                coupon={c}
+                phonenum={phone}
+                grey={!isUsable(c, today)}
+                today={today}
+              />
             ))}
           </ul>
         )}
@@ -61,7 +70,7 @@ export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
             </button>
           ))}
         </div>
-        <Section which="usable" />
+        <Section which="current" />
         <Section which="expired" />
       </div>
     ),
@@ -72,7 +81,8 @@ export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
         { index: 0, num: 10, city: page.get(KcityName) ?? '' },
         (data) => {
           const list = Array.isArray(data.couponsuser) ? data.couponsuser : [];
-          held.value = splitHeld(list, todayText(page.p.clock.now()));
+          today = todayText(page.p.clock.now());
+          held.value = splitHeld(list, today);
           page.ui.closeToast();
         },
       );

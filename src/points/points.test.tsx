@@ -179,16 +179,16 @@ describe('the exchange form', () => {
     // the phone's own subtraction would give 140; the server's figure wins
     expect(JSON.parse(app.store.get('KUserData')!).integral).toBe(139);
     expect(pointsOf('Integral')).toBe('积分：139');
-    expect(pointsOf('integralDetails')).toBe('积分：139');
     expect(app.top()).toBe('Integral');
-    expect(app.open()).not.toContain('ExchangeGoods');
+    // neither the item nor its form stays beneath the shop
+    expect(app.open()).toEqual(['Integral']);
   });
 
   it('lowers the points by the price when the server reports no balance', async () => {
     await form();
     await app.tap('确认兑换');
     expect(JSON.parse(app.store.get('KUserData')!).integral).toBe(140);
-    expect(pointsOf('integralDetails')).toBe('积分：140');
+    expect(pointsOf('Integral')).toBe('积分：140');
   });
 
   it('sends one exchange while the first is out; a refusal keeps the form and the points', async () => {

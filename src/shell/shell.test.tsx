@@ -356,6 +356,41 @@ describe('windows opening and closing', () => {
   });
 });
 
+describe('Escape', () => {
+  const pressEscape = async () => {
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    await app.settle(TRANSITION_MS);
+  };
+
+  it('closes the top window as the back button does, one per press, and leaves the first window alone', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    app.windows.openWin('main');
+    await app.settle(TRANSITION_MS);
+    await pressEscape();
+    expect(app.open()).toEqual(['a', 'b']);
+    expect(app.windows.historyDepth()).toBe(1);
+    await pressEscape();
+    await pressEscape();
+    expect(app.open()).toEqual(['a']);
+  });
+
+  it('is for the dialog when one is open, and does nothing while a window is still arriving', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    await app.settle(TRANSITION_MS);
+    app.windows.send({ win: 'b', frame: 'content' }, 'box', []);
+    await app.settle();
+    await pressEscape();
+    expect(app.open()).toEqual(['a', 'b']);
+    app.windows.openWin('main');
+    await pressEscape();
+    expect(app.open()).toEqual(['a', 'b', 'main']);
+  });
+});
+
 describe('the browser back button', () => {
   // The browser's back: it lands on the entry below the current one. (happy-dom keeps one history
   // for every test of the file, so the event is dispatched as the browser would send it.)

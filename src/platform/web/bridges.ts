@@ -159,14 +159,11 @@ export class BrowserShare implements WeChatSharing {
     if (typeof share === 'function') {
       share.call(this.nav, { title, text, url }).then(
         () => done(OK),
-        // the sheet closed without a destination: a DOMException named "AbortError"
+        // The sheet closed without a destination is a DOMException named "AbortError"; any other
+        // is told by its name, as the browser's own message is English.
         (e: unknown) => {
-          const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
-          done(
-            name === 'AbortError'
-              ? CANCELLED
-              : SHARE_FAILED(typeof message === 'string' ? message : '分享失败'),
-          );
+          const { name } = (e ?? {}) as { name?: unknown };
+          done(name === 'AbortError' ? CANCELLED : SHARE_FAILED(shareFailure(name)));
         },
       );
       return;
@@ -183,6 +180,21 @@ export class BrowserShare implements WeChatSharing {
       },
       () => done(SHARE_FAILED('复制链接失败')),
     );
+  }
+}
+
+/** What a refused share sheet means to the customer, by the error's name. */
+function shareFailure(name: unknown): string {
+  switch (name) {
+    case 'NotAllowedError':
+      return '浏览器未允许分享，请再点一次分享';
+    case 'InvalidStateError':
+      return '上一次分享还未结束，请稍后再试';
+    case 'DataError':
+    case 'TypeError':
+      return '分享内容无效';
+    default:
+      return '分享失败，请稍后再试';
   }
 }
 

@@ -20,7 +20,10 @@ export const TEXT_NO_NETWORK = '网络连接失败，请检查网络后重试';
 export const TEXT_TIMEOUT = '网络连接超时，请检查网络后重试';
 export const TEXT_OFFLINE = '网络不可用，请检查网络设置';
 
-/** Whether the last answer came over the network (`true`) or the network let us down (`false`). */
+/**
+ * Whether the last answer came over the network (`true`) or the line failed (`false`); a request
+ * that timed out reports neither.
+ */
 export type NetworkListener = (reachable: boolean) => void;
 
 /**
@@ -42,7 +45,8 @@ export interface FetchHttpOptions {
 /** Long enough for a slow line with one bar, short enough that nobody waits on a dead one for ever. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-type Answer = { status: number; text: string; offline?: boolean } | { error: string };
+/** `lost`: the line failed (no connection, or it broke off); a request that timed out knows nothing of it. */
+type Answer = { status: number; text: string; offline?: boolean } | { error: string; lost?: true };
 
 /** Form POST over fetch. Every failure becomes a description the request function can show. */
 export class FetchHttp implements Http {
@@ -69,7 +73,8 @@ export class FetchHttp implements Http {
     const seen = this.watch(url, body);
     const answer = (await this.takeEarly(url, body)) ?? (await this.send(url, body));
     if ('error' in answer) {
-      this.onNetwork(false);
+      // a server slow to answer is no lost network: the bar would say what is not so
+      if (answer.lost) this.onNetwork(false);
       return this.online()
         ? { ok: false, error: answer.error }
         : { ok: false, error: TEXT_OFFLINE, offline: true };
@@ -115,13 +120,13 @@ export class FetchHttp implements Http {
             signal: abort.signal,
           });
         } catch {
-          return { error: TEXT_NO_NETWORK };
+          return { error: TEXT_NO_NETWORK, lost: true };
         }
         try {
           const text = await res.text();
           return { status: res.status, text, offline: res.headers.get(OFFLINE_ANSWER_HEADER) === '1' };
         } catch {
-          return { error: '网络连接中断，请重试' };
+          return { error: '网络连接中断，请重试', lost: true };
         }
       })(),
       () => {

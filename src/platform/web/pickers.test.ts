@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEXT_NO_NETWORK } from './http';
-import { BrowserPickers, PHOTO_MAX_SIDE } from './pickers';
+import { BrowserPickers, PHOTO_MAX_SIDE, TEXT_NOT_A_PICTURE, tooManyPictures } from './pickers';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -56,6 +56,28 @@ describe('picked photos', () => {
       expect(document.querySelector('input[type=file]')).toBeNull();
     },
   );
+
+  it('more photos than the screen takes keep the first ones and say so', async () => {
+    const { p, toasts } = pickers(async () => ({
+      scaleDown: async (_doc, file) => file,
+      cropSquare: async () => null,
+    }));
+    const picked = p.pickImages(2);
+    const files = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];
+    choose(files);
+    expect((await picked).map((r) => r.file)).toEqual(files.slice(0, 2));
+    expect(toasts).toEqual([tooManyPictures(2)]);
+    expect(tooManyPictures(8)).toBe('最多可选8张图片，已保留前8张');
+  });
+
+  it('an avatar from a file that is no picture says so and keeps what the screen had', async () => {
+    // the real crop: the browser cannot decode a text file
+    const { p, toasts } = pickers(() => import('./photos'));
+    const picked = p.pickCroppedImage(200);
+    choose([new File(['hello'], 'notes.txt', { type: 'text/plain' })]);
+    expect(await picked).toBeNull();
+    expect(toasts).toEqual([TEXT_NOT_A_PICTURE]);
+  });
 
   it('a cancelled choice fetches nothing and says nothing', async () => {
     let fetched = 0;

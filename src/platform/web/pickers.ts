@@ -10,6 +10,11 @@ import { TEXT_NO_NETWORK } from './http';
 /** Longest side of a picked photo sent for upload; a phone photo is scaled down to it. */
 export const PHOTO_MAX_SIDE = 1600;
 
+/** A picked file that is no picture the browser can read. */
+export const TEXT_NOT_A_PICTURE = '所选文件不是图片，请选择一张图片';
+/** More photos picked than a screen takes: the first ones are kept. */
+export const tooManyPictures = (max: number): string => `最多可选${max}张图片，已保留前${max}张`;
+
 type Photos = typeof import('./photos');
 
 export class BrowserPickers implements Pickers {
@@ -22,12 +27,18 @@ export class BrowserPickers implements Pickers {
   async pickCroppedImage(size: number): Promise<LocalPhoto | null> {
     const picked = (await this.files(false))[0];
     const photos = picked && (await this.loaded());
-    const file = picked && photos ? await photos.cropSquare(this.doc, picked, size) : null;
+    if (!picked || !photos) return null;
+    // the chooser's "image/*" is only a hint: any file can be picked
+    const file = await photos.cropSquare(this.doc, picked, size);
+    if (!file) this.ui.toast(TEXT_NOT_A_PICTURE, 2000);
     return file ? { file, url: URL.createObjectURL(file) } : null;
   }
 
   async pickImages(max: number): Promise<LocalPhoto[]> {
-    const files = (await this.files(true)).slice(0, max);
+    const all = await this.files(true);
+    // the browser's chooser cannot be told how many to allow
+    if (all.length > max) this.ui.toast(tooManyPictures(max), 2000);
+    const files = all.slice(0, max);
     const photos = files.length > 0 ? await this.loaded() : undefined;
     if (!photos) return [];
     return Promise.all(

@@ -32,9 +32,15 @@ describe('sharing from a browser', () => {
     [
       'refused',
       () => Promise.reject(Object.assign(new Error('not allowed'), { name: 'NotAllowedError' })),
-      { ok: false, code: -1 },
+      { ok: false, code: -1, msg: '浏览器未允许分享，请再点一次分享' },
     ],
-  ] as const)('reports a share sheet that %s as it was', async (_case, outcome, expected) => {
+    [
+      'failed',
+      () => Promise.reject(Object.assign(new Error('Share failed'), { name: 'OperationError' })),
+      { ok: false, code: -1, msg: '分享失败，请稍后再试' },
+    ],
+    ['broke', () => Promise.reject('something odd'), { ok: false, code: -1, msg: '分享失败，请稍后再试' }],
+  ] as const)('reports a share sheet that %s as it was, in Chinese', async (_case, outcome, expected) => {
     const share = vi.fn(outcome);
     const { result } = await run({ share }, link('https://velmora.example/'));
     expect(share).toHaveBeenCalledWith({

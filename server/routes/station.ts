@@ -1,0 +1,410 @@
+// station/*: the station console. Staff of a station see and act on that station's orders only, a
+// manager on every station of their city; everything they change is recorded with who, what and when.
+import type { OrderGoodsLine } from '../../src/core/api';
+import type {
+  DayOverview,
+  StaffAction,
+  StationAfterSale,
+  StationOrder,
+  StationRefund,
+} from '../../src/station/api';
+import { statements } from '../db';
+import { type Deps, LimitRefusal, notFound, nowSeconds, refuse } from '../http';
+import { waitText } from '../limits';
+import { fromCents, toCents } from '../money';
+import { type RefundGateway, requestRefund } from '../providerRefunds';
+import { recordAction, type Staff, type StationRouter, staffInfo } from '../staff';
+import { shanghaiDateTime, shanghaiDay } from '../time';
+import { MAX_PAGE } from './goods';
+
+const OFFSET = 8 * 3600;
+/** Unix seconds of the start of a Shanghai day number. */
+const dayStart = (day: number): number => day * 86400 - OFFSET;
+/** Pick-up orders are collected by this hour of the day after they were placed ("次日 20:00前"). */
+const PICKUP_DEADLINE_HOUR = 20;
+
+interface OrderRow {
+  orderid: string;
+  statu: number;
+  pay_channel: number;
+  getgoodstype: number;
+  goods: string;
+  realprice: string;
+  contact_name: string;
+  contact_phone: string;
+  delivery_time: string;
+  delivery: string;
+  createtime: number;
+  paid_at: number | null;
+  received_at: number | null;
+  city_id: number;
+  station_id: number;
+  station_name: string;
+  customer_phone: string;
+  received_by_name: string | null;
+  received_by_station: string | null;
+}
+
+// An order with its station (a pick-up order's address is the station, a delivery order's a point below
+// it), its customer's phone and who handed it over.
+const ORDER_SELECT = `SELECT o.orderid, o.statu, o.pay_channel, o.getgoodstype, o.goods, o.realprice, o.contact_name,
+    o.contact_phone, o.delivery_time, o.delivery, o.createtime, o.paid_at, o.received_at, o.city_id,
+    s.id AS station_id, s.name AS station_name, u.phonenum AS customer_phone,
+    r.name AS received_by_name, rs.name AS received_by_station
+  FROM orders o
+  JOIN regions a ON a.id = o.address_id
+  JOIN regions s ON s.id = CASE WHEN a.level = 4 THEN a.parent_id ELSE a.id END
+  JOIN users u ON u.id = o.user_id
+  LEFT JOIN staff r ON r.id = o.received_by
+  LEFT JOIN regions rs ON rs.id = r.station_id`;
+
+/** The orders a staff member may see: their station's, or a manager's whole city's. */
+const IN_SCOPE = 'o.city_id = @city AND s.id = COALESCE(@station, s.id)';
+
+interface Scope {
+  city: number;
+  station: number | null;
+}
+const scopeOf = (s: Staff): Scope => ({ city: s.cityId, station: s.stationId });
+
+interface AfterSaleRow {
+  id: number;
+  order_id: string;
+  content: string;
+  pics: string;
+  created_at: number;
+  is_deal: number;
+  result: string;
+  decided_by_name: string | null;
+}
+
+interface RefundRow {
+  refund_no: string;
+  order_id: string;
+  amount_cents: number;
+  pay_channel: number;
+  state: 1 | 2 | 3;
+  note: string;
+  created_at: number;
+}
+
+const sql = statements((db) => ({
+  byCode: db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.extract_code = ?`),
+  byId: db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.orderid = ?`),
+  receive: db.prepare<[number, number, string]>(
+    'UPDATE orders SET statu = 3, received_at = ?, received_by = ? WHERE orderid = ? AND statu = 2',
+  ),
+  deliveries: db.prepare<[Scope & { from: number; to: number }], OrderRow>(
+    `${ORDER_SELECT} LEFT JOIN delivery_slots d ON d.start_time || ' - ' || d.end_time = o.delivery_time
+     WHERE ${IN_SCOPE} AND o.getgoodstype = 2 AND o.statu BETWEEN 2 AND 5
+       AND o.createtime >= @from AND o.createtime < @to
+     ORDER BY d.sort, o.delivery_time, o.delivery, o.createtime`,
+  ),
+  pickupCounts: db.prepare<[Scope & { from: number }], { statu: number; count: number }>(
+    `SELECT o.statu, COUNT(*) AS count FROM orders o
+     JOIN regions a ON a.id = o.address_id
+     JOIN regions s ON s.id = CASE WHEN a.level = 4 THEN a.parent_id ELSE a.id END
+     WHERE ${IN_SCOPE} AND o.getgoodstype = 1 AND o.statu BETWEEN 2 AND 5 AND o.paid_at >= @from
+     GROUP BY o.statu ORDER BY o.statu`,
+  ),
+  slots: db.prepare<[], { slot: string }>(
+    "SELECT start_time || ' - ' || end_time AS slot FROM delivery_slots ORDER BY sort, id",
+  ),
+  overdue: db.prepare<[Scope & { before: number }], OrderRow>(
+    `${ORDER_SELECT} WHERE ${IN_SCOPE} AND o.getgoodstype = 1 AND o.statu = 2 AND o.createtime < @before
+     ORDER BY o.createtime LIMIT ${MAX_PAGE}`,
+  ),
+  afterSales: db.prepare<[Scope], AfterSaleRow>(
+    `SELECT x.id, x.order_id, x.content, x.pics, x.created_at, x.is_deal, x.result, f.name AS decided_by_name
+     FROM after_sales x JOIN (${ORDER_SELECT} WHERE ${IN_SCOPE}) o ON o.orderid = x.order_id
+     LEFT JOIN staff f ON f.id = x.decided_by
+     ORDER BY x.is_deal, x.created_at DESC, x.id DESC LIMIT 100`,
+  ),
+  afterSale: db.prepare<[number], AfterSaleRow & { user_id: number }>(
+    `SELECT x.*, f.name AS decided_by_name FROM after_sales x LEFT JOIN staff f ON f.id = x.decided_by
+     WHERE x.id = ?`,
+  ),
+  decide: db.prepare<[string, number, number, number]>(
+    'UPDATE after_sales SET is_deal = 1, result = ?, decided_by = ?, decided_at = ? WHERE id = ? AND is_deal = 0',
+  ),
+  finishOrder: db.prepare<[string]>('UPDATE orders SET statu = 5 WHERE orderid = ? AND statu = 4'),
+  addRefund: db.prepare<[string, string, number, number, number, number, number]>(
+    `INSERT INTO refunds (refund_no, order_id, after_sale_id, staff_id, amount_cents, pay_channel, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  refundOf: db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE order_id = ?'),
+  settleRefund: db.prepare<[number, string, string]>(
+    'UPDATE refunds SET state = ?, note = ? WHERE refund_no = ? AND state = 1',
+  ),
+  addMessage: db.prepare<[number, number, string, string]>(
+    'INSERT INTO messages (city_id, user_id, type, content, create_time, sort) VALUES (?, ?, 2, ?, ?, 0)',
+  ),
+  actions: db.prepare<[number, number, number], Omit<StaffAction, 'at'> & { at: number }>(
+    `SELECT f.name AS staff, COALESCE(s.name, '') AS station, x.action, COALESCE(x.order_id, '') AS orderid,
+       x.detail, x.created_at AS at
+     FROM staff_actions x JOIN staff f ON f.id = x.staff_id LEFT JOIN regions s ON s.id = f.station_id
+     WHERE f.city_id = ? ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
+  ),
+}));
+
+const time = (seconds: number | null): string => (seconds === null ? '' : shanghaiDateTime(seconds));
+
+function goodsOf(text: string): OrderGoodsLine[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? (v as OrderGoodsLine[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function orderView(o: OrderRow): StationOrder {
+  return {
+    orderid: o.orderid,
+    statu: o.statu,
+    getgoodstype: o.getgoodstype,
+    payChannel: o.pay_channel,
+    goods: goodsOf(o.goods),
+    realprice: o.realprice,
+    contactName: o.contact_name,
+    contactPhone: o.contact_phone,
+    customerPhone: o.customer_phone,
+    station: o.station_name,
+    delivery: o.delivery,
+    deliveryTime: o.delivery_time,
+    createtime: time(o.createtime),
+    paidAt: time(o.paid_at),
+    receivedAt: time(o.received_at),
+    receivedBy: [o.received_by_station ?? '', o.received_by_name ?? ''].filter((x) => x !== '').join(' '),
+  };
+}
+
+const inScope = (s: Staff, o: OrderRow): boolean =>
+  o.city_id === s.cityId && (s.stationId === null || o.station_id === s.stationId);
+
+/** Why an order cannot be handed over now; null when it can (paid and not yet received). */
+function handoverRefusal(o: OrderRow): string | null {
+  switch (o.statu) {
+    case 2:
+      return null;
+    case 1:
+      return '该订单尚未支付，不能提货';
+    case 6:
+      return '该订单已被删除，不能提货';
+    case 7:
+      return '该订单已关闭（超时未支付），不能提货';
+    default: {
+      const by = orderView(o).receivedBy;
+      return `该订单已于${time(o.received_at)}${by === '' ? '' : `由${by}`}交付，不能重复提货`;
+    }
+  }
+}
+
+/** The order of a pick-up code; wrong codes count against the staff member's allowance. */
+function orderOfCode(deps: Deps, staff: Staff, text: string): OrderRow {
+  const limit = deps.limits.pickupCodesPerStaff;
+  const key = String(staff.id);
+  const wait = limit.waitSeconds(key);
+  if (wait > 0) throw new LimitRefusal(`提货码错误次数过多，请${waitText(wait)}后再试`);
+  const code = text.replace(/\s+/g, '');
+  if (!/^\d{12}$/.test(code)) throw refuse('提货码为12位数字，请核对后重试');
+  const o = sql(deps.db).byCode.get(code);
+  if (o === undefined) {
+    limit.hit(key);
+    throw refuse('提货码无效，请核对后重试');
+  }
+  if (!inScope(staff, o)) throw refuse(`该订单属于${o.station_name}，请到${o.station_name}提货`);
+  return o;
+}
+
+/** Marks a paid order received by this staff member, once; the after-sales window starts now. */
+function receive(deps: Deps, staff: Staff, o: OrderRow, action: 'handover' | 'deliver'): StationOrder {
+  const q = sql(deps.db);
+  const refusal = handoverRefusal(o);
+  if (refusal !== null) throw refuse(refusal);
+  const done = deps.db.transaction(() => {
+    if (q.receive.run(nowSeconds(deps.clock), staff.id, o.orderid).changes !== 1) return false;
+    recordAction(deps, staff, action, o.orderid);
+    return true;
+  })();
+  const now = q.byId.get(o.orderid);
+  if (now === undefined) throw notFound('订单不存在');
+  // someone else handed it over meanwhile
+  if (!done) throw refuse(handoverRefusal(now) ?? '订单状态已变化，请重试');
+  return orderView(now);
+}
+
+function refundView(r: RefundRow): StationRefund {
+  return {
+    refundNo: r.refund_no,
+    orderid: r.order_id,
+    amount: fromCents(r.amount_cents),
+    payChannel: r.pay_channel,
+    state: r.state,
+    note: r.note,
+    createdAt: time(r.created_at),
+  };
+}
+
+function picsOf(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function afterSaleView(deps: Deps, x: AfterSaleRow): StationAfterSale {
+  const q = sql(deps.db);
+  const o = q.byId.get(x.order_id);
+  if (o === undefined) throw notFound('订单不存在');
+  const refund = q.refundOf.get(x.order_id);
+  return {
+    id: x.id,
+    order: orderView(o),
+    content: x.content,
+    pics: picsOf(x.pics),
+    createdAt: time(x.created_at),
+    isDeal: x.is_deal === 0 ? 0 : 1,
+    result: x.result,
+    decidedBy: x.decided_by_name ?? '',
+    refund: refund === undefined ? null : refundView(refund),
+  };
+}
+
+const MAX_REASON = 200;
+
+export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
+  const { db } = r.deps;
+  const q = sql(db);
+
+  r.post('station/login', async ({ input, logIn, deps }) => {
+    const login = input.text('login', { required: true, max: 64 }).trim();
+    const password = input.text('password', { required: true, max: 256 });
+    const staff = await logIn(login, password);
+    recordAction(deps, staff, 'login', null);
+    return { staff: staffInfo(staff) };
+  });
+
+  r.post('station/logout', ({ logOut }) => {
+    logOut();
+    return {};
+  });
+
+  r.post('station/me', ({ staff }) => ({ staff: staffInfo(staff()) }));
+
+  r.post('station/lookup', ({ input, deps, staff }) => {
+    const s = staff();
+    const o = orderOfCode(deps, s, input.text('code', { required: true, max: 64 }));
+    const refusal = handoverRefusal(o);
+    if (refusal !== null) throw refuse(refusal);
+    return { order: orderView(o) };
+  });
+
+  r.post('station/handover', ({ input, deps, staff }) => {
+    const s = staff();
+    const o = orderOfCode(deps, s, input.text('code', { required: true, max: 64 }));
+    return { order: receive(deps, s, o, 'handover') };
+  });
+
+  r.post('station/deliveries', ({ input, deps, staff }) => {
+    const s = staff();
+    const dayText = input.text('day', { max: 16 }).trim() || 'tomorrow';
+    if (dayText !== 'today' && dayText !== 'tomorrow') throw refuse('参数格式错误：day');
+    const today = shanghaiDay(nowSeconds(deps.clock));
+    // a delivery order is delivered the day after it was placed ("明日配送")
+    const placed = dayText === 'today' ? today - 1 : today;
+    const rows = q.deliveries.all({ ...scopeOf(s), from: dayStart(placed), to: dayStart(placed + 1) });
+    return { orders: rows.map(orderView) };
+  });
+
+  r.post('station/deliver', ({ input, deps, staff }) => {
+    const s = staff();
+    const o = q.byId.get(input.text('orderId', { required: true, max: 64 }).trim());
+    // another station's order looks exactly like a missing one
+    if (o === undefined || !inScope(s, o)) throw notFound('订单不存在');
+    if (o.getgoodstype !== 2) throw refuse('该订单为自提订单，请凭提货码提货');
+    return { order: receive(deps, s, o, 'deliver') };
+  });
+
+  r.post('station/afterSales', ({ staff, deps }) => {
+    const s = staff();
+    return { afterSales: q.afterSales.all(scopeOf(s)).map((x) => afterSaleView(deps, x)) };
+  });
+
+  r.post('station/decideAfterSale', async ({ input, deps, manager }) => {
+    const s = manager();
+    const x = q.afterSale.get(input.id('id'));
+    const o = x === undefined ? undefined : q.byId.get(x.order_id);
+    if (x === undefined || o === undefined || !inScope(s, o)) throw notFound('售后申请不存在');
+    if (x.is_deal !== 0) throw refuse('该售后申请已处理');
+    const amountText = input.text('amount', { max: 32 }).trim();
+    const reason = input.text('reason', { max: MAX_REASON }).trim();
+    const paid = toCents(o.realprice) ?? 0;
+    let cents = 0;
+    if (amountText !== '') {
+      const c = toCents(amountText);
+      if (c === null || c <= 0) throw refuse('请输入正确的退款金额');
+      if (c > paid) throw refuse(`退款金额不能超过实付金额${o.realprice}元`);
+      cents = c;
+    } else if (reason === '') throw refuse('请填写不予退款的原因');
+    const now = nowSeconds(deps.clock);
+    const result = cents > 0 ? `退款${fromCents(cents)}元` : `不予退款：${reason}`;
+    const refundNo = `R${o.orderid}`;
+    db.transaction(() => {
+      // the request is decided once, whatever else arrives at the same time
+      if (q.decide.run(result, s.id, now, x.id).changes !== 1) throw refuse('该售后申请已处理');
+      q.finishOrder.run(o.orderid);
+      if (cents > 0) q.addRefund.run(refundNo, o.orderid, x.id, s.id, cents, o.pay_channel, now);
+      q.addMessage.run(
+        o.city_id,
+        x.user_id,
+        cents > 0
+          ? `您的售后申请已处理：退款${fromCents(cents)}元，将原路退回到您的支付账户。`
+          : `您的售后申请已处理：${result}。`,
+        shanghaiDateTime(now),
+      );
+      recordAction(deps, s, cents > 0 ? 'refund' : 'refuse', o.orderid, result);
+    })();
+    if (cents > 0) {
+      const outcome = await requestRefund(deps, gateway, {
+        refundNo,
+        orderid: o.orderid,
+        payChannel: o.pay_channel,
+        totalCents: paid,
+        refundCents: cents,
+      });
+      q.settleRefund.run(outcome.ok ? 2 : 3, outcome.ok ? '' : outcome.note, refundNo);
+    }
+    const after = q.afterSale.get(x.id);
+    if (after === undefined) throw notFound('售后申请不存在');
+    return { afterSale: afterSaleView(deps, after) };
+  });
+
+  r.post('station/overview', ({ deps, staff }): DayOverview => {
+    const s = staff();
+    const now = nowSeconds(deps.clock);
+    const today = shanghaiDay(now);
+    // the counter's day: orders paid yesterday are collected by tonight, today's by tomorrow night
+    const pickupByStatus = q.pickupCounts.all({ ...scopeOf(s), from: dayStart(today - 1) });
+    const tomorrow = q.deliveries.all({ ...scopeOf(s), from: dayStart(today), to: dayStart(today + 1) });
+    const tomorrowBySlot = q.slots.all().map(({ slot }) => ({
+      slot,
+      count: tomorrow.filter((o) => o.delivery_time === slot).length,
+    }));
+    // the last day whose 20:00 has passed: orders placed before it are past their deadline
+    const lapsed = shanghaiDay(now - PICKUP_DEADLINE_HOUR * 3600);
+    const overdue = q.overdue.all({ ...scopeOf(s), before: dayStart(lapsed) });
+    return { pickupByStatus, tomorrowBySlot, overdue: overdue.map(orderView) };
+  });
+
+  r.post('station/actions', ({ input, manager }) => {
+    const s = manager();
+    const start = input.int('startIndex', { min: 0, fallback: 0 });
+    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: MAX_PAGE });
+    return {
+      actions: q.actions.all(s.cityId, num, start).map((a) => ({ ...a, at: time(a.at) })),
+    };
+  });
+}

@@ -1,0 +1,192 @@
+// After-sales requests of the staff's stations: the customer's description and photos; a manager
+// refunds all or part of what was paid, or refuses with a reason.
+import { useSignal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import type { StationAfterSale } from './api';
+import type { StationApi } from './client';
+import { channelText, refundStateText, yuan } from './format';
+import { OrderCard } from './orderCard';
+
+function Decision({
+  api,
+  request,
+  onDecided,
+}: {
+  api: StationApi;
+  request: StationAfterSale;
+  onDecided: (x: StationAfterSale) => void;
+}) {
+  const amount = useSignal('');
+  const reason = useSignal('');
+  const confirming = useSignal<'refund' | 'refuse' | null>(null);
+  const problem = useSignal('');
+  const busy = useSignal(false);
+  const paid = request.order.realprice;
+
+  const send = async () => {
+    if (busy.value) return;
+    busy.value = true;
+    problem.value = '';
+    const refund = confirming.value === 'refund';
+    const r = await api.call('station/decideAfterSale', {
+      id: String(request.id),
+      amount: refund ? amount.value.trim() : '',
+      reason: refund ? '' : reason.value.trim(),
+    });
+    busy.value = false;
+    confirming.value = null;
+    if (r.ok) onDecided(r.data.afterSale);
+    else problem.value = r.message;
+  };
+
+  const ask = (what: 'refund' | 'refuse') => {
+    problem.value = '';
+    if (what === 'refund' && amount.value.trim() === '') problem.value = '请输入退款金额';
+    else if (what === 'refuse' && reason.value.trim() === '') problem.value = '请填写不予退款的原因';
+    else confirming.value = what;
+  };
+
+  return (
+    <div class="st-decision">
+      <div class="st-row">
+        <label class="st-field">
+          <span>退款金额（元，最多{paid}）</span>
+          <input
+            inputMode="decimal"
+            autoComplete="off"
+            value={amount.value}
+            onInput={(e) => {
+              amount.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+        <button
+          type="button"
+          class="st-button"
+          onClick={() => {
+            amount.value = paid;
+          }}
+        >
+          全额
+        </button>
+        <button type="button" class="st-button st-primary" onClick={() => ask('refund')}>
+          退款
+        </button>
+      </div>
+      <div class="st-row">
+        <label class="st-field">
+          <span>不予退款原因</span>
+          <input
+            maxLength={200}
+            value={reason.value}
+            onInput={(e) => {
+              reason.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+        <button type="button" class="st-button st-danger" onClick={() => ask('refuse')}>
+          拒绝退款
+        </button>
+      </div>
+      {confirming.value !== null && (
+        <fieldset class="st-confirm" aria-label="确认处理">
+          <p>
+            {confirming.value === 'refund'
+              ? `确认退款 ${yuan(amount.value.trim())} 到顾客的${channelText(request.order.payChannel)}？退款后不能撤回。`
+              : `确认不予退款？原因：${reason.value.trim()}`}
+          </p>
+          <button
+            type="button"
+            class="st-button st-primary"
+            disabled={busy.value}
+            onClick={() => void send()}
+          >
+            确认
+          </button>
+          <button
+            type="button"
+            class="st-button"
+            onClick={() => {
+              confirming.value = null;
+            }}
+          >
+            取消
+          </button>
+        </fieldset>
+      )}
+      <div role="alert" class="st-alert">
+        {problem.value}
+      </div>
+    </div>
+  );
+}
+
+export function AfterSales({ api, manager }: { api: StationApi; manager: boolean }) {
+  const list = useSignal<StationAfterSale[] | null>(null);
+  const problem = useSignal('');
+
+  const load = async () => {
+    list.value = null;
+    problem.value = '';
+    const r = await api.call('station/afterSales', {});
+    if (r.ok) list.value = r.data.afterSales;
+    else problem.value = r.message;
+  };
+  useEffect(() => void load(), []);
+
+  const items = list.value;
+  return (
+    <section class="st-panel" aria-labelledby="st-aftersales-title">
+      <h2 id="st-aftersales-title">售后处理</h2>
+      <div role="alert" class="st-alert">
+        {problem.value}
+        {problem.value !== '' && (
+          <button type="button" class="st-button" onClick={() => void load()}>
+            重试
+          </button>
+        )}
+      </div>
+      {items === null && problem.value === '' && <p class="st-muted">正在加载…</p>}
+      {items !== null && items.length === 0 && <p class="st-muted">没有售后申请</p>}
+      {items?.map((x) => (
+        <div key={x.id} class="st-aftersale">
+          <OrderCard order={x.order}>
+            <div class="st-request">
+              <p class="st-request-head">
+                售后申请 · {x.createdAt} · <strong>{x.isDeal === 0 ? '待处理' : '售后结束'}</strong>
+              </p>
+              <p class="st-request-text">{x.content}</p>
+              {x.pics.length > 0 && (
+                <div class="st-photos">
+                  {x.pics.map((src, i) => (
+                    <a key={src} href={src} target="_blank" rel="noopener noreferrer" class="st-photo">
+                      <img src={src} alt={`售后照片${i + 1}`} width={96} height={96} loading="lazy" />
+                    </a>
+                  ))}
+                </div>
+              )}
+              {x.isDeal !== 0 && (
+                <p class="st-result">
+                  {x.result}
+                  {x.decidedBy !== '' && ` · ${x.decidedBy}`}
+                  {x.refund !== null &&
+                    ` · ${refundStateText(x.refund.state, x.refund.payChannel, x.refund.note)}`}
+                </p>
+              )}
+              {x.isDeal === 0 && manager && (
+                <Decision
+                  api={api}
+                  request={x}
+                  onDecided={(d) => {
+                    list.value = (list.value ?? []).map((y) => (y.id === d.id ? d : y));
+                  }}
+                />
+              )}
+              {x.isDeal === 0 && !manager && <p class="st-muted">等待店长处理</p>}
+            </div>
+          </OrderCard>
+        </div>
+      ))}
+    </section>
+  );
+}
