@@ -190,7 +190,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
   const created = (data: { orderId: string; payChannel: number | string; prepayInfo: unknown }) => {
     dispatch({ type: 'created' });
     // only this city's cart became the order: the other cities' carts are the customer's own lists
-    clearCity(cart);
+    clearCity(page.nr);
     page.send('main_shopcar', 'content', 'reload');
     page.send('main', 'content', 'reload');
     recountBadges(page, BADGE_TAB_WINDOWS);

@@ -38,7 +38,7 @@ export function refreshPrices(
       changes.push({ desc: e.goodsDesc, from: e.goodsPrice, to });
       newPrice.set(entryKey(e), to);
     });
-    if (changes.length > 0) reprice(cart, (e) => newPrice.get(entryKey(e)));
+    if (changes.length > 0) reprice(page.nr, (e) => newPrice.get(entryKey(e)));
     const total = goodsTotalOf(cart.entries.value);
     if (changes.length > 0) writeHandoff(page.nr, { goodsTotal: total });
     done(changes, total);
