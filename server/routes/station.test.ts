@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../src/core/api';
 import type { StationData, StationPath } from '../../src/station/api';
+import { refundsDue } from '../refunds';
 import { DEMO_STAFF } from '../seed';
 import { STAFF_COOKIE } from '../staff';
 import { modelOf, regionId, serverEachTest } from '../testing';
@@ -375,6 +376,74 @@ describe('deliveries and the day at a glance', () => {
   });
 });
 
+describe('payments owed back', () => {
+  /** A pick-up order at 望京站 paid through Alipay after it closed, when its pears had sold out: owed back. */
+  async function latePayment(): Promise<{ orderId: string; id: number }> {
+    const pear = modelOf(s.db, '砀山酥梨', '5斤装');
+    const r = await s.raw(
+      'order/addOrder',
+      {
+        orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
+        addressid: String(regionId(s.db, 3, '望京站')),
+        getgoodstype: '1',
+        deliveryTime: '',
+        contactName: '',
+        contactPhone: '',
+        sumprice: '25.80',
+        carriage: '0.00',
+        couponsid: '0',
+        realprice: '25.80',
+        payChannel: '1',
+      },
+      sid,
+    );
+    const orderId = (r.data as { orderId: string }).orderId;
+    s.clock.advance(31 * 60 * 1000);
+    await s.call('goods/getModelInfo', { modelId: String(pear.id) }, sid);
+    s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(pear.id);
+    expect((await s.alipayNotify(orderId, '25.80', '2026000000000777')).data.result).toBe('success');
+    const id = (
+      s.db.prepare("SELECT id FROM payment_notifies WHERE outcome = 'refund'").get() as { id: number }
+    ).id;
+    return { orderId, id };
+  }
+
+  it('lists them for the station, and a manager of its city gives each back once', async () => {
+    const { orderId, id } = await latePayment();
+    const [wangjing, guomao, manager, shanghai] = [
+      await staffLogin('wangjing'),
+      await staffLogin('guomao'),
+      await staffLogin('bjmanager'),
+      await staffLogin('shmanager'),
+    ];
+    expect((await staffCall('station/latePayments', {}, wangjing)).data.payments).toEqual([
+      expect.objectContaining({ id, orderid: orderId, amount: '25.80', payChannel: 1, refund: null }),
+    ]);
+    expect((await staffCall('station/latePayments', {}, guomao)).data.payments).toEqual([]);
+    expect((await staffCall('station/refundLatePayment', { id: String(id) }, wangjing)).errMsg).toBe(
+      '只有店长可以处理',
+    );
+    expect((await staffCall('station/refundLatePayment', { id: String(id) }, shanghai)).errMsg).toBe(
+      '没有这笔待退款项',
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => staffCall('station/refundLatePayment', { id: String(id) }, manager)),
+    );
+    expect(answers.filter((a) => a.err === 0)).toHaveLength(1);
+    expect(answers.find((a) => a.err === 0)?.data.payment.refund).toMatchObject({
+      amount: '25.80',
+      state: 2,
+    });
+    expect(refundsDue(s.db)).toEqual([]);
+    expect(s.db.prepare('SELECT pay_channel, out_trade_no, amount_cents FROM sandbox_refunds').all()).toEqual(
+      [{ pay_channel: 1, out_trade_no: orderId, amount_cents: 2580 }],
+    );
+    expect((await staffCall('station/latePayments', {}, wangjing)).data.payments).toEqual([
+      expect.objectContaining({ id, refund: expect.objectContaining({ state: 2 }) }),
+    ]);
+  });
+});
+
 describe('after-sales decisions and refunds', () => {
   async function receivedWithRequest() {
     const staff = await staffLogin('wangjing');
@@ -494,5 +563,17 @@ describe('after-sales decisions and refunds', () => {
       note: '退款金额超过可退金额',
     });
     expect(r.data.afterSale).toMatchObject({ isDeal: 1, result: '退款10.00元' });
+    const refundNo = r.data.afterSale.refund?.refundNo ?? '';
+    // sent again it is refused again, until the provider can take it; then it is done
+    expect((await staffCall('station/retryRefund', { refundNo }, manager)).data.refund).toMatchObject({
+      state: 3,
+    });
+    s.db.prepare("DELETE FROM sandbox_refunds WHERE refund_no = 'M1'").run();
+    const again = await Promise.all(
+      [1, 2, 3].map(() => staffCall('station/retryRefund', { refundNo }, manager)),
+    );
+    expect(again.filter((a) => a.err === 0).map((a) => a.data.refund.state)).toEqual([2]);
+    expect((await staffCall('station/retryRefund', { refundNo }, manager)).errMsg).toBe('该退款已完成');
+    expect(s.db.prepare('SELECT amount_cents FROM sandbox_refunds').pluck().all()).toEqual([1000]);
   });
 });
