@@ -395,11 +395,11 @@ describe('payments owed back', () => {
         realprice: '25.80',
         payChannel: '1',
       },
-      sid,
+      s.sid,
     );
     const orderId = (r.data as { orderId: string }).orderId;
     s.clock.advance(31 * 60 * 1000);
-    await s.call('goods/getModelInfo', { modelId: String(pear.id) }, sid);
+    await s.call('goods/getModelInfo', { modelId: String(pear.id) }, s.sid);
     s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(pear.id);
     expect((await s.alipayNotify(orderId, '25.80', '2026000000000777')).data.result).toBe('success');
     const id = (
