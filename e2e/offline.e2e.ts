@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
-import { expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
+import { type Backend, expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
 
 // A weak or lost network: the service worker keeps the shell, the last catalogue and the pictures the
 // customer saw; a request that never answers ends with the transport message.
@@ -18,6 +18,14 @@ async function startOnHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('今日推荐')).toBeVisible();
 }
+
+/** The demo customer's newest order paid and not yet received. */
+const newestPaid = (backend: Backend) =>
+  backend.db
+    .prepare(
+      'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
+    )
+    .get() as { orderid: string; extract_code: string };
 
 /** Waits until the worker has precached the shell and controls the page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -131,11 +139,7 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = backend.db
-      .prepare(
-        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
-      )
-      .get() as { orderid: string; extract_code: string };
+    const paid = newestPaid(backend);
     const mine = page.locator('section.win[data-win="main_mine"]');
     const detail = page.locator('section.win[data-win="orderDetail"]');
     const showCode = async () => {
@@ -175,11 +179,7 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = backend.db
-      .prepare(
-        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
-      )
-      .get() as { orderid: string; extract_code: string };
+    const paid = newestPaid(backend);
     const list = page.locator('section.win[data-win="orderList"]');
     const openAll = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();
