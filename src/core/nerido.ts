@@ -63,7 +63,7 @@ export const NO_ERROR_CODE = -1;
  * The envelope's code: only 0 and "0" are success. An absent, null, empty or non-numeric `err` is a
  * failure, never success (`Number("")` and `Number(null)` are 0).
  */
-function errorCode(env: { err?: unknown }): number {
+export function errorCode(env: { err?: unknown }): number {
   const err = env.err;
   if (typeof err === 'number') return Number.isInteger(err) ? err : NO_ERROR_CODE;
   if (typeof err === 'string' && /^\d+$/.test(err)) return Number(err);
