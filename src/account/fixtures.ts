@@ -1,7 +1,6 @@
 // A builder of the server's user record for tests, and a login through the login screen.
 
 import type { UserInfo } from '../core/api';
-import type { TestApp } from '../platform/testing/harness';
 
 export function userFixture(over: Partial<UserInfo> = {}): UserInfo {
   return {
@@ -18,8 +17,15 @@ export function userFixture(over: Partial<UserInfo> = {}): UserInfo {
   };
 }
 
+/** What the login needs of a booted test app (`bootApp`'s). */
+interface App {
+  frame(win: string): HTMLElement | null;
+  button(name: string, scope?: Element | null): HTMLElement;
+  tap(target: Element): Promise<void>;
+}
+
 /** Types the phone and password into the open login window and taps its button. */
-export async function logInOnScreen(app: TestApp, phone: string, password: string): Promise<void> {
+export async function logInOnScreen(app: App, phone: string, password: string): Promise<void> {
   const login = app.frame('login');
   if (!login) throw new Error('the login window is not open');
   for (const [placeholder, value] of [
