@@ -1,7 +1,7 @@
 // Staff accounts of the station console: their sessions (a cookie of their own, never a customer's
 // `sid`), the stations each may see, the record of what they did, and the registrar of `station/*`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffInfo, StationData, StationEndpoints, StationPath } from '../src/station/api';
+import type { StaffInfo, StationData, StationPath } from '../src/station/api';
 import { statements } from './db';
 import {
   ApiError,

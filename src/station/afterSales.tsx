@@ -2,7 +2,7 @@
 // refunds all or part of what was paid, or refuses with a reason.
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import type { StationAfterSale } from './api';
+import type { StationAfterSale, StationLatePayment, StationRefund } from './api';
 import type { StationApi } from './client';
 import { channelText, refundStateText, yuan } from './format';
 import { OrderCard } from './orderCard';
@@ -121,6 +121,148 @@ function Decision({
   );
 }
 
+/** A refund's state; a manager sends one the provider refused again. */
+function RefundState({
+  api,
+  refund,
+  manager,
+  onChange,
+}: {
+  api: StationApi;
+  refund: StationRefund;
+  manager: boolean;
+  onChange: (r: StationRefund) => void;
+}) {
+  const busy = useSignal(false);
+  const problem = useSignal('');
+  const retry = async () => {
+    if (busy.value) return;
+    busy.value = true;
+    problem.value = '';
+    const r = await api.call('station/retryRefund', { refundNo: refund.refundNo });
+    busy.value = false;
+    if (r.ok) onChange(r.data.refund);
+    else problem.value = r.message;
+  };
+  return (
+    <>
+      {refundStateText(refund.state, refund.payChannel, refund.note)}
+      {refund.state === 3 && manager && (
+        <button type="button" class="st-button" disabled={busy.value} onClick={() => void retry()}>
+          重新退款
+        </button>
+      )}
+      {problem.value !== '' && (
+        <span role="alert" class="st-alert">
+          {problem.value}
+        </span>
+      )}
+    </>
+  );
+}
+
+/** Payments that came after their order had closed: owed back whole, through the provider that took them. */
+function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
+  const list = useSignal<StationLatePayment[]>([]);
+  const problem = useSignal('');
+  const confirming = useSignal<number | null>(null);
+  const busy = useSignal(false);
+  const load = async () => {
+    const r = await api.call('station/latePayments', {});
+    if (r.ok) list.value = r.data.payments;
+    else problem.value = r.message;
+  };
+  useEffect(() => void load(), []);
+  const put = (p: StationLatePayment) => {
+    list.value = list.value.map((x) => (x.id === p.id ? p : x));
+  };
+  const refund = async (p: StationLatePayment) => {
+    if (busy.value) return;
+    busy.value = true;
+    problem.value = '';
+    const r = await api.call('station/refundLatePayment', { id: String(p.id) });
+    busy.value = false;
+    confirming.value = null;
+    if (r.ok) put(r.data.payment);
+    else problem.value = r.message;
+  };
+  if (list.value.length === 0 && problem.value === '') return null;
+  return (
+    <section class="st-late" aria-labelledby="st-late-title">
+      <h3 id="st-late-title">支付超时，款项原路退回</h3>
+      <div role="alert" class="st-alert">
+        {problem.value}
+      </div>
+      <table class="st-table">
+        <thead>
+          <tr>
+            <th scope="col">订单号</th>
+            <th scope="col">顾客</th>
+            <th scope="col">金额</th>
+            <th scope="col">到账时间</th>
+            <th scope="col">退款</th>
+          </tr>
+        </thead>
+        <tbody>
+          {list.value.map((p) => (
+            <tr key={p.id}>
+              <td>{p.orderid}</td>
+              <td>{p.customerPhone}</td>
+              <td>
+                {yuan(p.amount)}（{channelText(p.payChannel)}）
+              </td>
+              <td>{p.receivedAt}</td>
+              <td>
+                {p.refund !== null ? (
+                  <RefundState
+                    api={api}
+                    refund={p.refund}
+                    manager={manager}
+                    onChange={(r) => put({ ...p, refund: r })}
+                  />
+                ) : !manager ? (
+                  '等待店长退款'
+                ) : confirming.value === p.id ? (
+                  <>
+                    <button
+                      type="button"
+                      class="st-button st-primary"
+                      disabled={busy.value}
+                      onClick={() => void refund(p)}
+                    >
+                      确认退款 {yuan(p.amount)}
+                    </button>
+                    <button
+                      type="button"
+                      class="st-button"
+                      onClick={() => {
+                        confirming.value = null;
+                      }}
+                    >
+                      取消
+                    </button>
+                  </>
+                ) : (
+                  <button
+                    type="button"
+                    class="st-button"
+                    aria-label={`订单 ${p.orderid} 原路退款`}
+                    onClick={() => {
+                      confirming.value = p.id;
+                    }}
+                  >
+                    原路退款
+                  </button>
+                )}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
 export function AfterSales({ api, manager }: { api: StationApi; manager: boolean }) {
   const list = useSignal<StationAfterSale[] | null>(null);
   const problem = useSignal('');
@@ -146,6 +288,7 @@ export function AfterSales({ api, manager }: { api: StationApi; manager: boolean
           </button>
         )}
       </div>
+      <LatePayments api={api} manager={manager} />
       {items === null && problem.value === '' && <p class="st-muted">正在加载…</p>}
       {items !== null && items.length === 0 && <p class="st-muted">没有售后申请</p>}
       {items?.map((x) => (
@@ -169,8 +312,17 @@ export function AfterSales({ api, manager }: { api: StationApi; manager: boolean
                 <p class="st-result">
                   {x.result}
                   {x.decidedBy !== '' && ` · ${x.decidedBy}`}
-                  {x.refund !== null &&
-                    ` · ${refundStateText(x.refund.state, x.refund.payChannel, x.refund.note)}`}
+                  {x.refund !== null && ' · '}
+                  {x.refund !== null && (
+                    <RefundState
+                      api={api}
+                      refund={x.refund}
+                      manager={manager}
+                      onChange={(r) => {
+                        list.value = (list.value ?? []).map((y) => (y.id === x.id ? { ...y, refund: r } : y));
+                      }}
+                    />
+                  )}
                 </p>
               )}
               {x.isDeal === 0 && manager && (
