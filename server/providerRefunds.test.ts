@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { configFromEnv } from './config';
 import type { Deps } from './http';
 import { newLimits } from './limits';
@@ -10,15 +10,9 @@ import {
   wxRefundFields,
 } from './providerRefunds';
 import { settlePayment } from './routes/order';
-import { pearOrder, type TestServer, testServer } from './testing';
+import { pearOrder, serverEachTest } from './testing';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await testServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest();
 
 /** A paid pick-up order of 砀山酥梨 (25.80) through the given channel. */
 async function paid(payChannel: '1' | '2'): Promise<string> {

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
@@ -127,6 +128,36 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
     },
   };
   return server;
+}
+
+/**
+ * The server of every test in a file: a fresh one before each test, closed after it, so no test sees
+ * another's data. The value stands for the current test's server; with `login` the demo customer is
+ * logged in before the test, as `sid`.
+ */
+export function serverEachTest(
+  opts: { login?: boolean; config?: Partial<ServerConfig> } = {},
+): TestServer & { readonly sid: string } {
+  let current: TestServer | undefined;
+  let sid: string | undefined;
+  beforeEach(async () => {
+    current = await testServer(opts.config);
+    sid = opts.login === true ? await current.demo() : undefined;
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as TestServer & { readonly sid: string }, {
+    get(_target, key) {
+      if (current === undefined) throw new Error('the test server lives only inside a test');
+      if (key === 'sid') {
+        if (sid === undefined) throw new Error('serverEachTest({ login: true }) logs the demo customer in');
+        return sid;
+      }
+      return Reflect.get(current, key);
+    },
+  });
 }
 
 /** Id of a region by level and name. */

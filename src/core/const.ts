@@ -145,14 +145,8 @@ export const PAGE_NAME = 10;
 export const FRUIT_NORMAL_TYPE = 1;
 /** Item type fruit platter. */
 export const FRUIT_PLATTER_TYPE = 2;
-/** Handover mode self pick-up at the station. */
-export const SEND_TYPE_ZT = 1;
-/** Handover mode delivery. */
-export const SEND_TYPE_PS = 2;
-/** Pay channel Alipay. */
-export const PAY_CHANNEL_ZFB = 1;
-/** Pay channel WeChat Pay. */
-export const PAY_CHANNEL_WX = 2;
+// The handover modes and pay channels are the backend's numbers too: one module names them for both.
+export { PAY_CHANNEL_WX, PAY_CHANNEL_ZFB, SEND_TYPE_PS, SEND_TYPE_ZT } from './orderCodes';
 /** Envelope error of `order/addOrder`: the goods total differs from the catalogue's prices. */
 export const ERR_PRICE_CHANGED = 6;
 /** Share to the WeChat moments timeline. */
