@@ -148,9 +148,9 @@ export function createNerido(p: Deps): Nerido {
     };
     Promise.all([p.http.postForm(url, form), check])
       .then(([res, checks]) => {
-        // code that could not be fetched fails the call as no network does
-        if (!checks) return refuse(TEXT_NO_NETWORK);
         if (!res.ok) return refuse(res.error, res.offline);
+        // checks that could not be fetched fail the call as no network does
+        if (!checks) return refuse(TEXT_NO_NETWORK);
         const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };
         const code = errorCode(env);
         if (code === 0) {
