@@ -5,7 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
-import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
+import type {
+  AddOrderData,
+  Data,
+  EndpointPath,
+  Envelope,
+  Params,
+  PayChannel,
+  SandboxEndpoints,
+  SandboxPath,
+} from '../src/core/api';
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
@@ -45,6 +54,8 @@ export interface TestServer {
     tradeNo?: string,
   ): Promise<Envelope<SandboxEndpoints['alipay/notify']['data']>>;
   login(phone?: string, password?: string): Promise<string>;
+  /** A pick-up order at 望京站 of one 砀山酥梨 5斤装 (25.80, no first-buy offer), for the session's customer. */
+  pearOrder(payChannel: PayChannel, sid: string): Promise<AddOrderData>;
   demo(): Promise<string>;
   second(): Promise<string>;
   close(): Promise<void>;
@@ -119,6 +130,29 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
       const r = await server.call('account/login', { phonenum: phone, password });
       if (r.err !== 0) throw new Error(`login failed: ${r.errMsg}`);
       return r.data.PHPSESSID;
+    },
+    async pearOrder(payChannel, sid) {
+      const pear = modelOf(db, '砀山酥梨', '5斤装');
+      const line = { type: 1, id: String(pear.id), content: '', num: '1' };
+      const r = await server.call(
+        'order/addOrder',
+        {
+          orderInfoStr: JSON.stringify([line]),
+          addressid: String(regionId(db, 3, '望京站')),
+          getgoodstype: '1',
+          deliveryTime: '',
+          contactName: '',
+          contactPhone: '',
+          sumprice: '25.80',
+          carriage: '0.00',
+          couponsid: '0',
+          realprice: '25.80',
+          payChannel,
+        },
+        sid,
+      );
+      if (r.err !== 0) throw new Error(`order refused: ${r.errMsg}`);
+      return r.data;
     },
     demo: () => server.login(DEMO_PHONE, DEMO_PASSWORD),
     second: () => server.login(SECOND_PHONE, SECOND_PASSWORD),

@@ -380,24 +380,7 @@ describe('payments owed back', () => {
   /** A pick-up order at 望京站 paid through Alipay after it closed, when its pears had sold out: owed back. */
   async function latePayment(): Promise<{ orderId: string; id: number }> {
     const pear = modelOf(s.db, '砀山酥梨', '5斤装');
-    const r = await s.raw(
-      'order/addOrder',
-      {
-        orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-        addressid: String(regionId(s.db, 3, '望京站')),
-        getgoodstype: '1',
-        deliveryTime: '',
-        contactName: '',
-        contactPhone: '',
-        sumprice: '25.80',
-        carriage: '0.00',
-        couponsid: '0',
-        realprice: '25.80',
-        payChannel: '1',
-      },
-      s.sid,
-    );
-    const orderId = (r.data as { orderId: string }).orderId;
+    const { orderId } = await s.pearOrder('1', s.sid);
     s.clock.advance(31 * 60 * 1000);
     await s.call('goods/getModelInfo', { modelId: String(pear.id) }, s.sid);
     s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(pear.id);
