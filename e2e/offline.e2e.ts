@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
-import { expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
+import { type Backend, expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
 
 // A weak or lost network: the service worker keeps the shell, the last catalogue and the pictures the
 // customer saw; a request that never answers ends with the transport message.
@@ -18,6 +18,14 @@ async function startOnHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('今日推荐')).toBeVisible();
 }
+
+/** The demo customer's newest order paid and not yet received. */
+const newestPaid = (backend: Backend) =>
+  backend.db
+    .prepare(
+      'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
+    )
+    .get() as { orderid: string; extract_code: string };
 
 /** Waits until the worker has precached the shell and controls the page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -52,7 +60,7 @@ test.describe('with the service worker', () => {
       await homePicturesShown(page);
       await expect(page.getByText('网络不可用')).toHaveCount(0);
       await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
-      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      const detail = win(page, 'fruitDetail');
       await expect(detail.getByText('￥9.90').first()).toBeVisible();
     });
     const tiles = await page
@@ -74,7 +82,7 @@ test.describe('with the service worker', () => {
       await expect(page.getByText('请稍候...')).toHaveCount(0);
       await snap(page, 'offline-1-home');
       await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
-      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      const detail = win(page, 'fruitDetail');
       await expect(detail.getByText('￥9.90').first()).toBeVisible();
       await snap(page, 'offline-2-detail');
       await detail.getByRole('button', { name: '返回' }).click();
@@ -131,17 +139,13 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = backend.db
-      .prepare(
-        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
-      )
-      .get() as { orderid: string; extract_code: string };
-    const mine = page.locator('section.win[data-win="main_mine"]');
-    const detail = page.locator('section.win[data-win="orderDetail"]');
+    const paid = newestPaid(backend);
+    const mine = win(page, 'main_mine');
+    const detail = win(page, 'orderDetail');
     const showCode = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();
       await mine.getByText('待收货', { exact: true }).click();
-      const list = page.locator('section.win[data-win="orderList"]');
+      const list = win(page, 'orderList');
       await list
         .getByRole('list', { name: '订单' })
         .getByRole('listitem')
@@ -175,11 +179,7 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = backend.db
-      .prepare(
-        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
-      )
-      .get() as { orderid: string; extract_code: string };
+    const paid = newestPaid(backend);
     const list = page.locator('section.win[data-win="orderList"]');
     const openAll = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();

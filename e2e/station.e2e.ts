@@ -229,6 +229,33 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     expect(sandboxRefunds(backend, paid.orderid)).toEqual([{ pay_channel: 2, amount_cents: 1000 }]);
   });
 
+  await test.step('a payment that came after its order closed is given back whole', async () => {
+    // an order of the customer's that closed unpaid, and Alipay's payment for it a minute late
+    const late = `${paid.orderid}7`;
+    backend.db
+      .prepare(
+        `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
+           carriage, couponprice, realprice, contact_name, contact_phone, delivery_time, site, delivery, createtime)
+         SELECT ?, user_id, 7, 1, 1, address_id, city_id, goods, sumprice, carriage, couponprice, realprice,
+           contact_name, contact_phone, '', site, '', createtime - 1860 FROM orders WHERE orderid = ?`,
+      )
+      .run(late, paid.orderid);
+    backend.db
+      .prepare(
+        `INSERT INTO payment_notifies (order_id, pay_channel, trade_no, amount_cents, received_at, outcome)
+         VALUES (?, 1, '2026000000000777', 2580, strftime('%s', 'now'), 'refund')`,
+      )
+      .run(late);
+    await staff.getByRole('button', { name: '今日概览' }).click();
+    await staff.getByRole('button', { name: '售后' }).click();
+    const owed = staff.getByRole('row').filter({ hasText: late });
+    await owed.getByRole('button', { name: `订单 ${late} 原路退款` }).click();
+    await owed.getByRole('button', { name: '确认退款 ￥25.80' }).click();
+    await expect(owed).toContainText('已退回支付宝');
+    await snap(staff, 'station-5b-late-payment');
+    expect(sandboxRefunds(backend, late)).toEqual([{ pay_channel: 1, amount_cents: 2580 }]);
+  });
+
   await test.step('the customer sees the request ended and a 售后消息', async () => {
     const sales = win(page, 'postSaleList');
     await sales.getByRole('button', { name: '返回' }).click();

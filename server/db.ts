@@ -386,6 +386,32 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX orders_received_by ON orders(received_by);
   `,
+  // 9: a refund is of an after-sales request (one per request) or of a payment owed back (one per
+  // notify, and a closed order may have more than one)
+  `
+  CREATE TABLE refunds_new (
+    refund_no TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(orderid),
+    after_sale_id INTEGER REFERENCES after_sales(id),
+    notify_id INTEGER REFERENCES payment_notifies(id),
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    pay_channel INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 1,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    CHECK ((after_sale_id IS NULL) != (notify_id IS NULL))
+  );
+  INSERT INTO refunds_new (refund_no, order_id, after_sale_id, staff_id, amount_cents, pay_channel, state, note,
+      created_at)
+    SELECT refund_no, order_id, after_sale_id, staff_id, amount_cents, pay_channel, state, note, created_at
+    FROM refunds;
+  DROP TABLE refunds;
+  ALTER TABLE refunds_new RENAME TO refunds;
+  CREATE UNIQUE INDEX refunds_after_sale ON refunds(after_sale_id);
+  CREATE UNIQUE INDEX refunds_notify ON refunds(notify_id);
+  CREATE INDEX refunds_order ON refunds(order_id);
+  `,
 ];
 
 /** The schema version of a database with every migration applied. */

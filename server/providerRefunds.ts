@@ -91,6 +91,12 @@ const sql = statements((db) => ({
   paid: db.prepare<[string], { pay_channel: number; realprice: string; paid_at: number | null }>(
     'SELECT pay_channel, realprice, paid_at FROM orders WHERE orderid = ?',
   ),
+  // what the provider took for an order: every trade it reported once (a notify sent again counts once)
+  taken: db.prepare<[string, number], { trades: number; cents: number | null }>(
+    `SELECT COUNT(*) AS trades, SUM(cents) AS cents FROM (
+       SELECT MAX(amount_cents) AS cents FROM payment_notifies
+       WHERE order_id = ? AND pay_channel = ? AND outcome != 'mismatch' GROUP BY trade_no)`,
+  ),
   refunded: db.prepare<[string, string], { cents: number }>(
     'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM sandbox_refunds WHERE out_trade_no = ? AND refund_no != ?',
   ),
@@ -101,6 +107,20 @@ const sql = statements((db) => ({
     'INSERT INTO sandbox_refunds (refund_no, pay_channel, out_trade_no, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
 }));
+
+/**
+ * What the sandbox provider took for an order, from the notifies it sent; an order paid before every
+ * notify was kept (the demo's) counts as paid its amount. Null when it took nothing.
+ */
+function takenFor(db: Db, trade: string, channel: number): number | null {
+  const q = sql(db);
+  const t = q.taken.get(trade, channel);
+  if (t !== undefined && t.trades > 0) return t.cents ?? 0;
+  const o = q.paid.get(trade);
+  return o === undefined || o.paid_at === null || o.pay_channel !== channel
+    ? null
+    : (toCents(o.realprice) ?? 0);
+}
 
 /**
  * The sandbox provider's own check of a refund: the trade was paid through it with this total, and
@@ -118,9 +138,8 @@ function bookSandboxRefund(
 ): void {
   const q = sql(db);
   db.transaction(() => {
-    const o = q.paid.get(trade);
-    if (o === undefined || o.paid_at === null || o.pay_channel !== channel) throw refuse('交易不存在');
-    const paid = toCents(o.realprice) ?? 0;
+    const paid = takenFor(db, trade, channel);
+    if (paid === null) throw refuse('交易不存在');
     if (totalCents !== null && totalCents !== paid) throw refuse('订单金额与交易不符');
     if (cents === null || cents <= 0) throw refuse('退款金额无效');
     const earlier = q.earlier.get(refundNo);

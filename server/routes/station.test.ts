@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../src/core/api';
 import type { StationData, StationPath } from '../../src/station/api';
+import { refundsDue } from '../refunds';
 import { DEMO_STAFF } from '../seed';
 import { STAFF_COOKIE } from '../staff';
-import { modelOf, regionId, type TestServer, testServer } from '../testing';
+import { modelOf, pearOrder, regionId, serverEachTest } from '../testing';
 import { settlePayment } from './order';
 
-let s: TestServer;
-let sid: string;
-beforeEach(async () => {
-  s = await testServer();
-  sid = await s.demo();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest({ login: true });
 
 const password = (login: string): string => DEMO_STAFF.find((x) => x.login === login)?.password ?? '';
 
@@ -55,27 +48,7 @@ async function staffLogin(login: string): Promise<string> {
 
 /** A pick-up order of 砀山酥梨 (25.80) at 望京站, paid through WeChat; its number and code. */
 async function paidOrder(opts: { delivery?: boolean } = {}): Promise<{ orderId: string; code: string }> {
-  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
-  const delivery = opts.delivery === true;
-  const r = await s.raw(
-    'order/addOrder',
-    {
-      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-      addressid: String(delivery ? regionId(s.db, 4, '望京SOHO') : regionId(s.db, 3, '望京站')),
-      getgoodstype: delivery ? '2' : '1',
-      deliveryTime: '11:00 - 13:00',
-      contactName: '小薇',
-      contactPhone: '13800000000',
-      sumprice: '25.80',
-      carriage: delivery ? '6.00' : '0.00',
-      couponsid: '0',
-      realprice: delivery ? '31.80' : '25.80',
-      payChannel: '2',
-    },
-    sid,
-  );
-  expect(r.errMsg).toBe('');
-  const orderId = (r.data as { orderId: string }).orderId;
+  const orderId = await pearOrder(s, s.sid, opts);
   expect(s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))()).toBe(
     'paid',
   );
@@ -100,7 +73,7 @@ const moveToGuomao = (orderId: string) =>
 
 /** An after-sales request of a received order, made by the customer. */
 async function afterSale(orderId: string): Promise<number> {
-  const r = await s.call('order/applyAfterSales', { orderId, content: '梨有两个坏了', pics: '[]' }, sid);
+  const r = await s.call('order/applyAfterSales', { orderId, content: '梨有两个坏了', pics: '[]' }, s.sid);
   expect(r.errMsg).toBe('');
   return (s.db.prepare('SELECT id FROM after_sales WHERE order_id = ?').get(orderId) as { id: number }).id;
 }
@@ -132,9 +105,9 @@ describe('staff sessions', () => {
     const { code } = await paidOrder();
     // a customer's session id, in the query where customers send it or as the staff cookie
     for (const r of [
-      await staffCall('station/lookup', { code }, null, { sid }),
-      await staffCall('station/lookup', { code }, sid),
-      await staffCall('station/overview', {}, null, { sid }),
+      await staffCall('station/lookup', { code }, null, { sid: s.sid }),
+      await staffCall('station/lookup', { code }, s.sid),
+      await staffCall('station/overview', {}, null, { sid: s.sid }),
     ])
       expect([r.err, r.errMsg]).toEqual([5, '请先登录工作台']);
     // the staff session id as a customer's
@@ -198,7 +171,7 @@ describe('hand-over at the counter', () => {
       expect(again.errMsg).toBe('该订单已于2025-03-10 10:01由望京站 李娜交付，不能重复提货');
     }
     // the 48-hour after-sales window starts at the hand-over
-    expect((await s.call('order/applyAfterSales', { orderId, content: '坏了', pics: '[]' }, sid)).err).toBe(
+    expect((await s.call('order/applyAfterSales', { orderId, content: '坏了', pics: '[]' }, s.sid)).err).toBe(
       0,
     );
   });
@@ -383,6 +356,57 @@ describe('deliveries and the day at a glance', () => {
   });
 });
 
+describe('payments owed back', () => {
+  /** A pick-up order at 望京站 paid through Alipay after it closed, when its pears had sold out: owed back. */
+  async function latePayment(): Promise<{ orderId: string; id: number }> {
+    const pear = modelOf(s.db, '砀山酥梨', '5斤装');
+    const orderId = await pearOrder(s, s.sid, { payChannel: '1' });
+    s.clock.advance(31 * 60 * 1000);
+    await s.call('goods/getModelInfo', { modelId: String(pear.id) }, s.sid);
+    s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(pear.id);
+    expect((await s.alipayNotify(orderId, '25.80', '2026000000000777')).data.result).toBe('success');
+    const id = (
+      s.db.prepare("SELECT id FROM payment_notifies WHERE outcome = 'refund'").get() as { id: number }
+    ).id;
+    return { orderId, id };
+  }
+
+  it('lists them for the station, and a manager of its city gives each back once', async () => {
+    const { orderId, id } = await latePayment();
+    const [wangjing, guomao, manager, shanghai] = [
+      await staffLogin('wangjing'),
+      await staffLogin('guomao'),
+      await staffLogin('bjmanager'),
+      await staffLogin('shmanager'),
+    ];
+    expect((await staffCall('station/latePayments', {}, wangjing)).data.payments).toEqual([
+      expect.objectContaining({ id, orderid: orderId, amount: '25.80', payChannel: 1, refund: null }),
+    ]);
+    expect((await staffCall('station/latePayments', {}, guomao)).data.payments).toEqual([]);
+    expect((await staffCall('station/refundLatePayment', { id: String(id) }, wangjing)).errMsg).toBe(
+      '只有店长可以处理',
+    );
+    expect((await staffCall('station/refundLatePayment', { id: String(id) }, shanghai)).errMsg).toBe(
+      '没有这笔待退款项',
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => staffCall('station/refundLatePayment', { id: String(id) }, manager)),
+    );
+    expect(answers.filter((a) => a.err === 0)).toHaveLength(1);
+    expect(answers.find((a) => a.err === 0)?.data.payment.refund).toMatchObject({
+      amount: '25.80',
+      state: 2,
+    });
+    expect(refundsDue(s.db)).toEqual([]);
+    expect(s.db.prepare('SELECT pay_channel, out_trade_no, amount_cents FROM sandbox_refunds').all()).toEqual(
+      [{ pay_channel: 1, out_trade_no: orderId, amount_cents: 2580 }],
+    );
+    expect((await staffCall('station/latePayments', {}, wangjing)).data.payments).toEqual([
+      expect.objectContaining({ id, refund: expect.objectContaining({ state: 2 }) }),
+    ]);
+  });
+});
+
 describe('after-sales decisions and refunds', () => {
   async function receivedWithRequest() {
     const staff = await staffLogin('wangjing');
@@ -392,7 +416,7 @@ describe('after-sales decisions and refunds', () => {
     return { ...o, staff, manager, id: await afterSale(o.orderId) };
   }
 
-  const afterSalesOfCustomer = async () => (await s.call('order/getAfterSales', {}, sid)).data.afterSales;
+  const afterSalesOfCustomer = async () => (await s.call('order/getAfterSales', {}, s.sid)).data.afterSales;
 
   it('refunds part to the provider that was paid, ends the request and tells the customer', async () => {
     const { orderId, manager, id } = await receivedWithRequest();
@@ -414,8 +438,9 @@ describe('after-sales decisions and refunds', () => {
     });
     expect(orderRow(orderId).statu).toBe(5);
     expect((await afterSalesOfCustomer()).find((x) => x.orderId === orderId)?.isDeal).toBe(1);
-    const messages = (await s.call('message/getMessages', { city: String(regionId(s.db, 1, '北京市')) }, sid))
-      .data.msgList;
+    const messages = (
+      await s.call('message/getMessages', { city: String(regionId(s.db, 1, '北京市')) }, s.sid)
+    ).data.msgList;
     expect(messages.filter((m) => Number(m.messageType) === 2).map((m) => m.messageContent)).toContain(
       '您的售后申请已处理：退款10.50元，将原路退回到您的支付账户。',
     );
@@ -501,5 +526,17 @@ describe('after-sales decisions and refunds', () => {
       note: '退款金额超过可退金额',
     });
     expect(r.data.afterSale).toMatchObject({ isDeal: 1, result: '退款10.00元' });
+    const refundNo = r.data.afterSale.refund?.refundNo ?? '';
+    // sent again it is refused again, until the provider can take it; then it is done
+    expect((await staffCall('station/retryRefund', { refundNo }, manager)).data.refund).toMatchObject({
+      state: 3,
+    });
+    s.db.prepare("DELETE FROM sandbox_refunds WHERE refund_no = 'M1'").run();
+    const again = await Promise.all(
+      [1, 2, 3].map(() => staffCall('station/retryRefund', { refundNo }, manager)),
+    );
+    expect(again.filter((a) => a.err === 0).map((a) => a.data.refund.state)).toEqual([2]);
+    expect((await staffCall('station/retryRefund', { refundNo }, manager)).errMsg).toBe('该退款已完成');
+    expect(s.db.prepare('SELECT amount_cents FROM sandbox_refunds').pluck().all()).toEqual([1000]);
   });
 });

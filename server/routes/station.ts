@@ -1,18 +1,31 @@
 // station/*: the station console. Staff of a station see and act on that station's orders only, a
 // manager on every station of their city; everything they change is recorded with who, what and when.
 import type { OrderGoodsLine } from '../../src/core/api';
+import {
+  SEND_TYPE_PS,
+  SEND_TYPE_ZT,
+  STATUS_AFTER_SALES,
+  STATUS_AFTER_SALES_DONE,
+  STATUS_AWAITING_PAYMENT,
+  STATUS_CLOSED,
+  STATUS_DELETED,
+  STATUS_PAID,
+  STATUS_RECEIVED,
+} from '../../src/core/orderCodes';
 import type {
   DayOverview,
   StaffAction,
   StationAfterSale,
+  StationLatePayment,
   StationOrder,
   StationRefund,
 } from '../../src/station/api';
 import { statements } from '../db';
-import { type Deps, LimitRefusal, notFound, nowSeconds, refuse } from '../http';
+import { type Deps, LimitRefusal, notFound, nowSeconds, param, refuse } from '../http';
 import { waitText } from '../limits';
 import { fromCents, toCents } from '../money';
 import { type RefundGateway, requestRefund } from '../providerRefunds';
+import { markRefunded, type RefundDue, refundsDue } from '../refunds';
 import { recordAction, type Staff, type StationRouter, staffInfo } from '../staff';
 import { shanghaiDateTime, shanghaiDay } from '../time';
 import { MAX_PAGE } from './goods';
@@ -81,6 +94,8 @@ interface AfterSaleRow {
 interface RefundRow {
   refund_no: string;
   order_id: string;
+  after_sale_id: number | null;
+  notify_id: number | null;
   amount_cents: number;
   pay_channel: number;
   state: 1 | 2 | 3;
@@ -92,11 +107,12 @@ const sql = statements((db) => ({
   byCode: db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.extract_code = ?`),
   byId: db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.orderid = ?`),
   receive: db.prepare<[number, number, string]>(
-    'UPDATE orders SET statu = 3, received_at = ?, received_by = ? WHERE orderid = ? AND statu = 2',
+    `UPDATE orders SET statu = ${STATUS_RECEIVED}, received_at = ?, received_by = ?
+     WHERE orderid = ? AND statu = ${STATUS_PAID}`,
   ),
   deliveries: db.prepare<[Scope & { from: number; to: number }], OrderRow>(
     `${ORDER_SELECT} LEFT JOIN delivery_slots d ON d.start_time || ' - ' || d.end_time = o.delivery_time
-     WHERE ${IN_SCOPE} AND o.getgoodstype = 2 AND o.statu BETWEEN 2 AND 5
+     WHERE ${IN_SCOPE} AND o.getgoodstype = ${SEND_TYPE_PS} AND o.statu BETWEEN ${STATUS_PAID} AND ${STATUS_AFTER_SALES_DONE}
        AND o.createtime >= @from AND o.createtime < @to
      ORDER BY d.sort, o.delivery_time, o.delivery, o.createtime`,
   ),
@@ -104,14 +120,16 @@ const sql = statements((db) => ({
     `SELECT o.statu, COUNT(*) AS count FROM orders o
      JOIN regions a ON a.id = o.address_id
      JOIN regions s ON s.id = CASE WHEN a.level = 4 THEN a.parent_id ELSE a.id END
-     WHERE ${IN_SCOPE} AND o.getgoodstype = 1 AND o.statu BETWEEN 2 AND 5 AND o.paid_at >= @from
+     WHERE ${IN_SCOPE} AND o.getgoodstype = ${SEND_TYPE_ZT}
+       AND o.statu BETWEEN ${STATUS_PAID} AND ${STATUS_AFTER_SALES_DONE} AND o.paid_at >= @from
      GROUP BY o.statu ORDER BY o.statu`,
   ),
   slots: db.prepare<[], { slot: string }>(
     "SELECT start_time || ' - ' || end_time AS slot FROM delivery_slots ORDER BY sort, id",
   ),
   overdue: db.prepare<[Scope & { before: number }], OrderRow>(
-    `${ORDER_SELECT} WHERE ${IN_SCOPE} AND o.getgoodstype = 1 AND o.statu = 2 AND o.createtime < @before
+    `${ORDER_SELECT} WHERE ${IN_SCOPE} AND o.getgoodstype = ${SEND_TYPE_ZT} AND o.statu = ${STATUS_PAID}
+       AND o.createtime < @before
      ORDER BY o.createtime LIMIT ${MAX_PAGE}`,
   ),
   afterSales: db.prepare<[Scope], AfterSaleRow>(
@@ -127,12 +145,25 @@ const sql = statements((db) => ({
   decide: db.prepare<[string, number, number, number]>(
     'UPDATE after_sales SET is_deal = 1, result = ?, decided_by = ?, decided_at = ? WHERE id = ? AND is_deal = 0',
   ),
-  finishOrder: db.prepare<[string]>('UPDATE orders SET statu = 5 WHERE orderid = ? AND statu = 4'),
-  addRefund: db.prepare<[string, string, number, number, number, number, number]>(
-    `INSERT INTO refunds (refund_no, order_id, after_sale_id, staff_id, amount_cents, pay_channel, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  finishOrder: db.prepare<[string]>(
+    `UPDATE orders SET statu = ${STATUS_AFTER_SALES_DONE} WHERE orderid = ? AND statu = ${STATUS_AFTER_SALES}`,
   ),
-  refundOf: db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE order_id = ?'),
+  addRefund: db.prepare<[string, string, number | null, number | null, number, number, number, number]>(
+    `INSERT INTO refunds (refund_no, order_id, after_sale_id, notify_id, staff_id, amount_cents, pay_channel,
+       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  refundOfAfterSale: db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE after_sale_id = ?'),
+  refund: db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE refund_no = ?'),
+  lateRefunds: db.prepare<[Scope], RefundRow & { customer_phone: string; station_name: string }>(
+    `SELECT r.*, o.customer_phone, o.station_name FROM refunds r
+     JOIN (${ORDER_SELECT} WHERE ${IN_SCOPE}) o ON o.orderid = r.order_id
+     WHERE r.notify_id IS NOT NULL ORDER BY r.created_at DESC LIMIT ${MAX_PAGE}`,
+  ),
+  notify: db.prepare<[number], { trade_no: string; amount_cents: number | null; received_at: number }>(
+    'SELECT trade_no, amount_cents, received_at FROM payment_notifies WHERE id = ?',
+  ),
+  // a refused refund is sent again by one request only
+  resend: db.prepare<[string]>("UPDATE refunds SET state = 1, note = '' WHERE refund_no = ? AND state = 3"),
   settleRefund: db.prepare<[number, string, string]>(
     'UPDATE refunds SET state = ?, note = ? WHERE refund_no = ? AND state = 1',
   ),
@@ -185,13 +216,13 @@ const inScope = (s: Staff, o: OrderRow): boolean =>
 /** Why an order cannot be handed over now; null when it can (paid and not yet received). */
 function handoverRefusal(o: OrderRow): string | null {
   switch (o.statu) {
-    case 2:
+    case STATUS_PAID:
       return null;
-    case 1:
+    case STATUS_AWAITING_PAYMENT:
       return '该订单尚未支付，不能提货';
-    case 6:
+    case STATUS_DELETED:
       return '该订单已被删除，不能提货';
-    case 7:
+    case STATUS_CLOSED:
       return '该订单已关闭（超时未支付），不能提货';
     default: {
       const by = orderView(o).receivedBy;
@@ -259,7 +290,7 @@ function afterSaleView(deps: Deps, x: AfterSaleRow): StationAfterSale {
   const q = sql(deps.db);
   const o = q.byId.get(x.order_id);
   if (o === undefined) throw notFound('订单不存在');
-  const refund = q.refundOf.get(x.order_id);
+  const refund = q.refundOfAfterSale.get(x.id);
   return {
     id: x.id,
     order: orderView(o),
@@ -273,74 +304,127 @@ function afterSaleView(deps: Deps, x: AfterSaleRow): StationAfterSale {
   };
 }
 
+/** What the provider took for the payment a refund gives back: the order's amount, or a late payment's. */
+function paidCents(deps: Deps, r: RefundRow): number {
+  const q = sql(deps.db);
+  if (r.notify_id !== null) return q.notify.get(r.notify_id)?.amount_cents ?? 0;
+  const o = q.byId.get(r.order_id);
+  return o === undefined ? 0 : (toCents(o.realprice) ?? 0);
+}
+
+/** Sends a recorded refund to the provider that was paid and records its answer. */
+async function sendRefund(deps: Deps, gateway: RefundGateway, refundNo: string): Promise<void> {
+  const q = sql(deps.db);
+  const r = q.refund.get(refundNo);
+  if (r === undefined) return;
+  const outcome = await requestRefund(deps, gateway, {
+    refundNo,
+    orderid: r.order_id,
+    payChannel: r.pay_channel,
+    totalCents: paidCents(deps, r),
+    refundCents: r.amount_cents,
+  }).catch((): { ok: false; note: string } => ({ ok: false, note: '支付平台无应答，请稍后重试' }));
+  q.settleRefund.run(outcome.ok ? 2 : 3, outcome.ok ? '' : outcome.note, refundNo);
+}
+
+function latePaymentView(
+  due: Pick<RefundDue, 'id' | 'orderid' | 'payChannel' | 'tradeNo' | 'amountCents' | 'receivedAt'>,
+  o: OrderRow,
+  refund: RefundRow | undefined,
+): StationLatePayment {
+  return {
+    id: due.id,
+    orderid: due.orderid,
+    station: o.station_name,
+    customerPhone: o.customer_phone,
+    payChannel: due.payChannel,
+    tradeNo: due.tradeNo,
+    amount: fromCents(due.amountCents),
+    receivedAt: time(due.receivedAt),
+    refund: refund === undefined ? null : refundView(refund),
+  };
+}
+
 const MAX_REASON = 200;
 
 export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('station/login', async ({ input, logIn, deps }) => {
-    const login = input.text('login', { required: true, max: 64 }).trim();
-    const password = input.text('password', { required: true, max: 256 });
-    const staff = await logIn(login, password);
-    recordAction(deps, staff, 'login', null);
-    return { staff: staffInfo(staff) };
-  });
+  r.open(
+    'station/login',
+    {
+      login: param.text({ required: true, max: 64, trim: true }),
+      password: param.text({ required: true, max: 256 }),
+    },
+    async ({ params, logIn, deps }) => {
+      const staff = await logIn(params.login, params.password);
+      recordAction(deps, staff, 'login', null);
+      return { staff: staffInfo(staff) };
+    },
+  );
 
-  r.post('station/logout', ({ logOut }) => {
+  r.open('station/logout', {}, ({ logOut }) => {
     logOut();
     return {};
   });
 
-  r.post('station/me', ({ staff }) => ({ staff: staffInfo(staff()) }));
+  r.staff('station/me', {}, ({ staff }) => ({ staff: staffInfo(staff) }));
 
-  r.post('station/lookup', ({ input, deps, staff }) => {
-    const s = staff();
-    const o = orderOfCode(deps, s, input.text('code', { required: true, max: 64 }));
+  const code = { code: param.text({ required: true, max: 64 }) };
+  r.staff('station/lookup', code, ({ params, deps, staff: s }) => {
+    const o = orderOfCode(deps, s, params.code);
     const refusal = handoverRefusal(o);
     if (refusal !== null) throw refuse(refusal);
     return { order: orderView(o) };
   });
 
-  r.post('station/handover', ({ input, deps, staff }) => {
-    const s = staff();
-    const o = orderOfCode(deps, s, input.text('code', { required: true, max: 64 }));
+  r.staff('station/handover', code, ({ params, deps, staff: s }) => {
+    const o = orderOfCode(deps, s, params.code);
     return { order: receive(deps, s, o, 'handover') };
   });
 
-  r.post('station/deliveries', ({ input, deps, staff }) => {
-    const s = staff();
-    const dayText = input.text('day', { max: 16 }).trim() || 'tomorrow';
-    if (dayText !== 'today' && dayText !== 'tomorrow') throw refuse('参数格式错误：day');
-    const today = shanghaiDay(nowSeconds(deps.clock));
-    // a delivery order is delivered the day after it was placed ("明日配送")
-    const placed = dayText === 'today' ? today - 1 : today;
-    const rows = q.deliveries.all({ ...scopeOf(s), from: dayStart(placed), to: dayStart(placed + 1) });
-    return { orders: rows.map(orderView) };
-  });
+  r.staff(
+    'station/deliveries',
+    { day: param.text({ max: 16, trim: true }) },
+    ({ params, deps, staff: s }) => {
+      const dayText = params.day || 'tomorrow';
+      if (dayText !== 'today' && dayText !== 'tomorrow') throw refuse('参数格式错误：day');
+      const today = shanghaiDay(nowSeconds(deps.clock));
+      // a delivery order is delivered the day after it was placed ("明日配送")
+      const placed = dayText === 'today' ? today - 1 : today;
+      const rows = q.deliveries.all({ ...scopeOf(s), from: dayStart(placed), to: dayStart(placed + 1) });
+      return { orders: rows.map(orderView) };
+    },
+  );
 
-  r.post('station/deliver', ({ input, deps, staff }) => {
-    const s = staff();
-    const o = q.byId.get(input.text('orderId', { required: true, max: 64 }).trim());
-    // another station's order looks exactly like a missing one
-    if (o === undefined || !inScope(s, o)) throw notFound('订单不存在');
-    if (o.getgoodstype !== 2) throw refuse('该订单为自提订单，请凭提货码提货');
-    return { order: receive(deps, s, o, 'deliver') };
-  });
+  r.staff(
+    'station/deliver',
+    { orderId: param.text({ required: true, max: 64, trim: true }) },
+    ({ params, deps, staff: s }) => {
+      const o = q.byId.get(params.orderId);
+      // another station's order looks exactly like a missing one
+      if (o === undefined || !inScope(s, o)) throw notFound('订单不存在');
+      if (o.getgoodstype !== SEND_TYPE_PS) throw refuse('该订单为自提订单，请凭提货码提货');
+      return { order: receive(deps, s, o, 'deliver') };
+    },
+  );
 
-  r.post('station/afterSales', ({ staff, deps }) => {
-    const s = staff();
+  r.staff('station/afterSales', {}, ({ staff: s, deps }) => {
     return { afterSales: q.afterSales.all(scopeOf(s)).map((x) => afterSaleView(deps, x)) };
   });
 
-  r.post('station/decideAfterSale', async ({ input, deps, manager }) => {
-    const s = manager();
-    const x = q.afterSale.get(input.id('id'));
+  const decision = {
+    id: param.id(),
+    amount: param.text({ max: 32, trim: true }),
+    reason: param.text({ max: MAX_REASON, trim: true }),
+  };
+  r.manager('station/decideAfterSale', decision, async ({ params, deps, staff: s }) => {
+    const x = q.afterSale.get(params.id);
     const o = x === undefined ? undefined : q.byId.get(x.order_id);
     if (x === undefined || o === undefined || !inScope(s, o)) throw notFound('售后申请不存在');
     if (x.is_deal !== 0) throw refuse('该售后申请已处理');
-    const amountText = input.text('amount', { max: 32 }).trim();
-    const reason = input.text('reason', { max: MAX_REASON }).trim();
+    const { amount: amountText, reason } = params;
     const paid = toCents(o.realprice) ?? 0;
     let cents = 0;
     if (amountText !== '') {
@@ -356,7 +440,7 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
       // the request is decided once, whatever else arrives at the same time
       if (q.decide.run(result, s.id, now, x.id).changes !== 1) throw refuse('该售后申请已处理');
       q.finishOrder.run(o.orderid);
-      if (cents > 0) q.addRefund.run(refundNo, o.orderid, x.id, s.id, cents, o.pay_channel, now);
+      if (cents > 0) q.addRefund.run(refundNo, o.orderid, x.id, null, s.id, cents, o.pay_channel, now);
       q.addMessage.run(
         o.city_id,
         x.user_id,
@@ -367,23 +451,74 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
       );
       recordAction(deps, s, cents > 0 ? 'refund' : 'refuse', o.orderid, result);
     })();
-    if (cents > 0) {
-      const outcome = await requestRefund(deps, gateway, {
-        refundNo,
-        orderid: o.orderid,
-        payChannel: o.pay_channel,
-        totalCents: paid,
-        refundCents: cents,
-      });
-      q.settleRefund.run(outcome.ok ? 2 : 3, outcome.ok ? '' : outcome.note, refundNo);
-    }
+    if (cents > 0) await sendRefund(deps, gateway, refundNo);
     const after = q.afterSale.get(x.id);
     if (after === undefined) throw notFound('售后申请不存在');
     return { afterSale: afterSaleView(deps, after) };
   });
 
-  r.post('station/overview', ({ deps, staff }): DayOverview => {
-    const s = staff();
+  r.staff('station/latePayments', {}, ({ staff: s }) => {
+    const owed = refundsDue(db).flatMap((d) => {
+      const o = q.byId.get(d.orderid);
+      return o !== undefined && inScope(s, o) ? [latePaymentView(d, o, undefined)] : [];
+    });
+    const refunded = q.lateRefunds.all(scopeOf(s)).flatMap((r) => {
+      const n = r.notify_id === null ? undefined : q.notify.get(r.notify_id);
+      const o = q.byId.get(r.order_id);
+      if (n === undefined || o === undefined || r.notify_id === null) return [];
+      const due = {
+        id: r.notify_id,
+        orderid: r.order_id,
+        payChannel: r.pay_channel,
+        tradeNo: n.trade_no,
+        amountCents: r.amount_cents,
+        receivedAt: n.received_at,
+      };
+      return [latePaymentView(due, o, r)];
+    });
+    return { payments: [...owed, ...refunded] };
+  });
+
+  r.manager('station/refundLatePayment', { id: param.id() }, async ({ params, deps, staff: s }) => {
+    const { id } = params;
+    const due = refundsDue(db).find((d) => d.id === id);
+    const o = due === undefined ? undefined : q.byId.get(due.orderid);
+    if (due === undefined || o === undefined || !inScope(s, o)) throw notFound('没有这笔待退款项');
+    const refundNo = `L${id}`;
+    db.transaction(() => {
+      // owed once: whatever else arrives at the same time finds it refunded
+      if (!markRefunded(db, id, nowSeconds(deps.clock))) throw notFound('没有这笔待退款项');
+      q.addRefund.run(
+        refundNo,
+        o.orderid,
+        null,
+        id,
+        s.id,
+        due.amountCents,
+        due.payChannel,
+        nowSeconds(deps.clock),
+      );
+      recordAction(deps, s, 'refundLate', o.orderid, `退款${fromCents(due.amountCents)}元`);
+    })();
+    await sendRefund(deps, gateway, refundNo);
+    return { payment: latePaymentView(due, o, q.refund.get(refundNo)) };
+  });
+
+  const refundNo = { refundNo: param.text({ required: true, max: 64, trim: true }) };
+  r.manager('station/retryRefund', refundNo, async ({ params, deps, staff: s }) => {
+    const r0 = q.refund.get(params.refundNo);
+    const o = r0 === undefined ? undefined : q.byId.get(r0.order_id);
+    if (r0 === undefined || o === undefined || !inScope(s, o)) throw notFound('退款不存在');
+    if (q.resend.run(r0.refund_no).changes !== 1)
+      throw refuse(r0.state === 2 ? '该退款已完成' : '该退款正在处理');
+    recordAction(deps, s, 'retryRefund', o.orderid, `退款${fromCents(r0.amount_cents)}元`);
+    await sendRefund(deps, gateway, r0.refund_no);
+    const after = q.refund.get(r0.refund_no);
+    if (after === undefined) throw notFound('退款不存在');
+    return { refund: refundView(after) };
+  });
+
+  r.staff('station/overview', {}, ({ deps, staff: s }): DayOverview => {
     const now = nowSeconds(deps.clock);
     const today = shanghaiDay(now);
     // the counter's day: orders paid yesterday are collected by tonight, today's by tomorrow night
@@ -399,10 +534,12 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     return { pickupByStatus, tomorrowBySlot, overdue: overdue.map(orderView) };
   });
 
-  r.post('station/actions', ({ input, manager }) => {
-    const s = manager();
-    const start = input.int('startIndex', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: MAX_PAGE });
+  const page = {
+    startIndex: param.int({ min: 0, fallback: 0 }),
+    num: param.int({ min: 1, max: MAX_PAGE, fallback: MAX_PAGE }),
+  };
+  r.manager('station/actions', page, ({ params, staff: s }) => {
+    const { startIndex: start, num } = params;
     return {
       actions: q.actions.all(s.cityId, num, start).map((a) => ({ ...a, at: time(a.at) })),
     };

@@ -1,11 +1,11 @@
 // After-sales requests of the staff's stations: the customer's description and photos; a manager
 // refunds all or part of what was paid, or refuses with a reason.
 import { useSignal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
-import type { StationAfterSale } from './api';
+import type { StationAfterSale, StationLatePayment, StationRefund } from './api';
 import type { StationApi } from './client';
 import { channelText, refundStateText, yuan } from './format';
 import { OrderCard } from './orderCard';
+import { Field, LoadState, useLoaded } from './parts';
 
 function Decision({
   api,
@@ -49,17 +49,7 @@ function Decision({
   return (
     <div class="st-decision">
       <div class="st-row">
-        <label class="st-field">
-          <span>退款金额（元，最多{paid}）</span>
-          <input
-            inputMode="decimal"
-            autoComplete="off"
-            value={amount.value}
-            onInput={(e) => {
-              amount.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <Field label={`退款金额（元，最多${paid}）`} value={amount} inputMode="decimal" autoComplete="off" />
         <button
           type="button"
           class="st-button"
@@ -74,16 +64,7 @@ function Decision({
         </button>
       </div>
       <div class="st-row">
-        <label class="st-field">
-          <span>不予退款原因</span>
-          <input
-            maxLength={200}
-            value={reason.value}
-            onInput={(e) => {
-              reason.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <Field label="不予退款原因" value={reason} maxLength={200} />
         <button type="button" class="st-button st-danger" onClick={() => ask('refuse')}>
           拒绝退款
         </button>
@@ -121,32 +102,155 @@ function Decision({
   );
 }
 
-export function AfterSales({ api, manager }: { api: StationApi; manager: boolean }) {
-  const list = useSignal<StationAfterSale[] | null>(null);
+/** A refund's state; a manager sends one the provider refused again. */
+function RefundState({
+  api,
+  refund,
+  manager,
+  onChange,
+}: {
+  api: StationApi;
+  refund: StationRefund;
+  manager: boolean;
+  onChange: (r: StationRefund) => void;
+}) {
+  const busy = useSignal(false);
   const problem = useSignal('');
-
-  const load = async () => {
-    list.value = null;
+  const retry = async () => {
+    if (busy.value) return;
+    busy.value = true;
     problem.value = '';
-    const r = await api.call('station/afterSales', {});
-    if (r.ok) list.value = r.data.afterSales;
+    const r = await api.call('station/retryRefund', { refundNo: refund.refundNo });
+    busy.value = false;
+    if (r.ok) onChange(r.data.refund);
     else problem.value = r.message;
   };
-  useEffect(() => void load(), []);
+  return (
+    <>
+      {refundStateText(refund.state, refund.payChannel, refund.note)}
+      {refund.state === 3 && manager && (
+        <button type="button" class="st-button" disabled={busy.value} onClick={() => void retry()}>
+          重新退款
+        </button>
+      )}
+      {problem.value !== '' && (
+        <span role="alert" class="st-alert">
+          {problem.value}
+        </span>
+      )}
+    </>
+  );
+}
 
-  const items = list.value;
+/** Payments that came after their order had closed: owed back whole, through the provider that took them. */
+function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
+  const loaded = useLoaded(() => api.call('station/latePayments', {}));
+  const problem = useSignal('');
+  const confirming = useSignal<number | null>(null);
+  const busy = useSignal(false);
+  const payments = loaded.data.value?.payments ?? [];
+  const put = (p: StationLatePayment) => {
+    loaded.data.value = { payments: payments.map((x) => (x.id === p.id ? p : x)) };
+  };
+  const refund = async (p: StationLatePayment) => {
+    if (busy.value) return;
+    busy.value = true;
+    problem.value = '';
+    const r = await api.call('station/refundLatePayment', { id: String(p.id) });
+    busy.value = false;
+    confirming.value = null;
+    if (r.ok) put(r.data.payment);
+    else problem.value = r.message;
+  };
+  // nothing owed back, nothing to say; a failed load says so
+  if (payments.length === 0) return loaded.problem.value === '' ? null : <LoadState loaded={loaded} />;
+  return (
+    <section class="st-late" aria-labelledby="st-late-title">
+      <h3 id="st-late-title">支付超时，款项原路退回</h3>
+      <div role="alert" class="st-alert">
+        {problem.value}
+      </div>
+      <table class="st-table">
+        <thead>
+          <tr>
+            <th scope="col">订单号</th>
+            <th scope="col">顾客</th>
+            <th scope="col">金额</th>
+            <th scope="col">到账时间</th>
+            <th scope="col">退款</th>
+          </tr>
+        </thead>
+        <tbody>
+          {payments.map((p) => (
+            <tr key={p.id}>
+              <td>{p.orderid}</td>
+              <td>{p.customerPhone}</td>
+              <td>
+                {yuan(p.amount)}（{channelText(p.payChannel)}）
+              </td>
+              <td>{p.receivedAt}</td>
+              <td>
+                {p.refund !== null ? (
+                  <RefundState
+                    api={api}
+                    refund={p.refund}
+                    manager={manager}
+                    onChange={(r) => put({ ...p, refund: r })}
+                  />
+                ) : !manager ? (
+                  '等待店长退款'
+                ) : confirming.value === p.id ? (
+                  <>
+                    <button
+                      type="button"
+                      class="st-button st-primary"
+                      disabled={busy.value}
+                      onClick={() => void refund(p)}
+                    >
+                      确认退款 {yuan(p.amount)}
+                    </button>
+                    <button
+                      type="button"
+                      class="st-button"
+                      onClick={() => {
+                        confirming.value = null;
+                      }}
+                    >
+                      取消
+                    </button>
+                  </>
+                ) : (
+                  <button
+                    type="button"
+                    class="st-button"
+                    aria-label={`订单 ${p.orderid} 原路退款`}
+                    onClick={() => {
+                      confirming.value = p.id;
+                    }}
+                  >
+                    原路退款
+                  </button>
+                )}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+export function AfterSales({ api, manager }: { api: StationApi; manager: boolean }) {
+  const loaded = useLoaded(() => api.call('station/afterSales', {}));
+  const items = loaded.data.value?.afterSales ?? null;
+  const put = (x: StationAfterSale) => {
+    loaded.data.value = { afterSales: (items ?? []).map((y) => (y.id === x.id ? x : y)) };
+  };
   return (
     <section class="st-panel" aria-labelledby="st-aftersales-title">
       <h2 id="st-aftersales-title">售后处理</h2>
-      <div role="alert" class="st-alert">
-        {problem.value}
-        {problem.value !== '' && (
-          <button type="button" class="st-button" onClick={() => void load()}>
-            重试
-          </button>
-        )}
-      </div>
-      {items === null && problem.value === '' && <p class="st-muted">正在加载…</p>}
+      <LatePayments api={api} manager={manager} />
+      <LoadState loaded={loaded} />
       {items !== null && items.length === 0 && <p class="st-muted">没有售后申请</p>}
       {items?.map((x) => (
         <div key={x.id} class="st-aftersale">
@@ -169,19 +273,18 @@ export function AfterSales({ api, manager }: { api: StationApi; manager: boolean
                 <p class="st-result">
                   {x.result}
                   {x.decidedBy !== '' && ` · ${x.decidedBy}`}
-                  {x.refund !== null &&
-                    ` · ${refundStateText(x.refund.state, x.refund.payChannel, x.refund.note)}`}
+                  {x.refund !== null && ' · '}
+                  {x.refund !== null && (
+                    <RefundState
+                      api={api}
+                      refund={x.refund}
+                      manager={manager}
+                      onChange={(r) => put({ ...x, refund: r })}
+                    />
+                  )}
                 </p>
               )}
-              {x.isDeal === 0 && manager && (
-                <Decision
-                  api={api}
-                  request={x}
-                  onDecided={(d) => {
-                    list.value = (list.value ?? []).map((y) => (y.id === d.id ? d : y));
-                  }}
-                />
-              )}
+              {x.isDeal === 0 && manager && <Decision api={api} request={x} onDecided={put} />}
               {x.isDeal === 0 && !manager && <p class="st-muted">等待店长处理</p>}
             </div>
           </OrderCard>

@@ -78,6 +78,26 @@ export interface StationRefund {
   createdAt: string;
 }
 
+/**
+ * A payment that arrived after its order had closed and could not reopen it: the money goes back to
+ * the payer, through the provider that took it.
+ */
+export interface StationLatePayment {
+  /** The payment's number, for `station/refundLatePayment`. */
+  id: number;
+  orderid: string;
+  station: string;
+  customerPhone: string;
+  payChannel: number;
+  /** The provider's number of the payment. */
+  tradeNo: string;
+  amount: string;
+  /** When the provider reported it. */
+  receivedAt: string;
+  /** Null while it is owed. */
+  refund: StationRefund | null;
+}
+
 /** One recorded staff action. */
 export interface StaffAction {
   at: string;
@@ -116,6 +136,12 @@ export interface StationEndpoints {
     params: { id: string; amount: string; reason: string };
     data: { afterSale: StationAfterSale };
   };
+  /** Payments owed back, and the latest ones refunded. */
+  'station/latePayments': { params: NoParams; data: { payments: StationLatePayment[] } };
+  /** A manager gives a payment owed back to the payer, the whole amount, once. */
+  'station/refundLatePayment': { params: { id: string }; data: { payment: StationLatePayment } };
+  /** A manager sends a refund the provider refused once more (the same refund: the provider takes it once). */
+  'station/retryRefund': { params: { refundNo: string }; data: { refund: StationRefund } };
   'station/overview': { params: NoParams; data: DayOverview };
   /** The staff actions of a manager's stations, newest first. */
   'station/actions': { params: { startIndex: string; num: string }; data: { actions: StaffAction[] } };

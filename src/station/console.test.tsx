@@ -259,6 +259,7 @@ describe('after-sales', () => {
   it('lets a manager refund part after confirming, and shows the result', async () => {
     start(MANAGER);
     backend.on('station/afterSales', { afterSales: [request()] });
+    backend.on('station/latePayments', { payments: [] });
     backend.on('station/decideAfterSale', {
       afterSale: request({
         isDeal: 1,
@@ -296,6 +297,7 @@ describe('after-sales', () => {
   it('shows the server’s refusal of an amount and keeps the form', async () => {
     start(MANAGER);
     backend.on('station/afterSales', { afterSales: [request()] });
+    backend.on('station/latePayments', { payments: [] });
     backend.on('station/decideAfterSale', {
       envelope: { err: 1, errMsg: '退款金额不能超过实付金额25.80元' },
     });
@@ -307,9 +309,47 @@ describe('after-sales', () => {
     expect(ui().getByRole('button', { name: '拒绝退款' })).toBeTruthy();
   });
 
+  it('lists a payment owed back; a manager refunds it after confirming, and sends a refused refund again', async () => {
+    start(MANAGER);
+    const late = {
+      id: 3,
+      orderid: '20250310100000999999',
+      station: '望京站',
+      customerPhone: '13800000000',
+      payChannel: 1,
+      tradeNo: '2026000000000777',
+      amount: '25.80',
+      receivedAt: '2025-03-10 10:31',
+      refund: null,
+    };
+    const refund = (state: 2 | 3) => ({
+      refundNo: 'L3',
+      orderid: late.orderid,
+      amount: '25.80',
+      payChannel: 1,
+      state,
+      note: state === 3 ? '交易不存在' : '',
+      createdAt: '',
+    });
+    backend.on('station/afterSales', { afterSales: [] });
+    backend.on('station/latePayments', { payments: [late] });
+    backend.on('station/refundLatePayment', { payment: { ...late, refund: refund(3) } });
+    backend.on('station/retryRefund', { refund: refund(2) });
+    fireEvent.click(await ui().findByRole('button', { name: '售后' }));
+    fireEvent.click(await ui().findByRole('button', { name: `订单 ${late.orderid} 原路退款` }));
+    expect(backend.callsTo('station/refundLatePayment')).toHaveLength(0);
+    fireEvent.click(await ui().findByRole('button', { name: '确认退款 ￥25.80' }));
+    expect(await ui().findByText('退款未成功：交易不存在')).toBeTruthy();
+    expect(backend.callsTo('station/refundLatePayment')[0]?.params).toEqual({ id: '3' });
+    fireEvent.click(ui().getByRole('button', { name: '重新退款' }));
+    expect(await ui().findByText('已退回支付宝')).toBeTruthy();
+    expect(backend.callsTo('station/retryRefund')[0]?.params).toEqual({ refundNo: 'L3' });
+  });
+
   it('gives staff of a station no decision, only the wait', async () => {
     start();
     backend.on('station/afterSales', { afterSales: [request()] });
+    backend.on('station/latePayments', { payments: [] });
     fireEvent.click(await ui().findByRole('button', { name: '售后' }));
     expect(await ui().findByText('等待店长处理')).toBeTruthy();
     expect(ui().queryByRole('button', { name: '退款' })).toBeNull();

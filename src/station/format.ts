@@ -1,27 +1,39 @@
 // The console's texts for the values the server sends: statuses, handover modes, pay channels, actions.
 
 import type { OrderGoodsLine } from '../core/api';
+import {
+  PAY_CHANNEL_WX,
+  SEND_TYPE_PS,
+  STATUS_AFTER_SALES,
+  STATUS_AFTER_SALES_DONE,
+  STATUS_AWAITING_PAYMENT,
+  STATUS_CLOSED,
+  STATUS_DELETED,
+  STATUS_PAID,
+  STATUS_RECEIVED,
+} from '../core/orderCodes';
 import type { RefundState, StationOrder } from './api';
 
 const STATUS: Readonly<Record<number, string>> = {
-  1: '待支付',
-  2: '待提货',
-  3: '已提货',
-  4: '售后中',
-  5: '售后结束',
-  6: '已删除',
-  7: '已关闭',
+  [STATUS_AWAITING_PAYMENT]: '待支付',
+  [STATUS_PAID]: '待提货',
+  [STATUS_RECEIVED]: '已提货',
+  [STATUS_AFTER_SALES]: '售后中',
+  [STATUS_AFTER_SALES_DONE]: '售后结束',
+  [STATUS_DELETED]: '已删除',
+  [STATUS_CLOSED]: '已关闭',
 };
 export const statusText = (statu: number): string => STATUS[statu] ?? `状态${statu}`;
 
 /** A delivered delivery order is "已送达", a collected pick-up order "已提货". */
 export const receivedText = (o: Pick<StationOrder, 'getgoodstype'>): string =>
-  o.getgoodstype === 2 ? '已送达' : '已提货';
+  o.getgoodstype === SEND_TYPE_PS ? '已送达' : '已提货';
 
 export const modeText = (o: Pick<StationOrder, 'getgoodstype'>): string =>
-  o.getgoodstype === 2 ? '送货上门' : '到店自提';
+  o.getgoodstype === SEND_TYPE_PS ? '送货上门' : '到店自提';
 
-export const channelText = (payChannel: number): string => (payChannel === 2 ? '微信支付' : '支付宝');
+export const channelText = (payChannel: number): string =>
+  payChannel === PAY_CHANNEL_WX ? '微信支付' : '支付宝';
 
 const ACTIONS: Readonly<Record<string, string>> = {
   login: '登录',
@@ -29,6 +41,8 @@ const ACTIONS: Readonly<Record<string, string>> = {
   deliver: '配送送达',
   refund: '退款',
   refuse: '拒绝退款',
+  refundLate: '支付超时退款',
+  retryRefund: '重新退款',
 };
 export const actionText = (action: string): string => ACTIONS[action] ?? action;
 
