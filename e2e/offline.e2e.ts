@@ -207,6 +207,8 @@ test.describe('with the service worker', () => {
         .getByRole('img', { name: `提货码 ${paid.extract_code}` });
       await expect(code).toBeVisible();
       expect((await readQr(code)).text).toBe(paid.extract_code);
+      // the toast of the failed request has gone, so the picture shows the code's heading
+      await expect(page.getByText('网络不可用，请检查网络设置')).toHaveCount(0);
       await snap(page, 'offline-7-kept-pickup-code');
     });
     await context.setOffline(false);
