@@ -13,11 +13,35 @@ import {
 } from './config';
 import { openDb } from './db';
 import { alipaySignedText, verifyRsa } from './payments';
-import { serverEachTest, testServer } from './testing';
+import { modelOf, regionId, serverEachTest, testServer } from './testing';
 
 const s = serverEachTest({ login: true });
 
-const newOrder = (payChannel: '1' | '2', session = s.sid) => s.pearOrder(payChannel, session);
+async function newOrder(payChannel: '1' | '2', session = s.sid) {
+  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
+  const r = await s.raw(
+    'order/addOrder',
+    {
+      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
+      addressid: String(regionId(s.db, 3, '望京站')),
+      getgoodstype: '1',
+      deliveryTime: '',
+      contactName: '小薇',
+      contactPhone: '13800000000',
+      sumprice: '25.80',
+      carriage: '0.00',
+      couponsid: '0',
+      realprice: '25.80',
+      payChannel,
+    },
+    session,
+  );
+  expect(r.err).toBe(0);
+  return r.data as {
+    orderId: string;
+    prepayInfo: { prepay_id: string; nonce_str: string; timestamp: string; sign?: string } | null;
+  };
+}
 
 const orderState = (orderId: string) =>
   s.db.prepare('SELECT statu, extract_code, paid_at FROM orders WHERE orderid = ?').get(orderId) as {

@@ -10,13 +10,13 @@ import {
   wxRefundFields,
 } from './providerRefunds';
 import { settlePayment } from './routes/order';
-import { serverEachTest } from './testing';
+import { pearOrder, serverEachTest } from './testing';
 
 const s = serverEachTest();
 
 /** A paid pick-up order of 砀山酥梨 (25.80) through the given channel. */
 async function paid(payChannel: '1' | '2'): Promise<string> {
-  const { orderId } = await s.pearOrder(payChannel, await s.demo());
+  const orderId = await pearOrder(s, await s.demo(), { payChannel });
   s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))();
   return orderId;
 }

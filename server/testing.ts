@@ -5,16 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
-import type {
-  AddOrderData,
-  Data,
-  EndpointPath,
-  Envelope,
-  Params,
-  PayChannel,
-  SandboxEndpoints,
-  SandboxPath,
-} from '../src/core/api';
+import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
@@ -54,8 +45,6 @@ export interface TestServer {
     tradeNo?: string,
   ): Promise<Envelope<SandboxEndpoints['alipay/notify']['data']>>;
   login(phone?: string, password?: string): Promise<string>;
-  /** A pick-up order at 望京站 of one 砀山酥梨 5斤装 (25.80, no first-buy offer), for the session's customer. */
-  pearOrder(payChannel: PayChannel, sid: string): Promise<AddOrderData>;
   demo(): Promise<string>;
   second(): Promise<string>;
   close(): Promise<void>;
@@ -131,29 +120,6 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
       if (r.err !== 0) throw new Error(`login failed: ${r.errMsg}`);
       return r.data.PHPSESSID;
     },
-    async pearOrder(payChannel, sid) {
-      const pear = modelOf(db, '砀山酥梨', '5斤装');
-      const line = { type: 1, id: String(pear.id), content: '', num: '1' };
-      const r = await server.call(
-        'order/addOrder',
-        {
-          orderInfoStr: JSON.stringify([line]),
-          addressid: String(regionId(db, 3, '望京站')),
-          getgoodstype: '1',
-          deliveryTime: '',
-          contactName: '',
-          contactPhone: '',
-          sumprice: '25.80',
-          carriage: '0.00',
-          couponsid: '0',
-          realprice: '25.80',
-          payChannel,
-        },
-        sid,
-      );
-      if (r.err !== 0) throw new Error(`order refused: ${r.errMsg}`);
-      return r.data;
-    },
     demo: () => server.login(DEMO_PHONE, DEMO_PASSWORD),
     second: () => server.login(SECOND_PHONE, SECOND_PASSWORD),
     async close() {
@@ -226,4 +192,36 @@ export function couponId(db: Db, city: string, title: string): number {
     .get(city, title) as { id: number } | undefined;
   if (row === undefined) throw new Error(`no coupon ${title}`);
   return row.id;
+}
+
+/**
+ * A new order of one 砀山酥梨 5斤装 (25.80) by a customer: pick-up at 望京站, or delivered to 望京SOHO in
+ * the 11:00 slot (carriage 6.00); its number.
+ */
+export async function pearOrder(
+  s: TestServer,
+  sid: string,
+  o: { payChannel?: '1' | '2'; delivery?: boolean } = {},
+): Promise<string> {
+  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
+  const delivery = o.delivery === true;
+  const r = await s.raw(
+    'order/addOrder',
+    {
+      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
+      addressid: String(delivery ? regionId(s.db, 4, '望京SOHO') : regionId(s.db, 3, '望京站')),
+      getgoodstype: delivery ? '2' : '1',
+      deliveryTime: '11:00 - 13:00',
+      contactName: '小薇',
+      contactPhone: '13800000000',
+      sumprice: '25.80',
+      carriage: delivery ? '6.00' : '0.00',
+      couponsid: '0',
+      realprice: delivery ? '31.80' : '25.80',
+      payChannel: o.payChannel ?? '2',
+    },
+    sid,
+  );
+  if (r.err !== 0) throw new Error(`order failed: ${r.errMsg}`);
+  return String(r.data.orderId);
 }

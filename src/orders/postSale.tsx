@@ -5,6 +5,7 @@
 import { signal } from '@preact/signals';
 import { API_APPLY_AFTER_SALES, API_UPLOAD_IMG, api, Korderid, KorderSta } from '../core/const';
 import type { LocalPhoto, Upload, UploadStatus } from '../platform/types';
+import { useDismissal } from '../shell/dismissal';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { Picture } from '../shell/picture';
@@ -57,6 +58,31 @@ export const postSale_content = definePage<'postSale_content'>((page) => {
 
   const chooseSource = () => {
     if (!busy) sheet.value = true;
+  };
+
+  /** Where the photos come from; Escape, the back button and a tap beside it are its 取消. */
+  const PhotoSheet = () => {
+    const mask = useDismissal(sheet.value, () => (sheet.value = false));
+    if (!sheet.value) return null;
+    return (
+      <div class="ps-mask" ref={mask}>
+        <div class="ps-sheet" role="dialog" aria-label="选择头像来源">
+          <p class="ps-sheet-head">选择头像来源</p>
+          <button type="button" class="ps-sheet-item" onClick={MulLocalPhoto}>
+            手机相册
+          </button>
+          <button
+            type="button"
+            class="ps-sheet-item"
+            onClick={() => {
+              sheet.value = false;
+            }}
+          >
+            取消
+          </button>
+        </div>
+      </div>
+    );
   };
 
   const MulLocalPhoto = () => {
@@ -218,25 +244,7 @@ export const postSale_content = definePage<'postSale_content'>((page) => {
         <button type="button" class="ps-submit" onClick={submit}>
           确定
         </button>
-        {sheet.value && (
-          <div class="ps-mask">
-            <div class="ps-sheet" role="dialog" aria-label="选择头像来源">
-              <p class="ps-sheet-head">选择头像来源</p>
-              <button type="button" class="ps-sheet-item" onClick={MulLocalPhoto}>
-                手机相册
-              </button>
-              <button
-                type="button"
-                class="ps-sheet-item"
-                onClick={() => {
-                  sheet.value = false;
-                }}
-              >
-                取消
-              </button>
-            </div>
-          </div>
-        )}
+        <PhotoSheet />
       </div>
     ),
     destroy() {

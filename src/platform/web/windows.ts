@@ -104,15 +104,20 @@ export class WebWindows implements WindowManager, PageHost {
   }
 
   /**
-   * Escape is the keyboard's back: it closes the top window. An open dialog takes it itself (as its
-   * cancelling choice); a window still arriving or going takes none, as a back arrow takes no tap.
+   * Escape is the keyboard's back: it closes the top dialog or window. A native modal dialog takes
+   * it itself (as its cancelling choice); a window still arriving or going takes none, as a back
+   * arrow takes no tap.
    */
   private readonly onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
-    if (this.backLayers.length > 0 || this.root.querySelector('dialog[open]') || this.busy()) return;
-    if (this.stack.length < 2) return;
+    if (this.root.querySelector('dialog[open]') || this.busy()) return;
+    const dialog = this.backLayers.pop();
+    if (dialog === undefined && this.stack.length < 2) return;
     e.preventDefault();
-    this.closeTop();
+    if (dialog) {
+      dialog();
+      this.syncHistory();
+    } else this.closeTop();
   };
 
   /** Stop listening to the browser's history (a shell torn down in tests). */
