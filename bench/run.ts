@@ -730,6 +730,10 @@ function report(
     out.push(table(`${protoLabel}: taps, ${THROTTLE.label}, after the home page is quiet`, tapRows));
     const station = okValues(runs.station);
     const stationWhy = firstReason(runs.station);
+    const first = put(
+      'station.first.ms',
+      station.map((x) => x.firstScreenMs),
+    );
     const lookup = put(
       'station.lookup.ms',
       station.map((x) => x.lookupMs),
@@ -739,11 +743,11 @@ function report(
         {
           label: 'cold start → code field',
           unit: 'ms',
-          s: put(
-            'station.first.ms',
-            station.map((x) => x.firstScreenMs),
-          ),
-          note: station.length === 0 ? `not measurable: ${stationWhy}` : '',
+          s: first,
+          note:
+            first === null
+              ? `not measurable: ${stationWhy}`
+              : `×${(first.median / TARGET.detailMs).toFixed(2)} of the ${TARGET.detailMs} ms budget: ${first.median <= TARGET.detailMs ? 'met' : 'OVER'}`,
         },
         {
           label: '  sequential round trips',

@@ -1,6 +1,7 @@
-// The station console on the bench's phone: a cold start with a staff session until the counter's code
-// field shows, then a pick-up code typed and "查询" tapped until the order shows. The lookup changes
-// nothing, so every run looks up the demo customer's same paid order.
+// The station console on the bench's phone: a cold start (empty cache) of a counter that has been logged
+// in before (its session cookie and the staff member the console remembered) until the code field
+// shows, then a pick-up code typed and "查询" tapped until the order shows. The lookup changes nothing,
+// so every run looks up the demo customer's same paid order.
 import { type Browser, request } from 'playwright-core';
 import { type Conditions, THROTTLE, VIEWPORT } from './browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './fixtures';
@@ -23,12 +24,13 @@ export interface StationResult {
 }
 
 /** The staff session cookie, and the demo customer's paid order's pick-up code. */
-async function prepare(origin: string): Promise<{ cookie: string; code: string }> {
+async function prepare(origin: string): Promise<{ cookie: string; staff: string; code: string }> {
   const rc = await request.newContext({ ignoreHTTPSErrors: true });
   try {
     const staff = await rc.post(`${origin}/api/station/login`, { form: STAFF });
     const cookie = /velmora_staff=([0-9a-f]+)/.exec(staff.headers()['set-cookie'] ?? '')?.[1] ?? '';
     if (cookie === '') throw new Error('station/login set no session cookie');
+    const who = JSON.stringify(((await staff.json()) as { data?: { staff?: unknown } }).data?.staff ?? null);
     const login = await rc.post(`${origin}/api/account/login`, {
       form: { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
     });
@@ -40,7 +42,7 @@ async function prepare(origin: string): Promise<{ cookie: string; code: string }
       ((await list.json()) as { data?: { order?: { extractCode?: string }[] } }).data?.order ?? [];
     const code = orders.find((o) => /^\d{12}$/.test(o.extractCode ?? ''))?.extractCode ?? '';
     if (code === '') throw new Error('the demo customer has no paid order with a pick-up code');
-    return { cookie, code };
+    return { cookie, staff: who, code };
   } finally {
     await rc.dispose();
   }
@@ -62,7 +64,7 @@ export async function runStation(
   origin: string,
   conditions: Conditions = THROTTLE,
 ): Promise<Outcome<StationResult>> {
-  let prepared: { cookie: string; code: string };
+  let prepared: { cookie: string; staff: string; code: string };
   try {
     prepared = await prepare(origin);
   } catch (e) {
@@ -77,6 +79,11 @@ export async function runStation(
     locale: 'zh-CN',
     ignoreHTTPSErrors: true,
     serviceWorkers: 'block',
+    // as the console left it at the login (src/station/console.tsx, STAFF_KEY)
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: [{ name: 'VstationStaff', value: prepared.staff }] }],
+    },
   });
   try {
     await context.addCookies([
@@ -123,7 +130,9 @@ export async function runStation(
       (s) => (window as unknown as { __stSeen: Record<string, number> }).__stSeen[s] ?? 0,
       CODE_FIELD,
     );
-    const firstScreenRoundTrips = chain(spans);
+    // the requests that had ended when the field showed (the page's clock starts with the document's request)
+    const docStart = Math.min(...spans.map((x) => x.start), Number.POSITIVE_INFINITY);
+    const firstScreenRoundTrips = chain(spans.filter((x) => x.end <= docStart + firstScreenMs / 1000));
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS });
 
     await page.fill(CODE_FIELD, prepared.code);

@@ -1,15 +1,12 @@
 // The station console: the login, then the counter's sections. Staff of a station work on their
 // station's orders; a manager of a city on all of its stations, and decides after-sales.
 import { useSignal } from '@preact/signals';
+import type { ComponentType } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { CodeScanner, Http, KeyValueStore } from '../platform/types';
-import { Actions } from './actions';
-import { AfterSales } from './afterSales';
 import { ROLE_MANAGER, type StaffInfo } from './api';
 import { type StationApi, stationApi } from './client';
-import { Deliveries } from './deliveries';
 import { Handover } from './handover';
-import { Overview } from './overview';
 import { Field } from './parts';
 
 type Section = 'handover' | 'deliveries' | 'afterSales' | 'overview' | 'actions';
@@ -21,6 +18,43 @@ const SECTIONS: { id: Section; name: string; managerOnly?: true }[] = [
   { id: 'overview', name: '今日概览' },
   { id: 'actions', name: '操作记录', managerOnly: true },
 ];
+
+// The counter comes with the console; the other sections are chunks of their own, fetched when opened.
+const sections = {
+  deliveries: () => import('./deliveries').then((m) => m.Deliveries),
+  afterSales: () => import('./afterSales').then((m) => m.AfterSales),
+  overview: () => import('./overview').then((m) => m.Overview),
+  actions: () => import('./actions').then((m) => m.Actions),
+};
+
+/** A section drawn once its module has arrived; one that cannot be fetched says so and offers a retry. */
+function Later<P extends object>({ load, props }: { load: () => Promise<ComponentType<P>>; props: P }) {
+  const view = useSignal<{ c: ComponentType<P> } | null>(null);
+  const failed = useSignal(false);
+  const ask = () => {
+    failed.value = false;
+    load().then(
+      (c) => {
+        view.value = { c };
+      },
+      () => {
+        failed.value = true;
+      },
+    );
+  };
+  useEffect(ask, [load]);
+  if (failed.value)
+    return (
+      <div role="alert" class="st-alert">
+        网络连接失败，请检查网络后重试
+        <button type="button" class="st-button" onClick={ask}>
+          重试
+        </button>
+      </div>
+    );
+  const C = view.value?.c;
+  return C === undefined ? <p class="st-muted">正在加载…</p> : <C {...props} />;
+}
 
 export interface ConsoleDeps {
   http: Http;
@@ -191,10 +225,10 @@ export function StationConsole({ http, store, scanner, print }: ConsoleDeps) {
       </nav>
       <main class="st-main">
         {section.value === 'handover' && <Handover api={api} scanner={scanner} />}
-        {section.value === 'deliveries' && <Deliveries api={api} print={print} />}
-        {section.value === 'afterSales' && <AfterSales api={api} manager={manager} />}
-        {section.value === 'overview' && <Overview api={api} />}
-        {section.value === 'actions' && manager && <Actions api={api} />}
+        {section.value === 'deliveries' && <Later load={sections.deliveries} props={{ api, print }} />}
+        {section.value === 'afterSales' && <Later load={sections.afterSales} props={{ api, manager }} />}
+        {section.value === 'overview' && <Later load={sections.overview} props={{ api }} />}
+        {section.value === 'actions' && manager && <Later load={sections.actions} props={{ api }} />}
       </main>
     </div>
   );
