@@ -183,7 +183,7 @@ for (const channel of ['微信支付', '支付宝'] as const) {
     request,
     consoleErrors,
   }) => {
-    const buy = page.locator('section.win[data-win="buy"]');
+    const buy = win(page, 'buy');
     const sheet = page.getByRole('alertdialog');
     await start(page, backend, request);
     await buy.locator('.frame[data-page="buy_content"]').getByRole('radio', { name: channel }).click();
@@ -200,7 +200,7 @@ for (const channel of ['微信支付', '支付宝'] as const) {
     });
 
     await test.step("the browser's back on the sheet opened from the order list", async () => {
-      const list = page.locator('section.win[data-win="orderList"]');
+      const list = win(page, 'orderList');
       await list.getByRole('button', { name: '去支付' }).first().click();
       await expect(sheet).toContainText('（沙箱）');
       await snap(page, `checkout-7-${channel === '支付宝' ? 'alipay' : 'wechat'}-from-list`);
@@ -238,12 +238,11 @@ test('the cart after a checkout whose payment was cancelled shows what was added
   request,
   consoleErrors,
 }) => {
-  const buy = page.locator('section.win[data-win="buy"]');
-  const orders = page.locator('section.win[data-win="orderList"]');
-  const cart = page.locator('section.win[data-win="main_shopcar"]');
-  const classify = page.locator('section.win[data-win="main_classify"]');
-  const detail = page.locator('section.win[data-win="fruitDetail"]');
-  const tabs = (w: typeof cart) => w.getByRole('navigation', { name: '标签栏' });
+  const buy = win(page, 'buy');
+  const orders = win(page, 'orderList');
+  const cart = win(page, 'main_shopcar');
+  const classify = win(page, 'main_classify');
+  const detail = win(page, 'fruitDetail');
 
   await test.step('an order, its pay sheet cancelled, the order list left by its back arrow', async () => {
     await start(page, backend, request);
@@ -259,12 +258,9 @@ test('the cart after a checkout whose payment was cancelled shows what was added
   });
 
   await test.step('a goods added from the categories, then the browser back to the tab bar', async () => {
-    await tabs(cart).getByText('分类').click();
+    await tabBar(cart).getByText('分类').click();
     await classify.getByText('国产水果', { exact: true }).click();
-    await page
-      .locator('section.win[data-win="fruitList"]')
-      .getByText('烟台红富士苹果', { exact: true })
-      .click();
+    await win(page, 'fruitList').getByText('烟台红富士苹果', { exact: true }).click();
     const foot = detail.getByRole('toolbar', { name: '购买' });
     await expect(detail.locator('[data-page="fruitDetail_content"]').getByTestId('price')).toHaveText(/￥\d/);
     await foot.getByRole('button', { name: '加入购物车' }).click();
@@ -275,16 +271,16 @@ test('the cart after a checkout whose payment was cancelled shows what was added
       await page.goBack();
       await expect(wins).toHaveCount(n - 1);
     }
-    await expect(tabs(classify).getByTestId('badge')).toHaveText('1');
+    await expect(tabBar(classify).getByTestId('badge')).toHaveText('1');
   });
 
   await test.step('the cart shows the goods, its total and lets it go to checkout', async () => {
-    await tabs(classify).getByText('购物车').click();
+    await tabBar(classify).getByText('购物车').click();
     await expect(cart.getByText(/烟台红富士苹果/)).toBeVisible();
     await expect(cart.getByText('购物车是空的')).toHaveCount(0);
     await expect(cart.getByTestId('total')).not.toHaveText('￥0.00');
-    await expect(tabs(cart).getByTestId('badge')).toHaveText('1');
-    await snap(page, 'checkout-7-cart-after-cancelled-payment');
+    await expect(tabBar(cart).getByTestId('badge')).toHaveText('1');
+    await snap(page, 'checkout-8-cart-after-cancelled-payment');
     await cart.getByRole('button', { name: '去结算' }).click();
     await expect(buy.locator('.header-title')).toHaveText('确认订单');
   });

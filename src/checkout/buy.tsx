@@ -176,7 +176,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
     station.value = { name: get(KsiteName), districtId: '', id: get(KsiteId) };
     pickup.value = { address: get(KsiteDetailed), hours: get(KbusinessTime) };
     page.request(API_GET_DELIVERY_TIME, {}, (data) => {
-      slots.value = Array.isArray(data.times) ? data.times : [];
+      slots.value = data.times;
       const first = slots.value[0];
       slot.value = first ? slotText(first) : '';
     });
@@ -199,7 +199,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
     const orderId = String(data.orderId);
     const channel = Number(data.payChannel);
     const prepay = data.prepayInfo as Parameters<typeof payPrepay>[1] | null;
-    if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1);
+    if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1, { orderId });
     else if (channel === PAY_CHANNEL_ZFB) zfpayOrderBuy(page, orderId, 1, state.value.amount);
     else page.ui.closeToast();
   };
