@@ -1,11 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { atLargeText, type Backend, expect, snap, test } from './fixtures';
+import { atLargeText, type Backend, expect, snap, test, win } from './fixtures';
 
 // The roads beside the shopping road: a platter into the cart, the points shop, the coupon centre,
 // the messages and a share from the goods detail, in Chromium against the reference backend.
 
-const win = (page: Page, name: string) => page.locator(`section.win[data-win="${name}"]`);
 const content = (page: Page, name: string) => win(page, name).locator('.frame[data-frame="content"]');
 
 const regionId = (backend: Backend, level: number, name: string) =>

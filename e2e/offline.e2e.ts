@@ -60,7 +60,7 @@ test.describe('with the service worker', () => {
       await homePicturesShown(page);
       await expect(page.getByText('网络不可用')).toHaveCount(0);
       await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
-      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      const detail = win(page, 'fruitDetail');
       await expect(detail.getByText('￥9.90').first()).toBeVisible();
     });
     const tiles = await page
@@ -82,7 +82,7 @@ test.describe('with the service worker', () => {
       await expect(page.getByText('请稍候...')).toHaveCount(0);
       await snap(page, 'offline-1-home');
       await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
-      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      const detail = win(page, 'fruitDetail');
       await expect(detail.getByText('￥9.90').first()).toBeVisible();
       await snap(page, 'offline-2-detail');
       await detail.getByRole('button', { name: '返回' }).click();
@@ -140,12 +140,12 @@ test.describe('with the service worker', () => {
     backend,
   }) => {
     const paid = newestPaid(backend);
-    const mine = page.locator('section.win[data-win="main_mine"]');
-    const detail = page.locator('section.win[data-win="orderDetail"]');
+    const mine = win(page, 'main_mine');
+    const detail = win(page, 'orderDetail');
     const showCode = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();
       await mine.getByText('待收货', { exact: true }).click();
-      const list = page.locator('section.win[data-win="orderList"]');
+      const list = win(page, 'orderList');
       await list
         .getByRole('list', { name: '订单' })
         .getByRole('listitem')
@@ -207,6 +207,8 @@ test.describe('with the service worker', () => {
         .getByRole('img', { name: `提货码 ${paid.extract_code}` });
       await expect(code).toBeVisible();
       expect((await readQr(code)).text).toBe(paid.extract_code);
+      // the toast of the failed request has gone, so the picture shows the code's heading
+      await expect(page.getByText('网络不可用，请检查网络设置')).toHaveCount(0);
       await snap(page, 'offline-7-kept-pickup-code');
     });
     await context.setOffline(false);

@@ -50,7 +50,11 @@ export function firstBuyApplies(db: Db, userId: number | null, model: ModelRow):
   return userId === null || !firstBuyTaken(db, userId, model.id);
 }
 
-export function modelRecord(db: Db, userId: number | null, m: ModelRow): GoodsModel {
+export function modelRecord(
+  db: Db,
+  userId: number | null,
+  m: ModelRow,
+): GoodsModel & { inventory: number; isfirstbuy: number } {
   return {
     goodsmodelid: m.id,
     modelname: m.modelname,

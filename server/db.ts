@@ -412,6 +412,12 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX refunds_notify ON refunds(notify_id);
   CREATE INDEX refunds_order ON refunds(order_id);
   `,
+  // 10: a payment settles its order once, and is owed back once, even when its notifies arrive side
+  // by side in several server processes: only one of them can record the settlement
+  `
+  CREATE UNIQUE INDEX payment_notifies_settled ON payment_notifies(pay_channel, trade_no, order_id)
+    WHERE outcome IN ('paid', 'reopened', 'refund');
+  `,
 ];
 
 /** The schema version of a database with every migration applied. */

@@ -248,7 +248,7 @@ type OnlyContractNames<P extends AnyPath, S> = {
 export type ParamValues<S> = { [K in keyof S]: S[K] extends Param<infer T> ? T : never };
 
 /** Reads every declared parameter in the order declared: the first bad one refuses the call. */
-function readParams<S extends Record<string, Param<unknown> | undefined>>(
+export function readParams<S extends Record<string, Param<unknown> | undefined>>(
   schema: S,
   input: Input,
 ): ParamValues<S> {

@@ -10,31 +10,13 @@ import {
   wxRefundFields,
 } from './providerRefunds';
 import { settlePayment } from './routes/order';
-import { modelOf, regionId, serverEachTest } from './testing';
+import { pearOrder, serverEachTest } from './testing';
 
 const s = serverEachTest();
 
 /** A paid pick-up order of 砀山酥梨 (25.80) through the given channel. */
 async function paid(payChannel: '1' | '2'): Promise<string> {
-  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
-  const r = await s.raw(
-    'order/addOrder',
-    {
-      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-      addressid: String(regionId(s.db, 3, '望京站')),
-      getgoodstype: '1',
-      deliveryTime: '',
-      contactName: '',
-      contactPhone: '',
-      sumprice: '25.80',
-      carriage: '0.00',
-      couponsid: '0',
-      realprice: '25.80',
-      payChannel,
-    },
-    await s.demo(),
-  );
-  const orderId = (r.data as { orderId: string }).orderId;
+  const orderId = await pearOrder(s, await s.demo(), { payChannel });
   s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))();
   return orderId;
 }

@@ -1,7 +1,7 @@
 // Staff accounts of the station console: their sessions (a cookie of their own, never a customer's
 // `sid`), the stations each may see, the record of what they did, and the registrar of `station/*`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffInfo, StationData, StationPath } from '../src/station/api';
+import type { StaffInfo, StationData, StationEndpoints, StationPath } from '../src/station/api';
 import { statements } from './db';
 import {
   ApiError,
@@ -12,6 +12,9 @@ import {
   LimitRefusal,
   MSG_SERVER_ERROR,
   nowSeconds,
+  type Param,
+  type ParamValues,
+  readParams,
   refusalAnswer,
   refuse,
   sha256,
@@ -177,23 +180,28 @@ export function pruneStaffSessions(deps: Deps): void {
   sql(deps.db).pruneSessions.run(nowSeconds(deps.clock) - STAFF_SESSION_SECONDS);
 }
 
+/** A `station/*` route's parameters: the names its contract gives, each with how it is read. */
+export type StationSchema<P extends StationPath> = {
+  readonly [K in keyof StationEndpoints[P]['params']]?: Param<unknown>;
+};
+
 /** What a `station/*` handler sees of one call. */
-export interface StationCtx {
-  input: Input;
+export interface StationCtx<S> {
+  /** The declared parameters, checked. */
+  params: ParamValues<S>;
   deps: Deps;
   address: string;
-  /** The session's staff member, or an `err` 5 refusal. */
-  staff(): Staff;
-  /** The session's staff member if a manager; staff of a station are refused. */
-  manager(): Staff;
   /** Logs in: checks the password, opens a session and sets its cookie. */
   logIn(login: string, password: string): Promise<Staff>;
   logOut(): void;
 }
 
-export type StationHandler<P extends StationPath> = (
-  ctx: StationCtx,
-) => StationData<P> | Promise<StationData<P>>;
+/** What a handler of the logged-in staff sees: who they are, so which stations they may see. */
+export interface StaffCtx<S> extends StationCtx<S> {
+  staff: Staff;
+}
+
+type Answer<P extends StationPath> = StationData<P> | Promise<StationData<P>>;
 
 export const MSG_STAFF_LOGIN = '请先登录工作台';
 
@@ -204,47 +212,71 @@ export class StationRouter {
     readonly deps: Deps,
   ) {}
 
-  post<P extends StationPath>(path: P, handler: StationHandler<P>): void {
+  /** An endpoint without a session (the login). */
+  open<P extends StationPath, S extends StationSchema<P>>(
+    path: P,
+    schema: S,
+    handler: (ctx: StationCtx<S>) => Answer<P>,
+  ): void {
+    this.route(path, schema, null, (ctx) => handler(ctx));
+  }
+
+  /** An endpoint of the logged-in staff: without a live session it answers err 5, before any parameter. */
+  staff<P extends StationPath, S extends StationSchema<P>>(
+    path: P,
+    schema: S,
+    handler: (ctx: StaffCtx<S>) => Answer<P>,
+  ): void {
+    this.route(path, schema, 'staff', handler);
+  }
+
+  /** An endpoint of managers only; staff of a station are refused. */
+  manager<P extends StationPath, S extends StationSchema<P>>(
+    path: P,
+    schema: S,
+    handler: (ctx: StaffCtx<S>) => Answer<P>,
+  ): void {
+    this.route(path, schema, 'manager', handler);
+  }
+
+  private route<P extends StationPath, S extends StationSchema<P>>(
+    path: P,
+    schema: S,
+    who: 'staff' | 'manager' | null,
+    handler: (ctx: StaffCtx<S>) => Answer<P>,
+  ): void {
     const deps = this.deps;
     const q = sql(deps.db);
     this.app.post(`/api/${path}`, async (req, reply) => {
       const sid = cookieOf(req, STAFF_COOKIE);
-      let resolved: Staff | null | undefined;
-      const staff = (): Staff => {
-        if (resolved === undefined) resolved = staffOfSession(deps, sid);
-        if (resolved === null) throw new ApiError(ERR.session, MSG_STAFF_LOGIN);
-        return resolved;
-      };
-      const ctx: StationCtx = {
-        input: new Input(req.body),
-        deps,
-        address: req.ip,
-        staff,
-        manager() {
-          const s = staff();
-          if (s.role !== 2) throw refuse('只有店长可以处理');
-          return s;
-        },
-        async logIn(login, password) {
-          const row = q.byLogin.get(login);
-          if (!(await staffPasswordMatches(deps, req.ip, login, row, password)) || row === undefined)
-            throw refuse('账号或密码错误');
-          const newSid = randomToken();
-          q.addSession.run(sha256(newSid), row.id, nowSeconds(deps.clock));
-          if (sid !== null) q.endSession.run(sha256(sid));
-          setSessionCookie(req, reply, newSid);
-          resolved = staffOfRow(row);
-          return resolved;
-        },
-        logOut() {
-          if (sid !== null) q.endSession.run(sha256(sid));
-          setSessionCookie(req, reply, null);
-        },
-      };
       // staff answers are never kept by a cache on the way
       reply.header('cache-control', 'no-store');
       try {
-        return reply.send(envelope(await handler(ctx)));
+        let staff = who === null ? null : staffOfSession(deps, sid);
+        if (who !== null && staff === null) throw new ApiError(ERR.session, MSG_STAFF_LOGIN);
+        if (who === 'manager' && staff?.role !== 2) throw refuse('只有店长可以处理');
+        const ctx = {
+          params: readParams(schema, new Input(req.body)),
+          deps,
+          address: req.ip,
+          async logIn(login: string, password: string) {
+            const row = q.byLogin.get(login);
+            if (!(await staffPasswordMatches(deps, req.ip, login, row, password)) || row === undefined)
+              throw refuse('账号或密码错误');
+            const newSid = randomToken();
+            q.addSession.run(sha256(newSid), row.id, nowSeconds(deps.clock));
+            if (sid !== null) q.endSession.run(sha256(sid));
+            setSessionCookie(req, reply, newSid);
+            staff = staffOfRow(row);
+            return staff;
+          },
+          logOut() {
+            if (sid !== null) q.endSession.run(sha256(sid));
+            setSessionCookie(req, reply, null);
+          },
+        };
+        // an open endpoint's handler never reads `staff`
+        return reply.send(envelope(await handler({ ...ctx, staff: staff as Staff })));
       } catch (e) {
         if (e instanceof ApiError) return reply.send(await refusalAnswer(deps, e));
         throw e;

@@ -923,9 +923,17 @@ describe('a verified payment that arrives after its order closed', () => {
     expect(due).toEqual([
       expect.objectContaining({ orderid: orderId, payChannel: 1, tradeNo: TRADE, amountCents: 3070 }),
     ]);
-    // sent again, it is still one payment to give back
+    // sent again, it is still one payment to give back, and the database holds to that whoever writes it
     await s.alipayNotify(orderId, '30.70', TRADE);
     expect(refundsDue(s.db)).toHaveLength(1);
+    const twice = () =>
+      s.db
+        .prepare(
+          `INSERT INTO payment_notifies (order_id, pay_channel, trade_no, amount_cents, received_at, outcome)
+           VALUES (?, 1, ?, 3070, 0, 'refund')`,
+        )
+        .run(orderId, TRADE);
+    expect(twice).toThrow(/UNIQUE/);
     expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(true);
     expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(false);
     expect(refundsDue(s.db)).toEqual([]);

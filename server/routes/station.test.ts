@@ -4,7 +4,7 @@ import type { StationData, StationPath } from '../../src/station/api';
 import { refundsDue } from '../refunds';
 import { DEMO_STAFF } from '../seed';
 import { STAFF_COOKIE } from '../staff';
-import { modelOf, regionId, serverEachTest } from '../testing';
+import { modelOf, pearOrder, regionId, serverEachTest } from '../testing';
 import { settlePayment } from './order';
 
 const s = serverEachTest({ login: true });
@@ -48,27 +48,7 @@ async function staffLogin(login: string): Promise<string> {
 
 /** A pick-up order of 砀山酥梨 (25.80) at 望京站, paid through WeChat; its number and code. */
 async function paidOrder(opts: { delivery?: boolean } = {}): Promise<{ orderId: string; code: string }> {
-  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
-  const delivery = opts.delivery === true;
-  const r = await s.raw(
-    'order/addOrder',
-    {
-      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-      addressid: String(delivery ? regionId(s.db, 4, '望京SOHO') : regionId(s.db, 3, '望京站')),
-      getgoodstype: delivery ? '2' : '1',
-      deliveryTime: '11:00 - 13:00',
-      contactName: '小薇',
-      contactPhone: '13800000000',
-      sumprice: '25.80',
-      carriage: delivery ? '6.00' : '0.00',
-      couponsid: '0',
-      realprice: delivery ? '31.80' : '25.80',
-      payChannel: '2',
-    },
-    s.sid,
-  );
-  expect(r.errMsg).toBe('');
-  const orderId = (r.data as { orderId: string }).orderId;
+  const orderId = await pearOrder(s, s.sid, opts);
   expect(s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))()).toBe(
     'paid',
   );
@@ -380,24 +360,7 @@ describe('payments owed back', () => {
   /** A pick-up order at 望京站 paid through Alipay after it closed, when its pears had sold out: owed back. */
   async function latePayment(): Promise<{ orderId: string; id: number }> {
     const pear = modelOf(s.db, '砀山酥梨', '5斤装');
-    const r = await s.raw(
-      'order/addOrder',
-      {
-        orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-        addressid: String(regionId(s.db, 3, '望京站')),
-        getgoodstype: '1',
-        deliveryTime: '',
-        contactName: '',
-        contactPhone: '',
-        sumprice: '25.80',
-        carriage: '0.00',
-        couponsid: '0',
-        realprice: '25.80',
-        payChannel: '1',
-      },
-      s.sid,
-    );
-    const orderId = (r.data as { orderId: string }).orderId;
+    const orderId = await pearOrder(s, s.sid, { payChannel: '1' });
     s.clock.advance(31 * 60 * 1000);
     await s.call('goods/getModelInfo', { modelId: String(pear.id) }, s.sid);
     s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(pear.id);

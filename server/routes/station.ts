@@ -21,7 +21,7 @@ import type {
   StationRefund,
 } from '../../src/station/api';
 import { statements } from '../db';
-import { type Deps, LimitRefusal, notFound, nowSeconds, refuse } from '../http';
+import { type Deps, LimitRefusal, notFound, nowSeconds, param, refuse } from '../http';
 import { waitText } from '../limits';
 import { fromCents, toCents } from '../money';
 import { type RefundGateway, requestRefund } from '../providerRefunds';
@@ -351,68 +351,80 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('station/login', async ({ input, logIn, deps }) => {
-    const login = input.text('login', { required: true, max: 64 }).trim();
-    const password = input.text('password', { required: true, max: 256 });
-    const staff = await logIn(login, password);
-    recordAction(deps, staff, 'login', null);
-    return { staff: staffInfo(staff) };
-  });
+  r.open(
+    'station/login',
+    {
+      login: param.text({ required: true, max: 64, trim: true }),
+      password: param.text({ required: true, max: 256 }),
+    },
+    async ({ params, logIn, deps }) => {
+      const staff = await logIn(params.login, params.password);
+      recordAction(deps, staff, 'login', null);
+      return { staff: staffInfo(staff) };
+    },
+  );
 
-  r.post('station/logout', ({ logOut }) => {
+  r.open('station/logout', {}, ({ logOut }) => {
     logOut();
     return {};
   });
 
-  r.post('station/me', ({ staff }) => ({ staff: staffInfo(staff()) }));
+  r.staff('station/me', {}, ({ staff }) => ({ staff: staffInfo(staff) }));
 
-  r.post('station/lookup', ({ input, deps, staff }) => {
-    const s = staff();
-    const o = orderOfCode(deps, s, input.text('code', { required: true, max: 64 }));
+  const code = { code: param.text({ required: true, max: 64 }) };
+  r.staff('station/lookup', code, ({ params, deps, staff: s }) => {
+    const o = orderOfCode(deps, s, params.code);
     const refusal = handoverRefusal(o);
     if (refusal !== null) throw refuse(refusal);
     return { order: orderView(o) };
   });
 
-  r.post('station/handover', ({ input, deps, staff }) => {
-    const s = staff();
-    const o = orderOfCode(deps, s, input.text('code', { required: true, max: 64 }));
+  r.staff('station/handover', code, ({ params, deps, staff: s }) => {
+    const o = orderOfCode(deps, s, params.code);
     return { order: receive(deps, s, o, 'handover') };
   });
 
-  r.post('station/deliveries', ({ input, deps, staff }) => {
-    const s = staff();
-    const dayText = input.text('day', { max: 16 }).trim() || 'tomorrow';
-    if (dayText !== 'today' && dayText !== 'tomorrow') throw refuse('参数格式错误：day');
-    const today = shanghaiDay(nowSeconds(deps.clock));
-    // a delivery order is delivered the day after it was placed ("明日配送")
-    const placed = dayText === 'today' ? today - 1 : today;
-    const rows = q.deliveries.all({ ...scopeOf(s), from: dayStart(placed), to: dayStart(placed + 1) });
-    return { orders: rows.map(orderView) };
-  });
+  r.staff(
+    'station/deliveries',
+    { day: param.text({ max: 16, trim: true }) },
+    ({ params, deps, staff: s }) => {
+      const dayText = params.day || 'tomorrow';
+      if (dayText !== 'today' && dayText !== 'tomorrow') throw refuse('参数格式错误：day');
+      const today = shanghaiDay(nowSeconds(deps.clock));
+      // a delivery order is delivered the day after it was placed ("明日配送")
+      const placed = dayText === 'today' ? today - 1 : today;
+      const rows = q.deliveries.all({ ...scopeOf(s), from: dayStart(placed), to: dayStart(placed + 1) });
+      return { orders: rows.map(orderView) };
+    },
+  );
 
-  r.post('station/deliver', ({ input, deps, staff }) => {
-    const s = staff();
-    const o = q.byId.get(input.text('orderId', { required: true, max: 64 }).trim());
-    // another station's order looks exactly like a missing one
-    if (o === undefined || !inScope(s, o)) throw notFound('订单不存在');
-    if (o.getgoodstype !== SEND_TYPE_PS) throw refuse('该订单为自提订单，请凭提货码提货');
-    return { order: receive(deps, s, o, 'deliver') };
-  });
+  r.staff(
+    'station/deliver',
+    { orderId: param.text({ required: true, max: 64, trim: true }) },
+    ({ params, deps, staff: s }) => {
+      const o = q.byId.get(params.orderId);
+      // another station's order looks exactly like a missing one
+      if (o === undefined || !inScope(s, o)) throw notFound('订单不存在');
+      if (o.getgoodstype !== SEND_TYPE_PS) throw refuse('该订单为自提订单，请凭提货码提货');
+      return { order: receive(deps, s, o, 'deliver') };
+    },
+  );
 
-  r.post('station/afterSales', ({ staff, deps }) => {
-    const s = staff();
+  r.staff('station/afterSales', {}, ({ staff: s, deps }) => {
     return { afterSales: q.afterSales.all(scopeOf(s)).map((x) => afterSaleView(deps, x)) };
   });
 
-  r.post('station/decideAfterSale', async ({ input, deps, manager }) => {
-    const s = manager();
-    const x = q.afterSale.get(input.id('id'));
+  const decision = {
+    id: param.id(),
+    amount: param.text({ max: 32, trim: true }),
+    reason: param.text({ max: MAX_REASON, trim: true }),
+  };
+  r.manager('station/decideAfterSale', decision, async ({ params, deps, staff: s }) => {
+    const x = q.afterSale.get(params.id);
     const o = x === undefined ? undefined : q.byId.get(x.order_id);
     if (x === undefined || o === undefined || !inScope(s, o)) throw notFound('售后申请不存在');
     if (x.is_deal !== 0) throw refuse('该售后申请已处理');
-    const amountText = input.text('amount', { max: 32 }).trim();
-    const reason = input.text('reason', { max: MAX_REASON }).trim();
+    const { amount: amountText, reason } = params;
     const paid = toCents(o.realprice) ?? 0;
     let cents = 0;
     if (amountText !== '') {
@@ -445,8 +457,7 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     return { afterSale: afterSaleView(deps, after) };
   });
 
-  r.post('station/latePayments', ({ staff }) => {
-    const s = staff();
+  r.staff('station/latePayments', {}, ({ staff: s }) => {
     const owed = refundsDue(db).flatMap((d) => {
       const o = q.byId.get(d.orderid);
       return o !== undefined && inScope(s, o) ? [latePaymentView(d, o, undefined)] : [];
@@ -468,9 +479,8 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     return { payments: [...owed, ...refunded] };
   });
 
-  r.post('station/refundLatePayment', async ({ input, deps, manager }) => {
-    const s = manager();
-    const id = input.id('id');
+  r.manager('station/refundLatePayment', { id: param.id() }, async ({ params, deps, staff: s }) => {
+    const { id } = params;
     const due = refundsDue(db).find((d) => d.id === id);
     const o = due === undefined ? undefined : q.byId.get(due.orderid);
     if (due === undefined || o === undefined || !inScope(s, o)) throw notFound('没有这笔待退款项');
@@ -494,9 +504,9 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     return { payment: latePaymentView(due, o, q.refund.get(refundNo)) };
   });
 
-  r.post('station/retryRefund', async ({ input, deps, manager }) => {
-    const s = manager();
-    const r0 = q.refund.get(input.text('refundNo', { required: true, max: 64 }).trim());
+  const refundNo = { refundNo: param.text({ required: true, max: 64, trim: true }) };
+  r.manager('station/retryRefund', refundNo, async ({ params, deps, staff: s }) => {
+    const r0 = q.refund.get(params.refundNo);
     const o = r0 === undefined ? undefined : q.byId.get(r0.order_id);
     if (r0 === undefined || o === undefined || !inScope(s, o)) throw notFound('退款不存在');
     if (q.resend.run(r0.refund_no).changes !== 1)
@@ -508,8 +518,7 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     return { refund: refundView(after) };
   });
 
-  r.post('station/overview', ({ deps, staff }): DayOverview => {
-    const s = staff();
+  r.staff('station/overview', {}, ({ deps, staff: s }): DayOverview => {
     const now = nowSeconds(deps.clock);
     const today = shanghaiDay(now);
     // the counter's day: orders paid yesterday are collected by tonight, today's by tomorrow night
@@ -525,10 +534,12 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     return { pickupByStatus, tomorrowBySlot, overdue: overdue.map(orderView) };
   });
 
-  r.post('station/actions', ({ input, manager }) => {
-    const s = manager();
-    const start = input.int('startIndex', { min: 0, fallback: 0 });
-    const num = input.int('num', { min: 1, max: MAX_PAGE, fallback: MAX_PAGE });
+  const page = {
+    startIndex: param.int({ min: 0, fallback: 0 }),
+    num: param.int({ min: 1, max: MAX_PAGE, fallback: MAX_PAGE }),
+  };
+  r.manager('station/actions', page, ({ params, staff: s }) => {
+    const { startIndex: start, num } = params;
     return {
       actions: q.actions.all(s.cityId, num, start).map((a) => ({ ...a, at: time(a.at) })),
     };

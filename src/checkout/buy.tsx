@@ -199,7 +199,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
     const orderId = String(data.orderId);
     const channel = Number(data.payChannel);
     const prepay = data.prepayInfo as Parameters<typeof payPrepay>[1] | null;
-    if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1);
+    if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1, { orderId });
     else if (channel === PAY_CHANNEL_ZFB) zfpayOrderBuy(page, orderId, 1, state.value.amount);
     else page.ui.closeToast();
   };

@@ -55,7 +55,8 @@ export function refreshPrices(
         { goodsid: e.goodsId },
         (data) => {
           const m = (data.goods?.goodsmodel ?? []).find((x) => String(x.goodsmodelid) === String(e.modelId));
-          if (m) prices.set(i, Number(m.isfirstbuy) === 1 ? m.fprice : m.sprice);
+          const to = m && (Number(m.isfirstbuy) === 1 ? m.fprice : m.sprice);
+          if (to !== undefined) prices.set(i, to);
         },
         settled,
       );

@@ -1,5 +1,5 @@
-// The coupon choice for an order: the customer's coupons of the city that are still valid after
-// today, greyed where the goods total does not reach them; a tap applies one to the confirmation.
+// The coupon choice for an order: the customer's coupons of the city that can be spent today,
+// greyed where the goods total does not reach them; a tap applies one to the confirmation.
 
 import { signal } from '@preact/signals';
 import type { Coupon } from '../core/api';

@@ -14,6 +14,10 @@ function setting(name: string, fallback: string): string {
 
 /** Base address of the backend, ending with "/"; an endpoint's address is this followed by its path. */
 export const BASE_URL = setting('VITE_BASE_URL', '/api/');
+/** What the customer is told when a request could not reach the server. */
+export const TEXT_NO_NETWORK = '网络连接失败，请检查网络后重试';
+/** What the customer is told of an answer the client cannot read: not JSON, not an envelope, or not the endpoint's shape. */
+export const TEXT_UNREADABLE = '服务器返回的数据无法识别';
 /** WeChat application id (18 characters); the sandbox's by default. */
 export const WX_APPID = setting('VITE_WX_APPID', 'wxsandbox000000001');
 /** WeChat Pay merchant id (ten digits). */

@@ -258,7 +258,8 @@ describe('tab bar', () => {
     await app.tap('首页', app.win('main'));
     expect(app.open()).toEqual(['main_classify', 'main']);
     // a label that may break between its words at a large text size is still read as one
-    expect(app.within(app.win('main')).getByRole('button', { name: '水果拼盘' })).toBeTruthy();
+    const platters = app.within(app.win('main')).getByRole('button', { name: '水果拼盘' });
+    expect(platters.querySelector('wbr')).not.toBeNull();
   });
 
   it('in the cart window the cart tab does nothing', async () => {

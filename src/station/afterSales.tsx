@@ -1,11 +1,11 @@
 // After-sales requests of the staff's stations: the customer's description and photos; a manager
 // refunds all or part of what was paid, or refuses with a reason.
 import { useSignal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
 import type { StationAfterSale, StationLatePayment, StationRefund } from './api';
 import type { StationApi } from './client';
 import { channelText, refundStateText, yuan } from './format';
 import { OrderCard } from './orderCard';
+import { Field, LoadState, useLoaded } from './parts';
 
 function Decision({
   api,
@@ -49,17 +49,7 @@ function Decision({
   return (
     <div class="st-decision">
       <div class="st-row">
-        <label class="st-field">
-          <span>退款金额（元，最多{paid}）</span>
-          <input
-            inputMode="decimal"
-            autoComplete="off"
-            value={amount.value}
-            onInput={(e) => {
-              amount.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <Field label={`退款金额（元，最多${paid}）`} value={amount} inputMode="decimal" autoComplete="off" />
         <button
           type="button"
           class="st-button"
@@ -74,16 +64,7 @@ function Decision({
         </button>
       </div>
       <div class="st-row">
-        <label class="st-field">
-          <span>不予退款原因</span>
-          <input
-            maxLength={200}
-            value={reason.value}
-            onInput={(e) => {
-              reason.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <Field label="不予退款原因" value={reason} maxLength={200} />
         <button type="button" class="st-button st-danger" onClick={() => ask('refuse')}>
           拒绝退款
         </button>
@@ -163,18 +144,13 @@ function RefundState({
 
 /** Payments that came after their order had closed: owed back whole, through the provider that took them. */
 function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
-  const list = useSignal<StationLatePayment[]>([]);
+  const loaded = useLoaded(() => api.call('station/latePayments', {}));
   const problem = useSignal('');
   const confirming = useSignal<number | null>(null);
   const busy = useSignal(false);
-  const load = async () => {
-    const r = await api.call('station/latePayments', {});
-    if (r.ok) list.value = r.data.payments;
-    else problem.value = r.message;
-  };
-  useEffect(() => void load(), []);
+  const payments = loaded.data.value?.payments ?? [];
   const put = (p: StationLatePayment) => {
-    list.value = list.value.map((x) => (x.id === p.id ? p : x));
+    loaded.data.value = { payments: payments.map((x) => (x.id === p.id ? p : x)) };
   };
   const refund = async (p: StationLatePayment) => {
     if (busy.value) return;
@@ -186,7 +162,8 @@ function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
     if (r.ok) put(r.data.payment);
     else problem.value = r.message;
   };
-  if (list.value.length === 0 && problem.value === '') return null;
+  // nothing owed back, nothing to say; a failed load says so
+  if (payments.length === 0) return loaded.problem.value === '' ? null : <LoadState loaded={loaded} />;
   return (
     <section class="st-late" aria-labelledby="st-late-title">
       <h3 id="st-late-title">支付超时，款项原路退回</h3>
@@ -204,7 +181,7 @@ function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
           </tr>
         </thead>
         <tbody>
-          {list.value.map((p) => (
+          {payments.map((p) => (
             <tr key={p.id}>
               <td>{p.orderid}</td>
               <td>{p.customerPhone}</td>
@@ -264,32 +241,16 @@ function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
 }
 
 export function AfterSales({ api, manager }: { api: StationApi; manager: boolean }) {
-  const list = useSignal<StationAfterSale[] | null>(null);
-  const problem = useSignal('');
-
-  const load = async () => {
-    list.value = null;
-    problem.value = '';
-    const r = await api.call('station/afterSales', {});
-    if (r.ok) list.value = r.data.afterSales;
-    else problem.value = r.message;
+  const loaded = useLoaded(() => api.call('station/afterSales', {}));
+  const items = loaded.data.value?.afterSales ?? null;
+  const put = (x: StationAfterSale) => {
+    loaded.data.value = { afterSales: (items ?? []).map((y) => (y.id === x.id ? x : y)) };
   };
-  useEffect(() => void load(), []);
-
-  const items = list.value;
   return (
     <section class="st-panel" aria-labelledby="st-aftersales-title">
       <h2 id="st-aftersales-title">售后处理</h2>
-      <div role="alert" class="st-alert">
-        {problem.value}
-        {problem.value !== '' && (
-          <button type="button" class="st-button" onClick={() => void load()}>
-            重试
-          </button>
-        )}
-      </div>
       <LatePayments api={api} manager={manager} />
-      {items === null && problem.value === '' && <p class="st-muted">正在加载…</p>}
+      <LoadState loaded={loaded} />
       {items !== null && items.length === 0 && <p class="st-muted">没有售后申请</p>}
       {items?.map((x) => (
         <div key={x.id} class="st-aftersale">
@@ -318,22 +279,12 @@ export function AfterSales({ api, manager }: { api: StationApi; manager: boolean
                       api={api}
                       refund={x.refund}
                       manager={manager}
-                      onChange={(r) => {
-                        list.value = (list.value ?? []).map((y) => (y.id === x.id ? { ...y, refund: r } : y));
-                      }}
+                      onChange={(r) => put({ ...x, refund: r })}
                     />
                   )}
                 </p>
               )}
-              {x.isDeal === 0 && manager && (
-                <Decision
-                  api={api}
-                  request={x}
-                  onDecided={(d) => {
-                    list.value = (list.value ?? []).map((y) => (y.id === d.id ? d : y));
-                  }}
-                />
-              )}
+              {x.isDeal === 0 && manager && <Decision api={api} request={x} onDecided={put} />}
               {x.isDeal === 0 && !manager && <p class="st-muted">等待店长处理</p>}
             </div>
           </OrderCard>

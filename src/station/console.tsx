@@ -10,6 +10,7 @@ import { type StationApi, stationApi } from './client';
 import { Deliveries } from './deliveries';
 import { Handover } from './handover';
 import { Overview } from './overview';
+import { Field } from './parts';
 
 type Section = 'handover' | 'deliveries' | 'afterSales' | 'overview' | 'actions';
 
@@ -55,29 +56,14 @@ function Login({ onLogin, api, note }: { onLogin: (s: StaffInfo) => void; api: S
           void submit();
         }}
       >
-        <label class="st-field">
-          <span>账号</span>
-          <input
-            name="login"
-            autoComplete="username"
-            value={login.value}
-            onInput={(e) => {
-              login.value = e.currentTarget.value;
-            }}
-          />
-        </label>
-        <label class="st-field">
-          <span>密码</span>
-          <input
-            name="password"
-            type="password"
-            autoComplete="current-password"
-            value={password.value}
-            onInput={(e) => {
-              password.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <Field label="账号" value={login} name="login" autoComplete="username" />
+        <Field
+          label="密码"
+          value={password}
+          name="password"
+          type="password"
+          autoComplete="current-password"
+        />
         <div role="alert" class="st-alert">
           {problem.value || note}
         </div>

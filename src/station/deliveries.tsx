@@ -1,10 +1,10 @@
 // Today's and tomorrow's deliveries by slot and delivery point: a pick list to print, each order marked
 // delivered with a tap.
 import { useSignal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
 import type { StationOrder } from './api';
 import type { StationApi } from './client';
 import { lineText, yuan } from './format';
+import { LoadState, useLoaded } from './parts';
 
 type Day = 'today' | 'tomorrow';
 
@@ -32,30 +32,23 @@ export function bySlotAndPoint(
 
 export function Deliveries({ api, print }: { api: StationApi; print: () => void }) {
   const day = useSignal<Day>('tomorrow');
-  const orders = useSignal<StationOrder[] | null>(null);
+  const orders = useLoaded(() => api.call('station/deliveries', { day: day.value }), [day.value]);
   const problem = useSignal('');
   const busy = useSignal('');
-
-  const load = async () => {
-    orders.value = null;
-    problem.value = '';
-    const r = await api.call('station/deliveries', { day: day.value });
-    if (r.ok) orders.value = r.data.orders;
-    else problem.value = r.message;
-  };
-  useEffect(() => void load(), [day.value]);
 
   const deliver = async (o: StationOrder) => {
     if (busy.value !== '') return;
     busy.value = o.orderid;
     const r = await api.call('station/deliver', { orderId: o.orderid });
     busy.value = '';
-    if (r.ok) orders.value = (orders.value ?? []).map((x) => (x.orderid === o.orderid ? r.data.order : x));
-    else problem.value = r.message;
+    const list = orders.data.value;
+    if (r.ok && list !== null)
+      orders.data.value = { orders: list.orders.map((x) => (x.orderid === o.orderid ? r.data.order : x)) };
+    else if (!r.ok) problem.value = r.message;
   };
 
   const dayName = day.value === 'today' ? '今日' : '明日';
-  const list = orders.value;
+  const list = orders.data.value?.orders ?? null;
   return (
     <section class="st-panel" aria-labelledby="st-deliveries-title">
       <h2 id="st-deliveries-title">{dayName}配送</h2>
@@ -77,15 +70,10 @@ export function Deliveries({ api, print }: { api: StationApi; print: () => void 
           打印拣货单
         </button>
       </div>
+      <LoadState loaded={orders} />
       <div role="alert" class="st-alert">
         {problem.value}
-        {problem.value !== '' && list === null && (
-          <button type="button" class="st-button st-noprint" onClick={() => void load()}>
-            重试
-          </button>
-        )}
       </div>
-      {list === null && problem.value === '' && <p class="st-muted">正在加载…</p>}
       {list !== null && list.length === 0 && <p class="st-muted">{dayName}没有配送订单</p>}
       {list !== null &&
         bySlotAndPoint(list).map((s) => (

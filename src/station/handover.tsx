@@ -5,6 +5,7 @@ import type { CodeScanner, ScanSession } from '../platform/types';
 import type { StationOrder } from './api';
 import type { StationApi } from './client';
 import { OrderCard } from './orderCard';
+import { Field } from './parts';
 
 export function Handover({ api, scanner }: { api: StationApi; scanner: CodeScanner }) {
   const code = useSignal('');
@@ -86,20 +87,15 @@ export function Handover({ api, scanner }: { api: StationApi; scanner: CodeScann
           void lookUp(code.value);
         }}
       >
-        <label class="st-field">
-          <span>提货码</span>
-          <input
-            name="code"
-            inputMode="numeric"
-            autoComplete="off"
-            maxLength={24}
-            placeholder="12位数字"
-            value={code.value}
-            onInput={(e) => {
-              code.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <Field
+          label="提货码"
+          value={code}
+          name="code"
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={24}
+          placeholder="12位数字"
+        />
         <button type="submit" class="st-button st-primary" disabled={busy.value}>
           查询
         </button>

@@ -1,11 +1,10 @@
 // The day at a glance: today's pick-up orders by status, tomorrow's delivery load per slot, and the
 // pick-up orders past their deadline.
-import { useSignal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
 import type { DayOverview } from './api';
 import type { StationApi } from './client';
 import { statusText } from './format';
 import { OrderCard } from './orderCard';
+import { LoadState, useLoaded } from './parts';
 
 const BAR_H = 28;
 const LABEL_W = 112;
@@ -49,31 +48,13 @@ export function SlotChart({ slots }: { slots: DayOverview['tomorrowBySlot'] }) {
 }
 
 export function Overview({ api }: { api: StationApi }) {
-  const day = useSignal<DayOverview | null>(null);
-  const problem = useSignal('');
-  const load = async () => {
-    day.value = null;
-    problem.value = '';
-    const r = await api.call('station/overview', {});
-    if (r.ok) day.value = r.data;
-    else problem.value = r.message;
-  };
-  useEffect(() => void load(), []);
-
-  const d = day.value;
+  const day = useLoaded(() => api.call('station/overview', {}));
+  const d = day.data.value;
   const count = (statu: number) => d?.pickupByStatus.find((x) => x.statu === statu)?.count ?? 0;
   return (
     <section class="st-panel" aria-labelledby="st-overview-title">
       <h2 id="st-overview-title">今日概览</h2>
-      <div role="alert" class="st-alert">
-        {problem.value}
-        {problem.value !== '' && (
-          <button type="button" class="st-button" onClick={() => void load()}>
-            重试
-          </button>
-        )}
-      </div>
-      {d === null && problem.value === '' && <p class="st-muted">正在加载…</p>}
+      <LoadState loaded={day} />
       {d !== null && (
         <>
           <h3>今日自提订单</h3>

@@ -1,3 +1,4 @@
+import { TEXT_NO_NETWORK, TEXT_UNREADABLE } from '../../core/const';
 import type { Clock, Http, HttpResult } from '../types';
 import { globalClock } from './clock';
 
@@ -16,7 +17,7 @@ export const earlyKey = (url: string, body: string): string => `${url}\n${body}`
 /** Set by the service worker on an answer it gave from its store because the network failed. */
 export const OFFLINE_ANSWER_HEADER = 'X-Velmora-Offline';
 
-export const TEXT_NO_NETWORK = '网络连接失败，请检查网络后重试';
+export { TEXT_NO_NETWORK };
 export const TEXT_TIMEOUT = '网络连接超时，请检查网络后重试';
 export const TEXT_OFFLINE = '网络不可用，请检查网络设置';
 
@@ -90,7 +91,7 @@ export class FetchHttp implements Http {
     } catch {
       // fall through: not JSON
     }
-    return { ok: false, error: fine ? '服务器返回的数据无法识别' : `服务器暂时无法访问（${answer.status}）` };
+    return { ok: false, error: fine ? TEXT_UNREADABLE : `服务器暂时无法访问（${answer.status}）` };
   }
 
   private async takeEarly(url: string, body: string): Promise<Answer | undefined> {
