@@ -280,7 +280,7 @@ test('the cart after a checkout whose payment was cancelled shows what was added
     await expect(cart.getByText('购物车是空的')).toHaveCount(0);
     await expect(cart.getByTestId('total')).not.toHaveText('￥0.00');
     await expect(tabBar(cart).getByTestId('badge')).toHaveText('1');
-    await snap(page, 'checkout-7-cart-after-cancelled-payment');
+    await snap(page, 'checkout-8-cart-after-cancelled-payment');
     await cart.getByRole('button', { name: '去结算' }).click();
     await expect(buy.locator('.header-title')).toHaveText('确认订单');
   });

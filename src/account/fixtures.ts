@@ -1,4 +1,4 @@
-// A builder of the server's user record for tests, and a login through the login screen.
+// A builder of the server's user record for tests.
 
 import type { UserInfo } from '../core/api';
 
@@ -15,27 +15,4 @@ export function userFixture(over: Partial<UserInfo> = {}): UserInfo {
     lastSignInTime: 0,
     ...over,
   };
-}
-
-/** What the login needs of a booted test app (`bootApp`'s). */
-interface App {
-  frame(win: string): HTMLElement | null;
-  button(name: string, scope?: Element | null): HTMLElement;
-  tap(target: Element): Promise<void>;
-}
-
-/** Types the phone and password into the open login window and taps its button. */
-export async function logInOnScreen(app: App, phone: string, password: string): Promise<void> {
-  const login = app.frame('login');
-  if (!login) throw new Error('the login window is not open');
-  for (const [placeholder, value] of [
-    ['请输入手机号', phone],
-    ['请输入密码', password],
-  ] as const) {
-    const field = login.querySelector<HTMLInputElement>(`input[placeholder=${placeholder}]`);
-    if (!field) throw new Error(`no field "${placeholder}"`);
-    field.value = value;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  }
-  await app.tap(app.button('登\u3000录', login));
 }

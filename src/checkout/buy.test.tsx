@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logInOnScreen } from '../account/fixtures';
 import type { cartEntry as CartEntryFixture } from '../cart/fixtures';
 import { cartEntry, cartText } from '../cart/fixtures';
 import type { AddOrderData, Carriage, Coupon, Goods, UserInfo } from '../core/api';
@@ -362,7 +361,7 @@ describe('order confirmation', () => {
       .on('c_client/reportRegistrationId', {});
     await submit();
     expect(app.top()).toBe('login');
-    await logInOnScreen(app, USER.phonenum, 'velmora123');
+    await app.logIn(USER.phonenum, 'velmora123');
     expect(app.top()).toBe('buy');
     await submit();
     expect(app.toast()).not.toBe('购物车已变化，请重新确认订单');

@@ -56,17 +56,21 @@ export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
               {list.map((c) => {
                 const why = whyUnusable(c, goods);
                 return (
-                  <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={why !== undefined}>
+                  <CouponTile
+                    key={String(c.couponsid)}
+                    coupon={c}
+                    phonenum={phone}
+                    grey={why !== undefined}
+                    reason={why}
+                  >
                     {/* the whole tile is the button; a greyed one has none, and says why */}
-                    {why === undefined ? (
+                    {why === undefined && (
                       <button
                         type="button"
                         class="uc-use"
                         aria-label={`使用${c.title}`}
                         onClick={() => choose(c)}
                       />
-                    ) : (
-                      <p class="uc-why">{why}</p>
                     )}
                   </CouponTile>
                 );
