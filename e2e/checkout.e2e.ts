@@ -183,7 +183,7 @@ for (const channel of ['微信支付', '支付宝'] as const) {
     request,
     consoleErrors,
   }) => {
-    const buy = page.locator('section.win[data-win="buy"]');
+    const buy = win(page, 'buy');
     const sheet = page.getByRole('alertdialog');
     await start(page, backend, request);
     await buy.locator('.frame[data-page="buy_content"]').getByRole('radio', { name: channel }).click();
@@ -200,7 +200,7 @@ for (const channel of ['微信支付', '支付宝'] as const) {
     });
 
     await test.step("the browser's back on the sheet opened from the order list", async () => {
-      const list = page.locator('section.win[data-win="orderList"]');
+      const list = win(page, 'orderList');
       await list.getByRole('button', { name: '去支付' }).first().click();
       await expect(sheet).toContainText('（沙箱）');
       await snap(page, `checkout-7-${channel === '支付宝' ? 'alipay' : 'wechat'}-from-list`);

@@ -63,8 +63,8 @@ test.describe('with the service worker', () => {
       const detail = win(page, 'fruitDetail');
       await expect(detail.getByText('￥9.90').first()).toBeVisible();
     });
-    const tiles = await page
-      .locator('section.win[data-win="main"] img')
+    const tiles = await win(page, 'main')
+      .locator('img')
       .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => (i as HTMLImageElement).currentSrc));
 
     await test.step('offline: the same home page, its pictures, and the network state', async () => {
@@ -74,8 +74,8 @@ test.describe('with the service worker', () => {
       await expect(page.getByText('今日推荐')).toBeVisible();
       await expect(page.getByText('首页').first()).toBeVisible();
       await homePicturesShown(page);
-      const shown = await page
-        .locator('section.win[data-win="main"] img')
+      const shown = await win(page, 'main')
+        .locator('img')
         .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => (i as HTMLImageElement).currentSrc));
       expect(shown).toEqual(tiles);
       await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
@@ -180,10 +180,10 @@ test.describe('with the service worker', () => {
     backend,
   }) => {
     const paid = newestPaid(backend);
-    const list = page.locator('section.win[data-win="orderList"]');
+    const list = win(page, 'orderList');
     const openAll = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();
-      await page.locator('section.win[data-win="main_mine"]').getByText('全部订单', { exact: true }).click();
+      await win(page, 'main_mine').getByText('全部订单', { exact: true }).click();
     };
     await test.step('online: the list of every order, once; no detail is opened', async () => {
       await startLoggedIn(page, backend);
@@ -202,9 +202,7 @@ test.describe('with the service worker', () => {
         .filter({ hasText: paid.orderid });
       await snap(page, 'offline-6-kept-orders');
       await kept.getByText(/共 \d+ 份商品/).click();
-      const code = page
-        .locator('section.win[data-win="orderDetail"]')
-        .getByRole('img', { name: `提货码 ${paid.extract_code}` });
+      const code = win(page, 'orderDetail').getByRole('img', { name: `提货码 ${paid.extract_code}` });
       await expect(code).toBeVisible();
       expect((await readQr(code)).text).toBe(paid.extract_code);
       // the toast of the failed request has gone, so the picture shows the code's heading

@@ -181,9 +181,7 @@ test.describe('on a 3× screen', () => {
       .filter({ hasText: paid.orderid })
       .getByRole('button', { name: /份商品/ })
       .click();
-    const code = page
-      .locator('section.win[data-win="orderDetail"]')
-      .getByRole('img', { name: `提货码 ${paid.extract_code}` });
+    const code = win(page, 'orderDetail').getByRole('img', { name: `提货码 ${paid.extract_code}` });
     await expect(code).toBeVisible();
     const read = await readQr(code);
     expect(read.text).toBe(paid.extract_code);

@@ -176,7 +176,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
     station.value = { name: get(KsiteName), districtId: '', id: get(KsiteId) };
     pickup.value = { address: get(KsiteDetailed), hours: get(KbusinessTime) };
     page.request(API_GET_DELIVERY_TIME, {}, (data) => {
-      slots.value = Array.isArray(data.times) ? data.times : [];
+      slots.value = data.times;
       const first = slots.value[0];
       slot.value = first ? slotText(first) : '';
     });

@@ -54,7 +54,7 @@ export function refreshPrices(
         API_GET_GOODSINFO,
         { goodsid: e.goodsId },
         (data) => {
-          const m = (data.goods?.goodsmodel ?? []).find((x) => String(x.goodsmodelid) === String(e.modelId));
+          const m = data.goods.goodsmodel.find((x) => String(x.goodsmodelid) === String(e.modelId));
           const to = m && (Number(m.isfirstbuy) === 1 ? m.fprice : m.sprice);
           if (to !== undefined) prices.set(i, to);
         },
@@ -65,7 +65,7 @@ export function refreshPrices(
         API_GET_PLATTERINFO,
         { fruitplateid: e.goodsId },
         (data) => {
-          if (data.fruitplate) prices.set(i, String(data.fruitplate.price));
+          prices.set(i, data.fruitplate.price);
         },
         settled,
       );

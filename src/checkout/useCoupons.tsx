@@ -86,9 +86,7 @@ export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
         { index: 0, num: 10, city: page.get(KcityName) ?? '' },
         (data) => {
           const today = todayText(page.p.clock.now());
-          listed.value = (Array.isArray(data.couponsuser) ? data.couponsuser : []).filter((c) =>
-            isUsable(c, today),
-          );
+          listed.value = data.couponsuser.filter((c) => isUsable(c, today));
         },
       );
     },

@@ -14,7 +14,7 @@ import { afterSaleFixture, orderFixture } from '../orders/fixtures';
 import { FakeBackend, MemoryStore } from '../platform/testing/doubles';
 import type { AlertOptions, Platform } from '../platform/types';
 import { type Answers, FIRST_ANSWERS, none } from './answers';
-import { LATER_ANSWERS } from './answersLater';
+import { LATER_ANSWERS, uploadedUrl } from './answersLater';
 import type { EndpointPath } from './api';
 import { BASE_URL, KUserData, TEXT_UNREADABLE } from './const';
 import { createNerido, NO_ERROR_CODE } from './nerido';
@@ -255,4 +255,26 @@ describe('answers checked at the edge', () => {
       expect(String(logged.mock.calls[0]?.[0])).toContain(`selfChanged.${field}`);
     },
   );
+});
+
+describe("the uploader's answer", () => {
+  const envelope = (e: Record<string, unknown>) => JSON.stringify(e);
+  it.each([
+    ['a stored picture', envelope({ err: 0, errMsg: '', data: { url: '/up/1.png' } }), { url: '/up/1.png' }],
+    ['err "0" as text', envelope({ err: '0', data: { url: '/up/1.png' } }), { url: '/up/1.png' }],
+    [
+      'a refusal with its message',
+      envelope({ err: 3, errMsg: '图片过大', data: {} }),
+      { errMsg: '图片过大' },
+    ],
+    // an empty or absent code is a failure, never success, as in every other answer
+    ['an empty err', envelope({ err: '', errMsg: '', data: { url: '/up/1.png' } }), { errMsg: '' }],
+    ['no err', envelope({ data: { url: '/up/1.png' } }), { errMsg: '' }],
+    ['an address that is not text', envelope({ err: 0, data: { url: 7 } }), { errMsg: '' }],
+    ['an empty address', envelope({ err: 0, data: { url: '' } }), { errMsg: '' }],
+    ['no JSON', '<html>', { errMsg: '' }],
+    ['JSON null', 'null', { errMsg: '' }],
+  ])('%s', (_case, body, expected) => {
+    expect(uploadedUrl(body)).toEqual(expected);
+  });
 });

@@ -21,6 +21,7 @@ import {
   text,
 } from './answers';
 import type { Coupon, DeliverySlot, GoodsModel, Order, Region } from './api';
+import { errorCode } from './nerido';
 
 const region: Check<Region> = obj({
   id: num,
@@ -72,6 +73,28 @@ const goodsModels: Check<GoodsModel[]> = list(
 
 const slot: Check<DeliverySlot> = obj({ id: num, startTime: text, endTime: text });
 
+const uploaded = obj({ url: text });
+
+/**
+ * The stored picture's address in the uploader's answer text (which comes without the request
+ * function), read by the same rules as any answer; else the server's message, or "" when none.
+ */
+export function uploadedUrl(body: string): { url: string } | { errMsg: string } {
+  const env = envelopeOf(body);
+  if (errorCode(env) === 0 && uploaded(env.data) && env.data.url !== '') return { url: env.data.url };
+  return { errMsg: typeof env.errMsg === 'string' ? env.errMsg : '' };
+}
+
+function envelopeOf(body: string): { err?: unknown; errMsg?: unknown; data?: unknown } {
+  try {
+    const v: unknown = JSON.parse(body);
+    if (v !== null && typeof v === 'object') return v;
+  } catch {
+    // not JSON: an envelope without a code
+  }
+  return {};
+}
+
 export const LATER_ANSWERS: { [P in Exclude<keyof Answers, FirstPath>]: Answers[P] } = {
   'account/login': login,
   'account/register': login,
@@ -80,7 +103,7 @@ export const LATER_ANSWERS: { [P in Exclude<keyof Answers, FirstPath>]: Answers[
   'account/retrievePassword': none,
   'account/changePassword': none,
   'account/getAddress': obj({ usercarcomallwords: list(region) }),
-  'account/uploadImage': obj({ url: text }),
+  'account/uploadImage': uploaded,
   'c_client/alertUserBaseInfo': none,
   'c_client/signIn': obj({ lastSignInTime: count, integral: count }),
   'appconfig/getConstants': obj({ share_ios: text, share_android: text }),

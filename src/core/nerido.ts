@@ -63,7 +63,7 @@ export const NO_ERROR_CODE = -1;
  * The envelope's code: only 0 and "0" are success. An absent, null, empty or non-numeric `err` is a
  * failure, never success (`Number("")` and `Number(null)` are 0).
  */
-function errorCode(env: { err?: unknown }): number {
+export function errorCode(env: { err?: unknown }): number {
   const err = env.err;
   if (typeof err === 'number') return Number.isInteger(err) ? err : NO_ERROR_CODE;
   if (typeof err === 'string' && /^\d+$/.test(err)) return Number(err);
@@ -148,9 +148,9 @@ export function createNerido(p: Deps): Nerido {
     };
     Promise.all([p.http.postForm(url, form), check])
       .then(([res, checks]) => {
-        // code that could not be fetched fails the call as no network does
-        if (!checks) return refuse(TEXT_NO_NETWORK);
         if (!res.ok) return refuse(res.error, res.offline);
+        // checks that could not be fetched fail the call as no network does
+        if (!checks) return refuse(TEXT_NO_NETWORK);
         const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };
         const code = errorCode(env);
         if (code === 0) {

@@ -57,7 +57,7 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
         API_GET_ORDER,
         { status, index, num: ORDER_PAGE_SIZE },
         (data) => {
-          const orders = Array.isArray(data.order) ? data.order : [];
+          const orders = data.order;
           // A short first page of a filter that shows the paid orders holds every one of them.
           const whole = index === 0 && orders.length < ORDER_PAGE_SIZE && showsPaid();
           keepPaidOrders(page, orders, whole);

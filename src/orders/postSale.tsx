@@ -10,6 +10,7 @@ import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { Picture } from '../shell/picture';
 import './postSale.css';
+import { uploadedUrl } from '../core/answersLater';
 
 /** The most photos one request takes. */
 export const MAX_PHOTOS = 8;
@@ -25,18 +26,6 @@ type PhotoState =
 interface Photo {
   local: LocalPhoto;
   state: PhotoState;
-}
-
-/** The stored picture's address in an upload's answer, or the reason there is none. */
-export function uploadedAddress(body: string): { url: string } | { reason: string } {
-  try {
-    const env = JSON.parse(body) as { err?: unknown; errMsg?: unknown; data?: { url?: unknown } } | null;
-    const url = env?.data?.url;
-    if (Number(env?.err) === 0 && typeof url === 'string' && url !== '') return { url };
-    return { reason: typeof env?.errMsg === 'string' && env.errMsg !== '' ? env.errMsg : '上传失败' };
-  } catch {
-    return { reason: '上传失败' };
-  }
 }
 
 /** "第2、3张" of the failed photos' places. */
@@ -118,9 +107,11 @@ export const postSale_content = definePage<'postSale_content'>((page) => {
         if (s.status === 0) {
           if (!over) setState(photo.local, { kind: 'uploading', percent: s.percent });
         } else if (s.status === 1) {
-          const answer = uploadedAddress(s.body);
+          const answer = uploadedUrl(s.body);
           finish(
-            'url' in answer ? { kind: 'done', url: answer.url } : { kind: 'failed', reason: answer.reason },
+            'url' in answer
+              ? { kind: 'done', url: answer.url }
+              : { kind: 'failed', reason: answer.errMsg || '上传失败' },
           );
         } else finish({ kind: 'failed', reason: s.error });
       }),

@@ -205,7 +205,7 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
     ),
     start() {
       page.request(API_GET_DELIVERY_TIME, {}, (data) => {
-        slots.value = Array.isArray(data.times) ? data.times : [];
+        slots.value = data.times;
         slot.value = 0;
       });
     },
