@@ -12,6 +12,7 @@ import { startApp } from '../../shell/app';
 import type { PageRegistry } from '../../shell/page';
 import type { Platform, PlatformName } from '../types';
 import { createWebPlatform } from '../web';
+import { WebPull } from '../web/pull';
 import { lazyText } from '../web/text';
 import type { WebWindows } from '../web/windows';
 import {
@@ -150,7 +151,9 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
     http: backend,
     images,
     text: lazyText,
-    overrides: { device, pickers, uploader, wechat, alipay, push },
+    // the real pull areas at once: the browser fetches their code after the page's load, which a test
+    // would only wait for
+    overrides: { device, pickers, uploader, wechat, alipay, push, pull: new WebPull() },
   });
   const ui = platform.ui as { log(line: string): void };
   ui.log = (line: string) => debugLog.push(line);

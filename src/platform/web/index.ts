@@ -7,15 +7,12 @@ import { globalClock } from './clock';
 import { BrowserDevice } from './device';
 import { type EarlyAnswers, FetchHttp } from './http';
 import { browserImages } from './images';
-import { LazyAlipay, LazyWeChat, onFirstUse } from './lazyBridges';
+import { LazyAlipay, LazyPickers, LazyPull, LazyWeChat, lazyUploader, onFirstUse } from './lazyBridges';
 import { registerOfflineShell } from './offline';
-import { BrowserPickers } from './pickers';
-import { WebPull } from './pull';
 import { SandboxPush } from './push';
 import { LocalStore } from './store';
 import { lazyText } from './text';
 import { WebUi } from './ui';
-import { xhrUploader } from './uploader';
 import { WebWindows } from './windows';
 
 export interface WebPlatformOptions {
@@ -58,12 +55,22 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const platform: Platform = {
     windows,
     ui,
-    pull: new WebPull(),
+    // after the page's own load (the first screen's pictures among it), so as not to share its line
+    pull: new LazyPull(
+      onFirstUse(async () => {
+        await pageLoaded(win);
+        return new (await import('./pull')).WebPull();
+      }),
+    ),
     carousels: new WebCarousels(clock),
     store,
     http,
-    uploader: xhrUploader,
-    pickers: new BrowserPickers(doc, ui),
+    // no first screen picks or uploads a photo: their code comes with the first use
+    uploader: lazyUploader(onFirstUse(async () => (await import('./uploader')).xhrUploader)),
+    pickers: new LazyPickers(
+      onFirstUse(async () => new (await import('./pickers')).BrowserPickers(doc, ui)),
+      ui,
+    ),
     device,
     wechat: new LazyWeChat(async () => (await sandboxes()).wechat, ui, platformName),
     alipay: new LazyAlipay(async () => (await sandboxes()).alipay, ui),
@@ -74,6 +81,13 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
     ...o.overrides,
   };
   return { platform, windows };
+}
+
+function pageLoaded(win: Window): Promise<void> {
+  if (win.document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) =>
+    win.addEventListener('load', () => win.setTimeout(resolve, 0), { once: true }),
+  );
 }
 
 function randomId(win: Window): string {

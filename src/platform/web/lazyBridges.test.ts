@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAlipay, FakeWeChat } from '../testing/doubles';
-import type { AlertOptions, AlipayOrder, AlipayPayInfo, PlatformName, Ui } from '../types';
+import type {
+  AlertOptions,
+  AlipayOrder,
+  AlipayPayInfo,
+  Pickers,
+  PlatformName,
+  Pull,
+  PullOptions,
+  Ui,
+  Uploader,
+  UploadStatus,
+} from '../types';
 import { TEXT_NO_NETWORK } from './http';
-import { LazyAlipay, LazyWeChat, onFirstUse } from './lazyBridges';
+import { LazyAlipay, LazyPickers, LazyPull, LazyWeChat, lazyUploader, onFirstUse } from './lazyBridges';
 
 /** A load the test settles by hand, counting how often it was asked for. */
 function deferredLoad<T>() {
@@ -129,5 +140,101 @@ describe('bridges fetched on their first use', () => {
     await expect(load()).resolves.toEqual({ n: 2 });
     await expect(load()).resolves.toEqual({ n: 2 });
     expect(calls).toBe(2);
+  });
+});
+
+describe('the pickers, the uploader and the pull areas come with their first use', () => {
+  const photo = { file: new Blob(['x']), url: 'blob:x' };
+  const realPickers: Pickers = {
+    pickCroppedImage: async () => photo,
+    pickImages: async (max) => Array.from({ length: max }, () => photo),
+    release: () => {},
+    pickDate: async (initial) => initial,
+  };
+
+  it('a pick goes on once the code is in; one that cannot be fetched says why and ends as cancelled', async () => {
+    const code = deferredLoad<Pickers>();
+    const toasts: string[] = [];
+    const pickers = new LazyPickers(onFirstUse(code.load), { toast: (t) => toasts.push(t) });
+    const picked = pickers.pickImages(2);
+    code.resolve(realPickers);
+    expect(await picked).toHaveLength(2);
+    expect(await pickers.pickDate('1990-01-01')).toBe('1990-01-01');
+    expect(code.load.calls).toBe(1);
+
+    const lost = deferredLoad<Pickers>();
+    const offline = new LazyPickers(onFirstUse(lost.load), { toast: (t) => toasts.push(t) });
+    const results = [offline.pickCroppedImage(200), offline.pickImages(8), offline.pickDate('2000-01-01')];
+    lost.reject();
+    expect(await Promise.all(results)).toEqual([null, [], null]);
+    expect(toasts).toEqual([TEXT_NO_NETWORK, TEXT_NO_NETWORK, TEXT_NO_NETWORK]);
+  });
+
+  it('an upload starts once the code is in, not at all when closed before, and fails as a lost line without it', async () => {
+    const started: string[] = [];
+    const real: Uploader = {
+      create: () => ({
+        upload: (url, _field, _file, onStatus) => {
+          started.push(url);
+          onStatus({ status: 1, body: '{}' });
+        },
+        close: () => {},
+      }),
+    };
+    const code = deferredLoad<Uploader>();
+    const uploader = lazyUploader(onFirstUse(code.load));
+    const statuses: UploadStatus[] = [];
+    uploader.create().upload('u1', 'f', new Blob(['x']), (s) => statuses.push(s));
+    const closedFirst = uploader.create();
+    closedFirst.upload('u2', 'f', new Blob(['x']), (s) => statuses.push(s));
+    closedFirst.close();
+    code.resolve(real);
+    await settled();
+    expect(started).toEqual(['u1']);
+    expect(statuses).toEqual([{ status: 1, body: '{}' }]);
+
+    const lost = deferredLoad<Uploader>();
+    const offline = lazyUploader(onFirstUse(lost.load));
+    const failed: UploadStatus[] = [];
+    offline.create().upload('u3', 'f', new Blob(['x']), (s) => failed.push(s));
+    lost.reject();
+    await settled();
+    expect(failed).toEqual([{ status: 2, error: TEXT_NO_NETWORK }]);
+  });
+
+  it('pull areas and end marks are wired once the code is in, unless the page let go of them first', async () => {
+    const attached: string[] = [];
+    const destroyed: string[] = [];
+    const real: Pull = {
+      attach: (scroller) => {
+        attached.push(scroller.id);
+        return { reset: () => {}, destroy: () => destroyed.push(scroller.id) };
+      },
+      elastic: () => {},
+      watchEnd: (end, onInView) => {
+        attached.push(`end:${(end as HTMLElement).id}`);
+        onInView();
+        return () => destroyed.push(`end:${(end as HTMLElement).id}`);
+      },
+    };
+    const el = (id: string) => Object.assign(document.createElement('div'), { id });
+    const options: PullOptions = { onState: () => {} };
+    const code = deferredLoad<Pull>();
+    const pull = new LazyPull(onFirstUse(code.load));
+    const kept = pull.attach(el('kept'), options);
+    pull.attach(el('gone'), options).destroy();
+    let inView = 0;
+    pull.watchEnd(el('list'), () => inView++);
+    pull.watchEnd(el('left'), () => inView++)();
+    expect(attached).toEqual([]);
+    code.resolve(real);
+    await settled();
+    expect(attached).toEqual(['kept', 'end:list']);
+    expect(inView).toBe(1);
+    kept.destroy();
+    expect(destroyed).toEqual(['kept']);
+    // once in, a new area is wired at once
+    pull.attach(el('later'), options);
+    expect(attached.at(-1)).toBe('later');
   });
 });

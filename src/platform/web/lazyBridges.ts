@@ -5,7 +5,23 @@
 // and the customer is told why: a payment in a dialog (its result is a bare code, which the
 // checkout turns into "payment failed" or "cancelled"), a share in its result's message.
 
-import type { Alipay, AlipayOrder, AlipayPayInfo, BridgeResult, PlatformName, Ui, WeChat } from '../types';
+import type {
+  Alipay,
+  AlipayOrder,
+  AlipayPayInfo,
+  BridgeResult,
+  LocalPhoto,
+  Pickers,
+  PlatformName,
+  Pull,
+  PullArea,
+  PullControl,
+  PullOptions,
+  Ui,
+  Upload,
+  Uploader,
+  WeChat,
+} from '../types';
 import { TEXT_NO_NETWORK } from './http';
 
 /** `load` once for every caller; a failed fetch is tried again at the next call. */
@@ -106,5 +122,123 @@ export class LazyAlipay implements Alipay {
       },
       () => unavailable(this.ui, '支付宝', () => done('4000', TEXT_NO_NETWORK)),
     );
+  }
+}
+
+/**
+ * The photo and date choosers, fetched at the first pick. A browser opens a chooser only within a
+ * tap, and it still counts as one for some seconds after it: long enough for a chunk the service
+ * worker keeps, or a short fetch. A pick whose code cannot be fetched ends as a cancelled one.
+ */
+export class LazyPickers implements Pickers {
+  constructor(
+    private readonly load: () => Promise<Pickers>,
+    private readonly ui: Pick<Ui, 'toast'>,
+  ) {}
+
+  pickCroppedImage(size: number): Promise<LocalPhoto | null> {
+    return this.with((p) => p.pickCroppedImage(size), null);
+  }
+
+  pickImages(max: number): Promise<LocalPhoto[]> {
+    return this.with((p) => p.pickImages(max), []);
+  }
+
+  release(photos: readonly LocalPhoto[]): void {
+    for (const p of photos) URL.revokeObjectURL(p.url);
+  }
+
+  pickDate(initial: string): Promise<string | null> {
+    return this.with((p) => p.pickDate(initial), null);
+  }
+
+  private with<T>(use: (p: Pickers) => Promise<T>, none: T): Promise<T> {
+    return this.load().then(use, () => {
+      this.ui.toast(TEXT_NO_NETWORK, 2000);
+      return none;
+    });
+  }
+}
+
+/** The uploader, fetched at the first upload; one that cannot be fetched fails as a lost line does. */
+export function lazyUploader(load: () => Promise<Uploader>): Uploader {
+  return {
+    create(): Upload {
+      let real: Upload | undefined;
+      let closed = false;
+      return {
+        upload(url, field, file, onStatus) {
+          load().then(
+            (u) => {
+              if (closed) return;
+              real = u.create();
+              real.upload(url, field, file, onStatus);
+            },
+            () => {
+              if (!closed) onStatus({ status: 2, error: TEXT_NO_NETWORK });
+            },
+          );
+        },
+        close() {
+          closed = true;
+          real?.close();
+          real = undefined;
+        },
+      };
+    },
+  };
+}
+
+/**
+ * Pull areas and end marks, fetched after the start: a first screen shows before anyone can pull
+ * it. What a page asks for meanwhile is wired up once the code is in, unless the page has gone.
+ */
+export class LazyPull implements Pull {
+  private real: Pull | undefined;
+
+  constructor(private readonly load: () => Promise<Pull>) {}
+
+  attach(scroller: HTMLElement, options: PullOptions): PullControl {
+    let control: PullControl | undefined;
+    let gone = false;
+    this.with((p) => {
+      if (!gone) control = p.attach(scroller, options);
+    });
+    return {
+      reset: (area: PullArea) => control?.reset(area),
+      destroy: () => {
+        gone = true;
+        control?.destroy();
+      },
+    };
+  }
+
+  elastic(scroller: HTMLElement): void {
+    this.with((p) => p.elastic(scroller));
+  }
+
+  watchEnd(end: Element, onInView: () => void): () => void {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    this.with((p) => {
+      if (!gone) stop = p.watchEnd(end, onInView);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }
+
+  private with(use: (p: Pull) => void): void {
+    if (this.real) use(this.real);
+    else
+      this.load().then(
+        (p) => {
+          this.real = p;
+          use(p);
+        },
+        // no copy of the code and no network: the lists still load their first page and retry by tap
+        () => {},
+      );
   }
 }
