@@ -55,7 +55,7 @@ export interface AppOptions {
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 /** The request's id: the caller's `X-Request-Id` when it is safe to log, a new one otherwise. */
-export function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
   const given = req.headers['x-request-id'];
   return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
 }
