@@ -52,6 +52,10 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
       alipay: new b.SandboxAlipay(ui, http, o.sandbox),
     };
   });
+  const pickersCode = onFirstUse(async () => new (await import('./pickers')).BrowserPickers(doc, ui));
+  // A chooser opens only within a tap: its code is fetched once the page has loaded, so that a tap
+  // finds it there and does not spend the tap's few seconds on the line.
+  void pageLoaded(win).then(() => pickersCode().catch(() => {}));
   const platform: Platform = {
     windows,
     ui,
@@ -67,10 +71,7 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
     http,
     // no first screen picks or uploads a photo: their code comes with the first use
     uploader: lazyUploader(onFirstUse(async () => (await import('./uploader')).xhrUploader)),
-    pickers: new LazyPickers(
-      onFirstUse(async () => new (await import('./pickers')).BrowserPickers(doc, ui)),
-      ui,
-    ),
+    pickers: new LazyPickers(pickersCode, ui),
     device,
     wechat: new LazyWeChat(async () => (await sandboxes()).wechat, ui, platformName),
     alipay: new LazyAlipay(async () => (await sandboxes()).alipay, ui),

@@ -1,9 +1,11 @@
-// The payment and sharing bridges are a chunk of their own, fetched the first time a payment or a
-// share needs them: no first screen uses them, and the first screen's script should not carry
-// them. A call waits for the code and then goes on as it would have. When the code cannot be
+// Platform code that no first screen calls is a chunk of its own, fetched at its first use (or, for
+// the choosers and pull areas, once the page has loaded), so that the first screen's script does
+// not carry it: the payment and sharing bridges, the photo and date choosers, the uploader and the
+// pull areas. A call waits for the code and then goes on as it would have. When the code cannot be
 // fetched (no network and no copy of it yet), the call ends the way a failure of that bridge ends,
 // and the customer is told why: a payment in a dialog (its result is a bare code, which the
-// checkout turns into "payment failed" or "cancelled"), a share in its result's message.
+// checkout turns into "payment failed" or "cancelled"), a share in its result's message, a pick or
+// an upload as one cut off by a lost line.
 
 import type {
   Alipay,
