@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
+import { build, defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
 import { firstPaint } from './build/firstPaint.ts';
+import { appIcons } from './build/icons.ts';
 import { iconSprite } from './build/sprite.ts';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
@@ -45,6 +46,9 @@ function offlineShell(): Plugin {
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
+        const logo = readFileSync('src/assets/logo.svg');
+        const icons = await appIcons(logo.toString('utf8'));
+        for (const icon of icons) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.png });
         this.emitFile({
           type: 'asset',
           fileName: 'manifest.webmanifest',
@@ -58,12 +62,19 @@ function offlineShell(): Plugin {
             orientation: 'portrait',
             background_color: '#ffffff',
             theme_color: THEME,
-            icons: [{ src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+            icons: [
+              ...icons.flatMap(({ fileName, size, purpose }) =>
+                purpose ? [{ src: fileName, sizes: `${size}x${size}`, type: 'image/png', purpose }] : [],
+              ),
+              { src: 'logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+            ],
           }),
         });
-        this.emitFile({ type: 'asset', fileName: 'logo.svg', source: readFileSync('src/assets/logo.svg') });
+        this.emitFile({ type: 'asset', fileName: 'logo.svg', source: logo });
+        // the launcher fetches the icons when the app is installed; the page never shows them
+        const iconFiles = new Set(icons.map((i) => i.fileName));
         const files = Object.keys(bundle)
-          .filter((f) => !f.endsWith('.map') && f !== 'index.html')
+          .filter((f) => !f.endsWith('.map') && f !== 'index.html' && !iconFiles.has(f))
           .concat('manifest.webmanifest', 'logo.svg')
           .sort();
         // the worker serves its stored page until another worker comes: a change of the page alone
@@ -83,15 +94,48 @@ function offlineShell(): Plugin {
     },
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/logo.svg' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/apple-touch-icon.png' }, injectTo: 'head' },
     ],
+  };
+}
+
+/**
+ * The station console (station/index.html, served at /station/) is a build of its own into the same
+ * folder, after the customer app's: no chunk of the customer's first screen is shared with it or
+ * changed by it, and the offline shell's file list knows nothing of it.
+ */
+function stationConsole(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'velmora-station-console',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
+        oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          target: 'es2020',
+          assetsInlineLimit: 0,
+          modulePreload: { polyfill: false },
+          rollupOptions: { input: { station: 'station/index.html' } },
+        },
+      });
+    },
   };
 }
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell()],
+  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell(), stationConsole()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,6 +1,6 @@
 import { logoPng } from '../server/pictures';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { expect, snap, startAtWangjing, test, toast } from './fixtures';
+import { expect, snap, startAtWangjing, test, toast, win } from './fixtures';
 
 // The customer's account in the browser: registration with an SMS code, the mine page and its
 // daily sign-in, the personal details with a real picture as avatar, logout, and a login with the
@@ -15,24 +15,23 @@ test('a new customer registers, signs in for points, changes the details, logs o
   backend,
   consoleErrors,
 }) => {
-  const win = (name: string) => page.locator(`section.win[data-win="${name}"]`);
   const codeFor = async (phone: string) => {
     await expect.poll(() => backend.sms.filter((m) => m.phone === phone).length).toBeGreaterThan(0);
     return backend.sms.filter((m) => m.phone === phone).at(-1)?.code ?? '';
   };
 
   await startAtWangjing(page, backend);
-  const mine = win('main_mine');
+  const mine = win(page, 'main_mine');
 
   await test.step('the mine tab, logged out', async () => {
-    await win('main').getByRole('button', { name: '我的' }).click();
+    await win(page, 'main').getByRole('button', { name: '我的' }).click();
     await expect(mine.getByRole('button', { name: '注册' })).toBeVisible();
     await snap(page, 'account-1-mine-guest');
   });
 
   await test.step('about us and its contact sheet, open without an account', async () => {
     await mine.getByRole('button', { name: '关于我们' }).click();
-    const about = win('aboutUs');
+    const about = win(page, 'aboutUs');
     await about.getByRole('button', { name: '联系我们' }).click();
     await expect(about.getByRole('dialog')).toContainText('客服电话：400-000-0000');
     await snap(page, 'account-1b-about');
@@ -44,7 +43,7 @@ test('a new customer registers, signs in for points, changes the details, logs o
 
   await test.step('registration with the SMS code', async () => {
     await mine.getByRole('button', { name: '注册' }).click();
-    const reg = win('register');
+    const reg = win(page, 'register');
     await reg.getByLabel('请输入手机号').fill(PHONE);
     await reg.getByLabel('请输入密码').fill(PASSWORD);
     await reg.getByLabel('请重复输入密码').fill(PASSWORD);
@@ -66,7 +65,7 @@ test('a new customer registers, signs in for points, changes the details, logs o
     await snap(page, 'account-4-signed');
   });
 
-  const details = win('mine_details');
+  const details = win(page, 'mine_details');
   await test.step('nickname, gender, birthday', async () => {
     await mine.getByRole('button', { name: '头像' }).click();
     await expect(details.getByText('个人信息')).toBeVisible();
@@ -88,7 +87,7 @@ test('a new customer registers, signs in for points, changes the details, logs o
 
   await test.step('hobbies', async () => {
     await details.getByRole('button', { name: /^爱好/ }).click();
-    const hobbies = win('hobbies');
+    const hobbies = win(page, 'hobbies');
     await hobbies.getByRole('button', { name: '音乐' }).click();
     await hobbies.getByRole('button', { name: '骑行' }).click();
     await expect(hobbies.getByRole('button', { name: /骑行/ })).toHaveAttribute('aria-pressed', 'true');
@@ -118,7 +117,7 @@ test('a new customer registers, signs in for points, changes the details, logs o
       lovely: '音乐,骑行',
     });
     await snap(page, 'account-7-details');
-    await win('mine_details').getByRole('button', { name: '返回' }).first().click();
+    await win(page, 'mine_details').getByRole('button', { name: '返回' }).first().click();
     await expect(mine.getByText('橙子', { exact: true })).toBeVisible();
     await expect(mine.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^\/api\/uploads\//);
     await snap(page, 'account-8-mine-changed');
@@ -126,19 +125,21 @@ test('a new customer registers, signs in for points, changes the details, logs o
 
   await test.step('logout', async () => {
     await mine.getByRole('button', { name: '设置' }).click();
-    const set = win('set');
+    const set = win(page, 'set');
     await expect(set.getByText('应用安全')).toBeVisible();
     await snap(page, 'account-9-settings');
     await set.getByRole('button', { name: '退出登录' }).click();
+    // the home page beneath starts again and waits without hiding it
+    await expect(page.locator('.toast')).toHaveText('退出成功');
     await expect(set).toHaveCount(0);
     await expect(mine.getByRole('button', { name: '登录' })).toBeVisible();
   });
 
   await test.step('password reset, then login with the new password', async () => {
     await mine.getByRole('button', { name: '登录' }).click();
-    const login = win('login');
+    const login = win(page, 'login');
     await login.getByRole('button', { name: '忘记密码' }).click();
-    const reset = win('forgetpwd');
+    const reset = win(page, 'forgetpwd');
     // the registration's code went out less than a minute ago; the server sends one a minute
     backend.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61 WHERE phonenum = ?').run(PHONE);
     await reset.getByLabel('请输入手机号').fill(PHONE);
@@ -175,17 +176,16 @@ test.describe('on an Android phone', () => {
     consoleErrors,
   }) => {
     await startAtWangjing(page, backend);
-    const win = (name: string) => page.locator(`section.win[data-win="${name}"]`);
-    const mine = win('main_mine');
-    await win('main').getByRole('button', { name: '我的' }).click();
+    const mine = win(page, 'main_mine');
+    await win(page, 'main').getByRole('button', { name: '我的' }).click();
     await mine.getByRole('button', { name: '登录' }).click();
-    const login = win('login');
+    const login = win(page, 'login');
     await login.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await login.getByRole('button', { name: '登\u3000录' }).click();
     await expect(login).toHaveCount(0);
     await mine.getByRole('button', { name: '设置' }).click();
-    const set = win('set');
+    const set = win(page, 'set');
     await expect(set.getByText('版本信息')).toBeVisible();
     await expect(set.getByRole('button', { name: /^版本号/ })).toContainText('01.00.0002');
     await set.getByRole('button', { name: '检查更新' }).click();

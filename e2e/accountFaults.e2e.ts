@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PHONE } from '../server/seed';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import { shanghaiDate } from '../server/time';
 import { type Backend, expect, snap, startAtWangjing, test, toast, win } from './fixtures';
 
@@ -7,7 +7,10 @@ import { type Backend, expect, snap, startAtWangjing, test, toast, win } from '.
 // no picture: hobbies, the coupon centre and the held coupons, registration's SMS code, the avatar.
 // Each road has a customer of its own, so what it changes touches no other road.
 
-/** A customer registered through the backend, logged in on the home page of 望京站. */
+/**
+ * A customer of this road alone, logged in on the home page of 望京站. Made in the database with the
+ * demo customer's password, so that it costs none of the address's SMS codes.
+ */
 async function newCustomer(
   page: Page,
   backend: Backend,
@@ -15,16 +18,16 @@ async function newCustomer(
   extra: Record<string, string> = {},
 ): Promise<{ id: number }> {
   const phone = `1370${String(Date.now()).slice(-7)}`;
-  const sent = await request.post('/api/account/getSMSVerifyCode', {
-    form: { mobile: phone, purpose: 'register' },
-  });
-  expect((await sent.json()).err).toBe(0);
-  const code = backend.sms.filter((m) => m.phone === phone).at(-1)?.code ?? '';
-  const r = await request.post('/api/account/register', {
-    form: { smsCode: code, phonenum: phone, password: 'road-pw-1', usernick: phone },
-  });
+  const id = Number(
+    backend.db
+      .prepare(
+        `INSERT INTO users (phonenum, pass_hash, usernick, created_at)
+         SELECT ?, pass_hash, ?, 0 FROM users WHERE phonenum = ?`,
+      )
+      .run(phone, phone, DEMO_PHONE).lastInsertRowid,
+  );
+  const r = await request.post('/api/account/login', { form: { phonenum: phone, password: DEMO_PASSWORD } });
   const env = (await r.json()) as { data: { PHPSESSID: string; userinfo: Record<string, unknown> } };
-  const id = (backend.db.prepare('SELECT id FROM users WHERE phonenum = ?').get(phone) as { id: number }).id;
   await startAtWangjing(page, backend, {
     KLoginState: '1',
     PHPSESSID: env.data.PHPSESSID,

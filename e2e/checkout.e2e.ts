@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, DEV_ALIPAY_RSA_PRIVATE, DEV_WX_MERCHANT_KEY } from '../server/config';
 import { SECOND_PASSWORD, SECOND_PHONE } from '../server/seed';
-import { type Backend, checkoutStore, expect, snap, test } from './fixtures';
+import { type Backend, checkoutStore, expect, snap, tabBar, test, win } from './fixtures';
 
 // The purchase in the browser against the reference backend: cart → confirmation → station,
 // delivery point, slot and coupon → order → the sandbox pay sheet → a paid order.
@@ -47,8 +47,8 @@ async function start(page: Page, backend: Backend, request: import('@playwright/
     for (const [k, x] of Object.entries(v)) window.localStorage.setItem(k, x);
   }, values);
   await page.goto('/');
-  await page.locator('section.win[data-win="main"] .tabbar').getByText('购物车').click();
-  const cart = page.locator('section.win[data-win="main_shopcar"]');
+  await tabBar(win(page, 'main')).getByText('购物车').click();
+  const cart = win(page, 'main_shopcar');
   await expect(cart.getByTestId('total')).toHaveText('￥51.60');
   await cart.getByRole('button', { name: '去结算' }).click();
 }
@@ -77,7 +77,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
   request,
   consoleErrors,
 }) => {
-  const buy = page.locator('section.win[data-win="buy"]');
+  const buy = win(page, 'buy');
   const content = buy.locator('.frame[data-page="buy_content"]');
   const pay = buy.getByTestId('pay-amount');
 
@@ -92,7 +92,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
 
   await test.step('another station', async () => {
     await content.getByText('站点', { exact: true }).click();
-    const picker = page.locator('section.win[data-win="areaSite"]');
+    const picker = win(page, 'areaSite');
     await picker.getByRole('button', { name: '海淀区' }).click();
     await expect(picker.getByText('五道口站', { exact: true })).toBeVisible();
     await snap(page, 'checkout-1b-stations');
@@ -101,9 +101,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await expect(content.getByText('五道口站', { exact: true })).toBeVisible();
     await expect(content.getByTestId('pickup')).toContainText('北京市海淀区成府路28号');
     // the main window beneath names the new station too
-    await expect(page.locator('section.win[data-win="main"]').getByTestId('main-site')).toHaveText(
-      '五道口站',
-    );
+    await expect(win(page, 'main').getByTestId('main-site')).toHaveText('五道口站');
   });
 
   await test.step('delivery to a delivery point in the second slot', async () => {
@@ -111,7 +109,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await expect(content.getByTestId('carriage')).toHaveText('￥6.00');
     await expect(pay).toHaveText('￥57.60');
     await content.getByText('请选择配送地点').click();
-    const points = page.locator('section.win[data-win="sendPlace"]');
+    const points = win(page, 'sendPlace');
     await expect(points.getByText('华清嘉园')).toBeVisible();
     await snap(page, 'checkout-1c-points');
     await points.getByText('华清嘉园').click();
@@ -123,7 +121,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
 
   await test.step('a coupon', async () => {
     await content.getByText('请选择优惠券').click();
-    const coupons = page.locator('section.win[data-win="useCoupons"]');
+    const coupons = win(page, 'useCoupons');
     await expect(coupons.getByTestId('coupon').first()).toBeVisible();
     await snap(page, 'checkout-3-coupons');
     await coupons.getByRole('button', { name: '使用满50减5' }).click();
@@ -160,7 +158,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
 });
 
 test('self pick-up paid with Alipay', async ({ page, backend, request, consoleErrors }) => {
-  const buy = page.locator('section.win[data-win="buy"]');
+  const buy = win(page, 'buy');
   const content = buy.locator('.frame[data-page="buy_content"]');
   await start(page, backend, request);
   await expect(buy.getByTestId('pay-amount')).toHaveText('￥51.60');
@@ -185,7 +183,7 @@ for (const channel of ['微信支付', '支付宝'] as const) {
     request,
     consoleErrors,
   }) => {
-    const buy = page.locator('section.win[data-win="buy"]');
+    const buy = win(page, 'buy');
     const sheet = page.getByRole('alertdialog');
     await start(page, backend, request);
     await buy.locator('.frame[data-page="buy_content"]').getByRole('radio', { name: channel }).click();
@@ -202,7 +200,7 @@ for (const channel of ['微信支付', '支付宝'] as const) {
     });
 
     await test.step("the browser's back on the sheet opened from the order list", async () => {
-      const list = page.locator('section.win[data-win="orderList"]');
+      const list = win(page, 'orderList');
       await list.getByRole('button', { name: '去支付' }).first().click();
       await expect(sheet).toContainText('（沙箱）');
       await snap(page, `checkout-7-${channel === '支付宝' ? 'alipay' : 'wechat'}-from-list`);
@@ -240,12 +238,11 @@ test('the cart after a checkout whose payment was cancelled shows what was added
   request,
   consoleErrors,
 }) => {
-  const buy = page.locator('section.win[data-win="buy"]');
-  const orders = page.locator('section.win[data-win="orderList"]');
-  const cart = page.locator('section.win[data-win="main_shopcar"]');
-  const classify = page.locator('section.win[data-win="main_classify"]');
-  const detail = page.locator('section.win[data-win="fruitDetail"]');
-  const tabs = (w: typeof cart) => w.getByRole('navigation', { name: '标签栏' });
+  const buy = win(page, 'buy');
+  const orders = win(page, 'orderList');
+  const cart = win(page, 'main_shopcar');
+  const classify = win(page, 'main_classify');
+  const detail = win(page, 'fruitDetail');
 
   await test.step('an order, its pay sheet cancelled, the order list left by its back arrow', async () => {
     await start(page, backend, request);
@@ -261,12 +258,9 @@ test('the cart after a checkout whose payment was cancelled shows what was added
   });
 
   await test.step('a goods added from the categories, then the browser back to the tab bar', async () => {
-    await tabs(cart).getByText('分类').click();
+    await tabBar(cart).getByText('分类').click();
     await classify.getByText('国产水果', { exact: true }).click();
-    await page
-      .locator('section.win[data-win="fruitList"]')
-      .getByText('烟台红富士苹果', { exact: true })
-      .click();
+    await win(page, 'fruitList').getByText('烟台红富士苹果', { exact: true }).click();
     const foot = detail.getByRole('toolbar', { name: '购买' });
     await expect(detail.locator('[data-page="fruitDetail_content"]').getByTestId('price')).toHaveText(/￥\d/);
     await foot.getByRole('button', { name: '加入购物车' }).click();
@@ -277,16 +271,16 @@ test('the cart after a checkout whose payment was cancelled shows what was added
       await page.goBack();
       await expect(wins).toHaveCount(n - 1);
     }
-    await expect(tabs(classify).getByTestId('badge')).toHaveText('1');
+    await expect(tabBar(classify).getByTestId('badge')).toHaveText('1');
   });
 
   await test.step('the cart shows the goods, its total and lets it go to checkout', async () => {
-    await tabs(classify).getByText('购物车').click();
+    await tabBar(classify).getByText('购物车').click();
     await expect(cart.getByText(/烟台红富士苹果/)).toBeVisible();
     await expect(cart.getByText('购物车是空的')).toHaveCount(0);
     await expect(cart.getByTestId('total')).not.toHaveText('￥0.00');
-    await expect(tabs(cart).getByTestId('badge')).toHaveText('1');
-    await snap(page, 'checkout-7-cart-after-cancelled-payment');
+    await expect(tabBar(cart).getByTestId('badge')).toHaveText('1');
+    await snap(page, 'checkout-8-cart-after-cancelled-payment');
     await cart.getByRole('button', { name: '去结算' }).click();
     await expect(buy.locator('.header-title')).toHaveText('确认订单');
   });

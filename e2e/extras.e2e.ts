@@ -1,11 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { type Backend, expect, snap, test } from './fixtures';
+import { atLargeText, type Backend, expect, snap, test, win } from './fixtures';
 
 // The roads beside the shopping road: a platter into the cart, the points shop, the coupon centre,
 // the messages and a share from the goods detail, in Chromium against the reference backend.
 
-const win = (page: Page, name: string) => page.locator(`section.win[data-win="${name}"]`);
 const content = (page: Page, name: string) => win(page, name).locator('.frame[data-frame="content"]');
 
 const regionId = (backend: Backend, level: number, name: string) =>
@@ -79,6 +78,30 @@ test('a platter picked and put in the cart', async ({ page, backend, request, co
     await detail.getByRole('button', { name: '加入购物车' }).click();
     await expect(page.locator('.toast')).toHaveText('已成功加入购物车！');
     await expect(detail.getByTestId('badge')).toHaveText('1');
+  });
+  await test.step('the footer fits the phone and its badge leaves the cart seen, at any text size', async () => {
+    const foot = detail.getByRole('toolbar', { name: '购买' });
+    const measure = () =>
+      foot.evaluate((el) => {
+        const r = (q: string) => el.querySelector(q)?.getBoundingClientRect() ?? new DOMRect();
+        const icon = r('.fd-cart-icon svg');
+        const badge = r('[data-testid=badge]');
+        const w = Math.max(0, Math.min(icon.right, badge.right) - Math.max(icon.left, badge.left));
+        const h = Math.max(0, Math.min(icon.bottom, badge.bottom) - Math.max(icon.top, badge.top));
+        return {
+          // the footer pans sideways when it holds more than the screen's width
+          past: Math.max(
+            0,
+            el.scrollWidth - el.clientWidth,
+            r('.fd-add').right - innerWidth,
+            -r('.fd-cart').left,
+          ),
+          covered: (w * h) / (icon.width * icon.height) <= 0.25,
+        };
+      });
+    expect(await measure()).toEqual({ past: 0, covered: true });
+    expect(await atLargeText(page, measure)).toEqual({ past: 0, covered: true });
+    await snap(page, 'extras-2b-platter-added');
   });
   await test.step('the cart holds one platter entry with the picks in offer order', async () => {
     const cart = await page.evaluate(() => JSON.parse(window.localStorage.getItem('KshopCarData') ?? '{}'));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, snap, tabBar, test, title, toast } from './fixtures';
+import { expect, snap, tabBar, test, title, toast, win } from './fixtures';
 
 // What a customer runs into when things go a little wrong: a city change with the cart open, a
 // refusal without a message, a picture that cannot be shown, a double tap, the back button.
@@ -22,8 +22,6 @@ async function startIn(page: Page, values: Record<string, string>) {
   }, values);
   await page.goto('/');
 }
-
-const win = (page: Page, name: string) => page.locator(`section.win[data-win="${name}"]`);
 
 /** From the home page: the categories tab, then the goods list of "国产水果" (more than a page). */
 async function openGoodsList(page: Page) {

@@ -1,4 +1,4 @@
-import { expect, snap, test } from './fixtures';
+import { expect, snap, tabBar, test } from './fixtures';
 
 // A later start with the city and station stored. An init script watches every frame the page
 // shows: how many headers and tab bars #app holds, and the layout shifts.
@@ -44,13 +44,7 @@ test('the first screen paints with the HTML and the client takes it over without
   await expect(main.locator('[data-prerendered]')).toHaveCount(1); // the drawn home frame
   await expect(page.getByTestId('main-city')).toHaveText('北京市');
   await expect(page.getByTestId('main-site')).toHaveText('望京站');
-  await expect(main.getByRole('navigation', { name: '标签栏' }).getByRole('button')).toHaveText([
-    '首页',
-    '分类',
-    '水果拼盘',
-    '购物车',
-    '我的',
-  ]);
+  await expect(tabBar(main).getByRole('button')).toHaveText(['首页', '分类', '水果拼盘', '购物车', '我的']);
   await expect(page.getByTestId('home-skeleton').locator('.home-tile')).toHaveCount(4);
   // the icons are drawn from the symbols that came with the HTML
   await expect(main.locator('[aria-current="page"] svg use')).toHaveAttribute('href', '#icon-home-1');

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { expect, snap, test } from './fixtures';
+import { expect, snap, test, toast, win } from './fixtures';
 
 // The first start in the browser: guide, city, station, then the home page of the chosen city.
 
@@ -7,10 +7,10 @@ test('the first start: guide, a city, a refused and a chosen station, the home p
   page,
   consoleErrors,
 }) => {
-  const guide = page.locator('section.win[data-win="loading"]');
-  const city = page.locator('section.win[data-win="city"]');
-  const site = page.locator('section.win[data-win="site"]');
-  const main = page.locator('section.win[data-win="main"]');
+  const guide = win(page, 'loading');
+  const city = win(page, 'city');
+  const site = win(page, 'site');
+  const main = win(page, 'main');
   const home = main.locator('[data-page="main_content"]');
   const dots = (scope: Locator) => scope.getByRole('button', { name: /^第\d+张$/ });
 
@@ -26,8 +26,8 @@ test('the first start: guide, a city, a refused and a chosen station, the home p
     await expect(dots(guide).nth(2)).toHaveAttribute('aria-current', 'true');
     const enter = page.getByRole('button', { name: '进入应用' });
     await expect(enter).toBeInViewport();
-    // let the 600 ms slide finish before the picture
-    await page.waitForTimeout(700);
+    // the 600 ms slide has ended before the picture
+    await guide.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await snap(page, 'firstStart-2-guide-last');
     await enter.click();
   });
@@ -97,7 +97,7 @@ test('the first start: guide, a city, a refused and a chosen station, the home p
     // every tile ends on its own picture, not the placeholder
     await expect(home.locator('img[data-pic="moren"]')).toHaveCount(0);
     await expect(tiles.first()).toContainText(/￥\d/);
-    await expect(page.locator('#app > [role="status"]')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
     // wait for the pictures to be painted before the picture of the screen
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('[data-page="main_content"] img')].every(
@@ -124,8 +124,8 @@ test('leaving the city screen by its back button shows the blank main window', a
   page,
   consoleErrors,
 }) => {
-  const city = page.locator('section.win[data-win="city"]');
-  const main = page.locator('section.win[data-win="main"]');
+  const city = win(page, 'city');
+  const main = win(page, 'main');
 
   await test.step('the guide is skipped, the city screen left by its back arrow', async () => {
     await page.goto('/');

@@ -319,6 +319,23 @@ export async function expectLargeText(page: Page, screen: string): Promise<void>
   }
 }
 
+/** Runs `fn` with the screen at twice the browser's text size, as `expectLargeText` measures it. */
+export async function atLargeText<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+  const cdp = await fontSession(page);
+  const settle = () =>
+    page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+    );
+  try {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await settle();
+    return await fn();
+  } finally {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+    await settle();
+  }
+}
+
 /**
  * Every screen a road snaps is also checked by axe-core: no serious or critical violation (names of
  * buttons and pictures, contrast, roles). The failure lists each rule with the elements it found.

@@ -78,7 +78,7 @@ test('orders: paying from every order keeps that list; an order closed for not b
     await expect(item(late).getByRole('button', { name: '已关闭' })).toBeVisible();
     await expect(item(late).getByRole('button', { name: '去支付' })).toHaveCount(0);
     await snap(page, 'lists-1-order-closed');
-    await box.getByRole('button', { name: '确认' }).click();
+    await box.getByRole('button', { name: '确定' }).click();
     await expect(box).toHaveCount(0);
     // no pay sheet came, and nothing suggests paying again
     await expect(page.getByText('微信支付（沙箱）')).toHaveCount(0);

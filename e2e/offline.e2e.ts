@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
-import { expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
+import { type Backend, expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
 
 // A weak or lost network: the service worker keeps the shell, the last catalogue and the pictures the
 // customer saw; a request that never answers ends with the transport message.
@@ -18,6 +18,14 @@ async function startOnHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('今日推荐')).toBeVisible();
 }
+
+/** The demo customer's newest order paid and not yet received. */
+const newestPaid = (backend: Backend) =>
+  backend.db
+    .prepare(
+      'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
+    )
+    .get() as { orderid: string; extract_code: string };
 
 /** Waits until the worker has precached the shell and controls the page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -52,11 +60,11 @@ test.describe('with the service worker', () => {
       await homePicturesShown(page);
       await expect(page.getByText('网络不可用')).toHaveCount(0);
       await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
-      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      const detail = win(page, 'fruitDetail');
       await expect(detail.getByText('￥9.90').first()).toBeVisible();
     });
-    const tiles = await page
-      .locator('section.win[data-win="main"] img')
+    const tiles = await win(page, 'main')
+      .locator('img')
       .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => (i as HTMLImageElement).currentSrc));
 
     await test.step('offline: the same home page, its pictures, and the network state', async () => {
@@ -66,15 +74,15 @@ test.describe('with the service worker', () => {
       await expect(page.getByText('今日推荐')).toBeVisible();
       await expect(page.getByText('首页').first()).toBeVisible();
       await homePicturesShown(page);
-      const shown = await page
-        .locator('section.win[data-win="main"] img')
+      const shown = await win(page, 'main')
+        .locator('img')
         .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => (i as HTMLImageElement).currentSrc));
       expect(shown).toEqual(tiles);
       await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
       await expect(page.getByText('请稍候...')).toHaveCount(0);
       await snap(page, 'offline-1-home');
       await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
-      const detail = page.locator('section.win[data-win="fruitDetail"]');
+      const detail = win(page, 'fruitDetail');
       await expect(detail.getByText('￥9.90').first()).toBeVisible();
       await snap(page, 'offline-2-detail');
       await detail.getByRole('button', { name: '返回' }).click();
@@ -131,17 +139,13 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = backend.db
-      .prepare(
-        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
-      )
-      .get() as { orderid: string; extract_code: string };
-    const mine = page.locator('section.win[data-win="main_mine"]');
-    const detail = page.locator('section.win[data-win="orderDetail"]');
+    const paid = newestPaid(backend);
+    const mine = win(page, 'main_mine');
+    const detail = win(page, 'orderDetail');
     const showCode = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();
       await mine.getByText('待收货', { exact: true }).click();
-      const list = page.locator('section.win[data-win="orderList"]');
+      const list = win(page, 'orderList');
       await list
         .getByRole('list', { name: '订单' })
         .getByRole('listitem')
@@ -175,15 +179,11 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = backend.db
-      .prepare(
-        'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
-      )
-      .get() as { orderid: string; extract_code: string };
-    const list = page.locator('section.win[data-win="orderList"]');
+    const paid = newestPaid(backend);
+    const list = win(page, 'orderList');
     const openAll = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();
-      await page.locator('section.win[data-win="main_mine"]').getByText('全部订单', { exact: true }).click();
+      await win(page, 'main_mine').getByText('全部订单', { exact: true }).click();
     };
     await test.step('online: the list of every order, once; no detail is opened', async () => {
       await startLoggedIn(page, backend);
@@ -202,11 +202,11 @@ test.describe('with the service worker', () => {
         .filter({ hasText: paid.orderid });
       await snap(page, 'offline-6-kept-orders');
       await kept.getByText(/共 \d+ 份商品/).click();
-      const code = page
-        .locator('section.win[data-win="orderDetail"]')
-        .getByRole('img', { name: `提货码 ${paid.extract_code}` });
+      const code = win(page, 'orderDetail').getByRole('img', { name: `提货码 ${paid.extract_code}` });
       await expect(code).toBeVisible();
       expect((await readQr(code)).text).toBe(paid.extract_code);
+      // the toast of the failed request has gone, so the picture shows the code's heading
+      await expect(page.getByText('网络不可用，请检查网络设置')).toHaveCount(0);
       await snap(page, 'offline-7-kept-pickup-code');
     });
     await context.setOffline(false);

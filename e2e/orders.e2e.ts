@@ -46,8 +46,8 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
 }) => {
   // one pear in the Beijing cart, ready for checkout
   await startLoggedIn(page, backend, checkoutStore(backend, '砀山酥梨', '5斤装', 1));
-  const mine = page.locator('section.win[data-win="main_mine"]');
-  const list = page.locator('section.win[data-win="orderList"]');
+  const mine = win(page, 'main_mine');
+  const list = win(page, 'orderList');
   const item = (orderid: string) =>
     list.getByRole('list', { name: '订单' }).getByRole('listitem').filter({ hasText: orderid });
   // the mine page, from the tab bar of the window on top, opens the list under each of its filters
@@ -82,7 +82,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
 
   await test.step('its detail shows a pick-up code that a camera reads', async () => {
     await item(paid.orderid).getByText('共 1 份商品').click();
-    const detail = page.locator('section.win[data-win="orderDetail"]');
+    const detail = win(page, 'orderDetail');
     await expect(title(detail)).toHaveText('订单详情');
     await expect(detail.getByText('提货码(已付款)')).toBeVisible();
     await expect(detail.getByText('收货方式：自提')).toBeVisible();
@@ -127,7 +127,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await openList('全部订单');
     await expect(item(received.orderid).getByText('48小时内申请售后有效')).toBeVisible();
     await item(received.orderid).getByRole('button', { name: '申请售后' }).click();
-    const form = page.locator('section.win[data-win="postSale"]');
+    const form = win(page, 'postSale');
     await expect(form.getByText(`订单号：${received.orderid}`)).toBeVisible();
     await form.getByRole('textbox').fill('哈密瓜有一块压坏了。');
     await form.getByRole('button', { name: '添加照片' }).click();
@@ -144,7 +144,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await form.getByRole('button', { name: '确定' }).click();
     await expect(toast(page)).toHaveText('已提交申请！');
 
-    const sales = page.locator('section.win[data-win="postSaleList"]');
+    const sales = win(page, 'postSaleList');
     await expect(title(sales)).toHaveText('售后列表');
     const request = sales.locator('li').filter({ hasText: received.orderid });
     await expect(request).toContainText('正在审核中..');
@@ -157,7 +157,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
       ),
     );
     await snap(page, 'orders-6-after-sales-list');
-    await expect(page.locator('section.win[data-win="postSale"]')).toHaveCount(0);
+    await expect(win(page, 'postSale')).toHaveCount(0);
     // the list underneath shows the order in after-sales now
     await sales.getByRole('button', { name: '返回' }).click();
     await expect(item(received.orderid).getByRole('button', { name: '售后中' })).toBeVisible();
@@ -173,17 +173,15 @@ test.describe('on a 3× screen', () => {
     await startLoggedIn(page, backend);
     const paid = orderOfStatus(backend, 2);
     await tabBar(win(page, 'main')).getByText('我的').click();
-    await page.locator('section.win[data-win="main_mine"]').getByText('待收货', { exact: true }).click();
-    const list = page.locator('section.win[data-win="orderList"]');
+    await win(page, 'main_mine').getByText('待收货', { exact: true }).click();
+    const list = win(page, 'orderList');
     await list
       .getByRole('list', { name: '订单' })
       .getByRole('listitem')
       .filter({ hasText: paid.orderid })
       .getByRole('button', { name: /份商品/ })
       .click();
-    const code = page
-      .locator('section.win[data-win="orderDetail"]')
-      .getByRole('img', { name: `提货码 ${paid.extract_code}` });
+    const code = win(page, 'orderDetail').getByRole('img', { name: `提货码 ${paid.extract_code}` });
     await expect(code).toBeVisible();
     const read = await readQr(code);
     expect(read.text).toBe(paid.extract_code);

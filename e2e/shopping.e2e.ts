@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { expect, snap, startAtWangjing, test } from './fixtures';
+import { expect, snap, startAtWangjing, tabBar, test, title, toast, win } from './fixtures';
 
 // The shopping road in the browser: categories, a goods list, the goods detail with its login,
 // the cart badge, the cart screen and the way to the order confirmation.
@@ -10,19 +10,15 @@ test('from a category to the order confirmation, logging in on the way', async (
   backend,
   consoleErrors,
 }) => {
-  const main = page.locator('section.win[data-win="main"]');
-  const classify = page.locator('section.win[data-win="main_classify"]');
-  const list = page.locator('section.win[data-win="fruitList"]');
-  const detail = page.locator('section.win[data-win="fruitDetail"]');
+  const main = win(page, 'main');
+  const classify = win(page, 'main_classify');
+  const list = win(page, 'fruitList');
+  const detail = win(page, 'fruitDetail');
   const content = detail.locator('[data-page="fruitDetail_content"]');
   const foot = detail.getByRole('toolbar', { name: '购买' });
-  const login = page.locator('section.win[data-win="login"]');
-  const cart = page.locator('section.win[data-win="main_shopcar"]');
-  const buy = page.locator('section.win[data-win="buy"]');
-  const title = (win: Locator) => win.getByRole('heading', { level: 1 });
-  const tabBar = (win: Locator) => win.getByRole('navigation', { name: '标签栏' });
-  // the shell's toast, not the pull areas of a page, which are statuses too
-  const toast = page.locator('#app > [role="status"]');
+  const login = win(page, 'login');
+  const cart = win(page, 'main_shopcar');
+  const buy = win(page, 'buy');
   const pictures = (selector: string) =>
     page.waitForFunction(
       (s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((i) => i.complete),
@@ -46,7 +42,7 @@ test('from a category to the order confirmation, logging in on the way', async (
     await expect(title(list)).toHaveText('国产水果');
     const tiles = list.getByRole('list', { name: '商品' }).getByRole('button');
     await expect(tiles).toHaveCount(10);
-    await expect(toast).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
     await expect(tiles.first()).toContainText(/￥\d/);
     await snap(page, 'shopping-2-list');
     await list.getByText('烟台红富士苹果', { exact: true }).click();
@@ -56,7 +52,7 @@ test('from a category to the order confirmation, logging in on the way', async (
     await expect(title(detail)).toHaveText('商品详情');
     await expect(content.getByRole('heading', { level: 2 })).toHaveText('烟台红富士苹果');
     await expect(content.getByTestId('carousel-counter')).toHaveText(/^1\/\d+$/);
-    await expect(toast).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
     await snap(page, 'shopping-3-detail');
     await foot.getByRole('button', { name: '加入购物车' }).click();
   });
@@ -80,7 +76,7 @@ test('from a category to the order confirmation, logging in on the way', async (
     await foot.getByRole('button', { name: '增加' }).click();
     await expect(foot.getByTestId('quantity')).toHaveText('2');
     await foot.getByRole('button', { name: '加入购物车' }).click();
-    await expect(toast).toHaveText('已成功加入购物车！');
+    await expect(toast(page)).toHaveText('已成功加入购物车！');
     await expect(foot.getByTestId('badge')).toHaveText('2');
     await content.getByRole('button', { name: '礼盒装' }).click();
     await expect(foot.getByTestId('quantity')).toHaveText('2');
@@ -111,7 +107,7 @@ test('from a category to the order confirmation, logging in on the way', async (
     await expect(cart.getByTestId('total')).toHaveText('￥218.00');
     await expect(tabBar(cart).getByTestId('badge')).toHaveText('3');
     await pictures('[data-page="main_shopcar_content"]');
-    await expect(toast).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
     await snap(page, 'shopping-7-cart');
   });
 

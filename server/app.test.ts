@@ -1,7 +1,11 @@
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import formbody from '@fastify/formbody';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactUrl } from './app';
+import { ApiError, type Deps, param, Router } from './http';
+import { newLimits } from './limits';
 import { type TestServer, testServer } from './testing';
 
 let s: TestServer | undefined;
@@ -49,6 +53,44 @@ describe('errors never leak internals', () => {
 
   it('logs request addresses without the session id', () => {
     expect(redactUrl('/api/c_client/signIn?sid=abcdef&x=1')).toBe('/api/c_client/signIn?sid=***&x=1');
+  });
+});
+
+describe('route parameters', () => {
+  it('reach the handler checked and typed, the first bad one in declared order refusing the call', async () => {
+    s = await testServer();
+    const app = Fastify();
+    await app.register(formbody);
+    const deps = { db: s.db, clock: s.clock, config: { refusalDelayMs: 0 }, limits: newLimits(s.clock) };
+    const r = new Router(app, deps as unknown as Deps);
+    const seen: unknown[] = [];
+    const schema = {
+      phonenum: param.text({ required: true, max: 16, trim: true }),
+      password: param.int({ min: 1 }),
+    };
+    r.post('account/login', schema, ({ params }) => {
+      const typed: { phonenum: string; password: number } = params;
+      seen.push(typed);
+      throw new ApiError(1, 'ok');
+    });
+    // @ts-expect-error: "phone" is no parameter of account/login
+    r.post('account/getBannel', { phone: param.text() }, () => ({ bannel: [] }));
+    const post = async (payload: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/account/login',
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).json().errMsg;
+    expect(await post('phonenum=+13800000000+&password=7')).toBe('ok');
+    expect(seen).toEqual([{ phonenum: '13800000000', password: 7 }]);
+    expect(await post('password=x')).toBe('缺少参数：phonenum');
+    expect(await post('phonenum=1&password=x')).toBe('参数格式错误：password');
+    expect(await post('phonenum=1&password=0')).toBe('参数超出范围：password');
+    expect(seen).toHaveLength(1);
+    await app.close();
   });
 });
 

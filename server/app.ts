@@ -23,6 +23,7 @@ import {
 } from './http';
 import { newLimits } from './limits';
 import { paymentRoutes } from './payments';
+import { type RefundGateway, refundGateway, sandboxRefundRoutes } from './providerRefunds';
 import { accountRoutes } from './routes/account';
 import { appconfigRoutes } from './routes/appconfig';
 import { clientRoutes } from './routes/c_client';
@@ -30,6 +31,8 @@ import { couponRoutes } from './routes/coupons';
 import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
 import { closeOverdueOrders, orderRoutes } from './routes/order';
+import { stationRoutes } from './routes/station';
+import { pruneStaffSessions, StationRouter } from './staff';
 import { staticRoutes } from './static';
 import { uploadRoutes } from './uploads';
 import { pruneSessions } from './users';
@@ -40,6 +43,8 @@ export interface AppOptions {
   config?: Partial<ServerConfig>;
   /** Where SMS codes go; the server console by default. */
   sendSms?: SmsSender;
+  /** Where refunds go; the sandbox providers while the sandbox is on. */
+  refunds?: RefundGateway;
   /** Where the log goes; standard output by default. */
   logStream?: { write(line: string): void };
 }
@@ -160,11 +165,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   couponRoutes(router);
   messageRoutes(router);
   paymentRoutes(router);
+  sandboxRefundRoutes(router);
+  stationRoutes(new StationRouter(app, deps), opts.refunds ?? refundGateway(deps));
   uploadRoutes(app, deps);
   healthRoutes(app, opts.db, clock, storage);
   downloadRoutes(app, config);
   await staticRoutes(app, config.distDir);
 
   pruneSessions(deps);
+  pruneStaffSessions(deps);
   return app;
 }

@@ -1,6 +1,7 @@
 // Reading the catalogue as the customer sees it: prices, stock and the first-buy offer per customer,
 // regions and the city an address belongs to.
 import type { Goods, GoodsModel, GoodsSummary, Privilege } from '../src/core/api';
+import { SEND_TYPE_ZT } from '../src/core/orderCodes';
 import { type Db, statements } from './db';
 import { refuse } from './http';
 
@@ -49,7 +50,11 @@ export function firstBuyApplies(db: Db, userId: number | null, model: ModelRow):
   return userId === null || !firstBuyTaken(db, userId, model.id);
 }
 
-export function modelRecord(db: Db, userId: number | null, m: ModelRow): GoodsModel {
+export function modelRecord(
+  db: Db,
+  userId: number | null,
+  m: ModelRow,
+): GoodsModel & { inventory: number; isfirstbuy: number } {
   return {
     goodsmodelid: m.id,
     modelname: m.modelname,
@@ -136,7 +141,7 @@ export function resolveHandover(db: Db, mode: number, addressId: number): Handov
   const target = region(addressId);
   let station: RegionRow | undefined;
   let point: RegionRow | null = null;
-  if (mode === 1) {
+  if (mode === SEND_TYPE_ZT) {
     if (target?.level !== 3) throw refuse('自提站点不存在，请重新选择');
     station = target;
   } else {
@@ -147,7 +152,7 @@ export function resolveHandover(db: Db, mode: number, addressId: number): Handov
   }
   if (station.open !== '1' && station.open !== '2') throw refuse('该网点暂未营业，请选择其他网点');
   if (!stationModes(station.get_goods_types).includes(mode)) {
-    throw refuse(mode === 1 ? '该网点不支持自提，请选择配送' : '该网点不支持配送，请选择自提');
+    throw refuse(mode === SEND_TYPE_ZT ? '该网点不支持自提，请选择配送' : '该网点不支持配送，请选择自提');
   }
   const district = region(station.parent_id);
   const city = region(district?.parent_id ?? null);

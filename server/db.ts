@@ -331,6 +331,93 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN unlock_address TEXT;
   ALTER TABLE users ADD COLUMN unlock_until INTEGER NOT NULL DEFAULT 0;
   `,
+  // 8: the station console: staff accounts (staff of one station, managers of a city's stations), their
+  // sessions apart from the customers', every action they take, who handed an order over, decisions on
+  // after-sales, refunds, and the sandbox providers' own books of the refunds they took
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE,
+    pass_hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    role INTEGER NOT NULL CHECK (role IN (1, 2)),
+    city_id INTEGER NOT NULL REFERENCES regions(id),
+    station_id INTEGER REFERENCES regions(id),
+    created_at INTEGER NOT NULL,
+    CHECK ((role = 1) = (station_id IS NOT NULL))
+  );
+  CREATE TABLE staff_sessions (
+    sid_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  CREATE TABLE staff_actions (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    action TEXT NOT NULL,
+    order_id TEXT,
+    detail TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_actions_time ON staff_actions(created_at);
+  ALTER TABLE orders ADD COLUMN received_by INTEGER REFERENCES staff(id);
+  ALTER TABLE after_sales ADD COLUMN result TEXT NOT NULL DEFAULT '';
+  ALTER TABLE after_sales ADD COLUMN decided_by INTEGER REFERENCES staff(id);
+  ALTER TABLE after_sales ADD COLUMN decided_at INTEGER;
+  -- one refund per order at most; its amount never above what was paid
+  CREATE TABLE refunds (
+    refund_no TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL UNIQUE REFERENCES orders(orderid),
+    after_sale_id INTEGER REFERENCES after_sales(id),
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    pay_channel INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 1,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sandbox_refunds (
+    refund_no TEXT PRIMARY KEY,
+    pay_channel INTEGER NOT NULL,
+    out_trade_no TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_received_by ON orders(received_by);
+  `,
+  // 9: a refund is of an after-sales request (one per request) or of a payment owed back (one per
+  // notify, and a closed order may have more than one)
+  `
+  CREATE TABLE refunds_new (
+    refund_no TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(orderid),
+    after_sale_id INTEGER REFERENCES after_sales(id),
+    notify_id INTEGER REFERENCES payment_notifies(id),
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    pay_channel INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 1,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    CHECK ((after_sale_id IS NULL) != (notify_id IS NULL))
+  );
+  INSERT INTO refunds_new (refund_no, order_id, after_sale_id, staff_id, amount_cents, pay_channel, state, note,
+      created_at)
+    SELECT refund_no, order_id, after_sale_id, staff_id, amount_cents, pay_channel, state, note, created_at
+    FROM refunds;
+  DROP TABLE refunds;
+  ALTER TABLE refunds_new RENAME TO refunds;
+  CREATE UNIQUE INDEX refunds_after_sale ON refunds(after_sale_id);
+  CREATE UNIQUE INDEX refunds_notify ON refunds(notify_id);
+  CREATE INDEX refunds_order ON refunds(order_id);
+  `,
+  // 10: a payment settles its order once, and is owed back once, even when its notifies arrive side
+  // by side in several server processes: only one of them can record the settlement
+  `
+  CREATE UNIQUE INDEX payment_notifies_settled ON payment_notifies(pay_channel, trade_no, order_id)
+    WHERE outcome IN ('paid', 'reopened', 'refund');
+  `,
 ];
 
 /** The schema version of a database with every migration applied. */

@@ -239,11 +239,16 @@ export type ParamSchema<P extends AnyPath> = {
   readonly [K in keyof AnyEndpoints[P]['params']]?: Param<unknown>;
 };
 
+/** A schema naming a parameter its contract does not know fails the type check. */
+type OnlyContractNames<P extends AnyPath, S> = {
+  [K in Exclude<keyof S, keyof AnyEndpoints[P]['params']>]: never;
+};
+
 /** The values a schema gives, by name. */
 export type ParamValues<S> = { [K in keyof S]: S[K] extends Param<infer T> ? T : never };
 
 /** Reads every declared parameter in the order declared: the first bad one refuses the call. */
-function readParams<S extends Record<string, Param<unknown> | undefined>>(
+export function readParams<S extends Record<string, Param<unknown> | undefined>>(
   schema: S,
   input: Input,
 ): ParamValues<S> {
@@ -306,12 +311,20 @@ export class Router {
   ) {}
 
   /** A POST endpoint with its parameters declared beside it; the handler gets them checked and typed. */
-  post<P extends AnyPath, S extends ParamSchema<P>>(path: P, schema: S, handler: Handler<P, S>): void {
+  post<P extends AnyPath, S extends ParamSchema<P>>(
+    path: P,
+    schema: S & OnlyContractNames<P, S>,
+    handler: Handler<P, S>,
+  ): void {
     this.route(path, schema, handler, false);
   }
 
   /** An endpoint of the logged-in customer: without a live session it answers err 5, before any parameter. */
-  customer<P extends AnyPath, S extends ParamSchema<P>>(path: P, schema: S, handler: Handler<P, S>): void {
+  customer<P extends AnyPath, S extends ParamSchema<P>>(
+    path: P,
+    schema: S & OnlyContractNames<P, S>,
+    handler: Handler<P, S>,
+  ): void {
     this.route(path, schema, handler, true);
   }
 

@@ -83,6 +83,8 @@ export interface Limits {
   uploadsPerAddress: RateLimit;
   /** Uploaded bytes per client address per hour. */
   uploadBytesPerAddress: RateLimit;
+  /** Wrong pick-up codes per staff account: a counter can mistype, not guess codes. */
+  pickupCodesPerStaff: RateLimit;
 }
 
 export function newLimits(clock: Clock): Limits {
@@ -94,6 +96,7 @@ export function newLimits(clock: Clock): Limits {
     smsWrongPerPhone: new RateLimit(clock, 10, DAY),
     uploadsPerAddress: new RateLimit(clock, 30, HOUR),
     uploadBytesPerAddress: new RateLimit(clock, 50 * 1024 * 1024, HOUR),
+    pickupCodesPerStaff: new RateLimit(clock, 10, 15 * MINUTE),
   };
 }
 

@@ -3,7 +3,7 @@
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { openDb } from './db';
-import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
+import { DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
 
 const port = Number(process.env.PORT ?? '8080');
 const host = process.env.HOST ?? '127.0.0.1';
@@ -24,6 +24,11 @@ console.log(
     : "Payment sandbox off: orders are paid only by the providers' verified notifies",
 );
 console.log(`Second customer: phone ${SECOND_PHONE}, password ${SECOND_PASSWORD}`);
+console.log(`Station console: ${address}/station/`);
+for (const s of DEMO_STAFF)
+  console.log(
+    `  ${s.station === undefined ? `manager of ${s.city}` : `staff of ${s.station}`}: login ${s.login}, password ${s.password}`,
+  );
 
 const stop = async (): Promise<void> => {
   await app.close();

@@ -1,5 +1,5 @@
 import { createHash, createPrivateKey, createSign, generateKeyPairSync } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseAlipayOrder } from '../src/core/alipayOrder';
 import type { AlipayNotify } from '../src/core/api';
 import { calcSign } from '../src/core/wxSign';
@@ -13,19 +13,11 @@ import {
 } from './config';
 import { openDb } from './db';
 import { alipaySignedText, verifyRsa } from './payments';
-import { modelOf, regionId, type TestServer, testServer } from './testing';
+import { modelOf, regionId, serverEachTest, testServer } from './testing';
 
-let s: TestServer;
-let sid: string;
-beforeEach(async () => {
-  s = await testServer();
-  sid = await s.demo();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest({ login: true });
 
-async function newOrder(payChannel: '1' | '2', session = sid) {
+async function newOrder(payChannel: '1' | '2', session = s.sid) {
   const pear = modelOf(s.db, '砀山酥梨', '5斤装');
   const r = await s.raw(
     'order/addOrder',
@@ -103,7 +95,7 @@ describe('WeChat Pay signature', () => {
       `appid=wxsandbox000000001&noncestr=${p.nonce_str}&package=Sign=WXPay&partnerid=1000000001&prepayid=${p.prepay_id}&timestamp=${p.timestamp}`,
     );
     expect(p.sign).toBe(expected);
-    const record = await s.call('order/getOrderWithId', { orderId }, sid);
+    const record = await s.call('order/getOrderWithId', { orderId }, s.sid);
     expect(JSON.parse(record.data.order.prepayInfo)).toEqual(p);
   });
 });
@@ -153,7 +145,7 @@ describe('WeChat Pay sandbox', () => {
   it('does not pay an order deleted before payment', async () => {
     const { orderId, prepayInfo } = await newOrder('2');
     if (prepayInfo === null) throw new Error('no prepay');
-    await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([orderId]), status: '6' }, sid);
+    await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([orderId]), status: '6' }, s.sid);
     const r = await s.sandbox('sandbox/wxpay', payRequest(prepayInfo));
     expect(r.data.errCode).toBe(-1);
     expect(orderState(orderId).statu).toBe(6);
@@ -218,7 +210,7 @@ describe('Alipay', () => {
     const sign = rsaSign(alipaySignedText(Object.entries(all)), key);
     return { ...all, sign_type: 'RSA2', sign };
   }
-  const signOrder = (orderId: string, fee = '25.80', session = sid) =>
+  const signOrder = (orderId: string, fee = '25.80', session = s.sid) =>
     s.call('order/signAlipayOrder', { orderId, fee, subject: 'Velmora支付', body: '简介' }, session);
 
   it('signs the customer own order with the merchant key, and the sandbox pays it once', async () => {

@@ -116,11 +116,6 @@ export function img(kind: keyof typeof KINDS, slug: string, n?: number): string 
   return `/img/${kind}/${slug}${n === undefined ? '' : `-${n}`}.jpg`;
 }
 
-/** The natural size of a demo picture's kind, for markup that reserves its room. */
-export function pictureSize(kind: string): { w: number; h: number } | undefined {
-  return KINDS[kind];
-}
-
 export type PictureFormat = 'webp' | 'jpeg';
 
 /** The format to send: WebP when the request's Accept header names it. */

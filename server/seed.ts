@@ -1,5 +1,16 @@
 // Demo data, enough to walk every screen: six cities, stations of every status, a catalogue with
 // first-buy models and privileges, platters, banners, coupons, messages, the points shop and two customers.
+import {
+  PAY_CHANNEL_WX,
+  PAY_CHANNEL_ZFB,
+  SEND_TYPE_PS,
+  SEND_TYPE_ZT,
+  STATUS_AFTER_SALES,
+  STATUS_AFTER_SALES_DONE,
+  STATUS_AWAITING_PAYMENT,
+  STATUS_PAID,
+  STATUS_RECEIVED,
+} from '../src/core/orderCodes';
 import type { Db } from './db';
 import { DOWNLOAD_PATH } from './download';
 import { type Clock, nowSeconds } from './http';
@@ -352,7 +363,6 @@ interface SeedRows {
   goodsId: Record<string, number>;
 }
 
-/** Fills an empty database with the demo data; does nothing when any customer exists. */
 // The demo passwords' hashes, made once per process and cost: every test server seeds the same two.
 const demoHashes = new Map<string, string>();
 function demoHash(password: string, n: number): string {
@@ -365,11 +375,52 @@ function demoHash(password: string, n: number): string {
   return h;
 }
 
+/**
+ * Fills an empty database with the demo data (true) and leaves one with customers as it is (false);
+ * either way a database without staff accounts gets the demo staff.
+ */
 export function seed(db: Db, clock: Clock, scryptN = DEFAULT_SCRYPT_N): boolean {
   const has = db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (has !== undefined) return false;
-  db.transaction(() => seedAll(db, nowSeconds(clock), scryptN))();
-  return true;
+  if (has === undefined) db.transaction(() => seedAll(db, nowSeconds(clock), scryptN))();
+  // a database from before the station console gets its demo staff too
+  seedStaff(db, nowSeconds(clock), scryptN);
+  return has === undefined;
+}
+
+/** A demo staff account of the station console. */
+export interface DemoStaff {
+  login: string;
+  password: string;
+  name: string;
+  city: string;
+  /** The station of a station's staff; absent for a manager of the city's stations. */
+  station?: string;
+}
+
+export const DEMO_STAFF: readonly DemoStaff[] = [
+  { login: 'wangjing', password: 'station123', name: '李娜', city: '北京市', station: '望京站' },
+  { login: 'guomao', password: 'station456', name: '王强', city: '北京市', station: '国贸站' },
+  { login: 'bjmanager', password: 'manager123', name: '赵敏', city: '北京市' },
+  { login: 'shmanager', password: 'manager456', name: '孙悦', city: '上海市' },
+];
+
+function seedStaff(db: Db, now: number, scryptN: number): void {
+  if (db.prepare('SELECT 1 FROM staff LIMIT 1').get() !== undefined) return;
+  const region = db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM regions WHERE level = ? AND name = ?',
+  );
+  const add = db.prepare(
+    'INSERT INTO staff (login, pass_hash, name, role, city_id, station_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const s of DEMO_STAFF) {
+      const city = region.get(1, s.city)?.id;
+      const station = s.station === undefined ? null : (region.get(3, s.station)?.id ?? null);
+      // a database whose regions were changed by hand may lack them
+      if (city === undefined || (s.station !== undefined && station === null)) continue;
+      add.run(s.login, demoHash(s.password, scryptN), s.name, station === null ? 2 : 1, city, station, now);
+    }
+  })();
 }
 
 function seedAll(db: Db, now: number, scryptN: number): void {
@@ -691,9 +742,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
     ago: number;
   }[] = [
     {
-      statu: 1,
-      pay: 2,
-      type: 1,
+      statu: STATUS_AWAITING_PAYMENT,
+      pay: PAY_CHANNEL_WX,
+      type: SEND_TYPE_ZT,
       goods: [line('pear', '砀山酥梨', '25.80', 1, ['限时特惠'])],
       sum: '25.80',
       carriage: '0.00',
@@ -701,9 +752,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       ago: 1,
     },
     {
-      statu: 1,
-      pay: 1,
-      type: 2,
+      statu: STATUS_AWAITING_PAYMENT,
+      pay: PAY_CHANNEL_ZFB,
+      type: SEND_TYPE_PS,
       goods: [line('lemon', '安岳黄柠檬', '12.90', 2)],
       sum: '25.80',
       carriage: '6.00',
@@ -711,9 +762,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       ago: 2,
     },
     {
-      statu: 2,
-      pay: 2,
-      type: 1,
+      statu: STATUS_PAID,
+      pay: PAY_CHANNEL_WX,
+      type: SEND_TYPE_ZT,
       goods: [line('orange', '澳洲脐橙', '29.90', 1, ['新品', '团购']), platterLine],
       sum: '69.80',
       carriage: '0.00',
@@ -721,9 +772,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       ago: 3,
     },
     {
-      statu: 3,
-      pay: 1,
-      type: 2,
+      statu: STATUS_RECEIVED,
+      pay: PAY_CHANNEL_ZFB,
+      type: SEND_TYPE_PS,
       goods: [line('hami', '新疆哈密瓜', '29.90', 1)],
       sum: '29.90',
       carriage: '6.00',
@@ -731,9 +782,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       ago: 4,
     },
     {
-      statu: 4,
-      pay: 2,
-      type: 1,
+      statu: STATUS_AFTER_SALES,
+      pay: PAY_CHANNEL_WX,
+      type: SEND_TYPE_ZT,
       goods: [line('strawberry', '丹东99草莓', '49.00', 1, ['团购'])],
       sum: '49.00',
       carriage: '0.00',
@@ -741,9 +792,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       ago: 6,
     },
     {
-      statu: 5,
-      pay: 2,
-      type: 1,
+      statu: STATUS_AFTER_SALES_DONE,
+      pay: PAY_CHANNEL_WX,
+      type: SEND_TYPE_ZT,
       goods: [line('jujube', '沾化冬枣', '28.00', 2)],
       sum: '56.00',
       carriage: '0.00',
@@ -753,9 +804,9 @@ function seedAll(db: Db, now: number, scryptN: number): void {
   ];
   demoOrders.forEach((o, i) => {
     // unpaid orders close after 30 minutes: the demo's are made minutes before the first start
-    const created = o.statu === 1 ? now - (i + 1) * 60 : now - o.ago * 86400;
+    const created = o.statu === STATUS_AWAITING_PAYMENT ? now - (i + 1) * 60 : now - o.ago * 86400;
     const orderid = `${shanghaiStamp(created)}${String(1000 + i)}`;
-    const delivery = o.type === 2;
+    const delivery = o.type === SEND_TYPE_PS;
     order.run({
       orderid,
       user: demo,
@@ -768,22 +819,22 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       sum: o.sum,
       carriage: o.carriage,
       real: o.real,
-      prepay: o.pay === 2 ? `wx${randomToken(14)}` : null,
-      nonce: o.pay === 2 ? randomToken(16) : null,
-      ts: o.pay === 2 ? String(created) : null,
+      prepay: o.pay === PAY_CHANNEL_WX ? `wx${randomToken(14)}` : null,
+      nonce: o.pay === PAY_CHANNEL_WX ? randomToken(16) : null,
+      ts: o.pay === PAY_CHANNEL_WX ? String(created) : null,
       name: '小薇',
       phone: DEMO_PHONE,
       slot: '09:00 - 11:00',
       site: '望京站',
       delivery: delivery ? '望京SOHO' : '',
-      code: o.statu >= 2 ? randomDigits(12) : '',
+      code: o.statu >= STATUS_PAID ? randomDigits(12) : '',
       created,
-      paid: o.statu >= 2 ? created + 60 : null,
+      paid: o.statu >= STATUS_PAID ? created + 60 : null,
       // the received order was collected two hours before seeding, so a fresh database has one
       // order open for after-sales for the next 46 hours
-      received: o.statu === 3 ? now - 7200 : o.statu > 3 ? created + 86400 : null,
+      received: o.statu === STATUS_RECEIVED ? now - 7200 : o.statu > STATUS_RECEIVED ? created + 86400 : null,
     });
-    if (o.statu === 4)
+    if (o.statu === STATUS_AFTER_SALES)
       asale.run(
         orderid,
         demo,
@@ -792,14 +843,14 @@ function seedAll(db: Db, now: number, scryptN: number): void {
         0,
         created,
       );
-    if (o.statu === 5) asale.run(orderid, demo, '冬枣少了一份。', '[]', 1, created);
+    if (o.statu === STATUS_AFTER_SALES_DONE) asale.run(orderid, demo, '冬枣少了一份。', '[]', 1, created);
   });
   order.run({
     orderid: `${shanghaiStamp(now - 600)}2000`,
     user: second,
-    statu: 1,
-    pay: 1,
-    type: 1,
+    statu: STATUS_AWAITING_PAYMENT,
+    pay: PAY_CHANNEL_ZFB,
+    type: SEND_TYPE_ZT,
     address: wangjing,
     city: beijing,
     goods: JSON.stringify([line('apple', '烟台红富士苹果', '35.80', 1)]),

@@ -77,6 +77,8 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
     );
     return;
   }
+  // the station console's page is a folder's index
+  app.get('/station', async (_req, reply) => reply.redirect('/station/'));
   precompress(root);
   await app.register(fastifyStatic, {
     root,

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
@@ -129,6 +130,36 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
   return server;
 }
 
+/**
+ * The server of every test in a file: a fresh one before each test, closed after it, so no test sees
+ * another's data. The value stands for the current test's server; with `login` the demo customer is
+ * logged in before the test, as `sid`.
+ */
+export function serverEachTest(
+  opts: { login?: boolean; config?: Partial<ServerConfig> } = {},
+): TestServer & { readonly sid: string } {
+  let current: TestServer | undefined;
+  let sid: string | undefined;
+  beforeEach(async () => {
+    current = await testServer(opts.config);
+    sid = opts.login === true ? await current.demo() : undefined;
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as TestServer & { readonly sid: string }, {
+    get(_target, key) {
+      if (current === undefined) throw new Error('the test server lives only inside a test');
+      if (key === 'sid') {
+        if (sid === undefined) throw new Error('serverEachTest({ login: true }) logs the demo customer in');
+        return sid;
+      }
+      return Reflect.get(current, key);
+    },
+  });
+}
+
 /** Id of a region by level and name. */
 export function regionId(db: Db, level: number, name: string): number {
   const row = db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as
@@ -161,4 +192,36 @@ export function couponId(db: Db, city: string, title: string): number {
     .get(city, title) as { id: number } | undefined;
   if (row === undefined) throw new Error(`no coupon ${title}`);
   return row.id;
+}
+
+/**
+ * A new order of one 砀山酥梨 5斤装 (25.80) by a customer: pick-up at 望京站, or delivered to 望京SOHO in
+ * the 11:00 slot (carriage 6.00); its number.
+ */
+export async function pearOrder(
+  s: TestServer,
+  sid: string,
+  o: { payChannel?: '1' | '2'; delivery?: boolean } = {},
+): Promise<string> {
+  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
+  const delivery = o.delivery === true;
+  const r = await s.raw(
+    'order/addOrder',
+    {
+      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
+      addressid: String(delivery ? regionId(s.db, 4, '望京SOHO') : regionId(s.db, 3, '望京站')),
+      getgoodstype: delivery ? '2' : '1',
+      deliveryTime: '11:00 - 13:00',
+      contactName: '小薇',
+      contactPhone: '13800000000',
+      sumprice: '25.80',
+      carriage: delivery ? '6.00' : '0.00',
+      couponsid: '0',
+      realprice: delivery ? '31.80' : '25.80',
+      payChannel: o.payChannel ?? '2',
+    },
+    sid,
+  );
+  if (r.err !== 0) throw new Error(`order failed: ${r.errMsg}`);
+  return String(r.data.orderId);
 }

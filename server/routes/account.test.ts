@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../../src/core/api';
 import { clientVersionText, configFromEnv } from '../config';
 import {
@@ -12,17 +12,11 @@ import {
   verifyPassword,
 } from '../security';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed';
-import { type TestServer, testServer } from '../testing';
+import { serverEachTest, testServer } from '../testing';
 import { MAX_SESSIONS } from '../users';
 import { UNLOCK_SECONDS } from './account';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await testServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest();
 
 describe('login and sessions', () => {
   it('answers a user record, a token and a session id of at least 128 random bits', async () => {

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestServer, testServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../testing';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await testServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest();
 
 describe('configuration', () => {
   it('gives carriage per city, the slots and the share constants', async () => {

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatterFruit } from '../../src/core/api';
-import { modelOf, type TestServer, testServer } from '../testing';
+import { modelOf, serverEachTest } from '../testing';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await testServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest();
 
 const typeId = (name: string): string =>
   String((s.db.prepare('SELECT id FROM goods_types WHERE name = ?').get(name) as { id: number }).id);

@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { regionId, type TestServer, testServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { regionId, serverEachTest } from '../testing';
 
-let s: TestServer;
-let sid: string;
-beforeEach(async () => {
-  s = await testServer();
-  sid = await s.demo();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest({ login: true });
 
 describe('messages', () => {
   const beijing = (): string => String(regionId(s.db, 1, '北京市'));
@@ -17,7 +9,7 @@ describe('messages', () => {
   it('shows the city broadcasts to everyone and after-sales messages to their customer only', async () => {
     const anon = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' });
     expect(anon.data.msgList.map((m) => m.messageType)).toEqual([1, 1]);
-    const mine = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, sid);
+    const mine = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, s.sid);
     expect(mine.data.msgList.map((m) => m.messageType)).toEqual([1, 1, 2]);
     expect(
       (await s.call('message/getMessages', { city: '', startIndex: '0', num: '100' })).data.msgList,
@@ -25,11 +17,16 @@ describe('messages', () => {
   });
 
   it('deleting hides messages for this customer only', async () => {
-    const list = (await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, sid))
-      .data.msgList;
+    const list = (
+      await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, s.sid)
+    ).data.msgList;
     const ids = list.slice(0, 2).map((m) => m.id);
-    expect((await s.call('message/delMessages', { messageIds: `[${ids.join(',')}]` }, sid)).err).toBe(0);
-    const after = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, sid);
+    expect((await s.call('message/delMessages', { messageIds: `[${ids.join(',')}]` }, s.sid)).err).toBe(0);
+    const after = await s.call(
+      'message/getMessages',
+      { city: beijing(), startIndex: '0', num: '100' },
+      s.sid,
+    );
     expect(after.data.msgList).toHaveLength(1);
     const other = await s.second();
     const theirs = await s.call(
@@ -46,7 +43,7 @@ describe('messages', () => {
     ['["a"]', '参数格式错误：messageIds'],
     ['[]', '请选择删除的消息'],
   ])('refuses deleting %s', async (messageIds, msg) => {
-    expect((await s.call('message/delMessages', { messageIds }, sid)).errMsg).toBe(msg);
+    expect((await s.call('message/delMessages', { messageIds }, s.sid)).errMsg).toBe(msg);
   });
 
   it("refuses deleting another customer's after-sales message", async () => {

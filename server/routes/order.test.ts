@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
 import { STATUS_CLOSED } from '../../src/core/orderCodes';
 import { markRefunded, refundsDue } from '../refunds';
-import { couponId, modelOf, regionId, type TestServer, testServer } from '../testing';
+import { couponId, modelOf, regionId, serverEachTest } from '../testing';
 import { shanghaiDate } from '../time';
 import { MAX_UNPAID } from './order';
 
-let s: TestServer;
-let sid: string;
-beforeEach(async () => {
-  s = await testServer();
-  sid = await s.demo();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = serverEachTest({ login: true });
 
 const PEAR = ['砀山酥梨', '5斤装'] as const; // 25.80, no first-buy offer
 const APPLE = ['烟台红富士苹果', '5斤装'] as const; // 35.80, first-buy 9.90
@@ -44,7 +36,7 @@ function orderParams(
   } as Record<string, string>;
 }
 
-const addOrder = (p: Record<string, string>, session = sid) => s.raw('order/addOrder', p, session);
+const addOrder = (p: Record<string, string>, session = s.sid) => s.raw('order/addOrder', p, session);
 
 describe('order creation', () => {
   it('creates a WeChat order with a prepay order, lowers stock and lists it awaiting payment', async () => {
@@ -52,7 +44,7 @@ describe('order creation', () => {
     const r = await s.call(
       'order/addOrder',
       orderParams([line(pear, 2)], { sumprice: '51.60', realprice: '51.6' }) as never,
-      sid,
+      s.sid,
     );
     expect(r.err).toBe(0);
     expect(r.data.payChannel).toBe(2);
@@ -63,7 +55,7 @@ describe('order creation', () => {
     expect(r.data.prepayInfo?.timestamp).toMatch(/^\d{10}$/);
     expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory - 2);
 
-    const list = await s.call('order/getOrdersWithStatus', { status: '[1]', index: '0', num: '10' }, sid);
+    const list = await s.call('order/getOrdersWithStatus', { status: '[1]', index: '0', num: '10' }, s.sid);
     const mine = list.data.order.find((o) => o.orderid === r.data.orderId);
     expect(mine).toMatchObject({
       statu: 1,
@@ -132,7 +124,7 @@ describe('order creation', () => {
       }),
     );
     expect(from.err).toBe(0);
-    const o = await s.call('order/getOrderWithId', { orderId: String(from.data.orderId) }, sid);
+    const o = await s.call('order/getOrderWithId', { orderId: String(from.data.orderId) }, s.sid);
     expect(o.data.order).toMatchObject({
       getgoodstype: 2,
       delivery: '望京SOHO',
@@ -252,7 +244,7 @@ describe('order creation', () => {
     expect(
       (await addOrder(orderParams([line(apple, 1)], { sumprice: '35.80', realprice: '35.80' }))).err,
     ).toBe(0);
-    const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, sid);
+    const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, s.sid);
     expect(info.data.isFirstBuy).toBe(false);
     // another customer still gets the offer
     const other = await s.second();
@@ -315,7 +307,7 @@ describe('order creation', () => {
     ];
     const r = await addOrder(orderParams(lines, { sumprice: '119.70', realprice: '119.70' }));
     expect(r.err).toBe(0);
-    const o = await s.call('order/getOrderWithId', { orderId: String(r.data.orderId) }, sid);
+    const o = await s.call('order/getOrderWithId', { orderId: String(r.data.orderId) }, s.sid);
     const shown = JSON.parse(o.data.order.goods) as OrderGoodsLine[];
     expect(shown.map((g) => [g.content, Number(g.num)])).toEqual([
       [picks(0, 1, 2), 2],
@@ -339,7 +331,11 @@ describe('coupons on orders', () => {
     expect(r.err).toBe(0);
     const again = await pearOrder(2, odd, '46.60');
     expect(again.errMsg).toBe('您没有这张优惠券或已使用');
-    const held = await s.call('coupons/getAllCouponsToUser', { index: '0', num: '10', city: '北京市' }, sid);
+    const held = await s.call(
+      'coupons/getAllCouponsToUser',
+      { index: '0', num: '10', city: '北京市' },
+      s.sid,
+    );
     expect(held.data.couponsuser.map((c) => c.title)).not.toContain('满30.8减5.5');
   });
 
@@ -369,7 +365,7 @@ describe('coupons on orders', () => {
     await s.call(
       'order/changeOrderStatus',
       { orderIds: JSON.stringify([lastDay.data.orderId]), status: '6' },
-      sid,
+      s.sid,
     );
     s.clock.advance(1_200_000); // ten past midnight in Shanghai
     expect((await pearOrder(2, c, '46.60')).errMsg).toBe('优惠券已过期');
@@ -404,7 +400,7 @@ describe('coupons on orders', () => {
     const del = await s.call(
       'order/changeOrderStatus',
       { orderIds: JSON.stringify([r.data.orderId]), status: '6' },
-      sid,
+      s.sid,
     );
     expect(del.err).toBe(0);
     expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
@@ -426,25 +422,25 @@ describe('order list, detail and status changes', () => {
     ['[2]', [2]],
     ['[3,5]', [3, 5]],
   ])('filters by %s, newest first, without deleted orders in "all"', async (status, statuses) => {
-    const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, sid);
+    const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, s.sid);
     expect(r.data.order.map((o) => o.statu)).toEqual(statuses);
   });
 
   it.each([['[a]'], ['{"a":1}'], ['[7]'], ['1,2'], ['[1.5]'], ['[1,2,3,4,5,6,1]']])(
     'refuses the filter %s',
     async (status) => {
-      const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, sid);
+      const r = await s.call('order/getOrdersWithStatus', { status, index: '0', num: '10' }, s.sid);
       expect(r).toMatchObject({ err: 2, errMsg: '参数格式错误：status' });
     },
   );
 
   it('pages with index and num', async () => {
-    const page = await s.call('order/getOrdersWithStatus', { status: '[]', index: '2', num: '2' }, sid);
+    const page = await s.call('order/getOrdersWithStatus', { status: '[]', index: '2', num: '2' }, s.sid);
     expect(page.data.order.map((o) => o.statu)).toEqual([2, 3]);
   });
 
   it('shows a paid order with its pick-up code', async () => {
-    const r = await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, sid);
+    const r = await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, s.sid);
     expect(r.data.order.extractCode).toMatch(/^\d{12}$/);
     expect(typeof r.data.order.createtime).toBe('number');
   });
@@ -458,26 +454,26 @@ describe('order list, detail and status changes', () => {
       ).detail_address;
     // a later station choice or a change of the city's carriage must not change what the order shows
     s.db.prepare("UPDATE carriages SET carriage = '9.00'").run();
-    const pickup = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, sid)).data.order;
+    const pickup = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, s.sid)).data.order;
     expect(pickup).toMatchObject({ getgoodstype: 1, site: '望京站', siteAddress: address('望京站') });
     expect(pickup.siteAddress).not.toBe('');
-    const delivery = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(3) }, sid)).data.order;
+    const delivery = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(3) }, s.sid)).data.order;
     expect(delivery).toMatchObject({ getgoodstype: 2, delivery: '望京SOHO', carriage: '6.00' });
     expect(delivery.siteAddress).toBe(address('望京站'));
-    const listed = await s.call('order/getOrdersWithStatus', { status: '[3]', index: '0', num: '10' }, sid);
+    const listed = await s.call('order/getOrdersWithStatus', { status: '[3]', index: '0', num: '10' }, s.sid);
     expect(listed.data.order[0]?.siteAddress).toBe(address('望京站'));
   });
 
   it('keeps another customer away from the order', async () => {
     const theirs = orderOfStatus(1, 2);
-    expect((await s.call('order/getOrderWithId', { orderId: theirs }, sid)).errMsg).toBe('订单不存在');
+    expect((await s.call('order/getOrderWithId', { orderId: theirs }, s.sid)).errMsg).toBe('订单不存在');
     const del = await s.call(
       'order/changeOrderStatus',
       { orderIds: JSON.stringify([theirs]), status: '6' },
-      sid,
+      s.sid,
     );
     expect(del.errMsg).toBe('订单不存在');
-    const as = await s.call('order/applyAfterSales', { orderId: theirs, content: '坏了', pics: '[]' }, sid);
+    const as = await s.call('order/applyAfterSales', { orderId: theirs, content: '坏了', pics: '[]' }, s.sid);
     expect(as.errMsg).toBe('订单不存在');
     expect(
       (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(theirs) as { statu: number }).statu,
@@ -492,7 +488,7 @@ describe('order list, detail and status changes', () => {
     [5, 0],
   ])('deleting an order of status %i: err %i', async (statu, refused) => {
     const id = orderOfStatus(statu);
-    const r = await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([id]), status: '6' }, sid);
+    const r = await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([id]), status: '6' }, s.sid);
     expect(r.err === 0 ? 0 : 1).toBe(refused);
     const after = (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(id) as { statu: number })
       .statu;
@@ -507,7 +503,7 @@ describe('order list, detail and status changes', () => {
     const r = await s.raw(
       'order/changeOrderStatus',
       { orderIds: JSON.stringify([orderOfStatus(1)]), status: '6', ...o },
-      sid,
+      s.sid,
     );
     expect(r.errMsg).toBe(msg);
   });
@@ -515,7 +511,7 @@ describe('order list, detail and status changes', () => {
   it('a batch with one order that cannot be deleted deletes none', async () => {
     const ids = [orderOfStatus(1), orderOfStatus(2)];
     expect(
-      (await s.call('order/changeOrderStatus', { orderIds: JSON.stringify(ids), status: '6' }, sid)).err,
+      (await s.call('order/changeOrderStatus', { orderIds: JSON.stringify(ids), status: '6' }, s.sid)).err,
     ).not.toBe(0);
     expect(
       (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(ids[0]) as { statu: number }).statu,
@@ -527,7 +523,7 @@ describe('after-sales', () => {
   const received = () =>
     (s.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1').get() as { orderid: string })
       .orderid;
-  const apply = (orderId: string, pics: string[] | string = [], session = sid) =>
+  const apply = (orderId: string, pics: string[] | string = [], session = s.sid) =>
     s.call(
       'order/applyAfterSales',
       { orderId, content: '坏了', pics: typeof pics === 'string' ? pics : JSON.stringify(pics) },
@@ -561,13 +557,13 @@ describe('after-sales', () => {
   it('accepts a request for a received order once, moves it to status 4 and lists it', async () => {
     const id = received();
     expect(
-      (await s.call('order/applyAfterSales', { orderId: id, content: '', pics: '[]' }, sid)).errMsg,
+      (await s.call('order/applyAfterSales', { orderId: id, content: '', pics: '[]' }, s.sid)).errMsg,
     ).toBe('请输入问题描述！');
     expect((await apply(id, '[1')).err).toBe(2);
     expect((await apply(id)).err).toBe(0);
     expect(statusOf(id)).toBe(4);
     expect((await apply(id)).errMsg).toBe('该订单当前不能申请售后');
-    const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, sid);
+    const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, s.sid);
     expect(list.data.afterSales[0]).toEqual({ orderId: id, content: '坏了', pics: '[]', isDeal: 0 });
     expect(list.data.afterSales.map((a) => a.isDeal)).toEqual([0, 0, 1]);
     const other = await s.second();
@@ -624,7 +620,7 @@ describe('after-sales', () => {
     expect(statusOf(id)).toBe(3);
     expect((await apply(id, mine)).err).toBe(0);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 2 });
-    const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, sid);
+    const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, s.sid);
     expect(JSON.parse(list.data.afterSales[0]?.pics ?? '')).toEqual(mine);
   });
 });
@@ -642,7 +638,7 @@ describe('points exchange', () => {
       id: number;
       integral: number;
     };
-  const exchange = (title: string, o: Record<string, string> = {}, session = sid) => {
+  const exchange = (title: string, o: Record<string, string> = {}, session = s.sid) => {
     const it = item(title);
     return s.raw(
       'order/addIntegralShopOrder',
@@ -694,7 +690,7 @@ describe('points exchange', () => {
     expect(r.err).toBe(0);
     expect(r.selfChanged).toEqual({ integral: 140 });
     expect(integralOf()).toBe(140);
-    const records = await s.call('order/getIntegralShopOrder', {}, sid);
+    const records = await s.call('order/getIntegralShopOrder', {}, s.sid);
     expect(records.data).toHaveLength(2);
     expect(JSON.parse(records.data[0]?.goods ?? '{}')).toEqual({ title: '便携榨汁杯', integral: 120 });
   });
@@ -734,7 +730,7 @@ describe('orders not paid in time', () => {
     (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(orderId) as { statu: number }).statu;
   const held = async () =>
     (
-      await s.call('coupons/getAllCouponsToUser', { index: '0', num: '10', city: '北京市' }, sid)
+      await s.call('coupons/getAllCouponsToUser', { index: '0', num: '10', city: '北京市' }, s.sid)
     ).data.couponsuser.map((c) => c.title);
 
   it('close after 30 minutes: stock, coupon and first-buy go back, and the order can no longer be paid', async () => {
@@ -755,7 +751,7 @@ describe('orders not paid in time', () => {
     s.clock.advance(30 * 60 * 1000);
     expect(statuOf(orderId)).toBe(1);
     s.clock.advance(1000);
-    const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, sid);
+    const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, s.sid);
     expect(info.data).toMatchObject({ inventory: apple.inventory, isFirstBuy: true });
     expect(statuOf(orderId)).toBe(STATUS_CLOSED);
     expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
@@ -763,10 +759,14 @@ describe('orders not paid in time', () => {
     const pay = await s.call(
       'order/signAlipayOrder',
       { orderId, fee: '30.70', subject: 'Velmora支付', body: '' },
-      sid,
+      s.sid,
     );
     expect(pay.errMsg).toBe('该订单不是待付款订单');
-    const waiting = await s.call('order/getOrdersWithStatus', { status: '[1]', index: '0', num: '10' }, sid);
+    const waiting = await s.call(
+      'order/getOrdersWithStatus',
+      { status: '[1]', index: '0', num: '10' },
+      s.sid,
+    );
     expect(waiting.data.order.map((o) => o.orderid)).not.toContain(orderId);
   });
 
@@ -796,7 +796,7 @@ describe('orders not paid in time', () => {
     const one = s.db.prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = 1 LIMIT 1').get() as {
       orderid: string;
     };
-    await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([one.orderid]), status: '6' }, sid);
+    await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([one.orderid]), status: '6' }, s.sid);
     expect((await addOrder(params)).err).toBe(0);
   });
 
@@ -812,7 +812,7 @@ describe('orders not paid in time', () => {
     const del = await s.call(
       'order/changeOrderStatus',
       { orderIds: JSON.stringify(closed), status: '6' },
-      sid,
+      s.sid,
     );
     expect(del.err).toBe(0);
   });
@@ -830,9 +830,9 @@ describe('a verified payment that arrives after its order closed', () => {
       .get(coupon()) as number;
   const stock = () => [modelOf(s.db, ...APPLE).inventory, modelOf(s.db, ...PEAR).inventory];
   const record = async (orderId: string) =>
-    (await s.call('order/getOrderWithId', { orderId }, sid)).data.order;
+    (await s.call('order/getOrderWithId', { orderId }, s.sid)).data.order;
   const firstBuyOffered = async () =>
-    (await s.call('goods/getModelInfo', { modelId: String(modelOf(s.db, ...APPLE).id) }, sid)).data
+    (await s.call('goods/getModelInfo', { modelId: String(modelOf(s.db, ...APPLE).id) }, s.sid)).data
       .isFirstBuy;
 
   /** An Alipay order of the first-buy apple and a pear with a coupon, closed unpaid after 30 minutes. */
@@ -907,7 +907,7 @@ describe('a verified payment that arrives after its order closed', () => {
         const del = await s.call(
           'order/changeOrderStatus',
           { orderIds: JSON.stringify([orderId]), status: '6' },
-          sid,
+          s.sid,
         );
         expect(del.err).toBe(0);
       },
@@ -923,9 +923,17 @@ describe('a verified payment that arrives after its order closed', () => {
     expect(due).toEqual([
       expect.objectContaining({ orderid: orderId, payChannel: 1, tradeNo: TRADE, amountCents: 3070 }),
     ]);
-    // sent again, it is still one payment to give back
+    // sent again, it is still one payment to give back, and the database holds to that whoever writes it
     await s.alipayNotify(orderId, '30.70', TRADE);
     expect(refundsDue(s.db)).toHaveLength(1);
+    const twice = () =>
+      s.db
+        .prepare(
+          `INSERT INTO payment_notifies (order_id, pay_channel, trade_no, amount_cents, received_at, outcome)
+           VALUES (?, 1, ?, 3070, 0, 'refund')`,
+        )
+        .run(orderId, TRADE);
+    expect(twice).toThrow(/UNIQUE/);
     expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(true);
     expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(false);
     expect(refundsDue(s.db)).toEqual([]);

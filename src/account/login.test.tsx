@@ -169,6 +169,28 @@ describe('logging in', () => {
     expect(app.backend.callsTo('c_client/reportRegistrationId')).toHaveLength(0);
   });
 
+  it.each([
+    ['a phone number that is not text', { phonenum: 13800000000 }],
+    ['a token that is not text', { token: ['t'] }],
+    ['points that are not a number', { integral: { v: 1 } }],
+  ])(
+    'a login answer whose user record has %s is refused: nothing stored, still logged out',
+    async (_, bad) => {
+      app = await bootApp({
+        backend: backend().on('account/login', {
+          userinfo: { ...user(), ...bad } as never,
+          PHPSESSID: 'sess-9',
+        }),
+        first: 'login',
+      });
+      await type(phoneField(), '13800000000');
+      await type(passwordField(), PASSWORD);
+      await submit();
+      expect(app.alert()).toMatchObject({ msg: '服务器返回的数据无法识别' });
+      expect(app.store.dump()).toEqual({});
+      expect(app.top()).toBe('login');
+    },
+  );
   it('without a push id nothing is reported and the login goes on', async () => {
     await open();
     app.push.id = '';

@@ -50,8 +50,7 @@ export const login_content = definePage<'login_content'>((page) => {
     // One login at a time: a second tap while the first is out would log in twice.
     const sent = page.submit(API_LOGIN, { phonenum: phone.value, password: password.value }, (data) => {
       page.ui.closeToast();
-      const user = data?.userinfo;
-      if (!user || typeof user !== 'object') return;
+      const user = data.userinfo;
       const former = customerOf(page.nr);
       page.set(Ktoken, user.token);
       page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);

@@ -15,6 +15,7 @@ import { genderText } from './accountRules';
 import { Avatar } from './avatar';
 import { Sheet } from './sheet';
 import './account.css';
+import { uploadedUrl } from '../core/answersLater';
 
 /** Side of the square the avatar is cropped to, in pixels. */
 const AVATAR_SIZE = 512;
@@ -29,18 +30,6 @@ export const mine_details = definePage<'mine_details'>((page) => ({
   ...windowPage(page, { title: '个人信息' }),
   destroy: () => page.send('main_mine', 'content', 'ChageInfo'),
 }));
-
-/** The stored picture's address out of the uploader's answer text, or the server's message. */
-export function uploadedUrl(body: string): { url: string } | { errMsg: string } {
-  try {
-    const env = JSON.parse(body) as { err?: unknown; errMsg?: unknown; data?: { url?: unknown } } | null;
-    const url = env?.data?.url;
-    if (String(env?.err) === '0' && typeof url === 'string' && url !== '') return { url };
-    return { errMsg: typeof env?.errMsg === 'string' ? env.errMsg : '' };
-  } catch {
-    return { errMsg: '' };
-  }
-}
 
 type Dialog = 'avatar' | 'gender' | 'nick' | null;
 

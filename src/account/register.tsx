@@ -28,8 +28,7 @@ export const register_content = definePage<'register_content'>((page) => {
         { smsCode: f.code, phonenum: f.phone, password: f.password, usernick: f.phone },
         (data) => {
           page.ui.closeToast();
-          const user = data?.userinfo;
-          if (!user || typeof user !== 'object') return;
+          const user = data.userinfo;
           const former = customerOf(page.nr);
           page.set(KLoginState, LOGIN_STATE_HAS_LOGIN);
           page.set(KPhpSessId, data.PHPSESSID);

@@ -171,7 +171,8 @@ describe('about', () => {
     expect(app.top()).toBe('aboutUs');
     const about = app.frame('aboutUs')!;
     // the introduction is a picture of its words; a screen reader reads the words
-    expect(app.within(about).getByRole('img', { name: /我们从产地直接采购.*次日即可就近取货/ })).toBeTruthy();
+    const introduction = app.within(about).getByRole('img', { name: /我们从产地直接采购.*次日即可就近取货/ });
+    expect(introduction.getAttribute('data-pic')).toBe('about');
     await app.tap('联系我们', app.win('aboutUs'));
     expect(app.text(about.querySelector('dialog'))).toContain('客服电话：400-000-0000');
     await app.tap('取消', about);

@@ -19,9 +19,9 @@ export const set_content = definePage<'set_content'>((page) => {
 
   const checkUpdate = () =>
     page.request(API_GET_VERSION_INFO, { clientType: '1' }, (data) => {
-      const v = data?.version;
+      const v = data.version;
       // an older version on the server is no update: versions compare part by part
-      if (v && isNewer(v.versionCode, version.value)) offerUpdate(String(v.updateUrl ?? ''));
+      if (isNewer(v.versionCode, version.value)) offerUpdate(v.updateUrl);
       else page.messageBox('已是最新！');
     });
 

@@ -2,11 +2,46 @@
 // the cart screen's count changes and deletes, checkout's new prices and its clearing of the city.
 // Kept apart so that the first screen, which only counts the cart for its badge, does not carry them.
 
-import { FRUIT_PLATTER_TYPE } from '../core/const';
+import { FRUIT_PLATTER_TYPE, KshopCarData, KshopCarDataCopy } from '../core/const';
 import type { Nerido } from '../core/nerido';
 import { type Cart, cartOf } from './cartState';
-import { type BadgeWindow, type CartEntry, entryCount, type Recounter, recountBadges } from './cartStore';
+import {
+  type BadgeWindow,
+  type CartEntry,
+  currentCity,
+  entryCount,
+  loadCart,
+  type Recounter,
+  recountBadges,
+} from './cartStore';
 import { type CartItem, readShown } from './shownItem';
+
+type Store = Pick<Nerido, 'nrGetLocStorage' | 'nrSetLocStorage' | 'nrRemoveLocStorage'>;
+
+/**
+ * Write the current city's entries (`null` removes the city's member) and let the owner show them;
+ * the other cities' members stay as they were. Nothing is written while no city is chosen: an entry
+ * under no city would vanish once one is. Gives whether it wrote.
+ */
+function put(nr: Store, list: readonly CartEntry[] | null): boolean {
+  const city = currentCity(nr);
+  if (city === '') return false;
+  const doc = loadCart(nr);
+  // text that was not a map is kept aside by the first write over it, not lost
+  if (doc.unreadable !== undefined) nr.nrSetLocStorage(KshopCarDataCopy, doc.unreadable);
+  if (list === null) delete doc.members[city];
+  else doc.members[city] = list;
+  nr.nrSetLocStorage(KshopCarData, JSON.stringify(doc.members));
+  cartOf(nr).sync();
+  return true;
+}
+
+/** The owner, after it read whatever was stored behind it: a change starts from what is stored. */
+function current(nr: Store): Cart {
+  const cart = cartOf(nr);
+  cart.sync();
+  return cart;
+}
 
 /** The footer quantity as a whole number; anything unreadable counts as one piece. */
 export function quantityOf(text: string): number {
@@ -30,12 +65,13 @@ export function entryKey(e: Pick<CartEntry, 'modelId' | 'type' | 'goodsCon'>): s
  * takes the count and the newest price and keeps the texts of its first addition; otherwise a new
  * entry goes to the end. Gives false while no city is chosen.
  */
-export function addItem(cart: Cart, item: CartItem, q: number): boolean {
-  cart.sync();
+export function addItem(nr: Store, item: CartItem, q: number): boolean {
+  const cart = current(nr);
   const key = entryKey(item);
   const list = cart.entries.value;
   const found = list.find((e) => entryKey(e) === key);
-  return cart.put(
+  return put(
+    nr,
     found
       ? list.map((e) =>
           e === found ? { ...e, goodsNum: entryCount(e) + q, goodsPrice: item.goodsPrice } : e,
@@ -45,26 +81,27 @@ export function addItem(cart: Cart, item: CartItem, q: number): boolean {
 }
 
 /** The count of the entry of `key` becomes `n`. */
-export function setQuantity(cart: Cart, key: string, n: number): void {
-  cart.sync();
-  cart.put(cart.entries.value.map((e) => (entryKey(e) === key ? { ...e, goodsNum: n } : e)));
+export function setQuantity(nr: Store, key: string, n: number): void {
+  put(
+    nr,
+    current(nr).entries.value.map((e) => (entryKey(e) === key ? { ...e, goodsNum: n } : e)),
+  );
 }
 
 /** Delete the entries of `keys`; the city keeps its (maybe empty) list. Gives whether any went. */
-export function removeEntries(cart: Cart, keys: ReadonlySet<string>): boolean {
-  cart.sync();
-  const list = cart.entries.value;
+export function removeEntries(nr: Store, keys: ReadonlySet<string>): boolean {
+  const list = current(nr).entries.value;
   const rest = list.filter((e) => !keys.has(entryKey(e)));
   if (rest.length === list.length) return false;
-  cart.put(rest);
+  put(nr, rest);
   return true;
 }
 
 /** New unit prices for entries (`price` gives undefined to keep one's own). */
-export function reprice(cart: Cart, price: (e: CartEntry) => string | undefined): void {
-  cart.sync();
-  cart.put(
-    cart.entries.value.map((e) => {
+export function reprice(nr: Store, price: (e: CartEntry) => string | undefined): void {
+  put(
+    nr,
+    current(nr).entries.value.map((e) => {
       const p = price(e);
       return p === undefined ? e : { ...e, goodsPrice: p };
     }),
@@ -72,13 +109,14 @@ export function reprice(cart: Cart, price: (e: CartEntry) => string | undefined)
 }
 
 /** Remove the current city's cart (an order was made of it); the other cities' carts stay. */
-export function clearCity(cart: Cart): void {
-  cart.put(null);
+export function clearCity(nr: Store): void {
+  put(nr, null);
 }
 
 /** Remove the carts of every city (logout). */
-export function clearShopCar(nr: Parameters<typeof cartOf>[0]): void {
-  cartOf(nr).clear();
+export function clearShopCar(nr: Store): void {
+  nr.nrRemoveLocStorage(KshopCarData);
+  cartOf(nr).sync();
 }
 
 export interface AddOptions {
@@ -92,7 +130,7 @@ export interface AddOptions {
 
 /** The add of a detail window, once its own checks passed: the item it shows goes into the cart. */
 export function addShopCar(page: Recounter & { nr: Nerido }, o: AddOptions): boolean {
-  if (!addItem(cartOf(page.nr), readShown(page.nr, o.type), quantityOf(o.num))) return false;
+  if (!addItem(page.nr, readShown(page.nr, o.type), quantityOf(o.num))) return false;
   recountBadges(page, o.recount);
   return true;
 }

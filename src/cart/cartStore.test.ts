@@ -47,7 +47,7 @@ describe('adding to the city cart', () => {
     s.mem.remove('KcityName');
     s.show({ id: '12', model: '34', price: '12.90' });
     expect(addShopCar(s.page, { type: 1, num: '2', recount: ['main'] })).toBe(false);
-    expect(addItem(cartOf(s.nr), cartEntry(), 2)).toBe(false);
+    expect(addItem(s.nr, cartEntry(), 2)).toBe(false);
     expect(s.mem.get('KshopCarData')).toBeUndefined();
     expect(s.pieces()).toBe(0);
     expect(s.sent).toEqual([]);

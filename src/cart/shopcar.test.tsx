@@ -91,8 +91,8 @@ describe('the list', () => {
       cartEntry({ modelId: 'p', type: 2, goodsDesc: '双人拼盘', goodsPrice: '5.00', goodsNum: 1 }),
     ]);
     expect(rows()).toHaveLength(2);
-    expect(app.within(row(0)).getByText('苹果 大果 5斤')).toBeDefined();
-    expect(app.within(row(0)).getByText('￥12.90')).toBeDefined();
+    // each row reads its own text, then its price
+    expect(rows().map((r) => app.text(r))).toEqual(['苹果 大果 5斤￥12.90-+', '双人拼盘￥5.00-+']);
     expect(row(0).querySelector('img')?.getAttribute('src')).toBe('/a.png');
     expect([count(0), count(1)]).toEqual(['2', '1']);
     expect(total()).toBe('￥30.80');
@@ -121,7 +121,8 @@ describe('the list', () => {
     ['a cart of another city only', cartText({ 上海市: [cartEntry()] })],
   ])('%s shows the empty cart', async (_n, text) => {
     await open([], { store: { KshopCarData: text } });
-    expect(app.within(frame()).getByText('购物车是空的')).toBeDefined();
+    expect(app.within(frame()).getByText('购物车是空的').closest('[hidden]')).toBeNull();
+    expect(rows()).toEqual([]);
     expect(total()).toBe('￥0.00');
     expect(app.find('去结算', frame())).toBeDefined();
   });
@@ -232,7 +233,7 @@ describe('a price that cannot be read', () => {
       cartEntry({ goodsPrice: bad, goodsDesc: '坏价格' }),
     ]);
     expect(total()).toBe('价格有误');
-    expect(app.within(row(1)).getByText('暂无价格')).toBeDefined();
+    expect(rows().map((r) => app.text(r))).toEqual(['好苹果￥5.00-+', '坏价格暂无价格-+']);
     await app.tap('去结算', frame());
     expect(app.alert()?.msg).toBe('有商品价格有误，请删除后重新加入购物车');
     expect(app.store.get('KbalanceMoney')).toBeUndefined();
@@ -293,7 +294,8 @@ describe('edit mode and delete', () => {
     await tapHeader('编辑');
     await app.tap(check(0)!);
     await tapHeader('删除');
-    expect(app.within(frame()).getByText('购物车是空的')).toBeDefined();
+    expect(app.within(frame()).getByText('购物车是空的').closest('[hidden]')).toBeNull();
+    expect(rows()).toEqual([]);
     expect(total()).toBe('￥0.00');
     expect(tabBadge()).toBeNull();
     expect(JSON.parse(app.store.get('KshopCarData')!)).toEqual({ 北京市: [] });

@@ -127,7 +127,7 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
   };
 
   const setCount = (e: CartEntry, n: number) => {
-    setQuantity(cart, entryKey(e), n);
+    setQuantity(page.nr, entryKey(e), n);
     updataShopCarNum();
   };
 
@@ -164,7 +164,7 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
   };
 
   const delCarItem = () => {
-    if (!removeEntries(cart, selected.value)) page.messageBox('请选择要删除的商品!');
+    if (!removeEntries(page.nr, selected.value)) page.messageBox('请选择要删除的商品!');
     else {
       getCarList();
       updataShopCarNum();

@@ -28,8 +28,7 @@ export const main_classify_content = definePage<'main_classify_content'>((page) 
     page.request(API_GET_GOODS_TYPE_ELE, { menu: name }, (data) => {
       if (ticket !== asked) return;
       chosen.value = i;
-      const ele = Array.isArray(data?.ele) ? data.ele : [];
-      subTypes.value = ele;
+      subTypes.value = data.ele;
     });
   };
 
@@ -75,7 +74,7 @@ export const main_classify_content = definePage<'main_classify_content'>((page) 
     start() {
       page.elastic();
       page.request(API_GET_GOODS_TYPE_MENU, {}, (data) => {
-        const area = Array.isArray(data?.area) ? data.area : [];
+        const area = data.area;
         menu.value = area;
         chosen.value = 0;
         if (area[0]) askSubTypes(0, String(area[0].area));

@@ -92,7 +92,6 @@ describe('loading the goods', () => {
     expect(app.text(app.within(f).getByTestId('model-describe'))).toBe('5斤装');
     expect(chosenModel()).toEqual(['大果']);
     expect(app.text(app.within(f).getByTestId('carousel-counter'))).toBe('1/3');
-    expect(app.within(goodsPart()).getByRole('button', { name: '上拉查看“图文详情”' })).toBeDefined();
     expect(app.store.dump()).toMatchObject({
       KmodelId: '31',
       Kgoodsmodelid: '31',
@@ -106,6 +105,9 @@ describe('loading the goods', () => {
     });
     expect(step('增加')).not.toBeNull();
     expect(app.toast()).toBeUndefined();
+    // the hint at the foot of the goods is also the tap that opens the picture detail
+    await app.tap(app.within(goodsPart()).getByRole('button', { name: '上拉查看“图文详情”' }));
+    expect([goodsPart().hidden, detailPart().hidden]).toEqual([true, false]);
   });
 
   it('shows the default picture in place of a picture that fails, in the carousel and the detail', async () => {
@@ -283,6 +285,8 @@ describe('adding to the cart', () => {
     });
     await add();
     expect(app.top()).toBe('city');
+    // said over the city screen, whose list's wait does not hide it
+    expect(app.toast()).toBe('请先选择城市');
     expect(app.store.get('KshopCarData')).toBeUndefined();
   });
 
@@ -423,7 +427,10 @@ describe('views, header and cart icon', () => {
     await pull(300, 200);
     expect(goodsPart().hidden).toBe(true);
     expect(detailPart().hidden).toBe(false);
-    expect(app.within(detailPart()).getByRole('button', { name: '下拉回到“商品详情”' })).toBeDefined();
+    // the way back is at the top of the detail, where the pull lands
+    expect(detailPart().firstElementChild).toBe(
+      app.within(detailPart()).getByRole('button', { name: '下拉回到“商品详情”' }),
+    );
     expect([...detailPart().querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
       '/img/d1.png',
       '/img/d2.png',

@@ -78,7 +78,8 @@ export const fruitDetail = definePage<'fruitDetail'>((page) => {
       return;
     }
     if (verdict === 'city') {
-      // The city screen ("选择城市") says what is missing; its list's wait would hide a toast.
+      // said over the city screen, which opens for the choice
+      page.ui.toast('请先选择城市', 2000);
       page.openWin('city');
       return;
     }
@@ -134,7 +135,7 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
   const pictures = signal<string[]>([]);
   const detailView = signal(false);
 
-  const models = (): GoodsModel[] => (Array.isArray(goods.value?.goodsmodel) ? goods.value.goodsmodel : []);
+  const models = (): GoodsModel[] => goods.value?.goodsmodel ?? [];
 
   /** The keys the footer, the cart and the share panel read for the chosen model. */
   const storeModel = (g: Goods, m: GoodsModel) => {
@@ -169,7 +170,7 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
     const pics = parsePictures(g.bigicon);
     pictures.value = pics;
     const first = models()[0];
-    labels.value = detailLabels(first, Array.isArray(g.goodsprivilege) ? g.goodsprivilege : []);
+    labels.value = detailLabels(first, g.goodsprivilege);
     writeShown(page.nr, { goodsImg: g.icon, goodsCon: '', type: FRUIT_NORMAL_TYPE });
     const at = models().findIndex((m) => kept !== undefined && String(m.goodsmodelid) === kept);
     if (at > 0) choose(at);
@@ -264,8 +265,7 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
       page.ui.waiting();
       const kept = page.get(Kgoodsmodelid);
       page.request(API_GET_GOODSINFO, { goodsid: page.get(KfruitId) ?? '' }, (data) => {
-        const g = data?.goods;
-        if (g && typeof g === 'object') loaded(g, kept);
+        loaded(data.goods, kept);
         page.ui.closeToast();
       });
       // The pulls switch between the goods and its picture detail; the hints on the page say so.

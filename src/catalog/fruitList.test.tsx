@@ -54,7 +54,8 @@ describe('goods list', () => {
 
   it('an empty list shows "该分类暂无水果"', async () => {
     await openList([]);
-    expect(app.within(frame()).getByText('该分类暂无水果')).toBeDefined();
+    expect(app.within(frame()).getByText('该分类暂无水果').closest('[hidden]')).toBeNull();
+    expect(app.within(frame()).queryAllByRole('button')).toEqual([]);
     expect(app.toast()).toBeUndefined();
   });
 

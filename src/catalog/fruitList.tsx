@@ -47,7 +47,7 @@ export const fruitList_content = definePage<'fruitList_content'>((page) => {
       page.request(
         API_GET_GOODS_LIST,
         { goodsTypeId: page.get(KclassId) ?? '', startIndex, num: PAGE_NAME },
-        (data) => got(Array.isArray(data?.goods) ? data.goods : []),
+        (data) => got(data.goods),
         over,
       ),
   });

@@ -74,7 +74,7 @@ export function listPrice(g: Pick<GoodsSummary, 'isFirstBuy' | 'goodsmodel'>): {
   price: string;
   market: string;
 } {
-  const m = Array.isArray(g.goodsmodel) ? g.goodsmodel[0] : undefined;
+  const m = g.goodsmodel[0];
   if (!m) return { price: NO_PRICE, market: NO_MARKET_PRICE };
   return {
     price: priceText(isOn(g.isFirstBuy) ? m.fprice : m.sprice),

@@ -98,7 +98,7 @@ function runVersionCheck(page: Page, offer: (url: string) => void) {
   const mine = clientVersion(page.p.device.appVersion());
   page.request(API_GET_VERSION_INFO, { clientType: '1' }, (data) => {
     const v = data.version;
-    if (v && isNewer(v.versionCode, mine)) offer(String(v.updateUrl ?? ''));
+    if (isNewer(v.versionCode, mine)) offer(v.updateUrl);
   });
 }
 
@@ -132,7 +132,7 @@ export const main_content = definePage<'main_content'>((page) => {
   const showBanners = (list: Banner[]) => {
     banners = list;
     // Each slide shows the default banner until its picture has loaded, and when it fails.
-    slides.value = list.length === 0 ? [''] : list.map((b) => b.icon ?? '');
+    slides.value = list.length === 0 ? [''] : list.map((b) => b.icon);
     carouselReady.value = true;
   };
 
@@ -168,10 +168,10 @@ export const main_content = definePage<'main_content'>((page) => {
         />
         {groups.value === null && <Skeleton />}
         {groups.value?.map((g) => (
-          <section class="home-group" aria-label={g.style?.styleName ?? ''}>
-            <h2 class="home-group-title">{g.style?.styleName ?? ''}</h2>
+          <section class="home-group" aria-label={g.style.styleName}>
+            <h2 class="home-group-title">{g.style.styleName}</h2>
             <div class="home-tiles">
-              {(Array.isArray(g.goods) ? g.goods : []).map((goods) => (
+              {g.goods.map((goods) => (
                 <Tile goods={goods} onTap={() => openGoods(goods)} />
               ))}
             </div>
@@ -194,13 +194,11 @@ export const main_content = definePage<'main_content'>((page) => {
       }
       page.ui.waiting();
       const cityName = page.get(KcityName) ?? '';
-      page.request(API_GETBANNEL, { address1: cityName }, (data) =>
-        showBanners(Array.isArray(data.bannel) ? data.bannel : []),
-      );
+      page.request(API_GETBANNEL, { address1: cityName }, (data) => showBanners(data.bannel));
       page.nr.httpRequest(
         API_GET_RECOMMENDGOODS,
         { city: cityName },
-        page.live((data) => showGoods(Array.isArray(data.recommendgoods) ? data.recommendgoods : [])),
+        page.live((data) => showGoods(data.recommendgoods)),
         undefined,
         // a failed answer shows no groups, not empty tiles for ever
         page.live(() => {

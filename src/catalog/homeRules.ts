@@ -1,6 +1,6 @@
 // Rules of the home page tiles, banners and the version check, free of the DOM.
 
-import type { Banner, GoodsModel, GoodsSummary, HomeGroup, Privilege } from '../core/api';
+import type { Banner, GoodsSummary, HomeGroup } from '../core/api';
 import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/price';
 
 /** What the corner of a goods tile shows: the first rule that applies wins. */
@@ -21,34 +21,26 @@ export function isFirstBuy(g: Pick<GoodsSummary, 'isFirstBuy'>): boolean {
   return v === true || v === 'true' || Number(v) === 1;
 }
 
-const models = (g: Pick<GoodsSummary, 'goodsmodel'>): GoodsModel[] =>
-  Array.isArray(g.goodsmodel) ? g.goodsmodel : [];
-
-const privileges = (g: Pick<GoodsSummary, 'goodsprivilege'>): Privilege[] =>
-  Array.isArray(g.goodsprivilege) ? g.goodsprivilege : [];
-
 export function tileBadge(g: GoodsSummary): TileBadge {
-  if (g.allInventory !== undefined && g.allInventory !== null && Number(g.allInventory) === 0) {
-    return { kind: 'soldOut' };
-  }
+  if (Number(g.allInventory) === 0) return { kind: 'soldOut' };
   if (isFirstBuy(g)) return { kind: 'firstBuy' };
   const labels: Extract<TileBadge, { kind: 'labels' }>['labels'] = [];
-  for (const p of privileges(g)) {
-    const type = Number(p?.privilegeType);
-    if (type === 0) labels.push({ kind: 'text', text: String(p.privilegename ?? '') });
+  for (const p of g.goodsprivilege) {
+    const type = Number(p.privilegeType);
+    if (type === 0) labels.push({ kind: 'text', text: p.privilegename });
     else if (type === 1) labels.push({ kind: 'groupBuy' });
   }
   return { kind: 'labels', labels };
 }
 
 export function priceLine(g: GoodsSummary): PriceLine {
-  const list = models(g);
+  const list = g.goodsmodel;
   const first = list[0];
   if (!first) return { price: NO_PRICE, market: NO_MARKET_PRICE };
   const market = priceText(first.mprice, NO_MARKET_PRICE);
   if (isFirstBuy(g)) {
     // The last model that carries the offer; none shows as a missing price.
-    const offer = list.filter((m) => Number(m?.isfirstbuy) === 1).at(-1);
+    const offer = list.filter((m) => Number(m.isfirstbuy) === 1).at(-1);
     return { price: priceText(offer?.fprice), market };
   }
   return { price: priceText(first.sprice), market };
@@ -68,7 +60,7 @@ export function isWebAddress(url: string): boolean {
 
 export function bannerAction(b: Banner | undefined): BannerAction {
   if (!b) return { kind: 'none' };
-  const param = b.param === undefined || b.param === null ? '' : String(b.param);
+  const param = String(b.param);
   switch (Number(b.type)) {
     case 1:
       return isWebAddress(param) ? { kind: 'web', url: param.trim() } : { kind: 'none' };
@@ -137,9 +129,9 @@ export const FIRST_SCREEN_PICTURES = 4;
 export function firstScreenPictures(groups: HomeGroup[]): string[] {
   const out: string[] = [];
   for (const g of groups) {
-    for (const goods of Array.isArray(g?.goods) ? g.goods : []) {
+    for (const goods of g.goods) {
       if (out.length === FIRST_SCREEN_PICTURES) return out;
-      if (typeof goods?.icon === 'string' && goods.icon !== '') out.push(goods.icon);
+      if (goods.icon !== '') out.push(goods.icon);
     }
   }
   return out;

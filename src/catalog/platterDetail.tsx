@@ -175,8 +175,7 @@ export const platterDetail_content = definePage<'platterDetail_content'>((page) 
     start() {
       page.ui.waiting();
       page.request(API_GET_PLATTERINFO, { fruitplateid: page.get(KfruitId) ?? '' }, (data) => {
-        const p = data?.fruitplate;
-        if (p && typeof p === 'object') loaded(p);
+        loaded(data.fruitplate);
         page.ui.closeToast();
       });
       // Pull areas that spring back and do nothing else.

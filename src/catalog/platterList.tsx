@@ -30,7 +30,7 @@ export const main_platter_content = definePage<'main_platter_content'>((page) =>
       page.request(
         API_GET_ALLPLATTER,
         { index, num: PAGE_NAME, city: page.get(KcityName) ?? '' },
-        (data) => got(Array.isArray(data.fruitPlates) ? data.fruitPlates : []),
+        (data) => got(data.fruitPlates),
         over,
       ),
   });

@@ -361,16 +361,7 @@ describe('order confirmation', () => {
       .on('c_client/reportRegistrationId', {});
     await submit();
     expect(app.top()).toBe('login');
-    const login = app.frame('login')!;
-    for (const [placeholder, value] of [
-      ['请输入手机号', USER.phonenum],
-      ['请输入密码', 'velmora123'],
-    ] as const) {
-      const field = login.querySelector<HTMLInputElement>(`input[placeholder=${placeholder}]`)!;
-      field.value = value;
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-    await app.tap(login.querySelector<HTMLElement>('.lg-submit')!);
+    await app.logIn(USER.phonenum, 'velmora123');
     expect(app.top()).toBe('buy');
     await submit();
     expect(app.toast()).not.toBe('购物车已变化，请重新确认订单');

@@ -30,6 +30,7 @@ import {
 import { cmp, fixed2 } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { customerOf } from '../shell/customer';
+import { useDismissal } from '../shell/dismissal';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import {
@@ -175,7 +176,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
     station.value = { name: get(KsiteName), districtId: '', id: get(KsiteId) };
     pickup.value = { address: get(KsiteDetailed), hours: get(KbusinessTime) };
     page.request(API_GET_DELIVERY_TIME, {}, (data) => {
-      slots.value = Array.isArray(data.times) ? data.times : [];
+      slots.value = data.times;
       const first = slots.value[0];
       slot.value = first ? slotText(first) : '';
     });
@@ -190,7 +191,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
   const created = (data: { orderId: string; payChannel: number | string; prepayInfo: unknown }) => {
     dispatch({ type: 'created' });
     // only this city's cart became the order: the other cities' carts are the customer's own lists
-    clearCity(cart);
+    clearCity(page.nr);
     page.send('main_shopcar', 'content', 'reload');
     page.send('main', 'content', 'reload');
     recountBadges(page, BADGE_TAB_WINDOWS);
@@ -198,7 +199,7 @@ export const buy_content = definePage<'buy_content'>((page) => {
     const orderId = String(data.orderId);
     const channel = Number(data.payChannel);
     const prepay = data.prepayInfo as Parameters<typeof payPrepay>[1] | null;
-    if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1);
+    if (channel === PAY_CHANNEL_WX && prepay) payPrepay(page, prepay, 1, { orderId });
     else if (channel === PAY_CHANNEL_ZFB) zfpayOrderBuy(page, orderId, 1, state.value.amount);
     else page.ui.closeToast();
   };
@@ -413,9 +414,10 @@ export const buy_content = definePage<'buy_content'>((page) => {
 
   const ContactDialog = () => {
     const e = editing.value;
+    const mask = useDismissal(e !== null, () => (editing.value = null));
     if (!e) return null;
     return (
-      <div class="buy-mask">
+      <div class="buy-mask" ref={mask}>
         <div class="buy-dialog" role="dialog" aria-label="联系人信息">
           <label>
             修改姓名

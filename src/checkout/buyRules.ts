@@ -65,9 +65,8 @@ export const slotText = (s: { startTime: string; endTime: string }): string =>
   `${s.startTime} - ${s.endTime}`;
 
 /** The carriage settings of a `getCarriage` answer: its first element, or null. */
-export function carriageOf(list: unknown): Carriage | null {
-  const first = Array.isArray(list) ? (list[0] as Carriage | undefined) : undefined;
-  return first && typeof first === 'object' ? first : null;
+export function carriageOf(list: readonly Carriage[]): Carriage | null {
+  return list[0] ?? null;
 }
 
 /** The goods total of cart entries as the cart screen shows it: unit price times count, two decimals. */

@@ -1,12 +1,20 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calcSign, keySequence } from '../core/wxSign';
+import { orderFixture } from '../orders/fixtures';
 import { registry } from '../pages';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import type { PlatformName } from '../platform/types';
 import { defineAnyPage, type Page } from '../shell/page';
-import { parsePrepayInfo, payPrepay, wxPayOrderBuy, wxResultCode, zfpayOrderBuy } from './payment';
+import {
+  CLOSED_TEXT,
+  parsePrepayInfo,
+  payPrepay,
+  wxPayOrderBuy,
+  wxResultCode,
+  zfpayOrderBuy,
+} from './payment';
 
 let app: TestApp;
 let page: Page;
@@ -140,7 +148,7 @@ describe('WeChat Pay', () => {
   it('from the order list a success only refreshes the list', async () => {
     await boot();
     const onPaid = vi.fn();
-    payPrepay(page, { ...PREPAY, sign: 'S' }, 2, onPaid);
+    payPrepay(page, { ...PREPAY, sign: 'S' }, 2, { onPaid });
     await app.settle();
     expect(app.toast()).toBe('支付成功');
     expect(onPaid).toHaveBeenCalledOnce();
@@ -185,8 +193,8 @@ describe('WeChat Pay', () => {
     app.wechat.hold = true;
     const first = vi.fn();
     const second = vi.fn();
-    payPrepay(page, { ...PREPAY, sign: 'S' }, 2, first);
-    payPrepay(page, { ...PREPAY, prepay_id: 'wx2', sign: 'T' }, 2, second);
+    payPrepay(page, { ...PREPAY, sign: 'S' }, 2, { onPaid: first });
+    payPrepay(page, { ...PREPAY, prepay_id: 'wx2', sign: 'T' }, 2, { onPaid: second });
     await app.settle();
     app.wechat.release(0);
     await app.settle();
@@ -199,7 +207,10 @@ describe('WeChat Pay', () => {
 
 describe('Alipay', () => {
   const signing = () =>
-    new FakeBackend().on('order/signAlipayOrder', (p) => ({ orderInfo: `signed:${p.orderId}:${p.fee}` }));
+    new FakeBackend()
+      .on('order/signAlipayOrder', (p) => ({ orderInfo: `signed:${p.orderId}:${p.fee}` }))
+      // a payment that did not go through asks whether the order is still open
+      .on('order/getOrderWithId', (p) => ({ order: orderFixture({ orderid: p.orderId, statu: 1 }) }));
 
   it('has the backend sign the order and hands it to the bridge with the fixed subject and body', async () => {
     await boot({ backend: signing() });
@@ -261,5 +272,40 @@ describe('Alipay', () => {
     await app.settle();
     expect(app.toast()).toBe('支付金额与订单不符');
     expect(app.alipay.orders).toEqual([]);
+  });
+});
+
+describe('an order the server closed because it was not paid in time', () => {
+  const closing = () =>
+    new FakeBackend()
+      .on('order/signAlipayOrder', (p) => ({ orderInfo: `signed:${p.orderId}:${p.fee}` }))
+      .on('order/getOrderWithId', (p) => ({ order: orderFixture({ orderid: p.orderId, statu: 7 }) }));
+
+  it.each([
+    ['WeChat', () => payPrepay(page, { ...PREPAY, sign: 'S' }, 1, { orderId: '20261224120000123456' })],
+    ['Alipay', () => zfpayOrderBuy(page, '20261224120000123456', 1, '10')],
+  ])('%s at checkout: the failure says so and opens every order, where it shows closed', async (_n, pay) => {
+    await boot({ backend: closing() });
+    app.wechat.payCode = -1;
+    app.alipay.status = '4000';
+    pay();
+    await app.settle();
+    expect(app.alert()?.msg).toBe(CLOSED_TEXT);
+    expect(app.toast()).toBeUndefined();
+    expect([app.store.get('KorderSta'), app.top()]).toEqual(['', 'orderList']);
+    expect(app.backend.callsTo('order/getOrderWithId')[0]?.params).toEqual({
+      orderId: '20261224120000123456',
+    });
+  });
+
+  it('from the order list: the list is handed the closed order and stays as it is', async () => {
+    await boot({ backend: closing() });
+    app.wechat.payCode = -1;
+    const onClosed = vi.fn();
+    payPrepay(page, { ...PREPAY, sign: 'S' }, 2, { orderId: '1', onClosed });
+    await app.settle();
+    expect(app.alert()?.msg).toBe(CLOSED_TEXT);
+    expect(onClosed.mock.calls[0]?.[0]).toMatchObject({ orderid: '1', statu: 7 });
+    expect(app.top()).toBe('payer');
   });
 });

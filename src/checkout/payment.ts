@@ -3,7 +3,7 @@
 // it. Every outcome ends on the order list. Each payment hands the bridge callbacks of its own, so a
 // late result of an earlier payment is only ever taken as that payment's.
 
-import type { PrepayInfo } from '../core/api';
+import type { Order, PrepayInfo } from '../core/api';
 import {
   ALIPAY_NOTIFY_URL,
   ALIPAY_PARTNER,
@@ -11,11 +11,13 @@ import {
   ALIPAY_RSA_PUBLIC,
   ALIPAY_SELLER,
   API_ALIPAY_SIGN,
+  API_GET_ORDER_WITH_ID,
   KorderSta,
   MCHID,
   WX_APPID,
   WX_MERCHANT_KEY,
 } from '../core/const';
+import { STATUS_CLOSED } from '../core/orderCodes';
 import { calcSign } from '../core/wxSign';
 import type { PlatformName, WeChatPayRequest } from '../platform/types';
 import type { Page } from '../shell/page';
@@ -29,10 +31,20 @@ export interface PayOptions {
   /** `way` 2: what the order list does after a success (it fetches its orders again). */
   onPaid?: () => void;
   /**
-   * `way` 2: says the outcome of a failure or cancellation instead of the toast (the order list
-   * first asks whether the order was closed meanwhile).
+   * The order paid for, when the pay request does not name it (WeChat): a payment that did not go
+   * through asks whether the server closed the order meanwhile.
    */
-  onUnpaid?: (text: string) => void;
+  orderId?: string;
+  /** `way` 2: the order list shows the order closed, as the server has it now. */
+  onClosed?: (order: Order) => void;
+}
+
+/** Said when a payment meets an order the server closed because it was not paid in time. */
+export const CLOSED_TEXT = '订单超时未支付，已关闭';
+
+/** Says that the order was closed for not being paid in time; nothing suggests paying it again. */
+export function sayClosed(page: Page): void {
+  page.ui.alert({ title: '提示', msg: CLOSED_TEXT, buttons: ['确定'] });
 }
 
 export const ALIPAY_SUBJECT = 'Velmora支付';
@@ -100,11 +112,37 @@ function success(page: Page, way: PayWay, options: PayOptions): void {
   } else options.onPaid?.();
 }
 
-function unpaid(page: Page, text: string, options: PayOptions): void {
-  if (options.onUnpaid) options.onUnpaid(text);
-  else page.ui.toast(text, TOAST_MS);
-  page.set(KorderSta, '1');
-  page.openWin('orderList');
+function unpaid(page: Page, text: string, way: PayWay, options: PayOptions): void {
+  const again = () => {
+    page.ui.toast(text, TOAST_MS);
+    page.set(KorderSta, '1');
+    page.openWin('orderList');
+  };
+  const orderId = options.orderId;
+  if (!orderId) {
+    again();
+    return;
+  }
+  // An order not paid within its 30 minutes is closed and cannot be paid: that is said instead, and
+  // the order is shown closed (from checkout among every order, since it awaits payment no more).
+  let closed = false;
+  page.request(
+    API_GET_ORDER_WITH_ID,
+    { orderId },
+    (data) => {
+      if (!data.order || Number(data.order.statu) !== STATUS_CLOSED) return;
+      closed = true;
+      sayClosed(page);
+      if (way === 2) options.onClosed?.(data.order);
+      else {
+        page.set(KorderSta, '');
+        page.openWin('orderList');
+      }
+    },
+    () => {
+      if (!closed) again();
+    },
+  );
 }
 
 /** WeChat Pay of a prepay order: registers, checks pay support, then `wxPay`. The caller shows the waiting toast. */
@@ -159,8 +197,8 @@ export function wxPay(
     if (code === 0) {
       page.ui.toast('支付成功', TOAST_MS);
       success(page, way, options);
-    } else if (code === -1) unpaid(page, '支付失败,请重新支付', options);
-    else if (code === -2) unpaid(page, '已取消支付！', options);
+    } else if (code === -1) unpaid(page, '支付失败,请重新支付', way, options);
+    else if (code === -2) unpaid(page, '已取消支付！', way, options);
   });
 }
 
@@ -169,13 +207,11 @@ export function payPrepay(
   page: Page,
   prepay: PrepayInfo,
   way: PayWay,
-  onPaid?: () => void,
-  onUnpaid?: (text: string) => void,
+  options: Omit<PayOptions, 'sign'> = {},
 ): void {
   wxPayOrderBuy(page, prepay.prepay_id, way, prepay.timestamp, prepay.nonce_str, {
+    ...options,
     ...(prepay.sign ? { sign: prepay.sign } : {}),
-    ...(onPaid ? { onPaid } : {}),
-    ...(onUnpaid ? { onUnpaid } : {}),
   });
 }
 
@@ -189,7 +225,7 @@ export function zfpayOrderBuy(
 ): void {
   alipay(page, orderId, ALIPAY_SUBJECT, ALIPAY_BODY, fee, (status) => {
     if (status === ALIPAY_PAID) success(page, way, options);
-    else unpaid(page, '已取消支付！', options);
+    else unpaid(page, '已取消支付！', way, { orderId, ...options });
   });
 }
 

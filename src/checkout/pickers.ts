@@ -4,5 +4,3 @@ import './pickers.css';
 
 /** A picker closes itself this long after a choice, once its answers have gone out. */
 export const CLOSE_DELAY = 300;
-
-export { regions } from '../shell/stationList';

@@ -9,7 +9,7 @@ import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { stationStatus } from '../shell/stationList';
 import { windowPage } from '../shell/windows';
-import { CLOSE_DELAY, regions } from './pickers';
+import { CLOSE_DELAY } from './pickers';
 
 /** The alerts of stations that cannot be chosen here. */
 const PLACE_REFUSALS: Readonly<Record<string, string>> = {
@@ -74,7 +74,7 @@ export const place_content = definePage<'place_content'>((page) => {
     start() {
       page.ui.waiting();
       page.request(API_GETADDRESS, { num: '3', addressname: page.get(KareaName) ?? '' }, (data) => {
-        stations.value = regions(data.usercarcomallwords);
+        stations.value = data.usercarcomallwords;
         page.ui.closeToast();
       });
     },

@@ -38,7 +38,7 @@ export function refreshPrices(
       changes.push({ desc: e.goodsDesc, from: e.goodsPrice, to });
       newPrice.set(entryKey(e), to);
     });
-    if (changes.length > 0) reprice(cart, (e) => newPrice.get(entryKey(e)));
+    if (changes.length > 0) reprice(page.nr, (e) => newPrice.get(entryKey(e)));
     const total = goodsTotalOf(cart.entries.value);
     if (changes.length > 0) writeHandoff(page.nr, { goodsTotal: total });
     done(changes, total);
@@ -54,8 +54,9 @@ export function refreshPrices(
         API_GET_GOODSINFO,
         { goodsid: e.goodsId },
         (data) => {
-          const m = (data.goods?.goodsmodel ?? []).find((x) => String(x.goodsmodelid) === String(e.modelId));
-          if (m) prices.set(i, Number(m.isfirstbuy) === 1 ? m.fprice : m.sprice);
+          const m = data.goods.goodsmodel.find((x) => String(x.goodsmodelid) === String(e.modelId));
+          const to = m && (Number(m.isfirstbuy) === 1 ? m.fprice : m.sprice);
+          if (to !== undefined) prices.set(i, to);
         },
         settled,
       );
@@ -64,7 +65,7 @@ export function refreshPrices(
         API_GET_PLATTERINFO,
         { fruitplateid: e.goodsId },
         (data) => {
-          if (data.fruitplate) prices.set(i, String(data.fruitplate.price));
+          prices.set(i, data.fruitplate.price);
         },
         settled,
       );

@@ -8,7 +8,7 @@ import { API_GETADDRESS, KjudgesPlace, KsiteName } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
-import { CLOSE_DELAY, regions } from './pickers';
+import { CLOSE_DELAY } from './pickers';
 
 export const sendPlace = definePage<'sendPlace'>((page) =>
   windowPage(page, {
@@ -52,7 +52,7 @@ export const sendPlace_content = definePage<'sendPlace_content'>((page) => {
     ),
     start() {
       page.request(API_GETADDRESS, { num: '4', addressname: page.get(KsiteName) ?? '' }, (data) => {
-        places.value = regions(data.usercarcomallwords);
+        places.value = data.usercarcomallwords;
       });
     },
   };

@@ -1,5 +1,5 @@
-// The coupon choice for an order: the customer's coupons of the city that are still valid after
-// today, greyed where the goods total does not reach them; a tap applies one to the confirmation.
+// The coupon choice for an order: the customer's coupons of the city that can be spent today,
+// greyed where the goods total does not reach them; a tap applies one to the confirmation.
 
 import { signal } from '@preact/signals';
 import type { Coupon } from '../core/api';
@@ -56,17 +56,21 @@ export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
               {list.map((c) => {
                 const why = whyUnusable(c, goods);
                 return (
-                  <CouponTile key={String(c.couponsid)} coupon={c} phonenum={phone} grey={why !== undefined}>
+                  <CouponTile
+                    key={String(c.couponsid)}
+                    coupon={c}
+                    phonenum={phone}
+                    grey={why !== undefined}
+                    reason={why}
+                  >
                     {/* the whole tile is the button; a greyed one has none, and says why */}
-                    {why === undefined ? (
+                    {why === undefined && (
                       <button
                         type="button"
                         class="uc-use"
                         aria-label={`使用${c.title}`}
                         onClick={() => choose(c)}
                       />
-                    ) : (
-                      <p class="uc-why">{why}</p>
                     )}
                   </CouponTile>
                 );
@@ -82,9 +86,7 @@ export const useCoupons_content = definePage<'useCoupons_content'>((page) => {
         { index: 0, num: 10, city: page.get(KcityName) ?? '' },
         (data) => {
           const today = todayText(page.p.clock.now());
-          listed.value = (Array.isArray(data.couponsuser) ? data.couponsuser : []).filter((c) =>
-            isUsable(c, today),
-          );
+          listed.value = data.couponsuser.filter((c) => isUsable(c, today));
         },
       );
     },

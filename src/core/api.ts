@@ -1,6 +1,7 @@
 // The backend contract: request parameters and `data` of every endpoint, shared by the client's request
 // function, the test doubles and the reference backend. Parameters travel form-encoded, so every value is
-// text; numeric fields of answers may arrive as JSON numbers or numeric text where marked `number | string`.
+// text; numeric fields of answers may arrive as JSON numbers or numeric text (`number | string`), and the
+// client checks each answer against these shapes as it arrives (`answers.ts`).
 // Fields holding JSON as text (`bigicon`, `detail`, `goods`, `prepayInfo`, `pics`) stay `string` here and
 // are parsed at the edge that reads them.
 //
@@ -23,22 +24,22 @@ export interface Envelope<D> {
 /** The server's description of the logged-in customer (`userinfo`), stored whole on the phone. */
 export interface UserInfo {
   /** Login token for the relogin on return to the foreground. */
-  token: string;
-  usernick: string;
+  token?: string;
+  usernick?: string;
   /** Phone number, the login name. */
   phonenum: string;
   /** Points balance. */
-  integral: number;
+  integral?: number | string;
   /** Avatar address; null for the default avatar. */
-  icon: string | null;
+  icon?: string | null;
   /** 1 male, 2 female. */
-  gender: number;
+  gender?: number | string;
   /** YYYY-MM-DD, or empty. */
-  birthday: string;
+  birthday?: string;
   /** Hobby names joined by ",". */
-  lovely: string;
+  lovely?: string;
   /** Unix seconds of the last daily sign-in; 0 when never. */
-  lastSignInTime: number;
+  lastSignInTime?: number | string;
   [k: string]: unknown;
 }
 
@@ -122,9 +123,9 @@ export interface Banner {
   /** Picture address. */
   icon: string;
   /** 1 open a web address, 2 open a goods detail, 3 open a platter detail. */
-  type: number;
+  type: number | string;
   /** Type 1: the web address; 2: the goods id; 3: the platter id. */
-  param: string;
+  param: number | string;
 }
 
 /** Newest client version announced by the server. */
@@ -143,22 +144,26 @@ export interface Privilege {
 
 /** One model (size, weight, box) of a goods with its prices and stock. */
 export interface GoodsModel {
-  goodsmodelid: number | string;
+  /** Absent from a model the customer cannot pick: it is then stored as no model. */
+  goodsmodelid?: number | string;
   /** Label of the model's button. */
   modelname: string;
   /** Model text, e.g. a weight. */
   describe: string;
-  /** Sale price, decimal text. */
-  sprice: string;
+  /** Sale price, decimal text; absent or empty shows as no price. */
+  sprice?: string;
   /** First-buy price, decimal text. */
-  fprice: string;
+  fprice?: string;
   /** Market price, decimal text. */
-  mprice: string;
+  mprice?: string;
   /** Pieces in stock. */
-  inventory: number;
+  inventory?: number | string;
   /** 1: the first-buy offer applies to this model for this customer. */
-  isfirstbuy: number;
+  isfirstbuy?: number | string;
 }
+
+/** The prices of a model, all a goods tile shows of it. */
+export type ModelPrices = Pick<GoodsModel, 'sprice' | 'fprice' | 'mprice' | 'isfirstbuy'>;
 
 /** A goods tile of the home page and the goods list. */
 export interface GoodsSummary {
@@ -168,11 +173,12 @@ export interface GoodsSummary {
   /** One-line description. */
   describe: string;
   /** Stock over all models; 0 means sold out. */
-  allInventory: number;
+  allInventory: number | string;
   /** The goods is offered to this customer at a first-buy price (true, or 1). */
-  isFirstBuy: boolean | number;
+  isFirstBuy: boolean | number | string;
   goodsprivilege: Privilege[];
-  goodsmodel: GoodsModel[];
+  /** The models' prices; the first one's show on the tile. */
+  goodsmodel: ModelPrices[];
 }
 
 /** The full goods record of the goods detail. */
@@ -211,9 +217,9 @@ export interface GoodsSubType {
 /** Stock of one model, for the cart screen. */
 export interface ModelStock {
   modelId: number | string;
-  inventory: number;
+  inventory: number | string;
   /** The model is held at its first-buy offer (true, or 1): its quantity cannot change. */
-  isFirstBuy: boolean | number;
+  isFirstBuy: boolean | number | string;
 }
 
 /** A platter in the platter list. */
@@ -231,9 +237,9 @@ export interface Platter {
   /** Platter price, decimal text. */
   price: string;
   /** Number of fruits on offer. */
-  allNum: number;
+  allNum: number | string;
   /** Number of fruits to pick, exactly. */
-  selectNum: number;
+  selectNum: number | string;
   /** JSON text: array of `PlatterFruit`. */
   detail: string;
 }
@@ -297,7 +303,7 @@ export interface AddOrderData {
   /** The new order's number. */
   orderId: string;
   /** Decides the payment path: 1 Alipay, 2 WeChat Pay. */
-  payChannel: number;
+  payChannel: number | string;
   /** WeChat Pay only; null for Alipay. */
   prepayInfo: PrepayInfo | null;
 }
@@ -332,8 +338,8 @@ export interface Order {
   sumprice: number | string;
   /** Unix seconds. */
   createtime: number | string;
-  /** Carriage charged, decimal. */
-  carriage: number | string;
+  /** Carriage charged, decimal; absent from older records (the city's settings then tell). */
+  carriage?: number | string;
   /** Coupon deduction, decimal. */
   couponprice: number | string;
   /**
@@ -487,7 +493,10 @@ export interface Endpoints {
   /** Multipart upload through the uploader, without `sid`: the file under the field "myfile". */
   'account/uploadImage': { params: { myfile: Blob }; data: { url: string } };
   'c_client/alertUserBaseInfo': { params: { type: ChangeTypeCode; typevalue: string }; data: NoData };
-  'c_client/signIn': { params: NoParams; data: { lastSignInTime: number; integral: number } };
+  'c_client/signIn': {
+    params: NoParams;
+    data: { lastSignInTime: number | string; integral: number | string };
+  };
   'c_client/reportRegistrationId': { params: { registrationId: string }; data: NoData };
   'appconfig/getConstants': { params: NoParams; data: { share_ios: string; share_android: string } };
   'appconfig/getCarriage': { params: { city: string }; data: { carriages: Carriage[] } };
@@ -568,7 +577,7 @@ export interface Endpoints {
       requestId?: string;
     };
     /** The new points balance also arrives in `selfChanged.integral`. */
-    data: { integralshoporderid: number; integral: number };
+    data: { integralshoporderid: number | string; integral: number | string };
   };
   'order/getIntegralShopOrder': { params: NoParams; data: IntegralOrder[] };
   'order/signAlipayOrder': {
@@ -655,6 +664,39 @@ export interface SandboxEndpoints {
   };
   /** Alipay's notify of a payment; marks the order paid once when signature and fee match. */
   'alipay/notify': { params: AlipayNotify; data: { result: 'success' | 'fail' } };
+  /**
+   * The sandbox WeChat Pay takes a merchant's refund request (merchant key, MD5 scheme): the trade was
+   * paid with `total_fee`, and all its refunds stay within it; the same `out_refund_no` twice is one refund.
+   */
+  'sandbox/wxpayRefund': {
+    params: {
+      appid: string;
+      mch_id: string;
+      nonce_str: string;
+      out_trade_no: string;
+      out_refund_no: string;
+      /** Whole cents. */
+      total_fee: string;
+      refund_fee: string;
+      sign: string;
+    };
+    data: { return_code: 'SUCCESS' };
+  };
+  /** The sandbox Alipay takes `alipay.trade.refund`, RSA2-signed by the merchant, with the same checks. */
+  'sandbox/alipayRefund': {
+    params: {
+      app_id: string;
+      method: string;
+      charset: string;
+      sign_type: string;
+      timestamp: string;
+      version: string;
+      /** JSON text: `out_trade_no`, `refund_amount` (decimal), `out_request_no`. */
+      biz_content: string;
+      sign: string;
+    };
+    data: { code: '10000' };
+  };
 }
 
 /** The signed pay request a client hands to WeChat. */

@@ -14,6 +14,10 @@ function setting(name: string, fallback: string): string {
 
 /** Base address of the backend, ending with "/"; an endpoint's address is this followed by its path. */
 export const BASE_URL = setting('VITE_BASE_URL', '/api/');
+/** What the customer is told when a request could not reach the server. */
+export const TEXT_NO_NETWORK = '网络连接失败，请检查网络后重试';
+/** What the customer is told of an answer the client cannot read: not JSON, not an envelope, or not the endpoint's shape. */
+export const TEXT_UNREADABLE = '服务器返回的数据无法识别';
 /** WeChat application id (18 characters); the sandbox's by default. */
 export const WX_APPID = setting('VITE_WX_APPID', 'wxsandbox000000001');
 /** WeChat Pay merchant id (ten digits). */
@@ -145,14 +149,8 @@ export const PAGE_NAME = 10;
 export const FRUIT_NORMAL_TYPE = 1;
 /** Item type fruit platter. */
 export const FRUIT_PLATTER_TYPE = 2;
-/** Handover mode self pick-up at the station. */
-export const SEND_TYPE_ZT = 1;
-/** Handover mode delivery. */
-export const SEND_TYPE_PS = 2;
-/** Pay channel Alipay. */
-export const PAY_CHANNEL_ZFB = 1;
-/** Pay channel WeChat Pay. */
-export const PAY_CHANNEL_WX = 2;
+// The handover modes and pay channels are the backend's numbers too: one module names them for both.
+export { PAY_CHANNEL_WX, PAY_CHANNEL_ZFB, SEND_TYPE_PS, SEND_TYPE_ZT } from './orderCodes';
 /** Envelope error of `order/addOrder`: the goods total differs from the catalogue's prices. */
 export const ERR_PRICE_CHANGED = 6;
 /** Share to the WeChat moments timeline. */

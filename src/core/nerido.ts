@@ -1,6 +1,7 @@
 // The common object every screen uses: the store wrappers, the user record and the request function.
 
 import type { Platform } from '../platform/types';
+import { type Answers, FIRST_ANSWERS, fits, misfit, userChanges } from './answers';
 import type { Data, EndpointPath, Params, UserInfo } from './api';
 import {
   BASE_URL,
@@ -11,6 +12,8 @@ import {
   LOGIN_STATE_HAS_LOGIN,
   LOGIN_STATE_NOT_LOGIN,
   type StoreKey,
+  TEXT_NO_NETWORK,
+  TEXT_UNREADABLE,
 } from './const';
 import { storeText, userFields } from './storeShape';
 
@@ -45,6 +48,14 @@ export interface Nerido {
   ): void;
 }
 
+let later: Promise<typeof import('./answersLater')> | undefined;
+/** The later screens' checks, fetched once; a failed fetch is tried again at the next call. */
+export const laterAnswers = () =>
+  (later ??= import('./answersLater').catch((e: unknown) => {
+    later = undefined;
+    throw e;
+  }));
+
 /** The failure code of an answer without a usable `err` (or of no answer at all). */
 export const NO_ERROR_CODE = -1;
 
@@ -52,7 +63,7 @@ export const NO_ERROR_CODE = -1;
  * The envelope's code: only 0 and "0" are success. An absent, null, empty or non-numeric `err` is a
  * failure, never success (`Number("")` and `Number(null)` are 0).
  */
-function errorCode(env: { err?: unknown }): number {
+export function errorCode(env: { err?: unknown }): number {
   const err = env.err;
   if (typeof err === 'number') return Number.isInteger(err) ? err : NO_ERROR_CODE;
   if (typeof err === 'string' && /^\d+$/.test(err)) return Number(err);
@@ -121,25 +132,37 @@ export function createNerido(p: Deps): Nerido {
     for (const [k, v] of Object.entries(params as Record<string, ParamValue>)) {
       form[k] = v === undefined || v === null ? '' : String(v);
     }
-    p.http
-      .postForm(url, form)
-      .then((res) => {
-        if (!res.ok) {
-          p.ui.closeToast();
-          // with no network at all the shell already shows so; a toast says why this tap did nothing
-          if (res.offline) p.ui.toast(res.error, 2000);
-          else p.ui.alert({ title: '提示', msg: res.error, buttons: ['确定'] });
-          failure?.(NO_ERROR_CODE);
-          return;
-        }
+    // the checks of later screens' answers are fetched beside the first request that needs them
+    const check: Answers[typeof path] | Promise<Answers[typeof path] | undefined> =
+      (FIRST_ANSWERS as Partial<Answers>)[path] ??
+      laterAnswers().then(
+        (m) => (m.LATER_ANSWERS as Partial<Answers>)[path],
+        () => undefined,
+      );
+    const refuse = (error: string, offline?: boolean) => {
+      p.ui.closeToast();
+      // with no network at all the shell already shows so; a toast says why this tap did nothing
+      if (offline) p.ui.toast(error, 2000);
+      else p.ui.alert({ title: '提示', msg: error, buttons: ['确定'] });
+      failure?.(NO_ERROR_CODE);
+    };
+    Promise.all([p.http.postForm(url, form), check])
+      .then(([res, checks]) => {
+        if (!res.ok) return refuse(res.error, res.offline);
+        // checks that could not be fetched fail the call as no network does
+        if (!checks) return refuse(TEXT_NO_NETWORK);
         const env = res.json as { err?: unknown; errMsg?: unknown; data?: unknown; selfChanged?: unknown };
         const code = errorCode(env);
         if (code === 0) {
-          success?.((env.data ?? {}) as Data<typeof path>);
-          const changed = env.selfChanged;
-          if (changed && typeof changed === 'object' && Object.keys(changed).length > 0) {
-            userData.updateUserData(changed as Record<string, unknown>);
+          // an answer that is not what the screens read fails as a broken envelope does
+          const data = env.data ?? {};
+          const changed = env.selfChanged ?? {};
+          if (!fits(checks, data, 'data') || !fits(userChanges, changed, 'selfChanged')) {
+            console.error(`${endpoint}: unexpected answer at ${misfit()}`);
+            return refuse(TEXT_UNREADABLE);
           }
+          success?.(data);
+          if (Object.keys(changed).length > 0) userData.updateUserData(changed);
           return;
         }
         if (code === 5) {

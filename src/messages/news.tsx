@@ -51,7 +51,7 @@ export const news_content = definePage<'news_content'>((page) => {
 
   const load = (after?: () => void) => {
     page.request(API_GET_MESSAGE, { city: page.get(KcityId) ?? '', startIndex: 0, num: 100 }, (data) => {
-      const list = Array.isArray(data.msgList) ? data.msgList : [];
+      const list = data.msgList;
       messages.value = list;
       marks.value = false;
       selected.value = new Set();

@@ -3,6 +3,7 @@
 
 import { SHARE_CHANNEL_WX_SESSION, SHARE_CHANNEL_WX_TIMELINE, WX_APPID } from '../core/const';
 import type { BridgeResult } from '../platform/types';
+import { useDismissal } from '../shell/dismissal';
 import { icon } from '../shell/icons';
 import type { Page } from '../shell/page';
 import type { ShareForm } from './shareRules';
@@ -24,6 +25,8 @@ export function ShareSheet({
   onShare: (channel: number) => void;
   onCancel: () => void;
 }) {
+  // drawn only while open; Escape and the back button are its 取消
+  useDismissal(true, onCancel);
   return (
     <div class="sh-sheet" role="dialog" aria-label="分享">
       <h2 class="sh-title">分享</h2>

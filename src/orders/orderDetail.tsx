@@ -108,7 +108,7 @@ export const orderDetail_content = definePage<'orderDetail_content'>((page) => {
     // Records of the order's own carriage need no settings; only an older record asks the city.
     if (carriageLine(o, mode(), undefined) === undefined) {
       page.request(API_GET_CARRIAGE, { city: page.get(KcityName) ?? '' }, (data) => {
-        settings.value = Array.isArray(data.carriages) ? data.carriages[0] : undefined;
+        settings.value = data.carriages[0];
       });
     }
   };

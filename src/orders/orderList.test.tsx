@@ -336,16 +336,7 @@ describe('order list', () => {
       .on('c_client/reportRegistrationId', {});
     await open(backend, { PHPSESSID: 'old' });
     expect(app.top()).toBe('login');
-    const login = app.frame('login')!;
-    for (const [placeholder, value] of [
-      ['请输入手机号', '13800000000'],
-      ['请输入密码', 'velmora123'],
-    ] as const) {
-      const field = login.querySelector<HTMLInputElement>(`input[placeholder=${placeholder}]`)!;
-      field.value = value;
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-    await app.tap(login.querySelector<HTMLElement>('.lg-submit')!);
+    await app.logIn('13800000000', 'velmora123');
     expect(app.top()).toBe('orderList');
     expect(items()).toHaveLength(1);
   });

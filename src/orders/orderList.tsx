@@ -1,7 +1,7 @@
 // The order list (content frame of `orderList`): the customer's orders under the status filter the
 // opener stored, with their action buttons, the detail, paying again, after-sales and deleting.
 
-import { parsePrepayInfo, payPrepay, zfpayOrderBuy } from '../checkout/payment';
+import { parsePrepayInfo, payPrepay, sayClosed, zfpayOrderBuy } from '../checkout/payment';
 import type { CommandHandlers } from '../contract';
 import type { Order } from '../core/api';
 import {
@@ -38,9 +38,6 @@ import './orderList.css';
 /** Page size of the list; the next page comes at the list's end. */
 export const ORDER_PAGE_SIZE = 10;
 
-/** Said when an order is found closed instead of being paid. */
-export const CLOSED_TEXT = '订单超时未支付，已关闭';
-
 const TOAST_MS = 2000;
 
 export const orderList_content = definePage<'orderList_content'>((page) => {
@@ -60,7 +57,7 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
         API_GET_ORDER,
         { status, index, num: ORDER_PAGE_SIZE },
         (data) => {
-          const orders = Array.isArray(data.order) ? data.order : [];
+          const orders = data.order;
           // A short first page of a filter that shows the paid orders holds every one of them.
           const whole = index === 0 && orders.length < ORDER_PAGE_SIZE && showsPaid();
           keepPaidOrders(page, orders, whole);
@@ -82,46 +79,24 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
     page.openWin('orderDetail');
   };
 
-  /** The order as the server has it now, in its row; closed, it says why. */
+  /** The order as the server has it now, in its row. */
   const showNow = (fresh: Order) => {
     const id = asText(fresh.orderid);
     list.set((list.items.value ?? []).map((x) => (asText(x.orderid) === id ? fresh : x)));
-    if (intOf(fresh.statu) === STATUS_CLOSED) page.messageBox(CLOSED_TEXT);
   };
 
-  /** The server's record of the order; `none` when it did not come. */
-  const askOrder = (o: Order, then: (fresh: Order) => void, none: () => void) => {
-    let came = false;
-    page.request(
-      API_GET_ORDER_WITH_ID,
-      { orderId: asText(o.orderid) },
-      (data) => {
-        if (!data.order) return;
-        came = true;
-        then(data.order);
-      },
-      () => {
-        if (!came) none();
-      },
-    );
-  };
-
-  // A payment started here ends by showing this list again, under its own filter.
-  const paid = () => list.reload();
-
-  // A payment that did not go through may have met an order the server closed meanwhile: that is
-  // said instead, since paying again cannot help.
-  const unpaid = (o: Order) => (text: string) =>
-    askOrder(
-      o,
-      (fresh) => (intOf(fresh.statu) === STATUS_CLOSED ? showNow(fresh) : page.ui.toast(text, TOAST_MS)),
-      () => page.ui.toast(text, TOAST_MS),
-    );
+  // A payment started here ends by showing this list again, under its own filter; one that met an
+  // order closed meanwhile shows it closed.
+  const options = (o: Order) => ({
+    onPaid: () => list.reload(),
+    orderId: asText(o.orderid),
+    onClosed: showNow,
+  });
 
   const pay = (o: Order) => {
     const channel = intOf(o.payChannel);
     if (channel === PAY_CHANNEL_ZFB) {
-      zfpayOrderBuy(page, asText(o.orderid), 2, asText(o.realprice), { onPaid: paid, onUnpaid: unpaid(o) });
+      zfpayOrderBuy(page, asText(o.orderid), 2, asText(o.realprice), options(o));
     } else if (channel === PAY_CHANNEL_WX) {
       const prepay = parsePrepayInfo(asText(o.prepayInfo));
       if (prepay === null) {
@@ -129,7 +104,7 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
         return;
       }
       page.ui.waiting();
-      payPrepay(page, prepay, 2, paid, unpaid(o));
+      payPrepay(page, prepay, 2, options(o));
     } else page.ui.closeToast();
   };
 
@@ -140,14 +115,17 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
     if (checking) return;
     checking = true;
     page.ui.waiting();
-    askOrder(
-      o,
-      (fresh) => {
-        checking = false;
+    page.request(
+      API_GET_ORDER_WITH_ID,
+      { orderId: asText(o.orderid) },
+      (data) => {
+        const fresh = data.order;
+        if (!fresh) return;
         if (intOf(fresh.statu) === STATUS_AWAITING_PAYMENT) pay(fresh);
         else {
           page.ui.closeToast();
           showNow(fresh);
+          if (intOf(fresh.statu) === STATUS_CLOSED) sayClosed(page);
         }
       },
       () => {

@@ -119,17 +119,8 @@ describe('paid orders with no network', () => {
     expect(app.store.get('KpaidOrders')).toBeDefined();
     app.windows.openWin('login');
     await app.settle(300);
-    const login = app.frame('login')!;
-    for (const [placeholder, value] of [
-      ['请输入手机号', '13900000000'],
-      ['请输入密码', 'velmora456'],
-    ] as const) {
-      const field = login.querySelector<HTMLInputElement>(`input[placeholder=${placeholder}]`)!;
-      field.value = value;
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    }
     state.online = false;
-    await app.tap(login.querySelector<HTMLElement>('.lg-submit')!);
+    await app.logIn('13900000000', 'velmora456');
     expect(app.store.get('KpaidOrders')).toBeUndefined();
     await reopenList('');
     expect(app.text(list())).toBe('加载失败，点击重试');

@@ -5,10 +5,12 @@
 import { signal } from '@preact/signals';
 import { API_APPLY_AFTER_SALES, API_UPLOAD_IMG, api, Korderid, KorderSta } from '../core/const';
 import type { LocalPhoto, Upload, UploadStatus } from '../platform/types';
+import { useDismissal } from '../shell/dismissal';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { Picture } from '../shell/picture';
 import './postSale.css';
+import { uploadedUrl } from '../core/answersLater';
 
 /** The most photos one request takes. */
 export const MAX_PHOTOS = 8;
@@ -24,18 +26,6 @@ type PhotoState =
 interface Photo {
   local: LocalPhoto;
   state: PhotoState;
-}
-
-/** The stored picture's address in an upload's answer, or the reason there is none. */
-export function uploadedAddress(body: string): { url: string } | { reason: string } {
-  try {
-    const env = JSON.parse(body) as { err?: unknown; errMsg?: unknown; data?: { url?: unknown } } | null;
-    const url = env?.data?.url;
-    if (Number(env?.err) === 0 && typeof url === 'string' && url !== '') return { url };
-    return { reason: typeof env?.errMsg === 'string' && env.errMsg !== '' ? env.errMsg : '上传失败' };
-  } catch {
-    return { reason: '上传失败' };
-  }
 }
 
 /** "第2、3张" of the failed photos' places. */
@@ -57,6 +47,31 @@ export const postSale_content = definePage<'postSale_content'>((page) => {
 
   const chooseSource = () => {
     if (!busy) sheet.value = true;
+  };
+
+  /** Where the photos come from; Escape, the back button and a tap beside it are its 取消. */
+  const PhotoSheet = () => {
+    const mask = useDismissal(sheet.value, () => (sheet.value = false));
+    if (!sheet.value) return null;
+    return (
+      <div class="ps-mask" ref={mask}>
+        <div class="ps-sheet" role="dialog" aria-label="选择头像来源">
+          <p class="ps-sheet-head">选择头像来源</p>
+          <button type="button" class="ps-sheet-item" onClick={MulLocalPhoto}>
+            手机相册
+          </button>
+          <button
+            type="button"
+            class="ps-sheet-item"
+            onClick={() => {
+              sheet.value = false;
+            }}
+          >
+            取消
+          </button>
+        </div>
+      </div>
+    );
   };
 
   const MulLocalPhoto = () => {
@@ -92,9 +107,11 @@ export const postSale_content = definePage<'postSale_content'>((page) => {
         if (s.status === 0) {
           if (!over) setState(photo.local, { kind: 'uploading', percent: s.percent });
         } else if (s.status === 1) {
-          const answer = uploadedAddress(s.body);
+          const answer = uploadedUrl(s.body);
           finish(
-            'url' in answer ? { kind: 'done', url: answer.url } : { kind: 'failed', reason: answer.reason },
+            'url' in answer
+              ? { kind: 'done', url: answer.url }
+              : { kind: 'failed', reason: answer.errMsg || '上传失败' },
           );
         } else finish({ kind: 'failed', reason: s.error });
       }),
@@ -218,25 +235,7 @@ export const postSale_content = definePage<'postSale_content'>((page) => {
         <button type="button" class="ps-submit" onClick={submit}>
           确定
         </button>
-        {sheet.value && (
-          <div class="ps-mask">
-            <div class="ps-sheet" role="dialog" aria-label="选择头像来源">
-              <p class="ps-sheet-head">选择头像来源</p>
-              <button type="button" class="ps-sheet-item" onClick={MulLocalPhoto}>
-                手机相册
-              </button>
-              <button
-                type="button"
-                class="ps-sheet-item"
-                onClick={() => {
-                  sheet.value = false;
-                }}
-              >
-                取消
-              </button>
-            </div>
-          </div>
-        )}
+        <PhotoSheet />
       </div>
     ),
     destroy() {

@@ -31,12 +31,7 @@ export const postSaleList_content = definePage<'postSaleList_content'>((page) =>
   const records = pagedList<AfterSale>(page, {
     pageSize: PAGE_SIZE,
     load: (startIndex, got, over) =>
-      page.request(
-        API_GET_AFTER_SALES,
-        { startIndex, num: PAGE_SIZE },
-        (data) => got(Array.isArray(data.afterSales) ? data.afterSales : []),
-        over,
-      ),
+      page.request(API_GET_AFTER_SALES, { startIndex, num: PAGE_SIZE }, (data) => got(data.afterSales), over),
   });
 
   return {

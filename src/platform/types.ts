@@ -69,12 +69,20 @@ export type AlertOptions = {
   msg: string;
 } & ({ buttons: readonly [string]; cancel?: 0 } | { buttons: readonly string[]; cancel: number });
 
+/**
+ * One toast at a time for the whole screen. `owner` is the screen that shows it (absent: the shell
+ * itself), so that one screen's toast never takes away another's message before its time.
+ */
 export interface Ui {
   /** Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen. */
-  toast(text: string, ms: number): void;
-  /** Waiting toast "请稍候..." until closed or replaced; `owner` is the screen that waits. */
+  toast(text: string, ms: number, owner?: object): void;
+  /**
+   * Waiting toast "请稍候..." until closed or replaced. Another owner's message stays its time; the
+   * wait shows after it, if it has not ended meanwhile.
+   */
   waiting(owner?: object): void;
-  closeToast(): void;
+  /** Close the toast on screen; with `owner`, only one `owner` showed (or a wait of theirs still to show). */
+  closeToast(owner?: object): void;
   /** Close the waiting toast if `owner` showed the one on screen; any other toast stays. */
   endWaiting(owner: object): void;
   /**
@@ -397,4 +405,20 @@ export interface Platform {
   clock: Clock;
   images: Images;
   text: Text;
+}
+
+// ---------------------------------------------------------------- the station console's camera
+
+/** A camera reading QR codes into a video element the console shows; `stop` gives the camera back. */
+export interface ScanSession {
+  stop(): void;
+}
+
+export interface CodeScanner {
+  /**
+   * Opens the camera into `video` and calls `onCode` with the text of each QR code it reads (the same
+   * text again only after another one). Rejects with a message to show when there is no camera or
+   * no permission.
+   */
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession>;
 }

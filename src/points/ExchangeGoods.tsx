@@ -16,6 +16,7 @@ import {
   SEND_TYPE_PS,
   SEND_TYPE_ZT,
 } from '../core/const';
+import { useDismissal } from '../shell/dismissal';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { points, slotText, slotValue } from './pointsRules';
@@ -97,9 +98,10 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
 
   const ContactBox = () => {
     const d = draft.value;
+    const mask = useDismissal(d !== null, () => (draft.value = null));
     if (!d) return null;
     return (
-      <div class="pt-mask">
+      <div class="pt-mask" ref={mask}>
         <div class="pt-box" role="dialog" aria-label="联系人信息">
           <label class="pt-box-field">
             修改姓名
@@ -203,7 +205,7 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
     ),
     start() {
       page.request(API_GET_DELIVERY_TIME, {}, (data) => {
-        slots.value = Array.isArray(data.times) ? data.times : [];
+        slots.value = data.times;
         slot.value = 0;
       });
     },

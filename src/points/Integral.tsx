@@ -52,7 +52,7 @@ export const Integral_content = definePage<'Integral_content'>((page) => {
     start() {
       page.ui.waiting();
       page.request(API_INTEGRAL_SHOP, { index: 0, num: 10, city: page.get(KcityName) ?? '' }, (data) => {
-        items.value = Array.isArray(data.integralshop) ? data.integralshop.slice(0, 10) : [];
+        items.value = data.integralshop.slice(0, 10);
         page.ui.closeToast();
       });
     },

@@ -13,6 +13,7 @@ export function CouponTile({
   grey = false,
   today,
   children,
+  reason,
 }: {
   coupon: Coupon;
   phonenum: string | undefined;
@@ -22,6 +23,8 @@ export function CouponTile({
   today?: string;
   /** What sits at the right of the tile (the "领取" button). */
   children?: ComponentChildren;
+  /** Why a greyed coupon cannot be used for the order, said under its validity. */
+  reason?: string;
 }) {
   const note = today === undefined ? undefined : startNote(coupon, today);
   return (
@@ -35,6 +38,7 @@ export function CouponTile({
         <p class="cp-line">{`限尾号${phoneTail(phonenum)}的手机使用`}</p>
         <p class="cp-line">{`${coupon.startTime}至${coupon.endTime}`}</p>
         {note !== undefined && <p class="cp-line cp-note">{note}</p>}
+        {reason !== undefined && <p class="cp-line cp-note">{reason}</p>}
       </div>
       {children}
     </li>

@@ -42,7 +42,7 @@ export const exchangeRecord_content = definePage<'exchangeRecord_content'>((page
     start() {
       page.ui.waiting();
       page.request(API_GET_INTEGRAL_SHOP_ORDER, {}, (data) => {
-        records.value = Array.isArray(data) ? data.map(exchangeLine) : [];
+        records.value = data.map(exchangeLine);
         page.ui.closeToast();
       });
     },

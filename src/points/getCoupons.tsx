@@ -17,7 +17,7 @@ export const getCoupons_content = definePage<'getCoupons_content'>((page) => {
 
   const load = (after?: () => void) => {
     page.request(API_ALL_COUPONS, { index: 0, num: 10, city: page.get(KcityName) ?? '' }, (data) => {
-      const offer = Array.isArray(data.coupons) ? data.coupons : [];
+      const offer = data.coupons;
       coupons.value = keepCollected(coupons.value ?? [], offer, collected.value);
       after?.();
     });

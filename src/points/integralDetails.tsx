@@ -52,11 +52,9 @@ export const integralDetails_content = definePage<'integralDetails_content'>((pa
       page.ui.waiting();
       page.request(API_GET_INTEGRAL_INFO, { integralId: page.get(KintegralId) ?? '' }, (data) => {
         const g = data.integral;
-        if (g && typeof g === 'object') {
-          item.value = g;
-          page.set(Kintegral, points(g.integral));
-          page.set(KintegralGoods, g.title);
-        }
+        item.value = g;
+        page.set(Kintegral, points(g.integral));
+        page.set(KintegralGoods, g.title);
         page.ui.closeToast();
       });
     },

@@ -80,7 +80,7 @@ export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
         API_GET_ALL_COUPONS_TOUSER,
         { index: 0, num: 10, city: page.get(KcityName) ?? '' },
         (data) => {
-          const list = Array.isArray(data.couponsuser) ? data.couponsuser : [];
+          const list = data.couponsuser;
           today = todayText(page.p.clock.now());
           held.value = splitHeld(list, today);
           page.ui.closeToast();

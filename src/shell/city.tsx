@@ -99,7 +99,7 @@ export const city_content = definePage<'city_content'>((page) => {
       page.elastic();
       page.ui.waiting();
       page.request(API_GETADDRESS, { num: '1', addressname: '' }, (data) => {
-        const list: Region[] = Array.isArray(data.usercarcomallwords) ? data.usercarcomallwords : [];
+        const list: Region[] = data.usercarcomallwords;
         const rows = list.map((r) => ({ id: String(r.id), name: r.address1 ?? '' }));
         page.p.text.firstLetters(rows.map((r) => r.name)).then(
           page.live((letters: string[]) => show(rows, letters)),

@@ -1,9 +1,12 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sheet } from '../account/sheet';
+import { ShareSheet } from '../messages/share';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import { SandboxAlipay, SandboxWeChat } from '../platform/web/bridges';
+import { TRANSITION_MS } from '../platform/web/windows';
+import { useDismissal } from './dismissal';
 import { defineAnyPage, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
@@ -11,24 +14,57 @@ import { plainWindow } from './windows';
 // beside it), it answers with the choice that changes nothing, and a box that only tells just closes.
 
 const sheetOpen = signal(false);
+const markupOpen = signal(false);
+const shareOpen = signal(false);
+
+/** A sheet of the screen's own markup over a mask, as the checkout's contact box is. */
+function MarkupSheet() {
+  const mask = useDismissal(markupOpen.value, () => {
+    answers.push('cancelled');
+    markupOpen.value = false;
+  });
+  if (!markupOpen.value) return null;
+  return (
+    <div class="mask" ref={mask}>
+      <div role="dialog" aria-label="联系人信息">
+        <button type="button">确定</button>
+      </div>
+    </div>
+  );
+}
 const registry: PageRegistry = {
+  w2: async () => ({ w2: plainWindow({ title: 'W2', noFrame: true }) }),
   w: async () => ({ w: plainWindow({ title: 'W' }) }),
   w_content: async () => ({
     w_content: defineAnyPage((page) => ({
-      view: () =>
-        sheetOpen.value && (
-          <Sheet
-            title="修改性别"
-            onCancel={() => {
-              answers.push('cancelled');
-              sheetOpen.value = false;
-            }}
-          >
-            <button type="button" class="ac-sheet-item" onClick={() => answers.push('男')}>
-              男
-            </button>
-          </Sheet>
-        ),
+      view: () => (
+        <>
+          <MarkupSheet />
+          {shareOpen.value && (
+            <ShareSheet
+              active
+              onShare={() => {}}
+              onCancel={() => {
+                answers.push('cancelled');
+                shareOpen.value = false;
+              }}
+            />
+          )}
+          {sheetOpen.value && (
+            <Sheet
+              title="修改性别"
+              onCancel={() => {
+                answers.push('cancelled');
+                sheetOpen.value = false;
+              }}
+            >
+              <button type="button" class="ac-sheet-item" onClick={() => answers.push('男')}>
+                男
+              </button>
+            </Sheet>
+          )}
+        </>
+      ),
       commands: {
         box: () => page.messageBox('请选择商品'),
         ask: () =>
@@ -69,6 +105,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   answers = [];
   sheetOpen.value = false;
+  markupOpen.value = false;
+  shareOpen.value = false;
   provider = sandbox();
 });
 afterEach(() => {
@@ -76,7 +114,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Opened = { title: string; answer: unknown; paidAt?: string };
+type Opened = { title: string; answer: unknown; paidAt?: string; noBackdrop?: boolean };
 /** Every kind of dialog the client shows, each opened over the window and what its cancelling choice answers. */
 const kinds: Array<[string, (app: TestApp) => Promise<Opened>]> = [
   [
@@ -139,6 +177,22 @@ const kinds: Array<[string, (app: TestApp) => Promise<Opened>]> = [
     },
   ],
   [
+    "a sheet of the screen's own markup",
+    async (a) => {
+      markupOpen.value = true;
+      await a.settle();
+      return { title: '联系人信息', answer: 'cancelled' };
+    },
+  ],
+  [
+    'the share sheet',
+    async (a) => {
+      shareOpen.value = true;
+      await a.settle();
+      return { title: '分享', answer: 'cancelled', noBackdrop: true };
+    },
+  ],
+  [
     'an in-page choice sheet',
     async (a) => {
       sheetOpen.value = true;
@@ -149,8 +203,17 @@ const kinds: Array<[string, (app: TestApp) => Promise<Opened>]> = [
 ];
 
 /** The ways a customer dismisses the dialog on top. */
-const dismissals: Array<[string, (app: TestApp, dialog: HTMLDialogElement) => Promise<void>]> = [
-  ['Escape', async (_a, d) => void d.dispatchEvent(new Event('cancel', { cancelable: true }))],
+const dismissals: Array<[string, (app: TestApp, dialog: HTMLElement) => Promise<void>]> = [
+  [
+    'Escape',
+    async (_a, d) => {
+      const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      d.dispatchEvent(key);
+      // then the browser's own dismissal of a native modal dialog
+      if (d instanceof HTMLDialogElement && !key.defaultPrevented)
+        d.dispatchEvent(new Event('cancel', { cancelable: true }));
+    },
+  ],
   [
     'the browser back',
     async (a) => {
@@ -158,10 +221,15 @@ const dismissals: Array<[string, (app: TestApp, dialog: HTMLDialogElement) => Pr
       window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraDepth } }));
     },
   ],
-  ['a tap on the backdrop', async (_a, d) => d.click()],
+  // a markup sheet's mask is the element that holds it
+  ['a tap on the backdrop', async (_a, d) => (d instanceof HTMLDialogElement ? d : d.parentElement)?.click()],
 ];
 
-const titleOf = (d: HTMLDialogElement) =>
+/** The dialog on top: the shell's and the native ones, or one of a screen's own markup. */
+const topDialog = (a: TestApp) =>
+  a.dialog() ?? [...a.root.querySelectorAll<HTMLElement>('[role=dialog]')].at(-1);
+
+const titleOf = (d: HTMLElement) =>
   (d.ownerDocument.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent ??
     d.getAttribute('aria-label')) ||
   '';
@@ -170,21 +238,25 @@ describe('a dismissed dialog answers with its cancelling choice', () => {
   const cases = kinds.flatMap(([kind, open]) =>
     dismissals.map(([how, dismiss]) => [kind, how, open, dismiss] as const),
   );
-  it.each(cases)('%s, by %s', async (_kind, _how, open, dismiss) => {
-    app = await bootApp({ registry, first: 'w', backend: new FakeBackend() });
+  it.each(cases)('%s, by %s', async (_kind, how, open, dismiss) => {
+    // a window beneath: a dismissal that reached the windows would close the top one
+    app = await bootApp({ registry, first: 'w2', backend: new FakeBackend() });
+    app.windows.openWin('w');
+    await app.settle(TRANSITION_MS);
     const opened = await open(app);
     await app.settle();
-    const dialog = app.dialog() as HTMLDialogElement;
+    if (opened.noBackdrop && how === 'a tap on the backdrop') return;
+    const dialog = topDialog(app) as HTMLElement;
     expect(titleOf(dialog)).toBe(opened.title);
 
     await dismiss(app, dialog);
     await app.settle();
-    expect(app.dialog()).toBeUndefined();
+    expect(topDialog(app)).toBeUndefined();
     expect(answers).toEqual(opened.answer === undefined ? [] : [opened.answer]);
     if (opened.paidAt) expect(provider.calls.map((c) => c.path)).not.toContain(opened.paidAt);
-    // the window beneath stays, and no history entry of the dialog is left for the next back
-    expect(app.open()).toEqual(['w']);
-    expect(app.windows.historyDepth()).toBe(0);
+    // the window stays, and no history entry of the dialog is left for the next back
+    expect(app.open()).toEqual(['w2', 'w']);
+    expect(app.windows.historyDepth()).toBe(1);
   });
 
   it('a tap inside the box is not a dismissal', async () => {

@@ -56,7 +56,6 @@ export function relogin(page: Page): void {
       // A logout or a fresh login while the call was out has the last word.
       if (nr.nrGetLocStorage(Ktoken) !== token) return;
       const user = data.userinfo;
-      if (!user || typeof user !== 'object') return;
       nr.nrSetLocStorage(Ktoken, user.token);
       nr.nrSetLocStorage(KLoginState, LOGIN_STATE_HAS_LOGIN);
       nr.nrSetLocStorage(KPhpSessId, data.PHPSESSID);
@@ -138,7 +137,7 @@ export const main = definePage<'main'>((page) => {
         { city: page.get(KcityId) ?? '', startIndex: 0, num: MESSAGE_PROBE_COUNT },
         (data) => {
           if (dotDismissed) return;
-          dot.value = Array.isArray(data.msgList) && data.msgList.length > 0;
+          dot.value = data.msgList.length > 0;
         },
       );
     },

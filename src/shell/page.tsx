@@ -236,14 +236,18 @@ export function mountPage(
       if (!dead) fn(...args);
     };
 
-  // The page's own view of the toasts: its waiting toast is known as its own, so that a failed
-  // request, or the page going away, ends it and no other toast.
+  // The page's own view of the toasts: its toasts are known as its own, so that a failed request,
+  // the page going away or its own closing ends them and no other page's message.
   const waitOwner = {};
   const endWait = () => platform.ui.endWaiting(waitOwner);
   const ui: Ui = {
-    toast: (text, ms) => guarded.ui.toast(text, ms),
+    toast: (text, ms) => {
+      if (!dead) platform.ui.toast(text, ms, waitOwner);
+    },
     waiting: () => platform.ui.waiting(waitOwner),
-    closeToast: () => guarded.ui.closeToast(),
+    closeToast: () => {
+      if (!dead) platform.ui.closeToast(waitOwner);
+    },
     endWaiting: endWait,
     alert: (options, onButton) => guarded.ui.alert(options, onButton),
     log: (line) => guarded.ui.log(line),

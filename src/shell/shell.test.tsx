@@ -258,7 +258,8 @@ describe('tab bar', () => {
     await app.tap('首页', app.win('main'));
     expect(app.open()).toEqual(['main_classify', 'main']);
     // a label that may break between its words at a large text size is still read as one
-    expect(app.within(app.win('main')).getByRole('button', { name: '水果拼盘' })).toBeTruthy();
+    const platters = app.within(app.win('main')).getByRole('button', { name: '水果拼盘' });
+    expect(platters.querySelector('wbr')).not.toBeNull();
   });
 
   it('in the cart window the cart tab does nothing', async () => {
@@ -353,6 +354,41 @@ describe('windows opening and closing', () => {
     await app.settle();
     expect(app.text(app.frame('a')?.querySelector('[data-testid=n]'))).toBe('0');
     expect(app.text(app.frame('b')?.querySelector('[data-testid=n]'))).toBe('1');
+  });
+});
+
+describe('Escape', () => {
+  const pressEscape = async () => {
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    await app.settle(TRANSITION_MS);
+  };
+
+  it('closes the top window as the back button does, one per press, and leaves the first window alone', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    app.windows.openWin('main');
+    await app.settle(TRANSITION_MS);
+    await pressEscape();
+    expect(app.open()).toEqual(['a', 'b']);
+    expect(app.windows.historyDepth()).toBe(1);
+    await pressEscape();
+    await pressEscape();
+    expect(app.open()).toEqual(['a']);
+  });
+
+  it('is for the dialog when one is open, and does nothing while a window is still arriving', async () => {
+    app = await bootApp({ registry, first: 'a', backend: backend() });
+    app.windows.openWin('b');
+    await app.settle(TRANSITION_MS);
+    app.windows.send({ win: 'b', frame: 'content' }, 'box', []);
+    await app.settle();
+    await pressEscape();
+    expect(app.open()).toEqual(['a', 'b']);
+    app.windows.openWin('main');
+    await pressEscape();
+    expect(app.open()).toEqual(['a', 'b', 'main']);
   });
 });
 

@@ -28,9 +28,6 @@ export function stationStatus(open: unknown): StationStatus | undefined {
   return STATION_STATUS[String(open ?? '').trim()];
 }
 
-/** The region list of an address answer; anything else counts as empty. */
-export const regions = (list: unknown): Region[] => (Array.isArray(list) ? (list as Region[]) : []);
-
 export interface StationRow {
   record: Region;
   status: StationStatus;
@@ -77,7 +74,7 @@ export function stationList(page: Page, o: StationListOptions) {
         came = true;
         o.districtShown(d);
         district.value = i;
-        stations.value = regions(data.usercarcomallwords).flatMap((record) => {
+        stations.value = data.usercarcomallwords.flatMap((record) => {
           const status = stationStatus(record.open);
           return status ? [{ record, status }] : [];
         });
@@ -111,7 +108,7 @@ export function stationList(page: Page, o: StationListOptions) {
       { num: '2', addressname: page.get(KcityName) ?? '' },
       (data) => {
         came = true;
-        districts.value = regions(data.usercarcomallwords);
+        districts.value = data.usercarcomallwords;
         if (districts.value.length === 0) {
           if (o.waitAtStart) page.ui.closeToast();
           return;

@@ -1,7 +1,7 @@
 // Doubles for the I/O edges: the store, the backend, pictures, pickers, the device and the bridges.
 // Everything above them (windows, toasts, pull areas, carousels) is the real web shell.
 
-import type { Data, EndpointPath, Params } from '../../core/api';
+import type { Endpoints } from '../../core/api';
 import { BASE_URL } from '../../core/const';
 import type {
   Alipay,
@@ -65,14 +65,17 @@ export interface FakeCall {
   params: Record<string, string>;
 }
 
+/** A contract: parameters and `data` per endpoint (the customer app's `Endpoints`, the console's own). */
+type Contract<E> = { [P in keyof E]: { params: unknown; data: unknown } };
+
 /** A handler may answer later by giving a promise of its answer (a test resolves it when it likes). */
-type Handler<P extends EndpointPath> = (
-  params: Params<P> & Record<string, string>,
+type Handler<E extends Contract<E>, P extends keyof E> = (
+  params: E[P]['params'] & Record<string, string>,
   call: FakeCall,
-) => FakeAnswer<Data<P>> | Promise<FakeAnswer<Data<P>>>;
+) => FakeAnswer<E[P]['data']> | Promise<FakeAnswer<E[P]['data']>>;
 
 /** Backends made since the last check; `assertEveryCallHandled` looks at them after each test. */
-const backends = new Set<FakeBackend>();
+const backends = new Set<{ assertHandled(): void }>();
 
 /**
  * A backend of handlers per endpoint, with a log of every call. Answers arrive on a later
@@ -80,24 +83,24 @@ const backends = new Set<FakeBackend>();
  * without a handler never answers either, and fails the test with the endpoint's name: from the
  * harness's next `settle()`, or at the latest when the test ends.
  */
-export class FakeBackend implements Http {
+export class FakeBackend<E extends Contract<E> = Endpoints> implements Http {
   readonly calls: FakeCall[] = [];
   /** Calls that found no handler. */
   readonly unhandled: FakeCall[] = [];
-  private readonly handlers = new Map<string, Handler<EndpointPath>>();
+  private readonly handlers = new Map<string, Handler<E, keyof E>>();
 
   constructor() {
     backends.add(this);
   }
 
-  on<P extends EndpointPath>(path: P, handler: Handler<P> | FakeAnswer<Data<P>>): this {
+  on<P extends keyof E & string>(path: P, handler: Handler<E, P> | FakeAnswer<E[P]['data']>): this {
     const h = typeof handler === 'function' ? handler : () => handler;
-    this.handlers.set(path, h as unknown as Handler<EndpointPath>);
+    this.handlers.set(path, h as unknown as Handler<E, keyof E>);
     return this;
   }
 
   /** Calls of one endpoint, oldest first. */
-  callsTo(path: EndpointPath): FakeCall[] {
+  callsTo(path: keyof E & string): FakeCall[] {
     return this.calls.filter((c) => c.path === path);
   }
 

@@ -110,6 +110,8 @@ export interface TestApp {
    * list in it comes into view. Gives how many list ends were there; then everything settles.
    */
   scrollToEnd(scope: Element): Promise<number>;
+  /** Types the phone and password into the open login window and taps its login button. */
+  logIn(phone: string, password: string): Promise<void>;
   destroy(): void;
 }
 
@@ -248,6 +250,20 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
       const n = intersections.scrollTo(scope);
       await settle();
       return n;
+    },
+    async logIn(phone, password) {
+      const login = app.frame('login');
+      if (!login) throw new Error('the login window is not open');
+      for (const [placeholder, value] of [
+        ['请输入手机号', phone],
+        ['请输入密码', password],
+      ] as const) {
+        const field = login.querySelector<HTMLInputElement>(`input[placeholder=${placeholder}]`);
+        if (!field) throw new Error(`no field "${placeholder}"`);
+        field.value = value;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      await app.tap(app.button(/^登\s*录$/, login));
     },
     destroy() {
       window.IntersectionObserver = realObserver;

@@ -34,6 +34,16 @@ describe('requests on a bad line', () => {
     expect(aborted).toEqual([true]);
   });
 
+  it('a request that timed out says nothing about the network: a slow server is no lost network', async () => {
+    const { fetchFn } = hanging();
+    const seen: boolean[] = [];
+    const http = new FetchHttp(fetchFn, {}, { timeoutMs: 20_000, onNetwork: (ok) => seen.push(ok) });
+    const done = http.postForm('/api/goods/getGoodsList', {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await done).toEqual({ ok: false, error: TEXT_TIMEOUT });
+    expect(seen).toEqual([]);
+  });
+
   it('an early answer that hangs is given up at the timeout and the request asked once more', async () => {
     const calls: string[] = [];
     const http = new FetchHttp(

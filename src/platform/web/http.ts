@@ -1,3 +1,4 @@
+import { TEXT_NO_NETWORK, TEXT_UNREADABLE } from '../../core/const';
 import type { Clock, Http, HttpResult } from '../types';
 import { globalClock } from './clock';
 
@@ -16,11 +17,14 @@ export const earlyKey = (url: string, body: string): string => `${url}\n${body}`
 /** Set by the service worker on an answer it gave from its store because the network failed. */
 export const OFFLINE_ANSWER_HEADER = 'X-Velmora-Offline';
 
-export const TEXT_NO_NETWORK = '网络连接失败，请检查网络后重试';
+export { TEXT_NO_NETWORK };
 export const TEXT_TIMEOUT = '网络连接超时，请检查网络后重试';
 export const TEXT_OFFLINE = '网络不可用，请检查网络设置';
 
-/** Whether the last answer came over the network (`true`) or the network let us down (`false`). */
+/**
+ * Whether the last answer came over the network (`true`) or the line failed (`false`); a request
+ * that timed out reports neither.
+ */
 export type NetworkListener = (reachable: boolean) => void;
 
 /**
@@ -42,7 +46,8 @@ export interface FetchHttpOptions {
 /** Long enough for a slow line with one bar, short enough that nobody waits on a dead one for ever. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-type Answer = { status: number; text: string; offline?: boolean } | { error: string };
+/** `lost`: the line failed (no connection, or it broke off); a request that timed out knows nothing of it. */
+type Answer = { status: number; text: string; offline?: boolean } | { error: string; lost?: true };
 
 /** Form POST over fetch. Every failure becomes a description the request function can show. */
 export class FetchHttp implements Http {
@@ -69,7 +74,8 @@ export class FetchHttp implements Http {
     const seen = this.watch(url, body);
     const answer = (await this.takeEarly(url, body)) ?? (await this.send(url, body));
     if ('error' in answer) {
-      this.onNetwork(false);
+      // a server slow to answer is no lost network: the bar would say what is not so
+      if (answer.lost) this.onNetwork(false);
       return this.online()
         ? { ok: false, error: answer.error }
         : { ok: false, error: TEXT_OFFLINE, offline: true };
@@ -85,7 +91,7 @@ export class FetchHttp implements Http {
     } catch {
       // fall through: not JSON
     }
-    return { ok: false, error: fine ? '服务器返回的数据无法识别' : `服务器暂时无法访问（${answer.status}）` };
+    return { ok: false, error: fine ? TEXT_UNREADABLE : `服务器暂时无法访问（${answer.status}）` };
   }
 
   private async takeEarly(url: string, body: string): Promise<Answer | undefined> {
@@ -115,13 +121,13 @@ export class FetchHttp implements Http {
             signal: abort.signal,
           });
         } catch {
-          return { error: TEXT_NO_NETWORK };
+          return { error: TEXT_NO_NETWORK, lost: true };
         }
         try {
           const text = await res.text();
           return { status: res.status, text, offline: res.headers.get(OFFLINE_ANSWER_HEADER) === '1' };
         } catch {
-          return { error: '网络连接中断，请重试' };
+          return { error: '网络连接中断，请重试', lost: true };
         }
       })(),
       () => {

@@ -1,16 +1,19 @@
 // The initials of Chinese place names, loaded with the pinyin dictionary only when first asked
-// for. Some place names read their first character otherwise than common words do (涡阳 is
-// Guōyáng, not Wōyáng); the dictionary takes those readings as its own custom readings, so the
-// city, county and district names fall under their place-name initials.
+// for. The dictionary's own words already read most place names as places (重庆 Chóngqìng,
+// 厦门 Xiàmén, 番禺 Pānyú, 蚌埠 Bèngbù, 六安 Lù'ān); the table below holds only the place names
+// whose first character it reads otherwise (涡阳 is Guōyáng, not Wōyáng), and the dictionary takes
+// them as its own custom readings, so city, county and district names fall under their initials.
+// Measured over a table of real place names: the dictionary's surname mode reads more of them wrong
+// (乐安, 乐陵 as the surname Yuè), and the larger word list of @pinyin-pro/data (0.6 MB) none better.
 
 import { customPinyin, pinyin } from 'pinyin-pro';
 
+/** Readings of place names the dictionary's words miss; every entry is one it reads otherwise. */
 export const PLACE_NAME_READINGS: Readonly<Record<string, string>> = {
   涡阳: 'guō yáng',
   会稽: 'kuài jī',
   浚县: 'xùn xiàn',
   筠连: 'jūn lián',
-  枞阳: 'zōng yáng',
   歙县: 'shè xiàn',
   乐清: 'yuè qīng',
   栎阳: 'yuè yáng',
@@ -22,30 +25,14 @@ export const PLACE_NAME_READINGS: Readonly<Record<string, string>> = {
   蔚县: 'yù xiàn',
   覃塘: 'tán táng',
   泌阳: 'bì yáng',
-  黄陂: 'huáng pí',
-  大埔: 'dà bù',
-  东阿: 'dōng ē',
-  洪洞: 'hóng tóng',
-  乐亭: 'lào tíng',
-  长子: 'zhǎng zǐ',
-  六安: 'lù ān',
-  六合: 'lù hé',
-  蚌埠: 'bèng bù',
-  番禺: 'pān yú',
-  铅山: 'yán shān',
-  犍为: 'qián wéi',
-  荥阳: 'xíng yáng',
-  荥经: 'yíng jīng',
-  莘县: 'shēn xiàn',
-  句容: 'jù róng',
-  蠡县: 'lǐ xiàn',
-  珲春: 'hún chūn',
-  汨罗: 'mì luó',
-  台州: 'tāi zhōu',
-  丽水: 'lí shuǐ',
-  厦门: 'xià mén',
-  重庆: 'chóng qìng',
-  长沙: 'cháng shā',
+  费县: 'bì xiàn',
+  调兵山: 'diào bīng shān',
+  曾都: 'zēng dū',
+  莞城: 'guǎn chéng',
+  浒墅关: 'xǔ shù guān',
+  浒浦: 'xǔ pǔ',
+  莘庄: 'xīn zhuāng',
+  朝歌: 'zhāo gē',
 };
 
 customPinyin(PLACE_NAME_READINGS);

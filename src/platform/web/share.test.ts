@@ -66,16 +66,16 @@ describe('sharing from a browser', () => {
   });
 
   it.each([
-    [
-      'an address that is no web page',
-      { share: vi.fn(() => Promise.resolve()) },
-      link('javascript:alert(1)'),
-    ],
-    ['no way to share at all', {}, link('https://velmora.example/')],
-    ['content that is no JSON', { share: vi.fn(() => Promise.resolve()) }, '{'],
-  ])('fails with %s', async (_case, nav: ShareNavigator, json) => {
-    const { result } = await run(nav, json);
-    expect(result).toMatchObject({ ok: false, code: -1 });
-    expect(nav.share ?? vi.fn()).not.toHaveBeenCalled();
-  });
+    ['an address that is no web page', { share: vi.fn() }, link('javascript:alert(1)'), '分享链接无效'],
+    ['no way to share at all', {}, link('https://velmora.example/'), '当前浏览器不支持分享'],
+    ['content that is no JSON', { share: vi.fn() }, '{', '分享内容无效'],
+  ])(
+    'fails with %s, saying why, and neither shares nor copies',
+    async (_case, nav: ShareNavigator, json, msg) => {
+      const { result, toast } = await run(nav, json);
+      expect(result).toEqual({ ok: false, code: -1, msg });
+      expect(toast).not.toHaveBeenCalled();
+      for (const f of Object.values(nav)) expect(f).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -11,8 +11,11 @@ export const OFFLINE_TEXT = '网络不可用';
 export class WebUi implements Ui {
   private toastEl: HTMLElement | undefined;
   private hideTimer: number | undefined;
-  /** Who showed the waiting toast on screen; undefined while a message toast or none is up. */
-  private waitingOwner: object | undefined;
+  /** Who showed the toast on screen, and whether it is a message or a wait. */
+  private toastOwner: object | undefined;
+  private showing: 'message' | 'wait' | undefined;
+  /** Who began to wait while another's message was up: the wait shows once the message has gone. */
+  private waitingNext: object | undefined;
   private count = 0;
   private offlineEl: HTMLElement | undefined;
 
@@ -24,31 +27,45 @@ export class WebUi implements Ui {
     private readonly backLayer: (close: () => void) => () => void = () => () => {},
   ) {}
 
-  toast(text: string, ms: number): void {
-    const el = this.showToast('toast toast-msg');
+  toast(text: string, ms: number, owner?: object): void {
+    const el = this.showToast('toast toast-msg', 'message', owner ?? this);
     el.textContent = text;
-    this.hideTimer = this.clock.setTimeout(() => this.closeToast(), ms);
+    this.hideTimer = this.clock.setTimeout(() => {
+      const next = this.waitingNext;
+      this.closeToast();
+      if (next !== undefined) this.waiting(next);
+    }, ms);
   }
 
   waiting(owner?: object): void {
-    const el = this.showToast('toast toast-wait');
-    this.waitingOwner = owner ?? this;
+    const who = owner ?? this;
+    // A message is read in its time: another's wait (a page beneath starting again) does not cut it.
+    if (this.showing === 'message' && this.toastOwner !== who) {
+      this.waitingNext = who;
+      return;
+    }
+    const el = this.showToast('toast toast-wait', 'wait', who);
     const spin = this.root.ownerDocument.createElement('span');
     spin.className = 'spinner';
     spin.setAttribute('aria-hidden', 'true');
     el.append(spin, WAITING_TEXT);
   }
 
-  closeToast(): void {
+  closeToast(owner?: object): void {
+    if (this.waitingNext === owner) this.waitingNext = undefined;
+    if (owner !== undefined && owner !== this.toastOwner) return;
     if (this.hideTimer !== undefined) this.clock.clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
     this.toastEl?.remove();
     this.toastEl = undefined;
-    this.waitingOwner = undefined;
+    this.toastOwner = undefined;
+    this.showing = undefined;
+    if (owner === undefined) this.waitingNext = undefined;
   }
 
   endWaiting(owner: object): void {
-    if (this.waitingOwner !== undefined && this.waitingOwner === owner) this.closeToast();
+    if (this.waitingNext === owner) this.waitingNext = undefined;
+    if (this.showing === 'wait' && this.toastOwner === owner) this.closeToast();
   }
 
   alert(options: AlertOptions, onButton?: (index: number) => void): () => void {
@@ -128,13 +145,15 @@ export class WebUi implements Ui {
     this.logSink(line);
   }
 
-  private showToast(className: string): HTMLElement {
+  private showToast(className: string, kind: 'message' | 'wait', owner: object): HTMLElement {
     this.closeToast();
     const el = this.root.ownerDocument.createElement('div');
     el.className = className;
     el.setAttribute('role', 'status');
     this.root.append(el);
     this.toastEl = el;
+    this.toastOwner = owner;
+    this.showing = kind;
     return el;
   }
 }

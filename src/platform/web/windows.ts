@@ -6,7 +6,7 @@
 // no taps: a quick double tap on a back arrow closes one window, not two. The stack also lives in
 // the browser's history, one entry per window above the first and per open dialog, so the back
 // button and the back gesture close the top dialog or window, and leave the app only from the
-// first window.
+// first window. Escape closes the top window as the back button does.
 
 import type {
   Clock,
@@ -100,11 +100,30 @@ export class WebWindows implements WindowManager, PageHost {
     root.addEventListener('click', (e) => this.dropTapWhileBusy(e), true);
     view?.history.replaceState({ velmoraDepth: 0 } satisfies HistoryMark, '');
     view?.addEventListener('popstate', this.onPopState);
+    doc.addEventListener('keydown', this.onKeyDown);
   }
+
+  /**
+   * Escape is the keyboard's back: it closes the top dialog or window. A native modal dialog takes
+   * it itself (as its cancelling choice); a window still arriving or going takes none, as a back
+   * arrow takes no tap.
+   */
+  private readonly onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+    if (this.root.querySelector('dialog[open]') || this.busy()) return;
+    const dialog = this.backLayers.pop();
+    if (dialog === undefined && this.stack.length < 2) return;
+    e.preventDefault();
+    if (dialog) {
+      dialog();
+      this.syncHistory();
+    } else this.closeTop();
+  };
 
   /** Stop listening to the browser's history (a shell torn down in tests). */
   dispose(): void {
     this.doc.defaultView?.removeEventListener('popstate', this.onPopState);
+    this.doc.removeEventListener('keydown', this.onKeyDown);
   }
 
   private readonly onPopState = (e: PopStateEvent) => {

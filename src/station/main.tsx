@@ -1,0 +1,16 @@
+// The station console's entry: the browser's HTTP with the console's session cookie, the camera, and
+// the console itself. It shares the platform layer and the backend contract with the customer app and
+// none of its screens.
+import { render } from 'preact';
+import { cookieHttp } from '../platform/web/cookieHttp';
+import { BrowserScanner } from '../platform/web/scanner';
+import { StationConsole } from './console';
+import './station.css';
+
+const root = document.getElementById('station');
+if (root) {
+  render(
+    <StationConsole http={cookieHttp()} scanner={new BrowserScanner(window)} print={() => window.print()} />,
+    root,
+  );
+}
