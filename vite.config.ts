@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { build, defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
 import { firstPaint } from './build/firstPaint.ts';
 import { appIcons } from './build/icons.ts';
@@ -106,11 +107,14 @@ function offlineShell(): Plugin {
  */
 function stationConsole(): Plugin {
   let mode = 'production';
+  // beside the customer app's build, wherever that goes (the bench builds into a folder of its own)
+  let outDir = 'dist';
   return {
     name: 'velmora-station-console',
     apply: 'build',
     configResolved(config) {
       mode = config.mode;
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       await build({
@@ -120,7 +124,7 @@ function stationConsole(): Plugin {
         define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
         oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
         build: {
-          outDir: 'dist',
+          outDir,
           emptyOutDir: false,
           target: 'es2020',
           assetsInlineLimit: 0,

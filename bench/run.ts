@@ -35,6 +35,7 @@ import {
 } from './lib/measure';
 import { referenceDir, writeReferencePage } from './lib/reference';
 import { type RunningServer, startServer } from './lib/server';
+import { runStation, type StationResult } from './lib/station';
 import { kB, type Row, type Summary, summarize, table } from './lib/stats';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -134,6 +135,8 @@ interface BrowserRuns {
   offline: Outcome<OfflineResult>[];
   cart: Outcome<TapResult>[];
   checkout: Outcome<TapResult>[];
+  /** The station console: its first screen, and a pick-up code looked up. */
+  station: Outcome<StationResult>[];
 }
 
 /** A way of serving the same build: plain HTTP/1.1, or HTTPS where Chromium and the server agree on HTTP/2. */
@@ -153,7 +156,7 @@ async function browserRuns(
   for (const p of protocols) {
     const starts: Record<string, StartRuns> = {};
     for (const c of CONDITIONS) starts[c.key] = { app: [], reference: [], returning: [], worker: [] };
-    out[p.key] = { starts, offline: [], cart: [], checkout: [] };
+    out[p.key] = { starts, offline: [], cart: [], checkout: [], station: [] };
   }
   // the warm-up is also the run that is traced, so that tracing never weighs on a counted run; it
   // also has each server draw the first screen's pictures once
@@ -203,6 +206,7 @@ async function browserRuns(
         if (!base) continue;
         r.cart.push(await runCart(browser, origin, fx));
         r.checkout.push(await runCheckout(browser, origin, fx));
+        r.station.push(await runStation(browser, origin));
         r.offline.push(await runOffline(browser, origin, fx));
         const off = r.offline[i];
         parts.push(
@@ -724,6 +728,56 @@ function report(
       TARGET.detailMs,
     );
     out.push(table(`${protoLabel}: taps, ${THROTTLE.label}, after the home page is quiet`, tapRows));
+    const station = okValues(runs.station);
+    const stationWhy = firstReason(runs.station);
+    const first = put(
+      'station.first.ms',
+      station.map((x) => x.firstScreenMs),
+    );
+    const lookup = put(
+      'station.lookup.ms',
+      station.map((x) => x.lookupMs),
+    );
+    out.push(
+      table(`${protoLabel}: the station console, ${THROTTLE.label}, a staff session`, [
+        {
+          label: 'cold start → code field',
+          unit: 'ms',
+          s: first,
+          note:
+            first === null
+              ? `not measurable: ${stationWhy}`
+              : `×${(first.median / TARGET.detailMs).toFixed(2)} of the ${TARGET.detailMs} ms budget: ${first.median <= TARGET.detailMs ? 'met' : 'OVER'}`,
+        },
+        {
+          label: '  sequential round trips',
+          unit: 'n',
+          s: put(
+            'station.first.roundTrips',
+            station.map((x) => x.firstScreenRoundTrips),
+          ),
+          note: '',
+        },
+        {
+          label: 'code typed, "查询" → order shown',
+          unit: 'ms',
+          s: lookup,
+          note:
+            lookup === null
+              ? `not measurable: ${stationWhy}`
+              : `×${(lookup.median / TARGET.detailMs).toFixed(2)} of the ${TARGET.detailMs} ms budget: ${lookup.median <= TARGET.detailMs ? 'met' : 'OVER'}`,
+        },
+        {
+          label: '  network requests',
+          unit: 'n',
+          s: put(
+            'station.lookup.requests',
+            station.map((x) => x.lookupRequests),
+          ),
+          note: '',
+        },
+      ]),
+    );
     const t0 = taps[0];
     if (t0)
       out.push(`tile tap awaited: ${t0.urls.join(', ') || 'nothing'} (found by ${JSON.stringify(t0.how)})`);

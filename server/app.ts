@@ -1,5 +1,6 @@
 // The reference backend as a Fastify instance: every endpoint under /api/, the payment sandbox, the
 // demo pictures, uploads and the built client. Tests build it over an in-memory database.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,7 +22,9 @@ import {
   Router,
   type SmsSender,
 } from './http';
+import { scheduleHousekeeping } from './jobs';
 import { newLimits } from './limits';
+import { metricsRoutes } from './metrics';
 import { paymentRoutes } from './payments';
 import { type RefundGateway, refundGateway, sandboxRefundRoutes } from './providerRefunds';
 import { accountRoutes } from './routes/account';
@@ -32,10 +35,9 @@ import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
 import { closeOverdueOrders, orderRoutes } from './routes/order';
 import { stationRoutes } from './routes/station';
-import { pruneStaffSessions, StationRouter } from './staff';
+import { StationRouter } from './staff';
 import { staticRoutes } from './static';
 import { uploadRoutes } from './uploads';
-import { pruneSessions } from './users';
 
 export interface AppOptions {
   db: Db;
@@ -47,6 +49,15 @@ export interface AppOptions {
   refunds?: RefundGateway;
   /** Where the log goes; standard output by default. */
   logStream?: { write(line: string): void };
+}
+
+/** An incoming request id is kept only when it is a short token: it goes into every log line. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The request's id: the caller's `X-Request-Id` when it is safe to log, a new one otherwise. */
+function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
 }
 
 /** Request URLs as they are logged: the session id is a secret. */
@@ -61,7 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db: opts.db,
     clock,
     config,
-    limits: newLimits(clock),
+    limits: newLimits(opts.db, clock),
     sendSms:
       opts.sendSms ??
       ((phone, code) => {
@@ -77,6 +88,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ...(opts.logStream === undefined ? {} : { stream: opts.logStream }),
     },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // ids unique across processes, so that one request's lines can be found in several logs
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     // a client that stalls, or trickles a body, gives its connection back: silence ends it after the
     // idle time, a request not whole within the request time is answered 408 (checked every second)
@@ -112,6 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const storage = new StorageHealth(clock);
   securityHeaders(app, config.distDir, config.connectSrc);
+  metricsRoutes(app, config.metricsToken);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
@@ -143,7 +157,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
     try {
       closeOverdueOrders(deps);
@@ -172,7 +187,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   downloadRoutes(app, config);
   await staticRoutes(app, config.distDir);
 
-  pruneSessions(deps);
-  pruneStaffSessions(deps);
+  scheduleHousekeeping(app, deps);
   return app;
 }

@@ -53,6 +53,10 @@ export interface ServerConfig {
   refusalDelayMs: number;
   /** The newest client version account/getVersionInfo announces, in the client's form "01.00.0002". */
   announcedVersion: string;
+  /** The bearer token `/metrics` asks for; empty: no metrics are served. */
+  metricsToken: string;
+  /** How long a stopping server lets the requests in flight finish, in milliseconds. */
+  shutdownTimeoutMs: number;
 }
 
 /** A package version "1.0.2" in the client's own form "01.00.0002". */
@@ -134,6 +138,8 @@ export function configFromEnv(): ServerConfig {
       .split(/\s+/)
       .filter((x) => x !== ''),
     announcedVersion: env('ANNOUNCED_VERSION', ownClientVersion()),
+    metricsToken: env('METRICS_TOKEN', ''),
+    shutdownTimeoutMs: Number(env('SHUTDOWN_TIMEOUT_MS', '10000')),
   };
 }
 

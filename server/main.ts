@@ -30,10 +30,21 @@ for (const s of DEMO_STAFF)
     `  ${s.station === undefined ? `manager of ${s.city}` : `staff of ${s.station}`}: login ${s.login}, password ${s.password}`,
   );
 
-const stop = async (): Promise<void> => {
+// A stop takes no new connections, answers 503 to new requests on open ones, lets the requests in
+// flight finish and closes the database (WAL checkpointed). Requests still running after
+// SHUTDOWN_TIMEOUT_MS are cut off and the exit status says so; a second signal stops at once. No
+// statement runs while the timer fires (they are synchronous), so the database closes whole either way.
+const stop = async (signal: string): Promise<void> => {
+  console.log(`${signal}: stopping, letting requests in flight finish`);
+  setTimeout(() => {
+    console.error(`requests still running after ${config.shutdownTimeoutMs} ms: cutting them off`);
+    db.close();
+    process.exit(1);
+  }, config.shutdownTimeoutMs).unref();
+  // a keep-alive connection whose request ends during the stop is closed as soon as it is idle
+  setInterval(() => app.server.closeIdleConnections?.(), 100).unref();
   await app.close();
   db.close();
   process.exit(0);
 };
-process.once('SIGINT', () => void stop());
-process.once('SIGTERM', () => void stop());
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));

@@ -507,6 +507,24 @@ describe('after-sales decisions and refunds', () => {
     expect(messages().n).toBe(before + 1);
   });
 
+  it('sends a refund whose answer never came once more, only after a while', async () => {
+    const { manager, id } = await receivedWithRequest();
+    const r = await staffCall(
+      'station/decideAfterSale',
+      { id: String(id), amount: '5', reason: '' },
+      manager,
+    );
+    const refundNo = r.data.afterSale.refund?.refundNo ?? '';
+    // as if the server had stopped between the record and the provider's answer
+    s.db.prepare('UPDATE refunds SET state = 1').run();
+    s.db.prepare('DELETE FROM sandbox_refunds').run();
+    expect((await staffCall('station/retryRefund', { refundNo }, manager)).errMsg).toBe('该退款正在处理');
+    s.clock.advance(6 * 60 * 1000);
+    const again = await staffCall('station/retryRefund', { refundNo }, await staffLogin('bjmanager'));
+    expect(again.data.refund).toMatchObject({ state: 2, amount: '5.00' });
+    expect(s.db.prepare('SELECT amount_cents FROM sandbox_refunds').pluck().all()).toEqual([500]);
+  });
+
   it('keeps a refund the provider refused on record with its words', async () => {
     const { orderId, manager, id } = await receivedWithRequest();
     // the provider already gave most of the trade back (through its own merchant platform)

@@ -162,8 +162,12 @@ const sql = statements((db) => ({
   notify: db.prepare<[number], { trade_no: string; amount_cents: number | null; received_at: number }>(
     'SELECT trade_no, amount_cents, received_at FROM payment_notifies WHERE id = ?',
   ),
-  // a refused refund is sent again by one request only
-  resend: db.prepare<[string]>("UPDATE refunds SET state = 1, note = '' WHERE refund_no = ? AND state = 3"),
+  // a refused refund, or one whose answer never came (the server stopped on the way), is sent again by
+  // one request only
+  resend: db.prepare<[string, number]>(
+    `UPDATE refunds SET state = 1, note = '' WHERE refund_no = ? AND (state = 3 OR (state = 1 AND created_at < ?))`,
+  ),
+
   settleRefund: db.prepare<[number, string, string]>(
     'UPDATE refunds SET state = ?, note = ? WHERE refund_no = ? AND state = 1',
   ),
@@ -346,6 +350,8 @@ function latePaymentView(
 }
 
 const MAX_REASON = 200;
+/** A refund sent this long ago without an answer recorded is taken as lost on the way. */
+const STUCK_REFUND_SECONDS = 5 * 60;
 
 export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
   const { db } = r.deps;
@@ -509,7 +515,8 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     const r0 = q.refund.get(params.refundNo);
     const o = r0 === undefined ? undefined : q.byId.get(r0.order_id);
     if (r0 === undefined || o === undefined || !inScope(s, o)) throw notFound('退款不存在');
-    if (q.resend.run(r0.refund_no).changes !== 1)
+    const stuck = nowSeconds(deps.clock) - STUCK_REFUND_SECONDS;
+    if (q.resend.run(r0.refund_no, stuck).changes !== 1)
       throw refuse(r0.state === 2 ? '该退款已完成' : '该退款正在处理');
     recordAction(deps, s, 'retryRefund', o.orderid, `退款${fromCents(r0.amount_cents)}元`);
     await sendRefund(deps, gateway, r0.refund_no);

@@ -128,7 +128,7 @@ function RefundState({
   return (
     <>
       {refundStateText(refund.state, refund.payChannel, refund.note)}
-      {refund.state === 3 && manager && (
+      {refund.state !== 2 && manager && (
         <button type="button" class="st-button" disabled={busy.value} onClick={() => void retry()}>
           重新退款
         </button>

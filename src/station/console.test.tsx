@@ -1,10 +1,10 @@
 import { fireEvent, within } from '@testing-library/dom';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend } from '../platform/testing/doubles';
+import { FakeBackend, MemoryStore } from '../platform/testing/doubles';
 import type { CodeScanner } from '../platform/types';
 import type { StaffInfo, StationAfterSale, StationEndpoints, StationOrder } from './api';
-import { StationConsole } from './console';
+import { STAFF_KEY, StationConsole } from './console';
 import { bySlotAndPoint } from './deliveries';
 
 const STAFF: StaffInfo = { login: 'wangjing', name: '李娜', role: 1, city: '北京市', station: '望京站' };
@@ -77,7 +77,9 @@ let root: HTMLElement;
 let backend: FakeBackend<StationEndpoints>;
 let scanner: FakeScanner;
 let printed: number;
+let store: MemoryStore;
 beforeEach(() => {
+  store = new MemoryStore();
   root = document.createElement('div');
   document.body.append(root);
   backend = new FakeBackend<StationEndpoints>();
@@ -95,6 +97,7 @@ function start(staff: StaffInfo | null = STAFF) {
   render(
     <StationConsole
       http={backend}
+      store={store}
       scanner={scanner}
       print={() => {
         printed++;
@@ -125,6 +128,31 @@ describe('login', () => {
     });
     // staff of a station have no action record
     expect(ui().queryByRole('button', { name: '操作记录' })).toBeNull();
+    expect(JSON.parse(store.get(STAFF_KEY) ?? '')).toEqual(STAFF);
+    backend.on('station/logout', {});
+    fireEvent.click(ui().getByRole('button', { name: '退出登录' }));
+    expect(await ui().findByLabelText('账号')).toBeTruthy();
+    expect(store.get(STAFF_KEY)).toBeUndefined();
+  });
+
+  it('shows the counter of the staff member last logged in at once, and the login once the session turns out ended', async () => {
+    store.set(STAFF_KEY, JSON.stringify(STAFF));
+    let answer: (a: { envelope: { err: number; errMsg: string } }) => void = () => {};
+    backend.on('station/me', () => new Promise((r) => (answer = r)));
+    render(<StationConsole http={backend} store={store} scanner={scanner} print={() => {}} />, root);
+    // before the server has said anything
+    expect(ui().getByLabelText('提货码')).toBeTruthy();
+    expect(ui().getByText('望京站 · 李娜')).toBeTruthy();
+    await expect.poll(() => backend.callsTo('station/me')).toHaveLength(1);
+    answer({ envelope: { err: 5, errMsg: '请先登录工作台' } });
+    expect(await ui().findByText('登录已过期，请重新登录')).toBeTruthy();
+    expect(store.get(STAFF_KEY)).toBeUndefined();
+  });
+
+  it('takes no remembered text that is not a staff member', async () => {
+    store.set(STAFF_KEY, '{"name":"x"}');
+    start(null);
+    expect(await ui().findByLabelText('账号')).toBeTruthy();
   });
 
   it('goes back to the login, saying why, when the session ends', async () => {

@@ -1,15 +1,12 @@
 // The station console: the login, then the counter's sections. Staff of a station work on their
 // station's orders; a manager of a city on all of its stations, and decides after-sales.
 import { useSignal } from '@preact/signals';
+import type { ComponentType } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
-import type { CodeScanner, Http } from '../platform/types';
-import { Actions } from './actions';
-import { AfterSales } from './afterSales';
+import type { CodeScanner, Http, KeyValueStore } from '../platform/types';
 import { ROLE_MANAGER, type StaffInfo } from './api';
 import { type StationApi, stationApi } from './client';
-import { Deliveries } from './deliveries';
 import { Handover } from './handover';
-import { Overview } from './overview';
 import { Field } from './parts';
 
 type Section = 'handover' | 'deliveries' | 'afterSales' | 'overview' | 'actions';
@@ -22,8 +19,47 @@ const SECTIONS: { id: Section; name: string; managerOnly?: true }[] = [
   { id: 'actions', name: '操作记录', managerOnly: true },
 ];
 
+// The counter comes with the console; the other sections are chunks of their own, fetched when opened.
+const sections = {
+  deliveries: () => import('./deliveries').then((m) => m.Deliveries),
+  afterSales: () => import('./afterSales').then((m) => m.AfterSales),
+  overview: () => import('./overview').then((m) => m.Overview),
+  actions: () => import('./actions').then((m) => m.Actions),
+};
+
+/** A section drawn once its module has arrived; one that cannot be fetched says so and offers a retry. */
+function Later<P extends object>({ load, props }: { load: () => Promise<ComponentType<P>>; props: P }) {
+  const view = useSignal<{ c: ComponentType<P> } | null>(null);
+  const failed = useSignal(false);
+  const ask = () => {
+    failed.value = false;
+    load().then(
+      (c) => {
+        view.value = { c };
+      },
+      () => {
+        failed.value = true;
+      },
+    );
+  };
+  useEffect(ask, [load]);
+  if (failed.value)
+    return (
+      <div role="alert" class="st-alert">
+        网络连接失败，请检查网络后重试
+        <button type="button" class="st-button" onClick={ask}>
+          重试
+        </button>
+      </div>
+    );
+  const C = view.value?.c;
+  return C === undefined ? <p class="st-muted">正在加载…</p> : <C {...props} />;
+}
+
 export interface ConsoleDeps {
   http: Http;
+  /** Remembers who was logged in, so that the counter shows at once on the next start. */
+  store: KeyValueStore;
   scanner: CodeScanner;
   /** Prints the page (the pick list). */
   print: () => void;
@@ -75,9 +111,33 @@ function Login({ onLogin, api, note }: { onLogin: (s: StaffInfo) => void; api: S
   );
 }
 
-export function StationConsole({ http, scanner, print }: ConsoleDeps) {
-  /** undefined while the stored session is being checked, null when logged out. */
-  const staff = useSignal<StaffInfo | null | undefined>(undefined);
+/** The store's key of the staff member last logged in (no secret: the session is the cookie). */
+export const STAFF_KEY = 'VstationStaff';
+
+/** The remembered staff member, if the text is one. */
+function rememberedStaff(text: string | undefined): StaffInfo | undefined {
+  try {
+    const v = JSON.parse(text ?? '') as Partial<StaffInfo> | null;
+    const texts = [v?.login, v?.name, v?.city, v?.station];
+    if (texts.every((t) => typeof t === 'string') && (v?.role === 1 || v?.role === 2)) return v as StaffInfo;
+  } catch {
+    // nothing remembered
+  }
+  return undefined;
+}
+
+export function StationConsole({ http, store, scanner, print }: ConsoleDeps) {
+  /**
+   * undefined while the session is being checked, null when logged out. The staff member last logged
+   * in is shown at once, before the server has confirmed the session; a session that ended brings the
+   * login back at the next answer.
+   */
+  const staff = useSignal<StaffInfo | null | undefined>(rememberedStaff(store.get(STAFF_KEY)));
+  const show = (x: StaffInfo | null) => {
+    staff.value = x;
+    if (x === null) store.remove(STAFF_KEY);
+    else store.set(STAFF_KEY, JSON.stringify(x));
+  };
   const section = useSignal<Section>('handover');
   const note = useSignal('');
   const problem = useSignal('');
@@ -86,7 +146,7 @@ export function StationConsole({ http, scanner, print }: ConsoleDeps) {
     () =>
       stationApi(http, () => {
         if (staff.value) note.value = '登录已过期，请重新登录';
-        staff.value = null;
+        show(null);
       }),
     [http],
   );
@@ -94,9 +154,9 @@ export function StationConsole({ http, scanner, print }: ConsoleDeps) {
   const check = async () => {
     problem.value = '';
     const r = await api.call('station/me', {});
-    if (r.ok) staff.value = r.data.staff;
-    else if (r.err === 5) staff.value = null;
-    else problem.value = r.message;
+    if (r.ok) show(r.data.staff);
+    // a remembered staff member keeps working on a failure; the next answer tells
+    else if (r.err !== 5 && staff.value === undefined) problem.value = r.message;
   };
   useEffect(() => void check(), []);
 
@@ -125,7 +185,7 @@ export function StationConsole({ http, scanner, print }: ConsoleDeps) {
         onLogin={(x) => {
           note.value = '';
           section.value = 'handover';
-          staff.value = x;
+          show(x);
         }}
       />
     );
@@ -142,7 +202,7 @@ export function StationConsole({ http, scanner, print }: ConsoleDeps) {
           class="st-button"
           onClick={async () => {
             await api.call('station/logout', {});
-            staff.value = null;
+            show(null);
           }}
         >
           退出登录
@@ -165,10 +225,10 @@ export function StationConsole({ http, scanner, print }: ConsoleDeps) {
       </nav>
       <main class="st-main">
         {section.value === 'handover' && <Handover api={api} scanner={scanner} />}
-        {section.value === 'deliveries' && <Deliveries api={api} print={print} />}
-        {section.value === 'afterSales' && <AfterSales api={api} manager={manager} />}
-        {section.value === 'overview' && <Overview api={api} />}
-        {section.value === 'actions' && manager && <Actions api={api} />}
+        {section.value === 'deliveries' && <Later load={sections.deliveries} props={{ api, print }} />}
+        {section.value === 'afterSales' && <Later load={sections.afterSales} props={{ api, manager }} />}
+        {section.value === 'overview' && <Later load={sections.overview} props={{ api }} />}
+        {section.value === 'actions' && manager && <Later load={sections.actions} props={{ api }} />}
       </main>
     </div>
   );

@@ -4,13 +4,19 @@
 import { render } from 'preact';
 import { cookieHttp } from '../platform/web/cookieHttp';
 import { BrowserScanner } from '../platform/web/scanner';
+import { LocalStore } from '../platform/web/store';
 import { StationConsole } from './console';
 import './station.css';
 
 const root = document.getElementById('station');
 if (root) {
   render(
-    <StationConsole http={cookieHttp()} scanner={new BrowserScanner(window)} print={() => window.print()} />,
+    <StationConsole
+      http={cookieHttp()}
+      store={new LocalStore(window.localStorage)}
+      scanner={new BrowserScanner(window)}
+      print={() => window.print()}
+    />,
     root,
   );
 }
