@@ -174,13 +174,13 @@ function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
         <tbody>
           {payments.map((p) => (
             <tr key={p.id}>
-              <td>{p.orderid}</td>
-              <td>{p.customerPhone}</td>
-              <td>
+              <td data-label="订单号">{p.orderid}</td>
+              <td data-label="顾客">{p.customerPhone}</td>
+              <td data-label="金额">
                 {yuan(p.amount)}（{channelText(p.payChannel)}）
               </td>
-              <td>{p.receivedAt}</td>
-              <td>
+              <td data-label="到账时间">{p.receivedAt}</td>
+              <td data-label="退款">
                 {p.refund !== null ? (
                   <RefundState
                     api={api}
