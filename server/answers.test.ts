@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Answers, type Check, FIRST_ANSWERS, fits, misfit, userChanges } from '../src/core/answers';
 import { LATER_ANSWERS } from '../src/core/answersLater';
 import type { EndpointPath } from '../src/core/api';
-import { modelOf, regionId, type TestServer, testServer } from './testing';
+import { modelOf, pearOrderForm, regionId, type TestServer, testServer } from './testing';
 
 const ANSWERS: Answers = { ...FIRST_ANSWERS, ...LATER_ANSWERS };
 
@@ -103,21 +103,8 @@ describe("the reference backend's answers pass the client's checks", () => {
   });
 
   it('orders, payment, after-sales, coupons and messages', async () => {
-    const pear = modelOf(s.db, '砀山酥梨', '5斤装');
-    const order = (payChannel: string) =>
-      answer('order/addOrder', {
-        orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: 'x', num: '1' }]),
-        addressid: station(),
-        getgoodstype: '1',
-        deliveryTime: '09:00 - 11:00',
-        contactName: '小薇',
-        contactPhone: '13800000000',
-        sumprice: '25.80',
-        carriage: '0.00',
-        couponsid: '0',
-        realprice: '25.80',
-        payChannel,
-      }) as Promise<{ orderId: string }>;
+    const order = (payChannel: '1' | '2') =>
+      answer('order/addOrder', pearOrderForm(s.db, { payChannel })) as Promise<{ orderId: string }>;
     await order('2');
     const alipay = await order('1');
     await answer('order/signAlipayOrder', {

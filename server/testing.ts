@@ -195,33 +195,34 @@ export function couponId(db: Db, city: string, title: string): number {
 }
 
 /**
- * A new order of one 砀山酥梨 5斤装 (25.80) by a customer: pick-up at 望京站, or delivered to 望京SOHO in
- * the 11:00 slot (carriage 6.00); its number.
+ * The `order/addOrder` form of one 砀山酥梨 5斤装 (25.80): pick-up at 望京站, or delivered to 望京SOHO in
+ * the 11:00 slot (carriage 6.00).
  */
+export function pearOrderForm(db: Db, o: { payChannel?: '1' | '2'; delivery?: boolean } = {}): Form {
+  const pear = modelOf(db, '砀山酥梨', '5斤装');
+  const delivery = o.delivery === true;
+  return {
+    orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
+    addressid: String(delivery ? regionId(db, 4, '望京SOHO') : regionId(db, 3, '望京站')),
+    getgoodstype: delivery ? '2' : '1',
+    deliveryTime: '11:00 - 13:00',
+    contactName: '小薇',
+    contactPhone: '13800000000',
+    sumprice: '25.80',
+    carriage: delivery ? '6.00' : '0.00',
+    couponsid: '0',
+    realprice: delivery ? '31.80' : '25.80',
+    payChannel: o.payChannel ?? '2',
+  };
+}
+
+/** A new order of `pearOrderForm` by a customer; its number. */
 export async function pearOrder(
   s: TestServer,
   sid: string,
   o: { payChannel?: '1' | '2'; delivery?: boolean } = {},
 ): Promise<string> {
-  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
-  const delivery = o.delivery === true;
-  const r = await s.raw(
-    'order/addOrder',
-    {
-      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-      addressid: String(delivery ? regionId(s.db, 4, '望京SOHO') : regionId(s.db, 3, '望京站')),
-      getgoodstype: delivery ? '2' : '1',
-      deliveryTime: '11:00 - 13:00',
-      contactName: '小薇',
-      contactPhone: '13800000000',
-      sumprice: '25.80',
-      carriage: delivery ? '6.00' : '0.00',
-      couponsid: '0',
-      realprice: delivery ? '31.80' : '25.80',
-      payChannel: o.payChannel ?? '2',
-    },
-    sid,
-  );
+  const r = await s.raw('order/addOrder', pearOrderForm(s.db, o), sid);
   if (r.err !== 0) throw new Error(`order failed: ${r.errMsg}`);
   return String(r.data.orderId);
 }

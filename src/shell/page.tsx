@@ -134,7 +134,10 @@ export const definePage = <P extends PageName = never>(
   ) => NoInfer<[P] extends [never] ? { 'definePage<P> names its page': never } : PageInstanceOf<P>>,
 ): PageFactory => factory as PageFactory;
 
-/** A page outside the screen contract (a test's probe page): nobody checks its commands. */
+/**
+ * A page outside the screen contract (a test's probe page, the one factory of every plain window):
+ * nobody checks its commands.
+ */
 export const defineAnyPage = (factory: (page: Page) => PageInstance): PageFactory => factory;
 
 /** A page module's exports: page name → factory. */
@@ -238,15 +241,15 @@ export function mountPage(
 
   // The page's own view of the toasts: its toasts are known as its own, so that a failed request,
   // the page going away or its own closing ends them and no other page's message.
-  const waitOwner = {};
-  const endWait = () => platform.ui.endWaiting(waitOwner);
+  const toastOwner = {};
+  const endWait = () => platform.ui.endWaiting(toastOwner);
   const ui: Ui = {
     toast: (text, ms) => {
-      if (!dead) platform.ui.toast(text, ms, waitOwner);
+      if (!dead) platform.ui.toast(text, ms, toastOwner);
     },
-    waiting: () => platform.ui.waiting(waitOwner),
+    waiting: () => platform.ui.waiting(toastOwner),
     closeToast: () => {
-      if (!dead) platform.ui.closeToast(waitOwner);
+      if (!dead) platform.ui.closeToast(toastOwner);
     },
     endWaiting: endWait,
     alert: (options, onButton) => guarded.ui.alert(options, onButton),

@@ -6,7 +6,7 @@
 // no taps: a quick double tap on a back arrow closes one window, not two. The stack also lives in
 // the browser's history, one entry per window above the first and per open dialog, so the back
 // button and the back gesture close the top dialog or window, and leave the app only from the
-// first window. Escape closes the top window as the back button does.
+// first window. Escape does what the back button does.
 
 import type {
   Clock,
