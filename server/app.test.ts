@@ -61,7 +61,12 @@ describe('route parameters', () => {
     s = await testServer();
     const app = Fastify();
     await app.register(formbody);
-    const deps = { db: s.db, clock: s.clock, config: { refusalDelayMs: 0 }, limits: newLimits(s.clock) };
+    const deps = {
+      db: s.db,
+      clock: s.clock,
+      config: { refusalDelayMs: 0 },
+      limits: newLimits(s.db, s.clock),
+    };
     const r = new Router(app, deps as unknown as Deps);
     const seen: unknown[] = [];
     const schema = {

@@ -22,6 +22,7 @@ import {
   Router,
   type SmsSender,
 } from './http';
+import { scheduleHousekeeping } from './jobs';
 import { newLimits } from './limits';
 import { metricsRoutes } from './metrics';
 import { paymentRoutes } from './payments';
@@ -34,10 +35,9 @@ import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
 import { closeOverdueOrders, orderRoutes } from './routes/order';
 import { stationRoutes } from './routes/station';
-import { pruneStaffSessions, StationRouter } from './staff';
+import { StationRouter } from './staff';
 import { staticRoutes } from './static';
 import { uploadRoutes } from './uploads';
-import { pruneSessions } from './users';
 
 export interface AppOptions {
   db: Db;
@@ -55,7 +55,7 @@ export interface AppOptions {
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 /** The request's id: the caller's `X-Request-Id` when it is safe to log, a new one otherwise. */
-export function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
   const given = req.headers['x-request-id'];
   return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
 }
@@ -72,7 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db: opts.db,
     clock,
     config,
-    limits: newLimits(clock),
+    limits: newLimits(opts.db, clock),
     sendSms:
       opts.sendSms ??
       ((phone, code) => {
@@ -187,7 +187,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   downloadRoutes(app, config);
   await staticRoutes(app, config.distDir);
 
-  pruneSessions(deps);
-  pruneStaffSessions(deps);
+  scheduleHousekeeping(app, deps);
   return app;
 }

@@ -418,6 +418,24 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX payment_notifies_settled ON payment_notifies(pay_channel, trade_no, order_id)
     WHERE outcome IN ('paid', 'reopened', 'refund');
   `,
+  // 11: the limits' counts, and who runs each scheduled job, kept where every server process sees them
+  `
+  CREATE TABLE limit_windows (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    used INTEGER NOT NULL,
+    -- milliseconds
+    ends_at INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX limit_windows_end ON limit_windows(ends_at);
+  CREATE TABLE job_leases (
+    job TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    -- milliseconds
+    until INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** The schema version of a database with every migration applied. */
@@ -425,15 +443,17 @@ export const MIGRATION_COUNT = MIGRATIONS.length;
 
 /** Brings the schema up to the newest migration (or up to `version`, for tests of an upgrade). */
 export function migrate(db: Db, version = MIGRATIONS.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < version; v++) {
+  // each step reads the version inside a transaction that holds the write lock, so that processes
+  // starting side by side on one file apply every step once
+  const step = db.transaction((): boolean => {
+    const v = db.pragma('user_version', { simple: true }) as number;
     const sql = MIGRATIONS[v];
-    if (sql === undefined) break;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+    if (v >= version || sql === undefined) return false;
+    db.exec(sql);
+    db.pragma(`user_version = ${v + 1}`);
+    return true;
+  });
+  while (step.immediate()) {}
 }
 
 /** Opens (creating when needed) and migrates the database at `path`; ":memory:" for a throw-away one. */

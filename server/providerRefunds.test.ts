@@ -78,7 +78,7 @@ describe('the sandbox providers take refunds', () => {
       clock: s.clock,
       config: configFromEnv(),
       sendSms: () => {},
-      limits: newLimits(s.clock),
+      limits: newLimits(s.db, s.clock),
     };
     const gateway = refundGateway(deps);
     const outcome = (r: RefundRequest) => requestRefund(deps, gateway, r);

@@ -93,7 +93,7 @@ export function claimUploads(deps: Deps, userId: number, addresses: readonly str
   return ok;
 }
 
-/** Deletes the uploads no request claimed within a day; run at start and every hour. */
+/** Deletes the uploads no request claimed within a day; part of the hourly housekeeping. */
 export function sweepUploads(db: Db, uploadDir: string, now: number): number {
   const q = sql(db);
   let dropped = 0;
@@ -133,12 +133,6 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
   mkdirSync(dir, { recursive: true });
   const logo = logoPng();
   const { limits } = deps;
-
-  const sweep = () => sweepUploads(deps.db, dir, nowSeconds(deps.clock));
-  sweep();
-  const sweeper = setInterval(sweep, 3600 * 1000);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // Sent by the shell's uploader, which adds no session id.
   app.post('/api/account/uploadImage', async (req, reply) => {
