@@ -874,6 +874,13 @@ async function startTlsServer(distDir: string, work: string): Promise<RunningSer
 
 async function main(): Promise<void> {
   const started = new Date();
+  // what is measured is the code as it was built, at the start: the tree may move during the run
+  const measuredCode = {
+    commit: git(['rev-parse', '--short', 'HEAD']),
+    uncommittedFiles: git(['status', '--porcelain', '--', 'src', 'server', 'index.html', 'vite.config.ts'])
+      .split('\n')
+      .filter(Boolean).length,
+  };
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   cleanups.push(async () => rmSync(work, { recursive: true, force: true }));
   const distDir = join(work, 'dist');
@@ -937,18 +944,7 @@ async function main(): Promise<void> {
     `${JSON.stringify(
       {
         started: started.toISOString(),
-        commit: git(['rev-parse', '--short', 'HEAD']),
-        uncommittedFiles: git([
-          'status',
-          '--porcelain',
-          '--',
-          'src',
-          'server',
-          'index.html',
-          'vite.config.ts',
-        ])
-          .split('\n')
-          .filter(Boolean).length,
+        ...measuredCode,
         runs: RUNS,
         conditions: CONDITIONS,
         targets: TARGET,

@@ -1,7 +1,13 @@
 // Staff accounts of the station console: their sessions (a cookie of their own, never a customer's
 // `sid`), the stations each may see, the record of what they did, and the registrar of `station/*`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffInfo, StationData, StationEndpoints, StationPath } from '../src/station/api';
+import {
+  ROLE_MANAGER,
+  type StaffInfo,
+  type StationData,
+  type StationEndpoints,
+  type StationPath,
+} from '../src/station/api';
 import { statements } from './db';
 import {
   ApiError,
@@ -205,6 +211,12 @@ type Answer<P extends StationPath> = StationData<P> | Promise<StationData<P>>;
 
 export const MSG_STAFF_LOGIN = '请先登录工作台';
 
+/** The staff member of a live session, or the refusal that sends the console to its login. */
+function signedIn(staff: Staff | null): Staff {
+  if (staff === null) throw new ApiError(ERR.session, MSG_STAFF_LOGIN);
+  return staff;
+}
+
 /** Registers the console's POST endpoints under /api/station/. */
 export class StationRouter {
   constructor(
@@ -218,7 +230,7 @@ export class StationRouter {
     schema: S,
     handler: (ctx: StationCtx<S>) => Answer<P>,
   ): void {
-    this.route(path, schema, null, (ctx) => handler(ctx));
+    this.route(path, schema, false, (ctx) => handler(ctx));
   }
 
   /** An endpoint of the logged-in staff: without a live session it answers err 5, before any parameter. */
@@ -227,7 +239,7 @@ export class StationRouter {
     schema: S,
     handler: (ctx: StaffCtx<S>) => Answer<P>,
   ): void {
-    this.route(path, schema, 'staff', handler);
+    this.route(path, schema, true, (ctx, s) => handler({ ...ctx, staff: signedIn(s) }));
   }
 
   /** An endpoint of managers only; staff of a station are refused. */
@@ -236,14 +248,18 @@ export class StationRouter {
     schema: S,
     handler: (ctx: StaffCtx<S>) => Answer<P>,
   ): void {
-    this.route(path, schema, 'manager', handler);
+    this.route(path, schema, true, (ctx, s) => {
+      const staff = signedIn(s);
+      if (staff.role !== ROLE_MANAGER) throw refuse('只有店长可以处理');
+      return handler({ ...ctx, staff });
+    });
   }
 
   private route<P extends StationPath, S extends StationSchema<P>>(
     path: P,
     schema: S,
-    who: 'staff' | 'manager' | null,
-    handler: (ctx: StaffCtx<S>) => Answer<P>,
+    needsStaff: boolean,
+    handler: (ctx: StationCtx<S>, staff: Staff | null) => Answer<P>,
   ): void {
     const deps = this.deps;
     const q = sql(deps.db);
@@ -252,10 +268,9 @@ export class StationRouter {
       // staff answers are never kept by a cache on the way
       reply.header('cache-control', 'no-store');
       try {
-        let staff = who === null ? null : staffOfSession(deps, sid);
-        if (who !== null && staff === null) throw new ApiError(ERR.session, MSG_STAFF_LOGIN);
-        if (who === 'manager' && staff?.role !== 2) throw refuse('只有店长可以处理');
-        const ctx = {
+        // without a live session nothing else is looked at
+        const staff = needsStaff ? signedIn(staffOfSession(deps, sid)) : null;
+        const ctx: StationCtx<S> = {
           params: readParams(schema, new Input(req.body)),
           deps,
           address: req.ip,
@@ -267,16 +282,14 @@ export class StationRouter {
             q.addSession.run(sha256(newSid), row.id, nowSeconds(deps.clock));
             if (sid !== null) q.endSession.run(sha256(sid));
             setSessionCookie(req, reply, newSid);
-            staff = staffOfRow(row);
-            return staff;
+            return staffOfRow(row);
           },
           logOut() {
             if (sid !== null) q.endSession.run(sha256(sid));
             setSessionCookie(req, reply, null);
           },
         };
-        // an open endpoint's handler never reads `staff`
-        return reply.send(envelope(await handler({ ...ctx, staff: staff as Staff })));
+        return reply.send(envelope(await handler(ctx, staff)));
       } catch (e) {
         if (e instanceof ApiError) return reply.send(await refusalAnswer(deps, e));
         throw e;

@@ -47,11 +47,11 @@ export function Actions({ api }: { api: StationApi }) {
         <tbody>
           {rows.value.map((a, i) => (
             <tr key={i}>
-              <td>{a.at}</td>
-              <td>{[a.station, a.staff].filter((x) => x !== '').join(' ')}</td>
-              <td>{actionText(a.action)}</td>
-              <td>{a.orderid}</td>
-              <td>{a.detail}</td>
+              <td data-label="时间">{a.at}</td>
+              <td data-label="员工">{[a.station, a.staff].filter((x) => x !== '').join(' ')}</td>
+              <td data-label="操作">{actionText(a.action)}</td>
+              <td data-label="订单号">{a.orderid}</td>
+              <td data-label="说明">{a.detail}</td>
             </tr>
           ))}
         </tbody>

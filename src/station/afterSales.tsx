@@ -5,7 +5,7 @@ import type { StationAfterSale, StationLatePayment, StationRefund } from './api'
 import type { StationApi } from './client';
 import { channelText, refundStateText, yuan } from './format';
 import { OrderCard } from './orderCard';
-import { Field, LoadState, useLoaded } from './parts';
+import { ConfirmButtons, Field, LoadState, useLoaded } from './parts';
 
 function Decision({
   api,
@@ -76,23 +76,14 @@ function Decision({
               ? `确认退款 ${yuan(amount.value.trim())} 到顾客的${channelText(request.order.payChannel)}？退款后不能撤回。`
               : `确认不予退款？原因：${reason.value.trim()}`}
           </p>
-          <button
-            type="button"
-            class="st-button st-primary"
-            disabled={busy.value}
-            onClick={() => void send()}
-          >
-            确认
-          </button>
-          <button
-            type="button"
-            class="st-button"
-            onClick={() => {
+          <ConfirmButtons
+            label="确认"
+            busy={busy.value}
+            onConfirm={() => void send()}
+            onCancel={() => {
               confirming.value = null;
             }}
-          >
-            取消
-          </button>
+          />
         </fieldset>
       )}
       <div role="alert" class="st-alert">
@@ -183,13 +174,13 @@ function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
         <tbody>
           {payments.map((p) => (
             <tr key={p.id}>
-              <td>{p.orderid}</td>
-              <td>{p.customerPhone}</td>
-              <td>
+              <td data-label="订单号">{p.orderid}</td>
+              <td data-label="顾客">{p.customerPhone}</td>
+              <td data-label="金额">
                 {yuan(p.amount)}（{channelText(p.payChannel)}）
               </td>
-              <td>{p.receivedAt}</td>
-              <td>
+              <td data-label="到账时间">{p.receivedAt}</td>
+              <td data-label="退款">
                 {p.refund !== null ? (
                   <RefundState
                     api={api}
@@ -200,25 +191,14 @@ function LatePayments({ api, manager }: { api: StationApi; manager: boolean }) {
                 ) : !manager ? (
                   '等待店长退款'
                 ) : confirming.value === p.id ? (
-                  <>
-                    <button
-                      type="button"
-                      class="st-button st-primary"
-                      disabled={busy.value}
-                      onClick={() => void refund(p)}
-                    >
-                      确认退款 {yuan(p.amount)}
-                    </button>
-                    <button
-                      type="button"
-                      class="st-button"
-                      onClick={() => {
-                        confirming.value = null;
-                      }}
-                    >
-                      取消
-                    </button>
-                  </>
+                  <ConfirmButtons
+                    label={`确认退款 ${yuan(p.amount)}`}
+                    busy={busy.value}
+                    onConfirm={() => void refund(p)}
+                    onCancel={() => {
+                      confirming.value = null;
+                    }}
+                  />
                 ) : (
                   <button
                     type="button"

@@ -58,3 +58,27 @@ export function LoadState<D>({ loaded }: { loaded: Loaded<D> }) {
     );
   return loaded.data.value === null ? <p class="st-muted">正在加载…</p> : null;
 }
+
+/** The two buttons of a step that asks before it changes something: the change, and "取消". */
+export function ConfirmButtons({
+  label,
+  busy,
+  onConfirm,
+  onCancel,
+}: {
+  label: string;
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <button type="button" class="st-button st-primary" disabled={busy} onClick={onConfirm}>
+        {label}
+      </button>
+      <button type="button" class="st-button" onClick={onCancel}>
+        取消
+      </button>
+    </>
+  );
+}
