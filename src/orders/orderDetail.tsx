@@ -4,14 +4,7 @@
 
 import { signal } from '@preact/signals';
 import type { Carriage, Order, OrderGoodsLine } from '../core/api';
-import {
-  API_GET_CARRIAGE,
-  API_GET_ORDER_WITH_ID,
-  KcityName,
-  KodId,
-  Kodtype,
-  SEND_TYPE_ZT,
-} from '../core/const';
+import { API_GET_CARRIAGE, API_GET_ORDER_WITH_ID, KcityName, SEND_TYPE_ZT } from '../core/const';
 import { storeDateTime } from '../core/dates';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
@@ -27,6 +20,7 @@ import {
   statusText,
 } from './orderRules';
 import { keepPaidOrders, paidOrder } from './paidOrders';
+import { readViewed } from './viewedOrder';
 import './orderDetail.css';
 
 /** The pick-up code's side in CSS pixels, its quiet zone included. */
@@ -85,13 +79,14 @@ function GoodsRow({ line }: { line: OrderGoodsLine }) {
 }
 
 export const orderDetail_content = definePage<'orderDetail_content'>((page) => {
-  const orderId = page.get(KodId) ?? '';
+  const viewed = readViewed(page);
+  const orderId = viewed.orderId;
   const order = signal<Order | null>(null);
   const settings = signal<Carriage | undefined>(undefined);
   const qr = signal<Qr | null>(null);
 
   // The record's own handover mode; the one the list stored serves until it is there.
-  const mode = () => asText(order.value?.getgoodstype) || (page.get(Kodtype) ?? '');
+  const mode = () => asText(order.value?.getgoodstype) || viewed.handover;
 
   const drawCode = (code: string) => {
     page.p.text.qr(code).then(

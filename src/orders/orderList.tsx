@@ -9,8 +9,6 @@ import {
   API_GET_ORDER,
   API_GET_ORDER_WITH_ID,
   KcloseBuy,
-  KodId,
-  Kodtype,
   Korderid,
   KorderSta,
   PAY_CHANNEL_WX,
@@ -33,6 +31,7 @@ import {
   statusRow,
 } from './orderRules';
 import { keepPaidOrders, paidOrders } from './paidOrders';
+import { writeViewed } from './viewedOrder';
 import './orderList.css';
 
 /** Page size of the list; the next page comes at the list's end. */
@@ -74,8 +73,7 @@ export const orderList_content = definePage<'orderList_content'>((page) => {
   };
 
   const openDetail = (o: Order) => {
-    page.set(KodId, asText(o.orderid));
-    page.set(Kodtype, asText(o.getgoodstype));
+    writeViewed(page, o);
     page.openWin('orderDetail');
   };
 
