@@ -32,6 +32,23 @@ export const HARDER: Conditions[] = [
 ];
 export const VIEWPORT = { width: 390, height: 844 };
 
+/** The line of `c` as CDP's network emulation takes it. */
+export function lineOf(c: Conditions) {
+  return {
+    offline: false,
+    latency: c.latencyMs,
+    downloadThroughput: (c.downKbit * 1000) / 8,
+    uploadThroughput: (c.upKbit * 1000) / 8,
+  };
+}
+
+/** The phone of `c` for one page: its line and its CPU. */
+export async function throttle(cdp: CDPSession, c: Conditions): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', lineOf(c));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpuRate });
+}
+
 export function chromiumPath(): string {
   const p = process.env.CHROME_PATH ?? '/usr/bin/chromium';
   if (!existsSync(p)) {
@@ -230,14 +247,7 @@ export class PhonePage {
       page.on('console', (m) => {
         if (m.type() === 'error') pp.consoleErrors.push(m.text());
       });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: conditions.latencyMs,
-        downloadThroughput: (conditions.downKbit * 1000) / 8,
-        uploadThroughput: (conditions.upKbit * 1000) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuRate });
+      await throttle(cdp, conditions);
       await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
       return pp;
     } catch (e) {
@@ -418,12 +428,7 @@ export class PhonePage {
         });
       });
     await send('Network.enable', {});
-    await send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: this.conditions.latencyMs,
-      downloadThroughput: (this.conditions.downKbit * 1000) / 8,
-      uploadThroughput: (this.conditions.upKbit * 1000) / 8,
-    });
+    await send('Network.emulateNetworkConditions', lineOf(this.conditions));
     return true;
   }
 

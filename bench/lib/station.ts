@@ -3,7 +3,7 @@
 // shows, then a pick-up code typed and "查询" tapped until the order shows. The lookup changes nothing,
 // so every run looks up the demo customer's same paid order.
 import { type Browser, request } from 'playwright-core';
-import { type Conditions, THROTTLE, VIEWPORT } from './browser';
+import { type Conditions, THROTTLE, throttle, VIEWPORT } from './browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './fixtures';
 import type { Outcome } from './measure';
 
@@ -99,14 +99,7 @@ export async function runStation(
     ]);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: conditions.latencyMs,
-      downloadThroughput: (conditions.downKbit * 1000) / 8,
-      uploadThroughput: (conditions.upKbit * 1000) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuRate });
+    await throttle(cdp, conditions);
     // each request of the first screen with when it left and when its answer ended
     const spans: { start: number; end: number }[] = [];
     const started = new Map<string, number>();
