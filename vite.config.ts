@@ -5,6 +5,7 @@ import { build, defineConfig, minify, type Plugin, transformWithOxc } from 'vite
 import { firstPaint } from './build/firstPaint.ts';
 import { appIcons } from './build/icons.ts';
 import { iconSprite } from './build/sprite.ts';
+import { SERVER_SCREEN } from './server/firstScreen.ts';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
 const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
@@ -136,10 +137,46 @@ function stationConsole(): Plugin {
   };
 }
 
+/**
+ * The module the server draws a returning customer's home page with (src/serverScreen.tsx), built
+ * beside the client from the same sources, so that its markup and picture addresses are the
+ * client's own. In a dot folder: the server does not serve it.
+ */
+function serverScreen(): Plugin {
+  let mode = 'production';
+  let outDir = 'dist';
+  return {
+    name: 'velmora-server-screen',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+        plugins: [iconSprite()],
+        // one file that needs nothing beside it, wherever the build goes
+        ssr: { noExternal: true },
+        build: {
+          outDir: resolve(outDir, SERVER_SCREEN, '..'),
+          emptyOutDir: true,
+          ssr: 'src/serverScreen.tsx',
+          assetsInlineLimit: 0,
+          rollupOptions: { output: { entryFileNames: SERVER_SCREEN.split('/').pop() } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell(), stationConsole()],
+  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell(), stationConsole(), serverScreen()],
   build: {
     outDir: 'dist',
     target: 'es2020',

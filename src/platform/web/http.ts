@@ -41,6 +41,8 @@ export interface FetchHttpOptions {
   /** Whether the device says it has a network at all. */
   online?: () => boolean;
   watch?: AnswerWatch;
+  /** The answer texts the page came with, by `earlyKey` (the server drew the first screen from them). */
+  cameWith?: Readonly<Record<string, string>>;
 }
 
 /** Long enough for a slow line with one bar, short enough that nobody waits on a dead one for ever. */
@@ -56,6 +58,7 @@ export class FetchHttp implements Http {
   private readonly onNetwork: NetworkListener;
   private readonly online: () => boolean;
   private readonly watch: AnswerWatch;
+  private readonly came: Readonly<Record<string, string>>;
 
   constructor(
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
@@ -67,6 +70,12 @@ export class FetchHttp implements Http {
     this.onNetwork = options.onNetwork ?? (() => {});
     this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
     this.watch = options.watch ?? (() => undefined);
+    this.came = options.cameWith ?? {};
+  }
+
+  cameWith(url: string, params: Readonly<Record<string, string>>): string | undefined {
+    const key = earlyKey(url, new URLSearchParams(params).toString());
+    return Object.hasOwn(this.came, key) ? this.came[key] : undefined;
   }
 
   async postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {

@@ -13,6 +13,7 @@ import { SandboxPush } from './push';
 import { LocalStore } from './store';
 import { lazyText } from './text';
 import { WebUi } from './ui';
+import { withWhereCookie } from './whereCookie';
 import { WebWindows } from './windows';
 
 export interface WebPlatformOptions {
@@ -32,15 +33,21 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const doc = o.root.ownerDocument;
   const win = doc.defaultView as Window;
   const clock = o.clock ?? globalClock;
-  const store = o.store ?? new LocalStore(win.localStorage);
-  // Answers of the requests index.html started before this script ran.
-  const early = (win as Window & { __velmoraEarly?: EarlyAnswers }).__velmoraEarly ?? {};
+  const store = o.store ?? withWhereCookie(new LocalStore(win.localStorage), doc);
+  // Answers of the requests index.html started before this script ran, and those it came with.
+  const given = win as Window & { __velmoraEarly?: EarlyAnswers; __velmoraAnswers?: Record<string, string> };
+  const early = given.__velmoraEarly ?? {};
   const windows = new WebWindows(o.root, { clock });
   const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const shell = registerOfflineShell(win);
   const http =
     o.http ??
-    new FetchHttp(undefined, early, { clock, onNetwork: (ok) => ui.network(ok), watch: shell.watch });
+    new FetchHttp(undefined, early, {
+      clock,
+      onNetwork: (ok) => ui.network(ok),
+      watch: shell.watch,
+      cameWith: given.__velmoraAnswers,
+    });
   win.addEventListener('offline', () => ui.network(false));
   win.addEventListener('online', () => ui.network(true));
   const device = new BrowserDevice(win, o.version);
