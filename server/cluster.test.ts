@@ -71,8 +71,8 @@ describe('the cluster', () => {
 
   it('stops every worker gracefully on SIGTERM and exits 0', async () => {
     scratch = scratchDir();
-    const db = sharedDb(scratch.dir);
-    db.close();
+    const db = await sharedDb(scratch.dir);
+    await db.close();
     cluster = await startServerProcess('server/cluster.ts', { ...db.env, WORKERS: '2' });
     const c = cluster;
     await until(() => listening(c.output()).length === 2);
