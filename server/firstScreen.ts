@@ -5,7 +5,7 @@
 // is. Everything drawn comes from the API's own endpoints, asked in-process: the markup is what the
 // client would draw from the same answers.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -55,12 +55,21 @@ const sha = (text: string | Buffer): string =>
   createHash('sha256').update(text).digest('base64url').slice(0, 22);
 
 export function appPage(app: FastifyInstance, distDir: string, screen: ServerScreen | null): void {
-  const template = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const stored = (ext: string): Buffer | null => {
-    const file = join(distDir, `index.html${ext}`);
-    return existsSync(file) ? readFileSync(file) : null;
+  // The page as built, read again when a deployment replaces it under the running server; its
+  // compressed copies only while they are as new as it.
+  const index = join(distDir, 'index.html');
+  let built = { mtime: -1, template: '', etag: '', br: null as Buffer | null, gzip: null as Buffer | null };
+  const current = () => {
+    const mtime = statSync(index).mtimeMs;
+    if (mtime === built.mtime) return built;
+    const template = readFileSync(index, 'utf8');
+    const stored = (ext: string): Buffer | null => {
+      const file = `${index}${ext}`;
+      return existsSync(file) && statSync(file).mtimeMs >= mtime ? readFileSync(file) : null;
+    };
+    built = { mtime, template, etag: `"${sha(template)}"`, br: stored('.br'), gzip: stored('.gz') };
+    return built;
   };
-  const plain = { etag: `"${sha(template)}"`, br: stored('.br'), gzip: stored('.gz') };
 
   /** One of the API's answers, as the client gets it; null when it did not come. */
   const ask = async (path: string, form: Record<string, string>): Promise<string | null> => {
@@ -98,9 +107,10 @@ export function appPage(app: FastifyInstance, distDir: string, screen: ServerScr
     // a page per customer's station: caches keep one per cookie, and ask again every time
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Cookie, Accept-Encoding');
     reply.type('text/html; charset=utf-8');
+    const plain = current();
     const where = screen === null ? null : whereOf(req.headers.cookie);
     const city = where === null ? null : await cityOf(where);
-    const drawn = city === null || screen === null ? null : await screen.homePage(template, city, ask);
+    const drawn = city === null || screen === null ? null : await screen.homePage(plain.template, city, ask);
     // the drawn page's hash stands for the build, the city and the data it was drawn from at once
     const etag = drawn === null ? plain.etag : `"${sha(drawn)}"`;
     reply.header('ETag', etag);
@@ -110,17 +120,13 @@ export function appPage(app: FastifyInstance, distDir: string, screen: ServerScr
     if (known.includes(etag)) return reply.code(304).send();
     const accept = String(req.headers['accept-encoding'] ?? '');
     if (drawn === null) {
-      const kept =
-        /\bbr\b/.test(accept) && plain.br
-          ? ['br', plain.br]
-          : /\bgzip\b/.test(accept) && plain.gzip
-            ? ['gzip', plain.gzip]
-            : null;
-      if (kept === null) return reply.send(template);
-      return reply.header('Content-Encoding', kept[0]).send(kept[1]);
+      if (/\bbr\b/.test(accept) && plain.br) return reply.header('Content-Encoding', 'br').send(plain.br);
+      if (/\bgzip\b/.test(accept) && plain.gzip)
+        return reply.header('Content-Encoding', 'gzip').send(plain.gzip);
     }
-    const encoded = encodeFor(accept, drawn);
-    if (encoded === null) return reply.send(drawn);
+    const body = drawn ?? plain.template;
+    const encoded = encodeFor(accept, body);
+    if (encoded === null) return reply.send(body);
     return reply.header('Content-Encoding', encoded.encoding).send(encoded.body);
   };
   app.get('/', send);
