@@ -104,7 +104,8 @@ export const main_content = definePage<'main_content'>((page) => {
   };
 
   const showGoods = (list: HomeGroup[]) => {
-    groups.value = list;
+    // the goods the page came with, answered again: the tiles on screen are these already
+    if (groups.value === null || JSON.stringify(list) !== JSON.stringify(groups.value)) groups.value = list;
     // index.html asks for these at the next start, with the page itself, before the goods are known
     page.set(KhomePictures, JSON.stringify(firstScreenPictures(list)));
     // The wait ends when the tiles are built, not when their pictures have arrived.

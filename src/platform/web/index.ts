@@ -2,12 +2,19 @@
 
 import type { Clock, Http, Images, KeyValueStore, Platform, Text } from '../types';
 import type { SandboxEndpoints } from './bridges';
-import { WebCarousels } from './carousel';
 import { globalClock } from './clock';
 import { BrowserDevice } from './device';
 import { type EarlyAnswers, FetchHttp } from './http';
 import { browserImages } from './images';
-import { LazyAlipay, LazyPickers, LazyPull, LazyWeChat, lazyUploader, onFirstUse } from './lazyBridges';
+import {
+  LazyAlipay,
+  LazyCarousels,
+  LazyPickers,
+  LazyPull,
+  LazyWeChat,
+  lazyUploader,
+  onFirstUse,
+} from './lazyBridges';
 import { registerOfflineShell } from './offline';
 import { SandboxPush } from './push';
 import { LocalStore } from './store';
@@ -73,7 +80,13 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
         return new (await import('./pull')).WebPull();
       }),
     ),
-    carousels: new WebCarousels(clock),
+    // the first screen shows the first slide of its banners: the rest can wait for the page's load
+    carousels: new LazyCarousels(
+      onFirstUse(async () => {
+        await pageLoaded(win);
+        return new (await import('./carousel')).WebCarousels(clock);
+      }),
+    ),
     store,
     http,
     // no first screen picks or uploads a photo: their code comes with the first use
