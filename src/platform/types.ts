@@ -173,8 +173,12 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-/** `offline`: the device itself reports no network, so the failure needs no dialog of its own. */
-export type HttpResult = { ok: true; json: unknown } | { ok: false; error: string; offline?: boolean };
+/**
+ * `offline`: the device itself reports no network, so the failure needs no dialog of its own.
+ * `cancelled`: the browser cancelled the request (the page is being left): nothing to tell anyone.
+ */
+export type HttpResult =
+  { ok: true; json: unknown } | { ok: false; error: string; offline?: boolean; cancelled?: boolean };
 
 export interface Http {
   /** POST `params` form-encoded (UTF-8) and parse the answer as JSON. Never rejects. */
