@@ -463,8 +463,21 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  immediateTransactions(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Makes every transaction of `db` take the write lock when it begins. A transaction that begins by
+ * reading (a stock, a coupon, a request key) and then writes would otherwise fail at its first write
+ * whenever another process wrote meanwhile (its snapshot is stale, and waiting cannot help), instead
+ * of waiting its turn: processes sharing the file answered "busy" under load.
+ */
+function immediateTransactions(db: Db): void {
+  const begin = db.transaction.bind(db);
+  // each variant carries the others as properties, so `.deferred()` still begins without the lock
+  db.transaction = ((fn) => begin(fn).immediate) as Db['transaction'];
 }
 
 /**

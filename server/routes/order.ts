@@ -733,8 +733,9 @@ function createOrder(deps: Deps, userId: number, p: ParamValues<typeof addOrderP
   const q = sql(db);
   const now = nowSeconds(deps.clock);
   const requestId = p.requestId || null;
-  const earlier = requestId === null ? undefined : q.orderOfRequest.get(userId, requestId);
-  if (earlier !== undefined) {
+  const earlierOrder = () => {
+    const earlier = requestId === null ? undefined : q.orderOfRequest.get(userId, requestId);
+    if (earlier === undefined) return undefined;
     const prepay =
       earlier.prepay_id === null
         ? null
@@ -744,9 +745,15 @@ function createOrder(deps: Deps, userId: number, p: ParamValues<typeof addOrderP
             timestamp: earlier.prepay_timestamp ?? '',
           });
     return { orderId: earlier.orderid, payChannel: earlier.pay_channel, prepayInfo: prepay };
-  }
+  };
+  // a retry answers the order its first attempt made, even one the rules would no longer take
+  const retried = earlierOrder();
+  if (retried !== undefined) return retried;
   const order = parseOrder(db, p);
   return db.transaction(() => {
+    // the first attempt may have been made meanwhile, by another request still in flight
+    const made = earlierOrder();
+    if (made !== undefined) return made;
     if ((q.unpaidCount.get(userId)?.n ?? 0) >= MAX_UNPAID)
       throw refuse(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
     const priced = priceOrder(db, userId, order, now);
