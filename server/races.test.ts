@@ -21,10 +21,20 @@ const PROCESSES = 4;
 let scratch: ReturnType<typeof scratchDir>;
 let db: SharedDb;
 let servers: ServerProcess[] = [];
+let cityId: number;
+let stationId: number;
 
 beforeAll(async () => {
   scratch = scratchDir();
-  db = sharedDb(scratch.dir);
+  db = await sharedDb(scratch.dir);
+  const city = one(
+    await db.sql<{ id: number }>("SELECT id FROM regions WHERE level = 1 AND name = '北京市'"),
+  );
+  const station = one(
+    await db.sql<{ id: number }>("SELECT id FROM regions WHERE level = 3 AND name = '望京站'"),
+  );
+  cityId = city.id;
+  stationId = station.id;
   const env = { ...db.env, UPLOAD_DIR: `${scratch.dir}/uploads` };
   servers = await Promise.all(
     Array.from({ length: PROCESSES }, () => startServerProcess('server/main.ts', env)),
@@ -33,7 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.kill()));
-  db?.close();
+  await db?.close();
   scratch?.remove();
 });
 
@@ -44,15 +54,21 @@ const one = <T>(rows: T[]): T => {
   if (rows.length !== 1) throw new Error(`${rows.length} rows instead of one`);
   return rows[0] as T;
 };
-const regionId = (level: number, name: string): number =>
-  one(db.sql<{ id: number }>('SELECT id FROM regions WHERE level = ? AND name = ?', level, name)).id;
-const model = (goods: string, name: string) =>
+const model = async (goods: string, name: string) =>
   one(
-    db.sql<{ id: number; inventory: number; sprice: string }>(
+    await db.sql<{ id: number; inventory: number; sprice: string }>(
       `SELECT m.id, m.inventory, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
        WHERE g.describe = ? AND m.modelname = ?`,
       goods,
       name,
+    ),
+  );
+const pointsItem = async (title: string) =>
+  one(
+    await db.sql<{ id: number; integral: number; inventory: number }>(
+      'SELECT id, integral, inventory FROM integral_goods WHERE title = ? AND city_id = ?',
+      title,
+      cityId,
     ),
   );
 
@@ -66,7 +82,7 @@ function orderForm(
   const real = sum - (o.deduction ?? 0);
   return {
     orderInfoStr: JSON.stringify([{ type: 1, id: String(m.id), content: '', num: String(num) }]),
-    addressid: String(regionId(3, '望京站')),
+    addressid: String(stationId),
     getgoodstype: '1',
     deliveryTime: '',
     contactName: '小薇',
@@ -97,9 +113,9 @@ const race = <T>(n: number, send: (i: number) => Promise<T>): Promise<T[]> =>
 
 describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'} database`, () => {
   it('sells the last 3 pieces to 3 of 50 customers ordering at once', async () => {
-    const peach = model('无锡水蜜桃', '6个装');
-    db.sql('UPDATE goods_models SET inventory = 3 WHERE id = ?', peach.id);
-    const customers = Array.from({ length: 50 }, () => db.customer());
+    const peach = await model('无锡水蜜桃', '6个装');
+    await db.sql('UPDATE goods_models SET inventory = 3 WHERE id = ?', peach.id);
+    const customers = await Promise.all(Array.from({ length: 50 }, () => db.customer()));
     const answers = await race(50, (i) =>
       postForm<OrderAnswer>(via(i), 'order/addOrder', orderForm(peach, 1), customers[i]?.sid),
     );
@@ -109,8 +125,8 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
     expect(new Set(answers.filter((a) => a.err !== 0).map((a) => a.errMsg))).toEqual(
       new Set(['无锡水蜜桃 6个装库存不足']),
     );
-    expect(model('无锡水蜜桃', '6个装').inventory).toBe(0);
-    const lines = db.sql<{ order_id: string }>(
+    expect((await model('无锡水蜜桃', '6个装')).inventory).toBe(0);
+    const lines = await db.sql<{ order_id: string }>(
       'SELECT order_id FROM order_lines WHERE model_id = ?',
       peach.id,
     );
@@ -118,20 +134,20 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
   }, 60_000);
 
   it('spends a coupon on one of 8 orders sent at once', async () => {
-    const pear = model('砀山酥梨', '5斤装');
-    const buyer = db.customer();
+    const pear = await model('砀山酥梨', '5斤装');
+    const buyer = await db.customer();
     const coupon = one(
-      db.sql<{ id: number }>(
+      await db.sql<{ id: number }>(
         "SELECT c.id FROM coupons c JOIN regions r ON r.id = c.city_id WHERE c.title = '满50减5' AND r.name = '北京市'",
       ),
     );
-    db.sql(
+    await db.sql(
       'INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, 0)',
       coupon.id,
       buyer.userId,
     );
     const held = one(
-      db.sql<{ id: number }>(
+      await db.sql<{ id: number }>(
         'SELECT id FROM coupon_users WHERE coupon_id = ? AND user_id = ?',
         coupon.id,
         buyer.userId,
@@ -144,27 +160,22 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
     expect(answers.filter((a) => a.err !== 0).map((a) => a.errMsg)).toEqual(
       Array(7).fill('您没有这张优惠券或已使用'),
     );
-    expect(db.sql('SELECT order_id FROM coupon_users WHERE id = ?', held.id)).toEqual([
+    expect(await db.sql('SELECT order_id FROM coupon_users WHERE id = ?', held.id)).toEqual([
       { order_id: accepted[0]?.data.orderId },
     ]);
-    expect(db.sql('SELECT orderid FROM orders WHERE user_id = ?', buyer.userId)).toHaveLength(1);
+    expect(await db.sql('SELECT orderid FROM orders WHERE user_id = ?', buyer.userId)).toHaveLength(1);
   }, 60_000);
 
   it('spends points once when 8 exchanges that each need them all come at once', async () => {
-    const item = one(
-      db.sql<{ id: number; integral: number; inventory: number }>(
-        "SELECT id, integral, inventory FROM integral_goods WHERE title = '便携榨汁杯' AND city_id = ?",
-        regionId(1, '北京市'),
-      ),
-    );
-    const owner = db.customer(item.integral + 10);
+    const item = await pointsItem('便携榨汁杯');
+    const owner = await db.customer(item.integral + 10);
     const answers = await race(8, (i) =>
       postForm<{ integralshoporderid: number; integral: number }>(
         via(i),
         'order/addIntegralShopOrder',
         {
           integralshopid: String(item.id),
-          addressid: String(regionId(3, '望京站')),
+          addressid: String(stationId),
           getgoodstype: '1',
           integral: String(item.integral),
           contactName: '小薇',
@@ -177,19 +188,19 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
     );
     expect(answers.filter((a) => a.err === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.err !== 0).map((a) => a.errMsg)).toEqual(Array(7).fill('积分不足!'));
-    expect(db.sql('SELECT integral FROM users WHERE id = ?', owner.userId)).toEqual([{ integral: 10 }]);
-    expect(db.sql('SELECT id FROM integral_orders WHERE user_id = ?', owner.userId)).toHaveLength(1);
-    expect(db.sql('SELECT inventory FROM integral_goods WHERE id = ?', item.id)).toEqual([
+    expect(await db.sql('SELECT integral FROM users WHERE id = ?', owner.userId)).toEqual([{ integral: 10 }]);
+    expect(await db.sql('SELECT id FROM integral_orders WHERE user_id = ?', owner.userId)).toHaveLength(1);
+    expect(await db.sql('SELECT inventory FROM integral_goods WHERE id = ?', item.id)).toEqual([
       { inventory: item.inventory - 1 },
     ]);
   }, 60_000);
 
   it("settles an order once when the provider's notify arrives at every process at once", async () => {
-    const buyer = db.customer();
+    const buyer = await db.customer();
     const order = await postForm<OrderAnswer>(
       via(0),
       'order/addOrder',
-      orderForm(model('砀山酥梨', '5斤装'), 1, { payChannel: 1 }),
+      orderForm(await model('砀山酥梨', '5斤装'), 1, { payChannel: 1 }),
       buyer.sid,
     );
     expect(order.err).toBe(0);
@@ -203,12 +214,12 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
     const notify = { ...Object.fromEntries(fields), sign_type: 'RSA2', sign };
     const answers = await race(12, (i) => postForm<{ result: string }>(via(i), 'alipay/notify', notify));
     expect(answers.map((a) => a.data.result)).toEqual(Array(12).fill('success'));
-    const outcomes = db.sql<{ outcome: string }>(
+    const outcomes = await db.sql<{ outcome: string }>(
       'SELECT outcome FROM payment_notifies WHERE order_id = ? ORDER BY id',
       order.data.orderId,
     );
     expect(outcomes.map((o) => o.outcome).sort()).toEqual(['paid', ...Array(11).fill('repeat')]);
-    const [paid] = db.sql<{ statu: number; extract_code: string }>(
+    const [paid] = await db.sql<{ statu: number; extract_code: string }>(
       'SELECT statu, extract_code FROM orders WHERE orderid = ?',
       order.data.orderId,
     );
@@ -216,28 +227,23 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
   }, 60_000);
 
   it('makes one order of one request key sent to every process at once, and answers each with it', async () => {
-    const buyer = db.customer();
-    const form = orderForm(model('砀山酥梨', '5斤装'), 1, { requestId: 'same-order-key' });
+    const buyer = await db.customer();
+    const form = orderForm(await model('砀山酥梨', '5斤装'), 1, { requestId: 'same-order-key' });
     const answers = await race(8, (i) => postForm<OrderAnswer>(via(i), 'order/addOrder', form, buyer.sid));
     expect(answers.map((a) => [a.err, a.errMsg])).toEqual(Array(8).fill([0, '']));
     const ids = new Set(answers.map((a) => a.data.orderId));
     expect(ids.size).toBe(1);
-    expect(db.sql('SELECT orderid FROM orders WHERE user_id = ?', buyer.userId)).toEqual([
+    expect(await db.sql('SELECT orderid FROM orders WHERE user_id = ?', buyer.userId)).toEqual([
       { orderid: [...ids][0] },
     ]);
   }, 60_000);
 
   it('makes one exchange of one request key sent to every process at once', async () => {
-    const item = one(
-      db.sql<{ id: number; integral: number }>(
-        "SELECT id, integral FROM integral_goods WHERE title = '环保购物袋' AND city_id = ?",
-        regionId(1, '北京市'),
-      ),
-    );
-    const owner = db.customer(1000);
+    const item = await pointsItem('环保购物袋');
+    const owner = await db.customer(1000);
     const form = {
       integralshopid: String(item.id),
-      addressid: String(regionId(3, '望京站')),
+      addressid: String(stationId),
       getgoodstype: '1',
       integral: String(item.integral),
       contactName: '小薇',
@@ -250,15 +256,15 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
     );
     expect(answers.map((a) => [a.err, a.errMsg])).toEqual(Array(8).fill([0, '']));
     expect(new Set(answers.map((a) => a.data.integralshoporderid)).size).toBe(1);
-    expect(db.sql('SELECT id FROM integral_orders WHERE user_id = ?', owner.userId)).toHaveLength(1);
-    expect(db.sql('SELECT integral FROM users WHERE id = ?', owner.userId)).toEqual([
+    expect(await db.sql('SELECT id FROM integral_orders WHERE user_id = ?', owner.userId)).toHaveLength(1);
+    expect(await db.sql('SELECT integral FROM users WHERE id = ?', owner.userId)).toEqual([
       { integral: 1000 - item.integral },
     ]);
   }, 60_000);
 
   it('keeps every order and payment it acknowledged when a process is killed mid-stream', async () => {
-    const pear = model('砀山酥梨', '5斤装');
-    db.sql('UPDATE goods_models SET inventory = 100000 WHERE id = ?', pear.id);
+    const pear = await model('砀山酥梨', '5斤装');
+    await db.sql('UPDATE goods_models SET inventory = 100000 WHERE id = ?', pear.id);
     const config = configFromEnv();
     const ordered: string[] = [];
     const paid: string[] = [];
@@ -267,7 +273,7 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
     let stop = false;
     // each client orders and pays in turn, its requests going round the processes, the dead one too
     const client = async (c: number): Promise<void> => {
-      const buyer = db.customer();
+      const buyer = await db.customer();
       for (let i = c; !stop; i++) {
         try {
           const order = await postForm<OrderAnswer>(via(i), 'order/addOrder', orderForm(pear, 1), buyer.sid);
@@ -299,14 +305,11 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
 
     expect(unanswered).toBeGreaterThan(0);
     expect(paid.length).toBeGreaterThan(40);
-    const stored = new Map(
-      db
-        .sql<{ orderid: string; statu: number }>(
-          `SELECT orderid, statu FROM orders WHERE orderid IN (${ordered.map(() => '?').join(',')})`,
-          ...ordered,
-        )
-        .map((o) => [o.orderid, o.statu]),
+    const rows = await db.sql<{ orderid: string; statu: number }>(
+      `SELECT orderid, statu FROM orders WHERE orderid IN (${ordered.map(() => '?').join(',')})`,
+      ...ordered,
     );
+    const stored = new Map(rows.map((o) => [o.orderid, o.statu]));
     expect(ordered.filter((id) => !stored.has(id))).toEqual([]);
     expect(paid.filter((id) => stored.get(id) !== 2)).toEqual([]);
   }, 90_000);

@@ -30,39 +30,41 @@ export interface ServerProcess {
 
 /**
  * The database every process of a test shares: `DATABASE_URL` when the environment gives one (a
- * PostgreSQL cluster), else a SQLite file of its own in a temporary folder. It is migrated and seeded
- * here, before any process starts. `sql` runs one statement with `?` parameters for the test's own
- * look-ups and arrangements.
+ * PostgreSQL cluster), else a SQLite file of its own in `dir`. It is migrated and seeded here, before
+ * any process starts. `sql` runs one statement with `?` parameters for the test's own look-ups and
+ * arrangements.
  */
 export interface SharedDb {
   /** What a server process needs in its environment to use it. */
   env: Record<string, string>;
-  sql<T = Record<string, unknown>>(text: string, ...params: unknown[]): T[];
+  sql<T = Record<string, unknown>>(text: string, ...params: (string | number | null)[]): Promise<T[]>;
   /** A session of a new customer with `integral` points: the sid its requests carry. */
-  customer(integral?: number): { userId: number; sid: string };
-  close(): void;
+  customer(integral?: number): Promise<{ userId: number; sid: string }>;
+  close(): Promise<void>;
 }
 
-export function sharedDb(dir: string): SharedDb {
+export async function sharedDb(dir: string, databaseUrl = process.env.DATABASE_URL): Promise<SharedDb> {
+  if (databaseUrl !== undefined && databaseUrl !== '')
+    throw new Error('the backend does not run on PostgreSQL yet');
   const path = join(dir, 'velmora.db');
   const db: Db = openDb(path);
   seed(db, { now: () => Date.now() }, TEST_SCRYPT_N);
-  let next = 0;
-  const sql = <T>(text: string, ...params: unknown[]): T[] => {
+  const sql = async <T>(text: string, ...params: unknown[]): Promise<T[]> => {
     const s = db.prepare(text);
     if (s.reader) return s.all(...params) as T[];
     s.run(...params);
     return [];
   };
+  let next = 0;
   return {
     env: { DB_PATH: path },
     sql,
-    customer(integral = 0) {
+    async customer(integral = 0) {
       next++;
       const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(next).padStart(4, '0')}`;
       const now = Math.floor(Date.now() / 1000);
       // the password is never used: the session is made here, past the login limits
-      sql(
+      await sql(
         'INSERT INTO users (phonenum, pass_hash, usernick, integral, created_at) VALUES (?, ?, ?, ?, ?)',
         phone,
         'unused',
@@ -70,10 +72,10 @@ export function sharedDb(dir: string): SharedDb {
         integral,
         now,
       );
-      const [user] = sql<{ id: number }>('SELECT id FROM users WHERE phonenum = ?', phone);
+      const [user] = await sql<{ id: number }>('SELECT id FROM users WHERE phonenum = ?', phone);
       if (user === undefined) throw new Error('no user');
       const sid = randomToken();
-      sql(
+      await sql(
         'INSERT INTO sessions (sid_hash, token_hash, user_id, created_at) VALUES (?, ?, ?, ?)',
         sha256(sid),
         sha256(randomToken()),
@@ -82,7 +84,9 @@ export function sharedDb(dir: string): SharedDb {
       );
       return { userId: user.id, sid };
     },
-    close: () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 }
 
