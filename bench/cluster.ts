@@ -9,7 +9,7 @@
 // `BENCH_ONLY_CLUSTER=1 npm run bench`; BENCH_CLUSTER_SECONDS (default 10) per setup and round,
 // BENCH_CLUSTER_ROUNDS (default 3), BENCH_CLUSTER_CUSTOMERS (default 64 at once), BENCH_SKIP_CLUSTER=1
 // leaves it out of `npm run bench`.
-import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg } from 'node:os';
@@ -47,12 +47,18 @@ const SETUPS: Setup[] = [
   { key: 'pg4', label: 'PostgreSQL, 4 processes', engine: 'postgres', processes: 4 },
 ];
 
+interface Model {
+  id: number;
+  sprice: string;
+  goods_id: number;
+}
+
 /** What the load children need: where to send, as whom, and the catalogue's ids. */
 interface LoadPlan {
   origin: string;
   sids: string[];
-  goodsId: number;
-  model: { id: number; sprice: string };
+  /** Goods models without a first-buy offer (its price holds for every order); customers go round them. */
+  models: Model[];
   stationId: number;
   city: string;
   seconds: number;
@@ -165,30 +171,33 @@ async function loadChild(plan: LoadPlan): Promise<LoadCounts> {
   };
 
   const config = configFromEnv();
-  const price = Math.round(Number(plan.model.sprice) * 100) / 100;
-  const order = {
-    orderInfoStr: JSON.stringify([{ type: 1, id: String(plan.model.id), content: '', num: '1' }]),
-    addressid: String(plan.stationId),
-    getgoodstype: '1',
-    deliveryTime: '',
-    contactName: '小薇',
-    contactPhone: '13800000000',
-    sumprice: price.toFixed(2),
-    carriage: '0.00',
-    couponsid: '0',
-    realprice: price.toFixed(2),
-    payChannel: '2',
+  const orderOf = (m: Model) => {
+    const price = (Math.round(Number(m.sprice) * 100) / 100).toFixed(2);
+    return {
+      orderInfoStr: JSON.stringify([{ type: 1, id: String(m.id), content: '', num: '1' }]),
+      addressid: String(plan.stationId),
+      getgoodstype: '1',
+      deliveryTime: '',
+      contactName: '小薇',
+      contactPhone: '13800000000',
+      sumprice: price,
+      carriage: '0.00',
+      couponsid: '0',
+      realprice: price,
+      payChannel: '2',
+    };
   };
-  const customer = async (sid: string): Promise<void> => {
-    while (Date.now() < end) {
+  const customer = async (sid: string, c: number): Promise<void> => {
+    for (let i = c; Date.now() < end; i++) {
+      const model = plan.models[i % plan.models.length] as Model;
       await call('home page', 'goods/getHomePageGoods', { city: plan.city });
       await call('menu', 'goods/getGoodsTypeMenu', {});
-      await call('goods', 'goods/getGoodsInfo', { goodsid: String(plan.goodsId) }, sid);
-      await call('model', 'goods/getModelInfo', { modelId: String(plan.model.id) }, sid);
+      await call('goods', 'goods/getGoodsInfo', { goodsid: String(model.goods_id) }, sid);
+      await call('model', 'goods/getModelInfo', { modelId: String(model.id) }, sid);
       await call('carriage', 'appconfig/getCarriage', { city: plan.city });
       await call('slots', 'appconfig/getDeliveryTime', {});
       await call('coupons', 'coupons/getAllCouponsToUser', { index: '0', num: '10', city: plan.city }, sid);
-      const made = await call('order', 'order/addOrder', order, sid);
+      const made = await call('order', 'order/addOrder', orderOf(model), sid);
       const prepay = made?.prepayInfo as
         | { prepay_id: string; nonce_str: string; timestamp: string; sign: string }
         | undefined;
@@ -198,7 +207,7 @@ async function loadChild(plan: LoadPlan): Promise<LoadCounts> {
       await call('order list', 'order/getOrdersWithStatus', { status: '[]', index: '0', num: '10' }, sid);
     }
   };
-  await Promise.all(plan.sids.map(customer));
+  await Promise.all(plan.sids.map((sid, c) => customer(sid, c)));
   agent.destroy();
   return counts;
 }
@@ -243,27 +252,22 @@ async function measure(
 ): Promise<Measured> {
   const scratch = scratchDir();
   let servers: ServerProcess[] = [];
+  let closeDb = async (): Promise<void> => {};
   try {
-    const databaseUrl = pg === null ? undefined : freshDatabase(pg, `bench_${setup.key}_${round}`);
-    const db = await sharedDb(scratch.dir, databaseUrl);
+    // a fresh database for every setup and round: no run inherits the orders of another
+    const db = await sharedDb(scratch.dir, pg?.url ?? '');
+    closeDb = () => db.close();
     const sids: string[] = [];
-    let model: { id: number; sprice: string; goods_id: number } | undefined;
-    let stationId = 0;
-    try {
-      for (let i = 0; i < CUSTOMERS; i++) sids.push((await db.customer()).sid);
-      [model] = await db.sql<{ id: number; sprice: string; goods_id: number }>(
-        `SELECT m.id, m.sprice, m.goods_id FROM goods_models m JOIN goods g ON g.id = m.goods_id
-         WHERE g.describe = '砀山酥梨' AND m.modelname = '5斤装'`,
-      );
-      if (model === undefined) throw new Error('no 砀山酥梨 5斤装 in the demo data');
-      await db.sql('UPDATE goods_models SET inventory = 100000000 WHERE id = ?', model.id);
-      const [station] = await db.sql<{ id: number }>(
-        "SELECT id FROM regions WHERE level = 3 AND name = '望京站'",
-      );
-      stationId = station?.id ?? 0;
-    } finally {
-      await db.close();
-    }
+    for (let i = 0; i < CUSTOMERS; i++) sids.push((await db.customer()).sid);
+    const models = await db.sql<Model>(
+      'SELECT id, sprice, goods_id FROM goods_models WHERE first_offer = 0 ORDER BY id LIMIT 12',
+    );
+    if (models.length === 0) throw new Error('no goods models in the demo data');
+    await db.sql('UPDATE goods_models SET inventory = 100000000');
+    const [station] = await db.sql<{ id: number }>(
+      "SELECT id FROM regions WHERE level = 3 AND name = '望京站'",
+    );
+    const stationId = station?.id ?? 0;
     const env = { ...db.env, UPLOAD_DIR: join(scratch.dir, 'uploads') };
     servers =
       setup.processes === 1
@@ -277,8 +281,7 @@ async function measure(
       runChild({
         origin,
         sids: sids.slice(i * per, (i + 1) * per),
-        goodsId: model.goods_id,
-        model,
+        models,
         stationId,
         city: '北京市',
         seconds: SECONDS,
@@ -322,6 +325,7 @@ async function measure(
     return m;
   } finally {
     await Promise.all(servers.map((s) => s.kill('SIGTERM')));
+    await closeDb();
     scratch.remove();
   }
 }
@@ -332,19 +336,6 @@ async function waitForWorkers(s: ServerProcess, n: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`only some of ${n} workers started:\n${s.output()}`);
-}
-
-/** A new empty database in the throwaway cluster; its address. */
-function freshDatabase(pg: Cluster, name: string): string {
-  const url = new URL(pg.url);
-  const bin = postgresBin() as string;
-  execFileSync(
-    join(bin, 'createdb'),
-    ['-h', url.hostname, '-p', url.port, '-U', decodeURIComponent(url.username), name],
-    { stdio: 'inherit' },
-  );
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 // ---------------------------------------------------------------- the run and its report

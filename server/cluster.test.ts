@@ -38,12 +38,18 @@ async function until(test: () => boolean): Promise<void> {
   expect(test()).toBe(true);
 }
 
+// The cluster's own work does not depend on the engine (the race tests run on both): SQLite here.
 describe('the cluster', () => {
   it('seeds a new database once, shares one port among its workers and replaces a killed one', async () => {
     scratch = scratchDir();
     // the primary prepares this database itself: the folder only
     const env = { DB_PATH: `${scratch.dir}/new/velmora.db`, UPLOAD_DIR: `${scratch.dir}/uploads` };
-    cluster = await startServerProcess('server/cluster.ts', { ...env, WORKERS: '3', LOG_REQUESTS: '1' });
+    cluster = await startServerProcess('server/cluster.ts', {
+      ...env,
+      DATABASE_URL: '',
+      WORKERS: '3',
+      LOG_REQUESTS: '1',
+    });
     const c = cluster;
     await until(() => listening(c.output()).length === 3);
     expect(c.output().match(/Seeded demo data/g)).toHaveLength(1);
@@ -71,9 +77,9 @@ describe('the cluster', () => {
 
   it('stops every worker gracefully on SIGTERM and exits 0', async () => {
     scratch = scratchDir();
-    const db = await sharedDb(scratch.dir);
+    const db = await sharedDb(scratch.dir, '');
     await db.close();
-    cluster = await startServerProcess('server/cluster.ts', { ...db.env, WORKERS: '2' });
+    cluster = await startServerProcess('server/cluster.ts', { ...db.env, DATABASE_URL: '', WORKERS: '2' });
     const c = cluster;
     await until(() => listening(c.output()).length === 2);
     expect(c.output()).not.toContain('Seeded demo data');

@@ -153,15 +153,14 @@ export const main_content = definePage<'main_content'>((page) => {
       }
       if (groups.value === null) page.ui.waiting();
       page.request(API_GETBANNEL, asks.banners, (data) => showBanners(data.bannel));
-      page.nr.httpRequest(
+      page.request(
         API_GET_RECOMMENDGOODS,
         asks.goods,
-        page.live((data) => showGoods(data.recommendgoods)),
-        undefined,
+        (data) => showGoods(data.recommendgoods),
         // a failed answer shows no groups, not empty tiles for ever
-        page.live(() => {
+        () => {
           if (groups.value === null) groups.value = [];
-        }),
+        },
       );
       page.elastic();
     },

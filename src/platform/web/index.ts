@@ -47,6 +47,10 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const windows = new WebWindows(o.root, { clock });
   const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const shell = registerOfflineShell(win);
+  // From the page's hiding on (it is being left or put aside), failed requests are the browser's doing.
+  let leaving = false;
+  win.addEventListener('pagehide', () => (leaving = true));
+  win.addEventListener('pageshow', () => (leaving = false));
   const http =
     o.http ??
     new FetchHttp(undefined, early, {
@@ -54,6 +58,7 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
       onNetwork: (ok) => ui.network(ok),
       watch: shell.watch,
       cameWith: given.__velmoraAnswers,
+      leaving: () => leaving,
     });
   win.addEventListener('offline', () => ui.network(false));
   win.addEventListener('online', () => ui.network(true));
