@@ -31,11 +31,11 @@ const sql = statements((db) => ({
 }));
 
 /** The payments still owed back, oldest first. */
-export function refundsDue(db: Db): RefundDue[] {
-  return sql(db).due.all();
+export async function refundsDue(db: Db): Promise<RefundDue[]> {
+  return await sql(db).due.all();
 }
 
 /** Records that a payment owed back has been refunded; false when it was not owed (or is done already). */
-export function markRefunded(db: Db, id: number, now: number): boolean {
-  return sql(db).markRefunded.run(now, id).changes === 1;
+export async function markRefunded(db: Db, id: number, now: number): Promise<boolean> {
+  return (await sql(db).markRefunded.run(now, id)).changes === 1;
 }
