@@ -137,7 +137,7 @@ test('the coupon centre: a double tap collects one coupon; held coupons by their
   const hold = backend.db.prepare(
     'INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, 0)',
   );
-  for (const c of [lastDay, later, odd]) hold.run(c, id);
+  for (const c of [lastDay, later, odd]) await hold.run(c, id);
   const held = async () =>
     (
       (await backend.db

@@ -92,7 +92,7 @@ test('a login on the mine page shows whether that customer signed in today', asy
 }) => {
   // signed in today on another phone
   const signed = backend.db.prepare('UPDATE users SET last_sign_in = ? WHERE phonenum = ?');
-  signed.run(Math.floor(Date.now() / 1000), SECOND_PHONE);
+  await signed.run(Math.floor(Date.now() / 1000), SECOND_PHONE);
   try {
     await startAtWangjing(page, backend);
     const mine = win(page, 'main_mine');
@@ -106,7 +106,7 @@ test('a login on the mine page shows whether that customer signed in today', asy
     await expect(mine.getByRole('button', { name: '今日已签到' })).toBeVisible();
     await snap(page, 'follows-4-mine-signed-today');
   } finally {
-    signed.run(0, SECOND_PHONE);
+    await signed.run(0, SECOND_PHONE);
   }
   expect(consoleErrors).toEqual([]);
 });

@@ -289,8 +289,8 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     const platter = JSON.stringify([
       { goodsType: 2, title: '经典四选三', num: 2, content: '苹果X1个 橙子X1个 猕猴桃X2个 ', price: '39.90' },
     ]);
-    copy.run(`${paid.orderid}1`, point.id, platter, '09:00 - 11:00', '900000000001', paid.orderid);
-    copy.run(`${paid.orderid}2`, point.id, '[]', '14:00 - 16:00', '900000000002', paid.orderid);
+    await copy.run(`${paid.orderid}1`, point.id, platter, '09:00 - 11:00', '900000000001', paid.orderid);
+    await copy.run(`${paid.orderid}2`, point.id, '[]', '14:00 - 16:00', '900000000002', paid.orderid);
     await staff.getByRole('button', { name: '今日概览' }).click();
     await expect(staff.getByRole('img', { name: /^明日配送：/ })).toBeVisible();
     await snap(staff, 'station-8-overview');

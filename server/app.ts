@@ -125,7 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const storage = new StorageHealth(clock);
   securityHeaders(app, config.distDir, config.connectSrc);
-  metricsRoutes(app, config.metricsToken);
+  metricsRoutes(app, config.metricsToken, opts.db);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 

@@ -33,7 +33,7 @@ const sql = statements((db) => ({
   ),
   modelsOf: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE goods_id = ? ORDER BY sort, id'),
   privilegesOf: db.prepare<[number], Privilege>(
-    'SELECT type AS privilegeType, name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
+    'SELECT type AS "privilegeType", name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
   ),
   cityByName: db.prepare<[string], { id: number }>('SELECT id FROM regions WHERE level = 1 AND name = ?'),
   region: db.prepare<[number], RegionRow>('SELECT * FROM regions WHERE id = ?'),

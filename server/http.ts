@@ -40,9 +40,11 @@ export const ERR = {
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
 export const MSG_STORAGE = '服务暂时无法保存，请稍后再试';
 
-// SQLite's codes for a database that cannot take writes, and the file system's for a full or
-// read-only disk (an upload's file)
-const STORAGE_CODES = /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB)|ENOSPC|EROFS|EDQUOT)/;
+// SQLite's and PostgreSQL's codes for a database that cannot take writes (PostgreSQL: disk full, out
+// of memory, read-only transaction, I/O error), and the file system's for a full or read-only disk
+// (an upload's file)
+const STORAGE_CODES =
+  /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB)|ENOSPC|EROFS|EDQUOT)|^(53100|53200|25006|58030)$/;
 
 /** Whether an error is the storage refusing to save, rather than a fault of the code or a busy server. */
 export function isStorageFailure(e: unknown): boolean {

@@ -324,7 +324,7 @@ describe('sandbox setting', () => {
     await expect(buildApp({ db, config: { paySandbox: false, logRequests: false } })).rejects.toThrow(
       /WX_MERCHANT_KEY/,
     );
-    db.close();
+    await db.close();
   });
 
   it.each([
@@ -354,7 +354,7 @@ describe('sandbox setting', () => {
       try {
         await expect(buildApp({ db, config: { ...own, ...published } })).rejects.toThrow(name);
       } finally {
-        db.close();
+        await db.close();
       }
     },
   );

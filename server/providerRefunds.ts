@@ -95,7 +95,7 @@ const sql = statements((db) => ({
   taken: db.prepare<[string, number], { trades: number; cents: number | null }>(
     `SELECT COUNT(*) AS trades, SUM(cents) AS cents FROM (
        SELECT MAX(amount_cents) AS cents FROM payment_notifies
-       WHERE order_id = ? AND pay_channel = ? AND outcome != 'mismatch' GROUP BY trade_no)`,
+       WHERE order_id = ? AND pay_channel = ? AND outcome != 'mismatch' GROUP BY trade_no) t`,
   ),
   refunded: db.prepare<[string, string], { cents: number }>(
     'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM sandbox_refunds WHERE out_trade_no = ? AND refund_no != ?',

@@ -20,8 +20,8 @@ export interface RefundDue {
 
 const sql = statements((db) => ({
   due: db.prepare<[], RefundDue>(
-    `SELECT p.id, p.order_id AS orderid, o.user_id AS userId, p.pay_channel AS payChannel,
-       p.trade_no AS tradeNo, p.amount_cents AS amountCents, p.received_at AS receivedAt
+    `SELECT p.id, p.order_id AS orderid, o.user_id AS "userId", p.pay_channel AS "payChannel",
+       p.trade_no AS "tradeNo", p.amount_cents AS "amountCents", p.received_at AS "receivedAt"
      FROM payment_notifies p JOIN orders o ON o.orderid = p.order_id
      WHERE p.outcome = 'refund' AND p.refunded_at IS NULL ORDER BY p.received_at, p.id`,
   ),

@@ -124,13 +124,16 @@ async function staffPasswordMatches(
 ): Promise<boolean> {
   const { limits } = deps;
   const key = `staff:${login}`;
-  const wait = Math.max(
-    await limits.loginPerPhone.waitSeconds(key),
-    await limits.loginPerAddress.waitSeconds(address),
-  );
-  if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
-  await limits.loginPerPhone.hit(key);
-  await limits.loginPerAddress.hit(address);
+  // checked and counted in one transaction, so that guesses side by side cannot all pass
+  await deps.db.tx(async () => {
+    const wait = Math.max(
+      await limits.loginPerPhone.waitSeconds(key),
+      await limits.loginPerAddress.waitSeconds(address),
+    );
+    if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
+    await limits.loginPerPhone.hit(key);
+    await limits.loginPerAddress.hit(address);
+  });
   let check: { ok: boolean; upgrade: boolean };
   try {
     check = await verifyPassword(password, row?.pass_hash ?? null, deps.config.scryptN);
@@ -202,7 +205,7 @@ export interface StationCtx<S> {
   address: string;
   /** Logs in: checks the password, opens a session and sets its cookie. */
   logIn(login: string, password: string): Promise<Staff>;
-  logOut(): void;
+  logOut(): Promise<void>;
 }
 
 /** What a handler of the logged-in staff sees: who they are, so which stations they may see. */

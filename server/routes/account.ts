@@ -88,13 +88,16 @@ async function passwordMatches(
   const { limits } = deps;
   const now = nowSeconds(deps.clock);
   const proven = user !== undefined && user.unlock_address === address && now < user.unlock_until;
-  const wait = Math.max(
-    proven ? 0 : await limits.loginPerPhone.waitSeconds(phoneKey),
-    await limits.loginPerAddress.waitSeconds(address),
-  );
-  if (wait > 0) throw lockRefusal(wait);
-  await limits.loginPerPhone.hit(phoneKey);
-  await limits.loginPerAddress.hit(address);
+  // checked and counted in one transaction, so that guesses side by side cannot all pass
+  await deps.db.tx(async () => {
+    const wait = Math.max(
+      proven ? 0 : await limits.loginPerPhone.waitSeconds(phoneKey),
+      await limits.loginPerAddress.waitSeconds(address),
+    );
+    if (wait > 0) throw lockRefusal(wait);
+    await limits.loginPerPhone.hit(phoneKey);
+    await limits.loginPerAddress.hit(address);
+  });
   let check: PasswordCheck;
   try {
     check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));

@@ -90,7 +90,7 @@ export function clientRoutes(r: Router): void {
         default:
           throw refuse('修改类型无效');
       }
-      q.setDetail[column].run(stored, id);
+      await q.setDetail[column].run(stored, id);
       changed(field);
       return {};
     },

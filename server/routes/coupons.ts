@@ -6,8 +6,8 @@ import { notFound, nowSeconds, param, type Router, refuse } from '../http';
 import { shanghaiDate } from '../time';
 import { pageSize, startAt } from './goods';
 
-const COUPON_FIELDS = `c.id AS couponsid, c.type, c.title, c.price, c.fullprice, c.start_time AS startTime,
-  c.end_time AS endTime`;
+const COUPON_FIELDS = `c.id AS couponsid, c.type, c.title, c.price, c.fullprice, c.start_time AS "startTime",
+  c.end_time AS "endTime"`;
 
 const sql = statements((db) => ({
   offered: db.prepare<[number, string, number, number, number], Coupon>(

@@ -15,7 +15,7 @@ const messageIds = jsonShape<(number | string)[]>({
 const sql = statements((db) => ({
   // broadcasts of the city plus the customer's own after-sales messages, minus what they deleted
   messages: db.prepare<[number, number, number, number, number], Message>(
-    `SELECT m.id, m.type AS messageType, m.content AS messageContent, m.create_time AS createTime
+    `SELECT m.id, m.type AS "messageType", m.content AS "messageContent", m.create_time AS "createTime"
      FROM messages m
      WHERE m.city_id = ? AND (m.user_id IS NULL OR m.user_id = ?)
        AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)

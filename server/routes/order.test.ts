@@ -105,6 +105,11 @@ describe('order creation', () => {
     expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory - 1);
     const other = await addOrder({ ...params, requestId: 'k2' });
     expect(other.data.orderId).not.toBe(first.data.orderId);
+    // sent side by side, the same request still makes one order
+    const side = await Promise.all([1, 2, 3, 4].map(() => addOrder({ ...params, requestId: 'k3' })));
+    expect(side.map((r) => r.err)).toEqual([0, 0, 0, 0]);
+    expect(new Set(side.map((r) => r.data.orderId)).size).toBe(1);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory - 3);
   });
 
   it('charges carriage below the free limit for delivery and not from it', async () => {

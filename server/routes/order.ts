@@ -268,6 +268,10 @@ interface HeldCoupon {
   end_time: string;
 }
 
+type StatusSix = [number, number, number, number, number, number];
+const statusSix = (s: number[]): StatusSix =>
+  [0, 1, 2, 3, 4, 5].map((i) => s[i] ?? (s[0] as number)) as StatusSix;
+
 const sql = statements((db) => ({
   model: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE id = ?'),
   goodsHead: db.prepare<[number], { describe: string; icon: string }>(
@@ -364,8 +368,9 @@ const sql = statements((db) => ({
     `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu != ${STATUS_DELETED}
      ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
-  ordersIn: db.prepare<[number, string, number, number], OrderRow>(
-    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu IN (SELECT value FROM json_each(?))
+  // the statuses asked for, six places (the most a list asks for), the first repeated into the rest
+  ordersIn: db.prepare<[number, ...StatusSix, number, number], OrderRow>(
+    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu IN (?, ?, ?, ?, ?, ?)
      ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
   setStatus: db.prepare<[number, string]>('UPDATE orders SET statu = ? WHERE orderid = ?'),
@@ -385,7 +390,7 @@ const sql = statements((db) => ({
     `UPDATE orders SET statu = ${STATUS_AFTER_SALES} WHERE orderid = ? AND statu = ${STATUS_RECEIVED}`,
   ),
   afterSales: db.prepare<[number, number, number], AfterSale>(
-    `SELECT order_id AS orderId, content, pics, is_deal AS isDeal FROM after_sales WHERE user_id = ?
+    `SELECT order_id AS "orderId", content, pics, is_deal AS "isDeal" FROM after_sales WHERE user_id = ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   ),
   integralItem: db.prepare<
@@ -734,8 +739,9 @@ async function createOrder(deps: Deps, userId: number, p: ParamValues<typeof add
   const q = sql(db);
   const now = nowSeconds(deps.clock);
   const requestId = p.requestId || null;
-  const earlier = requestId === null ? undefined : await q.orderOfRequest.get(userId, requestId);
-  if (earlier !== undefined) {
+  const earlierOrder = async () => {
+    const earlier = requestId === null ? undefined : await q.orderOfRequest.get(userId, requestId);
+    if (earlier === undefined) return undefined;
     const prepay =
       earlier.prepay_id === null
         ? null
@@ -745,9 +751,14 @@ async function createOrder(deps: Deps, userId: number, p: ParamValues<typeof add
             timestamp: earlier.prepay_timestamp ?? '',
           });
     return { orderId: earlier.orderid, payChannel: earlier.pay_channel, prepayInfo: prepay };
-  }
+  };
+  const earlier = await earlierOrder();
+  if (earlier !== undefined) return earlier;
   const order = await parseOrder(db, p);
   return await db.tx(async () => {
+    // again inside the transaction: the same request sent twice side by side makes one order
+    const meanwhile = await earlierOrder();
+    if (meanwhile !== undefined) return meanwhile;
     if (((await q.unpaidCount.get(userId))?.n ?? 0) >= MAX_UNPAID)
       throw refuse(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
     const priced = await priceOrder(db, userId, order, now);
@@ -809,7 +820,7 @@ export function orderRoutes(r: Router): void {
     const rows =
       statuses.length === 0
         ? await q.ordersAll.all(user, num, start)
-        : await q.ordersIn.all(user, JSON.stringify(statuses), num, start);
+        : await q.ordersIn.all(user, ...statusSix(statuses), num, start);
     return { order: rows.map((o) => orderRecord(r.deps.config, o)) };
   });
 

@@ -379,8 +379,8 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     },
   );
 
-  r.open('station/logout', {}, ({ logOut }) => {
-    logOut();
+  r.open('station/logout', {}, async ({ logOut }) => {
+    await logOut();
     return {};
   });
 
