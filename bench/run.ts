@@ -5,7 +5,8 @@
 // Env: BENCH_RUNS (default 7), BENCH_SKIP_BUILD=1 (serve the existing dist/), BENCH_LOAD_SECONDS
 // (default 10), BENCH_SKIP_LOAD=1, BENCH_SKIP_BROWSER=1, BENCH_TRACE=<folder> (a Chromium trace of
 // the warm-up cold starts), BENCH_SCREENSHOTS=<folder>, BENCH_REFERENCE=<folder> (the reference page
-// elsewhere), BENCH_ONLY_BASE=1 (leave out the harder conditions).
+// elsewhere), BENCH_ONLY_BASE=1 (leave out the harder conditions), BENCH_ONLY_CLUSTER=1 or
+// BENCH_SKIP_CLUSTER=1 (the backend with several processes, bench/cluster.ts).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { throwawayCertificate } from '../server/devCert';
+import { clusterBench } from './cluster';
 import { type Asset, builtAssets, inlineStyleGzip } from './lib/assets';
 import { type Conditions, HARDER, launch, THROTTLE } from './lib/browser';
 import { runCheckout } from './lib/checkout';
@@ -44,6 +46,9 @@ const LOAD_SECONDS = Math.max(1, Number.parseInt(process.env.BENCH_LOAD_SECONDS 
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
 const SKIP_LOAD = process.env.BENCH_SKIP_LOAD === '1';
 const SKIP_BROWSER = process.env.BENCH_SKIP_BROWSER === '1';
+/** The backend over SQLite and PostgreSQL with several processes (bench/cluster.ts): alone, or left out. */
+const ONLY_CLUSTER = process.env.BENCH_ONLY_CLUSTER === '1';
+const SKIP_CLUSTER = process.env.BENCH_SKIP_CLUSTER === '1';
 const CONDITIONS: Conditions[] = process.env.BENCH_ONLY_BASE === '1' ? [THROTTLE] : [THROTTLE, ...HARDER];
 /** The conditions under which a returning start with the service worker is measured: the slow line. */
 const WORKER_START = 'rtt300';
@@ -873,6 +878,7 @@ async function startTlsServer(distDir: string, work: string): Promise<RunningSer
 }
 
 async function main(): Promise<void> {
+  if (ONLY_CLUSTER) return clusterBench(log);
   const started = new Date();
   // what is measured is the code as it was built, at the start: the tree may move during the run
   const measuredCode = {
@@ -963,6 +969,7 @@ async function main(): Promise<void> {
     )}\n`,
   );
   log(`wrote ${file}`);
+  if (!SKIP_CLUSTER) await clusterBench(log);
 }
 
 main()

@@ -267,8 +267,11 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await tabBar(win(page, 'main_mine')).getByText('首页').click();
     await win(page, 'main').getByRole('button', { name: '消息' }).click();
     const rows = win(page, 'news').locator('li').filter({ hasText: '售后消息' });
-    // the new one beside those the customer had
+    // the new one beside those the customer had, saying what was refunded
     await expect(rows).toHaveCount(afterSalesMessages + 1);
+    await expect(
+      rows.filter({ hasText: '您的售后申请已处理：退款10.00元，将原路退回到您的支付账户。' }),
+    ).toHaveCount(1);
     await snap(page, 'station-7-customer-message');
   });
 

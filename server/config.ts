@@ -16,6 +16,21 @@ export interface ServerConfig {
   wxAppId: string;
   /** WeChat Pay merchant id the pay requests must carry. */
   wxMchId: string;
+  /** WeChat Pay's refund gateway (the providers' own address; tests point it at a fake). */
+  wxRefundUrl: string;
+  /**
+   * PEM files of the merchant's WeChat Pay API client certificate and its key: WeChat's refund
+   * gateway demands them. Read at each refund, so a renewed certificate needs no restart.
+   */
+  wxClientCert: string;
+  wxClientKey: string;
+  /** Alipay's open gateway, where `alipay.trade.refund` goes, and the merchant's application id there. */
+  alipayGatewayUrl: string;
+  alipayAppId: string;
+  /** A PEM file of certificate authorities the payment gateways are trusted by, besides the system's. */
+  payGatewayCa: string;
+  /** Longest wait for a payment gateway's answer, in milliseconds. */
+  payGatewayTimeoutMs: number;
   /** Where Alipay is told to send its notifies (the `alipay/notify` endpoint as the world reaches it). */
   alipayNotifyUrl: string;
   /** Alipay partner id and seller account the merchant's orders carry. */
@@ -23,7 +38,7 @@ export interface ServerConfig {
   alipaySeller: string;
   /** The merchant's RSA private key (PKCS#8, Base64): signs the Alipay orders the client hands to Alipay. */
   alipayMerchantPrivate: string;
-  /** Alipay's RSA public key (X.509 SubjectPublicKeyInfo, Base64): verifies Alipay's notifies. */
+  /** Alipay's RSA public key (X.509 SubjectPublicKeyInfo, Base64): verifies Alipay's notifies and answers. */
   alipayRsaPublic: string;
   /** The merchant's public key as Alipay holds it: the sandbox provider checks orders with it. */
   alipayMerchantPublic: string;
@@ -118,6 +133,13 @@ export function configFromEnv(): ServerConfig {
     wxMerchantKey: env('WX_MERCHANT_KEY', DEV_WX_MERCHANT_KEY),
     wxAppId: env('WX_APPID', 'wxsandbox000000001'),
     wxMchId: env('WX_MCHID', '1000000001'),
+    wxRefundUrl: env('WX_REFUND_URL', 'https://api.mch.weixin.qq.com/secapi/pay/refund'),
+    wxClientCert: env('WX_CLIENT_CERT', ''),
+    wxClientKey: env('WX_CLIENT_KEY', ''),
+    alipayGatewayUrl: env('ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
+    alipayAppId: env('ALIPAY_APP_ID', env('ALIPAY_PARTNER', '2088000000000001')),
+    payGatewayCa: env('PAY_GATEWAY_CA', ''),
+    payGatewayTimeoutMs: Number(env('PAY_GATEWAY_TIMEOUT_MS', '15000')),
     alipayNotifyUrl: env('ALIPAY_NOTIFY_URL', '/api/alipay/notify'),
     alipayPartner: env('ALIPAY_PARTNER', '2088000000000001'),
     alipaySeller: env('ALIPAY_SELLER', 'sandbox@velmora.example'),

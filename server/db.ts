@@ -513,6 +513,25 @@ export async function migrate(db: Db, version = MIGRATIONS.length): Promise<void
 }
 
 /**
+ * The database the settings name: PostgreSQL at DATABASE_URL with PG_POOL_SIZE connections at most
+ * (10 by default), else the SQLite file at DB_PATH. `where` names it for the console.
+ */
+export function dbTargetFromEnv(env: NodeJS.ProcessEnv = process.env): DbTarget & { where: string } {
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl === '') {
+    const sqlitePath = env.DB_PATH ?? 'data/velmora.db';
+    return { sqlitePath, where: sqlitePath };
+  }
+  const poolSize = Number(env.PG_POOL_SIZE ?? '10');
+  if (!Number.isSafeInteger(poolSize) || poolSize < 1)
+    throw new Error(
+      `PG_POOL_SIZE must be a whole number of connections, at least 1 (got ${env.PG_POOL_SIZE})`,
+    );
+  const u = new URL(databaseUrl);
+  return { databaseUrl, poolSize, where: `PostgreSQL ${u.host}${u.pathname}` };
+}
+
+/**
  * Connects to and migrates the database: PostgreSQL at `databaseUrl` when given, else the SQLite file at
  * `sqlitePath` (created when needed; ":memory:" for a throw-away one).
  */

@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 async function twoConnections(): Promise<[Db, Db]> {
-  const first = await testDb({ empty: true, shared: true });
+  const first = await testDb({ empty: true, dir: mkdtempSync(join(tmpdir(), 'velmora-limits-')) });
   const a = await openDb(first.target);
   const b = await openDb(first.target);
   open.push({ close: first.drop }, a, b);

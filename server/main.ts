@@ -3,24 +3,16 @@
 // the API.
 import { buildApp } from './app';
 import { configFromEnv } from './config';
-import { openDb } from './db';
+import { dbTargetFromEnv, openDb } from './db';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
 
 const port = Number(process.env.PORT ?? '8080');
 const host = process.env.HOST ?? '127.0.0.1';
-const dbPath = process.env.DB_PATH ?? 'data/velmora.db';
-const databaseUrl = process.env.DATABASE_URL ?? '';
-const poolSize = Number(process.env.PG_POOL_SIZE ?? '10');
-if (!Number.isSafeInteger(poolSize) || poolSize < 1) {
-  console.error(
-    `PG_POOL_SIZE must be a whole number of connections, at least 1 (got ${process.env.PG_POOL_SIZE})`,
-  );
-  process.exit(2);
-}
 
 const config = configFromEnv();
-const db = await openDb(databaseUrl === '' ? { sqlitePath: dbPath } : { databaseUrl, poolSize });
-const where = databaseUrl === '' ? dbPath : 'PostgreSQL';
+const target = dbTargetFromEnv();
+const { where } = target;
+const db = await openDb(target);
 const clock = { now: () => Date.now() };
 if (await seed(db, clock, config.scryptN)) console.log(`Seeded demo data into ${where}`);
 

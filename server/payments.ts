@@ -3,7 +3,7 @@
 // through a provider's notify that the server has verified (signature, merchant, amount), once.
 // The sandbox providers (`sandbox/*`, a setting, on for the demo) stand in for WeChat's and Alipay's
 // servers: they check what the client's bridge hands them and send the provider's signed notify.
-import { createPrivateKey, createPublicKey, createSign, createVerify, timingSafeEqual } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createSign, createVerify } from 'node:crypto';
 import { alipayOrderText, parseAlipayOrder, signedAlipayOrder } from '../src/core/alipayOrder';
 import {
   PAY_CHANNEL_WX,
@@ -27,7 +27,7 @@ import {
 } from './http';
 import { toCents } from './money';
 import { type Settlement, settlePayment, UNPAID_SECONDS } from './routes/order';
-import { randomDigits, randomToken } from './security';
+import { randomDigits, randomToken, sameText } from './security';
 
 /** The text an Alipay notify's signature covers: every field but `sign` and `sign_type`, sorted by name. */
 export function alipaySignedText(fields: [string, string][]): string {
@@ -83,12 +83,6 @@ const sql = statements((db) => ({
      VALUES (?, ?, ?, ?, ?, ?)`,
   ),
 }));
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /** A payment as a provider's verified notify reports it. */
 interface VerifiedPayment {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { configFromEnv } from './config';
+import { fakeAlipay, fakeWxPay, rsaKeys } from './fakePayGateways';
 import type { Deps } from './http';
 import { newLimits } from './limits';
 import {
@@ -91,5 +92,54 @@ describe('the sandbox providers take refunds', () => {
       note: '订单金额与交易不符',
     });
     expect(await outcome(request(orderId, 2, 100))).toEqual({ ok: true });
+  });
+});
+
+describe('with the sandbox off', () => {
+  it("sends refunds to WeChat Pay's and Alipay's gateways and takes their answers", async () => {
+    const mch = { appid: 'wx7f000000000000a1', mchId: '1900000109', key: 'a0e3c49d1b2f4e5a8c7b6d5e4f3a2b1c' };
+    const merchant = rsaKeys();
+    const wx = await fakeWxPay(mch);
+    const ali = await fakeAlipay({ appId: '2021000000000042', merchantPublic: merchant.publicKey });
+    try {
+      const deps: Deps = {
+        db: s.db,
+        clock: s.clock,
+        config: {
+          ...configFromEnv(),
+          paySandbox: false,
+          wxAppId: mch.appid,
+          wxMchId: mch.mchId,
+          wxMerchantKey: mch.key,
+          wxRefundUrl: wx.url,
+          wxClientCert: wx.clientCert,
+          wxClientKey: wx.clientKey,
+          payGatewayCa: wx.ca,
+          alipayAppId: '2021000000000042',
+          alipayMerchantPrivate: merchant.privateKey,
+          alipayRsaPublic: ali.alipayPublic,
+          alipayGatewayUrl: ali.url,
+          payGatewayTimeoutMs: 2000,
+        },
+        sendSms: () => {},
+        limits: newLimits(s.db, s.clock),
+      };
+      wx.trades.set('T-wx', 2580);
+      ali.trades.set('T-ali', 2580);
+      const gateway = refundGateway(deps);
+      const outcome = (r: RefundRequest) => requestRefund(deps, gateway, r);
+      expect(await outcome(request('T-wx', 2, 1000))).toEqual({ ok: true });
+      expect(await outcome(request('T-ali', 1, 2580))).toEqual({ ok: true });
+      expect(await outcome(request('T-ali', 1, 1, 'R-more'))).toEqual({
+        ok: false,
+        note: '支付宝：退款金额超过可退金额',
+      });
+      expect([...wx.refunds]).toEqual([['RT-wx', { trade: 'T-wx', cents: 1000 }]]);
+      expect([...ali.refunds]).toEqual([['RT-ali', { trade: 'T-ali', cents: 2580 }]]);
+      // nothing went to the sandbox's book
+      expect(books()).toEqual([]);
+    } finally {
+      await Promise.all([wx.close(), ali.close()]);
+    }
   });
 });

@@ -1,15 +1,17 @@
 // Refunds go back to the provider that was paid. The server, as the merchant, signs a refund request
 // (WeChat Pay's MD5 scheme with the merchant key, Alipay's RSA2 with the merchant's private key) and
 // hands it to a gateway. With the payment sandbox on, the gateway is the sandbox provider, which checks
-// the signature and the amount against what it was paid and keeps its own book of refunds.
-import { timingSafeEqual } from 'node:crypto';
+// the signature and the amount against what it was paid and keeps its own book of refunds; with it off,
+// the providers' own refund interfaces (server/wxRefund.ts, server/alipayRefund.ts).
 import { calcSign } from '../src/core/wxSign';
+import { sendAlipayRefund } from './alipayRefund';
 import type { ServerConfig } from './config';
 import { type Db, statements } from './db';
 import { ApiError, type Deps, nowSeconds, type Router, refuse } from './http';
 import { fromCents, toCents } from './money';
 import { signRsa, verifyRsa } from './payments';
-import { randomToken } from './security';
+import { randomToken, sameText } from './security';
+import { sendWxRefund } from './wxRefund';
 
 /** The text an Alipay request's signature covers: every field but `sign`, sorted by name. */
 export function alipayRequestText(fields: [string, string][]): string {
@@ -18,12 +20,6 @@ export function alipayRequestText(fields: [string, string][]): string {
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** A refund the merchant asks for. */
@@ -59,14 +55,18 @@ export function wxRefundFields(config: ServerConfig, r: RefundRequest): Record<s
   return { ...fields, sign: calcSign(fields, config.wxMerchantKey) };
 }
 
+/** "yyyy-MM-dd HH:mm:ss" in Shanghai, the time Alipay's gateway wants on a request. */
+const alipayTime = (seconds: number): string =>
+  new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+
 /** Alipay's refund request (`alipay.trade.refund`), signed RSA2 with the merchant's private key. */
 export function alipayRefundFields(config: ServerConfig, r: RefundRequest, now: number): [string, string][] {
   const fields: [string, string][] = [
-    ['app_id', config.alipayPartner],
+    ['app_id', config.alipayAppId],
     ['method', 'alipay.trade.refund'],
     ['charset', 'utf-8'],
     ['sign_type', 'RSA2'],
-    ['timestamp', String(now)],
+    ['timestamp', alipayTime(now)],
     ['version', '1.0'],
     [
       'biz_content',
@@ -180,7 +180,7 @@ export async function acceptSandboxAlipayRefund(deps: Deps, fields: [string, str
     !verifyRsa(alipayRequestText(fields), get('sign'), config.alipayMerchantPublic)
   )
     throw refuse('签名验证失败');
-  if (get('app_id') !== config.alipayPartner) throw refuse('商户信息不符');
+  if (get('app_id') !== config.alipayAppId) throw refuse('商户信息不符');
   if (get('method') !== 'alipay.trade.refund') throw refuse('接口名称无效');
   let biz: { out_trade_no?: unknown; refund_amount?: unknown; out_request_no?: unknown } = {};
   try {
@@ -210,7 +210,7 @@ const outcomeOf = async (work: () => Promise<void>): Promise<RefundOutcome> => {
   }
 };
 
-/** The gateway of this server: the sandbox providers while the sandbox is on. */
+/** The gateway of this server: the sandbox providers while the sandbox is on, else WeChat Pay's and Alipay's. */
 export function refundGateway(deps: Deps): RefundGateway {
   if (deps.config.paySandbox) {
     return {
@@ -218,9 +218,11 @@ export function refundGateway(deps: Deps): RefundGateway {
       alipay: (fields) => outcomeOf(() => acceptSandboxAlipayRefund(deps, fields)),
     };
   }
-  // the providers' refund interfaces need the merchant's certificates, which this server does not hold
-  const manual: RefundOutcome = { ok: false, note: '未接通支付平台退款接口，请在商户平台退款' };
-  return { wxpay: async () => manual, alipay: async () => manual };
+  const { config } = deps;
+  return {
+    wxpay: (fields) => sendWxRefund(config, fields),
+    alipay: (fields) => sendAlipayRefund(config, fields),
+  };
 }
 
 /** The sandbox providers' refund endpoints, as a merchant's server would call them. */

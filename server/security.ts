@@ -182,6 +182,13 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
+/** Whether two texts are the same, in a time that does not tell how much of them matched. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 /** A random secret of 128 bits or more as hex text: session ids, tokens, nonces. */
 export const randomToken = (bytes = 24): string => randomBytes(bytes).toString('hex');
 

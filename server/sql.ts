@@ -277,7 +277,14 @@ class SqliteDb extends Base {
 
   all<R>(sql: string, ...args: Value[] | [Named]): Promise<R[]> {
     const c = this.compiledOf(sql);
-    return this.turn(() => this.statement(c.text).all(...bind(c, args)) as R[]);
+    return this.turn(() => {
+      const s = this.statement(c.text);
+      const values = bind(c, args);
+      // a statement without rows answers none, as on PostgreSQL
+      if (s.reader) return s.all(...values) as R[];
+      s.run(...values);
+      return [];
+    });
   }
 
   run(sql: string, ...args: Value[] | [Named]): Promise<{ changes: number }> {

@@ -13,6 +13,7 @@ import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPat
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
+import type { Clock } from './http';
 import { alipaySignedText, signRsa } from './payments';
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
 import { connect, type DbTarget } from './sql';
@@ -139,23 +140,25 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
  * or with `empty` neither migrated nor seeded (for tests of migrations). `drop` closes and removes it.
  */
 export async function testDb(
-  o: { empty?: boolean; scryptN?: number; shared?: boolean } = {},
+  o: { empty?: boolean; scryptN?: number; dir?: string; seedClock?: Clock } = {},
 ): Promise<{ db: Db; target: DbTarget; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   const scryptN = o.scryptN ?? TEST_SCRYPT_N;
+  // demo data of another time than T0 (for server processes on the real clock) is seeded anew
+  const seedClock = o.seedClock ?? { now: () => T0 };
   if (url === undefined || url === '') {
-    // `shared`: a file, so that a second connection (a second server process) can open it too
-    const sqlitePath =
-      o.shared === true ? join(mkdtempSync(join(tmpdir(), 'velmora-db-')), 'velmora.db') : ':memory:';
+    // with `dir`, a file there, so that a second connection (a second server process) can open it too
+    const sqlitePath = o.dir === undefined ? ':memory:' : join(o.dir, 'velmora.db');
     const db = o.empty === true ? connect({ sqlitePath }) : await openDb(sqlitePath);
-    if (o.empty !== true) await seed(db, { now: () => T0 }, scryptN);
+    if (o.empty !== true) await seed(db, seedClock, scryptN);
     return { db, target: { sqlitePath }, drop: () => db.close() };
   }
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-  const from = o.empty === true ? '' : ` TEMPLATE ${await template(url, scryptN)}`;
-  await admin(url).query(`CREATE DATABASE ${name}${from}`);
+  const copy = o.empty !== true && o.seedClock === undefined;
+  await admin(url).query(`CREATE DATABASE ${name}${copy ? ` TEMPLATE ${await template(url, scryptN)}` : ''}`);
   const target = { databaseUrl: databaseAt(url, name), poolSize: 4 };
   const db = o.empty === true ? connect(target) : await openDb(target);
+  if (o.empty !== true && !copy) await seed(db, seedClock, scryptN);
   return {
     db,
     target,

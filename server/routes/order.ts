@@ -752,13 +752,14 @@ async function createOrder(deps: Deps, userId: number, p: ParamValues<typeof add
           });
     return { orderId: earlier.orderid, payChannel: earlier.pay_channel, prepayInfo: prepay };
   };
-  const earlier = await earlierOrder();
-  if (earlier !== undefined) return earlier;
+  // a retry answers the order its first attempt made, even one the rules would no longer take
+  const retried = await earlierOrder();
+  if (retried !== undefined) return retried;
   const order = await parseOrder(db, p);
   return await db.tx(async () => {
-    // again inside the transaction: the same request sent twice side by side makes one order
-    const meanwhile = await earlierOrder();
-    if (meanwhile !== undefined) return meanwhile;
+    // the first attempt may have been made meanwhile, by another request still in flight
+    const made = await earlierOrder();
+    if (made !== undefined) return made;
     if (((await q.unpaidCount.get(userId))?.n ?? 0) >= MAX_UNPAID)
       throw refuse(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
     const priced = await priceOrder(db, userId, order, now);

@@ -57,10 +57,21 @@ describe('the message list', () => {
     });
     expect(rows().map((r) => [...r.querySelectorAll('h3, p')].map((e) => app.text(e)))).toEqual([
       ['系统消息', '通知1', '2026-05-01 10:00'],
-      ['售后消息', `您反馈的问题已解决，如需其他帮助，请致电${SERVICE_PHONE}`, '2026-05-02 10:00'],
+      ['售后消息', `别的内容。如需其他帮助，请致电${SERVICE_PHONE}`, '2026-05-02 10:00'],
     ]);
     expect(marks()).toHaveLength(0);
     expect(app.toast()).toBeUndefined();
+  });
+
+  it('shows what the store wrote in an after-sales message, as text', async () => {
+    await open(
+      server([msg(1, 2, '您的售后申请已处理：不予退款：<b>已超过48小时</b><img src=x onerror="alert(1)">')]),
+    );
+    const text = rows()[0]!.querySelector('.nw-text')!;
+    expect(app.text(text)).toBe(
+      `您的售后申请已处理：不予退款：<b>已超过48小时</b><img src=x onerror="alert(1)">。如需其他帮助，请致电${SERVICE_PHONE}`,
+    );
+    expect(text.children).toHaveLength(0);
   });
 
   it('with no messages shows "暂无消息" and tells the main window to hide its dot', async () => {
@@ -147,12 +158,25 @@ describe('edit mode and deleting', () => {
 });
 
 describe('message rules', () => {
-  it('an after-sales message shows the fixed text whatever it holds', () => {
-    expect(messageView({ messageType: 2, messageContent: '退款已到账' }, '400-1')).toEqual({
+  it.each([
+    // the store's words, then where to call
+    [
+      '您的售后申请已处理：退款12.00元，将原路退回到您的支付账户。',
+      '您的售后申请已处理：退款12.00元，将原路退回到您的支付账户。如需其他帮助，请致电400-1',
+    ],
+    ['售后已处理', '售后已处理。如需其他帮助，请致电400-1'],
+    // nothing said: the fixed text
+    ['', '您反馈的问题已解决，如需其他帮助，请致电400-1'],
+    ['  ', '您反馈的问题已解决，如需其他帮助，请致电400-1'],
+  ])('an after-sales message holding "%s" shows "%s"', (content, text) => {
+    expect(messageView({ messageType: 2, messageContent: content }, '400-1')).toEqual({
       kind: 'afterSales',
       title: '售后消息',
-      text: '您反馈的问题已解决，如需其他帮助，请致电400-1',
+      text,
     });
+  });
+
+  it('a system message shows its own text; a deletion names ids as the server reads them', () => {
     expect(messageView({ messageType: '1', messageContent: '开业' }, '400-1').text).toBe('开业');
     expect(messageIds(['3', '7'])).toBe('[3,7]');
   });
