@@ -137,7 +137,7 @@ describe('with the sandbox off', () => {
       expect([...wx.refunds]).toEqual([['RT-wx', { trade: 'T-wx', cents: 1000 }]]);
       expect([...ali.refunds]).toEqual([['RT-ali', { trade: 'T-ali', cents: 2580 }]]);
       // nothing went to the sandbox's book
-      expect(books()).toEqual([]);
+      expect(await books()).toEqual([]);
     } finally {
       await Promise.all([wx.close(), ali.close()]);
     }
