@@ -287,6 +287,17 @@ class SqliteDb extends Base {
     });
   }
 
+  override get<R>(sql: string, ...args: Value[] | [Named]): Promise<R | undefined> {
+    const c = this.compiledOf(sql);
+    return this.turn(() => {
+      const s = this.statement(c.text);
+      const values = bind(c, args);
+      if (s.reader) return s.get(...values) as R | undefined;
+      s.run(...values);
+      return undefined;
+    });
+  }
+
   run(sql: string, ...args: Value[] | [Named]): Promise<{ changes: number }> {
     const c = this.compiledOf(sql);
     return this.turn(() => ({ changes: this.statement(c.text).run(...bind(c, args)).changes }));

@@ -479,36 +479,26 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
   });
 
   r.staff('station/latePayments', {}, async ({ staff: s }) => {
-    const owed = (
-      await Promise.all(
-        (
-          await refundsDue(db)
-        ).map(async (d) => {
-          const o = await q.byId.get(d.orderid);
-          return o !== undefined && inScope(s, o) ? [latePaymentView(d, o, undefined)] : [];
-        }),
-      )
-    ).flat();
-    const refunded = (
-      await Promise.all(
-        (
-          await q.lateRefunds.all(scopeOf(s))
-        ).map(async (r) => {
-          const n = r.notify_id === null ? undefined : await q.notify.get(r.notify_id);
-          const o = await q.byId.get(r.order_id);
-          if (n === undefined || o === undefined || r.notify_id === null) return [];
-          const due = {
-            id: r.notify_id,
-            orderid: r.order_id,
-            payChannel: r.pay_channel,
-            tradeNo: n.trade_no,
-            amountCents: r.amount_cents,
-            receivedAt: n.received_at,
-          };
-          return [latePaymentView(due, o, r)];
-        }),
-      )
-    ).flat();
+    const owed: StationLatePayment[] = [];
+    for (const d of await refundsDue(db)) {
+      const o = await q.byId.get(d.orderid);
+      if (o !== undefined && inScope(s, o)) owed.push(latePaymentView(d, o, undefined));
+    }
+    const refunded: StationLatePayment[] = [];
+    for (const r of await q.lateRefunds.all(scopeOf(s))) {
+      const n = r.notify_id === null ? undefined : await q.notify.get(r.notify_id);
+      const o = await q.byId.get(r.order_id);
+      if (n === undefined || o === undefined || r.notify_id === null) continue;
+      const due = {
+        id: r.notify_id,
+        orderid: r.order_id,
+        payChannel: r.pay_channel,
+        tradeNo: n.trade_no,
+        amountCents: r.amount_cents,
+        receivedAt: n.received_at,
+      };
+      refunded.push(latePaymentView(due, o, r));
+    }
     return { payments: [...owed, ...refunded] };
   });
 
