@@ -170,8 +170,24 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     expect(row.received_at).not.toBeNull();
   });
 
-  await test.step('the same code typed in again is refused as handed over, by whom', async () => {
+  await test.step('the same code typed in again, before the console’s script came, is refused as handed over', async () => {
+    // the counter starts afresh with its script held back: the code field comes with the page
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await staff.route(/\/assets\/station-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await staff.reload({ waitUntil: 'commit' });
     await staff.getByLabel('提货码').fill(paid.extract_code);
+    await expect(staff.getByRole('button', { name: '查询' })).toBeDisabled();
+    await snap(staff, 'station-3a-before-script');
+    release();
+    await expect(staff.getByText('望京站 · 李娜')).toBeVisible();
+    await staff.unroute(/\/assets\/station-[^/]*\.js$/);
+    await expect(staff.getByLabel('提货码')).toHaveValue(paid.extract_code);
     await staff.getByRole('button', { name: '查询' }).click();
     await expect(staff.getByRole('alert')).toContainText('由望京站 李娜交付，不能重复提货');
     await expect(card).toHaveCount(0);
