@@ -131,6 +131,8 @@ function stationConsole(): Plugin {
           modulePreload: { polyfill: false },
           rollupOptions: { input: { station: 'station/index.html' } },
         },
+        // the counter's code field comes with the HTML, styled, before the script
+        plugins: [firstPaint({ entry: '/src/station/firstPaint.tsx', container: 'station' })],
       });
     },
   };

@@ -764,6 +764,15 @@ function report(
           note: '',
         },
         {
+          label: '  until the script takes it over',
+          unit: 'ms',
+          s: put(
+            'station.ready.ms',
+            station.map((x) => x.readyMs),
+          ),
+          note: '',
+        },
+        {
           label: 'code typed, "查询" → order shown',
           unit: 'ms',
           s: lookup,

@@ -19,7 +19,7 @@ const DOM_GLOBALS = [
   'SVGElement',
 ];
 
-async function drawFirstScreen(root: string): Promise<string> {
+async function drawFirstScreen(root: string, entry: string): Promise<string> {
   const server = await createServer({
     configFile: false,
     root,
@@ -45,7 +45,7 @@ async function drawFirstScreen(root: string): Promise<string> {
     });
   }
   try {
-    const mod = (await server.ssrLoadModule('/src/firstPaint.tsx')) as {
+    const mod = (await server.ssrLoadModule(entry)) as {
       renderFirstPaint(root: HTMLElement): Promise<string>;
     };
     const app = window.document.createElement('div');
@@ -61,7 +61,11 @@ async function drawFirstScreen(root: string): Promise<string> {
   }
 }
 
-export function firstPaint(): Plugin {
+/**
+ * `entry` is the module whose `renderFirstPaint` draws the screen, `container` the id of the page's
+ * empty element it goes into: the customer app's by default, the station console's for its own build.
+ */
+export function firstPaint({ entry = '/src/firstPaint.tsx', container = 'app' } = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -75,7 +79,7 @@ export function firstPaint(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        let markup = await drawFirstScreen(resolve(root));
+        let markup = await drawFirstScreen(resolve(root), entry);
         // the drawing ran on the sources: their pictures' addresses become the build's
         for (const asset of Object.values(bundle)) {
           if (asset.type !== 'asset') continue;
@@ -85,8 +89,9 @@ export function firstPaint(): Plugin {
         }
         if (markup.includes('"/src/'))
           throw new Error('the first screen names a source file the build did not emit');
-        if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app">');
-        let out = html.replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+        const empty = `<div id="${container}"></div>`;
+        if (!html.includes(empty)) throw new Error(`the page has no empty ${empty}`);
+        let out = html.replace(empty, `<div id="${container}">${markup}</div>`);
         // The entry's stylesheet goes into the page: the drawn screen needs it for its first paint,
         // and a separate file would hold that paint for one more round trip.
         out = out.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {

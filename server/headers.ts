@@ -1,8 +1,8 @@
 // Security headers of every answer. The page may run only our own script files and the inline
 // early-request script of index.html, named by its hash (computed from the built file at start, so a
 // rebuilt index.html is allowed as it is and nothing injected beside it); the same goes for the first
-// screen's inline styles. It may talk only to this server (and the backend origin it was built for),
-// and no other site may frame it.
+// screens' inline styles, the customer app's and the station console's. It may talk only to this
+// server (and the backend origin it was built for), and no other site may frame it.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,8 +45,11 @@ export function contentSecurityPolicy(inline: InlineHashes, connectSrc: string[]
 }
 
 export function securityHeaders(app: FastifyInstance, distDir: string, connectSrc: string[]): void {
-  const index = join(distDir, 'index.html');
-  const html = existsSync(index) ? readFileSync(index, 'utf8') : '';
+  // the customer app's page and the station console's
+  const html = [join(distDir, 'index.html'), join(distDir, 'station', 'index.html')]
+    .filter((page) => existsSync(page))
+    .map((page) => readFileSync(page, 'utf8'))
+    .join('\n');
   const inline = { script: inlineHashes(html, 'script'), style: inlineHashes(html, 'style') };
   const headers = {
     'content-security-policy': contentSecurityPolicy(inline, connectSrc),

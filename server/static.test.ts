@@ -163,6 +163,23 @@ describe('security headers', () => {
     expect(csp).not.toContain('unsafe');
   });
 
+  it("allows the station console's first-screen style too, and nothing else inline", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><head><style>${style}</style></head>`);
+    mkdirSync(join(dist, 'station'));
+    const counter = '.st-app{display:grid}';
+    writeFileSync(
+      join(dist, 'station', 'index.html'),
+      `<!doctype html><head><style>${counter}</style></head>`,
+    );
+    s = await testServer({ distDir: dist });
+    const page = await s.app.inject({ method: 'GET', url: '/station/' });
+    expect(page.statusCode).toBe(200);
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain(`style-src 'self' ${sha(style)} ${sha(counter)};`);
+    expect(csp).toContain("script-src 'self';");
+  });
+
   it.each([
     ['the page', 'GET', '/'],
     ['an API answer', 'POST', '/api/appconfig/getDeliveryTime'],

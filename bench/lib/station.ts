@@ -10,6 +10,8 @@ import type { Outcome } from './measure';
 /** The demo staff of 望京站, whose station the demo customer's paid order belongs to. */
 const STAFF = { login: 'wangjing', password: 'station123' };
 const CODE_FIELD = 'input[name="code"]';
+/** The page draws the field with its "查询" off; the script turns it on. */
+const READY = 'form.st-code button[type="submit"]:not([disabled])';
 const ORDER = 'article.st-order';
 const WAIT_MS = 30_000;
 
@@ -18,6 +20,8 @@ export interface StationResult {
   firstScreenMs: number;
   /** Requests of the first screen, one after another at the most. */
   firstScreenRoundTrips: number;
+  /** Navigation start until the console's script has taken the field over ("查询" on). */
+  readyMs: number;
   /** The tap on "查询" until the order is on screen. */
   lookupMs: number;
   lookupRequests: number;
@@ -109,7 +113,7 @@ export async function runStation(
       if (start !== undefined) spans.push({ start, end: e.timestamp });
     });
     await page.addInitScript({
-      content: `globalThis.__name ??= (f) => f;\n(${watchFor.toString()})(${JSON.stringify([CODE_FIELD, ORDER])});`,
+      content: `globalThis.__name ??= (f) => f;\n(${watchFor.toString()})(${JSON.stringify([CODE_FIELD, READY, ORDER])});`,
     });
     await page.goto(`${origin}/station/`, { waitUntil: 'commit', timeout: WAIT_MS });
     await page.waitForFunction(
@@ -119,14 +123,17 @@ export async function runStation(
         timeout: WAIT_MS,
       },
     );
-    const firstScreenMs = await page.evaluate(
-      (s) => (window as unknown as { __stSeen: Record<string, number> }).__stSeen[s] ?? 0,
-      CODE_FIELD,
-    );
+    const seenAt = (selector: string) =>
+      page.evaluate(
+        (s) => (window as unknown as { __stSeen: Record<string, number> }).__stSeen[s] ?? 0,
+        selector,
+      );
+    const firstScreenMs = await seenAt(CODE_FIELD);
     // the requests that had ended when the field showed (the page's clock starts with the document's request)
     const docStart = Math.min(...spans.map((x) => x.start), Number.POSITIVE_INFINITY);
     const firstScreenRoundTrips = chain(spans.filter((x) => x.end <= docStart + firstScreenMs / 1000));
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS });
+    const readyMs = await seenAt(READY);
 
     await page.fill(CODE_FIELD, prepared.code);
     const before = spans.length;
@@ -148,7 +155,13 @@ export async function runStation(
     );
     return {
       ok: true,
-      value: { firstScreenMs, firstScreenRoundTrips, lookupMs, lookupRequests: spans.length - before },
+      value: {
+        firstScreenMs,
+        firstScreenRoundTrips,
+        readyMs,
+        lookupMs,
+        lookupRequests: spans.length - before,
+      },
     };
   } catch (e) {
     return { ok: false, reason: `the console did not show: ${e instanceof Error ? e.message : String(e)}` };

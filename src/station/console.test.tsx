@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackend, MemoryStore } from '../platform/testing/doubles';
 import type { CodeScanner } from '../platform/types';
 import type { StaffInfo, StationAfterSale, StationEndpoints, StationOrder } from './api';
-import { STAFF_KEY, StationConsole } from './console';
+import { STAFF_KEY, StationConsole, startConsole } from './console';
 import { bySlotAndPoint } from './deliveries';
+import { renderFirstPaint } from './firstPaint';
 
 const STAFF: StaffInfo = { login: 'wangjing', name: '李娜', role: 1, city: '北京市', station: '望京站' };
 const MANAGER: StaffInfo = { login: 'bjmanager', name: '赵敏', role: 2, city: '北京市', station: '' };
@@ -167,6 +168,68 @@ describe('login', () => {
     fireEvent.click(ui().getByRole('button', { name: '查询' }));
     expect(await ui().findByText('登录已过期，请重新登录')).toBeTruthy();
     expect(ui().getByLabelText('密码')).toBeTruthy();
+  });
+});
+
+describe('the first screen drawn with the page', () => {
+  /** The page as it arrives: the drawn markup in its element, no script run yet. */
+  async function drawnPage() {
+    root.innerHTML = await renderFirstPaint(document.createElement('div'));
+  }
+  const takeOver = () => startConsole(root, { http: backend, store, scanner, print: () => {} });
+
+  it('is the counter’s code field, waiting for the script with every button off', async () => {
+    await drawnPage();
+    expect(ui().getByLabelText('提货码').getAttribute('name')).toBe('code');
+    const buttons = ui().getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual([
+      '退出登录',
+      '提货核销',
+      '配送',
+      '售后',
+      '今日概览',
+      '查询',
+      '扫码',
+    ]);
+    // nobody is named, and the place of "退出登录" is kept unseen
+    expect(root.querySelector('.st-who')?.textContent).toBe('');
+    expect(buttons[0]?.classList.contains('st-unseen')).toBe(true);
+    // a press of Enter submits nothing: the form's button is off
+    expect(buttons.every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(root.querySelector('[style]')).toBeNull();
+  });
+
+  it('keeps the code typed before the script came, and the caret; the lookup then works', async () => {
+    store.set(STAFF_KEY, JSON.stringify(STAFF));
+    backend.on('station/me', { staff: STAFF }).on('station/lookup', { order: order() });
+    await drawnPage();
+    const drawn = ui().getByLabelText<HTMLInputElement>('提货码');
+    drawn.value = '123456789012';
+    drawn.focus();
+    drawn.setSelectionRange(4, 4);
+    takeOver();
+    const field = ui().getByLabelText<HTMLInputElement>('提货码');
+    expect(field.value).toBe('123456789012');
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([4, 4]);
+    expect(ui().getAllByRole('textbox')).toHaveLength(1);
+    fireEvent.click(ui().getByRole('button', { name: '查询' }));
+    expect(await ui().findByText('砀山酥梨 5斤装')).toBeTruthy();
+    expect(backend.callsTo('station/lookup')[0]?.params).toEqual({ code: '123456789012' });
+    expect(await ui().findByText('望京站 · 李娜')).toBeTruthy();
+  });
+
+  it('gives way to the login when nobody is logged in, and the typed code is not kept for the next one', async () => {
+    backend.on('station/me', { envelope: { err: 5, errMsg: '请先登录工作台' } });
+    backend.on('station/login', { staff: STAFF });
+    await drawnPage();
+    ui().getByLabelText<HTMLInputElement>('提货码').value = '123456789012';
+    takeOver();
+    type(await ui().findByLabelText('账号'), 'wangjing');
+    type('密码', 'station123');
+    fireEvent.click(ui().getByRole('button', { name: '登录' }));
+    expect(await ui().findByText('望京站 · 李娜')).toBeTruthy();
+    expect(ui().getByLabelText<HTMLInputElement>('提货码').value).toBe('');
   });
 });
 

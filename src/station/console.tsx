@@ -1,15 +1,15 @@
 // The station console: the login, then the counter's sections. Staff of a station work on their
 // station's orders; a manager of a city on all of its stations, and decides after-sales.
 import { useSignal } from '@preact/signals';
-import type { ComponentType } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { type ComponentChildren, type ComponentType, render } from 'preact';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { CodeScanner, Http, KeyValueStore } from '../platform/types';
 import { ROLE_MANAGER, type StaffInfo } from './api';
 import { type StationApi, stationApi } from './client';
 import { Handover } from './handover';
 import { Field } from './parts';
 
-type Section = 'handover' | 'deliveries' | 'afterSales' | 'overview' | 'actions';
+export type Section = 'handover' | 'deliveries' | 'afterSales' | 'overview' | 'actions';
 
 const SECTIONS: { id: Section; name: string; managerOnly?: true }[] = [
   { id: 'handover', name: '提货核销' },
@@ -63,6 +63,8 @@ export interface ConsoleDeps {
   scanner: CodeScanner;
   /** Prints the page (the pick list). */
   print: () => void;
+  /** What was typed into the code field the page drew before the script came: the counter keeps it. */
+  typedCode?: string;
 }
 
 function Login({ onLogin, api, note }: { onLogin: (s: StaffInfo) => void; api: StationApi; note: string }) {
@@ -126,17 +128,22 @@ function rememberedStaff(text: string | undefined): StaffInfo | undefined {
   return undefined;
 }
 
-export function StationConsole({ http, store, scanner, print }: ConsoleDeps) {
+export function StationConsole({ http, store, scanner, print, typedCode = '' }: ConsoleDeps) {
   /**
    * undefined while the session is being checked, null when logged out. The staff member last logged
    * in is shown at once, before the server has confirmed the session; a session that ended brings the
    * login back at the next answer.
    */
   const staff = useSignal<StaffInfo | null | undefined>(rememberedStaff(store.get(STAFF_KEY)));
+  // the drawn field's code belongs to this start only, not to whoever logs in next
+  const typed = useRef(typedCode);
   const show = (x: StaffInfo | null) => {
     staff.value = x;
-    if (x === null) store.remove(STAFF_KEY);
-    else store.set(STAFF_KEY, JSON.stringify(x));
+    if (x !== null) store.set(STAFF_KEY, JSON.stringify(x));
+    else {
+      typed.current = '';
+      store.remove(STAFF_KEY);
+    }
   };
   const section = useSignal<Section>('handover');
   const note = useSignal('');
@@ -191,19 +198,58 @@ export function StationConsole({ http, store, scanner, print }: ConsoleDeps) {
     );
   const manager = s.role === ROLE_MANAGER;
   return (
+    <Desk
+      staff={s}
+      section={section.value}
+      onSection={(x) => {
+        section.value = x;
+      }}
+      onLogout={async () => {
+        await api.call('station/logout', {});
+        show(null);
+      }}
+    >
+      {section.value === 'handover' && <Handover api={api} scanner={scanner} typed={typed.current} />}
+      {section.value === 'deliveries' && <Later load={sections.deliveries} props={{ api, print }} />}
+      {section.value === 'afterSales' && <Later load={sections.afterSales} props={{ api, manager }} />}
+      {section.value === 'overview' && <Later load={sections.overview} props={{ api }} />}
+      {section.value === 'actions' && manager && <Later load={sections.actions} props={{ api }} />}
+    </Desk>
+  );
+}
+
+/**
+ * The console's frame around a section: who is working, the sections, the section itself. Without
+ * `staff` it is the frame the build draws into the page before anyone is known: the sections every
+ * staff member has, nobody named, nothing to log out.
+ */
+export function Desk({
+  staff,
+  section,
+  onSection,
+  onLogout,
+  children,
+}: {
+  staff: StaffInfo | null;
+  section: Section;
+  onSection?: (s: Section) => void;
+  onLogout?: () => void;
+  children: ComponentChildren;
+}) {
+  const manager = staff?.role === ROLE_MANAGER;
+  return (
     <div class="st-app">
       <header class="st-top st-noprint">
         <h1>Velmora 站点工作台</h1>
         <p class="st-who">
-          {s.station || `${s.city}（店长）`} · {s.name}
+          {staff !== null && `${staff.station || `${staff.city}（店长）`} · ${staff.name}`}
         </p>
+        {/* unseen, it keeps the header's place for the one that comes */}
         <button
           type="button"
-          class="st-button"
-          onClick={async () => {
-            await api.call('station/logout', {});
-            show(null);
-          }}
+          class={staff === null ? 'st-button st-unseen' : 'st-button'}
+          disabled={staff === null}
+          onClick={onLogout}
         >
           退出登录
         </button>
@@ -214,22 +260,31 @@ export function StationConsole({ http, store, scanner, print }: ConsoleDeps) {
             key={x.id}
             type="button"
             class="st-nav-item"
-            aria-current={section.value === x.id ? 'page' : undefined}
-            onClick={() => {
-              section.value = x.id;
-            }}
+            aria-current={section === x.id ? 'page' : undefined}
+            onClick={() => onSection?.(x.id)}
           >
             {x.name}
           </button>
         ))}
       </nav>
-      <main class="st-main">
-        {section.value === 'handover' && <Handover api={api} scanner={scanner} />}
-        {section.value === 'deliveries' && <Later load={sections.deliveries} props={{ api, print }} />}
-        {section.value === 'afterSales' && <Later load={sections.afterSales} props={{ api, manager }} />}
-        {section.value === 'overview' && <Later load={sections.overview} props={{ api }} />}
-        {section.value === 'actions' && manager && <Later load={sections.actions} props={{ api }} />}
-      </main>
+      <main class="st-main">{children}</main>
     </div>
   );
+}
+
+/**
+ * Starts the console in `root` in place of the first screen the page came with (firstPaint.tsx): what
+ * was typed into the drawn code field stays, and so do the caret and the selection.
+ */
+export function startConsole(root: HTMLElement, deps: Omit<ConsoleDeps, 'typedCode'>): void {
+  const field = () => root.querySelector<HTMLInputElement>('input[name="code"]');
+  const drawn = field();
+  const focused = drawn !== null && drawn === root.ownerDocument.activeElement;
+  const { selectionStart, selectionEnd } = drawn ?? {};
+  root.replaceChildren();
+  render(<StationConsole {...deps} typedCode={drawn?.value ?? ''} />, root);
+  const now = field();
+  if (!focused || now === null) return;
+  now.focus();
+  now.setSelectionRange(selectionStart ?? null, selectionEnd ?? null);
 }

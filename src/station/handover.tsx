@@ -7,8 +7,17 @@ import type { StationApi } from './client';
 import { OrderCard } from './orderCard';
 import { Field } from './parts';
 
-export function Handover({ api, scanner }: { api: StationApi; scanner: CodeScanner }) {
-  const code = useSignal('');
+export function Handover({
+  api,
+  scanner,
+  typed = '',
+}: {
+  api: StationApi;
+  scanner: CodeScanner;
+  /** A code typed before the counter started. */
+  typed?: string;
+}) {
+  const code = useSignal(typed);
   const order = useSignal<StationOrder | null>(null);
   /** The code of the order shown: confirming hands over that one, whatever was typed since. */
   const shownCode = useSignal('');

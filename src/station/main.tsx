@@ -1,22 +1,18 @@
 // The station console's entry: the browser's HTTP with the console's session cookie, the camera, and
 // the console itself. It shares the platform layer and the backend contract with the customer app and
 // none of its screens.
-import { render } from 'preact';
 import { cookieHttp } from '../platform/web/cookieHttp';
 import { BrowserScanner } from '../platform/web/scanner';
 import { LocalStore } from '../platform/web/store';
-import { StationConsole } from './console';
+import { startConsole } from './console';
 import './station.css';
 
 const root = document.getElementById('station');
 if (root) {
-  render(
-    <StationConsole
-      http={cookieHttp()}
-      store={new LocalStore(window.localStorage)}
-      scanner={new BrowserScanner(window)}
-      print={() => window.print()}
-    />,
-    root,
-  );
+  startConsole(root, {
+    http: cookieHttp(),
+    store: new LocalStore(window.localStorage),
+    scanner: new BrowserScanner(window),
+    print: () => window.print(),
+  });
 }
