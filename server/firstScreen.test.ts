@@ -118,7 +118,7 @@ describe("a returning customer's page", () => {
     const plain = await page();
     expect(plain.headers.etag).not.toBe(etag);
     expect((await page(undefined, { 'if-none-match': String(plain.headers.etag) })).statusCode).toBe(304);
-    s.db.prepare("UPDATE goods SET describe = '新到的苹果'").run();
+    await s.db.run("UPDATE goods SET describe = '新到的苹果'");
     const changed = await page(cookie, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -127,7 +127,7 @@ describe("a returning customer's page", () => {
 
   it("escapes the server's texts in the markup and in the answers", async () => {
     const hostile = '</script><script>alert(1)</script><img src=x onerror=alert(2)>"&';
-    s.db.prepare('UPDATE goods SET describe = ?').run(hostile);
+    await s.db.run('UPDATE goods SET describe = ?', hostile);
     const html = (await page(where(cityId, station.望京站))).body;
     expect(html).not.toContain('alert(1)</script>');
     expect(html).not.toContain('<img src=x');
