@@ -366,7 +366,10 @@ class PostgresDb extends Base {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
 
-  constructor(url: string, poolSize: number) {
+  constructor(
+    private readonly url: string,
+    poolSize: number,
+  ) {
     super();
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types });
     // an idle connection the server ended (a restart) must not take the process down
@@ -394,16 +397,15 @@ class PostgresDb extends Base {
   }
 
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    // a connection of its own, beside the pool: `fn` needs the pool's (a pool of one included)
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
-      try {
-        return await fn();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]);
-      }
+      return await fn();
     } finally {
-      client.release();
+      // ending the session gives the lock back
+      await client.end();
     }
   }
 
