@@ -23,9 +23,9 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-      const db = openDb(join(dir, 'velmora.db'));
+      const db = await openDb(join(dir, 'velmora.db'));
       const clock = { now: () => Date.now() };
-      seed(db, clock);
+      await seed(db, clock);
       const sms: Backend['sms'] = [];
       const app = await buildApp({
         db,
@@ -36,7 +36,7 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       await use({ url, db, sms });
       await app.close();
-      db.close();
+      await db.close();
     },
     { scope: 'worker' },
   ],
@@ -62,10 +62,12 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
  * store as well. The values are written once, so reloads keep what the app stored since.
  */
 export async function startAtWangjing(page: Page, backend: Backend, extra: Record<string, string> = {}) {
-  const region = (level: number, name: string) =>
+  const region = async (level: number, name: string) =>
     String(
       (
-        backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
+        (await backend.db
+          .prepare('SELECT id FROM regions WHERE level = ? AND name = ?')
+          .get(level, name)) as {
           id: number;
         }
       ).id,
@@ -73,9 +75,9 @@ export async function startAtWangjing(page: Page, backend: Backend, extra: Recor
   const start: Record<string, string> = {
     Kloading: '3',
     KcityName: '北京市',
-    KcityId: region(1, '北京市'),
+    KcityId: await region(1, '北京市'),
     KsiteName: '望京站',
-    KsiteId: region(3, '望京站'),
+    KsiteId: await region(3, '望京站'),
     ...extra,
   };
   await page.addInitScript((values) => {
@@ -110,18 +112,18 @@ export async function startLoggedIn(
  * Store values of a checkout at 望京站: the station as the station screen leaves it, and `num` of one
  * goods model in the Beijing cart as the goods detail adds it.
  */
-export function checkoutStore(
+export async function checkoutStore(
   backend: Backend,
   goods: string,
   model: string,
   num: number,
-): Record<string, string> {
-  const m = backend.db
+): Promise<Record<string, string>> {
+  const m = (await backend.db
     .prepare(
       `SELECT m.id, m.goods_id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
        WHERE g.describe = ? AND m.modelname = ?`,
     )
-    .get(goods, model) as { id: number; goods_id: number; sprice: string };
+    .get(goods, model)) as { id: number; goods_id: number; sprice: string };
   const entry = {
     goodsId: String(m.goods_id),
     modelId: String(m.id),
