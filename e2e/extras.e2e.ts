@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import { atLargeText, type Backend, expect, snap, test, win } from './fixtures';
 
@@ -112,8 +112,46 @@ test('a platter picked and put in the cart', async ({ page, backend, request, co
     await expect(content(page, 'main_shopcar').getByText('经典四选三')).toBeVisible();
     await snap(page, 'extras-3-platter-in-cart');
   });
+  await test.step("the tab bar's badge leaves its cart seen and stays in its tab, at any text size", async () => {
+    const shopcar = win(page, 'main_shopcar');
+    expect(await tabBadge(shopcar)).toEqual(BADGE_FITS);
+    expect(await atLargeText(page, () => tabBadge(shopcar))).toEqual(BADGE_FITS);
+    // the widest count, on the home page after a restart
+    await page.evaluate(() => {
+      const cart = JSON.parse(window.localStorage.getItem('KshopCarData') ?? '{}');
+      cart.北京市[0].goodsNum = '120';
+      window.localStorage.setItem('KshopCarData', JSON.stringify(cart));
+    });
+    await page.reload();
+    const main = win(page, 'main');
+    await expect(main.getByTestId('badge')).toHaveText('99+');
+    expect(await tabBadge(main)).toEqual(BADGE_FITS);
+    expect(await atLargeText(page, () => tabBadge(main))).toEqual(BADGE_FITS);
+    await snap(page, 'extras-3b-tab-badge');
+  });
   expect(consoleErrors).toEqual([]);
 });
+
+const BADGE_FITS = { covered: true, inTab: true, belowFrame: true };
+
+/**
+ * Where the cart badge of a window's tab bar lies: over at most a quarter of its cart icon, within
+ * the cart's tab (clear of "我的" and the phone's edge) and below the content frame.
+ */
+const tabBadge = (w: Locator) =>
+  w.evaluate((el) => {
+    const r = (q: string) => el.querySelector(q)?.getBoundingClientRect() ?? new DOMRect();
+    const icon = r('[data-tab=main_shopcar] .tab-icon svg');
+    const badge = r('.tabbar [data-testid=badge]');
+    const tab = r('[data-tab=main_shopcar]');
+    const wide = Math.max(0, Math.min(icon.right, badge.right) - Math.max(icon.left, badge.left));
+    const high = Math.max(0, Math.min(icon.bottom, badge.bottom) - Math.max(icon.top, badge.top));
+    return {
+      covered: (wide * high) / (icon.width * icon.height) <= 0.25,
+      inTab: badge.left >= tab.left && badge.right <= tab.right,
+      belowFrame: badge.top >= r(':scope > .frame').bottom - 0.5,
+    };
+  });
 
 test('a platter bought through checkout: the order detail lists the fruits picked', async ({
   page,

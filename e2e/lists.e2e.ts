@@ -143,3 +143,37 @@ test('a list that failed to load says so, and loads on a retry; its next page co
   // the aborted requests report themselves in the console
   expect(consoleErrors.filter((e) => !/ERR_FAILED|net::/.test(e))).toEqual([]);
 });
+
+test('a request the browser gives up as the customer leaves the page tells nothing; back again, the list offers its retry', async ({
+  page,
+  backend,
+  consoleErrors,
+}) => {
+  await startAtWangjing(page, backend);
+  const list = win(page, 'fruitList');
+  // the goods list is still out when the page is left: the browser hides the page, then fails the request
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/api/goods/getGoodsList*', async (route) => {
+    await held;
+    await route.abort();
+  });
+  await tabBar(win(page, 'main')).getByText('分类').click();
+  await win(page, 'main_classify').getByText('国产水果', { exact: true }).click();
+  await expect(toast(page)).toHaveText('请稍候...');
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  release();
+  const retry = list.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.locator('.netbar')).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
+  await page.unroute('**/api/goods/getGoodsList*');
+  await retry.click();
+  await expect(list.getByRole('list', { name: '商品' }).getByRole('listitem')).toHaveCount(10);
+  // the aborted request reports itself in the console
+  expect(consoleErrors.filter((e) => !/ERR_FAILED|net::/.test(e))).toEqual([]);
+});

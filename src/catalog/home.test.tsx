@@ -158,10 +158,12 @@ describe('recommended goods', () => {
     expect(tiles()).toHaveLength(0);
   });
 
-  it('a failed goods request shows its message and no groups', async () => {
+  it('a failed goods request shows its message and no groups, and the wait is over', async () => {
     app = await boot({ goods: { envelope: { err: 3, errMsg: '城市不存在' } } });
     expect(app.toast()).toBe('城市不存在');
     expect(groups()).toHaveLength(0);
+    await app.settle(2000);
+    expect(app.toast()).toBeUndefined();
   });
 
   const tan = { privilegeType: 1, privilegename: '团购' };

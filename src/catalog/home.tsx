@@ -195,15 +195,14 @@ export const main_content = definePage<'main_content'>((page) => {
       page.ui.waiting();
       const cityName = page.get(KcityName) ?? '';
       page.request(API_GETBANNEL, { address1: cityName }, (data) => showBanners(data.bannel));
-      page.nr.httpRequest(
+      page.request(
         API_GET_RECOMMENDGOODS,
         { city: cityName },
-        page.live((data) => showGoods(data.recommendgoods)),
-        undefined,
+        (data) => showGoods(data.recommendgoods),
         // a failed answer shows no groups, not empty tiles for ever
-        page.live(() => {
+        () => {
           if (groups.value === null) groups.value = [];
-        }),
+        },
       );
       page.elastic();
     },

@@ -229,6 +229,20 @@ describe('httpRequest', () => {
     expect(fail).toHaveBeenCalledWith(NO_ERROR_CODE);
   });
 
+  it('a request the browser cancelled (the page being left) tells nothing, and fails quietly', async () => {
+    const { nr, backend, alerts, toasts } = setup();
+    backend.on('goods/getGoodsTypeMenu', { cancelled: true });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    const settled = vi.fn();
+    nr.httpRequest('goods/getGoodsTypeMenu', {}, ok, fail, settled);
+    await flush();
+    expect([alerts, toasts]).toEqual([[], []]);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith(NO_ERROR_CODE);
+    expect(settled).toHaveBeenCalledOnce();
+  });
+
   it('with the device offline a failure is a message toast, not a dialog over every screen', async () => {
     const { nr, backend, alerts, toasts } = setup();
     backend.on('goods/getGoodsTypeMenu', { transport: '网络不可用，请检查网络设置', offline: true });

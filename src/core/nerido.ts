@@ -148,6 +148,8 @@ export function createNerido(p: Deps): Nerido {
     };
     Promise.all([p.http.postForm(url, form), check])
       .then(([res, checks]) => {
+        // a request the browser gave up (the page is being left) failed, but there is nothing to say
+        if (!res.ok && res.cancelled) return failure?.(NO_ERROR_CODE);
         if (!res.ok) return refuse(res.error, res.offline);
         // checks that could not be fetched fail the call as no network does
         if (!checks) return refuse(TEXT_NO_NETWORK);

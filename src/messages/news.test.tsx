@@ -20,11 +20,21 @@ const msg = (id: number, messageType = 1, messageContent = `通知${id}`): Messa
   createTime: `2026-05-0${id} 10:00`,
 });
 
-/** A backend holding `list`; deletions remove what they name unless `refuse` is set. */
+/** While set, the server fails every list it is asked for. */
+let failing = false;
+beforeEach(() => {
+  failing = false;
+});
+
+/** A backend holding `list`, by pages; deletions remove what they name unless `refuse` is set. */
 function server(list: Message[], refuse = false) {
   let held = [...list];
   return new FakeBackend()
-    .on('message/getMessages', () => ({ msgList: held }))
+    .on('message/getMessages', (p): FakeAnswer<{ msgList: Message[] }> => {
+      if (failing) return { envelope: { err: 3, errMsg: '' } };
+      const from = Number(p.startIndex);
+      return { msgList: held.slice(from, from + Number(p.num)) };
+    })
     .on('message/delMessages', (p): FakeAnswer<NoData> => {
       if (refuse) return { envelope: { err: 3, errMsg: '消息不存在' } };
       const gone = JSON.parse(p.messageIds) as number[];
@@ -88,6 +98,72 @@ describe('the message list', () => {
     await app.settle();
     expect(app.text(frame())).toBe('暂无消息');
     expect(send).toHaveBeenCalledWith('main', 'hideMessage');
+  });
+});
+
+describe('the next pages of the message list', () => {
+  const many = Array.from({ length: 130 }, (_, i) => msg(i + 1));
+  const asked = (backend: FakeBackend) =>
+    backend.callsTo('message/getMessages').map((c) => `${c.params.startIndex}+${c.params.num}`);
+  const texts = () => rows().map((r) => app.text(r.querySelector('p')));
+
+  it('asks for the next page when the end of the list comes into view, and no more after a short one', async () => {
+    const backend = server(many);
+    await open(backend);
+    expect(rows()).toHaveLength(100);
+    expect(await app.scrollToEnd(frame())).toBe(1);
+    expect(rows()).toHaveLength(130);
+    expect(texts().at(-1)).toBe('通知130');
+    expect(await app.scrollToEnd(frame())).toBe(0);
+    expect(asked(backend)).toEqual(['0+100', '100+100']);
+  });
+
+  it('a next page that failed says so at the end, keeps what is shown, and is asked again on a tap', async () => {
+    const backend = server(many);
+    await open(backend);
+    failing = true;
+    await app.scrollToEnd(frame());
+    expect(rows()).toHaveLength(100);
+    expect(app.button('加载失败，点击重试', frame())).toBeDefined();
+    failing = false;
+    await app.tap(app.button('加载失败，点击重试', frame()));
+    expect(rows()).toHaveLength(130);
+    expect(asked(backend)).toEqual(['0+100', '100+100', '100+100']);
+  });
+
+  it('a first page that failed says so instead of "暂无消息", and the retry lists the messages', async () => {
+    const backend = server([msg(1), msg(2)]);
+    failing = true;
+    await open(backend);
+    expect(app.text(frame())).toBe('加载失败，点击重试');
+    expect(app.toast()).toBeUndefined();
+    failing = false;
+    await app.tap(app.button('加载失败，点击重试', frame()));
+    expect(texts()).toEqual(['通知1', '通知2']);
+  });
+
+  it('a request the browser cancelled tells nothing and leaves the retry', async () => {
+    const backend = server([msg(1)]).on('message/getMessages', { cancelled: true });
+    await open(backend);
+    expect([app.toast(), app.dialog()]).toEqual([undefined, undefined]);
+    expect(app.text(frame())).toBe('加载失败，点击重试');
+  });
+
+  it('a deletion asks again from the start, and the next pages follow the list the server holds now', async () => {
+    const backend = server(many);
+    await open(backend);
+    await app.scrollToEnd(frame());
+    await right();
+    await app.tap(marks()[2]!);
+    await app.tap(marks()[119]!);
+    await right();
+    expect(backend.callsTo('message/delMessages')[0]?.params).toEqual({ messageIds: '[3,120]' });
+    expect(rows()).toHaveLength(100);
+    expect(app.toast()).toBeUndefined();
+    await app.scrollToEnd(frame());
+    expect(rows()).toHaveLength(128);
+    expect(texts().slice(117, 120)).toEqual(['通知119', '通知121', '通知122']);
+    expect(asked(backend)).toEqual(['0+100', '100+100', '0+100', '100+100']);
   });
 });
 

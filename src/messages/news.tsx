@@ -6,6 +6,7 @@ import type { CommandHandlers } from '../contract';
 import type { Message } from '../core/api';
 import { API_DEL_MESSAGE, API_GET_MESSAGE, KcityId, SERVICE_PHONE } from '../core/const';
 import { icon } from '../shell/icons';
+import { pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { backButton, windowPage } from '../shell/windows';
 import { messageIds, messageView } from './newsRules';
@@ -43,22 +44,33 @@ export const news = definePage<'news'>((page) => {
   });
 });
 
+/** Messages asked for at a time; the next ones come at the list's end. */
+const PAGE_SIZE = 100;
+
 export const news_content = definePage<'news_content'>((page) => {
-  /** null until the list has arrived. */
-  const messages = signal<Message[] | null>(null);
   const marks = signal(false);
   const selected = signal<ReadonlySet<string>>(new Set());
-
-  const load = (after?: () => void) => {
-    page.request(API_GET_MESSAGE, { city: page.get(KcityId) ?? '', startIndex: 0, num: 100 }, (data) => {
-      const list = data.msgList;
-      messages.value = list;
-      marks.value = false;
-      selected.value = new Set();
-      if (list.length === 0) page.send('main', undefined, 'hideMessage');
-      after?.();
-    });
-  };
+  const messages = pagedList<Message>(page, {
+    pageSize: PAGE_SIZE,
+    key: (m) => String(m.id),
+    waiting: true,
+    load: (startIndex, got, over, num) =>
+      page.request(
+        API_GET_MESSAGE,
+        { city: page.get(KcityId) ?? '', startIndex, num },
+        (data) => {
+          const list = data.msgList;
+          // a list asked for from its start ends the edit mode
+          if (startIndex === 0) {
+            marks.value = false;
+            selected.value = new Set();
+            if (list.length === 0) page.send('main', undefined, 'hideMessage');
+          }
+          got(list);
+        },
+        over,
+      ),
+  });
 
   const toggle = (m: Message) => {
     const id = String(m.id);
@@ -69,13 +81,13 @@ export const news_content = definePage<'news_content'>((page) => {
   };
 
   const delnewItem = () => {
-    const ids = (messages.value ?? []).map((m) => String(m.id)).filter((id) => selected.value.has(id));
+    const ids = (messages.items.value ?? []).map((m) => String(m.id)).filter((id) => selected.value.has(id));
     if (ids.length === 0) {
       page.ui.toast('请选择删除的消息', 2000);
       return;
     }
     // The rows stay until the server has deleted them: a refused deletion leaves them as they were.
-    page.submit(API_DEL_MESSAGE, { messageIds: messageIds(ids) }, () => load());
+    page.submit(API_DEL_MESSAGE, { messageIds: messageIds(ids) }, () => messages.refresh());
   };
 
   const Row = ({ m }: { m: Message }) => {
@@ -98,27 +110,25 @@ export const news_content = definePage<'news_content'>((page) => {
   };
 
   return {
-    view: () => {
-      const list = messages.value;
-      if (list === null) return <div class="nw-page" />;
-      if (list.length === 0)
-        return (
+    view: () =>
+      messages.view({
+        placeholder: <div class="nw-page" />,
+        empty: (
           <div class="nw-page nw-empty">
             {icon('image', '', 'nw-empty-pic')}
             <p>暂无消息</p>
           </div>
-        );
-      return (
-        <ul class="nw-page nw-list">
-          {list.map((m) => (
-            <Row key={String(m.id)} m={m} />
-          ))}
-        </ul>
-      );
-    },
+        ),
+        children: (list) => (
+          <ul class="nw-page nw-list">
+            {list.map((m) => (
+              <Row key={String(m.id)} m={m} />
+            ))}
+          </ul>
+        ),
+      }),
     start() {
-      page.ui.waiting();
-      load(() => page.ui.closeToast());
+      messages.reload();
     },
     commands: {
       Displaychec: () => {

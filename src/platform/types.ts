@@ -74,14 +74,20 @@ export type AlertOptions = {
  * itself), so that one screen's toast never takes away another's message before its time.
  */
 export interface Ui {
-  /** Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen. */
+  /**
+   * Message toast: shows `text` and hides it after `ms`. Replaces any toast on screen, and ends
+   * `owner`'s own wait; another's wait it covers shows again after it while they still wait.
+   */
   toast(text: string, ms: number, owner?: object): void;
   /**
    * Waiting toast "请稍候..." until closed or replaced. Another owner's message stays its time; the
    * wait shows after it, if it has not ended meanwhile.
    */
   waiting(owner?: object): void;
-  /** Close the toast on screen; with `owner`, only one `owner` showed (or a wait of theirs still to show). */
+  /**
+   * Close the toast on screen; with `owner`, only one `owner` showed (or a wait of theirs still to
+   * show). The wait of anyone else still waiting shows in its place.
+   */
   closeToast(owner?: object): void;
   /** Close the waiting toast if `owner` showed the one on screen; any other toast stays. */
   endWaiting(owner: object): void;
@@ -167,8 +173,12 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-/** `offline`: the device itself reports no network, so the failure needs no dialog of its own. */
-export type HttpResult = { ok: true; json: unknown } | { ok: false; error: string; offline?: boolean };
+/**
+ * `offline`: the device itself reports no network, so the failure needs no dialog of its own.
+ * `cancelled`: the browser cancelled the request (the page is being left): nothing to tell anyone.
+ */
+export type HttpResult =
+  { ok: true; json: unknown } | { ok: false; error: string; offline?: boolean; cancelled?: boolean };
 
 export interface Http {
   /** POST `params` form-encoded (UTF-8) and parse the answer as JSON. Never rejects. */

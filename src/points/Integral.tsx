@@ -6,6 +6,7 @@ import type { CommandHandlers } from '../contract';
 import type { IntegralGoods } from '../core/api';
 import { API_INTEGRAL_SHOP, KcityName, KintegralId } from '../core/const';
 import { icon } from '../shell/icons';
+import { pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import { PointsLine } from './pointsLine';
@@ -19,9 +20,23 @@ export const Integral = definePage<'Integral'>((page) =>
   }),
 );
 
+/** Items asked for at a time; the next ones come at the list's end. */
+const PAGE_SIZE = 10;
+
 export const Integral_content = definePage<'Integral_content'>((page) => {
   const held = signal(points(page.nr.userData.getUserData()?.integral));
-  const items = signal<IntegralGoods[]>([]);
+  const items = pagedList<IntegralGoods>(page, {
+    pageSize: PAGE_SIZE,
+    key: (g) => String(g.integralshopid),
+    waiting: true,
+    load: (index, got, over, num) =>
+      page.request(
+        API_INTEGRAL_SHOP,
+        { index, num, city: page.get(KcityName) ?? '' },
+        (data) => got(data.integralshop),
+        over,
+      ),
+  });
 
   const open = (g: IntegralGoods) => {
     page.set(KintegralId, String(g.integralshopid));
@@ -33,28 +48,29 @@ export const Integral_content = definePage<'Integral_content'>((page) => {
     view: () => (
       <div class="pt-page">
         <PointsLine value={held.value} />
-        <ul class="pt-grid">
-          {items.value.map((g) => (
-            <li key={String(g.integralshopid)}>
-              <button type="button" class="pt-tile" onClick={() => open(g)}>
-                <img class="pt-tile-pic" src={g.icon} alt="" loading="lazy" />
-                <span class="pt-tile-title">{g.title}</span>
-                <span class="pt-price">
-                  {icon('integral', '积分', 'pt-price-icon')}
-                  {points(g.integral)}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        {items.view({
+          empty: null,
+          children: (list) => (
+            <ul class="pt-grid">
+              {list.map((g) => (
+                <li key={String(g.integralshopid)}>
+                  <button type="button" class="pt-tile" onClick={() => open(g)}>
+                    <img class="pt-tile-pic" src={g.icon} alt="" loading="lazy" />
+                    <span class="pt-tile-title">{g.title}</span>
+                    <span class="pt-price">
+                      {icon('integral', '积分', 'pt-price-icon')}
+                      {points(g.integral)}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          ),
+        })}
       </div>
     ),
     start() {
-      page.ui.waiting();
-      page.request(API_INTEGRAL_SHOP, { index: 0, num: 10, city: page.get(KcityName) ?? '' }, (data) => {
-        items.value = data.integralshop.slice(0, 10);
-        page.ui.closeToast();
-      });
+      items.reload();
     },
     commands: {
       inChangeIntegral: (value = '') => {

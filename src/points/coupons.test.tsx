@@ -127,6 +127,34 @@ describe('collecting coupons', () => {
     expect(backend.callsTo('coupons/getCouponsToUser')).toHaveLength(2);
   });
 
+  it('a collect on the second page asks again for all that is shown: every tile stays where it was', async () => {
+    let offered = Array.from({ length: 15 }, (_, i) => coupon({ couponsid: 101 + i, title: `券${i + 1}` }));
+    const backend = new FakeBackend()
+      .on('coupons/getAllRecommendCoupons', (p) => ({
+        coupons: offered.slice(Number(p.index), Number(p.index) + Number(p.num)),
+      }))
+      .on('coupons/getCouponsToUser', (p) => {
+        offered = offered.filter((c) => String(c.couponsid) !== p.couponsid);
+        return {};
+      });
+    app = await bootApp({ store: STORE, backend, first: 'getCoupons' });
+    const frame = app.frame('getCoupons')!;
+    const titles = () => tiles(frame).map((t) => t.split(' ')[2]);
+    expect(titles()).toHaveLength(10);
+    await app.scrollToEnd(frame);
+    const before = titles();
+    expect(before).toHaveLength(15);
+    await app.tap(frame.querySelectorAll<HTMLElement>('li button')[11]!);
+    expect(titles()).toEqual(before);
+    expect(app.names('button', frame)[11]).toBe('已领取');
+    const asked = backend
+      .callsTo('coupons/getAllRecommendCoupons')
+      .map((c) => `${c.params.index}+${c.params.num}`);
+    expect(asked).toEqual(['0+10', '10+10', '0+15']);
+    // the list was whole: nothing at its end asks again
+    expect(await app.scrollToEnd(frame)).toBe(0);
+  });
+
   it('shows the empty view for an empty offer', async () => {
     const backend = new FakeBackend().on('coupons/getAllRecommendCoupons', { coupons: [] });
     app = await bootApp({ store: STORE, backend, first: 'getCoupons' });

@@ -1,9 +1,10 @@
 // The customer's coupons: the content frame of `myCoupons`, with the tabs "可用优惠券" and
 // "过期优惠券" over their sections.
 
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { Coupon } from '../core/api';
 import { API_GET_ALL_COUPONS_TOUSER, KcityName } from '../core/const';
+import { pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { isUsable, splitHeld, todayText } from './couponRules';
 import { CouponTile, NO_COUPONS, NoCoupons } from './couponTile';
@@ -14,12 +15,35 @@ const TABS: ReadonlyArray<[Tab, string]> = [
   ['expired', '过期优惠券'],
 ];
 
+/** Coupons asked for at a time; the next ones come at the end of either section. */
+const PAGE_SIZE = 10;
+
 export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
   const tab = signal<Tab>('current');
+  /** The store's date the coupons were sorted by, taken as each page arrives. */
+  const today = signal('');
+  // The server sends the usable ones first (latest end first), so each page adds to one section
+  // or both.
+  const coupons = pagedList<Coupon>(page, {
+    pageSize: PAGE_SIZE,
+    key: (c) => String(c.couponsid),
+    waiting: true,
+    load: (index, got, over, num) =>
+      page.request(
+        API_GET_ALL_COUPONS_TOUSER,
+        { index, num, city: page.get(KcityName) ?? '' },
+        (data) => {
+          today.value = todayText(page.p.clock.now());
+          got(data.couponsuser);
+        },
+        over,
+      ),
+  });
   /** null until the coupons have arrived: the empty views show only after an answer. */
-  const held = signal<{ current: Coupon[]; expired: Coupon[] } | null>(null);
-  /** The store's date the coupons were sorted by. */
-  let today = '';
+  const held = computed(() => {
+    const list = coupons.items.value;
+    return list && splitHeld(list, today.value);
+  });
 
   const Section = ({ which }: { which: Tab }) => {
     const h = held.value;
@@ -44,8 +68,8 @@ export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
                 key={String(c.couponsid)}
                 coupon={c}
                 phonenum={phone}
-                grey={!isUsable(c, today)}
-                today={today}
+                grey={!isUsable(c, today.value)}
+                today={today.value}
               />
             ))}
           </ul>
@@ -53,6 +77,13 @@ export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
       </section>
     );
   };
+
+  const Sections = () => (
+    <>
+      <Section which="current" />
+      <Section which="expired" />
+    </>
+  );
 
   return {
     view: () => (
@@ -70,22 +101,11 @@ export const myCoupons_content = definePage<'myCoupons_content'>((page) => {
             </button>
           ))}
         </div>
-        <Section which="current" />
-        <Section which="expired" />
+        {coupons.view({ placeholder: <Sections />, empty: <Sections />, children: () => <Sections /> })}
       </div>
     ),
     start() {
-      page.ui.waiting();
-      page.request(
-        API_GET_ALL_COUPONS_TOUSER,
-        { index: 0, num: 10, city: page.get(KcityName) ?? '' },
-        (data) => {
-          const list = data.couponsuser;
-          today = todayText(page.p.clock.now());
-          held.value = splitHeld(list, today);
-          page.ui.closeToast();
-        },
-      );
+      coupons.reload();
     },
   };
 });

@@ -95,6 +95,17 @@ describe('the points shop and an item', () => {
     expect(app.text(app.frame('Integral'))).toBe('积分：260');
   });
 
+  it('brings the next items when the end of the shop comes into view', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => item(i + 1, 10));
+    const backend = shop().on('goods/getIntegralShop', (p) => ({
+      integralshop: many.slice(Number(p.index), Number(p.index) + Number(p.num)),
+    }));
+    app = await bootApp({ store: STORE, backend, first: 'Integral' });
+    await app.scrollToEnd(app.frame('Integral')!);
+    expect(app.frame('Integral')!.querySelectorAll('li')).toHaveLength(12);
+    expect(backend.callsTo('goods/getIntegralShop').map((c) => c.params.index)).toEqual(['0', '10']);
+  });
+
   it.each([
     [119, true],
     [120, false],

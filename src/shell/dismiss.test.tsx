@@ -4,6 +4,7 @@ import { Sheet } from '../account/sheet';
 import { ShareSheet } from '../messages/share';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
+import { SANDBOX_ENDPOINTS, sandboxProvider, WX_PAY_REQUEST } from '../platform/testing/sandbox';
 import { SandboxAlipay, SandboxWeChat } from '../platform/web/bridges';
 import { TRANSITION_MS } from '../platform/web/windows';
 import { useDismissal } from './dismissal';
@@ -78,26 +79,6 @@ const registry: PageRegistry = {
   }),
 };
 
-const ENDPOINTS = {
-  wechatOrder: 'sandbox/wxpayOrder',
-  wechatPay: 'sandbox/wxpay',
-  alipayPay: 'sandbox/alipay',
-};
-const WX_REQUEST = JSON.stringify({
-  appid: 'a',
-  partnerid: 'p',
-  prepayid: 'wx1',
-  package: 'Sign=WXPay',
-  noncestr: 'n',
-  timestamp: '1',
-  sign: 'S',
-});
-const sandbox = () =>
-  new FakeBackend()
-    .on('sandbox/wxpayOrder' as never, { orderId: '9', fee: '51.60' } as never)
-    .on('sandbox/wxpay' as never, { errCode: 0, orderId: '9' } as never)
-    .on('sandbox/alipay' as never, { resultStatus: '9000' } as never);
-
 let app: TestApp;
 let answers: unknown[];
 let provider: FakeBackend;
@@ -107,7 +88,7 @@ beforeEach(() => {
   sheetOpen.value = false;
   markupOpen.value = false;
   shareOpen.value = false;
-  provider = sandbox();
+  provider = sandboxProvider();
 });
 afterEach(() => {
   app?.destroy();
@@ -151,9 +132,9 @@ const kinds: Array<[string, (app: TestApp) => Promise<Opened>]> = [
   [
     'the WeChat pay sheet',
     async (a) => {
-      const wechat = new SandboxWeChat(a.platform.ui, provider, ENDPOINTS, () => 'android');
+      const wechat = new SandboxWeChat(a.platform.ui, provider, SANDBOX_ENDPOINTS, () => 'android');
       wechat.register('a', () => {});
-      wechat.pay(WX_REQUEST, (r) => answers.push(r));
+      wechat.pay(WX_PAY_REQUEST, (r) => answers.push(r));
       await a.settle();
       return { title: '微信支付（沙箱）', answer: '{"errCode":-2}', paidAt: 'sandbox/wxpay' };
     },
@@ -161,7 +142,7 @@ const kinds: Array<[string, (app: TestApp) => Promise<Opened>]> = [
   [
     'the Alipay pay sheet',
     async (a) => {
-      const alipay = new SandboxAlipay(a.platform.ui, provider, ENDPOINTS);
+      const alipay = new SandboxAlipay(a.platform.ui, provider, SANDBOX_ENDPOINTS);
       alipay.pay(
         {
           orderId: '9',

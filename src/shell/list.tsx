@@ -12,12 +12,16 @@ import './list.css';
 
 export const LIST_FAILED = '加载失败，点击重试';
 
+/** The most items the backend gives in one answer. */
+const LONGEST_PAGE = 100;
+
 export interface ListSource<T> {
   /**
-   * Ask for the items from `index` on: `got` takes what arrived, `over` runs once the request is
-   * over whatever its outcome (a request that is over without `got` failed).
+   * Ask for `count` items from `index` on: `got` takes what arrived, `over` runs once the request
+   * is over whatever its outcome (a request that is over without `got` failed). `count` is the page
+   * size, or more on `refresh`; 0 for a list that is not paged.
    */
-  load(index: number, got: (items: T[]) => void, over: () => void): void;
+  load(index: number, got: (items: T[]) => void, over: () => void, count: number): void;
   /** Items of a full page, which may have more behind it. Absent: one answer is the whole list. */
   pageSize?: number;
   /** An item a later page brings again (the list moved meanwhile) is not shown twice. */
@@ -42,6 +46,12 @@ export interface PagedList<T> {
   readonly failed: ReadonlySignal<boolean>;
   /** Ask for the first page again; what is shown stays until it arrives, then it is replaced. */
   reload(): void;
+  /**
+   * Ask again for as many items as are shown, in one request and without the waiting toast: the
+   * server's list changed under it (an item taken or deleted here), and a list that shrank back to
+   * its first page would move what lies under the customer's finger.
+   */
+  refresh(): void;
   /** Show these items instead, without asking (an item deleted or changed here). */
   set(items: T[]): void;
   /** The list in its state: before the first answer, failed, empty, or its items and its end. */
@@ -61,7 +71,8 @@ export function pagedList<T>(page: Page, source: ListSource<T>): PagedList<T> {
   let busy = false;
   let pull: PullControl | undefined;
 
-  const ask = (first: boolean, pulled = false) => {
+  /** `first`: from the start, replacing the list; `whole`: as many as are shown, quietly. */
+  const ask = (first: boolean, pulled = false, whole = false) => {
     if (!first && (busy || !more.value)) {
       pull?.reset(1);
       return;
@@ -70,31 +81,39 @@ export function pagedList<T>(page: Page, source: ListSource<T>): PagedList<T> {
     busy = true;
     retry.value = null;
     loadingMore.value = !first && !pulled;
-    if (first && source.waiting) page.ui.waiting();
+    const waits = first && !whole && source.waiting;
+    if (waits) page.ui.waiting();
     const before = first ? [] : (items.value ?? []);
+    const size = source.pageSize;
+    const count =
+      size === undefined
+        ? 0
+        : whole
+          ? Math.min(Math.max(size, items.value?.length ?? 0), LONGEST_PAGE)
+          : size;
     let arrived = false;
     source.load(
       before.length,
       (list) => {
         if (ticket !== asked) return;
         arrived = true;
-        const size = source.pageSize;
-        const fresh = size === undefined ? list : list.slice(0, size);
+        const fresh = size === undefined ? list : list.slice(0, count);
         const key = source.key;
         const known = key && new Set(before.map(key));
         items.value = [...before, ...(known ? fresh.filter((i) => !known.has(key(i))) : fresh)];
-        more.value = size !== undefined && list.length >= size;
+        more.value = size !== undefined && list.length >= count;
         // The wait ends when the list is built, not when its pictures have arrived.
-        if (first && source.waiting) page.ui.closeToast();
+        if (waits) page.ui.closeToast();
       },
       () => {
         if (ticket !== asked) return;
         busy = false;
         loadingMore.value = false;
-        if (!arrived) retry.value = () => ask(first);
+        if (!arrived) retry.value = () => ask(first, false, whole);
         pull?.reset(1);
         pullFollows();
       },
+      count,
     );
   };
 
@@ -120,6 +139,7 @@ export function pagedList<T>(page: Page, source: ListSource<T>): PagedList<T> {
     items,
     failed: computed(() => retry.value !== null),
     reload: () => ask(true),
+    refresh: () => ask(true, false, true),
     set(list) {
       items.value = list;
     },

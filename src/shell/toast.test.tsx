@@ -31,6 +31,8 @@ const registry: PageRegistry = {
           page.ui.toast('退出成功', 2000);
         },
         wait: () => page.ui.waiting(),
+        tell: () => page.ui.toast('已领取', 2000),
+        collect: () => page.request('coupons/getCouponsToUser', { couponsid: '1' }, () => {}),
       },
     })),
   }),
@@ -39,13 +41,15 @@ const registry: PageRegistry = {
 let app: TestApp;
 let answer: () => void;
 const held = () =>
-  new FakeBackend().on(
-    'goods/getGoodsTypeMenu',
-    () =>
-      new Promise((resolve) => {
-        answer = () => resolve({ area: [] });
-      }),
-  );
+  new FakeBackend()
+    .on(
+      'goods/getGoodsTypeMenu',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ area: [] });
+        }),
+    )
+    .on('coupons/getCouponsToUser', { envelope: { err: 1, errMsg: '您已领取过该优惠券' } });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -93,5 +97,53 @@ describe("a page beneath waits without hiding the front window's message", () =>
     app.windows.send({ win: 'front', frame: 'content' }, 'wait', []);
     await app.settle();
     expect(app.toast()).toBe('请稍候...');
+  });
+});
+
+describe("a message over another page's wait gives the wait back when it ends", () => {
+  /** The page beneath waits for its answer while the front window is open. */
+  async function waitingBeneath() {
+    app = await bootApp({ registry, first: 'back', backend: held() });
+    app.windows.openWin('front');
+    await app.settle(TRANSITION_MS);
+    expect(app.toast()).toBe('请稍候...');
+  }
+  const front = (command: string) => app.windows.send({ win: 'front', frame: 'content' }, command, []);
+
+  it.each([
+    ["the front page's own message", 'tell', '已领取'],
+    ["the server's refusal of the front page's request", 'collect', '您已领取过该优惠券'],
+  ])('%s: the wait beneath shows again after it, and ends with its answer', async (_n, command, text) => {
+    await waitingBeneath();
+    front(command);
+    await app.settle();
+    expect(app.toast()).toBe(text);
+    await app.settle(2000);
+    expect(app.toast()).toBe('请稍候...');
+    answer();
+    await app.settle();
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it('the wait beneath that ended during the message does not come back', async () => {
+    await waitingBeneath();
+    front('tell');
+    await app.settle();
+    answer();
+    await app.settle();
+    expect(app.toast()).toBe('已领取');
+    await app.settle(2000);
+    expect(app.toast()).toBeUndefined();
+  });
+
+  it("the front page's message in place of its own wait gives back the wait beneath", async () => {
+    await waitingBeneath();
+    front('wait');
+    front('tell');
+    await app.settle(2000);
+    expect(app.toast()).toBe('请稍候...');
+    answer();
+    await app.settle();
+    expect(app.toast()).toBeUndefined();
   });
 });

@@ -57,6 +57,8 @@ export type FakeAnswer<D> =
       };
     }
   | { transport: string; offline?: true }
+  /** The browser cancelled the request (the page is being left). */
+  | { cancelled: true }
   | { pending: true };
 
 export interface FakeCall {
@@ -128,6 +130,8 @@ export class FakeBackend<E extends Contract<E> = Endpoints> implements Http {
 
   private result(answer: unknown): Promise<HttpResult> {
     if (answer && typeof answer === 'object' && 'pending' in answer) return new Promise(() => {});
+    if (answer && typeof answer === 'object' && 'cancelled' in answer)
+      return Promise.resolve({ ok: false, error: '', cancelled: true });
     if (answer && typeof answer === 'object' && 'transport' in answer) {
       const t = answer as { transport: string; offline?: true };
       return Promise.resolve({

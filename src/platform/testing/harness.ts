@@ -27,6 +27,7 @@ import {
   FakeWeChat,
   MemoryStore,
 } from './doubles';
+import { SANDBOX_ENDPOINTS } from './sandbox';
 
 /** Storage keys and their texts. */
 export type StoreSeed = Partial<Record<StoreKey, string>>;
@@ -146,7 +147,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   const { platform, windows } = createWebPlatform({
     root,
     version: device.version,
-    sandbox: { wechatOrder: 'sandbox/wxpayOrder', wechatPay: 'sandbox/wxpay', alipayPay: 'sandbox/alipay' },
+    sandbox: SANDBOX_ENDPOINTS,
     store,
     http: backend,
     images,

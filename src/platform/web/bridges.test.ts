@@ -2,17 +2,13 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseAlipayOrder } from '../../core/alipayOrder';
 import { FakeBackend } from '../testing/doubles';
+import { SANDBOX_ENDPOINTS, sandboxProvider, WX_PAY_REQUEST } from '../testing/sandbox';
 import type { PlatformName } from '../types';
 import { SandboxAlipay, SandboxWeChat } from './bridges';
 import { globalClock } from './clock';
 import { createWebPlatform } from './index';
 import { WebUi } from './ui';
 
-const ENDPOINTS = {
-  wechatOrder: 'sandbox/wxpayOrder',
-  wechatPay: 'sandbox/wxpay',
-  alipayPay: 'sandbox/alipay',
-};
 let root: HTMLElement;
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
@@ -33,36 +29,22 @@ const press = async (label: string) => {
 };
 
 describe('WeChat pay sheet', () => {
-  const request = JSON.stringify({
-    appid: 'a',
-    partnerid: 'p',
-    prepayid: 'wx1',
-    package: 'Sign=WXPay',
-    noncestr: 'n',
-    timestamp: '1',
-    sign: 'S',
-  });
-  const backend = () =>
-    new FakeBackend()
-      .on('sandbox/wxpayOrder' as never, { orderId: '9', fee: '51.60' } as never)
-      .on('sandbox/wxpay' as never, { errCode: 0, orderId: '9' } as never);
-
   it.each([
     ['确认支付', 'android', '{"errCode":0}', true],
     ['确认支付', 'ios', '0', true],
     ['取消', 'android', '{"errCode":-2}', false],
     ['模拟支付失败', 'ios', '-1', false],
   ] as const)('%s on %s gives %s', async (button, platform, result, paid) => {
-    const http = backend();
+    const http = sandboxProvider();
     const wechat = new SandboxWeChat(
       new WebUi(root, globalClock),
       http,
-      ENDPOINTS,
+      SANDBOX_ENDPOINTS,
       () => platform as PlatformName,
     );
     wechat.register('a', () => {});
     let got: string | undefined;
-    wechat.pay(request, (r) => {
+    wechat.pay(WX_PAY_REQUEST, (r) => {
       got = r;
     });
     await until(sheet);
@@ -74,11 +56,11 @@ describe('WeChat pay sheet', () => {
   });
 
   it("is fetched by the web platform at the first payment, whose sheet's result comes back", async () => {
-    const http = backend();
-    const { platform } = createWebPlatform({ root, version: '01.00.0002', sandbox: ENDPOINTS, http });
+    const http = sandboxProvider();
+    const { platform } = createWebPlatform({ root, version: '01.00.0002', sandbox: SANDBOX_ENDPOINTS, http });
     platform.wechat.register('a', () => {});
     let got: string | undefined;
-    platform.wechat.pay(request, (r) => {
+    platform.wechat.pay(WX_PAY_REQUEST, (r) => {
       got = r;
     });
     await until(sheet);
@@ -92,10 +74,10 @@ describe('WeChat pay sheet', () => {
     const http = new FakeBackend().on('sandbox/wxpayOrder' as never, {
       envelope: { err: 1, errMsg: '签名验证失败' },
     });
-    const wechat = new SandboxWeChat(new WebUi(root, globalClock), http, ENDPOINTS, () => 'web');
+    const wechat = new SandboxWeChat(new WebUi(root, globalClock), http, SANDBOX_ENDPOINTS, () => 'web');
     wechat.register('a', () => {});
     let got: string | undefined;
-    wechat.pay(request, (r) => {
+    wechat.pay(WX_PAY_REQUEST, (r) => {
       got = r;
     });
     await until(sheet);
@@ -122,7 +104,7 @@ describe('Alipay pay sheet', () => {
     ['模拟支付失败', '4000'],
   ])('%s gives %s', async (button, status) => {
     const http = new FakeBackend().on('sandbox/alipay' as never, { resultStatus: '9000' } as never);
-    const alipay = new SandboxAlipay(new WebUi(root, globalClock), http, ENDPOINTS);
+    const alipay = new SandboxAlipay(new WebUi(root, globalClock), http, SANDBOX_ENDPOINTS);
     alipay.setPayInfo(info);
     let got: string | undefined;
     alipay.pay({ ...order, signed: 'total_fee="51.6"&sign="x"&sign_type="RSA2"' }, (s) => {
@@ -138,7 +120,7 @@ describe('Alipay pay sheet', () => {
   it('signs the order itself only with a configured merchant key', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
     const http = new FakeBackend().on('sandbox/alipay' as never, { resultStatus: '9000' } as never);
-    const alipay = new SandboxAlipay(new WebUi(root, globalClock), http, ENDPOINTS);
+    const alipay = new SandboxAlipay(new WebUi(root, globalClock), http, SANDBOX_ENDPOINTS);
     let got: string | undefined;
     alipay.setPayInfo(info);
     alipay.pay(order, (s) => {

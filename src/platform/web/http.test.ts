@@ -119,3 +119,45 @@ describe('answers handed on for the service worker', () => {
     expect(seen).toEqual(expected);
   });
 });
+
+describe('a request the browser cancelled', () => {
+  const failing = (error: Error) => async () => {
+    throw error;
+  };
+  const abort = new DOMException('The user aborted a request.', 'AbortError');
+  const lost = new TypeError('Failed to fetch');
+  /** An answer whose body breaks off. */
+  const brokenBody = async () =>
+    new Response(
+      new ReadableStream({
+        start: (c) => c.error(lost),
+      }),
+    );
+
+  it.each([
+    ['an abort', failing(abort), false],
+    // Chromium fails the requests of a page being left as it fails a lost connection
+    ['a failure while the page is being left', failing(lost), true],
+    ['a body that breaks off while the page is being left', brokenBody, true],
+  ])('%s is no lost network and nothing to tell: it fails as cancelled', async (_n, fetchFn, leaving) => {
+    const seen: boolean[] = [];
+    const http = new FetchHttp(
+      fetchFn as typeof fetch,
+      {},
+      { onNetwork: (ok) => seen.push(ok), leaving: () => leaving, online: () => false },
+    );
+    expect(await http.postForm('/api/x', {})).toEqual({ ok: false, error: '', cancelled: true });
+    expect(seen).toEqual([]);
+  });
+
+  it('a failure while the page stays is a lost network', async () => {
+    const seen: boolean[] = [];
+    const http = new FetchHttp(
+      failing(lost) as typeof fetch,
+      {},
+      { onNetwork: (ok) => seen.push(ok), leaving: () => false },
+    );
+    expect(await http.postForm('/api/x', {})).toEqual({ ok: false, error: TEXT_NO_NETWORK });
+    expect(seen).toEqual([false]);
+  });
+});

@@ -41,13 +41,19 @@ export interface FetchHttpOptions {
   /** Whether the device says it has a network at all. */
   online?: () => boolean;
   watch?: AnswerWatch;
+  /** Whether the page is being left: the browser cancels its requests then, as if the line had failed. */
+  leaving?: () => boolean;
 }
 
 /** Long enough for a slow line with one bar, short enough that nobody waits on a dead one for ever. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-/** `lost`: the line failed (no connection, or it broke off); a request that timed out knows nothing of it. */
-type Answer = { status: number; text: string; offline?: boolean } | { error: string; lost?: true };
+/**
+ * `lost`: the line failed (no connection, or it broke off); a request that timed out knows nothing of
+ * it. `cancelled`: the browser gave the request up, which says nothing of the line either.
+ */
+type Answer =
+  { status: number; text: string; offline?: boolean } | { error: string; lost?: true } | { cancelled: true };
 
 /** Form POST over fetch. Every failure becomes a description the request function can show. */
 export class FetchHttp implements Http {
@@ -56,6 +62,7 @@ export class FetchHttp implements Http {
   private readonly onNetwork: NetworkListener;
   private readonly online: () => boolean;
   private readonly watch: AnswerWatch;
+  private readonly leaving: () => boolean;
 
   constructor(
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
@@ -67,12 +74,14 @@ export class FetchHttp implements Http {
     this.onNetwork = options.onNetwork ?? (() => {});
     this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
     this.watch = options.watch ?? (() => undefined);
+    this.leaving = options.leaving ?? (() => false);
   }
 
   async postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {
     const body = new URLSearchParams(params).toString();
     const seen = this.watch(url, body);
     const answer = (await this.takeEarly(url, body)) ?? (await this.send(url, body));
+    if ('cancelled' in answer) return { ok: false, error: '', cancelled: true };
     if ('error' in answer) {
       // a server slow to answer is no lost network: the bar would say what is not so
       if (answer.lost) this.onNetwork(false);
@@ -120,14 +129,14 @@ export class FetchHttp implements Http {
             credentials: 'omit',
             signal: abort.signal,
           });
-        } catch {
-          return { error: TEXT_NO_NETWORK, lost: true };
+        } catch (e) {
+          return this.cancelled(e) ? { cancelled: true } : { error: TEXT_NO_NETWORK, lost: true };
         }
         try {
           const text = await res.text();
           return { status: res.status, text, offline: res.headers.get(OFFLINE_ANSWER_HEADER) === '1' };
-        } catch {
-          return { error: '网络连接中断，请重试', lost: true };
+        } catch (e) {
+          return this.cancelled(e) ? { cancelled: true } : { error: '网络连接中断，请重试', lost: true };
         }
       })(),
       () => {
@@ -135,6 +144,16 @@ export class FetchHttp implements Http {
         return { error: TEXT_TIMEOUT };
       },
     );
+  }
+
+  /**
+   * Whether a failed request was given up by the browser rather than lost on the line: an abort, or
+   * any failure while the page is being left (Chromium fails those as it fails a lost connection).
+   * The timeout's own abort never comes here: the request has already ended with the timeout text.
+   */
+  private cancelled(error: unknown): boolean {
+    const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+    return name === 'AbortError' || this.leaving();
   }
 
   /** `work`, or `late()` once the timeout has passed without an answer. */

@@ -38,9 +38,18 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const windows = new WebWindows(o.root, { clock });
   const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const shell = registerOfflineShell(win);
+  // From the page's hiding on (it is being left or put aside), failed requests are the browser's doing.
+  let leaving = false;
+  win.addEventListener('pagehide', () => (leaving = true));
+  win.addEventListener('pageshow', () => (leaving = false));
   const http =
     o.http ??
-    new FetchHttp(undefined, early, { clock, onNetwork: (ok) => ui.network(ok), watch: shell.watch });
+    new FetchHttp(undefined, early, {
+      clock,
+      onNetwork: (ok) => ui.network(ok),
+      watch: shell.watch,
+      leaving: () => leaving,
+    });
   win.addEventListener('offline', () => ui.network(false));
   win.addEventListener('online', () => ui.network(true));
   const device = new BrowserDevice(win, o.version);

@@ -14,8 +14,11 @@ export class WebUi implements Ui {
   /** Who showed the toast on screen, and whether it is a message or a wait. */
   private toastOwner: object | undefined;
   private showing: 'message' | 'wait' | undefined;
-  /** Who began to wait while another's message was up: the wait shows once the message has gone. */
-  private waitingNext: object | undefined;
+  /**
+   * Whoever is waiting, shown or not, latest last: a message covers a wait only for its time, and
+   * the wait of one who is still waiting shows again after it.
+   */
+  private readonly waits = new Set<object>();
   private count = 0;
   private offlineEl: HTMLElement | undefined;
 
@@ -28,44 +31,32 @@ export class WebUi implements Ui {
   ) {}
 
   toast(text: string, ms: number, owner?: object): void {
-    const el = this.showToast('toast toast-msg', 'message', owner ?? this);
+    const who = owner ?? this;
+    // one's own message takes the place of one's own wait
+    this.waits.delete(who);
+    const el = this.showToast('toast toast-msg', 'message', who);
     el.textContent = text;
-    this.hideTimer = this.clock.setTimeout(() => {
-      const next = this.waitingNext;
-      this.closeToast();
-      if (next !== undefined) this.waiting(next);
-    }, ms);
+    this.hideTimer = this.clock.setTimeout(() => this.hideToast(), ms);
   }
 
   waiting(owner?: object): void {
     const who = owner ?? this;
+    this.waits.delete(who);
+    this.waits.add(who);
     // A message is read in its time: another's wait (a page beneath starting again) does not cut it.
-    if (this.showing === 'message' && this.toastOwner !== who) {
-      this.waitingNext = who;
-      return;
-    }
-    const el = this.showToast('toast toast-wait', 'wait', who);
-    const spin = this.root.ownerDocument.createElement('span');
-    spin.className = 'spinner';
-    spin.setAttribute('aria-hidden', 'true');
-    el.append(spin, WAITING_TEXT);
+    if (this.showing === 'message' && this.toastOwner !== who) return;
+    this.showWait(who);
   }
 
   closeToast(owner?: object): void {
-    if (this.waitingNext === owner) this.waitingNext = undefined;
+    this.waits.delete(owner ?? this);
     if (owner !== undefined && owner !== this.toastOwner) return;
-    if (this.hideTimer !== undefined) this.clock.clearTimeout(this.hideTimer);
-    this.hideTimer = undefined;
-    this.toastEl?.remove();
-    this.toastEl = undefined;
-    this.toastOwner = undefined;
-    this.showing = undefined;
-    if (owner === undefined) this.waitingNext = undefined;
+    this.hideToast();
   }
 
   endWaiting(owner: object): void {
-    if (this.waitingNext === owner) this.waitingNext = undefined;
-    if (this.showing === 'wait' && this.toastOwner === owner) this.closeToast();
+    this.waits.delete(owner);
+    if (this.showing === 'wait' && this.toastOwner === owner) this.hideToast();
   }
 
   alert(options: AlertOptions, onButton?: (index: number) => void): () => void {
@@ -145,8 +136,32 @@ export class WebUi implements Ui {
     this.logSink(line);
   }
 
+  /** Takes the toast on screen away; the latest wait that has not ended shows in its place. */
+  private hideToast(): void {
+    this.removeToast();
+    const next = [...this.waits].at(-1);
+    if (next !== undefined) this.showWait(next);
+  }
+
+  private showWait(owner: object): void {
+    const el = this.showToast('toast toast-wait', 'wait', owner);
+    const spin = this.root.ownerDocument.createElement('span');
+    spin.className = 'spinner';
+    spin.setAttribute('aria-hidden', 'true');
+    el.append(spin, WAITING_TEXT);
+  }
+
+  private removeToast(): void {
+    if (this.hideTimer !== undefined) this.clock.clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    this.toastEl?.remove();
+    this.toastEl = undefined;
+    this.toastOwner = undefined;
+    this.showing = undefined;
+  }
+
   private showToast(className: string, kind: 'message' | 'wait', owner: object): HTMLElement {
-    this.closeToast();
+    this.removeToast();
     const el = this.root.ownerDocument.createElement('div');
     el.className = className;
     el.setAttribute('role', 'status');
