@@ -103,14 +103,14 @@ test('a new customer registers, signs in for points, changes the details, logs o
     await details.getByRole('button', { name: '手机相册' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: logoPng() });
     await expect(toast(page)).toHaveCount(0);
-    const user = () =>
-      backend.db
+    const user = async () =>
+      await backend.db
         .prepare('SELECT icon, usernick, gender, birthday, lovely FROM users WHERE phonenum = ?')
         .get(PHONE);
     await expect
-      .poll(() => (user() as { icon: string | null }).icon)
+      .poll(async () => ((await user()) as { icon: string | null }).icon)
       .toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.jpg$/);
-    expect(user()).toMatchObject({
+    expect(await user()).toMatchObject({
       usernick: '橙子',
       gender: 2,
       birthday: '1995-03-07',
@@ -141,7 +141,7 @@ test('a new customer registers, signs in for points, changes the details, logs o
     await login.getByRole('button', { name: '忘记密码' }).click();
     const reset = win(page, 'forgetpwd');
     // the registration's code went out less than a minute ago; the server sends one a minute
-    backend.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61 WHERE phonenum = ?').run(PHONE);
+    await backend.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61 WHERE phonenum = ?').run(PHONE);
     await reset.getByLabel('请输入手机号').fill(PHONE);
     const sent = backend.sms.length;
     await reset.getByRole('button', { name: '获取验证码' }).click();

@@ -18,14 +18,13 @@ async function newCustomer(
   extra: Record<string, string> = {},
 ): Promise<{ id: number }> {
   const phone = `1370${String(Date.now()).slice(-7)}`;
-  const id = Number(
-    backend.db
-      .prepare(
-        `INSERT INTO users (phonenum, pass_hash, usernick, created_at)
-         SELECT ?, pass_hash, ?, 0 FROM users WHERE phonenum = ?`,
-      )
-      .run(phone, phone, DEMO_PHONE).lastInsertRowid,
-  );
+  const { id } = (await backend.db.get(
+    `INSERT INTO users (phonenum, pass_hash, usernick, created_at)
+     SELECT ?, pass_hash, ?, 0 FROM users WHERE phonenum = ? RETURNING id`,
+    phone,
+    phone,
+    DEMO_PHONE,
+  )) as { id: number };
   const r = await request.post('/api/account/login', { form: { phonenum: phone, password: DEMO_PASSWORD } });
   const env = (await r.json()) as { data: { PHPSESSID: string; userinfo: Record<string, unknown> } };
   await startAtWangjing(page, backend, {
@@ -37,8 +36,8 @@ async function newCustomer(
   return { id };
 }
 
-const lovelyOf = (backend: Backend, id: number) =>
-  (backend.db.prepare('SELECT lovely FROM users WHERE id = ?').get(id) as { lovely: string }).lovely;
+const lovelyOf = async (backend: Backend, id: number) =>
+  ((await backend.db.prepare('SELECT lovely FROM users WHERE id = ?').get(id)) as { lovely: string }).lovely;
 
 test("the hobbies screen marks the customer's own hobbies and saves only a change", async ({
   page,
@@ -51,7 +50,7 @@ test("the hobbies screen marks the customer's own hobbies and saves only a chang
     KhobbiesIds: '13',
     KUserData: JSON.stringify({ lovely: '美食,猫' }),
   });
-  backend.db.prepare("UPDATE users SET lovely = '美食,猫' WHERE id = ?").run(id);
+  await backend.db.prepare("UPDATE users SET lovely = '美食,猫' WHERE id = ?").run(id);
   const changes: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('c_client/alertUserBaseInfo')) changes.push(r.postData() ?? '');
@@ -73,7 +72,7 @@ test("the hobbies screen marks the customer's own hobbies and saves only a chang
     await expect(hobbies).toHaveCount(0);
     await expect(details.getByRole('button', { name: /^爱好/ })).toContainText('美食,猫');
     expect(changes).toEqual([]);
-    expect(lovelyOf(backend, id)).toBe('美食,猫');
+    expect(await lovelyOf(backend, id)).toBe('美食,猫');
   });
 
   await test.step('a mark added is saved beside the others', async () => {
@@ -109,22 +108,28 @@ test('the coupon centre: a double tap collects one coupon; held coupons by their
   const today = shanghaiDate(Math.floor(Date.now() / 1000));
   const inDays = (n: number) => shanghaiDate(Math.floor(Date.now() / 1000) + n * 86_400);
   const beijing = (
-    backend.db.prepare('SELECT id FROM regions WHERE level = 1 AND name = ?').get('北京市') as { id: number }
+    (await backend.db.prepare('SELECT id FROM regions WHERE level = 1 AND name = ?').get('北京市')) as {
+      id: number;
+    }
   ).id;
   // coupons of this road only: not offered, held by its customer alone
-  const ownCoupon = (title: string, start: string, end: string) =>
-    Number(
-      backend.db
-        .prepare(
-          `INSERT INTO coupons (city_id, type, title, price, fullprice, start_time, end_time, offered, sort)
-           VALUES (?, 1, ?, '5', '30', ?, ?, 0, 99)`,
-        )
-        .run(beijing, title, start, end).lastInsertRowid,
-    );
-  const lastDay = ownCoupon('今天最后一天', inDays(-5), today);
-  const later = ownCoupon('下周才开始', inDays(7), inDays(30));
+  const ownCoupon = async (title: string, start: string, end: string) =>
+    (
+      (await backend.db.get(
+        `INSERT INTO coupons (city_id, type, title, price, fullprice, start_time, end_time, offered, sort)
+         VALUES (?, 1, ?, '5', '30', ?, ?, 0, 99) RETURNING id`,
+        beijing,
+        title,
+        start,
+        end,
+      )) as { id: number }
+    ).id;
+  const lastDay = await ownCoupon('今天最后一天', inDays(-5), today);
+  const later = await ownCoupon('下周才开始', inDays(7), inDays(30));
   const odd = (
-    backend.db.prepare("SELECT id FROM coupons WHERE title = '满30.8减5.5' AND city_id = ?").get(beijing) as {
+    (await backend.db
+      .prepare("SELECT id FROM coupons WHERE title = '满30.8减5.5' AND city_id = ?")
+      .get(beijing)) as {
       id: number;
     }
   ).id;
@@ -132,17 +137,17 @@ test('the coupon centre: a double tap collects one coupon; held coupons by their
   const hold = backend.db.prepare(
     'INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, 0)',
   );
-  for (const c of [lastDay, later, odd]) hold.run(c, id);
-  const held = () =>
+  for (const c of [lastDay, later, odd]) await hold.run(c, id);
+  const held = async () =>
     (
-      backend.db
+      (await backend.db
         .prepare(
           `SELECT c.title FROM coupon_users u JOIN coupons c ON c.id = u.coupon_id
            WHERE u.user_id = ? AND c.offered = 1 ORDER BY u.id`,
         )
-        .all(id) as { title: string }[]
+        .all(id)) as { title: string }[]
     ).map((r) => r.title);
-  const heldBefore = held();
+  const heldBefore = await held();
   const mine = win(page, 'main_mine');
 
   await test.step('a second tap where the first one landed collects nothing more', async () => {
@@ -162,14 +167,14 @@ test('the coupon centre: a double tap collects one coupon; held coupons by their
     await page.touchscreen.tap(x, y);
     // whatever the second tap sent has been answered
     await page.waitForLoadState('networkidle');
-    expect(held()).toEqual([...heldBefore, title]);
+    expect(await held()).toEqual([...heldBefore, title]);
     await expect(toast(page)).toHaveText('已领取');
     await expect(offer.first().getByRole('button', { name: '已领取' })).toBeDisabled();
     await expect(offer.nth(1).getByRole('button', { name: '领取' })).toBeEnabled();
     // the store's coupon that starts in a few days says when
     await expect(win(page, 'getCoupons').getByText(/^\d{4}-\d{2}-\d{2}起可用$/)).toBeVisible();
     await snap(page, 'account-faults-2-coupon-collected');
-    expect(held()).toEqual([...heldBefore, title]);
+    expect(await held()).toEqual([...heldBefore, title]);
     await win(page, 'getCoupons').getByRole('button', { name: '返回' }).click();
   });
 

@@ -8,10 +8,13 @@ import { type Backend, checkoutStore, expect, snap, tabBar, test, win } from './
 // The purchase in the browser against the reference backend: cart → confirmation → station,
 // delivery point, slot and coupon → order → the sandbox pay sheet → a paid order.
 
-const region = (b: Backend, level: number, name: string) =>
+const region = async (b: Backend, level: number, name: string) =>
   String(
-    (b.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as { id: number })
-      .id,
+    (
+      (await b.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name)) as {
+        id: number;
+      }
+    ).id,
   );
 
 /**
@@ -23,24 +26,25 @@ async function start(page: Page, backend: Backend, request: import('@playwright/
     form: { phonenum: SECOND_PHONE, password: SECOND_PASSWORD },
   });
   const session = (await login.json()).data as { PHPSESSID: string; userinfo: { token: string } };
-  backend.db
+  await backend.db
     .prepare(
-      `INSERT OR IGNORE INTO coupon_users (coupon_id, user_id, created_at)
+      `INSERT INTO coupon_users (coupon_id, user_id, created_at)
        SELECT c.id, u.id, 0 FROM coupons c JOIN regions r ON r.id = c.city_id, users u
-       WHERE c.title = '满50减5' AND r.name = '北京市' AND u.phonenum = ?`,
+       WHERE c.title = '满50减5' AND r.name = '北京市' AND u.phonenum = ?
+       ON CONFLICT DO NOTHING`,
     )
     .run(SECOND_PHONE);
   const values: Record<string, string> = {
     Kloading: '3',
     KcityName: '北京市',
-    KcityId: region(backend, 1, '北京市'),
+    KcityId: await region(backend, 1, '北京市'),
     KsiteName: '望京站',
-    KsiteId: region(backend, 3, '望京站'),
+    KsiteId: await region(backend, 3, '望京站'),
     KLoginState: '1',
     PHPSESSID: session.PHPSESSID,
     Ktoken: session.userinfo.token,
     KUserData: JSON.stringify(session.userinfo),
-    ...checkoutStore(backend, '砀山酥梨', '5斤装', 2),
+    ...(await checkoutStore(backend, '砀山酥梨', '5斤装', 2)),
   };
   await page.addInitScript((v) => {
     if (window.localStorage.getItem('Kloading')) return;
@@ -53,10 +57,10 @@ async function start(page: Page, backend: Backend, request: import('@playwright/
   await cart.getByRole('button', { name: '去结算' }).click();
 }
 
-const orderOf = (b: Backend, id: string) =>
-  b.db
+const orderOf = async (b: Backend, id: string) =>
+  (await b.db
     .prepare('SELECT statu, realprice, pay_channel, site, delivery FROM orders WHERE orderid = ?')
-    .get(id) as {
+    .get(id)) as {
     statu: number;
     realprice: string;
     pay_channel: number;
@@ -64,9 +68,11 @@ const orderOf = (b: Backend, id: string) =>
     delivery: string;
   };
 
-const newestOrder = (b: Backend) =>
+const newestOrder = async (b: Backend) =>
   (
-    b.db.prepare('SELECT orderid FROM orders ORDER BY createtime DESC, rowid DESC LIMIT 1').get() as {
+    (await b.db
+      .prepare('SELECT orderid FROM orders ORDER BY createtime DESC, orderid DESC LIMIT 1')
+      .get()) as {
       orderid: string;
     }
   ).orderid;
@@ -136,8 +142,8 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await expect(sheet).toContainText('微信支付（沙箱）');
     await expect(sheet).toContainText('￥52.60');
     await snap(page, 'checkout-4-wechat-sheet');
-    const id = newestOrder(backend);
-    expect(orderOf(backend, id)).toMatchObject({
+    const id = await newestOrder(backend);
+    expect(await orderOf(backend, id)).toMatchObject({
       statu: 1,
       realprice: '52.60',
       site: '五道口站',
@@ -146,7 +152,7 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect(page.locator('.toast')).toHaveText('支付成功');
     await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
-    expect(orderOf(backend, id).statu).toBe(2);
+    expect((await orderOf(backend, id)).statu).toBe(2);
     expect(await page.evaluate(() => window.localStorage.getItem('KorderSta'))).toBe('2');
     expect(
       JSON.parse((await page.evaluate(() => window.localStorage.getItem('KshopCarData'))) ?? '{}'),
@@ -168,11 +174,11 @@ test('self pick-up paid with Alipay', async ({ page, backend, request, consoleEr
   await expect(sheet).toContainText('支付宝（沙箱）');
   await expect(sheet).toContainText('￥51.60');
   await snap(page, 'checkout-6-alipay-sheet');
-  const id = newestOrder(backend);
-  expect(orderOf(backend, id)).toMatchObject({ statu: 1, pay_channel: 1, site: '望京站' });
+  const id = await newestOrder(backend);
+  expect(await orderOf(backend, id)).toMatchObject({ statu: 1, pay_channel: 1, site: '望京站' });
   await sheet.getByRole('button', { name: '确认支付' }).click();
   await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
-  await expect.poll(() => orderOf(backend, id).statu).toBe(2);
+  await expect.poll(async () => (await orderOf(backend, id)).statu).toBe(2);
   expect(consoleErrors).toEqual([]);
 });
 
@@ -189,14 +195,14 @@ for (const channel of ['微信支付', '支付宝'] as const) {
     await buy.locator('.frame[data-page="buy_content"]').getByRole('radio', { name: channel }).click();
     await buy.getByRole('button', { name: '提交订单' }).click();
     await expect(sheet).toContainText('（沙箱）');
-    const id = newestOrder(backend);
+    const id = await newestOrder(backend);
 
     await test.step('Escape on the sheet of the new order', async () => {
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);
       await expect(page.locator('.toast')).toHaveText('已取消支付！');
       await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
-      expect(orderOf(backend, id).statu).toBe(1);
+      expect((await orderOf(backend, id)).statu).toBe(1);
     });
 
     await test.step("the browser's back on the sheet opened from the order list", async () => {
@@ -209,7 +215,7 @@ for (const channel of ['微信支付', '支付宝'] as const) {
       // the back closed the sheet, not the window beneath it
       await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
       await expect(list.getByRole('button', { name: '去支付' }).first()).toBeVisible();
-      expect(orderOf(backend, id).statu).toBe(1);
+      expect((await orderOf(backend, id)).statu).toBe(1);
     });
 
     expect(consoleErrors).toEqual([]);

@@ -7,10 +7,10 @@ import { atLargeText, type Backend, expect, snap, test, win } from './fixtures';
 
 const content = (page: Page, name: string) => win(page, name).locator('.frame[data-frame="content"]');
 
-const regionId = (backend: Backend, level: number, name: string) =>
+const regionId = async (backend: Backend, level: number, name: string) =>
   String(
     (
-      backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
+      (await backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name)) as {
         id: number;
       }
     ).id,
@@ -21,10 +21,10 @@ async function start(page: Page, backend: Backend, request: APIRequestContext, l
   const values: Record<string, string> = {
     Kloading: '3',
     KcityName: '北京市',
-    KcityId: regionId(backend, 1, '北京市'),
+    KcityId: await regionId(backend, 1, '北京市'),
     KareaName: '朝阳区',
     KsiteName: '望京站',
-    KsiteId: regionId(backend, 3, '望京站'),
+    KsiteId: await regionId(backend, 3, '望京站'),
   };
   if (login) {
     const r = await request.post('/api/account/login', {
@@ -193,9 +193,9 @@ test('a platter bought through checkout: the order detail lists the fruits picke
     await expect(page.locator('section.win').last()).toHaveAttribute('data-win', 'orderList');
   });
   await test.step('the order detail lists the platter with the fruits picked', async () => {
-    const { orderid } = backend.db
+    const { orderid } = (await backend.db
       .prepare('SELECT orderid FROM orders ORDER BY createtime DESC, rowid DESC LIMIT 1')
-      .get() as { orderid: string };
+      .get()) as { orderid: string };
     const list = win(page, 'orderList');
     await list
       .locator('.ol-item')

@@ -1,5 +1,6 @@
 // The reference backend for browser tests: a fresh seeded database per worker, serving the built client
-// (`dist/`) and the API on a free loopback port. Console errors of the page are collected per test.
+// (`dist/`) and the API on a free loopback port, or the backend at E2E_BACKEND_URL over the database of
+// DATABASE_URL. Console errors of the page are collected per test.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { test as base, type CDPSession, expect, type Locator, type Page } from '
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { buildApp } from '../server/app';
-import { type Db, openDb } from '../server/db';
+import { type Db, dbTargetFromEnv, openDb } from '../server/db';
 import { DEMO_PASSWORD, DEMO_PHONE, seed } from '../server/seed';
 
 export interface Backend {
@@ -22,10 +23,20 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
+      // a backend started by the configuration (playwright.cluster.config.ts: the cluster over
+      // PostgreSQL), which seeded its database; the roads reach the same database to arrange and check
+      const external = process.env.E2E_BACKEND_URL;
+      if (external !== undefined && external !== '') {
+        const db = await openDb(dbTargetFromEnv());
+        // SMS codes go to that backend's console: a road that reads them does not run there
+        await use({ url: external, db, sms: [] });
+        await db.close();
+        return;
+      }
       const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-      const db = openDb(join(dir, 'velmora.db'));
+      const db = await openDb(join(dir, 'velmora.db'));
       const clock = { now: () => Date.now() };
-      seed(db, clock);
+      await seed(db, clock);
       const sms: Backend['sms'] = [];
       const app = await buildApp({
         db,
@@ -36,7 +47,7 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       await use({ url, db, sms });
       await app.close();
-      db.close();
+      await db.close();
     },
     { scope: 'worker' },
   ],
@@ -62,10 +73,12 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
  * store as well. The values are written once, so reloads keep what the app stored since.
  */
 export async function startAtWangjing(page: Page, backend: Backend, extra: Record<string, string> = {}) {
-  const region = (level: number, name: string) =>
+  const region = async (level: number, name: string) =>
     String(
       (
-        backend.db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as {
+        (await backend.db
+          .prepare('SELECT id FROM regions WHERE level = ? AND name = ?')
+          .get(level, name)) as {
           id: number;
         }
       ).id,
@@ -73,9 +86,9 @@ export async function startAtWangjing(page: Page, backend: Backend, extra: Recor
   const start: Record<string, string> = {
     Kloading: '3',
     KcityName: '北京市',
-    KcityId: region(1, '北京市'),
+    KcityId: await region(1, '北京市'),
     KsiteName: '望京站',
-    KsiteId: region(3, '望京站'),
+    KsiteId: await region(3, '望京站'),
     ...extra,
   };
   await page.addInitScript((values) => {
@@ -110,18 +123,18 @@ export async function startLoggedIn(
  * Store values of a checkout at 望京站: the station as the station screen leaves it, and `num` of one
  * goods model in the Beijing cart as the goods detail adds it.
  */
-export function checkoutStore(
+export async function checkoutStore(
   backend: Backend,
   goods: string,
   model: string,
   num: number,
-): Record<string, string> {
-  const m = backend.db
+): Promise<Record<string, string>> {
+  const m = (await backend.db
     .prepare(
       `SELECT m.id, m.goods_id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
        WHERE g.describe = ? AND m.modelname = ?`,
     )
-    .get(goods, model) as { id: number; goods_id: number; sprice: string };
+    .get(goods, model)) as { id: number; goods_id: number; sprice: string };
   const entry = {
     goodsId: String(m.goods_id),
     modelId: String(m.id),

@@ -45,12 +45,12 @@ test('another customer logging in finds nothing of the former one’s after-sale
   const mine = win(page, 'main_mine');
   const list = win(page, 'orderList');
   const form = win(page, 'postSale');
-  const received = backend.db
+  const received = (await backend.db
     .prepare(
       `SELECT o.orderid FROM orders o JOIN users u ON u.id = o.user_id
        WHERE u.phonenum = ? AND o.statu = 3 ORDER BY o.createtime DESC LIMIT 1`,
     )
-    .get(DEMO_PHONE) as { orderid: string };
+    .get(DEMO_PHONE)) as { orderid: string };
 
   await test.step('the demo customer starts an after-sales request', async () => {
     await tabBar(win(page, 'main')).getByText('我的').click();
@@ -61,7 +61,7 @@ test('another customer logging in finds nothing of the former one’s after-sale
     await snap(page, 'follows-2-request-typed');
   });
   await test.step('the session ends: sending it asks for a login', async () => {
-    backend.db
+    await backend.db
       .prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE phonenum = ?)')
       .run(DEMO_PHONE);
     await form.getByRole('button', { name: '确定' }).click();
@@ -77,9 +77,9 @@ test('another customer logging in finds nothing of the former one’s after-sale
     await expect(title(list)).toHaveText('我的订单');
     await expect(list.getByText(received.orderid)).toHaveCount(0);
     await snap(page, 'follows-3-another-customer');
-    const sent = backend.db
+    const sent = (await backend.db
       .prepare('SELECT COUNT(*) AS n FROM after_sales WHERE order_id = ?')
-      .get(received.orderid) as { n: number };
+      .get(received.orderid)) as { n: number };
     expect(sent.n).toBe(0);
   });
   expect(consoleErrors).toEqual([]);
@@ -92,7 +92,7 @@ test('a login on the mine page shows whether that customer signed in today', asy
 }) => {
   // signed in today on another phone
   const signed = backend.db.prepare('UPDATE users SET last_sign_in = ? WHERE phonenum = ?');
-  signed.run(Math.floor(Date.now() / 1000), SECOND_PHONE);
+  await signed.run(Math.floor(Date.now() / 1000), SECOND_PHONE);
   try {
     await startAtWangjing(page, backend);
     const mine = win(page, 'main_mine');
@@ -106,7 +106,7 @@ test('a login on the mine page shows whether that customer signed in today', asy
     await expect(mine.getByRole('button', { name: '今日已签到' })).toBeVisible();
     await snap(page, 'follows-4-mine-signed-today');
   } finally {
-    signed.run(0, SECOND_PHONE);
+    await signed.run(0, SECOND_PHONE);
   }
   expect(consoleErrors).toEqual([]);
 });

@@ -17,10 +17,10 @@ import {
 // next pages of a list reached by the wheel instead of a drag.
 
 /** A new WeChat order of the demo customer awaiting payment, made now; gives its number. */
-function unpaidOrder(backend: Backend): string {
-  const like = backend.db
+async function unpaidOrder(backend: Backend): Promise<string> {
+  const like = (await backend.db
     .prepare('SELECT * FROM orders WHERE user_id = 1 AND pay_channel = 2 ORDER BY createtime LIMIT 1')
-    .get() as Record<string, unknown>;
+    .get()) as Record<string, unknown>;
   const orderid = `9${Date.now()}${randomBytes(2).readUInt16BE(0)}`;
   const row = {
     ...like,
@@ -36,7 +36,7 @@ function unpaidOrder(backend: Backend): string {
     request_id: null,
   };
   const names = Object.keys(row);
-  backend.db
+  await backend.db
     .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
     .run(row);
   return orderid;
@@ -47,8 +47,8 @@ test('orders: paying from every order keeps that list; an order closed for not b
   backend,
   consoleErrors,
 }) => {
-  const paying = unpaidOrder(backend);
-  const late = unpaidOrder(backend);
+  const paying = await unpaidOrder(backend);
+  const late = await unpaidOrder(backend);
   await startLoggedIn(page, backend);
   const list = win(page, 'orderList');
   const item = (orderid: string) =>
@@ -58,32 +58,34 @@ test('orders: paying from every order keeps that list; an order closed for not b
   await expect(title(list)).toHaveText('我的订单');
 
   await test.step('paid from "全部订单", the list shows every order again, the paid one awaiting pick-up', async () => {
-    await expect(item(late)).toBeVisible();
+    await expect(await item(late)).toBeVisible();
     const shown = await list.getByRole('list', { name: '订单' }).getByRole('listitem').count();
     await item(paying).getByRole('button', { name: '去支付' }).click();
     const sheet = page.getByRole('alertdialog');
     await expect(sheet).toContainText('微信支付（沙箱）');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect(toast(page)).toHaveText('支付成功');
-    await expect(item(paying).getByRole('button', { name: '待收货' })).toBeVisible();
+    await expect((await item(paying)).getByRole('button', { name: '待收货' })).toBeVisible();
     await expect(list.getByRole('list', { name: '订单' }).getByRole('listitem')).toHaveCount(shown);
     await expect(list.getByText('暂无订单')).toHaveCount(0);
   });
 
   await test.step('thirty minutes later, "去支付" says the order was closed and shows it closed', async () => {
-    backend.db.prepare('UPDATE orders SET createtime = createtime - 31 * 60 WHERE orderid = ?').run(late);
+    await backend.db
+      .prepare('UPDATE orders SET createtime = createtime - 31 * 60 WHERE orderid = ?')
+      .run(late);
     await item(late).getByRole('button', { name: '去支付' }).click();
     const box = page.getByRole('alertdialog');
     await expect(box).toContainText('订单超时未支付，已关闭');
-    await expect(item(late).getByRole('button', { name: '已关闭' })).toBeVisible();
-    await expect(item(late).getByRole('button', { name: '去支付' })).toHaveCount(0);
+    await expect((await item(late)).getByRole('button', { name: '已关闭' })).toBeVisible();
+    await expect((await item(late)).getByRole('button', { name: '去支付' })).toHaveCount(0);
     await snap(page, 'lists-1-order-closed');
     await box.getByRole('button', { name: '确定' }).click();
     await expect(box).toHaveCount(0);
     // no pay sheet came, and nothing suggests paying again
     await expect(page.getByText('微信支付（沙箱）')).toHaveCount(0);
     await expect(page.getByText('支付失败,请重新支付')).toHaveCount(0);
-    const { statu } = backend.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(late) as {
+    const { statu } = (await backend.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(late)) as {
       statu: number;
     };
     expect(statu).toBe(7);

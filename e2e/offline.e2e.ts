@@ -20,12 +20,12 @@ async function startOnHome(page: Page): Promise<void> {
 }
 
 /** The demo customer's newest order paid and not yet received. */
-const newestPaid = (backend: Backend) =>
-  backend.db
+const newestPaid = async (backend: Backend) =>
+  (await backend.db
     .prepare(
       'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = 2 ORDER BY createtime DESC',
     )
-    .get() as { orderid: string; extract_code: string };
+    .get()) as { orderid: string; extract_code: string };
 
 /** Waits until the worker has precached the shell and controls the page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -139,7 +139,7 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = newestPaid(backend);
+    const paid = await newestPaid(backend);
     const mine = win(page, 'main_mine');
     const detail = win(page, 'orderDetail');
     const showCode = async () => {
@@ -179,7 +179,7 @@ test.describe('with the service worker', () => {
     context,
     backend,
   }) => {
-    const paid = newestPaid(backend);
+    const paid = await newestPaid(backend);
     const list = win(page, 'orderList');
     const openAll = async () => {
       await tabBar(win(page, 'main')).getByText('我的').click();

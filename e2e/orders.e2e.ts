@@ -30,13 +30,13 @@ function photo(name: string, rgb: [number, number, number]) {
   return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
-const orderOfStatus = (backend: Backend, statu: number, pay?: number) =>
-  backend.db
+const orderOfStatus = async (backend: Backend, statu: number, pay?: number) =>
+  (await backend.db
     .prepare(
       `SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = ? ${pay ? 'AND pay_channel = ?' : ''}
        ORDER BY createtime DESC LIMIT 1`,
     )
-    .get(...(pay ? [statu, pay] : [statu])) as { orderid: string; extract_code: string };
+    .get(...(pay ? [statu, pay] : [statu]))) as { orderid: string; extract_code: string };
 
 test('orders: the pick-up code, paying again and after-sales with photos', async ({
   page,
@@ -45,7 +45,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
   consoleErrors,
 }) => {
   // one pear in the Beijing cart, ready for checkout
-  await startLoggedIn(page, backend, checkoutStore(backend, '砀山酥梨', '5斤装', 1));
+  await startLoggedIn(page, backend, await checkoutStore(backend, '砀山酥梨', '5斤装', 1));
   const mine = win(page, 'main_mine');
   const list = win(page, 'orderList');
   const item = (orderid: string) =>
@@ -70,13 +70,13 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await expect(title(list)).toHaveText('我的订单');
     // the list closed the confirmation behind it
     await expect(buy).toHaveCount(0);
-    paid = backend.db
+    paid = (await backend.db
       .prepare(
         'SELECT orderid, extract_code FROM orders WHERE user_id = 1 ORDER BY createtime DESC, rowid DESC LIMIT 1',
       )
-      .get() as typeof paid;
-    await expect(item(paid.orderid).getByRole('button', { name: '待收货' })).toBeVisible();
-    await expect(item(paid.orderid).getByRole('button', { name: '删除订单' })).toHaveCount(0);
+      .get()) as typeof paid;
+    await expect((await item(paid.orderid)).getByRole('button', { name: '待收货' })).toBeVisible();
+    await expect((await item(paid.orderid)).getByRole('button', { name: '删除订单' })).toHaveCount(0);
     await snap(page, 'orders-1-list-paid');
   });
 
@@ -101,10 +101,10 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await list.getByRole('button', { name: '返回' }).click();
   });
 
-  const unpaid = orderOfStatus(backend, 1, 2);
+  const unpaid = await orderOfStatus(backend, 1, 2);
   await test.step('an unpaid order paid again by WeChat from the list', async () => {
     await openList('待付款');
-    await expect(item(unpaid.orderid)).toBeVisible();
+    await expect(await item(unpaid.orderid)).toBeVisible();
     await item(unpaid.orderid).getByRole('button', { name: '去支付' }).click();
     const sheet = page.getByRole('alertdialog');
     await expect(sheet).toContainText('微信支付（沙箱）');
@@ -112,9 +112,11 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect(toast(page)).toHaveText('支付成功');
     // the list shows what still awaits payment, without the paid order
-    await expect(item(unpaid.orderid)).toHaveCount(0);
+    await expect(await item(unpaid.orderid)).toHaveCount(0);
     await expect(list.getByRole('list', { name: '订单' }).getByRole('listitem')).toHaveCount(1);
-    const statu = backend.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(unpaid.orderid) as {
+    const statu = (await backend.db
+      .prepare('SELECT statu FROM orders WHERE orderid = ?')
+      .get(unpaid.orderid)) as {
       statu: number;
     };
     expect(statu.statu).toBe(2);
@@ -122,10 +124,10 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await list.getByRole('button', { name: '返回' }).click();
   });
 
-  const received = orderOfStatus(backend, 3);
+  const received = await orderOfStatus(backend, 3);
   await test.step('after-sales with two picture files on the received order', async () => {
     await openList('全部订单');
-    await expect(item(received.orderid).getByText('48小时内申请售后有效')).toBeVisible();
+    await expect((await item(received.orderid)).getByText('48小时内申请售后有效')).toBeVisible();
     await item(received.orderid).getByRole('button', { name: '申请售后' }).click();
     const form = win(page, 'postSale');
     await expect(form.getByText(`订单号：${received.orderid}`)).toBeVisible();
@@ -160,7 +162,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await expect(win(page, 'postSale')).toHaveCount(0);
     // the list underneath shows the order in after-sales now
     await sales.getByRole('button', { name: '返回' }).click();
-    await expect(item(received.orderid).getByRole('button', { name: '售后中' })).toBeVisible();
+    await expect((await item(received.orderid)).getByRole('button', { name: '售后中' })).toBeVisible();
   });
 
   expect(consoleErrors).toEqual([]);
@@ -171,7 +173,7 @@ test.describe('on a 3× screen', () => {
 
   test('the pick-up code is drawn sharp and reads back', async ({ page, backend, consoleErrors }) => {
     await startLoggedIn(page, backend);
-    const paid = orderOfStatus(backend, 2);
+    const paid = await orderOfStatus(backend, 2);
     await tabBar(win(page, 'main')).getByText('我的').click();
     await win(page, 'main_mine').getByText('待收货', { exact: true }).click();
     const list = win(page, 'orderList');

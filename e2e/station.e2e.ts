@@ -69,10 +69,10 @@ async function staffLogin(page: Page, login: string, password: string): Promise<
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-const sandboxRefunds = (backend: Backend, orderid: string) =>
-  backend.db
+const sandboxRefunds = async (backend: Backend, orderid: string) =>
+  (await backend.db
     .prepare('SELECT pay_channel, amount_cents FROM sandbox_refunds WHERE out_trade_no = ?')
-    .all(orderid) as { pay_channel: number; amount_cents: number }[];
+    .all(orderid)) as { pay_channel: number; amount_cents: number }[];
 
 let counter: Browser | undefined;
 test.afterEach(async () => {
@@ -87,7 +87,7 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
 }, testInfo) => {
   // two browsers and the whole life of an order
   test.setTimeout(120_000);
-  await startLoggedIn(page, backend, checkoutStore(backend, '砀山酥梨', '5斤装', 1));
+  await startLoggedIn(page, backend, await checkoutStore(backend, '砀山酥梨', '5斤装', 1));
   const list = win(page, 'orderList');
   const item = (orderid: string) =>
     list.getByRole('list', { name: '订单' }).getByRole('listitem').filter({ hasText: orderid });
@@ -99,12 +99,12 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await win(page, 'buy').getByRole('button', { name: '提交订单' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确认支付' }).click();
     await expect(toast(page)).toHaveText('支付成功');
-    paid = backend.db
+    paid = (await backend.db
       .prepare(
         'SELECT orderid, extract_code FROM orders WHERE user_id = 1 ORDER BY createtime DESC, rowid DESC LIMIT 1',
       )
-      .get() as typeof paid;
-    await expect(item(paid.orderid).getByRole('button', { name: '待收货' })).toBeVisible();
+      .get()) as typeof paid;
+    await expect((await item(paid.orderid)).getByRole('button', { name: '待收货' })).toBeVisible();
   });
 
   // the counter's own browser: its camera films the customer's QR code
@@ -160,9 +160,9 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await snap(staff, 'station-2-scanned');
     await card.getByRole('button', { name: '确认提货' }).click();
     await expect(staff.getByText(`已确认提货：订单 ${paid.orderid}`)).toBeVisible();
-    const row = backend.db
+    const row = (await backend.db
       .prepare('SELECT statu, received_at FROM orders WHERE orderid = ?')
-      .get(paid.orderid) as {
+      .get(paid.orderid)) as {
       statu: number;
       received_at: number | null;
     };
@@ -214,7 +214,7 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
   });
 
   const afterSalesMessages = (
-    backend.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE type = 2 AND user_id = 1').get() as {
+    (await backend.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE type = 2 AND user_id = 1').get()) as {
       n: number;
     }
   ).n;
@@ -242,13 +242,13 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await request.getByRole('button', { name: '确认' }).click();
     await expect(request.getByText('退款10.00元 · 赵敏 · 已退回微信支付')).toBeVisible();
     await snap(staff, 'station-5-refunded');
-    expect(sandboxRefunds(backend, paid.orderid)).toEqual([{ pay_channel: 2, amount_cents: 1000 }]);
+    expect(await sandboxRefunds(backend, paid.orderid)).toEqual([{ pay_channel: 2, amount_cents: 1000 }]);
   });
 
   await test.step('a payment that came after its order closed is given back whole', async () => {
     // an order of the customer's that closed unpaid, and Alipay's payment for it a minute late
     const late = `${paid.orderid}7`;
-    backend.db
+    await backend.db
       .prepare(
         `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
            carriage, couponprice, realprice, contact_name, contact_phone, delivery_time, site, delivery, createtime)
@@ -256,7 +256,7 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
            contact_name, contact_phone, '', site, '', createtime - 1860 FROM orders WHERE orderid = ?`,
       )
       .run(late, paid.orderid);
-    backend.db
+    await backend.db
       .prepare(
         `INSERT INTO payment_notifies (order_id, pay_channel, trade_no, amount_cents, received_at, outcome)
          VALUES (?, 1, '2026000000000777', 2580, strftime('%s', 'now'), 'refund')`,
@@ -269,7 +269,7 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await owed.getByRole('button', { name: '确认退款 ￥25.80' }).click();
     await expect(owed).toContainText('已退回支付宝');
     await snap(staff, 'station-5b-late-payment');
-    expect(sandboxRefunds(backend, late)).toEqual([{ pay_channel: 1, amount_cents: 2580 }]);
+    expect(await sandboxRefunds(backend, late)).toEqual([{ pay_channel: 1, amount_cents: 2580 }]);
   });
 
   await test.step('the customer sees the request ended and a 售后消息', async () => {
@@ -293,9 +293,9 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
 
   await test.step('the day at a glance, the deliveries and the action record', async () => {
     // two more customers' deliveries for tomorrow, one of them with a platter
-    const point = backend.db
+    const point = (await backend.db
       .prepare("SELECT id FROM regions WHERE level = 4 AND name = '望京SOHO'")
-      .get() as {
+      .get()) as {
       id: number;
     };
     const copy = backend.db.prepare(
@@ -308,8 +308,8 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     const platter = JSON.stringify([
       { goodsType: 2, title: '经典四选三', num: 2, content: '苹果X1个 橙子X1个 猕猴桃X2个 ', price: '39.90' },
     ]);
-    copy.run(`${paid.orderid}1`, point.id, platter, '09:00 - 11:00', '900000000001', paid.orderid);
-    copy.run(`${paid.orderid}2`, point.id, '[]', '14:00 - 16:00', '900000000002', paid.orderid);
+    await copy.run(`${paid.orderid}1`, point.id, platter, '09:00 - 11:00', '900000000001', paid.orderid);
+    await copy.run(`${paid.orderid}2`, point.id, '[]', '14:00 - 16:00', '900000000002', paid.orderid);
     await staff.getByRole('button', { name: '今日概览' }).click();
     await expect(staff.getByRole('img', { name: /^明日配送：/ })).toBeVisible();
     await snap(staff, 'station-8-overview');

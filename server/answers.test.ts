@@ -38,7 +38,7 @@ const first = (data: unknown, key: string): Record<string, unknown> => {
   return list[0] as Record<string, unknown>;
 };
 
-const station = () => String(regionId(s.db, 3, '望京站'));
+const station = async () => String(await regionId(s.db, 3, '望京站'));
 
 describe("the reference backend's answers pass the client's checks", () => {
   it('sign-in, regions, home page and settings', async () => {
@@ -77,7 +77,7 @@ describe("the reference backend's answers pass the client's checks", () => {
       'goods',
     );
     await answer('goods/getGoodsInfo', { goodsid: String(goods.goodsid) });
-    await answer('goods/getModelInfo', { modelId: String(modelOf(s.db, '砀山酥梨', '5斤装').id) });
+    await answer('goods/getModelInfo', { modelId: String((await modelOf(s.db, '砀山酥梨', '5斤装')).id) });
     const platter = first(
       await answer('goods/getAllFruitPlate', { index: '0', num: '10', city: '北京市' }),
       'fruitPlates',
@@ -90,7 +90,7 @@ describe("the reference backend's answers pass the client's checks", () => {
     await answer('goods/getIntegralInfo', { integralId: String(item.integralshopid) });
     await answer('order/addIntegralShopOrder', {
       integralshopid: String(item.integralshopid),
-      addressid: station(),
+      addressid: await station(),
       getgoodstype: '1',
       integral: String(item.integral),
       contactName: '小薇',
@@ -103,8 +103,8 @@ describe("the reference backend's answers pass the client's checks", () => {
   });
 
   it('orders, payment, after-sales, coupons and messages', async () => {
-    const order = (payChannel: '1' | '2') =>
-      answer('order/addOrder', pearOrderForm(s.db, { payChannel })) as Promise<{ orderId: string }>;
+    const order = async (payChannel: '1' | '2') =>
+      answer('order/addOrder', await pearOrderForm(s.db, { payChannel })) as Promise<{ orderId: string }>;
     await order('2');
     const alipay = await order('1');
     await answer('order/signAlipayOrder', {
@@ -118,7 +118,9 @@ describe("the reference backend's answers pass the client's checks", () => {
       'order',
     );
     await answer('order/getOrderWithId', { orderId: String(listed.orderid) });
-    const received = s.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1').get() as {
+    const received = (await s.db
+      .prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1')
+      .get()) as {
       orderid: string;
     };
     await answer('order/applyAfterSales', { orderId: received.orderid, content: '坏了', pics: '[]' });
@@ -133,7 +135,7 @@ describe("the reference backend's answers pass the client's checks", () => {
       await answer('coupons/getAllCouponsToUser', { index: '0', num: '10', city: '北京市' }),
       'couponsuser',
     );
-    const city = String(regionId(s.db, 1, '北京市'));
+    const city = String(await regionId(s.db, 1, '北京市'));
     const message = first(
       await answer('message/getMessages', { city, startIndex: '0', num: '10' }),
       'msgList',

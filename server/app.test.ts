@@ -1,11 +1,13 @@
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import formbody from '@fastify/formbody';
+import type Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactUrl } from './app';
 import { ApiError, type Deps, param, Router } from './http';
 import { newLimits } from './limits';
+import { sqliteOf } from './sql';
 import { type TestServer, testServer } from './testing';
 
 let s: TestServer | undefined;
@@ -109,16 +111,20 @@ describe('a storage that refuses to save', () => {
       `10.0.${i}.1`,
     );
 
-  it.each([
+  // SQLite's own ways of making the storage refuse writes; PostgreSQL's codes take the same road
+  it.skipIf(process.env.DATABASE_URL).each([
     [
       'a full disk',
-      (db: TestServer['db'], full: boolean) =>
-        db.pragma(`max_page_count = ${full ? db.pragma('page_count', { simple: true }) : 1_000_000}`),
+      (db: TestServer['db'], full: boolean) => {
+        const raw = sqliteOf(db) as Database.Database;
+        raw.pragma(`max_page_count = ${full ? raw.pragma('page_count', { simple: true }) : 1_000_000}`);
+      },
       'SQLITE_FULL',
     ],
     [
       'a read-only database',
-      (db: TestServer['db'], readOnly: boolean) => db.pragma(`query_only = ${readOnly ? 1 : 0}`),
+      (db: TestServer['db'], readOnly: boolean) =>
+        (sqliteOf(db) as Database.Database).pragma(`query_only = ${readOnly ? 1 : 0}`),
       'SQLITE_READONLY',
     ],
   ])(
@@ -130,7 +136,7 @@ describe('a storage that refuses to save', () => {
       expect([(await probe('/readyz')).statusCode, (await probe('/healthz')).statusCode]).toEqual([200, 200]);
       // the demo's unpaid orders are overdue: closing them is a write too
       s.clock.advance(31 * 60 * 1000);
-      fail(s.db, true);
+      await fail(s.db, true);
       let refused: Awaited<ReturnType<typeof write>> | undefined;
       for (let i = 0; i < 500 && refused === undefined; i++) {
         const r = await write(s, i);
@@ -145,7 +151,7 @@ describe('a storage that refuses to save', () => {
       expect([ready.statusCode, ready.body]).toEqual([503, expect.stringContaining(code)]);
       expect((await probe('/healthz')).statusCode).toBe(200);
       // once the storage takes writes again, so does the server
-      fail(s.db, false);
+      await fail(s.db, false);
       s.clock.advance(60 * 1000);
       expect((await probe('/readyz')).statusCode).toBe(200);
       expect((await write(s, 999)).err).toBe(0);
@@ -154,7 +160,7 @@ describe('a storage that refuses to save', () => {
 
   it('/readyz fails while migrations are missing', async () => {
     s = await testServer();
-    s.db.pragma('user_version = 1');
+    await s.db.run('UPDATE schema_version SET version = 1');
     const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
     expect([ready.statusCode, ready.body]).toEqual([503, expect.stringMatching(/migration 1 of \d+/)]);
   });

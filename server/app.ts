@@ -125,7 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const storage = new StorageHealth(clock);
   securityHeaders(app, config.distDir, config.connectSrc);
-  metricsRoutes(app, config.metricsToken);
+  metricsRoutes(app, config.metricsToken, opts.db);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
@@ -161,7 +161,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header('X-Request-Id', req.id);
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
     try {
-      closeOverdueOrders(deps);
+      await closeOverdueOrders(deps);
     } catch (e) {
       // a storage that takes no writes must not cost the reads; the request's own writes fail by themselves
       if (!isStorageFailure(e)) throw e;
@@ -187,6 +187,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   downloadRoutes(app, config);
   await staticRoutes(app, config.distDir);
 
-  scheduleHousekeeping(app, deps);
+  await scheduleHousekeeping(app, deps);
   return app;
 }

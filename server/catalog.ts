@@ -33,28 +33,28 @@ const sql = statements((db) => ({
   ),
   modelsOf: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE goods_id = ? ORDER BY sort, id'),
   privilegesOf: db.prepare<[number], Privilege>(
-    'SELECT type AS privilegeType, name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
+    'SELECT type AS "privilegeType", name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
   ),
   cityByName: db.prepare<[string], { id: number }>('SELECT id FROM regions WHERE level = 1 AND name = ?'),
   region: db.prepare<[number], RegionRow>('SELECT * FROM regions WHERE id = ?'),
 }));
 
 /** Whether a customer has already taken a model's first-buy offer (in an order that still stands). */
-export function firstBuyTaken(db: Db, userId: number, modelId: number): boolean {
-  return sql(db).firstBuyTaken.get(modelId, userId) !== undefined;
+export async function firstBuyTaken(db: Db, userId: number, modelId: number): Promise<boolean> {
+  return (await sql(db).firstBuyTaken.get(modelId, userId)) !== undefined;
 }
 
 /** Whether a model is offered at its first-buy price to this customer (anyone not logged in may still take it). */
-export function firstBuyApplies(db: Db, userId: number | null, model: ModelRow): boolean {
+export async function firstBuyApplies(db: Db, userId: number | null, model: ModelRow): Promise<boolean> {
   if (model.first_offer !== 1) return false;
-  return userId === null || !firstBuyTaken(db, userId, model.id);
+  return userId === null || !(await firstBuyTaken(db, userId, model.id));
 }
 
-export function modelRecord(
+export async function modelRecord(
   db: Db,
   userId: number | null,
   m: ModelRow,
-): GoodsModel & { inventory: number; isfirstbuy: number } {
+): Promise<GoodsModel & { inventory: number; isfirstbuy: number }> {
   return {
     goodsmodelid: m.id,
     modelname: m.modelname,
@@ -63,46 +63,46 @@ export function modelRecord(
     fprice: m.fprice,
     mprice: m.mprice,
     inventory: m.inventory,
-    isfirstbuy: firstBuyApplies(db, userId, m) ? 1 : 0,
+    isfirstbuy: (await firstBuyApplies(db, userId, m)) ? 1 : 0,
   };
 }
 
-export function modelsOf(db: Db, goodsId: number): ModelRow[] {
-  return sql(db).modelsOf.all(goodsId);
+export async function modelsOf(db: Db, goodsId: number): Promise<ModelRow[]> {
+  return await sql(db).modelsOf.all(goodsId);
 }
 
-export function privilegesOf(db: Db, goodsId: number): Privilege[] {
-  return sql(db).privilegesOf.all(goodsId);
+export async function privilegesOf(db: Db, goodsId: number): Promise<Privilege[]> {
+  return await sql(db).privilegesOf.all(goodsId);
 }
 
-export function goodsSummary(db: Db, userId: number | null, g: GoodsRow): GoodsSummary {
-  const models = modelsOf(db, g.id).map((m) => modelRecord(db, userId, m));
+export async function goodsSummary(db: Db, userId: number | null, g: GoodsRow): Promise<GoodsSummary> {
+  const models = await Promise.all((await modelsOf(db, g.id)).map((m) => modelRecord(db, userId, m)));
   return {
     goodsid: g.id,
     icon: g.icon,
     describe: g.describe,
     allInventory: models.reduce((n, m) => n + m.inventory, 0),
     isFirstBuy: models.some((m) => m.isfirstbuy === 1),
-    goodsprivilege: privilegesOf(db, g.id),
+    goodsprivilege: await privilegesOf(db, g.id),
     goodsmodel: models,
   };
 }
 
-export function goodsRecord(db: Db, userId: number | null, g: GoodsRow): Goods {
+export async function goodsRecord(db: Db, userId: number | null, g: GoodsRow): Promise<Goods> {
   return {
     goodsid: g.id,
     describe: g.describe,
     icon: g.icon,
     bigicon: g.bigicon,
     detail: g.detail,
-    goodsmodel: modelsOf(db, g.id).map((m) => modelRecord(db, userId, m)),
-    goodsprivilege: privilegesOf(db, g.id),
+    goodsmodel: await Promise.all((await modelsOf(db, g.id)).map((m) => modelRecord(db, userId, m))),
+    goodsprivilege: await privilegesOf(db, g.id),
   };
 }
 
 /** Id of a city by name, or null. */
-export function cityIdByName(db: Db, name: string): number | null {
-  return sql(db).cityByName.get(name.trim())?.id ?? null;
+export async function cityIdByName(db: Db, name: string): Promise<number | null> {
+  return (await sql(db).cityByName.get(name.trim()))?.id ?? null;
 }
 
 export interface RegionRow {
@@ -135,10 +135,10 @@ export interface Handover {
  * Resolves the address of a handover: a station for self pick-up (mode 1), a delivery point for
  * delivery (mode 2); refuses stations that are not open or do not offer the mode.
  */
-export function resolveHandover(db: Db, mode: number, addressId: number): Handover {
-  const region = (id: number | null): RegionRow | undefined =>
-    id === null ? undefined : sql(db).region.get(id);
-  const target = region(addressId);
+export async function resolveHandover(db: Db, mode: number, addressId: number): Promise<Handover> {
+  const region = async (id: number | null): Promise<RegionRow | undefined> =>
+    id === null ? Promise.resolve(undefined) : await sql(db).region.get(id);
+  const target = await region(addressId);
   let station: RegionRow | undefined;
   let point: RegionRow | null = null;
   if (mode === SEND_TYPE_ZT) {
@@ -147,15 +147,15 @@ export function resolveHandover(db: Db, mode: number, addressId: number): Handov
   } else {
     if (target?.level !== 4) throw refuse('配送地点不存在，请重新选择');
     point = target;
-    station = region(target.parent_id);
+    station = await region(target.parent_id);
     if (station === undefined) throw refuse('配送地点不存在，请重新选择');
   }
   if (station.open !== '1' && station.open !== '2') throw refuse('该网点暂未营业，请选择其他网点');
   if (!stationModes(station.get_goods_types).includes(mode)) {
     throw refuse(mode === SEND_TYPE_ZT ? '该网点不支持自提，请选择配送' : '该网点不支持配送，请选择自提');
   }
-  const district = region(station.parent_id);
-  const city = region(district?.parent_id ?? null);
+  const district = await region(station.parent_id);
+  const city = await region(district?.parent_id ?? null);
   if (city?.level !== 1) throw refuse('网点所属城市不存在');
   return { station, point, cityId: city.id };
 }

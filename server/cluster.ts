@@ -7,7 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { configFromEnv } from './config';
-import { openDb } from './db';
+import { dbTargetFromEnv, openDb } from './db';
 import { seed } from './seed';
 
 /** More processes than this gain nothing on one machine and only add database connections. */
@@ -28,13 +28,13 @@ const STOP = 'velmora:stop';
 /** A worker dying sooner than this after its start counts as a crash loop: restarts slow down. */
 const QUICK_DEATH_MS = 5000;
 
-function runPrimary(): void {
+async function runPrimary(): Promise<void> {
   const workers = workerCount(process.env.WORKERS, availableParallelism());
-  const dbPath = process.env.DB_PATH ?? 'data/velmora.db';
-  const db = openDb(dbPath);
-  if (seed(db, { now: () => Date.now() }, configFromEnv().scryptN))
-    console.log(`Seeded demo data into ${dbPath}`);
-  db.close();
+  const target = dbTargetFromEnv();
+  const db = await openDb(target);
+  if (await seed(db, { now: () => Date.now() }, configFromEnv().scryptN))
+    console.log(`Seeded demo data into ${target.where}`);
+  await db.close();
 
   let stopping = false;
   let failed = false;
@@ -92,5 +92,5 @@ async function runWorker(): Promise<void> {
 
 // imported by a test for workerCount, it starts nothing
 const started = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-if (started && cluster.isPrimary) runPrimary();
+if (started && cluster.isPrimary) await runPrimary();
 else if (started) await runWorker();

@@ -3,11 +3,10 @@
 // or a read-only database file makes `/readyz` fail with the reason, while `/healthz` stays up (a
 // restart would not help).
 import type { FastifyInstance } from 'fastify';
-import { type Db, MIGRATION_COUNT, statements } from './db';
+import { type Db, MIGRATION_COUNT, schemaVersion, statements } from './db';
 import type { Clock } from './http';
 
 const sql = statements((db) => ({
-  version: db.prepare<[], number>('PRAGMA user_version').pluck(),
   // a real write, so that a full disk or a read-only file shows here before a customer meets it
   probe: db.prepare<[string]>(
     "INSERT INTO settings (key, value) VALUES ('health_probe', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
@@ -39,13 +38,13 @@ export class StorageHealth {
 }
 
 /** Why the database cannot serve, or null when it can. */
-export function notReady(db: Db, clock: Clock, storage: StorageHealth): string | null {
+export async function notReady(db: Db, clock: Clock, storage: StorageHealth): Promise<string | null> {
   const recent = storage.recent();
   if (recent !== null) return `database refused a write within the last minute (${recent})`;
   try {
-    const version = sql(db).version.get() ?? 0;
+    const version = await schemaVersion(db);
     if (version !== MIGRATION_COUNT) return `database schema at migration ${version} of ${MIGRATION_COUNT}`;
-    sql(db).probe.run(String(clock.now()));
+    await sql(db).probe.run(String(clock.now()));
     return null;
   } catch (e) {
     const code = (e as { code?: unknown }).code;
@@ -58,7 +57,7 @@ export function healthRoutes(app: FastifyInstance, db: Db, clock: Clock, storage
     reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('ok'),
   );
   app.get('/readyz', async (req, reply) => {
-    const reason = notReady(db, clock, storage);
+    const reason = await notReady(db, clock, storage);
     if (reason !== null) req.log.error({ reason }, 'not ready');
     return reply
       .code(reason === null ? 200 : 503)

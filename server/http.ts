@@ -40,9 +40,11 @@ export const ERR = {
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';
 export const MSG_STORAGE = '服务暂时无法保存，请稍后再试';
 
-// SQLite's codes for a database that cannot take writes, and the file system's for a full or
-// read-only disk (an upload's file)
-const STORAGE_CODES = /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB)|ENOSPC|EROFS|EDQUOT)/;
+// SQLite's and PostgreSQL's codes for a database that cannot take writes (PostgreSQL: disk full, out
+// of memory, read-only transaction, I/O error), and the file system's for a full or read-only disk
+// (an upload's file)
+const STORAGE_CODES =
+  /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB)|ENOSPC|EROFS|EDQUOT)|^(53100|53200|25006|58030)$/;
 
 /** Whether an error is the storage refusing to save, rather than a fault of the code or a busy server. */
 export function isStorageFailure(e: unknown): boolean {
@@ -295,9 +297,9 @@ const sql = statements((db) => ({
 }));
 
 /** The customer of a session id, or null when it names no live session. */
-export function sessionUser(deps: Deps, sid: string | null): number | null {
+export async function sessionUser(deps: Deps, sid: string | null): Promise<number | null> {
   if (sid === null) return null;
-  const row = sql(deps.db).session.get(sha256(sid));
+  const row = await sql(deps.db).session.get(sha256(sid));
   if (row === undefined) return null;
   if (nowSeconds(deps.clock) - row.created_at > SESSION_SECONDS) return null;
   return row.user_id;
@@ -337,20 +339,14 @@ export class Router {
     const deps = this.deps;
     this.app.post(`/api/${path}`, async (req, reply) => {
       const sid = sidOf(req);
-      let resolved = false;
-      let user: number | null = null;
-      const lookup = (): number | null => {
-        if (!resolved) {
-          user = sessionUser(deps, sid);
-          resolved = true;
-        }
-        return user;
-      };
+      // the session is looked up once, before the handler: its customer is then known without a wait
+      const user = await sessionUser(deps, sid);
+      const lookup = (): number | null => user;
       let selfChanged: Record<string, unknown> = {};
       const input = new Input(req.body);
       let params: ParamValues<S>;
       try {
-        if (forCustomer && lookup() === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);
+        if (forCustomer && user === null) throw new ApiError(ERR.session, MSG_NEED_LOGIN);
         params = readParams(schema, input);
       } catch (e) {
         if (e instanceof ApiError) return reply.send(await refusalAnswer(deps, e));
@@ -368,7 +364,7 @@ export class Router {
           return u;
         },
         optionalUserId: lookup,
-        sessionId: () => (lookup() === null ? null : sid),
+        sessionId: () => (user === null ? null : sid),
         changed(fields) {
           selfChanged = { ...selfChanged, ...fields };
         },

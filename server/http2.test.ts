@@ -19,8 +19,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title><div id="app"></div>');
   const { cert, key } = throwawayCertificate(dir);
-  const db = openDb(':memory:');
-  seed(db, { now: () => Date.now() });
+  const db = await openDb(':memory:');
+  await seed(db, { now: () => Date.now() });
   app = await buildApp({
     db,
     config: {

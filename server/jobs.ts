@@ -25,31 +25,37 @@ const sql = statements((db) => ({
 }));
 
 /** Whether `holder` has the lease of `job` until `nowMs + ms`: its own renewed, or a free or expired one. */
-export function takeLease(db: Db, job: string, holder: string, nowMs: number, ms: number): boolean {
-  return sql(db).take.run({ job, holder, now: nowMs, until: nowMs + ms }).changes === 1;
+export async function takeLease(
+  db: Db,
+  job: string,
+  holder: string,
+  nowMs: number,
+  ms: number,
+): Promise<boolean> {
+  return (await sql(db).take.run({ job, holder, now: nowMs, until: nowMs + ms })).changes === 1;
 }
 
 /** This server process's name as a lease holder. */
 const processHolder = (): string => `${hostname()}:${process.pid}:${randomToken(4)}`;
 
 /** The hourly housekeeping: once now and every hour, by whichever process holds its lease. */
-export function scheduleHousekeeping(app: FastifyInstance, deps: Deps): void {
+export async function scheduleHousekeeping(app: FastifyInstance, deps: Deps): Promise<void> {
   const holder = processHolder();
-  const run = (): void => {
+  const run = async (): Promise<void> => {
     try {
       const now = deps.clock.now();
-      if (!takeLease(deps.db, 'housekeeping', holder, now, HOUR_MS)) return;
-      sweepUploads(deps.db, deps.config.uploadDir, Math.floor(now / 1000));
-      sweepLimits(deps.db, now);
-      pruneSessions(deps);
-      pruneStaffSessions(deps);
+      if (!(await takeLease(deps.db, 'housekeeping', holder, now, HOUR_MS))) return;
+      await sweepUploads(deps.db, deps.config.uploadDir, Math.floor(now / 1000));
+      await sweepLimits(deps.db, now);
+      await pruneSessions(deps);
+      await pruneStaffSessions(deps);
     } catch (e) {
       // the next hour tries again; /readyz tells whether the storage takes writes
       app.log.error({ err: e }, 'housekeeping failed');
     }
   };
-  run();
-  const timer = setInterval(run, HOUR_MS);
+  await run();
+  const timer = setInterval(() => void run(), HOUR_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

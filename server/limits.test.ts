@@ -10,7 +10,7 @@ import { type Db, openDb } from './db';
 import { takeLease } from './jobs';
 import { newLimits, sweepLimits } from './limits';
 import { DEMO_PASSWORD, DEMO_PHONE, seed } from './seed';
-import { T0, TEST_SCRYPT_N } from './testing';
+import { T0, TEST_SCRYPT_N, testDb } from './testing';
 
 let open: { close(): unknown }[] = [];
 afterEach(async () => {
@@ -18,11 +18,11 @@ afterEach(async () => {
   open = [];
 });
 
-function twoConnections(): [Db, Db] {
-  const path = join(mkdtempSync(join(tmpdir(), 'velmora-limits-')), 'velmora.db');
-  const a = openDb(path);
-  const b = openDb(path);
-  open.push(a, b);
+async function twoConnections(): Promise<[Db, Db]> {
+  const first = await testDb({ empty: true, dir: mkdtempSync(join(tmpdir(), 'velmora-limits-')) });
+  const a = await openDb(first.target);
+  const b = await openDb(first.target);
+  open.push({ close: first.drop }, a, b);
   return [a, b];
 }
 
@@ -32,48 +32,48 @@ const movable = () => {
 };
 
 describe('limits kept in the database', () => {
-  it('are counted, released, cleared and expired together by every connection', () => {
-    const [a, b] = twoConnections();
+  it('are counted, released, cleared and expired together by every connection', async () => {
+    const [a, b] = await twoConnections();
     const clock = movable();
     const la = newLimits(a, clock);
     const lb = newLimits(b, clock);
-    for (let i = 0; i < 5; i++) (i % 2 === 0 ? la : lb).loginPerPhone.hit('13800000000');
-    expect(la.loginPerPhone.waitSeconds('13800000000')).toBe(15 * 60);
-    expect(lb.loginPerPhone.waitSeconds('13800000000')).toBe(15 * 60);
+    for (let i = 0; i < 5; i++) await (i % 2 === 0 ? la : lb).loginPerPhone.hit('13800000000');
+    expect(await la.loginPerPhone.waitSeconds('13800000000')).toBe(15 * 60);
+    expect(await lb.loginPerPhone.waitSeconds('13800000000')).toBe(15 * 60);
     // the other limits and keys count apart
-    expect(lb.loginPerAddress.waitSeconds('13800000000')).toBe(0);
-    expect(lb.loginPerPhone.waitSeconds('13900000000')).toBe(0);
-    la.loginPerPhone.release('13800000000');
-    expect(lb.loginPerPhone.waitSeconds('13800000000')).toBe(0);
-    lb.loginPerPhone.hit('13800000000');
+    expect(await lb.loginPerAddress.waitSeconds('13800000000')).toBe(0);
+    expect(await lb.loginPerPhone.waitSeconds('13900000000')).toBe(0);
+    await la.loginPerPhone.release('13800000000');
+    expect(await lb.loginPerPhone.waitSeconds('13800000000')).toBe(0);
+    await lb.loginPerPhone.hit('13800000000');
     clock.advance(10 * 60 * 1000);
-    expect(la.loginPerPhone.waitSeconds('13800000000')).toBe(5 * 60);
-    lb.loginPerPhone.clear('13800000000');
-    expect(la.loginPerPhone.waitSeconds('13800000000')).toBe(0);
+    expect(await la.loginPerPhone.waitSeconds('13800000000')).toBe(5 * 60);
+    await lb.loginPerPhone.clear('13800000000');
+    expect(await la.loginPerPhone.waitSeconds('13800000000')).toBe(0);
 
     // weighted: the bytes of uploads; a window that ended starts again with the next hit
     const mib = 1024 * 1024;
-    la.uploadBytesPerAddress.hit('10.0.0.1', 40 * mib);
-    expect(lb.uploadBytesPerAddress.waitSeconds('10.0.0.1', 10 * mib)).toBe(0);
-    expect(lb.uploadBytesPerAddress.waitSeconds('10.0.0.1', 10 * mib + 1)).toBe(3600);
+    await la.uploadBytesPerAddress.hit('10.0.0.1', 40 * mib);
+    expect(await lb.uploadBytesPerAddress.waitSeconds('10.0.0.1', 10 * mib)).toBe(0);
+    expect(await lb.uploadBytesPerAddress.waitSeconds('10.0.0.1', 10 * mib + 1)).toBe(3600);
     clock.advance(3600 * 1000);
-    expect(lb.uploadBytesPerAddress.waitSeconds('10.0.0.1', 50 * mib)).toBe(0);
-    lb.uploadBytesPerAddress.hit('10.0.0.1', 45 * mib);
-    expect(la.uploadBytesPerAddress.waitSeconds('10.0.0.1', 5 * mib)).toBe(0);
-    expect(la.uploadBytesPerAddress.waitSeconds('10.0.0.1', 5 * mib + 1)).toBe(3600);
+    expect(await lb.uploadBytesPerAddress.waitSeconds('10.0.0.1', 50 * mib)).toBe(0);
+    await lb.uploadBytesPerAddress.hit('10.0.0.1', 45 * mib);
+    expect(await la.uploadBytesPerAddress.waitSeconds('10.0.0.1', 5 * mib)).toBe(0);
+    expect(await la.uploadBytesPerAddress.waitSeconds('10.0.0.1', 5 * mib + 1)).toBe(3600);
 
     // sweeping drops only the windows that ended
-    la.smsPerAddress.hit('10.0.0.2');
+    await la.smsPerAddress.hit('10.0.0.2');
     clock.advance(3600 * 1000);
-    la.smsPerPhone.hit('13800000000');
-    expect(sweepLimits(b, clock.now())).toBe(2);
-    expect(lb.smsPerPhone.waitSeconds('13800000000', 10)).toBeGreaterThan(0);
+    await la.smsPerPhone.hit('13800000000');
+    expect(await sweepLimits(b, clock.now())).toBe(2);
+    expect(await lb.smsPerPhone.waitSeconds('13800000000', 10)).toBeGreaterThan(0);
   });
 
   it('lock a phone out for a second server once the first one saw its wrong passwords', async () => {
-    const [a, b] = twoConnections();
+    const [a, b] = await twoConnections();
     const clock = movable();
-    seed(a, clock, TEST_SCRYPT_N);
+    await seed(a, clock, TEST_SCRYPT_N);
     const config = { logRequests: false, refusalDelayMs: 0, scryptN: TEST_SCRYPT_N };
     const apps: FastifyInstance[] = [];
     for (const db of [a, b]) {
@@ -106,8 +106,8 @@ describe('limits kept in the database', () => {
 });
 
 describe('the lease of a scheduled job', () => {
-  it('is held by one process, renewed by it, and taken by another only once it expired', () => {
-    const [a, b] = twoConnections();
+  it('is held by one process, renewed by it, and taken by another only once it expired', async () => {
+    const [a, b] = await twoConnections();
     const hour = 3600 * 1000;
     const steps: [Db, string, number, boolean][] = [
       [a, 'A', 0, true],
@@ -118,27 +118,32 @@ describe('the lease of a scheduled job', () => {
       [a, 'A', 2 * hour + 1, false],
     ];
     for (const [db, holder, at, taken] of steps)
-      expect([holder, at, takeLease(db, 'housekeeping', holder, T0 + at, hour)]).toEqual([holder, at, taken]);
+      expect([holder, at, await takeLease(db, 'housekeeping', holder, T0 + at, hour)]).toEqual([
+        holder,
+        at,
+        taken,
+      ]);
     // another job has a lease of its own
-    expect(takeLease(a, 'other', 'A', T0, hour)).toBe(true);
+    expect(await takeLease(a, 'other', 'A', T0, hour)).toBe(true);
   });
 
   it('lets one of the servers on a database do the housekeeping, the next one when its lease expired', async () => {
-    const [a, b] = twoConnections();
+    const [a, b] = await twoConnections();
     const clock = movable();
     const uploadDir = mkdtempSync(join(tmpdir(), 'up-'));
     const config = { logRequests: false, uploadDir };
     open.push(await buildApp({ db: a, clock, config }));
     const old = Math.floor(T0 / 1000) - 2 * 86400;
-    a.prepare("INSERT INTO uploads (name, mime, size, created_at) VALUES ('x.png', 'image/png', 1, ?)").run(
+    await a.run(
+      "INSERT INTO uploads (name, mime, size, created_at) VALUES ('x.png', 'image/png', 1, ?)",
       old,
     );
     open.push(await buildApp({ db: b, clock, config }));
-    expect(a.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 1 });
-    expect(a.prepare('SELECT count(*) AS n FROM job_leases').get()).toEqual({ n: 1 });
+    expect(await a.get('SELECT count(*) AS n FROM uploads')).toEqual({ n: 1 });
+    expect(await a.get('SELECT count(*) AS n FROM job_leases')).toEqual({ n: 1 });
     // once the first server's lease has expired, the next one to start does it
     clock.advance(3600 * 1000);
     open.push(await buildApp({ db: b, clock, config }));
-    expect(a.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await a.get('SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 });

@@ -40,33 +40,39 @@ export class RateLimit {
    * Seconds until `key` may spend `weight` more, 0 when it may now. A weight above the whole
    * allowance never fits: callers refuse such requests outright.
    */
-  waitSeconds(key: string, weight = 1): number {
+  async waitSeconds(key: string, weight = 1): Promise<number> {
     const now = this.clock.now();
-    const w = sql(this.db).live.get(this.name, key, now);
+    const w = await sql(this.db).live.get(this.name, key, now);
     if (w === undefined || w.used + weight <= this.max) return 0;
     return Math.max(1, Math.ceil((w.ends_at - now) / 1000));
   }
 
   /** Counts `weight` against `key`. */
-  hit(key: string, weight = 1): void {
+  async hit(key: string, weight = 1): Promise<void> {
     const now = this.clock.now();
-    sql(this.db).hit.run({ name: this.name, key, weight, now, endsAt: now + this.windowSeconds * 1000 });
+    await sql(this.db).hit.run({
+      name: this.name,
+      key,
+      weight,
+      now,
+      endsAt: now + this.windowSeconds * 1000,
+    });
   }
 
   /** Gives back `weight` counted against a live window of `key` (an attempt that turned out fine). */
-  release(key: string, weight = 1): void {
-    sql(this.db).release.run({ name: this.name, key, weight, now: this.clock.now() });
+  async release(key: string, weight = 1): Promise<void> {
+    await sql(this.db).release.run({ name: this.name, key, weight, now: this.clock.now() });
   }
 
   /** Forgets `key`, e.g. the failures of a phone after its right password. */
-  clear(key: string): void {
-    sql(this.db).clear.run(this.name, key);
+  async clear(key: string): Promise<void> {
+    await sql(this.db).clear.run(this.name, key);
   }
 }
 
 /** Deletes the windows that have ended; their keys start afresh either way. */
-export function sweepLimits(db: Db, nowMs: number): number {
-  return sql(db).sweep.run(nowMs).changes;
+export async function sweepLimits(db: Db, nowMs: number): Promise<number> {
+  return (await sql(db).sweep.run(nowMs)).changes;
 }
 
 const MINUTE = 60;

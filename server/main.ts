@@ -1,22 +1,24 @@
-// Starts the reference backend on 127.0.0.1: creates, migrates and seeds the database on first start and
-// serves the built client beside the API.
+// Starts the reference backend on 127.0.0.1: connects to the database (PostgreSQL at DATABASE_URL, else
+// the SQLite file at DB_PATH), migrates and seeds it on first start and serves the built client beside
+// the API.
 import { buildApp } from './app';
 import { configFromEnv } from './config';
-import { openDb } from './db';
+import { dbTargetFromEnv, openDb } from './db';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
 
 const port = Number(process.env.PORT ?? '8080');
 const host = process.env.HOST ?? '127.0.0.1';
-const dbPath = process.env.DB_PATH ?? 'data/velmora.db';
 
 const config = configFromEnv();
-const db = openDb(dbPath);
+const target = dbTargetFromEnv();
+const { where } = target;
+const db = await openDb(target);
 const clock = { now: () => Date.now() };
-if (seed(db, clock, config.scryptN)) console.log(`Seeded demo data into ${dbPath}`);
+if (await seed(db, clock, config.scryptN)) console.log(`Seeded demo data into ${where}`);
 
 const app = await buildApp({ db, clock, config });
 const address = await app.listen({ port, host });
-console.log(`Velmora backend listening on ${address} (API under ${address}/api/)`);
+console.log(`Velmora backend listening on ${address} (API under ${address}/api/), data in ${where}`);
 console.log(`Demo customer: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
 console.log(
   config.paySandbox
@@ -31,20 +33,20 @@ for (const s of DEMO_STAFF)
   );
 
 // A stop takes no new connections, answers 503 to new requests on open ones, lets the requests in
-// flight finish and closes the database (WAL checkpointed). Requests still running after
-// SHUTDOWN_TIMEOUT_MS are cut off and the exit status says so; a second signal stops at once. No
-// statement runs while the timer fires (they are synchronous), so the database closes whole either way.
+// flight finish and closes the database (SQLite's WAL checkpointed, PostgreSQL's pool ended). Requests
+// still running after SHUTDOWN_TIMEOUT_MS are cut off and the exit status says so; a second signal stops
+// at once. A transaction cut off that way is never committed: SQLite rolls it back at the next open,
+// PostgreSQL when its connection ends.
 const stop = async (signal: string): Promise<void> => {
   console.log(`${signal}: stopping, letting requests in flight finish`);
   setTimeout(() => {
     console.error(`requests still running after ${config.shutdownTimeoutMs} ms: cutting them off`);
-    db.close();
     process.exit(1);
   }, config.shutdownTimeoutMs).unref();
   // a keep-alive connection whose request ends during the stop is closed as soon as it is idle
   setInterval(() => app.server.closeIdleConnections?.(), 100).unref();
   await app.close();
-  db.close();
+  await db.close();
   process.exit(0);
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));

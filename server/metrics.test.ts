@@ -85,4 +85,30 @@ describe('/metrics', () => {
     expect(text).toMatch(/^http_requests_in_flight 1$/m);
     expect(text).toContain('nodejs_eventloop_lag_seconds');
   });
+
+  it('shows the database connections in use: one while a transaction holds it, none after', async () => {
+    const server = await testServer({ metricsToken: TOKEN });
+    s = server;
+    const inUse = async () =>
+      /^db_connections_in_use (\d+)$/m.exec(
+        (await server.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body,
+      )?.[1];
+    expect(await inUse()).toBe('0');
+    let started!: () => void;
+    let finish!: () => void;
+    const open = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const held = server.db.tx(async () => {
+      started();
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    await open;
+    expect(await inUse()).toBe('1');
+    finish();
+    await held;
+    expect(await inUse()).toBe('0');
+  });
 });

@@ -1,7 +1,7 @@
 // Prometheus metrics at `/metrics`: requests by route and status, their latency, the requests in
-// flight and the process's own figures (event-loop lag, memory, handles). With SQLite the one
-// connection is used synchronously on the event loop, so what a connection pool's "in use" tells
-// elsewhere shows here as requests in flight and event-loop lag.
+// flight, the database connections in use and the process's own figures (event-loop lag, memory,
+// handles). On PostgreSQL the connections in use are the pool's (PG_POOL_SIZE at most); SQLite's one
+// connection counts as in use while a transaction holds it.
 //
 // The page tells an outsider about traffic and the process, so it answers only with the bearer token
 // of `METRICS_TOKEN`, and not at all without one. An address check would not do: behind a reverse
@@ -9,6 +9,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { Db } from './db';
 
 /** The route label of a request that matched no route: its address would grow the series without end. */
 const UNMATCHED = 'unmatched';
@@ -21,7 +22,7 @@ function authorised(req: FastifyRequest, token: string): boolean {
   return timingSafeEqual(digest(header.slice('Bearer '.length)), digest(token));
 }
 
-export function metricsRoutes(app: FastifyInstance, token: string): void {
+export function metricsRoutes(app: FastifyInstance, token: string, db: Db): void {
   // one registry per server, so that servers side by side (tests) count apart
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
@@ -42,6 +43,15 @@ export function metricsRoutes(app: FastifyInstance, token: string): void {
     name: 'http_requests_in_flight',
     help: 'Requests received and not yet answered',
     registers: [registry],
+  });
+
+  new Gauge({
+    name: 'db_connections_in_use',
+    help: 'Database connections busy with a statement or a transaction',
+    registers: [registry],
+    collect() {
+      this.set(db.inUse());
+    },
   });
 
   app.addHook('onRequest', async (_req, reply) => {

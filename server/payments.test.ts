@@ -18,12 +18,12 @@ import { modelOf, regionId, serverEachTest, testServer } from './testing';
 const s = serverEachTest({ login: true });
 
 async function newOrder(payChannel: '1' | '2', session = s.sid) {
-  const pear = modelOf(s.db, '砀山酥梨', '5斤装');
+  const pear = await modelOf(s.db, '砀山酥梨', '5斤装');
   const r = await s.raw(
     'order/addOrder',
     {
       orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-      addressid: String(regionId(s.db, 3, '望京站')),
+      addressid: String(await regionId(s.db, 3, '望京站')),
       getgoodstype: '1',
       deliveryTime: '',
       contactName: '小薇',
@@ -43,8 +43,8 @@ async function newOrder(payChannel: '1' | '2', session = s.sid) {
   };
 }
 
-const orderState = (orderId: string) =>
-  s.db.prepare('SELECT statu, extract_code, paid_at FROM orders WHERE orderid = ?').get(orderId) as {
+const orderState = async (orderId: string) =>
+  (await s.db.prepare('SELECT statu, extract_code, paid_at FROM orders WHERE orderid = ?').get(orderId)) as {
     statu: number;
     extract_code: string;
     paid_at: number | null;
@@ -106,16 +106,16 @@ describe('WeChat Pay sandbox', () => {
     if (prepayInfo === null) throw new Error('no prepay');
     const shown = await s.sandbox('sandbox/wxpayOrder', payRequest(prepayInfo));
     expect(shown.data).toEqual({ orderId, fee: '25.80' });
-    expect(orderState(orderId).statu).toBe(1);
+    expect((await orderState(orderId)).statu).toBe(1);
     const r = await s.sandbox('sandbox/wxpay', payRequest(prepayInfo));
     expect(r.err).toBe(0);
     expect(r.data).toEqual({ errCode: 0, orderId });
-    const paid = orderState(orderId);
+    const paid = await orderState(orderId);
     expect(paid.statu).toBe(2);
     expect(paid.extract_code).toMatch(/^\d{12}$/);
     s.clock.advance(60_000);
     expect((await s.sandbox('sandbox/wxpay', payRequest(prepayInfo))).data.errCode).toBe(0);
-    expect(orderState(orderId)).toEqual(paid);
+    expect(await orderState(orderId)).toEqual(paid);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('WeChat Pay sandbox', () => {
     const r = await s.sandbox('sandbox/wxpay', change(payRequest(prepayInfo, key)));
     expect(r.err).not.toBe(0);
     expect(r.errMsg).toBe(msg);
-    expect(orderState(orderId).statu).toBe(1);
+    expect((await orderState(orderId)).statu).toBe(1);
   });
 
   it('does not pay an order deleted before payment', async () => {
@@ -148,7 +148,7 @@ describe('WeChat Pay sandbox', () => {
     await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([orderId]), status: '6' }, s.sid);
     const r = await s.sandbox('sandbox/wxpay', payRequest(prepayInfo));
     expect(r.data.errCode).toBe(-1);
-    expect(orderState(orderId).statu).toBe(6);
+    expect((await orderState(orderId)).statu).toBe(6);
   });
 });
 
@@ -171,11 +171,11 @@ describe('WeChat notify', () => {
     const { orderId } = await newOrder('2');
     const body = notify(orderId);
     expect((await s.sandbox('wxpay/notify', body)).data.return_code).toBe('SUCCESS');
-    const paid = orderState(orderId);
+    const paid = await orderState(orderId);
     expect(paid.statu).toBe(2);
     s.clock.advance(60_000);
     expect((await s.sandbox('wxpay/notify', body)).data.return_code).toBe('SUCCESS');
-    expect(orderState(orderId)).toEqual(paid);
+    expect(await orderState(orderId)).toEqual(paid);
   });
 
   it.each([
@@ -187,7 +187,7 @@ describe('WeChat notify', () => {
     const { orderId } = await newOrder('2');
     const r = await s.sandbox('wxpay/notify', notify(orderId, o, key));
     expect([r.errMsg, r.data.return_code]).toEqual([msg, 'FAIL']);
-    expect(orderState(orderId).statu).toBe(1);
+    expect((await orderState(orderId)).statu).toBe(1);
   });
 
   it('refuses a lower-case signature and an Alipay order', async () => {
@@ -197,7 +197,7 @@ describe('WeChat notify', () => {
     expect(r.errMsg).toBe('签名验证失败');
     const ali = await newOrder('1');
     expect((await s.sandbox('wxpay/notify', notify(ali.orderId))).errMsg).toBe('支付方式不符');
-    expect([orderState(orderId).statu, orderState(ali.orderId).statu]).toEqual([1, 1]);
+    expect([(await orderState(orderId)).statu, (await orderState(ali.orderId)).statu]).toEqual([1, 1]);
   });
 });
 
@@ -226,10 +226,10 @@ describe('Alipay', () => {
     expect(verifyRsa(order?.text ?? '', order?.sign ?? '', DEV_ALIPAY_RSA_PUBLIC)).toBe(true);
     const r = await s.sandbox('sandbox/alipay', { orderInfo: signed.data.orderInfo });
     expect(r.data.resultStatus).toBe('9000');
-    const paid = orderState(orderId);
+    const paid = await orderState(orderId);
     expect(paid.statu).toBe(2);
     expect((await s.sandbox('sandbox/alipay', { orderInfo: signed.data.orderInfo })).err).toBe(0);
-    expect(orderState(orderId)).toEqual(paid);
+    expect(await orderState(orderId)).toEqual(paid);
   });
 
   it('signs the order with the whole minutes really left to pay, and none once less than one is left', async () => {
@@ -259,17 +259,17 @@ describe('Alipay', () => {
       orderInfo: signed.replace('total_fee="25.80"', 'total_fee="0.01"'),
     });
     expect([r.errMsg, r.data.resultStatus]).toEqual(['商户签名验证失败', '4000']);
-    expect(orderState(orderId).statu).toBe(1);
+    expect((await orderState(orderId)).statu).toBe(1);
   });
 
   it("pays on Alipay's signed notify once when the fee matches", async () => {
     const { orderId } = await newOrder('1');
     const body = notify({ out_trade_no: orderId, total_fee: '25.8', trade_status: 'TRADE_SUCCESS' });
     expect((await s.sandbox('alipay/notify', body)).data.result).toBe('success');
-    const paid = orderState(orderId);
+    const paid = await orderState(orderId);
     expect(paid.statu).toBe(2);
     expect((await s.sandbox('alipay/notify', body)).data.result).toBe('success');
-    expect(orderState(orderId)).toEqual(paid);
+    expect(await orderState(orderId)).toEqual(paid);
   });
 
   it.each([
@@ -286,7 +286,7 @@ describe('Alipay', () => {
     );
     const r = await s.sandbox('alipay/notify', { ...body, ...tamper });
     expect([r.errMsg, r.data.result]).toEqual([msg, 'fail']);
-    expect(orderState(orderId).statu).toBe(1);
+    expect((await orderState(orderId)).statu).toBe(1);
   });
 
   it("a notify signed with a fresh key pays nobody's order, not even without a session", async () => {
@@ -298,7 +298,7 @@ describe('Alipay', () => {
       key,
     );
     expect((await s.sandbox('alipay/notify', body)).errMsg).toBe('签名验证失败');
-    expect(orderState(theirs.orderId).statu).toBe(1);
+    expect((await orderState(theirs.orderId)).statu).toBe(1);
   });
 
   it('acknowledges other trade states without paying, and refuses a WeChat order', async () => {
@@ -308,7 +308,7 @@ describe('Alipay', () => {
       notify({ out_trade_no: orderId, total_fee: '25.80', trade_status: 'WAIT_BUYER_PAY' }),
     );
     expect(wait.data.result).toBe('success');
-    expect(orderState(orderId).statu).toBe(1);
+    expect((await orderState(orderId)).statu).toBe(1);
     const wx = await newOrder('2');
     const r = await s.sandbox(
       'alipay/notify',
@@ -320,11 +320,11 @@ describe('Alipay', () => {
 
 describe('sandbox setting', () => {
   it('refuses to start with the published keys once the sandbox is off', async () => {
-    const db = openDb(':memory:');
+    const db = await openDb(':memory:');
     await expect(buildApp({ db, config: { paySandbox: false, logRequests: false } })).rejects.toThrow(
       /WX_MERCHANT_KEY/,
     );
-    db.close();
+    await db.close();
   });
 
   it.each([
@@ -350,11 +350,11 @@ describe('sandbox setting', () => {
         alipayMerchantPrivate: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
         alipayRsaPublic: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
       };
-      const db = openDb(':memory:');
+      const db = await openDb(':memory:');
       try {
         await expect(buildApp({ db, config: { ...own, ...published } })).rejects.toThrow(name);
       } finally {
-        db.close();
+        await db.close();
       }
     },
   );

@@ -100,11 +100,11 @@ interface VerifiedPayment {
  * refused; the first notify of a payment settles the order (`settlePayment`); the same payment notified
  * again changes nothing.
  */
-function acceptPayment(deps: Deps, p: VerifiedPayment): void {
+async function acceptPayment(deps: Deps, p: VerifiedPayment): Promise<void> {
   const { db } = deps;
   const now = nowSeconds(deps.clock);
-  const problem = db.transaction((): ApiError | null => {
-    const order = sql(db).payable.get(p.orderid);
+  const problem = await db.tx(async (): Promise<ApiError | null> => {
+    const order = await sql(db).payable.get(p.orderid);
     const mismatch =
       order === undefined
         ? notFound('订单不存在')
@@ -113,12 +113,12 @@ function acceptPayment(deps: Deps, p: VerifiedPayment): void {
           : p.cents === null || p.cents !== toCents(order.realprice)
             ? refuse('支付金额与订单不符')
             : null;
-    const seen = sql(db).tradeSeen.get(p.orderid, p.channel, p.tradeNo) !== undefined;
+    const seen = (await sql(db).tradeSeen.get(p.orderid, p.channel, p.tradeNo)) !== undefined;
     const outcome: Settlement | 'mismatch' =
-      mismatch !== null ? 'mismatch' : seen ? 'repeat' : settlePayment(db, p.orderid, now);
-    sql(db).addNotify.run(p.orderid, p.channel, p.tradeNo, p.cents, now, outcome);
+      mismatch !== null ? 'mismatch' : seen ? 'repeat' : await settlePayment(db, p.orderid, now);
+    await sql(db).addNotify.run(p.orderid, p.channel, p.tradeNo, p.cents, now, outcome);
     return mismatch;
-  })();
+  });
   if (problem !== null) throw problem;
 }
 
@@ -127,14 +127,14 @@ function acceptPayment(deps: Deps, p: VerifiedPayment): void {
  * compared as WeChat writes it, upper case, and the merchant must be ours; the order, channel and amount
  * in cents are checked by `acceptPayment`.
  */
-export function acceptWxNotify(deps: Deps, fields: Record<string, string>): void {
+export async function acceptWxNotify(deps: Deps, fields: Record<string, string>): Promise<void> {
   const { config } = deps;
   const { sign = '', ...signed } = fields;
   if (!sameText(calcSign(signed, config.wxMerchantKey), sign)) throw refuse('签名验证失败');
   if (signed.appid !== config.wxAppId || signed.mch_id !== config.wxMchId) throw refuse('商户信息不符');
   if (signed.result_code !== 'SUCCESS') return;
   const fee = signed.total_fee ?? '';
-  acceptPayment(deps, {
+  await acceptPayment(deps, {
     channel: PAY_CHANNEL_WX,
     orderid: signed.out_trade_no ?? '',
     tradeNo: signed.transaction_id ?? '',
@@ -143,7 +143,7 @@ export function acceptWxNotify(deps: Deps, fields: Record<string, string>): void
 }
 
 /** Alipay's notify: signed with Alipay's own key; the order, channel and fee are checked by `acceptPayment`. */
-export function acceptAlipayNotify(deps: Deps, fields: [string, string][]): void {
+export async function acceptAlipayNotify(deps: Deps, fields: [string, string][]): Promise<void> {
   const { config } = deps;
   const get = (k: string): string => fields.find(([n]) => n === k)?.[1] ?? '';
   if (
@@ -154,7 +154,7 @@ export function acceptAlipayNotify(deps: Deps, fields: [string, string][]): void
   // other states (waiting for the buyer, closed) are acknowledged and change nothing
   const status = get('trade_status');
   if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return;
-  acceptPayment(deps, {
+  await acceptPayment(deps, {
     channel: PAY_CHANNEL_ZFB,
     orderid: get('out_trade_no'),
     tradeNo: get('trade_no'),
@@ -167,14 +167,14 @@ export function acceptAlipayNotify(deps: Deps, fields: [string, string][]): void
  * minutes left to pay it: Alipay is told to close its trade by then, so that no payment arrives after
  * the order has closed. Less than a minute left is too late to start.
  */
-function alipayOrderOf(
+async function alipayOrderOf(
   db: Db,
   userId: number,
   orderid: string,
   fee: string,
   now: number,
-): PayableOrder & { minutesLeft: number } {
-  const o = sql(db).ownPayable.get(orderid, userId);
+): Promise<PayableOrder & { minutesLeft: number }> {
+  const o = await sql(db).ownPayable.get(orderid, userId);
   if (o === undefined) throw notFound('订单不存在');
   if (o.pay_channel !== PAY_CHANNEL_ZFB) throw refuse('支付方式不符');
   if (o.statu !== STATUS_AWAITING_PAYMENT) throw refuse('该订单不是待付款订单');
@@ -193,11 +193,11 @@ export function paymentRoutes(r: Router): void {
     subject: param.text({ required: true, max: 64 }),
     body: param.text({ max: 128 }),
   };
-  r.customer('order/signAlipayOrder', alipayOrder, ({ params, deps, userId }) => {
+  r.customer('order/signAlipayOrder', alipayOrder, async ({ params, deps, userId }) => {
     const user = userId();
     const { orderId: orderid, fee, subject, body } = params;
     if (/["&]/.test(subject + body)) throw refuse('订单说明含有不支持的字符');
-    const o = alipayOrderOf(db, user, orderid, fee, nowSeconds(deps.clock));
+    const o = await alipayOrderOf(db, user, orderid, fee, nowSeconds(deps.clock));
     const text = alipayOrderText({
       partner: config.alipayPartner,
       seller_id: config.alipaySeller,
@@ -212,9 +212,9 @@ export function paymentRoutes(r: Router): void {
   });
 
   // the signature covers every field sent, so the notifies read them all as they came
-  r.post('wxpay/notify', {}, ({ fields, deps }) => {
+  r.post('wxpay/notify', {}, async ({ fields, deps }) => {
     try {
-      acceptWxNotify(deps, Object.fromEntries(fields()));
+      await acceptWxNotify(deps, Object.fromEntries(fields()));
     } catch (e) {
       if (e instanceof ApiError) throw new ApiError(e.err, e.errMsg, { return_code: 'FAIL' });
       throw e;
@@ -222,9 +222,9 @@ export function paymentRoutes(r: Router): void {
     return { return_code: 'SUCCESS' };
   });
 
-  r.post('alipay/notify', {}, ({ fields, deps }) => {
+  r.post('alipay/notify', {}, async ({ fields, deps }) => {
     try {
-      acceptAlipayNotify(deps, fields());
+      await acceptAlipayNotify(deps, fields());
     } catch (e) {
       if (e instanceof ApiError) throw new ApiError(e.err, e.errMsg, { result: 'fail' });
       throw e;
@@ -246,27 +246,29 @@ export function paymentRoutes(r: Router): void {
   };
 
   /** Checks a pay request as WeChat would; gives the order it pays. */
-  const checkPayRequest = ({ sign, ...fields }: ParamValues<typeof payRequest>) => {
+  const checkPayRequest = async ({ sign, ...fields }: ParamValues<typeof payRequest>) => {
     const fail = (msg: string): ApiError => new ApiError(ERR.refused, msg, { errCode: -1, orderId: '' });
-    if (!sameText(calcSign(fields, config.wxMerchantKey), sign)) throw fail('签名验证失败');
-    if (fields.appid !== config.wxAppId || fields.partnerid !== config.wxMchId) throw fail('商户信息不符');
-    if (fields.package !== 'Sign=WXPay') throw fail('支付参数错误');
-    const order = sql(db).byPrepay.get(fields.prepayid);
-    if (order === undefined) throw fail('预支付订单不存在');
+    if (!sameText(calcSign(fields, config.wxMerchantKey), sign)) throw await fail('签名验证失败');
+    if (fields.appid !== config.wxAppId || fields.partnerid !== config.wxMchId)
+      throw await fail('商户信息不符');
+    if (fields.package !== 'Sign=WXPay') throw await fail('支付参数错误');
+    const order = await sql(db).byPrepay.get(fields.prepayid);
+    if (order === undefined) throw await fail('预支付订单不存在');
     if (order.nonce_str !== fields.noncestr || order.prepay_timestamp !== fields.timestamp)
-      throw fail('支付参数错误');
-    if (order.statu !== STATUS_AWAITING_PAYMENT && order.statu !== STATUS_PAID) throw fail('订单已失效');
+      throw await fail('支付参数错误');
+    if (order.statu !== STATUS_AWAITING_PAYMENT && order.statu !== STATUS_PAID)
+      throw await fail('订单已失效');
     return { order, fail };
   };
 
   // What the WeChat app shows before the customer confirms: the amount of the prepay order.
-  r.post('sandbox/wxpayOrder', payRequest, ({ params }) => {
-    const { order } = checkPayRequest(params);
+  r.post('sandbox/wxpayOrder', payRequest, async ({ params }) => {
+    const { order } = await checkPayRequest(params);
     return { orderId: order.orderid, fee: order.realprice };
   });
 
-  r.post('sandbox/wxpay', payRequest, ({ params, deps }) => {
-    const { order, fail } = checkPayRequest(params);
+  r.post('sandbox/wxpay', payRequest, async ({ params, deps }) => {
+    const { order, fail } = await checkPayRequest(params);
     const notify: Record<string, string> = {
       appid: config.wxAppId,
       mch_id: config.wxMchId,
@@ -278,38 +280,45 @@ export function paymentRoutes(r: Router): void {
     };
     notify.sign = calcSign(notify, config.wxMerchantKey);
     try {
-      acceptWxNotify(deps, notify);
+      await acceptWxNotify(deps, notify);
     } catch (e) {
-      if (e instanceof ApiError) throw fail(e.errMsg);
+      if (e instanceof ApiError) throw await fail(e.errMsg);
       throw e;
     }
     return { errCode: 0, orderId: order.orderid };
   });
 
-  r.post('sandbox/alipay', { orderInfo: param.text({ required: true, max: 4096 }) }, ({ params, deps }) => {
-    const fail = (msg: string): ApiError => new ApiError(ERR.refused, msg, { resultStatus: '4000' });
-    const order = parseAlipayOrder(params.orderInfo);
-    if (order === null) throw fail('订单参数错误');
-    if (!verifyRsa(order.text, order.sign, config.alipayMerchantPublic)) throw fail('商户签名验证失败');
-    const f = order.fields;
-    if (f.partner !== config.alipayPartner || f.seller_id !== config.alipaySeller) throw fail('商户信息不符');
-    const notify: [string, string][] = [
-      ['notify_time', String(nowSeconds(deps.clock))],
-      ['out_trade_no', f.out_trade_no ?? ''],
-      ['total_fee', f.total_fee ?? ''],
-      ['trade_no', `2026${randomDigits(24)}`],
-      ['trade_status', 'TRADE_SUCCESS'],
-    ];
-    notify.push(
-      ['sign_type', 'RSA2'],
-      ['sign', signRsa(alipaySignedText(notify), config.alipaySandboxPrivate)],
-    );
-    try {
-      acceptAlipayNotify(deps, notify);
-    } catch (e) {
-      if (e instanceof ApiError) throw fail(e.errMsg);
-      throw e;
-    }
-    return { resultStatus: '9000' };
-  });
+  r.post(
+    'sandbox/alipay',
+    { orderInfo: param.text({ required: true, max: 4096 }) },
+    async ({ params, deps }) => {
+      const fail = async (msg: string): Promise<ApiError> =>
+        new ApiError(ERR.refused, msg, { resultStatus: '4000' });
+      const order = parseAlipayOrder(params.orderInfo);
+      if (order === null) throw await fail('订单参数错误');
+      if (!verifyRsa(order.text, order.sign, config.alipayMerchantPublic))
+        throw await fail('商户签名验证失败');
+      const f = order.fields;
+      if (f.partner !== config.alipayPartner || f.seller_id !== config.alipaySeller)
+        throw await fail('商户信息不符');
+      const notify: [string, string][] = [
+        ['notify_time', String(nowSeconds(deps.clock))],
+        ['out_trade_no', f.out_trade_no ?? ''],
+        ['total_fee', f.total_fee ?? ''],
+        ['trade_no', `2026${randomDigits(24)}`],
+        ['trade_status', 'TRADE_SUCCESS'],
+      ];
+      notify.push(
+        ['sign_type', 'RSA2'],
+        ['sign', signRsa(alipaySignedText(notify), config.alipaySandboxPrivate)],
+      );
+      try {
+        await acceptAlipayNotify(deps, notify);
+      } catch (e) {
+        if (e instanceof ApiError) throw await fail(e.errMsg);
+        throw e;
+      }
+      return { resultStatus: '9000' };
+    },
+  );
 }

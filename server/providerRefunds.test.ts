@@ -18,12 +18,14 @@ const s = serverEachTest();
 /** A paid pick-up order of 砀山酥梨 (25.80) through the given channel. */
 async function paid(payChannel: '1' | '2'): Promise<string> {
   const orderId = await pearOrder(s, await s.demo(), { payChannel });
-  s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))();
+  await s.db.tx(async () => await settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)));
   return orderId;
 }
 
-const books = () =>
-  s.db.prepare('SELECT refund_no, pay_channel, amount_cents FROM sandbox_refunds ORDER BY refund_no').all();
+const books = async () =>
+  await s.db
+    .prepare('SELECT refund_no, pay_channel, amount_cents FROM sandbox_refunds ORDER BY refund_no')
+    .all();
 
 function request(
   orderid: string,
@@ -63,7 +65,7 @@ describe('the sandbox providers take refunds', () => {
       // a second refund of the trade only within what is left
       expect((await post(fields(1581, 'R2'))).errMsg).toBe('退款金额超过可退金额');
       expect((await post(fields(1580, 'R2'))).err).toBe(0);
-      expect(books()).toEqual([
+      expect(await books()).toEqual([
         { refund_no: 'R2', pay_channel: Number(channel), amount_cents: 1580 },
         { refund_no: `R${orderId}`, pay_channel: Number(channel), amount_cents: 1000 },
       ]);
@@ -73,7 +75,7 @@ describe('the sandbox providers take refunds', () => {
   it('refuses a refund of a trade it was not paid for, or paid through the other provider', async () => {
     const orderId = await paid('2');
     const unpaid = await paid('2');
-    s.db.prepare('UPDATE orders SET paid_at = NULL, statu = 1 WHERE orderid = ?').run(unpaid);
+    await s.db.prepare('UPDATE orders SET paid_at = NULL, statu = 1 WHERE orderid = ?').run(unpaid);
     const deps: Deps = {
       db: s.db,
       clock: s.clock,
@@ -135,7 +137,7 @@ describe('with the sandbox off', () => {
       expect([...wx.refunds]).toEqual([['RT-wx', { trade: 'T-wx', cents: 1000 }]]);
       expect([...ali.refunds]).toEqual([['RT-ali', { trade: 'T-ali', cents: 2580 }]]);
       // nothing went to the sandbox's book
-      expect(books()).toEqual([]);
+      expect(await books()).toEqual([]);
     } finally {
       await Promise.all([wx.close(), ali.close()]);
     }

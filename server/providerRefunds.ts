@@ -95,7 +95,7 @@ const sql = statements((db) => ({
   taken: db.prepare<[string, number], { trades: number; cents: number | null }>(
     `SELECT COUNT(*) AS trades, SUM(cents) AS cents FROM (
        SELECT MAX(amount_cents) AS cents FROM payment_notifies
-       WHERE order_id = ? AND pay_channel = ? AND outcome != 'mismatch' GROUP BY trade_no)`,
+       WHERE order_id = ? AND pay_channel = ? AND outcome != 'mismatch' GROUP BY trade_no) t`,
   ),
   refunded: db.prepare<[string, string], { cents: number }>(
     'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM sandbox_refunds WHERE out_trade_no = ? AND refund_no != ?',
@@ -112,11 +112,11 @@ const sql = statements((db) => ({
  * What the sandbox provider took for an order, from the notifies it sent; an order paid before every
  * notify was kept (the demo's) counts as paid its amount. Null when it took nothing.
  */
-function takenFor(db: Db, trade: string, channel: number): number | null {
+async function takenFor(db: Db, trade: string, channel: number): Promise<number | null> {
   const q = sql(db);
-  const t = q.taken.get(trade, channel);
+  const t = await q.taken.get(trade, channel);
   if (t !== undefined && t.trades > 0) return t.cents ?? 0;
-  const o = q.paid.get(trade);
+  const o = await q.paid.get(trade);
   return o === undefined || o.paid_at === null || o.pay_channel !== channel
     ? null
     : (toCents(o.realprice) ?? 0);
@@ -127,7 +127,7 @@ function takenFor(db: Db, trade: string, channel: number): number | null {
  * what it gave back so far plus this refund stays within what it took. A refund number it already
  * booked is the same refund again and changes nothing.
  */
-function bookSandboxRefund(
+async function bookSandboxRefund(
   db: Db,
   channel: number,
   trade: string,
@@ -135,31 +135,32 @@ function bookSandboxRefund(
   totalCents: number | null,
   cents: number | null,
   now: number,
-): void {
+): Promise<void> {
   const q = sql(db);
-  db.transaction(() => {
-    const paid = takenFor(db, trade, channel);
+  await db.tx(async () => {
+    const paid = await takenFor(db, trade, channel);
     if (paid === null) throw refuse('交易不存在');
     if (totalCents !== null && totalCents !== paid) throw refuse('订单金额与交易不符');
     if (cents === null || cents <= 0) throw refuse('退款金额无效');
-    const earlier = q.earlier.get(refundNo);
+    const earlier = await q.earlier.get(refundNo);
     if (earlier !== undefined) {
       if (earlier.out_trade_no !== trade || earlier.amount_cents !== cents) throw refuse('退款单号已使用');
       return;
     }
-    if ((q.refunded.get(trade, refundNo)?.cents ?? 0) + cents > paid) throw refuse('退款金额超过可退金额');
-    q.book.run(refundNo, channel, trade, cents, now);
-  })();
+    if (((await q.refunded.get(trade, refundNo))?.cents ?? 0) + cents > paid)
+      throw refuse('退款金额超过可退金额');
+    await q.book.run(refundNo, channel, trade, cents, now);
+  });
 }
 
 /** The sandbox WeChat Pay takes a refund request: signature, merchant, then its book. */
-export function acceptSandboxWxRefund(deps: Deps, fields: Record<string, string>): void {
+export async function acceptSandboxWxRefund(deps: Deps, fields: Record<string, string>): Promise<void> {
   const { config } = deps;
   const { sign = '', ...signed } = fields;
   if (!sameText(calcSign(signed, config.wxMerchantKey), sign)) throw refuse('签名验证失败');
   if (signed.appid !== config.wxAppId || signed.mch_id !== config.wxMchId) throw refuse('商户信息不符');
   const whole = (v: string | undefined): number | null => (/^\d{1,12}$/.test(v ?? '') ? Number(v) : null);
-  bookSandboxRefund(
+  await bookSandboxRefund(
     deps.db,
     2,
     signed.out_trade_no ?? '',
@@ -171,7 +172,7 @@ export function acceptSandboxWxRefund(deps: Deps, fields: Record<string, string>
 }
 
 /** The sandbox Alipay takes a refund request signed with the merchant's key. */
-export function acceptSandboxAlipayRefund(deps: Deps, fields: [string, string][]): void {
+export async function acceptSandboxAlipayRefund(deps: Deps, fields: [string, string][]): Promise<void> {
   const { config } = deps;
   const get = (k: string): string => fields.find(([n]) => n === k)?.[1] ?? '';
   if (
@@ -188,7 +189,7 @@ export function acceptSandboxAlipayRefund(deps: Deps, fields: [string, string][]
     throw refuse('业务参数无效');
   }
   const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-  bookSandboxRefund(
+  await bookSandboxRefund(
     deps.db,
     1,
     text(biz.out_trade_no),
@@ -199,13 +200,13 @@ export function acceptSandboxAlipayRefund(deps: Deps, fields: [string, string][]
   );
 }
 
-const outcomeOf = (work: () => void): Promise<RefundOutcome> => {
+const outcomeOf = async (work: () => Promise<void>): Promise<RefundOutcome> => {
   try {
-    work();
-    return Promise.resolve({ ok: true });
+    await work();
+    return { ok: true };
   } catch (e) {
-    if (e instanceof ApiError) return Promise.resolve({ ok: false, note: e.errMsg });
-    return Promise.reject(e);
+    if (e instanceof ApiError) return { ok: false, note: e.errMsg };
+    throw e;
   }
 };
 
@@ -227,12 +228,12 @@ export function refundGateway(deps: Deps): RefundGateway {
 /** The sandbox providers' refund endpoints, as a merchant's server would call them. */
 export function sandboxRefundRoutes(r: Router): void {
   if (!r.deps.config.paySandbox) return;
-  r.post('sandbox/wxpayRefund', {}, ({ fields, deps }) => {
-    acceptSandboxWxRefund(deps, Object.fromEntries(fields()));
+  r.post('sandbox/wxpayRefund', {}, async ({ fields, deps }) => {
+    await acceptSandboxWxRefund(deps, Object.fromEntries(fields()));
     return { return_code: 'SUCCESS' };
   });
-  r.post('sandbox/alipayRefund', {}, ({ fields, deps }) => {
-    acceptSandboxAlipayRefund(deps, fields());
+  r.post('sandbox/alipayRefund', {}, async ({ fields, deps }) => {
+    await acceptSandboxAlipayRefund(deps, fields());
     return { code: '10000' };
   });
 }

@@ -20,8 +20,8 @@ export interface RefundDue {
 
 const sql = statements((db) => ({
   due: db.prepare<[], RefundDue>(
-    `SELECT p.id, p.order_id AS orderid, o.user_id AS userId, p.pay_channel AS payChannel,
-       p.trade_no AS tradeNo, p.amount_cents AS amountCents, p.received_at AS receivedAt
+    `SELECT p.id, p.order_id AS orderid, o.user_id AS "userId", p.pay_channel AS "payChannel",
+       p.trade_no AS "tradeNo", p.amount_cents AS "amountCents", p.received_at AS "receivedAt"
      FROM payment_notifies p JOIN orders o ON o.orderid = p.order_id
      WHERE p.outcome = 'refund' AND p.refunded_at IS NULL ORDER BY p.received_at, p.id`,
   ),
@@ -31,11 +31,11 @@ const sql = statements((db) => ({
 }));
 
 /** The payments still owed back, oldest first. */
-export function refundsDue(db: Db): RefundDue[] {
-  return sql(db).due.all();
+export async function refundsDue(db: Db): Promise<RefundDue[]> {
+  return await sql(db).due.all();
 }
 
 /** Records that a payment owed back has been refunded; false when it was not owed (or is done already). */
-export function markRefunded(db: Db, id: number, now: number): boolean {
-  return sql(db).markRefunded.run(now, id).changes === 1;
+export async function markRefunded(db: Db, id: number, now: number): Promise<boolean> {
+  return (await sql(db).markRefunded.run(now, id)).changes === 1;
 }

@@ -16,6 +16,7 @@ import { DOWNLOAD_PATH } from './download';
 import { type Clock, nowSeconds } from './http';
 import { img, SUBJECTS } from './pictures';
 import { DEFAULT_SCRYPT_N, hashPasswordNow, randomDigits, randomToken } from './security';
+import type { Named, Statement, Value } from './sql';
 import { shanghaiDate, shanghaiDateTime, shanghaiStamp } from './time';
 
 export const DEMO_PHONE = '13800000000';
@@ -379,12 +380,19 @@ function demoHash(password: string, n: number): string {
  * Fills an empty database with the demo data (true) and leaves one with customers as it is (false);
  * either way a database without staff accounts gets the demo staff.
  */
-export function seed(db: Db, clock: Clock, scryptN = DEFAULT_SCRYPT_N): boolean {
-  const has = db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (has === undefined) db.transaction(() => seedAll(db, nowSeconds(clock), scryptN))();
-  // a database from before the station console gets its demo staff too
-  seedStaff(db, nowSeconds(clock), scryptN);
-  return has === undefined;
+export async function seed(db: Db, clock: Clock, scryptN = DEFAULT_SCRYPT_N): Promise<boolean> {
+  // the emptiness is read inside the transaction that fills it, under the setup lock, so that two
+  // processes starting side by side on a new database seed it once
+  return db.exclusive(async () => {
+    const seeded = await db.tx(async () => {
+      if ((await db.get('SELECT 1 FROM users LIMIT 1')) !== undefined) return false;
+      await seedAll(db, nowSeconds(clock), scryptN);
+      return true;
+    });
+    // a database from before the station console gets its demo staff too
+    await seedStaff(db, nowSeconds(clock), scryptN);
+    return seeded;
+  });
 }
 
 /** A demo staff account of the station console. */
@@ -404,105 +412,121 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   { login: 'shmanager', password: 'manager456', name: '孙悦', city: '上海市' },
 ];
 
-function seedStaff(db: Db, now: number, scryptN: number): void {
-  if (db.prepare('SELECT 1 FROM staff LIMIT 1').get() !== undefined) return;
+/** Inserts a row; its new id. */
+async function insertId(
+  insert: Statement<Value[] | Named, unknown>,
+  ...args: Value[] | [Named]
+): Promise<number> {
+  const row = (await insert.get(...args)) as { id: number } | undefined;
+  if (row === undefined) throw new Error('an insert gave no id');
+  return row.id;
+}
+
+async function seedStaff(db: Db, now: number, scryptN: number): Promise<void> {
   const region = db.prepare<[number, string], { id: number }>(
     'SELECT id FROM regions WHERE level = ? AND name = ?',
   );
   const add = db.prepare(
     'INSERT INTO staff (login, pass_hash, name, role, city_id, station_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  await db.tx(async () => {
+    if ((await db.get('SELECT 1 FROM staff LIMIT 1')) !== undefined) return;
     for (const s of DEMO_STAFF) {
-      const city = region.get(1, s.city)?.id;
-      const station = s.station === undefined ? null : (region.get(3, s.station)?.id ?? null);
+      const city = (await region.get(1, s.city))?.id;
+      const station = s.station === undefined ? null : ((await region.get(3, s.station))?.id ?? null);
       // a database whose regions were changed by hand may lack them
       if (city === undefined || (s.station !== undefined && station === null)) continue;
-      add.run(s.login, demoHash(s.password, scryptN), s.name, station === null ? 2 : 1, city, station, now);
+      await add.run(
+        s.login,
+        demoHash(s.password, scryptN),
+        s.name,
+        station === null ? 2 : 1,
+        city,
+        station,
+        now,
+      );
     }
-  })();
+  });
 }
 
-function seedAll(db: Db, now: number, scryptN: number): void {
+async function seedAll(db: Db, now: number, scryptN: number): Promise<void> {
   const day = (offset: number): string => shanghaiDate(now + offset * 86400);
   const rows: SeedRows = { cityId: {}, stationId: {}, pointId: {}, modelId: {}, goodsId: {} };
 
   // ---------------------------------------------------------------- regions and carriage
   const region = db.prepare(
     `INSERT INTO regions (level, parent_id, name, open, get_goods_types, business_hours, detail_address, sort)
-     VALUES (@level, @parent, @name, @open, @modes, @hours, @address, @sort)`,
+     VALUES (@level, @parent, @name, @open, @modes, @hours, @address, @sort) RETURNING id`,
   );
-  const addRegion = (
+  const addRegion = async (
     level: number,
     parent: number | null,
     name: string,
     sort: number,
     s: Partial<StationSeed> = {},
-  ): number =>
-    Number(
-      region.run({
-        level,
-        parent,
-        name,
-        sort,
-        open: s.open ?? '',
-        modes: s.modes ?? '',
-        hours: level === 3 ? (s.hours ?? '09:00-20:00') : '',
-        address: s.address ?? '',
-      }).lastInsertRowid,
-    );
-  const carriage = db.prepare('INSERT INTO carriages (city_id, carriage, free_limit) VALUES (?, ?, ?)');
-  CITIES.forEach((c, ci) => {
-    const cityId = addRegion(1, null, c.name, ci);
-    rows.cityId[c.name] = cityId;
-    carriage.run(cityId, c.carriage[0], c.carriage[1]);
-    c.districts.forEach((d, di) => {
-      const districtId = addRegion(2, cityId, d.name, di);
-      d.stations.forEach((s, si) => {
-        const stationId = addRegion(3, districtId, s.name, si, s);
-        rows.stationId[s.name] = stationId;
-        (s.points ?? []).forEach((p, pi) => {
-          rows.pointId[p] = addRegion(4, stationId, p, pi);
-        });
-      });
+  ): Promise<number> =>
+    await insertId(region, {
+      level,
+      parent,
+      name,
+      sort,
+      open: s.open ?? '',
+      modes: s.modes ?? '',
+      hours: level === 3 ? (s.hours ?? '09:00-20:00') : '',
+      address: s.address ?? '',
     });
-  });
+  const carriage = db.prepare('INSERT INTO carriages (city_id, carriage, free_limit) VALUES (?, ?, ?)');
+  for (const [ci, c] of CITIES.entries()) {
+    const cityId = await addRegion(1, null, c.name, ci);
+    rows.cityId[c.name] = cityId;
+    await carriage.run(cityId, c.carriage[0], c.carriage[1]);
+    for (const [di, d] of c.districts.entries()) {
+      const districtId = await addRegion(2, cityId, d.name, di);
+      for (const [si, s] of d.stations.entries()) {
+        const stationId = await addRegion(3, districtId, s.name, si, s);
+        rows.stationId[s.name] = stationId;
+        for (const [pi, p] of (s.points ?? []).entries()) {
+          rows.pointId[p] = await addRegion(4, stationId, p, pi);
+        }
+      }
+    }
+  }
 
   const slot = db.prepare('INSERT INTO delivery_slots (start_time, end_time, sort) VALUES (?, ?, ?)');
-  [
+  const slots = [
     ['09:00', '11:00'],
     ['11:00', '13:00'],
     ['14:00', '16:00'],
     ['16:00', '18:00'],
     ['18:00', '20:00'],
-  ].forEach(([a, b], i) => {
-    slot.run(a, b, i);
-  });
+  ];
+  for (const [i, [a, b]] of slots.entries()) await slot.run(a ?? '', b ?? '', i);
 
   // ---------------------------------------------------------------- catalogue
-  const menu = db.prepare('INSERT INTO menus (name, sort) VALUES (?, ?)');
-  const gtype = db.prepare('INSERT INTO goods_types (menu_id, name, icon, sort) VALUES (?, ?, ?, ?)');
+  const menu = db.prepare('INSERT INTO menus (name, sort) VALUES (?, ?) RETURNING id');
+  const gtype = db.prepare(
+    'INSERT INTO goods_types (menu_id, name, icon, sort) VALUES (?, ?, ?, ?) RETURNING id',
+  );
   const goods = db.prepare(
-    'INSERT INTO goods (type_id, describe, icon, bigicon, detail, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO goods (type_id, describe, icon, bigicon, detail, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   );
   const model = db.prepare(
     `INSERT INTO goods_models (goods_id, modelname, describe, sprice, fprice, mprice, inventory, first_offer, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const privilege = db.prepare('INSERT INTO privileges (goods_id, type, name, sort) VALUES (?, ?, ?, ?)');
-  CATALOGUE.forEach((mn, mi) => {
-    const menuId = Number(menu.run(mn.menu, mi).lastInsertRowid);
-    mn.types.forEach((t, ti) => {
-      const typeId = Number(gtype.run(menuId, t.name, img('type', t.slug), ti).lastInsertRowid);
-      t.goods.forEach((g, gi) => {
+  for (const [mi, mn] of CATALOGUE.entries()) {
+    const menuId = await insertId(menu, mn.menu, mi);
+    for (const [ti, t] of mn.types.entries()) {
+      const typeId = await insertId(gtype, menuId, t.name, img('type', t.slug), ti);
+      for (const [gi, g] of t.goods.entries()) {
         const bigicon = JSON.stringify([img('big', g.slug, 1), img('big', g.slug, 2), img('big', g.slug, 3)]);
         const detail = JSON.stringify([img('detail', g.slug, 1), img('detail', g.slug, 2)]);
-        const goodsId = Number(
-          goods.run(typeId, g.describe, img('goods', g.slug), bigicon, detail, gi).lastInsertRowid,
-        );
+        const goodsId = await insertId(goods, typeId, g.describe, img('goods', g.slug), bigicon, detail, gi);
         rows.goodsId[g.slug] = goodsId;
-        g.models.forEach((md, i) => {
-          const id = model.run(
+        for (const [i, md] of g.models.entries()) {
+          const id = await insertId(
+            model,
             goodsId,
             md.name,
             md.describe,
@@ -512,23 +536,25 @@ function seedAll(db: Db, now: number, scryptN: number): void {
             md.inventory,
             md.fprice === undefined ? 0 : 1,
             i,
-          ).lastInsertRowid;
+          );
           rows.modelId[`${g.slug}/${md.name}`] = Number(id);
-        });
-        (g.privileges ?? []).forEach(([type, name], i) => {
-          privilege.run(goodsId, type, name, i);
-        });
-      });
-    });
-  });
+        }
+        for (const [i, [type, name]] of (g.privileges ?? []).entries()) {
+          await privilege.run(goodsId, type, name, i);
+        }
+      }
+    }
+  }
 
   // ---------------------------------------------------------------- home, banners, platters
-  const group = db.prepare('INSERT INTO home_groups (city_id, style_name, sort) VALUES (?, ?, ?)');
+  const group = db.prepare(
+    'INSERT INTO home_groups (city_id, style_name, sort) VALUES (?, ?, ?) RETURNING id',
+  );
   const groupGoods = db.prepare('INSERT INTO home_group_goods (group_id, goods_id, sort) VALUES (?, ?, ?)');
   const banner = db.prepare('INSERT INTO banners (city_id, icon, type, param, sort) VALUES (?, ?, ?, ?, ?)');
   const platter = db.prepare(
     `INSERT INTO platters (city_id, title, icon, price, all_num, select_num, detail, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const fruits = (count: number): string =>
     JSON.stringify(
@@ -555,12 +581,12 @@ function seedAll(db: Db, now: number, scryptN: number): void {
           ['热销榜单', ['grape', 'durian', 'giftbox', 'watermelon']],
         ]
       : [['今日推荐', ['apple', 'orange', 'mango', 'pear']]];
-    groups.forEach(([name, slugs], gi) => {
-      const groupId = Number(group.run(cityId, name, gi).lastInsertRowid);
-      slugs.forEach((s, si) => {
-        groupGoods.run(groupId, g(s), si);
-      });
-    });
+    for (const [gi, [name, slugs]] of groups.entries()) {
+      const groupId = await insertId(group, cityId, name, gi);
+      for (const [si, s] of slugs.entries()) {
+        await groupGoods.run(groupId, g(s), si);
+      }
+    }
 
     const platters: [string, string, string, number, number][] = isBeijing
       ? [
@@ -569,47 +595,55 @@ function seedAll(db: Db, now: number, scryptN: number): void {
           ['双人三选二', 'platter3', '26.80', 3, 2],
         ]
       : [['海风拼盘', 'platterSea', '45.00', 6, 4]];
-    const platterIds = platters.map(([title, slug, price, all, select], pi) =>
-      Number(
-        platter.run(cityId, title, img('platter', slug), price, all, select, fruits(all), pi).lastInsertRowid,
-      ),
-    );
+    const platterIds: number[] = [];
+    for (const [pi, [title, slug, price, all, select]] of platters.entries())
+      platterIds.push(
+        await insertId(platter, cityId, title, img('platter', slug), price, all, select, fruits(all), pi),
+      );
 
     if (isBeijing) {
-      banner.run(cityId, img('banner', 'spring'), 1, 'https://velmora.example/spring', 0);
-      banner.run(cityId, img('banner', 'firstbuy'), 2, String(g('apple')), 1);
-      banner.run(cityId, img('banner', 'newplatter'), 3, String(platterIds[0]), 2);
+      await banner.run(cityId, img('banner', 'spring'), 1, 'https://velmora.example/spring', 0);
+      await banner.run(cityId, img('banner', 'firstbuy'), 2, String(g('apple')), 1);
+      await banner.run(cityId, img('banner', 'newplatter'), 3, String(platterIds[0]), 2);
     } else {
-      banner.run(cityId, img('banner', 'welcome'), 2, String(g('orange')), 0);
+      await banner.run(cityId, img('banner', 'welcome'), 2, String(g('orange')), 0);
     }
   }
 
   // ---------------------------------------------------------------- customers
   const user = db.prepare(
     `INSERT INTO users (phonenum, pass_hash, usernick, integral, icon, gender, birthday, lovely, last_sign_in, created_at)
-     VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const demo = Number(
-    user.run(
-      DEMO_PHONE,
-      demoHash(DEMO_PASSWORD, scryptN),
-      '小薇',
-      260,
-      2,
-      '1992-06-18',
-      '美食,摄影',
-      now - 86400,
-      now,
-    ).lastInsertRowid,
+  const demo = await insertId(
+    user,
+    DEMO_PHONE,
+    demoHash(DEMO_PASSWORD, scryptN),
+    '小薇',
+    260,
+    2,
+    '1992-06-18',
+    '美食,摄影',
+    now - 86400,
+    now,
   );
-  const second = Number(
-    user.run(SECOND_PHONE, demoHash(SECOND_PASSWORD, scryptN), '阿莫', 40, 1, '', '', 0, now).lastInsertRowid,
+  const second = await insertId(
+    user,
+    SECOND_PHONE,
+    demoHash(SECOND_PASSWORD, scryptN),
+    '阿莫',
+    40,
+    1,
+    '',
+    '',
+    0,
+    now,
   );
 
   // ---------------------------------------------------------------- coupons
   const coupon = db.prepare(
     `INSERT INTO coupons (city_id, type, title, price, fullprice, start_time, end_time, offered, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const hold = db.prepare('INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, ?)');
   for (const c of CITIES) {
@@ -622,16 +656,16 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       start: number,
       end: number,
       i: number,
-    ) => Number(coupon.run(cityId, type, title, price, full, day(start), day(end), 1, i).lastInsertRowid);
-    const c50 = add(1, '满50减5', '5', '50', -10, 60, 0);
-    const c100 = add(1, '满100减15', '15', '100', -10, 60, 1);
-    const cNew = add(2, '新用户立减10', '10', '20', -30, 90, 2);
-    const cOdd = add(1, '满30.8减5.5', '5.5', '30.8', -5, 30, 3);
-    const cOld = add(1, '春节满80减8', '8', '80', -60, -5, 4);
-    add(1, '周末满60减8', '8', '60', 3, 40, 5);
+    ) => insertId(coupon, cityId, type, title, price, full, day(start), day(end), 1, i);
+    const c50 = await add(1, '满50减5', '5', '50', -10, 60, 0);
+    const c100 = await add(1, '满100减15', '15', '100', -10, 60, 1);
+    const cNew = await add(2, '新用户立减10', '10', '20', -30, 90, 2);
+    const cOdd = await add(1, '满30.8减5.5', '5.5', '30.8', -5, 30, 3);
+    const cOld = await add(1, '春节满80减8', '8', '80', -60, -5, 4);
+    await add(1, '周末满60减8', '8', '60', 3, 40, 5);
     if (c.name === '北京市') {
-      for (const id of [c50, cNew, cOdd, cOld]) hold.run(id, demo, now);
-      hold.run(c100, second, now);
+      for (const id of [c50, cNew, cOdd, cOld]) await hold.run(id, demo, now);
+      await hold.run(c100, second, now);
     }
   }
 
@@ -641,7 +675,7 @@ function seedAll(db: Db, now: number, scryptN: number): void {
   );
   for (const c of CITIES) {
     const cityId = rows.cityId[c.name] ?? 0;
-    message.run(
+    await message.run(
       cityId,
       null,
       1,
@@ -650,15 +684,22 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       0,
     );
     if (c.name === '北京市') {
-      message.run(cityId, null, 1, '新到智利车厘子，欢迎到店品尝。', shanghaiDateTime(now - 86400 * 2), 1);
-      message.run(cityId, demo, 2, '售后已处理', shanghaiDateTime(now - 86400), 2);
+      await message.run(
+        cityId,
+        null,
+        1,
+        '新到智利车厘子，欢迎到店品尝。',
+        shanghaiDateTime(now - 86400 * 2),
+        1,
+      );
+      await message.run(cityId, demo, 2, '售后已处理', shanghaiDateTime(now - 86400), 2);
     }
   }
 
   // ---------------------------------------------------------------- points shop
   const points = db.prepare(
     `INSERT INTO integral_goods (city_id, title, icon, bigicon, detail, integral, inventory, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const pointGoods: [string, string, number, number][] = [
     ['环保购物袋', 'bag', 50, 100],
@@ -669,34 +710,35 @@ function seedAll(db: Db, now: number, scryptN: number): void {
   const pointIds: Record<string, number> = {};
   for (const c of CITIES) {
     const cityId = rows.cityId[c.name] ?? 0;
-    pointGoods.forEach(([title, slug, price, stock], i) => {
-      const id = Number(
-        points.run(
-          cityId,
-          title,
-          img('points', slug),
-          img('points', slug),
-          `${title}，积分兑换专享。`,
-          price,
-          stock,
-          i,
-        ).lastInsertRowid,
+    for (const [i, [title, slug, price, stock]] of pointGoods.entries()) {
+      const id = await insertId(
+        points,
+        cityId,
+        title,
+        img('points', slug),
+        img('points', slug),
+        `${title}，积分兑换专享。`,
+        price,
+        stock,
+        i,
       );
       if (c.name === '北京市') pointIds[slug] = id;
-    });
+    }
   }
-  db.prepare(
-    `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
+  await db
+    .prepare(
+      `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
        contact_phone, delivery_time, createtime) VALUES (?, ?, ?, 1, ?, ?, ?, '', ?)`,
-  ).run(
-    demo,
-    pointIds.bag ?? 0,
-    JSON.stringify({ title: '环保购物袋', integral: 50 }),
-    rows.stationId.望京站 ?? 0,
-    '小薇',
-    DEMO_PHONE,
-    now - 86400 * 3,
-  );
+    )
+    .run(
+      demo,
+      pointIds.bag ?? 0,
+      JSON.stringify({ title: '环保购物袋', integral: 50 }),
+      rows.stationId.望京站 ?? 0,
+      '小薇',
+      DEMO_PHONE,
+      now - 86400 * 3,
+    );
 
   // ---------------------------------------------------------------- orders of the demo customers
   const beijing = rows.cityId.北京市 ?? 0;
@@ -802,12 +844,12 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       ago: 9,
     },
   ];
-  demoOrders.forEach((o, i) => {
+  for (const [i, o] of demoOrders.entries()) {
     // unpaid orders close after 30 minutes: the demo's are made minutes before the first start
     const created = o.statu === STATUS_AWAITING_PAYMENT ? now - (i + 1) * 60 : now - o.ago * 86400;
     const orderid = `${shanghaiStamp(created)}${String(1000 + i)}`;
     const delivery = o.type === SEND_TYPE_PS;
-    order.run({
+    await order.run({
       orderid,
       user: demo,
       statu: o.statu,
@@ -835,7 +877,7 @@ function seedAll(db: Db, now: number, scryptN: number): void {
       received: o.statu === STATUS_RECEIVED ? now - 7200 : o.statu > STATUS_RECEIVED ? created + 86400 : null,
     });
     if (o.statu === STATUS_AFTER_SALES)
-      asale.run(
+      await asale.run(
         orderid,
         demo,
         '草莓有几颗压坏了。',
@@ -843,9 +885,10 @@ function seedAll(db: Db, now: number, scryptN: number): void {
         0,
         created,
       );
-    if (o.statu === STATUS_AFTER_SALES_DONE) asale.run(orderid, demo, '冬枣少了一份。', '[]', 1, created);
-  });
-  order.run({
+    if (o.statu === STATUS_AFTER_SALES_DONE)
+      await asale.run(orderid, demo, '冬枣少了一份。', '[]', 1, created);
+  }
+  await order.run({
     orderid: `${shanghaiStamp(now - 600)}2000`,
     user: second,
     statu: STATUS_AWAITING_PAYMENT,
@@ -872,15 +915,15 @@ function seedAll(db: Db, now: number, scryptN: number): void {
   });
 
   // ---------------------------------------------------------------- configuration
-  db.prepare('INSERT INTO versions (client_type, version_code, update_url) VALUES (?, ?, ?)').run(
+  await db.prepare('INSERT INTO versions (client_type, version_code, update_url) VALUES (?, ?, ?)').run(
     '1',
     // the announced version is the server's setting (ANNOUNCED_VERSION), not this row's
     '01.00.0002',
     DOWNLOAD_PATH,
   );
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-  setting.run('share_ios', 'https://velmora.example/app');
-  setting.run('share_android', 'velmora://home');
+  await setting.run('share_ios', 'https://velmora.example/app');
+  await setting.run('share_android', 'velmora://home');
 }
 
 function slugLabel(slug: string): string {

@@ -100,14 +100,14 @@ export const staffInfo = (s: Staff): StaffInfo => ({
 });
 
 /** Records what a staff member did; managers read the record. */
-export function recordAction(
+export async function recordAction(
   deps: Deps,
   staff: Staff,
   action: string,
   orderId: string | null,
   detail = '',
-): void {
-  sql(deps.db).record.run(staff.id, action, orderId, detail, nowSeconds(deps.clock));
+): Promise<void> {
+  await sql(deps.db).record.run(staff.id, action, orderId, detail, nowSeconds(deps.clock));
 }
 
 /**
@@ -124,25 +124,31 @@ async function staffPasswordMatches(
 ): Promise<boolean> {
   const { limits } = deps;
   const key = `staff:${login}`;
-  const wait = Math.max(limits.loginPerPhone.waitSeconds(key), limits.loginPerAddress.waitSeconds(address));
-  if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
-  limits.loginPerPhone.hit(key);
-  limits.loginPerAddress.hit(address);
+  // checked and counted in one transaction, so that guesses side by side cannot all pass
+  await deps.db.tx(async () => {
+    const wait = Math.max(
+      await limits.loginPerPhone.waitSeconds(key),
+      await limits.loginPerAddress.waitSeconds(address),
+    );
+    if (wait > 0) throw new LimitRefusal(`密码错误次数过多，请${waitText(wait)}后再试`);
+    await limits.loginPerPhone.hit(key);
+    await limits.loginPerAddress.hit(address);
+  });
   let check: { ok: boolean; upgrade: boolean };
   try {
     check = await verifyPassword(password, row?.pass_hash ?? null, deps.config.scryptN);
   } catch (e) {
     if (!(e instanceof HashQueueFull)) throw e;
-    limits.loginPerPhone.release(key);
-    limits.loginPerAddress.release(address);
+    await limits.loginPerPhone.release(key);
+    await limits.loginPerAddress.release(address);
     throw new ApiError(ERR.server, MSG_SERVER_ERROR);
   }
   if (!check.ok || row === undefined) return false;
-  limits.loginPerPhone.clear(key);
-  limits.loginPerAddress.release(address);
+  await limits.loginPerPhone.clear(key);
+  await limits.loginPerAddress.release(address);
   if (check.upgrade) {
     const upgraded = await hashPassword(password, deps.config.scryptN).catch(() => null);
-    if (upgraded !== null) sql(deps.db).upgradePassword.run(upgraded, row.id, row.pass_hash);
+    if (upgraded !== null) await sql(deps.db).upgradePassword.run(upgraded, row.id, row.pass_hash);
   }
   return true;
 }
@@ -175,15 +181,15 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string 
 }
 
 /** The staff member of a session id, or null. */
-export function staffOfSession(deps: Deps, sid: string | null): Staff | null {
+export async function staffOfSession(deps: Deps, sid: string | null): Promise<Staff | null> {
   if (sid === null) return null;
-  const row = sql(deps.db).bySession.get(sha256(sid), nowSeconds(deps.clock) - STAFF_SESSION_SECONDS);
+  const row = await sql(deps.db).bySession.get(sha256(sid), nowSeconds(deps.clock) - STAFF_SESSION_SECONDS);
   return row === undefined ? null : staffOfRow(row);
 }
 
 /** Drops expired staff sessions; run at start. */
-export function pruneStaffSessions(deps: Deps): void {
-  sql(deps.db).pruneSessions.run(nowSeconds(deps.clock) - STAFF_SESSION_SECONDS);
+export async function pruneStaffSessions(deps: Deps): Promise<void> {
+  await sql(deps.db).pruneSessions.run(nowSeconds(deps.clock) - STAFF_SESSION_SECONDS);
 }
 
 /** A `station/*` route's parameters: the names its contract gives, each with how it is read. */
@@ -199,7 +205,7 @@ export interface StationCtx<S> {
   address: string;
   /** Logs in: checks the password, opens a session and sets its cookie. */
   logIn(login: string, password: string): Promise<Staff>;
-  logOut(): void;
+  logOut(): Promise<void>;
 }
 
 /** What a handler of the logged-in staff sees: who they are, so which stations they may see. */
@@ -269,23 +275,23 @@ export class StationRouter {
       reply.header('cache-control', 'no-store');
       try {
         // without a live session nothing else is looked at
-        const staff = needsStaff ? signedIn(staffOfSession(deps, sid)) : null;
+        const staff = needsStaff ? signedIn(await staffOfSession(deps, sid)) : null;
         const ctx: StationCtx<S> = {
           params: readParams(schema, new Input(req.body)),
           deps,
           address: req.ip,
           async logIn(login: string, password: string) {
-            const row = q.byLogin.get(login);
+            const row = await q.byLogin.get(login);
             if (!(await staffPasswordMatches(deps, req.ip, login, row, password)) || row === undefined)
               throw refuse('账号或密码错误');
             const newSid = randomToken();
-            q.addSession.run(sha256(newSid), row.id, nowSeconds(deps.clock));
-            if (sid !== null) q.endSession.run(sha256(sid));
+            await q.addSession.run(sha256(newSid), row.id, nowSeconds(deps.clock));
+            if (sid !== null) await q.endSession.run(sha256(sid));
             setSessionCookie(req, reply, newSid);
             return staffOfRow(row);
           },
-          logOut() {
-            if (sid !== null) q.endSession.run(sha256(sid));
+          async logOut() {
+            if (sid !== null) await q.endSession.run(sha256(sid));
             setSessionCookie(req, reply, null);
           },
         };

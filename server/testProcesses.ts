@@ -7,11 +7,9 @@ import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Envelope } from '../src/core/api';
-import { type Db, openDb } from './db';
 import { sha256 } from './http';
 import { randomToken } from './security';
-import { seed } from './seed';
-import { TEST_SCRYPT_N } from './testing';
+import { TEST_SCRYPT_N, testDb } from './testing';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -44,20 +42,17 @@ export interface SharedDb {
 }
 
 export async function sharedDb(dir: string, databaseUrl = process.env.DATABASE_URL): Promise<SharedDb> {
-  if (databaseUrl !== undefined && databaseUrl !== '')
-    throw new Error('the backend does not run on PostgreSQL yet');
-  const path = join(dir, 'velmora.db');
-  const db: Db = openDb(path);
-  seed(db, { now: () => Date.now() }, TEST_SCRYPT_N);
-  const sql = async <T>(text: string, ...params: unknown[]): Promise<T[]> => {
-    const s = db.prepare(text);
-    if (s.reader) return s.all(...params) as T[];
-    s.run(...params);
-    return [];
-  };
+  const { db, target, drop } = await withDatabaseUrl(databaseUrl, () =>
+    testDb({ dir, seedClock: { now: () => Date.now() } }),
+  );
+  const sql = <T>(text: string, ...params: (string | number | null)[]): Promise<T[]> =>
+    db.all<T>(text, ...params);
   let next = 0;
   return {
-    env: { DB_PATH: path },
+    env:
+      target.databaseUrl === undefined
+        ? { DB_PATH: target.sqlitePath ?? '' }
+        : { DATABASE_URL: target.databaseUrl },
     sql,
     async customer(integral = 0) {
       next++;
@@ -84,10 +79,21 @@ export async function sharedDb(dir: string, databaseUrl = process.env.DATABASE_U
       );
       return { userId: user.id, sid };
     },
-    close: async () => {
-      db.close();
-    },
+    close: drop,
   };
+}
+
+/** Runs `fn` with DATABASE_URL as given (unset for SQLite). */
+async function withDatabaseUrl<T>(url: string | undefined, fn: () => Promise<T>): Promise<T> {
+  const before = process.env.DATABASE_URL;
+  if (url === undefined || url === '') delete process.env.DATABASE_URL;
+  else process.env.DATABASE_URL = url;
+  try {
+    return await fn();
+  } finally {
+    if (before === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = before;
+  }
 }
 
 /** A fresh folder for a test's database and uploads; `remove` deletes it. */

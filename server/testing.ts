@@ -1,16 +1,22 @@
-// Test fixture: the backend over a fresh in-memory database with the demo data, a clock the test moves,
-// captured SMS codes and typed calls.
-import { mkdtempSync } from 'node:fs';
+// Test fixture: the backend over a fresh database with the demo data, a clock the test moves, captured
+// SMS codes and typed calls. The engine is the one the server would use: PostgreSQL when DATABASE_URL
+// is set (each test gets its own database, a copy of a template migrated and seeded once), else a new
+// in-memory SQLite database per test.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
+import type { Clock } from './http';
 import { alipaySignedText, signRsa } from './payments';
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
+import { connect, type DbTarget } from './sql';
 
 /** 2025-03-10 10:00 in Shanghai. */
 export const T0 = Date.UTC(2025, 2, 10, 2, 0, 0);
@@ -61,9 +67,8 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
       now = ms;
     },
   };
-  const db = openDb(':memory:');
   const scryptN = config.scryptN ?? TEST_SCRYPT_N;
-  seed(db, clock, scryptN);
+  const { db, drop } = await testDb({ scryptN });
   const sms: { phone: string; code: string }[] = [];
   const logs: string[] = [];
   const uploadDir = config.uploadDir ?? mkdtempSync(join(tmpdir(), 'velmora-up-'));
@@ -124,10 +129,100 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
     second: () => server.login(SECOND_PHONE, SECOND_PASSWORD),
     async close() {
       await app.close();
-      db.close();
+      await drop();
     },
   };
   return server;
+}
+
+/**
+ * A database of its own for one test, on the engine of DATABASE_URL: with the demo data seeded at `T0`,
+ * or with `empty` neither migrated nor seeded (for tests of migrations). `drop` closes and removes it.
+ */
+export async function testDb(
+  o: { empty?: boolean; scryptN?: number; dir?: string; seedClock?: Clock } = {},
+): Promise<{ db: Db; target: DbTarget; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  const scryptN = o.scryptN ?? TEST_SCRYPT_N;
+  // demo data of another time than T0 (for server processes on the real clock) is seeded anew
+  const seedClock = o.seedClock ?? { now: () => T0 };
+  if (url === undefined || url === '') {
+    // with `dir`, a file there, so that a second connection (a second server process) can open it too
+    const sqlitePath = o.dir === undefined ? ':memory:' : join(o.dir, 'velmora.db');
+    const db = o.empty === true ? connect({ sqlitePath }) : await openDb(sqlitePath);
+    if (o.empty !== true) await seed(db, seedClock, scryptN);
+    return { db, target: { sqlitePath }, drop: () => db.close() };
+  }
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  const copy = o.empty !== true && o.seedClock === undefined;
+  await admin(url).query(`CREATE DATABASE ${name}${copy ? ` TEMPLATE ${await template(url, scryptN)}` : ''}`);
+  const target = { databaseUrl: databaseAt(url, name), poolSize: 4 };
+  const db = o.empty === true ? connect(target) : await openDb(target);
+  if (o.empty !== true && !copy) await seed(db, seedClock, scryptN);
+  return {
+    db,
+    target,
+    async drop() {
+      await db.close();
+      await admin(url).query(`DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+const databaseAt = (url: string, name: string): string => {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+};
+
+let adminPool: pg.Pool | undefined;
+/** The connection of this test process to the cluster's first database, for creating and dropping others. */
+function admin(url: string): pg.Pool {
+  adminPool ??= new pg.Pool({ connectionString: url, max: 2 });
+  return adminPool;
+}
+
+const templates = new Map<number, Promise<string>>();
+
+/**
+ * The template database of this schema and demo data: built once for every test process (under an
+ * advisory lock, under a temporary name until it is whole) and named after the sources it came from,
+ * so that a cluster that outlives a run never hands out a stale one.
+ */
+function template(url: string, scryptN: number): Promise<string> {
+  let t = templates.get(scryptN);
+  if (t === undefined) {
+    t = buildTemplate(url, scryptN);
+    templates.set(scryptN, t);
+  }
+  return t;
+}
+
+async function buildTemplate(url: string, scryptN: number): Promise<string> {
+  const sources = ['db.ts', 'seed.ts'].map((f) => readFileSync(join(import.meta.dirname, f), 'utf8'));
+  const hash = createHash('sha256').update(sources.join('\0')).update(String(scryptN)).digest('hex');
+  const name = `velmora_template_${hash.slice(0, 16)}`;
+  const client = await admin(url).connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(4242)');
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) {
+      const building = `${name}_building`;
+      await client.query(`DROP DATABASE IF EXISTS ${building}`);
+      await client.query(`CREATE DATABASE ${building}`);
+      const db = await openDb({ databaseUrl: databaseAt(url, building), poolSize: 2 });
+      try {
+        await seed(db, { now: () => T0 }, scryptN);
+      } finally {
+        await db.close();
+      }
+      await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(4242)').catch(() => {});
+    client.release();
+  }
+  return name;
 }
 
 /**
@@ -161,35 +256,39 @@ export function serverEachTest(
 }
 
 /** Id of a region by level and name. */
-export function regionId(db: Db, level: number, name: string): number {
-  const row = db.prepare('SELECT id FROM regions WHERE level = ? AND name = ?').get(level, name) as
-    | { id: number }
-    | undefined;
+export async function regionId(db: Db, level: number, name: string): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'SELECT id FROM regions WHERE level = ? AND name = ?',
+    level,
+    name,
+  );
   if (row === undefined) throw new Error(`no region ${name}`);
   return row.id;
 }
 
 /** A goods model by goods text and model name. */
-export function modelOf(
+export async function modelOf(
   db: Db,
   goods: string,
   model: string,
-): { id: number; inventory: number; sprice: string; fprice: string } {
-  const row = db
-    .prepare(
-      `SELECT m.id, m.inventory, m.sprice, m.fprice FROM goods_models m JOIN goods g ON m.goods_id = g.id
-       WHERE g.describe = ? AND m.modelname = ?`,
-    )
-    .get(goods, model) as { id: number; inventory: number; sprice: string; fprice: string } | undefined;
+): Promise<{ id: number; inventory: number; sprice: string; fprice: string }> {
+  const row = await db.get<{ id: number; inventory: number; sprice: string; fprice: string }>(
+    `SELECT m.id, m.inventory, m.sprice, m.fprice FROM goods_models m JOIN goods g ON m.goods_id = g.id
+     WHERE g.describe = ? AND m.modelname = ?`,
+    goods,
+    model,
+  );
   if (row === undefined) throw new Error(`no model ${goods} ${model}`);
   return row;
 }
 
 /** Id of a coupon of a city by title. */
-export function couponId(db: Db, city: string, title: string): number {
-  const row = db
-    .prepare('SELECT c.id FROM coupons c JOIN regions r ON c.city_id = r.id WHERE r.name = ? AND c.title = ?')
-    .get(city, title) as { id: number } | undefined;
+export async function couponId(db: Db, city: string, title: string): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'SELECT c.id FROM coupons c JOIN regions r ON c.city_id = r.id WHERE r.name = ? AND c.title = ?',
+    city,
+    title,
+  );
   if (row === undefined) throw new Error(`no coupon ${title}`);
   return row.id;
 }
@@ -198,12 +297,15 @@ export function couponId(db: Db, city: string, title: string): number {
  * The `order/addOrder` form of one 砀山酥梨 5斤装 (25.80): pick-up at 望京站, or delivered to 望京SOHO in
  * the 11:00 slot (carriage 6.00).
  */
-export function pearOrderForm(db: Db, o: { payChannel?: '1' | '2'; delivery?: boolean } = {}): Form {
-  const pear = modelOf(db, '砀山酥梨', '5斤装');
+export async function pearOrderForm(
+  db: Db,
+  o: { payChannel?: '1' | '2'; delivery?: boolean } = {},
+): Promise<Form> {
+  const pear = await modelOf(db, '砀山酥梨', '5斤装');
   const delivery = o.delivery === true;
   return {
     orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-    addressid: String(delivery ? regionId(db, 4, '望京SOHO') : regionId(db, 3, '望京站')),
+    addressid: String(await (delivery ? regionId(db, 4, '望京SOHO') : regionId(db, 3, '望京站'))),
     getgoodstype: delivery ? '2' : '1',
     deliveryTime: '11:00 - 13:00',
     contactName: '小薇',
@@ -222,7 +324,7 @@ export async function pearOrder(
   sid: string,
   o: { payChannel?: '1' | '2'; delivery?: boolean } = {},
 ): Promise<string> {
-  const r = await s.raw('order/addOrder', pearOrderForm(s.db, o), sid);
+  const r = await s.raw('order/addOrder', await pearOrderForm(s.db, o), sid);
   if (r.err !== 0) throw new Error(`order failed: ${r.errMsg}`);
   return String(r.data.orderId);
 }

@@ -90,7 +90,7 @@ describe('picture upload', () => {
     const r = await upload(s, field, file);
     expect(r.err).not.toBe(0);
     expect(r.errMsg).toBe(msg);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
   });
 
   it('refuses a form post without a file, and serves the logo and no unknown name', async () => {
@@ -131,7 +131,8 @@ describe('oversize and broken uploads', () => {
     });
     return r.json() as { err: number; errMsg: string };
   }
-  const stored = (server: TestServer) => server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+  const stored = async (server: TestServer) =>
+    await server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
 
   it.each([
     ['exactly 5 MiB', 0, 5 * MIB],
@@ -148,7 +149,7 @@ describe('oversize and broken uploads', () => {
     ]);
     expect(r.err).toBe(err);
     if (err !== 0) expect(r.errMsg).toBe('图片不能超过5MB');
-    expect(stored(s)).toEqual({ n: err === 0 ? 1 : 0 });
+    expect(await stored(s)).toEqual({ n: err === 0 ? 1 : 0 });
   });
 
   it.each([
@@ -167,7 +168,7 @@ describe('oversize and broken uploads', () => {
     });
     expect(r.json()).toMatchObject({ err: 2, errMsg: '请求格式错误' });
     expect(errors).toEqual([]);
-    expect(stored(s)).toEqual({ n: 0 });
+    expect(await stored(s)).toEqual({ n: 0 });
   });
 });
 
@@ -196,7 +197,7 @@ describe('upload quota and clean-up', () => {
     const server = s;
     const answers = await Promise.all(Array.from({ length: 35 }, () => uploadFrom(server, '10.0.0.5')));
     expect(answers.filter((r) => r.err === 0)).toHaveLength(30);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 30 });
+    expect(await server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 30 });
   });
 
   it('takes at most 50 MiB an hour from one address', async () => {
@@ -212,7 +213,7 @@ describe('upload quota and clean-up', () => {
     for (let i = 0; i < 10; i++) expect((await uploadFrom(s, '10.0.0.5', five)).err).toBe(0);
     // 50,000,000 bytes taken: another 5,000,000 would pass 50 MiB
     expect((await uploadFrom(s, '10.0.0.5', five)).errMsg).toBe('上传过于频繁，请60分钟后再试');
-    const stored = s.db.prepare('SELECT SUM(size) FROM uploads').pluck().get() as number;
+    const stored = ((await s.db.get('SELECT SUM(size) AS n FROM uploads')) as { n: number }).n;
     expect(stored).toBeLessThanOrEqual(50 * 1024 * 1024);
     // what still fits is taken
     expect((await uploadFrom(s, '10.0.0.5')).err).toBe(0);
@@ -229,7 +230,9 @@ describe('upload quota and clean-up', () => {
     ].map((r) => r.data.url ?? '');
     await server.call('c_client/alertUserBaseInfo', { type: '1', typevalue: avatar ?? '' }, sid);
     const received = (
-      server.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1 LIMIT 1').get() as {
+      (await server.db
+        .prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1 LIMIT 1')
+        .get()) as {
         orderid: string;
       }
     ).orderid;
@@ -242,10 +245,11 @@ describe('upload quota and clean-up', () => {
     const status = async (url: string | undefined) =>
       (await server.app.inject({ method: 'GET', url: url ?? '' })).statusCode;
     server.clock.advance(23 * 3600 * 1000);
-    const sweep = () => sweepUploads(server.db, server.uploadDir, Math.floor(server.clock.now() / 1000));
-    expect(sweep()).toBe(0);
+    const sweep = async () =>
+      await sweepUploads(server.db, server.uploadDir, Math.floor(server.clock.now() / 1000));
+    expect(await sweep()).toBe(0);
     server.clock.advance(3600 * 1000 + 1000);
-    expect(sweep()).toBe(1);
+    expect(await sweep()).toBe(1);
     expect([await status(avatar), await status(photo), await status(stray)]).toEqual([200, 200, 404]);
     expect(existsSync(join(server.uploadDir, (stray ?? '').split('/').at(-1) ?? ''))).toBe(false);
   });

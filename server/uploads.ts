@@ -82,23 +82,27 @@ const uploadName = (address: string): string | null => {
  * unclaimed ones for `userId`. The upload itself carries no session, so a picture becomes a
  * customer's own with the first request of theirs that uses it.
  */
-export function claimUploads(deps: Deps, userId: number, addresses: readonly string[]): boolean {
+export async function claimUploads(
+  deps: Deps,
+  userId: number,
+  addresses: readonly string[],
+): Promise<boolean> {
   const q = sql(deps.db);
   const names = addresses.map(uploadName);
-  const ok = names.every((name) => {
-    const row = name === null ? undefined : q.owner.get(name);
-    return row !== undefined && (row.user_id === null || row.user_id === userId);
-  });
-  if (ok) for (const name of names) if (name !== null) q.claim.run(userId, name);
-  return ok;
+  for (const name of names) {
+    const row = name === null ? undefined : await q.owner.get(name);
+    if (row === undefined || (row.user_id !== null && row.user_id !== userId)) return false;
+  }
+  for (const name of names) if (name !== null) await q.claim.run(userId, name);
+  return true;
 }
 
 /** Deletes the uploads no request claimed within a day; part of the hourly housekeeping. */
-export function sweepUploads(db: Db, uploadDir: string, now: number): number {
+export async function sweepUploads(db: Db, uploadDir: string, now: number): Promise<number> {
   const q = sql(db);
   let dropped = 0;
-  for (const { name } of q.unclaimed.all(now - UNCLAIMED_UPLOAD_SECONDS)) {
-    if (q.drop.run(name).changes === 1) {
+  for (const { name } of await q.unclaimed.all(now - UNCLAIMED_UPLOAD_SECONDS)) {
+    if ((await q.drop.run(name)).changes === 1) {
       rmSync(join(uploadDir, name), { force: true });
       dropped++;
     }
@@ -139,13 +143,16 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       if (!req.isMultipart()) throw badInput('请以表单文件上传图片');
       const address = req.ip;
-      const wait = Math.max(
-        limits.uploadsPerAddress.waitSeconds(address),
-        limits.uploadBytesPerAddress.waitSeconds(address),
-      );
-      if (wait > 0) throw new LimitRefusal(`上传过于频繁，请${waitText(wait)}后再试`);
-      // counted before the body is read, so that uploads sent side by side cannot all pass
-      limits.uploadsPerAddress.hit(address);
+      // checked and counted in one transaction before the body is read, so that uploads sent side by
+      // side cannot all pass
+      await deps.db.tx(async () => {
+        const wait = Math.max(
+          await limits.uploadsPerAddress.waitSeconds(address),
+          await limits.uploadBytesPerAddress.waitSeconds(address),
+        );
+        if (wait > 0) throw new LimitRefusal(`上传过于频繁，请${waitText(wait)}后再试`);
+        await limits.uploadsPerAddress.hit(address);
+      });
       let file: MultipartFile | undefined;
       try {
         file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });
@@ -154,14 +161,16 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       }
       const buf = await readUpload(file);
       // the bytes are known only now: an upload that would pass the hour's allowance is refused whole
-      const bytesWait = limits.uploadBytesPerAddress.waitSeconds(address, buf.length);
-      if (bytesWait > 0) throw new LimitRefusal(`上传过于频繁，请${waitText(bytesWait)}后再试`);
-      limits.uploadBytesPerAddress.hit(address, buf.length);
+      await deps.db.tx(async () => {
+        const bytesWait = await limits.uploadBytesPerAddress.waitSeconds(address, buf.length);
+        if (bytesWait > 0) throw new LimitRefusal(`上传过于频繁，请${waitText(bytesWait)}后再试`);
+        await limits.uploadBytesPerAddress.hit(address, buf.length);
+      });
       const type = sniffImage(buf);
       if (type === null) throw refuse('只能上传png、jpg、gif或webp格式的图片');
       const name = `${randomToken(16)}.${type.ext}`;
       writeFileSync(join(dir, name), buf, { flag: 'wx' });
-      sql(deps.db).addUpload.run(name, type.mime, buf.length, nowSeconds(deps.clock));
+      await sql(deps.db).addUpload.run(name, type.mime, buf.length, nowSeconds(deps.clock));
       const data: Data<'account/uploadImage'> = { url: `${UPLOAD_PREFIX}${name}` };
       return reply.send(envelope(data));
     } catch (e) {
@@ -176,7 +185,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
     const name = req.params.name;
-    const row = NAME_RE.test(name) ? sql(deps.db).upload.get(name) : undefined;
+    const row = NAME_RE.test(name) ? await sql(deps.db).upload.get(name) : undefined;
     if (row === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     let body: Buffer;
     try {

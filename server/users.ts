@@ -25,8 +25,9 @@ export const MAX_SESSIONS = 10;
 
 const sql = statements((db) => ({
   user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-  addSession: db.prepare<[string, string, number, number]>(
-    'INSERT INTO sessions (sid_hash, token_hash, user_id, created_at) VALUES (?, ?, ?, ?)',
+  addSession: db.prepare<{ sid: string; token: string; user: number; now: number }>(
+    `INSERT INTO sessions (sid_hash, token_hash, user_id, created_at, seq)
+     VALUES (@sid, @token, @user, @now, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = @user))`,
   ),
   sessionOfToken: db.prepare<[string], { sid_hash: string; user_id: number; created_at: number }>(
     'SELECT sid_hash, user_id, created_at FROM sessions WHERE token_hash = ?',
@@ -34,7 +35,7 @@ const sql = statements((db) => ({
   endSession: db.prepare<[string]>('DELETE FROM sessions WHERE sid_hash = ?'),
   keepNewestSessions: db.prepare<[number, number, number]>(
     `DELETE FROM sessions WHERE user_id = ? AND sid_hash NOT IN
-       (SELECT sid_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+       (SELECT sid_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?)`,
   ),
   endOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND sid_hash != ?'),
   pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE created_at < ?'),
@@ -51,8 +52,8 @@ const sql = statements((db) => ({
 }));
 
 /** The user record of a customer, with the given token. */
-export function userInfo(deps: Deps, userId: number, token: string): UserInfo {
-  const u = sql(deps.db).user.get(userId);
+export async function userInfo(deps: Deps, userId: number, token: string): Promise<UserInfo> {
+  const u = await sql(deps.db).user.get(userId);
   if (u === undefined) throw refuse('用户不存在');
   return {
     token,
@@ -68,38 +69,43 @@ export function userInfo(deps: Deps, userId: number, token: string): UserInfo {
 }
 
 /** Opens a new session with a new token for a customer. */
-export function startSession(deps: Deps, userId: number): LoginData {
+export async function startSession(deps: Deps, userId: number): Promise<LoginData> {
   const sid = randomToken();
   const token = randomToken();
   const q = sql(deps.db);
-  q.addSession.run(sha256(sid), sha256(token), userId, nowSeconds(deps.clock));
-  q.keepNewestSessions.run(userId, userId, MAX_SESSIONS);
-  return { userinfo: userInfo(deps, userId, token), PHPSESSID: sid };
+  await q.addSession.run({
+    sid: sha256(sid),
+    token: sha256(token),
+    user: userId,
+    now: nowSeconds(deps.clock),
+  });
+  await q.keepNewestSessions.run(userId, userId, MAX_SESSIONS);
+  return { userinfo: await userInfo(deps, userId, token), PHPSESSID: sid };
 }
 
 /** Trades a relogin token for a new session and token; null when the token is unknown or too old. */
-export function resumeSession(deps: Deps, token: string): LoginData | null {
-  const row = sql(deps.db).sessionOfToken.get(sha256(token));
+export async function resumeSession(deps: Deps, token: string): Promise<LoginData | null> {
+  const row = await sql(deps.db).sessionOfToken.get(sha256(token));
   if (row === undefined || nowSeconds(deps.clock) - row.created_at > TOKEN_SECONDS) return null;
-  return deps.db.transaction(() => {
-    sql(deps.db).endSession.run(row.sid_hash);
-    return startSession(deps, row.user_id);
-  })();
+  return await deps.db.tx(async () => {
+    await sql(deps.db).endSession.run(row.sid_hash);
+    return await startSession(deps, row.user_id);
+  });
 }
 
 /** Ends one session (its token with it). */
-export function endSession(deps: Deps, sid: string): void {
-  sql(deps.db).endSession.run(sha256(sid));
+export async function endSession(deps: Deps, sid: string): Promise<void> {
+  await sql(deps.db).endSession.run(sha256(sid));
 }
 
 /** Ends every session of a customer except `keepSid`. */
-export function endOtherSessions(deps: Deps, userId: number, keepSid: string | null): void {
-  sql(deps.db).endOtherSessions.run(userId, keepSid === null ? '' : sha256(keepSid));
+export async function endOtherSessions(deps: Deps, userId: number, keepSid: string | null): Promise<void> {
+  await sql(deps.db).endOtherSessions.run(userId, keepSid === null ? '' : sha256(keepSid));
 }
 
 /** Drops sessions whose token has expired; run at start. */
-export function pruneSessions(deps: Deps): void {
-  sql(deps.db).pruneSessions.run(nowSeconds(deps.clock) - Math.max(TOKEN_SECONDS, SESSION_SECONDS));
+export async function pruneSessions(deps: Deps): Promise<void> {
+  await sql(deps.db).pruneSessions.run(nowSeconds(deps.clock) - Math.max(TOKEN_SECONDS, SESSION_SECONDS));
 }
 
 // ---------------------------------------------------------------- SMS codes
@@ -112,19 +118,26 @@ const SMS_MAX_ATTEMPTS = 5;
  * Sends a new 6-digit code to a phone: at most one per 60 s, a few per phone a day and per client
  * address an hour, none while this address's guesses have locked the phone's codes.
  */
-export function sendSmsCode(deps: Deps, phonenum: string, address: string): void {
+export async function sendSmsCode(deps: Deps, phonenum: string, address: string): Promise<void> {
   const { limits } = deps;
   const now = nowSeconds(deps.clock);
-  const last = sql(deps.db).smsSentAt.get(phonenum);
-  if (last !== undefined && now - last.sent_at < SMS_RESEND_SECONDS)
-    throw refuse('验证码发送过于频繁，请稍后再试');
-  refuseWhileLocked(deps, phonenum, address);
-  const wait = Math.max(limits.smsPerPhone.waitSeconds(phonenum), limits.smsPerAddress.waitSeconds(address));
-  if (wait > 0) throw new LimitRefusal(`验证码发送次数过多，请${waitText(wait)}后再试`);
-  limits.smsPerPhone.hit(phonenum);
-  limits.smsPerAddress.hit(address);
   const code = randomDigits(6);
-  sql(deps.db).putSms.run(phonenum, code, now);
+  // checked and counted in one transaction, so that requests side by side cannot all pass; the SMS
+  // leaves once the code is stored
+  await deps.db.tx(async () => {
+    const last = await sql(deps.db).smsSentAt.get(phonenum);
+    if (last !== undefined && now - last.sent_at < SMS_RESEND_SECONDS)
+      throw refuse('验证码发送过于频繁，请稍后再试');
+    await refuseWhileLocked(deps, phonenum, address);
+    const wait = Math.max(
+      await limits.smsPerPhone.waitSeconds(phonenum),
+      await limits.smsPerAddress.waitSeconds(address),
+    );
+    if (wait > 0) throw new LimitRefusal(`验证码发送次数过多，请${waitText(wait)}后再试`);
+    await limits.smsPerPhone.hit(phonenum);
+    await limits.smsPerAddress.hit(address);
+    await sql(deps.db).putSms.run(phonenum, code, now);
+  });
   deps.sendSms(phonenum, code);
 }
 
@@ -135,8 +148,8 @@ export function sendSmsCode(deps: Deps, phonenum: string, address: string): void
  */
 const wrongCodeKey = (phonenum: string, address: string): string => `${phonenum} ${address}`;
 
-function refuseWhileLocked(deps: Deps, phonenum: string, address: string): void {
-  const locked = deps.limits.smsWrongPerPhone.waitSeconds(wrongCodeKey(phonenum, address));
+async function refuseWhileLocked(deps: Deps, phonenum: string, address: string): Promise<void> {
+  const locked = await deps.limits.smsWrongPerPhone.waitSeconds(wrongCodeKey(phonenum, address));
   if (locked > 0) throw new LimitRefusal(`验证码错误次数过多，请${waitText(locked)}后再试`);
 }
 
@@ -144,20 +157,25 @@ function refuseWhileLocked(deps: Deps, phonenum: string, address: string): void 
  * Checks a code without spending it; a wrong code counts as an attempt (kept even when the caller's
  * transaction later fails), and five wrong attempts spend the code.
  */
-export function checkSmsCode(deps: Deps, phonenum: string, code: string, address: string): void {
-  refuseWhileLocked(deps, phonenum, address);
-  const row = sql(deps.db).sms.get(phonenum);
+export async function checkSmsCode(
+  deps: Deps,
+  phonenum: string,
+  code: string,
+  address: string,
+): Promise<void> {
+  await refuseWhileLocked(deps, phonenum, address);
+  const row = await sql(deps.db).sms.get(phonenum);
   if (row === undefined || row.used === 1) throw refuse('请先获取验证码');
   if (nowSeconds(deps.clock) - row.sent_at > SMS_VALID_SECONDS) throw refuse('验证码已过期，请重新获取');
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw refuse('验证码错误次数过多，请重新获取');
   if (code.trim() !== row.code) {
-    sql(deps.db).smsWrong.run(phonenum);
-    deps.limits.smsWrongPerPhone.hit(wrongCodeKey(phonenum, address));
+    await sql(deps.db).smsWrong.run(phonenum);
+    await deps.limits.smsWrongPerPhone.hit(wrongCodeKey(phonenum, address));
     throw refuse('验证码错误');
   }
 }
 
 /** Spends a checked code; call inside the transaction that uses it. Refuses a code spent meanwhile. */
-export function spendSmsCode(deps: Deps, phonenum: string): void {
-  if (sql(deps.db).smsSpend.run(phonenum).changes !== 1) throw refuse('请先获取验证码');
+export async function spendSmsCode(deps: Deps, phonenum: string): Promise<void> {
+  if ((await sql(deps.db).smsSpend.run(phonenum)).changes !== 1) throw refuse('请先获取验证码');
 }

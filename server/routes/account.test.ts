@@ -46,8 +46,8 @@ describe('login and sessions', () => {
     expect(r.errMsg).toBe(msg);
   });
 
-  it('keeps passwords only as scrypt hashes', () => {
-    const row = s.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(DEMO_PHONE) as {
+  it('keeps passwords only as scrypt hashes', async () => {
+    const row = (await s.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(DEMO_PHONE)) as {
       pass_hash: string;
     };
     expect(row.pass_hash).toMatch(/^scrypt\$\d+\$[0-9a-f]+\$[0-9a-f]+$/);
@@ -145,7 +145,7 @@ describe('registration and passwords with SMS codes', () => {
       usernick: NEW,
     });
     expect(r.errMsg).toBe('验证码已过期，请重新获取');
-    expect(s.db.prepare('SELECT 1 FROM users WHERE phonenum = ?').get(NEW)).toBeUndefined();
+    expect(await s.db.prepare('SELECT 1 FROM users WHERE phonenum = ?').get(NEW)).toBeUndefined();
   });
 
   it('sends at most one code per phone per 60 seconds', async () => {
@@ -493,9 +493,12 @@ describe('a customer kept out by strangers', () => {
 });
 
 describe('password hashes and quality', () => {
-  const hashOf = (phone = DEMO_PHONE): string =>
-    (s.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(phone) as { pass_hash: string })
-      .pass_hash;
+  const hashOf = async (phone = DEMO_PHONE): Promise<string> =>
+    (
+      (await s.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(phone)) as {
+        pass_hash: string;
+      }
+    ).pass_hash;
 
   it('hashes new passwords with N = 2^17, r = 8 by default', async () => {
     const hash = await hashPassword('Fr3sh-fruit');
@@ -507,19 +510,19 @@ describe('password hashes and quality', () => {
   it('upgrades an older, cheaper hash at the next right password, not at a wrong one', async () => {
     const current = await testServer({ scryptN: 2048 });
     try {
-      current.db
+      await current.db
         .prepare('UPDATE users SET pass_hash = ? WHERE phonenum = ?')
         .run(hashPasswordNow(DEMO_PASSWORD, 1024), DEMO_PHONE);
-      const stored = () =>
+      const stored = async () =>
         (
-          current.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(DEMO_PHONE) as {
+          (await current.db.prepare('SELECT pass_hash FROM users WHERE phonenum = ?').get(DEMO_PHONE)) as {
             pass_hash: string;
           }
         ).pass_hash;
       await current.raw('account/login', { phonenum: DEMO_PHONE, password: 'not-it-9' });
-      expect(stored()).toMatch(/^scrypt\$1024\$/);
+      expect(await stored()).toMatch(/^scrypt\$1024\$/);
       await current.demo();
-      expect(stored()).toMatch(/^scrypt\$2048\$/);
+      expect(await stored()).toMatch(/^scrypt\$2048\$/);
       expect(
         (await current.call('account/login', { phonenum: DEMO_PHONE, password: DEMO_PASSWORD })).err,
       ).toBe(0);
@@ -547,7 +550,7 @@ describe('password hashes and quality', () => {
 
   it('registration, reset and change refuse a common password with its message and keep the old hash', async () => {
     const sid = await s.demo();
-    const before = hashOf();
+    const before = await hashOf();
     const change = await s.call(
       'account/changePassword',
       { phonenum: DEMO_PHONE, oldPassword: DEMO_PASSWORD, password: 'qwerty123' },
@@ -569,7 +572,7 @@ describe('password hashes and quality', () => {
       usernick: '',
     });
     expect(register.errMsg).toBe('密码过于简单，请换一个不易被猜到的密码');
-    expect(hashOf()).toBe(before);
+    expect(await hashOf()).toBe(before);
   });
 
   it(`keeps at most ${MAX_SESSIONS} live sessions per customer, ending the oldest`, async () => {

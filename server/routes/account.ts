@@ -88,30 +88,33 @@ async function passwordMatches(
   const { limits } = deps;
   const now = nowSeconds(deps.clock);
   const proven = user !== undefined && user.unlock_address === address && now < user.unlock_until;
-  const wait = Math.max(
-    proven ? 0 : limits.loginPerPhone.waitSeconds(phoneKey),
-    limits.loginPerAddress.waitSeconds(address),
-  );
-  if (wait > 0) throw lockRefusal(wait);
-  limits.loginPerPhone.hit(phoneKey);
-  limits.loginPerAddress.hit(address);
+  // checked and counted in one transaction, so that guesses side by side cannot all pass
+  await deps.db.tx(async () => {
+    const wait = Math.max(
+      proven ? 0 : await limits.loginPerPhone.waitSeconds(phoneKey),
+      await limits.loginPerAddress.waitSeconds(address),
+    );
+    if (wait > 0) throw lockRefusal(wait);
+    await limits.loginPerPhone.hit(phoneKey);
+    await limits.loginPerAddress.hit(address);
+  });
   let check: PasswordCheck;
   try {
     check = await busyAware(verifyPassword(password, user?.pass_hash ?? null, deps.config.scryptN));
   } catch (e) {
     // a check that did not run says nothing about the password
-    limits.loginPerPhone.release(phoneKey);
-    limits.loginPerAddress.release(address);
+    await limits.loginPerPhone.release(phoneKey);
+    await limits.loginPerAddress.release(address);
     throw e;
   }
   if (!check.ok || user === undefined) return false;
-  limits.loginPerPhone.clear(phoneKey);
-  limits.loginPerAddress.release(address);
-  if (proven) sql(deps.db).endUnlock.run(user.id);
+  await limits.loginPerPhone.clear(phoneKey);
+  await limits.loginPerAddress.release(address);
+  if (proven) await sql(deps.db).endUnlock.run(user.id);
   if (check.upgrade) {
     const upgraded = await newHash(deps, password);
     // only if the password was not changed meanwhile
-    sql(deps.db).upgradePassword.run(upgraded, user.id, user.pass_hash);
+    await sql(deps.db).upgradePassword.run(upgraded, user.id, user.pass_hash);
   }
   return true;
 }
@@ -155,8 +158,8 @@ const sql = statements((db) => ({
   userByPhone: db.prepare<[string], PasswordOwner>(
     'SELECT id, pass_hash, unlock_address, unlock_until FROM users WHERE phonenum = ?',
   ),
-  addUser: db.prepare<[string, string, string, number]>(
-    'INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?)',
+  addUser: db.prepare<[string, string, string, number], { id: number }>(
+    'INSERT INTO users (phonenum, pass_hash, usernick, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   ),
   setPassword: db.prepare<[string, number]>('UPDATE users SET pass_hash = ? WHERE id = ?'),
   resetPassword: db.prepare<[string, string, number, number]>(
@@ -194,13 +197,13 @@ export function accountRoutes(r: Router): void {
   const login = { phonenum: phoneParam, password: param.text({ required: true, max: 256 }) };
   r.post('account/login', login, async ({ params: { phonenum: phoneText, password }, deps, address }) => {
     const phone = normalizePhone(phoneText);
-    const row = phone === null ? undefined : q.userByPhone.get(phone);
+    const row = phone === null ? undefined : await q.userByPhone.get(phone);
     if (
       !(await passwordMatches(deps, address, phone ?? phoneText.trim(), row, password)) ||
       row === undefined
     )
       throw refuse('手机号或密码错误');
-    return startSession(deps, row.id);
+    return await startSession(deps, row.id);
   });
 
   const register = {
@@ -214,41 +217,39 @@ export function accountRoutes(r: Router): void {
     const phone = phoneOrRefuse(params.phonenum);
     checkNewPassword(password);
     if (nick.length > MAX_NICK) throw refuse('昵称不能超过20个字');
-    if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
-    checkSmsCode(deps, phone, code, address);
+    if ((await q.userByPhone.get(phone)) !== undefined) throw refuse('该手机号已注册');
+    await checkSmsCode(deps, phone, code, address);
     const hash = await newHash(deps, password);
     // the phone may have been registered while the hash was made
-    return db.transaction(() => {
-      if (q.userByPhone.get(phone) !== undefined) throw refuse('该手机号已注册');
-      spendSmsCode(deps, phone);
-      const id = Number(
-        q.addUser.run(phone, hash, nick === '' ? phone : nick, nowSeconds(deps.clock)).lastInsertRowid,
-      );
-      return startSession(deps, id);
-    })();
+    return await db.tx(async () => {
+      if ((await q.userByPhone.get(phone)) !== undefined) throw refuse('该手机号已注册');
+      await spendSmsCode(deps, phone);
+      const user = await q.addUser.get(phone, hash, nick === '' ? phone : nick, nowSeconds(deps.clock));
+      return await startSession(deps, user?.id ?? 0);
+    });
   });
 
-  r.post('account/relogin', { token: param.text({ required: true, max: 128 }) }, ({ params, deps }) => {
-    const data = resumeSession(deps, params.token);
+  r.post('account/relogin', { token: param.text({ required: true, max: 128 }) }, async ({ params, deps }) => {
+    const data = await resumeSession(deps, params.token);
     // an unknown or expired token means the customer has to log in again
     if (data === null) throw new ApiError(ERR.session, '登录已失效，请重新登录');
     return data;
   });
 
-  r.post('account/logout', {}, ({ deps, sessionId }) => {
+  r.post('account/logout', {}, async ({ deps, sessionId }) => {
     const sid = sessionId();
-    if (sid !== null) endSession(deps, sid);
+    if (sid !== null) await endSession(deps, sid);
     return {};
   });
 
   const smsRequest = { mobile: phoneParam, purpose: param.text({ max: 16 }) };
-  r.post('account/getSMSVerifyCode', smsRequest, ({ params, deps, address }) => {
+  r.post('account/getSMSVerifyCode', smsRequest, async ({ params, deps, address }) => {
     const phone = phoneOrRefuse(params.mobile);
     // said before a code is sent, not after the customer has typed it
-    const registered = q.userByPhone.get(phone) !== undefined;
+    const registered = (await q.userByPhone.get(phone)) !== undefined;
     if (params.purpose === 'register' && registered) throw refuse('该手机号已注册');
     if (params.purpose === 'reset' && !registered) throw refuse('该手机号未注册');
-    sendSmsCode(deps, phone, address);
+    await sendSmsCode(deps, phone, address);
     return {};
   });
 
@@ -257,18 +258,18 @@ export function accountRoutes(r: Router): void {
     const { password, smsCode: code } = params;
     const phone = phoneOrRefuse(params.phonenum);
     checkNewPassword(password);
-    const user = q.userByPhone.get(phone);
+    const user = await q.userByPhone.get(phone);
     if (user === undefined) throw refuse('该手机号未注册');
-    checkSmsCode(deps, phone, code, address);
+    await checkSmsCode(deps, phone, code, address);
     const hash = await newHash(deps, password);
-    db.transaction(() => {
-      spendSmsCode(deps, phone);
-      q.resetPassword.run(hash, address, nowSeconds(deps.clock) + UNLOCK_SECONDS, user.id);
+    await db.tx(async () => {
+      await spendSmsCode(deps, phone);
+      await q.resetPassword.run(hash, address, nowSeconds(deps.clock) + UNLOCK_SECONDS, user.id);
       // every device has to log in with the new password
-      endOtherSessions(deps, user.id, null);
-    })();
+      await endOtherSessions(deps, user.id, null);
+    });
     // the SMS code proved the phone: strangers' failures no longer hold it
-    deps.limits.loginPerPhone.clear(phone);
+    await deps.limits.loginPerPhone.clear(phone);
     return {};
   });
 
@@ -276,32 +277,32 @@ export function accountRoutes(r: Router): void {
   r.customer('account/changePassword', change, async ({ params, deps, address, userId, sessionId }) => {
     const id = userId();
     const { phonenum: phoneText, oldPassword, password } = params;
-    const user = q.userPassword.get(id);
+    const user = await q.userPassword.get(id);
     if (user === undefined) throw refuse('用户不存在');
     if (normalizePhone(phoneText) !== user.phonenum) throw refuse('手机号与当前账号不符');
     checkNewPassword(password);
     if (!(await passwordMatches(deps, address, user.phonenum, user, oldPassword))) throw refuse('原密码错误');
     const hash = await newHash(deps, password);
-    db.transaction(() => {
-      q.setPassword.run(hash, id);
-      endOtherSessions(deps, id, sessionId());
-    })();
+    await db.tx(async () => {
+      await q.setPassword.run(hash, id);
+      await endOtherSessions(deps, id, sessionId());
+    });
     return {};
   });
 
   const regions = { num: param.int({ min: 1, max: 4 }), addressname: param.text({ max: 64, trim: true }) };
-  r.post('account/getAddress', regions, ({ params: { num: level, addressname: parentName } }) => {
-    const rows = level === 1 ? q.cities.all() : q.regionsUnder.all(level - 1, parentName);
+  r.post('account/getAddress', regions, async ({ params: { num: level, addressname: parentName } }) => {
+    const rows = level === 1 ? await q.cities.all() : await q.regionsUnder.all(level - 1, parentName);
     return { usercarcomallwords: rows.map((row) => regionRecord(level, row)) };
   });
 
-  r.post('account/getBannel', { address1: param.text({ max: 64, trim: true }) }, ({ params }) => {
-    return { bannel: q.banners.all(params.address1) };
+  r.post('account/getBannel', { address1: param.text({ max: 64, trim: true }) }, async ({ params }) => {
+    return { bannel: await q.banners.all(params.address1) };
   });
 
   const version = { clientType: param.text({ required: true, max: 8 }) };
-  r.post('account/getVersionInfo', version, ({ params, deps, origin }) => {
-    const row = q.version.get(params.clientType);
+  r.post('account/getVersionInfo', version, async ({ params, deps, origin }) => {
+    const row = await q.version.get(params.clientType);
     if (row === undefined) throw notFound('不支持的客户端类型');
     // The version is the server's setting (by default the client built beside it, so the demo
     // offers no update); the package address may be a path of this server's download page.

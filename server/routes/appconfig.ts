@@ -18,20 +18,20 @@ const sql = statements((db) => ({
 export function appconfigRoutes(r: Router): void {
   const q = sql(r.deps.db);
 
-  r.post('appconfig/getConstants', {}, () => {
-    const rows = q.shareConstants.all();
+  r.post('appconfig/getConstants', {}, async () => {
+    const rows = await q.shareConstants.all();
     const get = (k: string): string => rows.find((x) => x.key === k)?.value ?? '';
     return { share_ios: get('share_ios'), share_android: get('share_android') };
   });
 
-  r.post('appconfig/getCarriage', { city: param.text({ max: 64, trim: true }) }, ({ params }) => {
-    const row = q.carriage.get(params.city);
+  r.post('appconfig/getCarriage', { city: param.text({ max: 64, trim: true }) }, async ({ params }) => {
+    const row = await q.carriage.get(params.city);
     if (row === undefined) throw notFound('该城市暂未开通配送');
     return { carriages: [{ carriage: row.carriage, freeLimit: row.free_limit }] };
   });
 
-  r.post('appconfig/getDeliveryTime', {}, () => {
-    const times = q.slots.all();
+  r.post('appconfig/getDeliveryTime', {}, async () => {
+    const times = await q.slots.all();
     return { times: times.map((t) => ({ id: t.id, startTime: t.start_time, endTime: t.end_time })) };
   });
 }

@@ -3,8 +3,9 @@ import { serverEachTest, T0 } from '../testing';
 
 const s = serverEachTest({ login: true });
 
-const integralOf = (phone = '13800000000'): number =>
-  (s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone) as { integral: number }).integral;
+const integralOf = async (phone = '13800000000'): Promise<number> =>
+  ((await s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone)) as { integral: number })
+    .integral;
 
 describe('daily sign-in', () => {
   it('grants points once per Shanghai calendar day and reports them in selfChanged', async () => {
@@ -19,7 +20,7 @@ describe('daily sign-in', () => {
     // a code of its own, so that the client can tell "already done" from a failure
     expect(again.err).toBe(4);
     expect(again.errMsg).toBe('今天已经签到过了，明天再来吧');
-    expect(integralOf()).toBe(270);
+    expect(await integralOf()).toBe(270);
 
     // midnight in Shanghai, still 10 March in UTC
     s.clock.set(Date.UTC(2025, 2, 10, 16, 0, 0));

@@ -39,14 +39,14 @@ export function clientRoutes(r: Router): void {
   r.customer(
     'c_client/alertUserBaseInfo',
     { type: param.text({ required: true, max: 2 }), typevalue: param.text({ max: 300 }) },
-    ({ params: { type, typevalue: value }, deps, userId, changed }) => {
+    async ({ params: { type, typevalue: value }, deps, userId, changed }) => {
       const id = userId();
       let column: DetailColumn;
       let stored: string | number;
       let field: Partial<UserInfo>;
       switch (type) {
         case '1':
-          if (!claimUploads(deps, id, [value])) throw refuse('头像图片无效，请重新上传');
+          if (!(await claimUploads(deps, id, [value]))) throw refuse('头像图片无效，请重新上传');
           column = 'icon';
           stored = value;
           field = { icon: value };
@@ -90,22 +90,22 @@ export function clientRoutes(r: Router): void {
         default:
           throw refuse('修改类型无效');
       }
-      q.setDetail[column].run(stored, id);
+      await q.setDetail[column].run(stored, id);
       changed(field);
       return {};
     },
   );
 
-  r.customer('c_client/signIn', {}, ({ deps, userId, changed }) => {
+  r.customer('c_client/signIn', {}, async ({ deps, userId, changed }) => {
     const id = userId();
     const now = nowSeconds(deps.clock);
-    const result = db.transaction(() => {
-      const u = q.signInState.get(id);
+    const result = await db.tx(async () => {
+      const u = await q.signInState.get(id);
       if (u === undefined) throw refuse('用户不存在');
       if (u.last_sign_in > 0 && shanghaiDay(u.last_sign_in) === shanghaiDay(now)) return null;
-      q.signIn.run(SIGN_IN_POINTS, now, id);
+      await q.signIn.run(SIGN_IN_POINTS, now, id);
       return { lastSignInTime: now, integral: u.integral + SIGN_IN_POINTS };
-    })();
+    });
     if (result === null) throw new ApiError(ERR.signedToday, '今天已经签到过了，明天再来吧');
     changed(result);
     return result;
@@ -114,8 +114,8 @@ export function clientRoutes(r: Router): void {
   r.customer(
     'c_client/reportRegistrationId',
     { registrationId: param.text({ required: true, max: 128, trim: true }) },
-    ({ params, userId }) => {
-      q.setRegistrationId.run(params.registrationId, userId());
+    async ({ params, userId }) => {
+      await q.setRegistrationId.run(params.registrationId, userId());
       return {};
     },
   );

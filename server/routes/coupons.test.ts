@@ -11,7 +11,7 @@ describe('coupon centre', () => {
       s.sid,
     );
     expect(offered.data.coupons.map((c) => c.title)).toEqual(['满100减15', '周末满60减8']);
-    const id = String(couponId(s.db, '北京市', '满100减15'));
+    const id = String(await couponId(s.db, '北京市', '满100减15'));
     expect((await s.call('coupons/getCouponsToUser', { couponsid: id }, s.sid)).err).toBe(0);
     expect((await s.call('coupons/getCouponsToUser', { couponsid: id }, s.sid)).errMsg).toBe(
       '您已领取过该优惠券',
@@ -34,8 +34,8 @@ describe('coupon centre', () => {
   });
 
   it('refuses expired and unknown coupons', async () => {
-    const old = String(couponId(s.db, '北京市', '春节满80减8'));
-    s.db.prepare('DELETE FROM coupon_users WHERE coupon_id = ?').run(old);
+    const old = String(await couponId(s.db, '北京市', '春节满80减8'));
+    await s.db.prepare('DELETE FROM coupon_users WHERE coupon_id = ?').run(old);
     expect((await s.call('coupons/getCouponsToUser', { couponsid: old }, s.sid)).errMsg).toBe('优惠券已过期');
     expect((await s.call('coupons/getCouponsToUser', { couponsid: '99999' }, s.sid)).errMsg).toBe(
       '优惠券不存在',

@@ -6,8 +6,8 @@ import { notFound, nowSeconds, param, type Router, refuse } from '../http';
 import { shanghaiDate } from '../time';
 import { pageSize, startAt } from './goods';
 
-const COUPON_FIELDS = `c.id AS couponsid, c.type, c.title, c.price, c.fullprice, c.start_time AS startTime,
-  c.end_time AS endTime`;
+const COUPON_FIELDS = `c.id AS couponsid, c.type, c.title, c.price, c.fullprice, c.start_time AS "startTime",
+  c.end_time AS "endTime"`;
 
 const sql = statements((db) => ({
   offered: db.prepare<[number, string, number, number, number], Coupon>(
@@ -20,7 +20,7 @@ const sql = statements((db) => ({
     'SELECT offered, end_time FROM coupons WHERE id = ?',
   ),
   collect: db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   ),
   held: db.prepare<[number, number, number, number], Coupon>(
     `SELECT ${COUPON_FIELDS} FROM coupon_users u JOIN coupons c ON u.coupon_id = c.id
@@ -36,23 +36,23 @@ export function couponRoutes(r: Router): void {
   r.post(
     'coupons/getAllRecommendCoupons',
     { index: startAt, num: pageSize(10), city: param.text({ max: 64 }) },
-    ({ params, deps, optionalUserId }) => {
-      const cityId = cityIdByName(db, params.city);
+    async ({ params, deps, optionalUserId }) => {
+      const cityId = await cityIdByName(db, params.city);
       if (cityId === null) return { coupons: [] };
       const today = shanghaiDate(nowSeconds(deps.clock));
       // what the customer already holds is no longer offered to them
-      const coupons = q.offered.all(cityId, today, optionalUserId() ?? 0, params.num, params.index);
+      const coupons = await q.offered.all(cityId, today, optionalUserId() ?? 0, params.num, params.index);
       return { coupons };
     },
   );
 
-  r.customer('coupons/getCouponsToUser', { couponsid: param.id() }, ({ params, deps, userId }) => {
+  r.customer('coupons/getCouponsToUser', { couponsid: param.id() }, async ({ params, deps, userId }) => {
     const user = userId();
     const id = params.couponsid;
-    const c = q.coupon.get(id);
+    const c = await q.coupon.get(id);
     if (c === undefined || c.offered !== 1) throw notFound('优惠券不存在');
     if (c.end_time < shanghaiDate(nowSeconds(deps.clock))) throw refuse('优惠券已过期');
-    const added = q.collect.run(id, user, nowSeconds(deps.clock));
+    const added = await q.collect.run(id, user, nowSeconds(deps.clock));
     if (added.changes === 0) throw refuse('您已领取过该优惠券');
     return {};
   });
@@ -60,12 +60,12 @@ export function couponRoutes(r: Router): void {
   r.customer(
     'coupons/getAllCouponsToUser',
     { index: startAt, num: pageSize(10), city: param.text({ max: 64 }) },
-    ({ params, userId }) => {
+    async ({ params, userId }) => {
       const user = userId();
-      const cityId = cityIdByName(db, params.city);
+      const cityId = await cityIdByName(db, params.city);
       if (cityId === null) return { couponsuser: [] };
       // held and not spent on an order; expired ones stay listed for the "过期优惠券" tab
-      const couponsuser = q.held.all(user, cityId, params.num, params.index);
+      const couponsuser = await q.held.all(user, cityId, params.num, params.index);
       return { couponsuser };
     },
   );

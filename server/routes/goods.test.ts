@@ -4,10 +4,12 @@ import { modelOf, serverEachTest } from '../testing';
 
 const s = serverEachTest();
 
-const typeId = (name: string): string =>
-  String((s.db.prepare('SELECT id FROM goods_types WHERE name = ?').get(name) as { id: number }).id);
-const goodsId = (describe: string): string =>
-  String((s.db.prepare('SELECT id FROM goods WHERE describe = ?').get(describe) as { id: number }).id);
+const typeId = async (name: string): Promise<string> =>
+  String(((await s.db.prepare('SELECT id FROM goods_types WHERE name = ?').get(name)) as { id: number }).id);
+const goodsId = async (describe: string): Promise<string> =>
+  String(
+    ((await s.db.prepare('SELECT id FROM goods WHERE describe = ?').get(describe)) as { id: number }).id,
+  );
 
 describe('home page and categories', () => {
   it('groups recommended goods per city with summaries', async () => {
@@ -28,20 +30,20 @@ describe('home page and categories', () => {
     const ele = (await s.call('goods/getGoodsTypeEle', { menu: '水果' })).data.ele;
     expect(ele.map((e) => e.name)).toEqual(['进口水果', '国产水果', '热带水果', '浆果']);
     const page = await s.call('goods/getGoodsList', {
-      goodsTypeId: typeId('国产水果'),
+      goodsTypeId: await typeId('国产水果'),
       startIndex: '0',
       num: '10',
     });
     expect(page.data.goods).toHaveLength(10);
     const rest = await s.call('goods/getGoodsList', {
-      goodsTypeId: typeId('国产水果'),
+      goodsTypeId: await typeId('国产水果'),
       startIndex: '10',
       num: '10',
     });
     expect(rest.data.goods).toHaveLength(2);
     expect(
-      (await s.call('goods/getGoodsList', { goodsTypeId: typeId('浆果'), startIndex: '0', num: '10' })).data
-        .goods,
+      (await s.call('goods/getGoodsList', { goodsTypeId: await typeId('浆果'), startIndex: '0', num: '10' }))
+        .data.goods,
     ).toEqual([]);
   });
 
@@ -64,7 +66,7 @@ describe('home page and categories', () => {
 
 describe('goods detail and the first-buy offer', () => {
   it('gives models, pictures as JSON text and the offer to anyone who has not used it', async () => {
-    const r = await s.call('goods/getGoodsInfo', { goodsid: goodsId('烟台红富士苹果') });
+    const r = await s.call('goods/getGoodsInfo', { goodsid: await goodsId('烟台红富士苹果') });
     const g = r.data.goods;
     expect(JSON.parse(g.bigicon)).toHaveLength(3);
     expect(JSON.parse(g.detail)[0]).toMatch(/^\/img\/detail\//);
@@ -78,17 +80,17 @@ describe('goods detail and the first-buy offer', () => {
 
   it('stops offering it once the customer has an order with it', async () => {
     const sid = await s.demo();
-    const apple = modelOf(s.db, '烟台红富士苹果', '5斤装');
-    s.db
+    const apple = await modelOf(s.db, '烟台红富士苹果', '5斤装');
+    await s.db
       .prepare(
         'INSERT INTO order_lines (order_id, model_id, num, first_buy) SELECT orderid, ?, 1, 1 FROM orders WHERE user_id = 1 LIMIT 1',
       )
       .run(apple.id);
-    const mine = await s.call('goods/getGoodsInfo', { goodsid: goodsId('烟台红富士苹果') }, sid);
+    const mine = await s.call('goods/getGoodsInfo', { goodsid: await goodsId('烟台红富士苹果') }, sid);
     expect(mine.data.goods.goodsmodel[0]?.isfirstbuy).toBe(0);
     const list = await s.call(
       'goods/getGoodsList',
-      { goodsTypeId: typeId('国产水果'), startIndex: '0', num: '10' },
+      { goodsTypeId: await typeId('国产水果'), startIndex: '0', num: '10' },
       sid,
     );
     expect(list.data.goods[0]?.isFirstBuy).toBe(false);

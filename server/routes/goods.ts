@@ -66,61 +66,65 @@ export function goodsRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.post('goods/getHomePageGoods', { city }, ({ params, optionalUserId }) => {
-    const cityId = cityIdByName(db, params.city);
+  r.post('goods/getHomePageGoods', { city }, async ({ params, optionalUserId }) => {
+    const cityId = await cityIdByName(db, params.city);
     if (cityId === null) return { recommendgoods: [] };
     const user = optionalUserId();
-    const recommendgoods: HomeGroup[] = q.homeGroups.all(cityId).map((grp) => ({
-      style: { styleName: grp.style_name },
-      goods: q.groupGoods.all(grp.id).map((g) => goodsSummary(db, user, g)),
-    }));
+    const recommendgoods: HomeGroup[] = await Promise.all(
+      (await q.homeGroups.all(cityId)).map(async (grp) => ({
+        style: { styleName: grp.style_name },
+        goods: await Promise.all((await q.groupGoods.all(grp.id)).map((g) => goodsSummary(db, user, g))),
+      })),
+    );
     return { recommendgoods };
   });
 
-  r.post('goods/getGoodsTypeMenu', {}, () => {
-    return { area: q.menus.all().map((x) => ({ area: x.name })) };
+  r.post('goods/getGoodsTypeMenu', {}, async () => {
+    return { area: (await q.menus.all()).map((x) => ({ area: x.name })) };
   });
 
-  r.post('goods/getGoodsTypeEle', { menu: param.text({ max: 64, trim: true }) }, ({ params }) => {
-    return { ele: q.typesOfMenu.all(params.menu) };
+  r.post('goods/getGoodsTypeEle', { menu: param.text({ max: 64, trim: true }) }, async ({ params }) => {
+    return { ele: await q.typesOfMenu.all(params.menu) };
   });
 
   r.post(
     'goods/getGoodsList',
     { goodsTypeId: param.id(), startIndex: startAt, num: pageSize(10) },
-    ({ params: { goodsTypeId, startIndex, num }, optionalUserId }) => {
-      if (q.typeExists.get(goodsTypeId) === undefined) throw notFound('该分类不存在');
+    async ({ params: { goodsTypeId, startIndex, num }, optionalUserId }) => {
+      if ((await q.typeExists.get(goodsTypeId)) === undefined) throw notFound('该分类不存在');
       const user = optionalUserId();
       return {
-        goods: q.goodsOfType.all(goodsTypeId, num, startIndex).map((g) => goodsSummary(db, user, g)),
+        goods: await Promise.all(
+          (await q.goodsOfType.all(goodsTypeId, num, startIndex)).map((g) => goodsSummary(db, user, g)),
+        ),
       };
     },
   );
 
-  r.post('goods/getGoodsInfo', { goodsid: param.id() }, ({ params, optionalUserId }) => {
-    const g = q.goods.get(params.goodsid);
+  r.post('goods/getGoodsInfo', { goodsid: param.id() }, async ({ params, optionalUserId }) => {
+    const g = await q.goods.get(params.goodsid);
     if (g === undefined) throw notFound('商品不存在或已下架');
-    return { goods: goodsRecord(db, optionalUserId(), g) };
+    return { goods: await goodsRecord(db, optionalUserId(), g) };
   });
 
-  r.post('goods/getModelInfo', { modelId: param.id() }, ({ params, optionalUserId }) => {
-    const model = q.model.get(params.modelId);
+  r.post('goods/getModelInfo', { modelId: param.id() }, async ({ params, optionalUserId }) => {
+    const model = await q.model.get(params.modelId);
     if (model === undefined) throw notFound('商品规格不存在');
     return {
       modelId: model.id,
       inventory: model.inventory,
-      isFirstBuy: firstBuyApplies(db, optionalUserId(), model),
+      isFirstBuy: await firstBuyApplies(db, optionalUserId(), model),
     };
   });
 
-  r.post('goods/getAllFruitPlate', { index: startAt, num: pageSize(10), city }, ({ params }) => {
-    const cityId = cityIdByName(db, params.city);
+  r.post('goods/getAllFruitPlate', { index: startAt, num: pageSize(10), city }, async ({ params }) => {
+    const cityId = await cityIdByName(db, params.city);
     if (cityId === null) return { fruitPlates: [] };
-    return { fruitPlates: q.platters.all(cityId, params.num, params.index) };
+    return { fruitPlates: await q.platters.all(cityId, params.num, params.index) };
   });
 
-  r.post('goods/getFruitPlateInfo', { fruitplateid: param.id() }, ({ params }) => {
-    const p = q.platter.get(params.fruitplateid);
+  r.post('goods/getFruitPlateInfo', { fruitplateid: param.id() }, async ({ params }) => {
+    const p = await q.platter.get(params.fruitplateid);
     if (p === undefined) throw notFound('拼盘不存在或已下架');
     return {
       fruitplate: {
@@ -134,14 +138,14 @@ export function goodsRoutes(r: Router): void {
     };
   });
 
-  r.post('goods/getIntegralShop', { index: startAt, num: pageSize(10), city }, ({ params }) => {
-    const cityId = cityIdByName(db, params.city);
+  r.post('goods/getIntegralShop', { index: startAt, num: pageSize(10), city }, async ({ params }) => {
+    const cityId = await cityIdByName(db, params.city);
     if (cityId === null) return { integralshop: [] };
-    return { integralshop: q.integralShop.all(cityId, params.num, params.index) };
+    return { integralshop: await q.integralShop.all(cityId, params.num, params.index) };
   });
 
-  r.post('goods/getIntegralInfo', { integralId: param.id() }, ({ params }) => {
-    const row = q.integralItem.get(params.integralId);
+  r.post('goods/getIntegralInfo', { integralId: param.id() }, async ({ params }) => {
+    const row = await q.integralItem.get(params.integralId);
     if (row === undefined) throw notFound('积分商品不存在');
     return { integral: row };
   });

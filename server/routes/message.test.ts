@@ -4,12 +4,16 @@ import { regionId, serverEachTest } from '../testing';
 const s = serverEachTest({ login: true });
 
 describe('messages', () => {
-  const beijing = (): string => String(regionId(s.db, 1, '北京市'));
+  const beijing = async (): Promise<string> => String(await regionId(s.db, 1, '北京市'));
 
   it('shows the city broadcasts to everyone and after-sales messages to their customer only', async () => {
-    const anon = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' });
+    const anon = await s.call('message/getMessages', { city: await beijing(), startIndex: '0', num: '100' });
     expect(anon.data.msgList.map((m) => m.messageType)).toEqual([1, 1]);
-    const mine = await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, s.sid);
+    const mine = await s.call(
+      'message/getMessages',
+      { city: await beijing(), startIndex: '0', num: '100' },
+      s.sid,
+    );
     expect(mine.data.msgList.map((m) => m.messageType)).toEqual([1, 1, 2]);
     expect(
       (await s.call('message/getMessages', { city: '', startIndex: '0', num: '100' })).data.msgList,
@@ -18,20 +22,20 @@ describe('messages', () => {
 
   it('deleting hides messages for this customer only', async () => {
     const list = (
-      await s.call('message/getMessages', { city: beijing(), startIndex: '0', num: '100' }, s.sid)
+      await s.call('message/getMessages', { city: await beijing(), startIndex: '0', num: '100' }, s.sid)
     ).data.msgList;
     const ids = list.slice(0, 2).map((m) => m.id);
     expect((await s.call('message/delMessages', { messageIds: `[${ids.join(',')}]` }, s.sid)).err).toBe(0);
     const after = await s.call(
       'message/getMessages',
-      { city: beijing(), startIndex: '0', num: '100' },
+      { city: await beijing(), startIndex: '0', num: '100' },
       s.sid,
     );
     expect(after.data.msgList).toHaveLength(1);
     const other = await s.second();
     const theirs = await s.call(
       'message/getMessages',
-      { city: beijing(), startIndex: '0', num: '100' },
+      { city: await beijing(), startIndex: '0', num: '100' },
       other,
     );
     expect(theirs.data.msgList).toHaveLength(2);
@@ -47,7 +51,8 @@ describe('messages', () => {
   });
 
   it("refuses deleting another customer's after-sales message", async () => {
-    const own = (s.db.prepare('SELECT id FROM messages WHERE user_id = 1').get() as { id: number }).id;
+    const own = ((await s.db.prepare('SELECT id FROM messages WHERE user_id = 1').get()) as { id: number })
+      .id;
     const other = await s.second();
     expect((await s.call('message/delMessages', { messageIds: `[${own}]` }, other)).errMsg).toBe(
       '消息不存在',

@@ -15,7 +15,7 @@ const messageIds = jsonShape<(number | string)[]>({
 const sql = statements((db) => ({
   // broadcasts of the city plus the customer's own after-sales messages, minus what they deleted
   messages: db.prepare<[number, number, number, number, number], Message>(
-    `SELECT m.id, m.type AS messageType, m.content AS messageContent, m.create_time AS createTime
+    `SELECT m.id, m.type AS "messageType", m.content AS "messageContent", m.create_time AS "createTime"
      FROM messages m
      WHERE m.city_id = ? AND (m.user_id IS NULL OR m.user_id = ?)
        AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
@@ -25,7 +25,7 @@ const sql = statements((db) => ({
     'SELECT 1 FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)',
   ),
   hide: db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO messages_hidden (message_id, user_id) VALUES (?, ?)',
+    'INSERT INTO messages_hidden (message_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   ),
 }));
 
@@ -36,24 +36,24 @@ export function messageRoutes(r: Router): void {
   r.post(
     'message/getMessages',
     { city: param.optionalId(), startIndex: startAt, num: pageSize(100) },
-    ({ params: { city, startIndex, num }, optionalUserId }) => {
+    async ({ params: { city, startIndex, num }, optionalUserId }) => {
       // the main window asks before any city has been chosen
       if (city === null) return { msgList: [] };
       const user = optionalUserId() ?? 0;
-      return { msgList: q.messages.all(city, user, user, num, startIndex) };
+      return { msgList: await q.messages.all(city, user, user, num, startIndex) };
     },
   );
 
-  r.customer('message/delMessages', { messageIds: param.json(messageIds) }, ({ params, userId }) => {
+  r.customer('message/delMessages', { messageIds: param.json(messageIds) }, async ({ params, userId }) => {
     const user = userId();
     const ids = params.messageIds.map(Number);
     if (ids.length === 0) throw refuse('请选择删除的消息');
-    db.transaction(() => {
+    await db.tx(async () => {
       for (const id of ids) {
-        if (q.visible.get(id, user) === undefined) throw notFound('消息不存在');
-        q.hide.run(id, user);
+        if ((await q.visible.get(id, user)) === undefined) throw notFound('消息不存在');
+        await q.hide.run(id, user);
       }
-    })();
+    });
     return {};
   });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
 import { STATUS_CLOSED } from '../../src/core/orderCodes';
 import { markRefunded, refundsDue } from '../refunds';
+import { isUniqueViolation } from '../sql';
 import { couponId, modelOf, regionId, serverEachTest } from '../testing';
 import { shanghaiDate } from '../time';
 import { MAX_UNPAID } from './order';
@@ -17,14 +18,14 @@ function line(model: { id: number }, num: number, content = 'x'): OrderRequestLi
 }
 
 /** An order at 望京站 (self pick-up) or 望京SOHO (delivery) with amounts the test states. */
-function orderParams(
+async function orderParams(
   lines: OrderRequestLine[],
   o: Partial<Record<string, string>> = {},
-): Record<string, string> {
+): Promise<Record<string, string>> {
   const delivery = o.getgoodstype === '2';
   return {
     orderInfoStr: JSON.stringify(lines),
-    addressid: String(delivery ? regionId(s.db, 4, '望京SOHO') : regionId(s.db, 3, '望京站')),
+    addressid: String(delivery ? await regionId(s.db, 4, '望京SOHO') : await regionId(s.db, 3, '望京站')),
     getgoodstype: '1',
     deliveryTime: '09:00 - 11:00',
     contactName: '小薇',
@@ -40,10 +41,10 @@ const addOrder = (p: Record<string, string>, session = s.sid) => s.raw('order/ad
 
 describe('order creation', () => {
   it('creates a WeChat order with a prepay order, lowers stock and lists it awaiting payment', async () => {
-    const pear = modelOf(s.db, ...PEAR);
+    const pear = await modelOf(s.db, ...PEAR);
     const r = await s.call(
       'order/addOrder',
-      orderParams([line(pear, 2)], { sumprice: '51.60', realprice: '51.6' }) as never,
+      (await orderParams([line(pear, 2)], { sumprice: '51.60', realprice: '51.6' })) as never,
       s.sid,
     );
     expect(r.err).toBe(0);
@@ -53,7 +54,7 @@ describe('order creation', () => {
       nonce_str: expect.any(String),
     });
     expect(r.data.prepayInfo?.timestamp).toMatch(/^\d{10}$/);
-    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory - 2);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory - 2);
 
     const list = await s.call('order/getOrdersWithStatus', { status: '[1]', index: '0', num: '10' }, s.sid);
     const mine = list.data.order.find((o) => o.orderid === r.data.orderId);
@@ -77,9 +78,9 @@ describe('order creation', () => {
     ['138000000001', '请填写正确的联系电话'],
     ['13900000000', null],
   ])('for delivery takes %s as contact phone: %s', async (phone, msg) => {
-    const pear = modelOf(s.db, ...PEAR);
+    const pear = await modelOf(s.db, ...PEAR);
     const r = await addOrder(
-      orderParams([line(pear, 1)], {
+      await orderParams([line(pear, 1)], {
         getgoodstype: '2',
         sumprice: '25.80',
         carriage: '6.00',
@@ -91,21 +92,30 @@ describe('order creation', () => {
   });
 
   it('answers the same request twice with the one order it made', async () => {
-    const pear = modelOf(s.db, ...PEAR);
-    const params = orderParams([line(pear, 1)], { sumprice: '25.80', realprice: '25.80', requestId: 'k1' });
+    const pear = await modelOf(s.db, ...PEAR);
+    const params = await orderParams([line(pear, 1)], {
+      sumprice: '25.80',
+      realprice: '25.80',
+      requestId: 'k1',
+    });
     const first = await addOrder(params);
     const again = await addOrder(params);
     expect(first.err).toBe(0);
     expect(again.data).toEqual(first.data);
-    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory - 1);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory - 1);
     const other = await addOrder({ ...params, requestId: 'k2' });
     expect(other.data.orderId).not.toBe(first.data.orderId);
+    // sent side by side, the same request still makes one order
+    const side = await Promise.all([1, 2, 3, 4].map(() => addOrder({ ...params, requestId: 'k3' })));
+    expect(side.map((r) => r.err)).toEqual([0, 0, 0, 0]);
+    expect(new Set(side.map((r) => r.data.orderId)).size).toBe(1);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory - 3);
   });
 
   it('charges carriage below the free limit for delivery and not from it', async () => {
-    const pear = modelOf(s.db, ...PEAR);
+    const pear = await modelOf(s.db, ...PEAR);
     const below = await addOrder(
-      orderParams([line(pear, 1)], {
+      await orderParams([line(pear, 1)], {
         getgoodstype: '2',
         sumprice: '25.80',
         carriage: '6.00',
@@ -116,7 +126,7 @@ describe('order creation', () => {
     expect(below.err).toBe(0);
     expect(below.data.prepayInfo).toBeNull();
     const from = await addOrder(
-      orderParams([line(pear, 3)], {
+      await orderParams([line(pear, 3)], {
         getgoodstype: '2',
         sumprice: '77.40',
         carriage: '0.00',
@@ -177,16 +187,18 @@ describe('order creation', () => {
       '请填写联系人信息',
     ],
   ] as [string, Record<string, string>, string][])('refuses %s and changes nothing', async (_c, o, msg) => {
-    const pear = modelOf(s.db, ...PEAR);
-    const p = orderParams([line(pear, 1)], o);
-    if (o.addressid?.startsWith('station:')) p.addressid = String(regionId(s.db, 3, o.addressid.slice(8)));
-    if (o.addressid?.startsWith('point:')) p.addressid = String(regionId(s.db, 4, o.addressid.slice(6)));
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const pear = await modelOf(s.db, ...PEAR);
+    const p = await orderParams([line(pear, 1)], o);
+    if (o.addressid?.startsWith('station:'))
+      p.addressid = String(await regionId(s.db, 3, o.addressid.slice(8)));
+    if (o.addressid?.startsWith('point:'))
+      p.addressid = String(await regionId(s.db, 4, o.addressid.slice(6)));
+    const before = await s.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
     const r = await addOrder(p);
     expect(r.err).not.toBe(0);
     expect(r.errMsg).toBe(msg);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
-    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory);
   });
 
   it.each([
@@ -206,43 +218,54 @@ describe('order creation', () => {
     ],
     ['a note that is no text', JSON.stringify([{ type: 2, id: '1', content: {}, num: 1 }]), '商品说明无效'],
   ])('refuses order lines that are %s', async (_c, text, msg) => {
-    const r = await addOrder({ ...orderParams([]), orderInfoStr: text, sumprice: '1.00', realprice: '1.00' });
+    const r = await addOrder({
+      ...(await orderParams([])),
+      orderInfoStr: text,
+      sumprice: '1.00',
+      realprice: '1.00',
+    });
     expect(r.err).toBe(2);
     expect(r.errMsg).toBe(msg);
   });
 
   it('refuses more pieces than in stock, also across a second line, and keeps the other stock', async () => {
-    const peach = modelOf(s.db, ...PEACH);
-    const pear = modelOf(s.db, ...PEAR);
+    const peach = await modelOf(s.db, ...PEACH);
+    const pear = await modelOf(s.db, ...PEAR);
     const r = await addOrder(
-      orderParams([line(pear, 1), line(peach, 4)], { sumprice: '205.80', realprice: '205.80' }),
+      await orderParams([line(pear, 1), line(peach, 4)], { sumprice: '205.80', realprice: '205.80' }),
     );
     expect(r.errMsg).toBe('无锡水蜜桃 6个装库存不足');
-    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory);
     // two lines of the same model count together
     const twice = await addOrder(
-      orderParams([line(peach, 2), line(peach, 2)], { sumprice: '180.00', realprice: '180.00' }),
+      await orderParams([line(peach, 2), line(peach, 2)], { sumprice: '180.00', realprice: '180.00' }),
     );
     expect(twice.errMsg).toBe('无锡水蜜桃 6个装库存不足');
-    const ok = await addOrder(orderParams([line(peach, 3)], { sumprice: '135.00', realprice: '135.00' }));
+    const ok = await addOrder(
+      await orderParams([line(peach, 3)], { sumprice: '135.00', realprice: '135.00' }),
+    );
     expect(ok.err).toBe(0);
-    expect(modelOf(s.db, ...PEACH).inventory).toBe(0);
+    expect((await modelOf(s.db, ...PEACH)).inventory).toBe(0);
     const info = await s.call('goods/getModelInfo', { modelId: String(peach.id) });
     expect(info.data.inventory).toBe(0);
   });
 
   it('sells a first-buy model once per customer at its first-buy price, one piece only', async () => {
-    const apple = modelOf(s.db, ...APPLE);
+    const apple = await modelOf(s.db, ...APPLE);
     expect(
-      (await addOrder(orderParams([line(apple, 2)], { sumprice: '19.80', realprice: '19.80' }))).errMsg,
+      (await addOrder(await orderParams([line(apple, 2)], { sumprice: '19.80', realprice: '19.80' }))).errMsg,
     ).toBe('首单仅限一份！');
-    const first = await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }));
+    const first = await addOrder(
+      await orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }),
+    );
     expect(first.err).toBe(0);
-    const again = await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }));
+    const again = await addOrder(
+      await orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }),
+    );
     // its own code, so that the client brings the cart's prices up to date
     expect([again.err, again.errMsg]).toEqual([6, '商品价格有变动，请确认后重新提交订单']);
     expect(
-      (await addOrder(orderParams([line(apple, 1)], { sumprice: '35.80', realprice: '35.80' }))).err,
+      (await addOrder(await orderParams([line(apple, 1)], { sumprice: '35.80', realprice: '35.80' }))).err,
     ).toBe(0);
     const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, s.sid);
     expect(info.data.isFirstBuy).toBe(false);
@@ -254,7 +277,9 @@ describe('order creation', () => {
   });
 
   it('checks a platter line against its offer and the city', async () => {
-    const platter = s.db.prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'").get() as {
+    const platter = (await s.db
+      .prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'")
+      .get()) as {
       id: number;
       detail: string;
     };
@@ -275,15 +300,19 @@ describe('order creation', () => {
     ];
     for (const [content, msg] of cases) {
       expect(
-        (await addOrder(orderParams([platterLine(content)], { sumprice: '79.80', realprice: '79.80' })))
+        (await addOrder(await orderParams([platterLine(content)], { sumprice: '79.80', realprice: '79.80' })))
           .errMsg,
       ).toBe(msg);
     }
-    const ok = await addOrder(orderParams([platterLine(good)], { sumprice: '79.80', realprice: '79.80' }));
+    const ok = await addOrder(
+      await orderParams([platterLine(good)], { sumprice: '79.80', realprice: '79.80' }),
+    );
     expect(ok.err).toBe(0);
-    const sea = s.db.prepare("SELECT id FROM platters WHERE title = '海风拼盘'").get() as { id: number };
+    const sea = (await s.db.prepare("SELECT id FROM platters WHERE title = '海风拼盘'").get()) as {
+      id: number;
+    };
     const elsewhere = await addOrder(
-      orderParams([{ type: 2, id: String(sea.id), content: good, num: '1' }], {
+      await orderParams([{ type: 2, id: String(sea.id), content: good, num: '1' }], {
         sumprice: '45.00',
         realprice: '45.00',
       }),
@@ -292,7 +321,9 @@ describe('order creation', () => {
   });
 
   it('keeps the same platter with other picks as lines of their own, and merges the same picks', async () => {
-    const platter = s.db.prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'").get() as {
+    const platter = (await s.db
+      .prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'")
+      .get()) as {
       id: number;
       detail: string;
     };
@@ -305,7 +336,7 @@ describe('order creation', () => {
       { type: 2, id: String(platter.id), content: picks(1, 2, 3), num: '1' },
       { type: 2, id: String(platter.id), content: picks(0, 1, 2), num: 1 },
     ];
-    const r = await addOrder(orderParams(lines, { sumprice: '119.70', realprice: '119.70' }));
+    const r = await addOrder(await orderParams(lines, { sumprice: '119.70', realprice: '119.70' }));
     expect(r.err).toBe(0);
     const o = await s.call('order/getOrderWithId', { orderId: String(r.data.orderId) }, s.sid);
     const shown = JSON.parse(o.data.order.goods) as OrderGoodsLine[];
@@ -317,16 +348,21 @@ describe('order creation', () => {
 });
 
 describe('coupons on orders', () => {
-  const pearOrder = (num: number, coupon: number, real: string, extra: Record<string, string> = {}) => {
-    const pear = modelOf(s.db, ...PEAR);
+  const pearOrder = async (num: number, coupon: number, real: string, extra: Record<string, string> = {}) => {
+    const pear = await modelOf(s.db, ...PEAR);
     const sum = ((2580 * num) / 100).toFixed(2);
     return addOrder(
-      orderParams([line(pear, num)], { sumprice: sum, couponsid: String(coupon), realprice: real, ...extra }),
+      await orderParams([line(pear, num)], {
+        sumprice: sum,
+        couponsid: String(coupon),
+        realprice: real,
+        ...extra,
+      }),
     );
   };
 
   it('deducts the whole yuan of a held coupon once', async () => {
-    const odd = couponId(s.db, '北京市', '满30.8减5.5');
+    const odd = await couponId(s.db, '北京市', '满30.8减5.5');
     const r = await pearOrder(2, odd, '46.60');
     expect(r.err).toBe(0);
     const again = await pearOrder(2, odd, '46.60');
@@ -344,22 +380,22 @@ describe('coupons on orders', () => {
     ['an expired coupon', '春节满80减8', 4, '95.20', '优惠券已过期'],
     ['a threshold not reached', '满50减5', 1, '20.80', '未达到优惠券使用条件'],
   ])('refuses %s', async (_c, title, num, real, msg) => {
-    expect((await pearOrder(num, couponId(s.db, '北京市', title), real)).errMsg).toBe(msg);
+    expect((await pearOrder(num, await couponId(s.db, '北京市', title), real)).errMsg).toBe(msg);
   });
 
   it("takes a coupon through the whole of its last day and from its first, on the store's clock", async () => {
-    const c = couponId(s.db, '北京市', '满50减5');
-    const setDays = (start: string, end: string) =>
-      s.db.prepare('UPDATE coupons SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, c);
+    const c = await couponId(s.db, '北京市', '满50减5');
+    const setDays = async (start: string, end: string) =>
+      await s.db.prepare('UPDATE coupons SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, c);
     // ten minutes before midnight in Shanghai: 15:50 UTC, when a UTC clock is still hours from its own
     const day = 86_400_000;
     const midnight = Math.ceil((s.clock.now() + 8 * 3_600_000) / day) * day - 8 * 3_600_000;
     s.clock.set(midnight - 600_000);
     const today = shanghaiDate(s.clock.now() / 1000);
     const tomorrow = shanghaiDate(s.clock.now() / 1000 + 86_400);
-    setDays(tomorrow, tomorrow);
+    await setDays(tomorrow, tomorrow);
     expect((await pearOrder(2, c, '46.60')).errMsg).toBe('优惠券尚未到使用时间');
-    setDays(today, today);
+    await setDays(today, today);
     const lastDay = await pearOrder(2, c, '46.60');
     expect(lastDay.err).toBe(0);
     await s.call(
@@ -369,33 +405,37 @@ describe('coupons on orders', () => {
     );
     s.clock.advance(1_200_000); // ten past midnight in Shanghai
     expect((await pearOrder(2, c, '46.60')).errMsg).toBe('优惠券已过期');
-    setDays(tomorrow, tomorrow);
+    await setDays(tomorrow, tomorrow);
     expect((await pearOrder(2, c, '46.60')).err).toBe(0);
   });
 
   it('refuses a coupon of another city and one that would make the amount zero or less', async () => {
-    const shanghai = couponId(s.db, '上海市', '满50减5');
-    s.db.prepare('INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, 1, 0)').run(shanghai);
+    const shanghai = await couponId(s.db, '上海市', '满50减5');
+    await s.db
+      .prepare('INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, 1, 0)')
+      .run(shanghai);
     expect((await pearOrder(2, shanghai, '46.60')).errMsg).toBe('该优惠券不能在当前城市使用');
-    s.db.prepare("UPDATE coupons SET price = '60' WHERE id = ?").run(couponId(s.db, '北京市', '满50减5'));
-    expect((await pearOrder(2, couponId(s.db, '北京市', '满50减5'), '-8.40')).errMsg).toBe(
+    await s.db
+      .prepare("UPDATE coupons SET price = '60' WHERE id = ?")
+      .run(await couponId(s.db, '北京市', '满50减5'));
+    expect((await pearOrder(2, await couponId(s.db, '北京市', '满50减5'), '-8.40')).errMsg).toBe(
       '优惠券金额超过订单金额，无法使用',
     );
   });
 
   it('refuses a coupon as large as the goods total even where carriage would be left to pay', async () => {
     // 满50减5 raised to 25 yuan; one pear is 25.80 → whole yuan 25 < 25.80 passes, 26 does not
-    const c = couponId(s.db, '北京市', '满50减5');
-    s.db.prepare("UPDATE coupons SET price = '26', fullprice = '0' WHERE id = ?").run(c);
+    const c = await couponId(s.db, '北京市', '满50减5');
+    await s.db.prepare("UPDATE coupons SET price = '26', fullprice = '0' WHERE id = ?").run(c);
     const delivery = { getgoodstype: '2', carriage: '6.00' };
     expect((await pearOrder(1, c, '5.80', delivery)).errMsg).toBe('优惠券金额超过订单金额，无法使用');
-    s.db.prepare("UPDATE coupons SET price = '25' WHERE id = ?").run(c);
+    await s.db.prepare("UPDATE coupons SET price = '25' WHERE id = ?").run(c);
     expect((await pearOrder(1, c, '6.80', delivery)).err).toBe(0);
   });
 
   it('deleting an unpaid order gives back stock and coupon', async () => {
-    const pear = modelOf(s.db, ...PEAR);
-    const c = couponId(s.db, '北京市', '满50减5');
+    const pear = await modelOf(s.db, ...PEAR);
+    const c = await couponId(s.db, '北京市', '满50减5');
     const r = await pearOrder(2, c, '46.60');
     const del = await s.call(
       'order/changeOrderStatus',
@@ -403,15 +443,17 @@ describe('coupons on orders', () => {
       s.sid,
     );
     expect(del.err).toBe(0);
-    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory);
     expect((await pearOrder(2, c, '46.60')).err).toBe(0);
   });
 });
 
 describe('order list, detail and status changes', () => {
-  const orderOfStatus = (statu: number, user = 1): string =>
+  const orderOfStatus = async (statu: number, user = 1): Promise<string> =>
     (
-      s.db.prepare('SELECT orderid FROM orders WHERE statu = ? AND user_id = ? LIMIT 1').get(statu, user) as {
+      (await s.db
+        .prepare('SELECT orderid FROM orders WHERE statu = ? AND user_id = ? LIMIT 1')
+        .get(statu, user)) as {
         orderid: string;
       }
     ).orderid;
@@ -440,32 +482,34 @@ describe('order list, detail and status changes', () => {
   });
 
   it('shows a paid order with its pick-up code', async () => {
-    const r = await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, s.sid);
+    const r = await s.call('order/getOrderWithId', { orderId: await orderOfStatus(2) }, s.sid);
     expect(r.data.order.extractCode).toMatch(/^\d{12}$/);
     expect(typeof r.data.order.createtime).toBe('number');
   });
 
   it("carries the address of the order's own station and the carriage it was charged", async () => {
-    const address = (name: string) =>
+    const address = async (name: string) =>
       (
-        s.db.prepare('SELECT detail_address FROM regions WHERE name = ?').get(name) as {
+        (await s.db.prepare('SELECT detail_address FROM regions WHERE name = ?').get(name)) as {
           detail_address: string;
         }
       ).detail_address;
     // a later station choice or a change of the city's carriage must not change what the order shows
-    s.db.prepare("UPDATE carriages SET carriage = '9.00'").run();
-    const pickup = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(2) }, s.sid)).data.order;
-    expect(pickup).toMatchObject({ getgoodstype: 1, site: '望京站', siteAddress: address('望京站') });
+    await s.db.prepare("UPDATE carriages SET carriage = '9.00'").run();
+    const pickup = (await s.call('order/getOrderWithId', { orderId: await orderOfStatus(2) }, s.sid)).data
+      .order;
+    expect(pickup).toMatchObject({ getgoodstype: 1, site: '望京站', siteAddress: await address('望京站') });
     expect(pickup.siteAddress).not.toBe('');
-    const delivery = (await s.call('order/getOrderWithId', { orderId: orderOfStatus(3) }, s.sid)).data.order;
+    const delivery = (await s.call('order/getOrderWithId', { orderId: await orderOfStatus(3) }, s.sid)).data
+      .order;
     expect(delivery).toMatchObject({ getgoodstype: 2, delivery: '望京SOHO', carriage: '6.00' });
-    expect(delivery.siteAddress).toBe(address('望京站'));
+    expect(delivery.siteAddress).toBe(await address('望京站'));
     const listed = await s.call('order/getOrdersWithStatus', { status: '[3]', index: '0', num: '10' }, s.sid);
-    expect(listed.data.order[0]?.siteAddress).toBe(address('望京站'));
+    expect(listed.data.order[0]?.siteAddress).toBe(await address('望京站'));
   });
 
   it('keeps another customer away from the order', async () => {
-    const theirs = orderOfStatus(1, 2);
+    const theirs = await orderOfStatus(1, 2);
     expect((await s.call('order/getOrderWithId', { orderId: theirs }, s.sid)).errMsg).toBe('订单不存在');
     const del = await s.call(
       'order/changeOrderStatus',
@@ -476,7 +520,8 @@ describe('order list, detail and status changes', () => {
     const as = await s.call('order/applyAfterSales', { orderId: theirs, content: '坏了', pics: '[]' }, s.sid);
     expect(as.errMsg).toBe('订单不存在');
     expect(
-      (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(theirs) as { statu: number }).statu,
+      ((await s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(theirs)) as { statu: number })
+        .statu,
     ).toBe(1);
   });
 
@@ -487,11 +532,12 @@ describe('order list, detail and status changes', () => {
     [4, 1],
     [5, 0],
   ])('deleting an order of status %i: err %i', async (statu, refused) => {
-    const id = orderOfStatus(statu);
+    const id = await orderOfStatus(statu);
     const r = await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([id]), status: '6' }, s.sid);
     expect(r.err === 0 ? 0 : 1).toBe(refused);
-    const after = (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(id) as { statu: number })
-      .statu;
+    const after = (
+      (await s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(id)) as { statu: number }
+    ).statu;
     expect(after).toBe(refused ? statu : 6);
   });
 
@@ -502,35 +548,42 @@ describe('order list, detail and status changes', () => {
   ])('refuses a status change with %s', async (_c, o, msg) => {
     const r = await s.raw(
       'order/changeOrderStatus',
-      { orderIds: JSON.stringify([orderOfStatus(1)]), status: '6', ...o },
+      { orderIds: JSON.stringify([await orderOfStatus(1)]), status: '6', ...o },
       s.sid,
     );
     expect(r.errMsg).toBe(msg);
   });
 
   it('a batch with one order that cannot be deleted deletes none', async () => {
-    const ids = [orderOfStatus(1), orderOfStatus(2)];
+    const ids = [await orderOfStatus(1), await orderOfStatus(2)];
     expect(
       (await s.call('order/changeOrderStatus', { orderIds: JSON.stringify(ids), status: '6' }, s.sid)).err,
     ).not.toBe(0);
     expect(
-      (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(ids[0]) as { statu: number }).statu,
+      (
+        (await s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(ids[0] ?? '')) as {
+          statu: number;
+        }
+      ).statu,
     ).toBe(1);
   });
 });
 
 describe('after-sales', () => {
-  const received = () =>
-    (s.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1').get() as { orderid: string })
-      .orderid;
+  const received = async () =>
+    (
+      (await s.db.prepare('SELECT orderid FROM orders WHERE statu = 3 AND user_id = 1').get()) as {
+        orderid: string;
+      }
+    ).orderid;
   const apply = (orderId: string, pics: string[] | string = [], session = s.sid) =>
     s.call(
       'order/applyAfterSales',
       { orderId, content: '坏了', pics: typeof pics === 'string' ? pics : JSON.stringify(pics) },
       session,
     );
-  const statusOf = (id: string) =>
-    (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(id) as { statu: number }).statu;
+  const statusOf = async (id: string) =>
+    ((await s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(id)) as { statu: number }).statu;
 
   async function uploaded(): Promise<string> {
     const boundary = '----velmoratest';
@@ -555,13 +608,13 @@ describe('after-sales', () => {
   }
 
   it('accepts a request for a received order once, moves it to status 4 and lists it', async () => {
-    const id = received();
+    const id = await received();
     expect(
       (await s.call('order/applyAfterSales', { orderId: id, content: '', pics: '[]' }, s.sid)).errMsg,
     ).toBe('请输入问题描述！');
     expect((await apply(id, '[1')).err).toBe(2);
     expect((await apply(id)).err).toBe(0);
-    expect(statusOf(id)).toBe(4);
+    expect(await statusOf(id)).toBe(4);
     expect((await apply(id)).errMsg).toBe('该订单当前不能申请售后');
     const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, s.sid);
     expect(list.data.afterSales[0]).toEqual({ orderId: id, content: '坏了', pics: '[]', isDeal: 0 });
@@ -576,22 +629,22 @@ describe('after-sales', () => {
     ['exactly 48 hours after receipt', 48 * 3600, 0],
     ['one second later', 48 * 3600 + 1, 1],
   ])('%s', async (_c, since, refused) => {
-    const id = received();
+    const id = await received();
     const at = Math.floor(s.clock.now() / 1000) - since;
-    s.db.prepare('UPDATE orders SET received_at = ? WHERE orderid = ?').run(at, id);
+    await s.db.prepare('UPDATE orders SET received_at = ? WHERE orderid = ?').run(at, id);
     const r = await apply(id);
     expect(r.err === 0 ? 0 : 1).toBe(refused);
     if (refused) expect(r.errMsg).toBe('已超过48小时，不能申请售后');
-    expect(statusOf(id)).toBe(refused ? 3 : 4);
+    expect(await statusOf(id)).toBe(refused ? 3 : 4);
   });
 
   it('refuses an order received without a recorded receipt time, and orders in other statuses', async () => {
-    const id = received();
-    s.db.prepare('UPDATE orders SET received_at = NULL WHERE orderid = ?').run(id);
+    const id = await received();
+    await s.db.prepare('UPDATE orders SET received_at = NULL WHERE orderid = ?').run(id);
     expect((await apply(id)).errMsg).toBe('已超过48小时，不能申请售后');
     for (const statu of [1, 2, 4, 5]) {
       const other = (
-        s.db.prepare('SELECT orderid FROM orders WHERE statu = ? AND user_id = 1').get(statu) as {
+        (await s.db.prepare('SELECT orderid FROM orders WHERE statu = ? AND user_id = 1').get(statu)) as {
           orderid: string;
         }
       ).orderid;
@@ -600,10 +653,10 @@ describe('after-sales', () => {
   });
 
   it("takes only the customer's own uploads as pictures", async () => {
-    const id = received();
+    const id = await received();
     const mine = [await uploaded(), await uploaded()];
     const theirs = await uploaded();
-    s.db
+    await s.db
       .prepare('UPDATE uploads SET user_id = 2 WHERE name = ?')
       .run(theirs.slice(theirs.lastIndexOf('/') + 1));
     for (const pics of [
@@ -616,35 +669,36 @@ describe('after-sales', () => {
       expect((await apply(id, JSON.stringify(pics))).errMsg).toBe('照片无效，请重新上传');
     }
     // a refused request claims none of its pictures and leaves the order as it was
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 0 });
-    expect(statusOf(id)).toBe(3);
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 0 });
+    expect(await statusOf(id)).toBe(3);
     expect((await apply(id, mine)).err).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 2 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = 1').get()).toEqual({ n: 2 });
     const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, s.sid);
     expect(JSON.parse(list.data.afterSales[0]?.pics ?? '')).toEqual(mine);
   });
 });
 
-const integralOf = (phone = '13800000000'): number =>
-  (s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone) as { integral: number }).integral;
+const integralOf = async (phone = '13800000000'): Promise<number> =>
+  ((await s.db.prepare('SELECT integral FROM users WHERE phonenum = ?').get(phone)) as { integral: number })
+    .integral;
 
 describe('points exchange', () => {
-  const item = (title: string) =>
-    s.db
+  const item = async (title: string) =>
+    (await s.db
       .prepare(
         "SELECT id, integral FROM integral_goods WHERE title = ? AND city_id = (SELECT id FROM regions WHERE name = '北京市')",
       )
-      .get(title) as {
+      .get(title)) as {
       id: number;
       integral: number;
     };
-  const exchange = (title: string, o: Record<string, string> = {}, session = s.sid) => {
-    const it = item(title);
+  const exchange = async (title: string, o: Record<string, string> = {}, session = s.sid) => {
+    const it = await item(title);
     return s.raw(
       'order/addIntegralShopOrder',
       {
         integralshopid: String(it.id),
-        addressid: String(regionId(s.db, 3, '望京站')),
+        addressid: String(await regionId(s.db, 3, '望京站')),
         getgoodstype: '1',
         integral: String(it.integral),
         contactName: '小薇',
@@ -658,38 +712,40 @@ describe('points exchange', () => {
   };
 
   it('answers the same request twice with one exchange; another key is another exchange', async () => {
-    const stock = () =>
+    const stock = async () =>
       (
-        s.db.prepare('SELECT inventory FROM integral_goods WHERE id = ?').get(item('环保购物袋').id) as {
+        (await s.db
+          .prepare('SELECT inventory FROM integral_goods WHERE id = ?')
+          .get((await item('环保购物袋')).id)) as {
           inventory: number;
         }
       ).inventory;
-    const before = stock();
+    const before = await stock();
     const [a, b] = await Promise.all([
-      exchange('环保购物袋', { requestId: 'k1' }),
-      exchange('环保购物袋', { requestId: 'k1' }),
+      await exchange('环保购物袋', { requestId: 'k1' }),
+      await exchange('环保购物袋', { requestId: 'k1' }),
     ]);
     expect([a.err, b.err]).toEqual([0, 0]);
     expect(b.data.integralshoporderid).toBe(a.data.integralshoporderid);
     expect(b.selfChanged).toEqual(a.selfChanged);
-    const price = item('环保购物袋').integral;
-    expect(integralOf()).toBe(260 - price);
-    expect(stock()).toBe(before - 1);
+    const price = (await item('环保购物袋')).integral;
+    expect(await integralOf()).toBe(260 - price);
+    expect(await stock()).toBe(before - 1);
     // the key is this customer's: the other customer's same key is their own exchange
     const other = await s.second();
-    s.db.prepare("UPDATE users SET integral = 500 WHERE phonenum <> '13800000000'").run();
+    await s.db.prepare("UPDATE users SET integral = 500 WHERE phonenum <> '13800000000'").run();
     expect((await exchange('环保购物袋', { requestId: 'k1' }, other)).data.integralshoporderid).not.toBe(
       a.data.integralshoporderid,
     );
     expect((await exchange('环保购物袋', { requestId: 'k2' })).err).toBe(0);
-    expect(integralOf()).toBe(260 - 2 * price);
+    expect(await integralOf()).toBe(260 - 2 * price);
   });
 
   it('lowers the balance, reports it in selfChanged and lists the exchange', async () => {
     const r = await exchange('便携榨汁杯');
     expect(r.err).toBe(0);
     expect(r.selfChanged).toEqual({ integral: 140 });
-    expect(integralOf()).toBe(140);
+    expect(await integralOf()).toBe(140);
     const records = await s.call('order/getIntegralShopOrder', {}, s.sid);
     expect(records.data).toHaveLength(2);
     expect(JSON.parse(records.data[0]?.goods ?? '{}')).toEqual({ title: '便携榨汁杯', integral: 120 });
@@ -709,36 +765,38 @@ describe('points exchange', () => {
     'refuses %s and keeps the balance',
     async (_c, title, o, msg) => {
       const p: Record<string, string> = { ...o };
-      if (p.addressid?.startsWith('station:')) p.addressid = String(regionId(s.db, 3, p.addressid.slice(8)));
+      if (p.addressid?.startsWith('station:'))
+        p.addressid = String(await regionId(s.db, 3, p.addressid.slice(8)));
       const r = await exchange(title, p);
       expect(r.errMsg).toBe(msg);
-      expect(integralOf()).toBe(260);
+      expect(await integralOf()).toBe(260);
     },
   );
 
   it('exactly enough points is enough; the second customer sees only their own records', async () => {
-    s.db.prepare("UPDATE users SET integral = 300 WHERE phonenum = '13800000000'").run();
+    await s.db.prepare("UPDATE users SET integral = 300 WHERE phonenum = '13800000000'").run();
     expect((await exchange('精钢水果刀')).err).toBe(0);
-    expect(integralOf()).toBe(0);
+    expect(await integralOf()).toBe(0);
     const other = await s.second();
     expect((await s.call('order/getIntegralShopOrder', {}, other)).data).toEqual([]);
   });
 });
 
 describe('orders not paid in time', () => {
-  const statuOf = (orderId: string) =>
-    (s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(orderId) as { statu: number }).statu;
+  const statuOf = async (orderId: string) =>
+    ((await s.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(orderId)) as { statu: number })
+      .statu;
   const held = async () =>
     (
       await s.call('coupons/getAllCouponsToUser', { index: '0', num: '10', city: '北京市' }, s.sid)
     ).data.couponsuser.map((c) => c.title);
 
   it('close after 30 minutes: stock, coupon and first-buy go back, and the order can no longer be paid', async () => {
-    const apple = modelOf(s.db, ...APPLE);
-    const pear = modelOf(s.db, ...PEAR);
-    const coupon = couponId(s.db, '北京市', '满30.8减5.5');
+    const apple = await modelOf(s.db, ...APPLE);
+    const pear = await modelOf(s.db, ...PEAR);
+    const coupon = await couponId(s.db, '北京市', '满30.8减5.5');
     const r = await addOrder(
-      orderParams([line(apple, 1), line(pear, 1)], {
+      await orderParams([line(apple, 1), line(pear, 1)], {
         sumprice: '35.70',
         couponsid: String(coupon),
         realprice: '30.70',
@@ -749,12 +807,12 @@ describe('orders not paid in time', () => {
     const orderId = String(r.data.orderId);
     expect(await held()).not.toContain('满30.8减5.5');
     s.clock.advance(30 * 60 * 1000);
-    expect(statuOf(orderId)).toBe(1);
+    expect(await statuOf(orderId)).toBe(1);
     s.clock.advance(1000);
     const info = await s.call('goods/getModelInfo', { modelId: String(apple.id) }, s.sid);
     expect(info.data).toMatchObject({ inventory: apple.inventory, isFirstBuy: true });
-    expect(statuOf(orderId)).toBe(STATUS_CLOSED);
-    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory);
+    expect(await statuOf(orderId)).toBe(STATUS_CLOSED);
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory);
     expect(await held()).toContain('满30.8减5.5');
     const pay = await s.call(
       'order/signAlipayOrder',
@@ -771,8 +829,8 @@ describe('orders not paid in time', () => {
   });
 
   it('an unpaid order holds the last pieces only until it closes', async () => {
-    const peach = modelOf(s.db, ...PEACH);
-    const params = orderParams([line(peach, 3)], { sumprice: '135.00', realprice: '135.00' });
+    const peach = await modelOf(s.db, ...PEACH);
+    const params = await orderParams([line(peach, 3)], { sumprice: '135.00', realprice: '135.00' });
     expect((await addOrder(params)).err).toBe(0);
     const other = await s.second();
     expect((await addOrder(params, other)).errMsg).toBe('无锡水蜜桃 6个装库存不足');
@@ -781,19 +839,21 @@ describe('orders not paid in time', () => {
   });
 
   it(`a customer has at most ${MAX_UNPAID} orders awaiting payment`, async () => {
-    const pear = modelOf(s.db, ...PEAR);
-    const params = orderParams([line(pear, 1)], { sumprice: '25.80', realprice: '25.80' });
-    const unpaid = () =>
+    const pear = await modelOf(s.db, ...PEAR);
+    const params = await orderParams([line(pear, 1)], { sumprice: '25.80', realprice: '25.80' });
+    const unpaid = async () =>
       (
-        s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND statu = 1').get() as {
+        (await s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND statu = 1').get()) as {
           n: number;
         }
       ).n;
-    while (unpaid() < MAX_UNPAID) expect((await addOrder(params)).err).toBe(0);
+    while ((await unpaid()) < MAX_UNPAID) expect((await addOrder(params)).err).toBe(0);
     const refused = await addOrder(params);
     expect(refused.errMsg).toBe(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
-    expect(modelOf(s.db, ...PEAR).inventory).toBe(pear.inventory - (MAX_UNPAID - 2));
-    const one = s.db.prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = 1 LIMIT 1').get() as {
+    expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory - (MAX_UNPAID - 2));
+    const one = (await s.db
+      .prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = 1 LIMIT 1')
+      .get()) as {
       orderid: string;
     };
     await s.call('order/changeOrderStatus', { orderIds: JSON.stringify([one.orderid]), status: '6' }, s.sid);
@@ -804,7 +864,9 @@ describe('orders not paid in time', () => {
     s.clock.advance(31 * 60 * 1000);
     await s.call('goods/getGoodsTypeMenu', {});
     const closed = (
-      s.db.prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = ?').all(STATUS_CLOSED) as {
+      (await s.db
+        .prepare('SELECT orderid FROM orders WHERE user_id = 1 AND statu = ?')
+        .all(STATUS_CLOSED)) as {
         orderid: string;
       }[]
     ).map((o) => o.orderid);
@@ -820,27 +882,30 @@ describe('orders not paid in time', () => {
 
 describe('a verified payment that arrives after its order closed', () => {
   const TRADE = '2026000000000042';
-  const coupon = () => couponId(s.db, '北京市', '满30.8减5.5');
-  const heldCoupons = () =>
-    s.db
-      .prepare(
+  const coupon = async () => await couponId(s.db, '北京市', '满30.8减5.5');
+  const heldCoupons = async () =>
+    (
+      (await s.db.get(
         'SELECT COUNT(*) AS n FROM coupon_users WHERE id IN (SELECT id FROM coupon_users WHERE coupon_id = ?) AND order_id IS NULL',
-      )
-      .pluck()
-      .get(coupon()) as number;
-  const stock = () => [modelOf(s.db, ...APPLE).inventory, modelOf(s.db, ...PEAR).inventory];
+        await coupon(),
+      )) as { n: number }
+    ).n;
+  const stock = async () => [
+    (await modelOf(s.db, ...APPLE)).inventory,
+    (await modelOf(s.db, ...PEAR)).inventory,
+  ];
   const record = async (orderId: string) =>
     (await s.call('order/getOrderWithId', { orderId }, s.sid)).data.order;
   const firstBuyOffered = async () =>
-    (await s.call('goods/getModelInfo', { modelId: String(modelOf(s.db, ...APPLE).id) }, s.sid)).data
+    (await s.call('goods/getModelInfo', { modelId: String((await modelOf(s.db, ...APPLE)).id) }, s.sid)).data
       .isFirstBuy;
 
   /** An Alipay order of the first-buy apple and a pear with a coupon, closed unpaid after 30 minutes. */
   async function closedOrder(): Promise<string> {
     const r = await addOrder(
-      orderParams([line(modelOf(s.db, ...APPLE), 1), line(modelOf(s.db, ...PEAR), 1)], {
+      await orderParams([line(await modelOf(s.db, ...APPLE), 1), line(await modelOf(s.db, ...PEAR), 1)], {
         sumprice: '35.70',
-        couponsid: String(coupon()),
+        couponsid: String(await coupon()),
         realprice: '30.70',
         payChannel: '1',
       }),
@@ -853,40 +918,39 @@ describe('a verified payment that arrives after its order closed', () => {
   }
 
   it('reopens the order as paid when its stock, coupon and first-buy offer can all be taken again', async () => {
-    const before = stock();
+    const before = await stock();
     const orderId = await closedOrder();
-    expect([stock(), heldCoupons()]).toEqual([before, 1]);
+    expect([await stock(), await heldCoupons()]).toEqual([before, 1]);
     expect((await s.alipayNotify(orderId, '30.70', TRADE)).data.result).toBe('success');
     const paid = await record(orderId);
     expect(paid).toMatchObject({ statu: 2, refund: 0, extractCode: expect.stringMatching(/^\d{12}$/) });
-    expect([stock(), heldCoupons()]).toEqual([before.map((n) => n - 1), 0]);
+    expect([await stock(), await heldCoupons()]).toEqual([before.map((n) => n - 1), 0]);
     expect(await firstBuyOffered()).toBe(false);
     // the provider sending its notify again changes nothing
     expect((await s.alipayNotify(orderId, '30.70', TRADE)).data.result).toBe('success');
     expect(await record(orderId)).toEqual(paid);
-    expect(refundsDue(s.db)).toEqual([]);
+    expect(await refundsDue(s.db)).toEqual([]);
     expect(
-      s.db
-        .prepare('SELECT outcome FROM payment_notifies WHERE order_id = ? ORDER BY id')
-        .pluck()
-        .all(orderId),
-    ).toEqual(['reopened', 'repeat']);
+      await s.db.all('SELECT outcome FROM payment_notifies WHERE order_id = ? ORDER BY id', orderId),
+    ).toEqual([{ outcome: 'reopened' }, { outcome: 'repeat' }]);
   });
 
   it.each([
     [
       'its last pears were sold meanwhile',
       async () => {
-        s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(modelOf(s.db, ...PEAR).id);
+        await s.db
+          .prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?')
+          .run((await modelOf(s.db, ...PEAR)).id);
       },
     ],
     [
       'its coupon went into another order',
       async () => {
-        const pear = modelOf(s.db, ...PEAR);
-        const other = orderParams([line(pear, 2)], {
+        const pear = await modelOf(s.db, ...PEAR);
+        const other = await orderParams([line(pear, 2)], {
           sumprice: '51.60',
-          couponsid: String(coupon()),
+          couponsid: String(await coupon()),
           realprice: '46.60',
         });
         expect((await addOrder(other)).err).toBe(0);
@@ -895,9 +959,9 @@ describe('a verified payment that arrives after its order closed', () => {
     [
       'its first-buy offer went into another order',
       async () => {
-        const apple = modelOf(s.db, ...APPLE);
+        const apple = await modelOf(s.db, ...APPLE);
         expect(
-          (await addOrder(orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }))).err,
+          (await addOrder(await orderParams([line(apple, 1)], { sumprice: '9.90', realprice: '9.90' }))).err,
         ).toBe(0);
       },
     ],
@@ -915,28 +979,31 @@ describe('a verified payment that arrives after its order closed', () => {
   ])('keeps the payment to be refunded when %s, and the customer sees it', async (_c, meanwhile) => {
     const orderId = await closedOrder();
     await meanwhile(orderId);
-    const [statu, stockBefore, couponsBefore] = [(await record(orderId)).statu, stock(), heldCoupons()];
+    const [statu, stockBefore, couponsBefore] = [
+      (await record(orderId)).statu,
+      await stock(),
+      await heldCoupons(),
+    ];
     expect((await s.alipayNotify(orderId, '30.70', TRADE)).data.result).toBe('success');
     expect(await record(orderId)).toMatchObject({ statu, extractCode: '', refund: 1 });
-    expect([stock(), heldCoupons()]).toEqual([stockBefore, couponsBefore]);
-    const due = refundsDue(s.db);
+    expect([await stock(), await heldCoupons()]).toEqual([stockBefore, couponsBefore]);
+    const due = await refundsDue(s.db);
     expect(due).toEqual([
       expect.objectContaining({ orderid: orderId, payChannel: 1, tradeNo: TRADE, amountCents: 3070 }),
     ]);
     // sent again, it is still one payment to give back, and the database holds to that whoever writes it
     await s.alipayNotify(orderId, '30.70', TRADE);
-    expect(refundsDue(s.db)).toHaveLength(1);
-    const twice = () =>
-      s.db
-        .prepare(
-          `INSERT INTO payment_notifies (order_id, pay_channel, trade_no, amount_cents, received_at, outcome)
-           VALUES (?, 1, ?, 3070, 0, 'refund')`,
-        )
-        .run(orderId, TRADE);
-    expect(twice).toThrow(/UNIQUE/);
-    expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(true);
-    expect(markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(false);
-    expect(refundsDue(s.db)).toEqual([]);
+    expect(await refundsDue(s.db)).toHaveLength(1);
+    const twice = s.db.run(
+      `INSERT INTO payment_notifies (order_id, pay_channel, trade_no, amount_cents, received_at, outcome)
+       VALUES (?, 1, ?, 3070, 0, 'refund')`,
+      orderId,
+      TRADE,
+    );
+    await expect(twice).rejects.toSatisfy(isUniqueViolation);
+    expect(await markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(true);
+    expect(await markRefunded(s.db, due[0]?.id ?? 0, 1)).toBe(false);
+    expect(await refundsDue(s.db)).toEqual([]);
     expect((await record(orderId)).refund).toBe(2);
   });
 });

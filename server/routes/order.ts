@@ -152,17 +152,17 @@ function checkPlatterContent(content: string, detail: string, selectNum: number)
   }
 }
 
-function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): PricedLine {
+async function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): Promise<PricedLine> {
   if (line.type === 1) {
-    const m = sql(db).model.get(line.id);
-    const g = m === undefined ? undefined : sql(db).goodsHead.get(m.goods_id);
+    const m = await sql(db).model.get(line.id);
+    const g = m === undefined ? undefined : await sql(db).goodsHead.get(m.goods_id);
     if (m === undefined || g === undefined) throw refuse('商品已下架，请从购物车删除后重新下单');
     const title = `${g.describe} ${m.modelname}`;
-    const firstBuy = firstBuyApplies(db, userId, m);
+    const firstBuy = await firstBuyApplies(db, userId, m);
     if (firstBuy && line.num > 1) throw refuse('首单仅限一份！');
     if (m.inventory < line.num) throw refuse(`${title}库存不足`);
     const unit = firstBuy ? m.fprice : m.sprice;
-    const privileges = privilegesOf(db, m.goods_id).map((p) => ({ privilegename: p.privilegename }));
+    const privileges = (await privilegesOf(db, m.goods_id)).map((p) => ({ privilegename: p.privilegename }));
     return {
       modelId: m.id,
       platterId: null,
@@ -181,7 +181,7 @@ function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): P
       },
     };
   }
-  const p = sql(db).platter.get(line.id);
+  const p = await sql(db).platter.get(line.id);
   if (p === undefined) throw refuse('拼盘已下架，请从购物车删除后重新下单');
   if (p.city_id !== cityId) throw refuse(`${p.title}不在当前城市销售`);
   checkPlatterContent(line.content, p.detail, p.select_num);
@@ -204,10 +204,10 @@ function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): P
   };
 }
 
-function newOrderId(db: Db, now: number): string {
+async function newOrderId(db: Db, now: number): Promise<string> {
   for (;;) {
     const id = `${shanghaiStamp(now)}${randomDigits(6)}`;
-    if (sql(db).orderIdTaken.get(id) === undefined) return id;
+    if ((await sql(db).orderIdTaken.get(id)) === undefined) return id;
   }
 }
 
@@ -267,6 +267,10 @@ interface HeldCoupon {
   start_time: string;
   end_time: string;
 }
+
+type StatusSix = [number, number, number, number, number, number];
+const statusSix = (s: number[]): StatusSix =>
+  [0, 1, 2, 3, 4, 5].map((i) => s[i] ?? (s[0] as number)) as StatusSix;
 
 const sql = statements((db) => ({
   model: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE id = ?'),
@@ -364,8 +368,9 @@ const sql = statements((db) => ({
     `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu != ${STATUS_DELETED}
      ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
-  ordersIn: db.prepare<[number, string, number, number], OrderRow>(
-    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu IN (SELECT value FROM json_each(?))
+  // the statuses asked for, six places (the most a list asks for), the first repeated into the rest
+  ordersIn: db.prepare<[number, ...StatusSix, number, number], OrderRow>(
+    `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu IN (?, ?, ?, ?, ?, ?)
      ORDER BY o.createtime DESC, o.orderid DESC LIMIT ? OFFSET ?`,
   ),
   setStatus: db.prepare<[number, string]>('UPDATE orders SET statu = ? WHERE orderid = ?'),
@@ -385,7 +390,7 @@ const sql = statements((db) => ({
     `UPDATE orders SET statu = ${STATUS_AFTER_SALES} WHERE orderid = ? AND statu = ${STATUS_RECEIVED}`,
   ),
   afterSales: db.prepare<[number, number, number], AfterSale>(
-    `SELECT order_id AS orderId, content, pics, is_deal AS isDeal FROM after_sales WHERE user_id = ?
+    `SELECT order_id AS "orderId", content, pics, is_deal AS "isDeal" FROM after_sales WHERE user_id = ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   ),
   integralItem: db.prepare<
@@ -399,10 +404,11 @@ const sql = statements((db) => ({
     'UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?',
   ),
   addIntegralOrder: db.prepare<
-    [number, number, string, number, number, string, string, string, number, string | null]
+    [number, number, string, number, number, string, string, string, number, string | null],
+    { id: number }
   >(
     `INSERT INTO integral_orders (user_id, integral_goods_id, goods, getgoodstype, address_id, contact_name,
-       contact_phone, delivery_time, createtime, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       contact_phone, delivery_time, createtime, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   ),
   exchangeOfRequest: db.prepare<[number, string], { id: number }>(
     'SELECT id FROM integral_orders WHERE user_id = ? AND request_id = ?',
@@ -446,17 +452,15 @@ function orderRecord(config: ServerConfig, o: OrderRow): Order {
   };
 }
 
-function ownOrder(db: Db, userId: number, orderid: string): OrderRow {
-  const o = sql(db).ownOrder.get(orderid, userId);
+async function ownOrder(db: Db, userId: number, orderid: string): Promise<OrderRow> {
+  const o = await sql(db).ownOrder.get(orderid, userId);
   // another customer's order looks exactly like a missing one
   if (o === undefined) throw notFound('订单不存在');
   return o;
 }
 
-function slotTexts(db: Db): string[] {
-  return sql(db)
-    .slots.all()
-    .map((s) => `${s.start_time} - ${s.end_time}`);
+async function slotTexts(db: Db): Promise<string[]> {
+  return (await sql(db).slots.all()).map((s) => `${s.start_time} - ${s.end_time}`);
 }
 
 function handoverMode(text: string): SendType {
@@ -469,21 +473,22 @@ function handoverMode(text: string): SendType {
  * An unpaid order that closes or is deleted gives back its stock, its coupon and its first-buy offers.
  * Its lines stay, marked released, so that a payment arriving late can take them again.
  */
-function releaseUnpaid(db: Db, orderid: string): void {
+async function releaseUnpaid(db: Db, orderid: string): Promise<void> {
   const q = sql(db);
-  for (const l of q.heldLines.all(orderid)) {
-    if (l.model_id !== null) q.giveBackStock.run(l.num, l.model_id);
+  for (const l of await q.heldLines.all(orderid)) {
+    if (l.model_id !== null) await q.giveBackStock.run(l.num, l.model_id);
   }
-  q.setLinesReleased.run(1, orderid);
-  q.freeCoupon.run(orderid);
+  await q.setLinesReleased.run(1, orderid);
+  await q.freeCoupon.run(orderid);
 }
 
 /** Marks an order in status `from` paid with a new pick-up code; false when it is in another status. */
-function payOrder(db: Db, orderid: string, now: number, from: number): boolean {
+async function payOrder(db: Db, orderid: string, now: number, from: number): Promise<boolean> {
   const q = sql(db);
   for (let attempt = 0; attempt < 5; attempt++) {
     const code = randomDigits(12);
-    if (q.codeTaken.get(code) === undefined) return q.pay.run(code, now, orderid, from).changes === 1;
+    if ((await q.codeTaken.get(code)) === undefined)
+      return (await q.pay.run(code, now, orderid, from)).changes === 1;
   }
   // a payment is never dropped for want of a code: the provider sends its notify again
   throw new Error('no free pick-up code');
@@ -498,22 +503,22 @@ class CannotReopen extends Error {}
  * Takes again what a closed order gave back (stock, coupon, first-buy offers) and marks it paid, all
  * or nothing: false, with nothing changed, when any of them is gone meanwhile.
  */
-function reopenPaid(db: Db, orderid: string, now: number): boolean {
+async function reopenPaid(db: Db, orderid: string, now: number): Promise<boolean> {
   const q = sql(db);
-  const o = q.settling.get(orderid);
+  const o = await q.settling.get(orderid);
   if (o === undefined || o.statu !== STATUS_CLOSED) return false;
   try {
-    db.transaction(() => {
-      for (const l of q.releasedLines.all(orderid)) {
+    await db.tx(async () => {
+      for (const l of await q.releasedLines.all(orderid)) {
         if (l.model_id === null) continue;
-        if (l.first_buy === 1 && firstBuyTaken(db, o.user_id, l.model_id)) throw new CannotReopen();
-        if (q.takeStock.run(l.num, l.model_id, l.num).changes !== 1) throw new CannotReopen();
+        if (l.first_buy === 1 && (await firstBuyTaken(db, o.user_id, l.model_id))) throw new CannotReopen();
+        if ((await q.takeStock.run(l.num, l.model_id, l.num)).changes !== 1) throw new CannotReopen();
       }
-      if (o.coupon_user_id !== null && q.retakeCoupon.run(orderid, o.coupon_user_id).changes !== 1)
+      if (o.coupon_user_id !== null && (await q.retakeCoupon.run(orderid, o.coupon_user_id)).changes !== 1)
         throw new CannotReopen();
-      q.setLinesReleased.run(0, orderid);
-      if (!payOrder(db, orderid, now, STATUS_CLOSED)) throw new CannotReopen();
-    })();
+      await q.setLinesReleased.run(0, orderid);
+      if (!(await payOrder(db, orderid, now, STATUS_CLOSED))) throw new CannotReopen();
+    });
     return true;
   } catch (e) {
     if (e instanceof CannotReopen) return false;
@@ -528,33 +533,33 @@ function reopenPaid(db: Db, orderid: string, now: number): boolean {
  * money is owed back ("refund": the station's refund list, the customer's order shows it). A paid
  * order stays as it is.
  */
-export function settlePayment(db: Db, orderid: string, now: number): Settlement {
-  const o = sql(db).settling.get(orderid);
+export async function settlePayment(db: Db, orderid: string, now: number): Promise<Settlement> {
+  const o = await sql(db).settling.get(orderid);
   if (o === undefined) throw new Error(`no order ${orderid}`);
-  if (o.statu === STATUS_AWAITING_PAYMENT && payOrder(db, orderid, now, STATUS_AWAITING_PAYMENT))
+  if (o.statu === STATUS_AWAITING_PAYMENT && (await payOrder(db, orderid, now, STATUS_AWAITING_PAYMENT)))
     return 'paid';
   if (o.paid_at !== null) return 'repeat';
-  return reopenPaid(db, orderid, now) ? 'reopened' : 'refund';
+  return (await reopenPaid(db, orderid, now)) ? 'reopened' : 'refund';
 }
 
 /**
  * Closes the orders not paid within 30 minutes. Run before every API call, so that no answer shows
  * stock an overdue order still holds and no payment reaches it; an index keeps it cheap.
  */
-export function closeOverdueOrders(deps: Deps): number {
+export async function closeOverdueOrders(deps: Deps): Promise<number> {
   const { db } = deps;
   const q = sql(db);
-  const overdue = q.overdue.all(nowSeconds(deps.clock) - UNPAID_SECONDS);
+  const overdue = await q.overdue.all(nowSeconds(deps.clock) - UNPAID_SECONDS);
   if (overdue.length === 0) return 0;
-  return db.transaction(() => {
+  return await db.tx(async () => {
     let closed = 0;
     for (const { orderid } of overdue) {
-      if (q.close.run(orderid).changes !== 1) continue;
-      releaseUnpaid(db, orderid);
+      if ((await q.close.run(orderid)).changes !== 1) continue;
+      await releaseUnpaid(db, orderid);
       closed++;
     }
     return closed;
-  })();
+  });
 }
 
 /** `getgoodstype`: the handover mode, 1 or 2. */
@@ -612,11 +617,11 @@ interface PricedOrder {
 }
 
 /** Checks the request itself: the cart, the handover and its contact, the slot. */
-function parseOrder(db: Db, p: ParamValues<typeof addOrderParams>): OrderRequest {
+async function parseOrder(db: Db, p: ParamValues<typeof addOrderParams>): Promise<OrderRequest> {
   const lines = parseLines(p.orderInfoStr);
   if (p.addressid === 0) throw refuse('请选择配送地点！');
-  const handover = resolveHandover(db, p.getgoodstype, p.addressid);
-  if (p.deliveryTime !== '' && !slotTexts(db).includes(p.deliveryTime))
+  const handover = await resolveHandover(db, p.getgoodstype, p.addressid);
+  if (p.deliveryTime !== '' && !(await slotTexts(db)).includes(p.deliveryTime))
     throw refuse('配送时间无效，请重新选择');
   if (p.getgoodstype === SEND_TYPE_PS) {
     if (p.deliveryTime === '') throw refuse('请选择配送时间');
@@ -641,16 +646,17 @@ function parseOrder(db: Db, p: ParamValues<typeof addOrderParams>): OrderRequest
  * Prices the order as the catalogue, the carriage and the customer's coupon say today, and refuses it
  * when that differs from what the customer saw.
  */
-function priceOrder(db: Db, userId: number, o: OrderRequest, now: number): PricedOrder {
+async function priceOrder(db: Db, userId: number, o: OrderRequest, now: number): Promise<PricedOrder> {
   const q = sql(db);
   const cityId = o.handover.cityId;
-  const lines = o.lines.map((l) => priceLine(db, userId, cityId, l));
+  const lines: PricedLine[] = [];
+  for (const l of o.lines) lines.push(await priceLine(db, userId, cityId, l));
   const sum = lines.reduce((n, l) => n + l.unitCents * l.num, 0);
   if (sum !== o.shown.sum) throw new ApiError(ERR.priceChanged, '商品价格有变动，请确认后重新提交订单');
 
   let carriage = 0;
   if (o.mode === SEND_TYPE_PS) {
-    const k = q.carriage.get(cityId);
+    const k = await q.carriage.get(cityId);
     if (k === undefined) throw refuse('该城市暂未开通配送');
     carriage = sum >= (toCents(k.free_limit) ?? 0) ? 0 : (toCents(k.carriage) ?? 0);
   }
@@ -659,7 +665,7 @@ function priceOrder(db: Db, userId: number, o: OrderRequest, now: number): Price
   let deduction = 0;
   let couponUserId: number | null = null;
   if (o.couponId !== 0) {
-    const c = q.heldCoupon.get(o.couponId, userId);
+    const c = await q.heldCoupon.get(o.couponId, userId);
     if (c === undefined) throw refuse('您没有这张优惠券或已使用');
     const today = shanghaiDate(now);
     if (c.city_id !== cityId) throw refuse('该优惠券不能在当前城市使用');
@@ -682,7 +688,7 @@ const chargeOrder = (payChannel: number, now: number): PrepayOrder | null =>
   payChannel === PAY_CHANNEL_WX ? newPrepay(now) : null;
 
 /** Writes the order, takes its stock and spends its coupon; refuses when the stock went meanwhile. */
-function persistOrder(
+async function persistOrder(
   db: Db,
   userId: number,
   o: OrderRequest,
@@ -690,10 +696,10 @@ function persistOrder(
   prepay: PrepayOrder | null,
   requestId: string | null,
   now: number,
-): string {
+): Promise<string> {
   const q = sql(db);
-  const orderid = newOrderId(db, now);
-  q.addOrder.run(
+  const orderid = await newOrderId(db, now);
+  await q.addOrder.run(
     orderid,
     userId,
     o.payChannel,
@@ -718,23 +724,23 @@ function persistOrder(
     requestId,
   );
   for (const l of priced.lines) {
-    if (l.modelId !== null && q.takeStock.run(l.num, l.modelId, l.num).changes !== 1) {
+    if (l.modelId !== null && (await q.takeStock.run(l.num, l.modelId, l.num)).changes !== 1) {
       throw refuse(`${l.shown.title}库存不足`);
     }
-    q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
+    await q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
   }
-  if (priced.couponUserId !== null) q.spendCoupon.run(orderid, priced.couponUserId);
+  if (priced.couponUserId !== null) await q.spendCoupon.run(orderid, priced.couponUserId);
   return orderid;
 }
 
 /** A new order: parse → price → charge → persist, the last three in one transaction. */
-function createOrder(deps: Deps, userId: number, p: ParamValues<typeof addOrderParams>) {
+async function createOrder(deps: Deps, userId: number, p: ParamValues<typeof addOrderParams>) {
   const { db, config } = deps;
   const q = sql(db);
   const now = nowSeconds(deps.clock);
   const requestId = p.requestId || null;
-  const earlierOrder = () => {
-    const earlier = requestId === null ? undefined : q.orderOfRequest.get(userId, requestId);
+  const earlierOrder = async () => {
+    const earlier = requestId === null ? undefined : await q.orderOfRequest.get(userId, requestId);
     if (earlier === undefined) return undefined;
     const prepay =
       earlier.prepay_id === null
@@ -747,20 +753,20 @@ function createOrder(deps: Deps, userId: number, p: ParamValues<typeof addOrderP
     return { orderId: earlier.orderid, payChannel: earlier.pay_channel, prepayInfo: prepay };
   };
   // a retry answers the order its first attempt made, even one the rules would no longer take
-  const retried = earlierOrder();
+  const retried = await earlierOrder();
   if (retried !== undefined) return retried;
-  const order = parseOrder(db, p);
-  return db.transaction(() => {
+  const order = await parseOrder(db, p);
+  return await db.tx(async () => {
     // the first attempt may have been made meanwhile, by another request still in flight
-    const made = earlierOrder();
+    const made = await earlierOrder();
     if (made !== undefined) return made;
-    if ((q.unpaidCount.get(userId)?.n ?? 0) >= MAX_UNPAID)
+    if (((await q.unpaidCount.get(userId))?.n ?? 0) >= MAX_UNPAID)
       throw refuse(`您有${MAX_UNPAID}个待支付订单，请先支付或删除后再下单`);
-    const priced = priceOrder(db, userId, order, now);
+    const priced = await priceOrder(db, userId, order, now);
     const prepay = chargeOrder(order.payChannel, now);
-    const orderId = persistOrder(db, userId, order, priced, prepay, requestId, now);
+    const orderId = await persistOrder(db, userId, order, priced, prepay, requestId, now);
     return { orderId, payChannel: order.payChannel, prepayInfo: prepay && signedPrepay(config, prepay) };
-  })();
+  });
 }
 
 /** `status` of the order list: the statuses to show, none for every order but the deleted. */
@@ -802,18 +808,20 @@ export function orderRoutes(r: Router): void {
   const { db } = r.deps;
   const q = sql(db);
 
-  r.customer('order/addOrder', addOrderParams, ({ params, deps, userId }) =>
-    createOrder(deps, userId(), params),
+  r.customer(
+    'order/addOrder',
+    addOrderParams,
+    async ({ params, deps, userId }) => await createOrder(deps, userId(), params),
   );
 
   const list = { status: param.json(statusList), index: startAt, num: pageSize(10) };
-  r.customer('order/getOrdersWithStatus', list, ({ params: { status, index: start, num }, userId }) => {
+  r.customer('order/getOrdersWithStatus', list, async ({ params: { status, index: start, num }, userId }) => {
     const user = userId();
     const statuses = status.map(Number);
     const rows =
       statuses.length === 0
-        ? q.ordersAll.all(user, num, start)
-        : q.ordersIn.all(user, JSON.stringify(statuses), num, start);
+        ? await q.ordersAll.all(user, num, start)
+        : await q.ordersIn.all(user, ...statusSix(statuses), num, start);
     return { order: rows.map((o) => orderRecord(r.deps.config, o)) };
   });
 
@@ -821,23 +829,23 @@ export function orderRoutes(r: Router): void {
     status: param.text({ required: true, max: 2, trim: true }),
     orderIds: param.json(orderIdList),
   };
-  r.customer('order/changeOrderStatus', change, ({ params, userId }) => {
+  r.customer('order/changeOrderStatus', change, async ({ params, userId }) => {
     const user = userId();
     if (params.status !== String(STATUS_DELETED)) throw refuse('不支持的订单状态');
     const texts = params.orderIds.map(String);
-    db.transaction(() => {
+    await db.tx(async () => {
       for (const id of texts) {
-        const o = ownOrder(db, user, id);
+        const o = await ownOrder(db, user, id);
         if (!DELETABLE.has(o.statu)) throw refuse('该订单当前状态不能删除');
-        if (o.statu === STATUS_AWAITING_PAYMENT) releaseUnpaid(db, o.orderid);
-        q.setStatus.run(STATUS_DELETED, o.orderid);
+        if (o.statu === STATUS_AWAITING_PAYMENT) await releaseUnpaid(db, o.orderid);
+        await q.setStatus.run(STATUS_DELETED, o.orderid);
       }
-    })();
+    });
     return {};
   });
 
-  r.customer('order/getOrderWithId', { orderId: orderIdParam }, ({ params, userId }) => {
-    return { order: orderRecord(r.deps.config, ownOrder(db, userId(), params.orderId)) };
+  r.customer('order/getOrderWithId', { orderId: orderIdParam }, async ({ params, userId }) => {
+    return { order: orderRecord(r.deps.config, await ownOrder(db, userId(), params.orderId)) };
   });
 
   const afterSale = {
@@ -845,27 +853,35 @@ export function orderRoutes(r: Router): void {
     content: param.text({ max: 1000, trim: true }),
     pics: param.json(pictureList, ERR.refused),
   };
-  r.customer('order/applyAfterSales', afterSale, ({ params: { orderId, content, pics }, deps, userId }) => {
-    const user = userId();
-    const o = ownOrder(db, user, orderId);
-    if (content === '') throw refuse('请输入问题描述！');
-    if (o.statu !== STATUS_RECEIVED) throw refuse('该订单当前不能申请售后');
-    const now = nowSeconds(deps.clock);
-    // without a recorded receipt time an order cannot show that it is inside the window
-    if (o.received_at === null || now - o.received_at > AFTER_SALES_WINDOW_SECONDS) {
-      throw refuse('已超过48小时，不能申请售后');
-    }
-    db.transaction(() => {
-      if (!claimUploads(deps, user, pics)) throw refuse('照片无效，请重新上传');
-      q.addAfterSale.run(o.orderid, user, content, JSON.stringify(pics), now);
-      q.awaitAfterSale.run(o.orderid);
-    })();
-    return {};
-  });
+  r.customer(
+    'order/applyAfterSales',
+    afterSale,
+    async ({ params: { orderId, content, pics }, deps, userId }) => {
+      const user = userId();
+      const o = await ownOrder(db, user, orderId);
+      if (content === '') throw refuse('请输入问题描述！');
+      if (o.statu !== STATUS_RECEIVED) throw refuse('该订单当前不能申请售后');
+      const now = nowSeconds(deps.clock);
+      // without a recorded receipt time an order cannot show that it is inside the window
+      if (o.received_at === null || now - o.received_at > AFTER_SALES_WINDOW_SECONDS) {
+        throw refuse('已超过48小时，不能申请售后');
+      }
+      await db.tx(async () => {
+        if (!(await claimUploads(deps, user, pics))) throw refuse('照片无效，请重新上传');
+        await q.addAfterSale.run(o.orderid, user, content, JSON.stringify(pics), now);
+        await q.awaitAfterSale.run(o.orderid);
+      });
+      return {};
+    },
+  );
 
-  r.customer('order/getAfterSales', { startIndex: startAt, num: pageSize(10) }, ({ params, userId }) => {
-    return { afterSales: q.afterSales.all(userId(), params.num, params.startIndex) };
-  });
+  r.customer(
+    'order/getAfterSales',
+    { startIndex: startAt, num: pageSize(10) },
+    async ({ params, userId }) => {
+      return { afterSales: await q.afterSales.all(userId(), params.num, params.startIndex) };
+    },
+  );
 
   const exchange = {
     integralshopid: param.id(),
@@ -879,50 +895,49 @@ export function orderRoutes(r: Router): void {
     // answer) answers the first exchange instead of making a second one
     requestId: param.text({ max: 64, trim: true }),
   };
-  r.customer('order/addIntegralShopOrder', exchange, ({ params, deps, userId, changed }) => {
+  r.customer('order/addIntegralShopOrder', exchange, async ({ params, deps, userId, changed }) => {
     const user = userId();
     const { integralshopid: itemId, getgoodstype: mode, integral: price } = params;
     const { contactName, contactPhone, deliveryTime } = params;
     if (params.addressid === 0) throw refuse('请选择配送地点');
-    const handover = resolveHandover(db, mode, params.addressid);
+    const handover = await resolveHandover(db, mode, params.addressid);
     if (mode === SEND_TYPE_PS && (contactName === '' || contactPhone === ''))
       throw refuse('请填写联系人信息');
-    const item = q.integralItem.get(itemId);
+    const item = await q.integralItem.get(itemId);
     if (item === undefined) throw notFound('积分商品不存在');
     if (item.city_id !== handover.cityId) throw refuse('该商品不能在所选网点兑换');
     if (item.integral !== price) throw refuse('兑换所需积分有变动，请刷新后重试');
     const requestId = params.requestId || null;
     const now = nowSeconds(deps.clock);
-    const result = db.transaction(() => {
-      const earlier = requestId === null ? undefined : q.exchangeOfRequest.get(user, requestId);
+    const result = await db.tx(async () => {
+      const earlier = requestId === null ? undefined : await q.exchangeOfRequest.get(user, requestId);
       if (earlier !== undefined) {
-        return { integralshoporderid: earlier.id, integral: q.points.get(user)?.integral ?? 0 };
+        return { integralshoporderid: earlier.id, integral: (await q.points.get(user))?.integral ?? 0 };
       }
-      if (q.takeIntegralStock.run(item.id).changes !== 1) throw refuse('该商品已兑完');
-      if (q.spendPoints.run(price, user, price).changes !== 1) throw refuse('积分不足!');
-      const id = Number(
-        q.addIntegralOrder.run(
-          user,
-          item.id,
-          JSON.stringify({ title: item.title, integral: item.integral }),
-          mode,
-          handover.point?.id ?? handover.station.id,
-          contactName,
-          contactPhone,
-          deliveryTime,
-          now,
-          requestId,
-        ).lastInsertRowid,
+      if ((await q.takeIntegralStock.run(item.id)).changes !== 1) throw refuse('该商品已兑完');
+      if ((await q.spendPoints.run(price, user, price)).changes !== 1) throw refuse('积分不足!');
+      const added = await q.addIntegralOrder.get(
+        user,
+        item.id,
+        JSON.stringify({ title: item.title, integral: item.integral }),
+        mode,
+        handover.point?.id ?? handover.station.id,
+        contactName,
+        contactPhone,
+        deliveryTime,
+        now,
+        requestId,
       );
-      const balance = q.points.get(user)?.integral ?? 0;
+      const id = added?.id ?? 0;
+      const balance = (await q.points.get(user))?.integral ?? 0;
       return { integralshoporderid: id, integral: balance };
-    })();
+    });
     changed({ integral: result.integral });
     return result;
   });
 
-  r.customer('order/getIntegralShopOrder', {}, ({ userId }) => {
+  r.customer('order/getIntegralShopOrder', {}, async ({ userId }) => {
     const user = userId();
-    return q.integralOrders.all(user, MAX_PAGE);
+    return await q.integralOrders.all(user, MAX_PAGE);
   });
 }

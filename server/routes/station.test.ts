@@ -49,16 +49,16 @@ async function staffLogin(login: string): Promise<string> {
 /** A pick-up order of 砀山酥梨 (25.80) at 望京站, paid through WeChat; its number and code. */
 async function paidOrder(opts: { delivery?: boolean } = {}): Promise<{ orderId: string; code: string }> {
   const orderId = await pearOrder(s, s.sid, opts);
-  expect(s.db.transaction(() => settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)))()).toBe(
-    'paid',
-  );
-  return { orderId, code: orderRow(orderId).extract_code };
+  expect(
+    await s.db.tx(async () => await settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000))),
+  ).toBe('paid');
+  return { orderId, code: (await orderRow(orderId)).extract_code };
 }
 
-const orderRow = (orderId: string) =>
-  s.db
+const orderRow = async (orderId: string) =>
+  (await s.db
     .prepare('SELECT statu, extract_code, received_at, received_by FROM orders WHERE orderid = ?')
-    .get(orderId) as {
+    .get(orderId)) as {
     statu: number;
     extract_code: string;
     received_at: number | null;
@@ -66,16 +66,18 @@ const orderRow = (orderId: string) =>
   };
 
 /** Moves an order to another station of 北京市 (国贸站 has both handover modes). */
-const moveToGuomao = (orderId: string) =>
-  s.db
+const moveToGuomao = async (orderId: string) =>
+  await s.db
     .prepare('UPDATE orders SET address_id = ? WHERE orderid = ?')
-    .run(regionId(s.db, 3, '国贸站'), orderId);
+    .run(await regionId(s.db, 3, '国贸站'), orderId);
 
 /** An after-sales request of a received order, made by the customer. */
 async function afterSale(orderId: string): Promise<number> {
   const r = await s.call('order/applyAfterSales', { orderId, content: '梨有两个坏了', pics: '[]' }, s.sid);
   expect(r.errMsg).toBe('');
-  return (s.db.prepare('SELECT id FROM after_sales WHERE order_id = ?').get(orderId) as { id: number }).id;
+  return (
+    (await s.db.prepare('SELECT id FROM after_sales WHERE order_id = ?').get(orderId)) as { id: number }
+  ).id;
 }
 
 describe('staff sessions', () => {
@@ -165,7 +167,10 @@ describe('hand-over at the counter', () => {
       receivedBy: '望京站 李娜',
       receivedAt: '2025-03-10 10:01',
     });
-    expect(orderRow(orderId)).toMatchObject({ statu: 3, received_at: Math.floor(s.clock.now() / 1000) });
+    expect(await orderRow(orderId)).toMatchObject({
+      statu: 3,
+      received_at: Math.floor(s.clock.now() / 1000),
+    });
     for (const path of ['station/lookup', 'station/handover'] as const) {
       const again = await staffCall(path, { code }, staff);
       expect(again.errMsg).toBe('该订单已于2025-03-10 10:01由望京站 李娜交付，不能重复提货');
@@ -184,9 +189,9 @@ describe('hand-over at the counter', () => {
       [7, '该订单已关闭（超时未支付），不能提货'],
       [6, '该订单已被删除，不能提货'],
     ] as const) {
-      s.db.prepare('UPDATE orders SET statu = ? WHERE orderid = ?').run(statu, orderId);
+      await s.db.prepare('UPDATE orders SET statu = ? WHERE orderid = ?').run(statu, orderId);
       expect((await staffCall('station/handover', { code }, staff)).errMsg).toBe(msg);
-      expect(orderRow(orderId).statu).toBe(statu);
+      expect((await orderRow(orderId)).statu).toBe(statu);
     }
   });
 
@@ -221,7 +226,7 @@ describe('hand-over at the counter', () => {
     );
     expect(answers.filter((x) => x.err === 0)).toHaveLength(1);
     expect(
-      s.db
+      await s.db
         .prepare("SELECT COUNT(*) AS n FROM staff_actions WHERE action = 'handover' AND order_id = ?")
         .get(orderId),
     ).toEqual({ n: 1 });
@@ -238,7 +243,7 @@ describe('a station sees and acts on its own orders only', () => {
     const received = await paidOrder();
     await staffCall('station/handover', { code: received.code }, wangjing);
     const asId = await afterSale(received.orderId);
-    const before = s.db.prepare('SELECT statu FROM orders ORDER BY orderid').all();
+    const before = await s.db.prepare('SELECT statu FROM orders ORDER BY orderid').all();
 
     const cases: [string, () => Promise<{ err: number | string; errMsg: string; data: unknown }>, string][] =
       [
@@ -272,7 +277,7 @@ describe('a station sees and acts on its own orders only', () => {
       ];
     for (const [name, call, msg] of cases) expect([name, (await call()).errMsg]).toEqual([name, msg]);
     // nothing changed by any of them
-    expect(s.db.prepare('SELECT statu FROM orders ORDER BY orderid').all()).toEqual(before);
+    expect(await s.db.prepare('SELECT statu FROM orders ORDER BY orderid').all()).toEqual(before);
 
     // the lists of the other station and the other city hold none of them, the next evening (a new
     // working day, so a new login), when the delivery is today's and the pick-up overdue
@@ -301,7 +306,7 @@ describe('a station sees and acts on its own orders only', () => {
     const guomao = await staffLogin('guomao');
     const manager = await staffLogin('bjmanager');
     const { orderId, code } = await paidOrder();
-    moveToGuomao(orderId);
+    await moveToGuomao(orderId);
     expect((await staffCall('station/handover', { code }, guomao)).data.order.station).toBe('国贸站');
     const id = await afterSale(orderId);
     expect(
@@ -359,14 +364,14 @@ describe('deliveries and the day at a glance', () => {
 describe('payments owed back', () => {
   /** A pick-up order at 望京站 paid through Alipay after it closed, when its pears had sold out: owed back. */
   async function latePayment(): Promise<{ orderId: string; id: number }> {
-    const pear = modelOf(s.db, '砀山酥梨', '5斤装');
+    const pear = await modelOf(s.db, '砀山酥梨', '5斤装');
     const orderId = await pearOrder(s, s.sid, { payChannel: '1' });
     s.clock.advance(31 * 60 * 1000);
     await s.call('goods/getModelInfo', { modelId: String(pear.id) }, s.sid);
-    s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(pear.id);
+    await s.db.prepare('UPDATE goods_models SET inventory = 0 WHERE id = ?').run(pear.id);
     expect((await s.alipayNotify(orderId, '25.80', '2026000000000777')).data.result).toBe('success');
     const id = (
-      s.db.prepare("SELECT id FROM payment_notifies WHERE outcome = 'refund'").get() as { id: number }
+      (await s.db.prepare("SELECT id FROM payment_notifies WHERE outcome = 'refund'").get()) as { id: number }
     ).id;
     return { orderId, id };
   }
@@ -397,10 +402,10 @@ describe('payments owed back', () => {
       amount: '25.80',
       state: 2,
     });
-    expect(refundsDue(s.db)).toEqual([]);
-    expect(s.db.prepare('SELECT pay_channel, out_trade_no, amount_cents FROM sandbox_refunds').all()).toEqual(
-      [{ pay_channel: 1, out_trade_no: orderId, amount_cents: 2580 }],
-    );
+    expect(await refundsDue(s.db)).toEqual([]);
+    expect(
+      await s.db.prepare('SELECT pay_channel, out_trade_no, amount_cents FROM sandbox_refunds').all(),
+    ).toEqual([{ pay_channel: 1, out_trade_no: orderId, amount_cents: 2580 }]);
     expect((await staffCall('station/latePayments', {}, wangjing)).data.payments).toEqual([
       expect.objectContaining({ id, refund: expect.objectContaining({ state: 2 }) }),
     ]);
@@ -436,17 +441,17 @@ describe('after-sales decisions and refunds', () => {
       decidedBy: '赵敏',
       refund: { amount: '10.50', payChannel: 2, state: 2 },
     });
-    expect(orderRow(orderId).statu).toBe(5);
+    expect((await orderRow(orderId)).statu).toBe(5);
     expect((await afterSalesOfCustomer()).find((x) => x.orderId === orderId)?.isDeal).toBe(1);
     const messages = (
-      await s.call('message/getMessages', { city: String(regionId(s.db, 1, '北京市')) }, s.sid)
+      await s.call('message/getMessages', { city: String(await regionId(s.db, 1, '北京市')) }, s.sid)
     ).data.msgList;
     expect(messages.filter((m) => Number(m.messageType) === 2).map((m) => m.messageContent)).toContain(
       '您的售后申请已处理：退款10.50元，将原路退回到您的支付账户。',
     );
-    expect(s.db.prepare('SELECT pay_channel, out_trade_no, amount_cents FROM sandbox_refunds').all()).toEqual(
-      [{ pay_channel: 2, out_trade_no: orderId, amount_cents: 1050 }],
-    );
+    expect(
+      await s.db.prepare('SELECT pay_channel, out_trade_no, amount_cents FROM sandbox_refunds').all(),
+    ).toEqual([{ pay_channel: 2, out_trade_no: orderId, amount_cents: 1050 }]);
   });
 
   it('refuses with a reason, without any refund', async () => {
@@ -461,8 +466,8 @@ describe('after-sales decisions and refunds', () => {
       manager,
     );
     expect(r.data.afterSale).toMatchObject({ isDeal: 1, result: '不予退款：照片看不出问题', refund: null });
-    expect(orderRow(orderId).statu).toBe(5);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_refunds').get()).toEqual({ n: 0 });
+    expect((await orderRow(orderId)).statu).toBe(5);
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_refunds').get()).toEqual({ n: 0 });
   });
 
   it.each([
@@ -475,14 +480,14 @@ describe('after-sales decisions and refunds', () => {
     const { manager, id } = await receivedWithRequest();
     const r = await staffCall('station/decideAfterSale', { id: String(id), amount, reason: '' }, manager);
     expect(r.errMsg).toBe(msg);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM refunds').get()).toEqual({ n: 0 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM refunds').get()).toEqual({ n: 0 });
   });
 
   it('refunds once under 20 parallel decisions, the whole amount at most', async () => {
     const { orderId, manager, id } = await receivedWithRequest();
-    const messages = () =>
-      s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE type = 2').get() as { n: number };
-    const before = messages().n;
+    const messages = async () =>
+      (await s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE type = 2').get()) as { n: number };
+    const before = (await messages()).n;
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         staffCall(
@@ -496,15 +501,17 @@ describe('after-sales decisions and refunds', () => {
     expect(answers.filter((a) => a.err !== 0).map((a) => a.errMsg)).toEqual(
       Array(19).fill('该售后申请已处理'),
     );
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?').get(orderId)).toEqual({
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?').get(orderId)).toEqual({
       n: 1,
     });
-    const booked = s.db.prepare('SELECT SUM(amount_cents) AS c, COUNT(*) AS n FROM sandbox_refunds').get();
+    const booked = await s.db
+      .prepare('SELECT SUM(amount_cents) AS c, COUNT(*) AS n FROM sandbox_refunds')
+      .get();
     expect(booked).toEqual({
       c: answers.find((a) => a.err === 0)?.data.afterSale.refund?.amount === '25.80' ? 2580 : 2000,
       n: 1,
     });
-    expect(messages().n).toBe(before + 1);
+    expect((await messages()).n).toBe(before + 1);
   });
 
   it('sends a refund whose answer never came once more, only after a while', async () => {
@@ -516,19 +523,19 @@ describe('after-sales decisions and refunds', () => {
     );
     const refundNo = r.data.afterSale.refund?.refundNo ?? '';
     // as if the server had stopped between the record and the provider's answer
-    s.db.prepare('UPDATE refunds SET state = 1').run();
-    s.db.prepare('DELETE FROM sandbox_refunds').run();
+    await s.db.prepare('UPDATE refunds SET state = 1').run();
+    await s.db.prepare('DELETE FROM sandbox_refunds').run();
     expect((await staffCall('station/retryRefund', { refundNo }, manager)).errMsg).toBe('该退款正在处理');
     s.clock.advance(6 * 60 * 1000);
     const again = await staffCall('station/retryRefund', { refundNo }, await staffLogin('bjmanager'));
     expect(again.data.refund).toMatchObject({ state: 2, amount: '5.00' });
-    expect(s.db.prepare('SELECT amount_cents FROM sandbox_refunds').pluck().all()).toEqual([500]);
+    expect(await s.db.all('SELECT amount_cents FROM sandbox_refunds')).toEqual([{ amount_cents: 500 }]);
   });
 
   it('keeps a refund the provider refused on record with its words', async () => {
     const { orderId, manager, id } = await receivedWithRequest();
     // the provider already gave most of the trade back (through its own merchant platform)
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO sandbox_refunds (refund_no, pay_channel, out_trade_no, amount_cents, created_at) VALUES ('M1', 2, ?, 2000, 0)",
       )
@@ -549,12 +556,12 @@ describe('after-sales decisions and refunds', () => {
     expect((await staffCall('station/retryRefund', { refundNo }, manager)).data.refund).toMatchObject({
       state: 3,
     });
-    s.db.prepare("DELETE FROM sandbox_refunds WHERE refund_no = 'M1'").run();
+    await s.db.prepare("DELETE FROM sandbox_refunds WHERE refund_no = 'M1'").run();
     const again = await Promise.all(
       [1, 2, 3].map(() => staffCall('station/retryRefund', { refundNo }, manager)),
     );
     expect(again.filter((a) => a.err === 0).map((a) => a.data.refund.state)).toEqual([2]);
     expect((await staffCall('station/retryRefund', { refundNo }, manager)).errMsg).toBe('该退款已完成');
-    expect(s.db.prepare('SELECT amount_cents FROM sandbox_refunds').pluck().all()).toEqual([1000]);
+    expect(await s.db.all('SELECT amount_cents FROM sandbox_refunds')).toEqual([{ amount_cents: 1000 }]);
   });
 });

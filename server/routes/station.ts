@@ -236,33 +236,42 @@ function handoverRefusal(o: OrderRow): string | null {
 }
 
 /** The order of a pick-up code; wrong codes count against the staff member's allowance. */
-function orderOfCode(deps: Deps, staff: Staff, text: string): OrderRow {
+async function orderOfCode(deps: Deps, staff: Staff, text: string): Promise<OrderRow> {
   const limit = deps.limits.pickupCodesPerStaff;
   const key = String(staff.id);
-  const wait = limit.waitSeconds(key);
-  if (wait > 0) throw new LimitRefusal(`提货码错误次数过多，请${waitText(wait)}后再试`);
   const code = text.replace(/\s+/g, '');
+  // the limit is checked and a wrong code counted in one transaction: lookups side by side count each
+  const found = await deps.db.tx(async () => {
+    const wait = await limit.waitSeconds(key);
+    if (wait > 0 || !/^\d{12}$/.test(code)) return { wait, o: undefined };
+    const o = await sql(deps.db).byCode.get(code);
+    if (o === undefined) await limit.hit(key);
+    return { wait, o };
+  });
+  if (found.wait > 0) throw new LimitRefusal(`提货码错误次数过多，请${waitText(found.wait)}后再试`);
   if (!/^\d{12}$/.test(code)) throw refuse('提货码为12位数字，请核对后重试');
-  const o = sql(deps.db).byCode.get(code);
-  if (o === undefined) {
-    limit.hit(key);
-    throw refuse('提货码无效，请核对后重试');
-  }
+  const o = found.o;
+  if (o === undefined) throw refuse('提货码无效，请核对后重试');
   if (!inScope(staff, o)) throw refuse(`该订单属于${o.station_name}，请到${o.station_name}提货`);
   return o;
 }
 
 /** Marks a paid order received by this staff member, once; the after-sales window starts now. */
-function receive(deps: Deps, staff: Staff, o: OrderRow, action: 'handover' | 'deliver'): StationOrder {
+async function receive(
+  deps: Deps,
+  staff: Staff,
+  o: OrderRow,
+  action: 'handover' | 'deliver',
+): Promise<StationOrder> {
   const q = sql(deps.db);
   const refusal = handoverRefusal(o);
   if (refusal !== null) throw refuse(refusal);
-  const done = deps.db.transaction(() => {
-    if (q.receive.run(nowSeconds(deps.clock), staff.id, o.orderid).changes !== 1) return false;
-    recordAction(deps, staff, action, o.orderid);
+  const done = await deps.db.tx(async () => {
+    if ((await q.receive.run(nowSeconds(deps.clock), staff.id, o.orderid)).changes !== 1) return false;
+    await recordAction(deps, staff, action, o.orderid);
     return true;
-  })();
-  const now = q.byId.get(o.orderid);
+  });
+  const now = await q.byId.get(o.orderid);
   if (now === undefined) throw notFound('订单不存在');
   // someone else handed it over meanwhile
   if (!done) throw refuse(handoverRefusal(now) ?? '订单状态已变化，请重试');
@@ -290,11 +299,11 @@ function picsOf(text: string): string[] {
   }
 }
 
-function afterSaleView(deps: Deps, x: AfterSaleRow): StationAfterSale {
+async function afterSaleView(deps: Deps, x: AfterSaleRow): Promise<StationAfterSale> {
   const q = sql(deps.db);
-  const o = q.byId.get(x.order_id);
+  const o = await q.byId.get(x.order_id);
   if (o === undefined) throw notFound('订单不存在');
-  const refund = q.refundOfAfterSale.get(x.id);
+  const refund = await q.refundOfAfterSale.get(x.id);
   return {
     id: x.id,
     order: orderView(o),
@@ -309,26 +318,26 @@ function afterSaleView(deps: Deps, x: AfterSaleRow): StationAfterSale {
 }
 
 /** What the provider took for the payment a refund gives back: the order's amount, or a late payment's. */
-function paidCents(deps: Deps, r: RefundRow): number {
+async function paidCents(deps: Deps, r: RefundRow): Promise<number> {
   const q = sql(deps.db);
-  if (r.notify_id !== null) return q.notify.get(r.notify_id)?.amount_cents ?? 0;
-  const o = q.byId.get(r.order_id);
+  if (r.notify_id !== null) return (await q.notify.get(r.notify_id))?.amount_cents ?? 0;
+  const o = await q.byId.get(r.order_id);
   return o === undefined ? 0 : (toCents(o.realprice) ?? 0);
 }
 
 /** Sends a recorded refund to the provider that was paid and records its answer. */
 async function sendRefund(deps: Deps, gateway: RefundGateway, refundNo: string): Promise<void> {
   const q = sql(deps.db);
-  const r = q.refund.get(refundNo);
+  const r = await q.refund.get(refundNo);
   if (r === undefined) return;
   const outcome = await requestRefund(deps, gateway, {
     refundNo,
     orderid: r.order_id,
     payChannel: r.pay_channel,
-    totalCents: paidCents(deps, r),
+    totalCents: await paidCents(deps, r),
     refundCents: r.amount_cents,
   }).catch((): { ok: false; note: string } => ({ ok: false, note: '支付平台无应答，请稍后重试' }));
-  q.settleRefund.run(outcome.ok ? 2 : 3, outcome.ok ? '' : outcome.note, refundNo);
+  await q.settleRefund.run(outcome.ok ? 2 : 3, outcome.ok ? '' : outcome.note, refundNo);
 }
 
 function latePaymentView(
@@ -365,41 +374,45 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     },
     async ({ params, logIn, deps }) => {
       const staff = await logIn(params.login, params.password);
-      recordAction(deps, staff, 'login', null);
+      await recordAction(deps, staff, 'login', null);
       return { staff: staffInfo(staff) };
     },
   );
 
-  r.open('station/logout', {}, ({ logOut }) => {
-    logOut();
+  r.open('station/logout', {}, async ({ logOut }) => {
+    await logOut();
     return {};
   });
 
   r.staff('station/me', {}, ({ staff }) => ({ staff: staffInfo(staff) }));
 
   const code = { code: param.text({ required: true, max: 64 }) };
-  r.staff('station/lookup', code, ({ params, deps, staff: s }) => {
-    const o = orderOfCode(deps, s, params.code);
+  r.staff('station/lookup', code, async ({ params, deps, staff: s }) => {
+    const o = await orderOfCode(deps, s, params.code);
     const refusal = handoverRefusal(o);
     if (refusal !== null) throw refuse(refusal);
     return { order: orderView(o) };
   });
 
-  r.staff('station/handover', code, ({ params, deps, staff: s }) => {
-    const o = orderOfCode(deps, s, params.code);
-    return { order: receive(deps, s, o, 'handover') };
+  r.staff('station/handover', code, async ({ params, deps, staff: s }) => {
+    const o = await orderOfCode(deps, s, params.code);
+    return { order: await receive(deps, s, o, 'handover') };
   });
 
   r.staff(
     'station/deliveries',
     { day: param.text({ max: 16, trim: true }) },
-    ({ params, deps, staff: s }) => {
+    async ({ params, deps, staff: s }) => {
       const dayText = params.day || 'tomorrow';
       if (dayText !== 'today' && dayText !== 'tomorrow') throw refuse('参数格式错误：day');
       const today = shanghaiDay(nowSeconds(deps.clock));
       // a delivery order is delivered the day after it was placed ("明日配送")
       const placed = dayText === 'today' ? today - 1 : today;
-      const rows = q.deliveries.all({ ...scopeOf(s), from: dayStart(placed), to: dayStart(placed + 1) });
+      const rows = await q.deliveries.all({
+        ...scopeOf(s),
+        from: dayStart(placed),
+        to: dayStart(placed + 1),
+      });
       return { orders: rows.map(orderView) };
     },
   );
@@ -407,17 +420,19 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
   r.staff(
     'station/deliver',
     { orderId: param.text({ required: true, max: 64, trim: true }) },
-    ({ params, deps, staff: s }) => {
-      const o = q.byId.get(params.orderId);
+    async ({ params, deps, staff: s }) => {
+      const o = await q.byId.get(params.orderId);
       // another station's order looks exactly like a missing one
       if (o === undefined || !inScope(s, o)) throw notFound('订单不存在');
       if (o.getgoodstype !== SEND_TYPE_PS) throw refuse('该订单为自提订单，请凭提货码提货');
-      return { order: receive(deps, s, o, 'deliver') };
+      return { order: await receive(deps, s, o, 'deliver') };
     },
   );
 
-  r.staff('station/afterSales', {}, ({ staff: s, deps }) => {
-    return { afterSales: q.afterSales.all(scopeOf(s)).map((x) => afterSaleView(deps, x)) };
+  r.staff('station/afterSales', {}, async ({ staff: s, deps }) => {
+    return {
+      afterSales: await Promise.all((await q.afterSales.all(scopeOf(s))).map((x) => afterSaleView(deps, x))),
+    };
   });
 
   const decision = {
@@ -426,8 +441,8 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     reason: param.text({ max: MAX_REASON, trim: true }),
   };
   r.manager('station/decideAfterSale', decision, async ({ params, deps, staff: s }) => {
-    const x = q.afterSale.get(params.id);
-    const o = x === undefined ? undefined : q.byId.get(x.order_id);
+    const x = await q.afterSale.get(params.id);
+    const o = x === undefined ? undefined : await q.byId.get(x.order_id);
     if (x === undefined || o === undefined || !inScope(s, o)) throw notFound('售后申请不存在');
     if (x.is_deal !== 0) throw refuse('该售后申请已处理');
     const { amount: amountText, reason } = params;
@@ -442,12 +457,12 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     const now = nowSeconds(deps.clock);
     const result = cents > 0 ? `退款${fromCents(cents)}元` : `不予退款：${reason}`;
     const refundNo = `R${o.orderid}`;
-    db.transaction(() => {
+    await db.tx(async () => {
       // the request is decided once, whatever else arrives at the same time
-      if (q.decide.run(result, s.id, now, x.id).changes !== 1) throw refuse('该售后申请已处理');
-      q.finishOrder.run(o.orderid);
-      if (cents > 0) q.addRefund.run(refundNo, o.orderid, x.id, null, s.id, cents, o.pay_channel, now);
-      q.addMessage.run(
+      if ((await q.decide.run(result, s.id, now, x.id)).changes !== 1) throw refuse('该售后申请已处理');
+      await q.finishOrder.run(o.orderid);
+      if (cents > 0) await q.addRefund.run(refundNo, o.orderid, x.id, null, s.id, cents, o.pay_channel, now);
+      await q.addMessage.run(
         o.city_id,
         x.user_id,
         cents > 0
@@ -455,23 +470,25 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
           : `您的售后申请已处理：${result}。`,
         shanghaiDateTime(now),
       );
-      recordAction(deps, s, cents > 0 ? 'refund' : 'refuse', o.orderid, result);
-    })();
+      await recordAction(deps, s, cents > 0 ? 'refund' : 'refuse', o.orderid, result);
+    });
     if (cents > 0) await sendRefund(deps, gateway, refundNo);
-    const after = q.afterSale.get(x.id);
+    const after = await q.afterSale.get(x.id);
     if (after === undefined) throw notFound('售后申请不存在');
-    return { afterSale: afterSaleView(deps, after) };
+    return { afterSale: await afterSaleView(deps, after) };
   });
 
-  r.staff('station/latePayments', {}, ({ staff: s }) => {
-    const owed = refundsDue(db).flatMap((d) => {
-      const o = q.byId.get(d.orderid);
-      return o !== undefined && inScope(s, o) ? [latePaymentView(d, o, undefined)] : [];
-    });
-    const refunded = q.lateRefunds.all(scopeOf(s)).flatMap((r) => {
-      const n = r.notify_id === null ? undefined : q.notify.get(r.notify_id);
-      const o = q.byId.get(r.order_id);
-      if (n === undefined || o === undefined || r.notify_id === null) return [];
+  r.staff('station/latePayments', {}, async ({ staff: s }) => {
+    const owed: StationLatePayment[] = [];
+    for (const d of await refundsDue(db)) {
+      const o = await q.byId.get(d.orderid);
+      if (o !== undefined && inScope(s, o)) owed.push(latePaymentView(d, o, undefined));
+    }
+    const refunded: StationLatePayment[] = [];
+    for (const r of await q.lateRefunds.all(scopeOf(s))) {
+      const n = r.notify_id === null ? undefined : await q.notify.get(r.notify_id);
+      const o = await q.byId.get(r.order_id);
+      if (n === undefined || o === undefined || r.notify_id === null) continue;
       const due = {
         id: r.notify_id,
         orderid: r.order_id,
@@ -480,21 +497,21 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
         amountCents: r.amount_cents,
         receivedAt: n.received_at,
       };
-      return [latePaymentView(due, o, r)];
-    });
+      refunded.push(latePaymentView(due, o, r));
+    }
     return { payments: [...owed, ...refunded] };
   });
 
   r.manager('station/refundLatePayment', { id: param.id() }, async ({ params, deps, staff: s }) => {
     const { id } = params;
-    const due = refundsDue(db).find((d) => d.id === id);
-    const o = due === undefined ? undefined : q.byId.get(due.orderid);
+    const due = (await refundsDue(db)).find((d) => d.id === id);
+    const o = due === undefined ? undefined : await q.byId.get(due.orderid);
     if (due === undefined || o === undefined || !inScope(s, o)) throw notFound('没有这笔待退款项');
     const refundNo = `L${id}`;
-    db.transaction(() => {
+    await db.tx(async () => {
       // owed once: whatever else arrives at the same time finds it refunded
-      if (!markRefunded(db, id, nowSeconds(deps.clock))) throw notFound('没有这笔待退款项');
-      q.addRefund.run(
+      if (!(await markRefunded(db, id, nowSeconds(deps.clock)))) throw notFound('没有这笔待退款项');
+      await q.addRefund.run(
         refundNo,
         o.orderid,
         null,
@@ -504,40 +521,44 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
         due.payChannel,
         nowSeconds(deps.clock),
       );
-      recordAction(deps, s, 'refundLate', o.orderid, `退款${fromCents(due.amountCents)}元`);
-    })();
+      await recordAction(deps, s, 'refundLate', o.orderid, `退款${fromCents(due.amountCents)}元`);
+    });
     await sendRefund(deps, gateway, refundNo);
-    return { payment: latePaymentView(due, o, q.refund.get(refundNo)) };
+    return { payment: latePaymentView(due, o, await q.refund.get(refundNo)) };
   });
 
   const refundNo = { refundNo: param.text({ required: true, max: 64, trim: true }) };
   r.manager('station/retryRefund', refundNo, async ({ params, deps, staff: s }) => {
-    const r0 = q.refund.get(params.refundNo);
-    const o = r0 === undefined ? undefined : q.byId.get(r0.order_id);
+    const r0 = await q.refund.get(params.refundNo);
+    const o = r0 === undefined ? undefined : await q.byId.get(r0.order_id);
     if (r0 === undefined || o === undefined || !inScope(s, o)) throw notFound('退款不存在');
     const stuck = nowSeconds(deps.clock) - STUCK_REFUND_SECONDS;
-    if (q.resend.run(r0.refund_no, stuck).changes !== 1)
+    if ((await q.resend.run(r0.refund_no, stuck)).changes !== 1)
       throw refuse(r0.state === 2 ? '该退款已完成' : '该退款正在处理');
-    recordAction(deps, s, 'retryRefund', o.orderid, `退款${fromCents(r0.amount_cents)}元`);
+    await recordAction(deps, s, 'retryRefund', o.orderid, `退款${fromCents(r0.amount_cents)}元`);
     await sendRefund(deps, gateway, r0.refund_no);
-    const after = q.refund.get(r0.refund_no);
+    const after = await q.refund.get(r0.refund_no);
     if (after === undefined) throw notFound('退款不存在');
     return { refund: refundView(after) };
   });
 
-  r.staff('station/overview', {}, ({ deps, staff: s }): DayOverview => {
+  r.staff('station/overview', {}, async ({ deps, staff: s }): Promise<DayOverview> => {
     const now = nowSeconds(deps.clock);
     const today = shanghaiDay(now);
     // the counter's day: orders paid yesterday are collected by tonight, today's by tomorrow night
-    const pickupByStatus = q.pickupCounts.all({ ...scopeOf(s), from: dayStart(today - 1) });
-    const tomorrow = q.deliveries.all({ ...scopeOf(s), from: dayStart(today), to: dayStart(today + 1) });
-    const tomorrowBySlot = q.slots.all().map(({ slot }) => ({
+    const pickupByStatus = await q.pickupCounts.all({ ...scopeOf(s), from: dayStart(today - 1) });
+    const tomorrow = await q.deliveries.all({
+      ...scopeOf(s),
+      from: dayStart(today),
+      to: dayStart(today + 1),
+    });
+    const tomorrowBySlot = (await q.slots.all()).map(({ slot }) => ({
       slot,
       count: tomorrow.filter((o) => o.delivery_time === slot).length,
     }));
     // the last day whose 20:00 has passed: orders placed before it are past their deadline
     const lapsed = shanghaiDay(now - PICKUP_DEADLINE_HOUR * 3600);
-    const overdue = q.overdue.all({ ...scopeOf(s), before: dayStart(lapsed) });
+    const overdue = await q.overdue.all({ ...scopeOf(s), before: dayStart(lapsed) });
     return { pickupByStatus, tomorrowBySlot, overdue: overdue.map(orderView) };
   });
 
@@ -545,10 +566,10 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
     startIndex: param.int({ min: 0, fallback: 0 }),
     num: param.int({ min: 1, max: MAX_PAGE, fallback: MAX_PAGE }),
   };
-  r.manager('station/actions', page, ({ params, staff: s }) => {
+  r.manager('station/actions', page, async ({ params, staff: s }) => {
     const { startIndex: start, num } = params;
     return {
-      actions: q.actions.all(s.cityId, num, start).map((a) => ({ ...a, at: time(a.at) })),
+      actions: (await q.actions.all(s.cityId, num, start)).map((a) => ({ ...a, at: time(a.at) })),
     };
   });
 }
