@@ -20,6 +20,8 @@ export default defineConfig({
   testMatch: ['**/shopping.e2e.ts', '**/checkout.e2e.ts'],
   outputDir: 'test-results/cluster',
   reporter: [['list']],
+  // one phone: the roads run on both elsewhere, and here they share one database for the whole run
+  projects: base.projects?.filter((p) => p.name === 'default'),
   webServer: {
     command: 'npx tsx server/cluster.ts',
     url: `http://127.0.0.1:${port}/readyz`,

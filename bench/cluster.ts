@@ -10,7 +10,7 @@
 // BENCH_CLUSTER_ROUNDS (default 3), BENCH_CLUSTER_CUSTOMERS (default 64 at once), BENCH_SKIP_CLUSTER=1
 // leaves it out of `npm run bench`.
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -224,6 +224,8 @@ interface Measured {
   /** p99 by request kind. */
   kinds: Record<string, { p99: number; share: number }>;
   load: number;
+  /** CPU seconds per 1000 requests while counting: the backend's processes, PostgreSQL's, the load's. */
+  cpu: { server: number; database: number; load: number } | null;
 }
 
 function percentile(sorted: number[], q: number): number {
@@ -288,7 +290,15 @@ async function measure(
         warmupMs: WARMUP_MS,
       }),
     );
+    const serverPid = (servers[0] as ServerProcess).child.pid ?? -1;
+    const loadPids = children.map((c) => c.child.pid ?? -1);
+    let before: Map<number, ProcCpu> | null = null;
+    const warm = setTimeout(() => {
+      before = cpuByProcess();
+    }, WARMUP_MS);
     const counts = await Promise.all(children.map((c) => c.done));
+    clearTimeout(warm);
+    const after = cpuByProcess();
     const load = loadavg()[0] ?? 0;
     const all: number[] = [];
     const byKind: Record<string, number[]> = {};
@@ -317,7 +327,13 @@ async function measure(
       p99: percentile(all, 0.99),
       kinds,
       load,
+      cpu: null,
     };
+    if (before !== null && after !== null && requests > 0) {
+      const spent = cpuSpent(before, after, serverPid, loadPids);
+      const per = (x: number) => (x / requests) * 1000;
+      m.cpu = { server: per(spent.server), database: per(spent.database), load: per(spent.load) };
+    }
     log(
       `${setup.label}, round ${round}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99.toFixed(1)} ms, ` +
         `${m.errors} errors${m.samples.length > 0 ? ` (${m.samples.join('; ')})` : ''}, load ${load.toFixed(1)}`,
@@ -328,6 +344,66 @@ async function measure(
     await closeDb();
     scratch.remove();
   }
+}
+
+/** One process's CPU time so far (user and system, in clock ticks of 1/100 s), from /proc. */
+interface ProcCpu {
+  comm: string;
+  ppid: number;
+  ticks: number;
+}
+
+/** Every process's CPU time now; null where /proc is not there (not Linux). */
+function cpuByProcess(): Map<number, ProcCpu> | null {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return null;
+  }
+  const out = new Map<number, ProcCpu>();
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // the command sits in parentheses and may hold spaces; the fields after it are plain
+      const close = stat.lastIndexOf(')');
+      const comm = stat.slice(stat.indexOf('(') + 1, close);
+      const f = stat.slice(close + 2).split(' ');
+      out.set(Number(pid), { comm, ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * CPU seconds spent between two samples: by the server process and its workers, by PostgreSQL's
+ * processes, and by the load processes. A process that ended between the samples is not counted.
+ */
+function cpuSpent(
+  before: Map<number, ProcCpu>,
+  after: Map<number, ProcCpu>,
+  serverPid: number,
+  loadPids: number[],
+) {
+  const below = (pid: number, root: number): boolean => {
+    for (let p = pid, hops = 0; p > 1 && hops < 10; hops++) {
+      if (p === root) return true;
+      p = after.get(p)?.ppid ?? 0;
+    }
+    return false;
+  };
+  const spent = { server: 0, database: 0, load: 0 };
+  for (const [pid, a] of after) {
+    const b = before.get(pid);
+    if (b === undefined) continue;
+    const seconds = (a.ticks - b.ticks) / 100;
+    if (below(pid, serverPid)) spent.server += seconds;
+    else if (loadPids.some((l) => below(pid, l))) spent.load += seconds;
+    else if (a.comm === 'postgres') spent.database += seconds;
+  }
+  return spent;
 }
 
 async function waitForWorkers(s: ServerProcess, n: number): Promise<void> {
@@ -380,6 +456,16 @@ export async function runClusterBench(log: (s: string) => void): Promise<Cluster
   return result;
 }
 
+/** The median CPU figures of a setup's rounds. */
+function cpuCell(runs: Measured[]): string {
+  const cpu = runs.map((m) => m.cpu).filter((c) => c !== null);
+  if (cpu.length === 0) return '-';
+  const med = (f: (c: NonNullable<Measured['cpu']>) => number) => summarize(cpu.map(f))?.median ?? Number.NaN;
+  return [med((c) => c.server), med((c) => c.database), med((c) => c.load)]
+    .map((x) => x.toFixed(2))
+    .join(' / ');
+}
+
 const cell = (s: Summary | null, unit: string): string =>
   s === null ? '-' : `${fmt(s.median, unit)} [${fmt(s.min, unit)}–${fmt(s.max, unit)}]`;
 
@@ -388,7 +474,7 @@ export function clusterReport(r: ClusterBenchResult): string {
   const base = sum('sqlite1', (m) => m.rps);
   const baseP99 = sum('sqlite1', (m) => m.p99);
   const rows = SETUPS.map((s) => {
-    if ((r.runs[s.key] ?? []).length === 0) return [s.label, '-', '-', '-', '-', '-', '-'];
+    if ((r.runs[s.key] ?? []).length === 0) return [s.label, '-', '-', '-', '-', '-', '-', '-'];
     const rps = sum(s.key, (m) => m.rps);
     const p99 = sum(s.key, (m) => m.p99);
     const errors = (r.runs[s.key] ?? []).reduce((n, m) => n + m.errors, 0);
@@ -407,9 +493,19 @@ export function clusterReport(r: ClusterBenchResult): string {
         sum(s.key, (m) => m.load),
         '×',
       ),
+      cpuCell(r.runs[s.key] ?? []),
     ];
   });
-  const head = ['setup', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'vs SQLite 1', 'load avg'];
+  const head = [
+    'setup',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'errors',
+    'vs SQLite 1',
+    'load avg',
+    'CPU s per 1000 req: backend / PostgreSQL / load',
+  ];
   const all = [head, ...rows];
   const width = head.map((_, i) => Math.max(...all.map((row) => [...(row[i] ?? '')].length)));
   const line = (row: string[]) =>

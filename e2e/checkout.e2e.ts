@@ -70,7 +70,9 @@ const orderOf = async (b: Backend, id: string) =>
 
 const newestOrder = async (b: Backend) =>
   (
-    (await b.db.prepare('SELECT orderid FROM orders ORDER BY createtime DESC, rowid DESC LIMIT 1').get()) as {
+    (await b.db
+      .prepare('SELECT orderid FROM orders ORDER BY createtime DESC, orderid DESC LIMIT 1')
+      .get()) as {
       orderid: string;
     }
   ).orderid;

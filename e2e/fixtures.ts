@@ -1,5 +1,6 @@
 // The reference backend for browser tests: a fresh seeded database per worker, serving the built client
-// (`dist/`) and the API on a free loopback port. Console errors of the page are collected per test.
+// (`dist/`) and the API on a free loopback port, or the backend at E2E_BACKEND_URL over the database of
+// DATABASE_URL. Console errors of the page are collected per test.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { test as base, type CDPSession, expect, type Locator, type Page } from '
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { buildApp } from '../server/app';
-import { type Db, openDb } from '../server/db';
+import { type Db, dbTargetFromEnv, openDb } from '../server/db';
 import { DEMO_PASSWORD, DEMO_PHONE, seed } from '../server/seed';
 
 export interface Backend {
@@ -22,6 +23,16 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
+      // a backend started by the configuration (playwright.cluster.config.ts: the cluster over
+      // PostgreSQL), which seeded its database; the roads reach the same database to arrange and check
+      const external = process.env.E2E_BACKEND_URL;
+      if (external !== undefined && external !== '') {
+        const db = await openDb(dbTargetFromEnv());
+        // SMS codes go to that backend's console: a road that reads them does not run there
+        await use({ url: external, db, sms: [] });
+        await db.close();
+        return;
+      }
       const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
       const db = await openDb(join(dir, 'velmora.db'));
       const clock = { now: () => Date.now() };

@@ -59,7 +59,7 @@ describe('upgrading an existing database', () => {
     // the file as the build before this one left it: version 11 in user_version only, two sessions of
     // the demo customer opened in the same second
     const raw = new Database(path);
-    raw.exec(`DROP TABLE schema_version;
+    raw.exec(`DROP TABLE schema_version; DROP INDEX orders_extract_code;
       CREATE TABLE sessions_old AS SELECT sid_hash, token_hash, user_id, created_at FROM sessions;
       DROP TABLE sessions; ALTER TABLE sessions_old RENAME TO sessions;
       INSERT INTO sessions VALUES ('older', 't1', 1, 100), ('newer', 't2', 1, 100);`);
