@@ -140,9 +140,9 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
  * or with `empty` neither migrated nor seeded (for tests of migrations). `drop` closes and removes it.
  */
 export async function testDb(
-  o: { empty?: boolean; scryptN?: number; dir?: string; seedClock?: Clock } = {},
+  o: { empty?: boolean; scryptN?: number; dir?: string; seedClock?: Clock; databaseUrl?: string } = {},
 ): Promise<{ db: Db; target: DbTarget; drop(): Promise<void> }> {
-  const url = process.env.DATABASE_URL;
+  const url = o.databaseUrl ?? process.env.DATABASE_URL;
   const scryptN = o.scryptN ?? TEST_SCRYPT_N;
   // demo data of another time than T0 (for server processes on the real clock) is seeded anew
   const seedClock = o.seedClock ?? { now: () => T0 };
