@@ -102,11 +102,17 @@ describe("Alipay's alipay.trade.refund", () => {
     expect([...ali.refunds.values()]).toEqual([{ trade: '20270103120000002', cents: 1050 }]);
   });
 
-  it('reaches no gateway at a closed port', async () => {
-    expect(await send(refund(100), { alipayGatewayUrl: 'http://127.0.0.1:9/gateway.do' })).toEqual({
+  it.each([
+    ['a closed port', 'http://127.0.0.1:9/gateway.do'],
+    // a signed request goes in the clear only to this machine
+    ['plain HTTP elsewhere', 'http://openapi.alipay.com/gateway.do'],
+    ['no address', 'gateway.do'],
+  ])('reaches no gateway at %s', async (_case, alipayGatewayUrl) => {
+    expect(await send(refund(100), { alipayGatewayUrl })).toEqual({
       ok: false,
       note: '无法连接支付宝，请稍后重试',
     });
+    expect(ali.received).toEqual([]);
   });
 });
 

@@ -443,6 +443,12 @@ const MIGRATIONS: string[] = [
   ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET seq = rowid;
   `,
+  // 13: a payment draws a pick-up code no order has, and the station finds an order by its code: both
+  // looked through every order without this (and on PostgreSQL a payment's scan of the whole table
+  // made it collide with every order placed meanwhile)
+  `
+  CREATE INDEX orders_extract_code ON orders(extract_code);
+  `,
 ];
 
 /**

@@ -22,7 +22,10 @@ export interface GatewayPost {
 export type GatewayReply =
   | { ok: true; status: number; text: string }
   /** `timeout`: the request may have arrived; `unreachable`: the gateway was not reached or hung up. */
-  | { ok: false; failure: 'timeout' | 'unreachable'; detail: string };
+  | { ok: false; failure: 'timeout' | 'unreachable' };
+
+/** Signed requests go in the clear only to this machine (a gateway's stand-in in tests). */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The longest answer read: a provider's refund answer is a few hundred bytes. */
 const MAX_ANSWER_BYTES = 256 * 1024;
@@ -34,8 +37,8 @@ export function postToGateway(p: GatewayPost): Promise<GatewayReply> {
   } catch {
     url = undefined;
   }
-  if (url?.protocol !== 'https:' && url?.protocol !== 'http:')
-    return Promise.resolve({ ok: false, failure: 'unreachable', detail: 'invalid gateway address' });
+  if (url?.protocol !== 'https:' && !(url?.protocol === 'http:' && LOOPBACK.has(url.hostname)))
+    return Promise.resolve({ ok: false, failure: 'unreachable' });
   const target = url;
   return new Promise((resolve) => {
     let timer: NodeJS.Timeout | undefined;
@@ -63,30 +66,30 @@ export function postToGateway(p: GatewayPost): Promise<GatewayReply> {
     let req: ReturnType<typeof httpRequest>;
     try {
       req = send(target, options);
-    } catch (e) {
+    } catch {
       // a certificate or key that is no PEM fails here, before any connection
-      resolve({ ok: false, failure: 'unreachable', detail: e instanceof Error ? e.message : String(e) });
+      resolve({ ok: false, failure: 'unreachable' });
       return;
     }
     timer = setTimeout(() => {
-      finish({ ok: false, failure: 'timeout', detail: `no answer in ${p.timeoutMs} ms` });
+      finish({ ok: false, failure: 'timeout' });
       req.destroy();
     }, p.timeoutMs);
-    req.on('error', (e) => finish({ ok: false, failure: 'unreachable', detail: e.message }));
+    req.on('error', () => finish({ ok: false, failure: 'unreachable' }));
     req.on('response', (res) => {
       const parts: Buffer[] = [];
       let size = 0;
       res.on('data', (b: Buffer) => {
         size += b.length;
         if (size > MAX_ANSWER_BYTES) {
-          finish({ ok: false, failure: 'unreachable', detail: 'answer too long' });
+          finish({ ok: false, failure: 'unreachable' });
           req.destroy();
         } else parts.push(b);
       });
       res.on('end', () =>
         finish({ ok: true, status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
       );
-      res.on('error', (e) => finish({ ok: false, failure: 'unreachable', detail: e.message }));
+      res.on('error', () => finish({ ok: false, failure: 'unreachable' }));
     });
     req.end(p.body);
   });

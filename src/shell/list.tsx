@@ -47,9 +47,9 @@ export interface PagedList<T> {
   /** Ask for the first page again; what is shown stays until it arrives, then it is replaced. */
   reload(): void;
   /**
-   * Ask again for as many items as are shown, in one request and without the waiting toast: the
-   * server's list changed under it (an item taken or deleted here), and a list that shrank back to
-   * its first page would move what lies under the customer's finger.
+   * Ask again for as many items as are shown (up to the backend's longest page), in one request and
+   * without the waiting toast: the server's list changed under it (an item taken or deleted here),
+   * and a list that shrank back to its first page would move what lies under the customer's finger.
    */
   refresh(): void;
   /** Show these items instead, without asking (an item deleted or changed here). */

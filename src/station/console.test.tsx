@@ -217,6 +217,12 @@ describe('the first screen drawn with the page', () => {
     expect(await ui().findByText('砀山酥梨 5斤装')).toBeTruthy();
     expect(backend.callsTo('station/lookup')[0]?.params).toEqual({ code: '123456789012' });
     expect(await ui().findByText('望京站 · 李娜')).toBeTruthy();
+    // back at the counter from another section, the field starts empty as ever
+    backend.on('station/deliveries', { orders: [] });
+    fireEvent.click(ui().getByRole('button', { name: '配送' }));
+    expect(await ui().findByRole('heading', { name: '明日配送' })).toBeTruthy();
+    fireEvent.click(ui().getByRole('button', { name: '提货核销' }));
+    expect((await ui().findByLabelText<HTMLInputElement>('提货码')).value).toBe('');
   });
 
   it('gives way to the login when nobody is logged in, and the typed code is not kept for the next one', async () => {

@@ -135,7 +135,8 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
    * login back at the next answer.
    */
   const staff = useSignal<StaffInfo | null | undefined>(rememberedStaff(store.get(STAFF_KEY)));
-  // the drawn field's code belongs to this start only, not to whoever logs in next
+  // the drawn field's code belongs to the counter as it starts: not to the next visit of it, nor to
+  // whoever logs in next
   const typed = useRef(typedCode);
   const show = (x: StaffInfo | null) => {
     staff.value = x;
@@ -202,6 +203,7 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
       staff={s}
       section={section.value}
       onSection={(x) => {
+        typed.current = '';
         section.value = x;
       }}
       onLogout={async () => {
