@@ -153,6 +153,21 @@ describe('loading the goods', () => {
   });
 });
 
+describe('a goods detail that could not be had', () => {
+  it('offers "加载失败，点击重试" in place of the goods, and the retry shows them', async () => {
+    const backend = backendFor(goodsFixture({ describe: '橙子' })).on('goods/getGoodsInfo', {
+      transport: '网络不可用',
+      offline: true,
+    });
+    app = await bootApp({ store: LOGGED_IN, backend, first: 'fruitDetail' });
+    expect(title()).toBeNull();
+    backend.on('goods/getGoodsInfo', { goods: goodsFixture({ describe: '橙子' }) });
+    await app.tap(app.button('加载失败，点击重试', frame()));
+    expect(app.text(title())).toBe('橙子');
+    expect(app.within(frame()).queryByText('加载失败，点击重试')).toBeNull();
+  });
+});
+
 describe('choosing a model', () => {
   it('a first-buy first model shows "首"; the sale model turns it into "团" with the sale price', async () => {
     const goods = goodsFixture({

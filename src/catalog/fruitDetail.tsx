@@ -22,6 +22,7 @@ import { isLoggedIn } from '../core/nerido';
 import { isAmount, NO_MARKET_PRICE, priceText } from '../core/price';
 import { Carousel } from '../shell/carousel';
 import { icon } from '../shell/icons';
+import { ListFailed, oneAnswer } from '../shell/list';
 import { definePage, NO_PULL_TEXTS } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { backButton, type WindowPage, windowPage } from '../shell/windows';
@@ -177,6 +178,21 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
     else if (first) storeModel(g, first);
   };
 
+  const answer = oneAnswer((got, over) => {
+    page.ui.waiting();
+    const kept = page.get(Kgoodsmodelid);
+    page.request(
+      API_GET_GOODSINFO,
+      { goodsid: page.get(KfruitId) ?? '' },
+      (data) => {
+        got();
+        loaded(data.goods, kept);
+        page.ui.closeToast();
+      },
+      over,
+    );
+  });
+
   const Slides = () => {
     const pics = pictures.value;
     const slides =
@@ -192,6 +208,8 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
     return (
       <section class="fd-goods" aria-label="商品详情" hidden={detailView.value}>
         <Slides />
+        {/* beneath the picture, in sight above the footer */}
+        {answer.failed.value && <ListFailed onRetry={answer.load} short />}
         {g && (
           <div class="fd-block">
             <h2 class="fd-title">{g.describe}</h2>
@@ -262,12 +280,7 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
       </div>
     ),
     start() {
-      page.ui.waiting();
-      const kept = page.get(Kgoodsmodelid);
-      page.request(API_GET_GOODSINFO, { goodsid: page.get(KfruitId) ?? '' }, (data) => {
-        loaded(data.goods, kept);
-        page.ui.closeToast();
-      });
+      answer.load();
       // The pulls switch between the goods and its picture detail; the hints on the page say so.
       page.refresh(
         (area, state, control) => {

@@ -117,6 +117,22 @@ describe('a platter list that failed to load', () => {
   });
 });
 
+describe('a platter that could not be had', () => {
+  it('offers "加载失败，点击重试" in place of the platter, and the retry shows it', async () => {
+    const platter = platterFixture({ title: '家庭拼盘' });
+    const backend = backendFor(platter).on('goods/getFruitPlateInfo', {
+      transport: '网络不可用',
+      offline: true,
+    });
+    app = await bootApp({ store: { ...CITY, KfruitId: '1' }, backend, first: 'platterDetail' });
+    expect(app.text(frame())).not.toContain('家庭拼盘');
+    backend.on('goods/getFruitPlateInfo', { fruitplate: platter });
+    await app.tap(app.button('加载失败，点击重试', frame()));
+    expect(app.text(frame())).toContain('家庭拼盘');
+    expect(app.within(frame()).queryByText('加载失败，点击重试')).toBeNull();
+  });
+});
+
 describe('picking fruits', () => {
   it('offers 8, picks up to 5, and stores the keys of the platter', async () => {
     const p = platterFixture({ fruitplateid: 9, title: '8选5拼盘', price: '39.90' });

@@ -18,6 +18,7 @@ import {
   KplatterTitle,
 } from '../core/const';
 import { icon } from '../shell/icons';
+import { ListFailed, oneAnswer } from '../shell/list';
 import { definePage } from '../shell/page';
 import { backButton, type WindowPage, windowPage } from '../shell/windows';
 import { DetailFooter, leaveDetail, quantity, shareDetail } from './detailFooter';
@@ -111,6 +112,20 @@ export const platterDetail_content = definePage<'platterDetail_content'>((page) 
     page.send('', undefined, 'platterTitle', p.title);
   };
 
+  const answer = oneAnswer((got, over) => {
+    page.ui.waiting();
+    page.request(
+      API_GET_PLATTERINFO,
+      { fruitplateid: page.get(KfruitId) ?? '' },
+      (data) => {
+        got();
+        loaded(data.fruitplate);
+        page.ui.closeToast();
+      },
+      over,
+    );
+  });
+
   const Chosen = () => {
     const fruits = offer();
     if (picks.value.length === 0) return null;
@@ -135,7 +150,7 @@ export const platterDetail_content = definePage<'platterDetail_content'>((page) 
   return {
     view: () => {
       const p = platter.value;
-      if (!p) return <div class="pd-page" />;
+      if (!p) return <div class="pd-page">{answer.failed.value && <ListFailed onRetry={answer.load} />}</div>;
       return (
         <div class="pd-page">
           <h2 class="pd-title">
@@ -173,11 +188,7 @@ export const platterDetail_content = definePage<'platterDetail_content'>((page) 
       );
     },
     start() {
-      page.ui.waiting();
-      page.request(API_GET_PLATTERINFO, { fruitplateid: page.get(KfruitId) ?? '' }, (data) => {
-        loaded(data.fruitplate);
-        page.ui.closeToast();
-      });
+      answer.load();
       // Pull areas that spring back and do nothing else.
       page.refresh((area, state, control) => {
         if (state === 2) control.reset(area);

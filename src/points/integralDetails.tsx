@@ -6,6 +6,7 @@ import type { CommandHandlers } from '../contract';
 import type { IntegralGoodsInfo } from '../core/api';
 import { API_GET_INTEGRAL_INFO, Kintegral, KintegralGoods, KintegralId } from '../core/const';
 import { icon } from '../shell/icons';
+import { ListFailed, oneAnswer } from '../shell/list';
 import { definePage } from '../shell/page';
 import { PointsLine } from './pointsLine';
 import { canExchange, points } from './pointsRules';
@@ -14,6 +15,23 @@ import './points.css';
 export const integralDetails_content = definePage<'integralDetails_content'>((page) => {
   const held = signal(points(page.nr.userData.getUserData()?.integral));
   const item = signal<IntegralGoodsInfo | null>(null);
+
+  const answer = oneAnswer((got, over) => {
+    page.ui.waiting();
+    page.request(
+      API_GET_INTEGRAL_INFO,
+      { integralId: page.get(KintegralId) ?? '' },
+      (data) => {
+        got();
+        const g = data.integral;
+        item.value = g;
+        page.set(Kintegral, points(g.integral));
+        page.set(KintegralGoods, g.title);
+        page.ui.closeToast();
+      },
+      over,
+    );
+  });
 
   const exchange = () => {
     const g = item.value;
@@ -32,6 +50,7 @@ export const integralDetails_content = definePage<'integralDetails_content'>((pa
       return (
         <div class="pt-page">
           <PointsLine value={held.value} />
+          {answer.failed.value && <ListFailed onRetry={answer.load} />}
           {g && (
             <div class="pt-item">
               <img class="pt-item-pic" src={g.bigicon} alt="" />
@@ -49,14 +68,7 @@ export const integralDetails_content = definePage<'integralDetails_content'>((pa
       );
     },
     start() {
-      page.ui.waiting();
-      page.request(API_GET_INTEGRAL_INFO, { integralId: page.get(KintegralId) ?? '' }, (data) => {
-        const g = data.integral;
-        item.value = g;
-        page.set(Kintegral, points(g.integral));
-        page.set(KintegralGoods, g.title);
-        page.ui.closeToast();
-      });
+      answer.load();
     },
     commands: {
       ChangeIntegral: (value = '') => {

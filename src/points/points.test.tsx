@@ -124,6 +124,17 @@ describe('the points shop and an item', () => {
     expect(app.open().includes('ExchangeGoods')).toBe(!refused);
   });
 
+  it('an item that could not be had offers "加载失败，点击重试", and the retry shows it', async () => {
+    const backend = shop().on('goods/getIntegralInfo', { transport: '网络不可用', offline: true });
+    app = await bootApp({ store: STORE, backend, first: 'integralDetails' });
+    const frame = app.frame('integralDetails')!;
+    expect(app.text(frame)).not.toContain('便携榨汁杯');
+    backend.on('goods/getIntegralInfo', { integral: info(120) });
+    await app.tap(app.button('加载失败，点击重试', frame));
+    expect(app.text(frame)).toContain('便携榨汁杯');
+    expect(app.within(frame).queryByText('加载失败，点击重试')).toBeNull();
+  });
+
   it('"兑换" does nothing before the item has arrived', async () => {
     app = await bootApp({
       store: STORE,

@@ -165,6 +165,33 @@ export function pagedList<T>(page: Page, source: ListSource<T>): PagedList<T> {
   };
 }
 
+/**
+ * The one answer a screen is drawn from (a goods, a platter, a points item): `load` asks for it through
+ * `ask`, whose request calls `got` with the answer and `over` when it is over. A request that is over
+ * without it leaves `failed` set, for the screen to show `ListFailed` in its place: like a list, a
+ * detail that could not be had (no network, a timeout) says so and offers to ask again, rather than
+ * staying blank until it is opened anew.
+ */
+export function oneAnswer(ask: (got: () => void, over: () => void) => void): {
+  failed: ReadonlySignal<boolean>;
+  load: () => void;
+} {
+  const failed = signal(false);
+  const load = () => {
+    failed.value = false;
+    let came = false;
+    ask(
+      () => {
+        came = true;
+      },
+      () => {
+        failed.value = !came;
+      },
+    );
+  };
+  return { failed, load };
+}
+
 /** A list that failed to load: it says so, and a tap asks again. */
 export function ListFailed({ onRetry, short = false }: { onRetry: () => void; short?: boolean }) {
   return (
