@@ -58,6 +58,21 @@ describe('errors never leak internals', () => {
   });
 });
 
+/**
+ * Makes the test's PostgreSQL database read-only for new sessions (or writable again) and ends the
+ * sessions it has, this one included, so that the pool's next connections come as set.
+ */
+async function pgReadOnly(db: TestServer['db'], readOnly: boolean): Promise<void> {
+  await db.exec(`BEGIN TRANSACTION READ WRITE;
+    DO $$ BEGIN
+      EXECUTE format('ALTER DATABASE %I SET default_transaction_read_only = ${readOnly ? 'on' : 'off'}', current_database());
+    END $$;
+    COMMIT`);
+  await db
+    .exec('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database()')
+    .catch(() => {});
+}
+
 describe('route parameters', () => {
   it('reach the handler checked and typed, the first bad one in declared order refusing the call', async () => {
     s = await testServer();
@@ -111,23 +126,26 @@ describe('a storage that refuses to save', () => {
       `10.0.${i}.1`,
     );
 
-  // SQLite's own ways of making the storage refuse writes; PostgreSQL's codes take the same road
-  it.skipIf(process.env.DATABASE_URL).each([
-    [
-      'a full disk',
-      (db: TestServer['db'], full: boolean) => {
-        const raw = sqliteOf(db) as Database.Database;
-        raw.pragma(`max_page_count = ${full ? raw.pragma('page_count', { simple: true }) : 1_000_000}`);
-      },
-      'SQLITE_FULL',
-    ],
-    [
-      'a read-only database',
-      (db: TestServer['db'], readOnly: boolean) =>
-        (sqliteOf(db) as Database.Database).pragma(`query_only = ${readOnly ? 1 : 0}`),
-      'SQLITE_READONLY',
-    ],
-  ])(
+  // the engine's own ways of making the storage refuse writes
+  const refusals: [string, (db: TestServer['db'], refuse: boolean) => unknown, string][] = process.env
+    .DATABASE_URL
+    ? [['a read-only database', pgReadOnly, '25006']]
+    : [
+        [
+          'a full disk',
+          (db, full) => {
+            const raw = sqliteOf(db) as Database.Database;
+            raw.pragma(`max_page_count = ${full ? raw.pragma('page_count', { simple: true }) : 1_000_000}`);
+          },
+          'SQLITE_FULL',
+        ],
+        [
+          'a read-only database',
+          (db, readOnly) => (sqliteOf(db) as Database.Database).pragma(`query_only = ${readOnly ? 1 : 0}`),
+          'SQLITE_READONLY',
+        ],
+      ];
+  it.each(refusals)(
     '%s: writes say so, reads still answer, the error is logged without the request log, /readyz fails',
     async (_c, fail, code) => {
       s = await testServer({ logRequests: false });

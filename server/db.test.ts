@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATION_COUNT, migrate, openDb, schemaVersion } from './db';
-import { seed } from './seed';
+import { DEMO_STAFF, seed } from './seed';
 import { compile } from './sql';
 import { T0, testDb } from './testing';
+import { scratchDir, startServerProcess } from './testProcesses';
 import { sweepUploads } from './uploads';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -78,6 +79,32 @@ describe('upgrading an existing database', () => {
     const again = new Database(path);
     expect(again.pragma('user_version', { simple: true })).toBe(MIGRATION_COUNT);
     again.close();
+  });
+});
+
+describe('a first start', () => {
+  it('migrates and seeds a new database once when two server processes start on it side by side', async () => {
+    const scratch = scratchDir();
+    cleanups.push(scratch.remove);
+    const { db, target, drop } = await testDb({ empty: true, dir: scratch.dir });
+    cleanups.push(drop);
+    const env: Record<string, string> =
+      target.databaseUrl === undefined
+        ? { DB_PATH: target.sqlitePath ?? '', DATABASE_URL: '' }
+        : { DATABASE_URL: target.databaseUrl };
+    const servers = await Promise.all([1, 2].map(() => startServerProcess('server/main.ts', env)));
+    for (const p of servers) cleanups.push(() => p.kill());
+    expect(servers.filter((p) => p.output().includes('Seeded demo data')).length).toBe(1);
+    expect(await schemaVersion(db)).toBe(MIGRATION_COUNT);
+    expect(await db.all('SELECT phonenum FROM users ORDER BY phonenum')).toEqual([
+      { phonenum: '13800000000' },
+      { phonenum: '13900000000' },
+    ]);
+    expect(await db.get('SELECT COUNT(*) AS n FROM staff')).toEqual({ n: DEMO_STAFF.length });
+    const cities = await db.get<{ n: number; names: number }>(
+      'SELECT COUNT(*) AS n, COUNT(DISTINCT name) AS names FROM regions WHERE level = 1',
+    );
+    expect(cities?.n).toBe(cities?.names);
   });
 });
 

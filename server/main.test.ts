@@ -6,33 +6,44 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testDb } from './testing';
 
 const BODY = `address1=${encodeURIComponent('北京市')}`;
 
 interface Started {
   child: ChildProcess;
   port: number;
-  dbPath: string;
+  /** The SQLite file, or undefined on PostgreSQL. */
+  dbPath: string | undefined;
   output: () => string;
   exited: Promise<number | null>;
 }
 
 let running: ChildProcess | undefined;
-afterEach(() => {
+let dropDb: (() => Promise<void>) | undefined;
+afterEach(async () => {
   if (running !== undefined && running.exitCode === null && running.signalCode === null)
     running.kill('SIGKILL');
   running = undefined;
+  await dropDb?.();
+  dropDb = undefined;
 });
 
 async function start(env: Record<string, string> = {}): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
-  const dbPath = join(dir, 'velmora.db');
+  // a database of its own on the tests' engine, new: the server migrates and seeds it
+  const { db, target, drop } = await testDb({ empty: true, dir });
+  await db.close();
+  dropDb = drop;
+  const dbPath = target.sqlitePath;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: dbPath,
+      ...(dbPath === undefined
+        ? { DATABASE_URL: target.databaseUrl ?? '' }
+        : { DB_PATH: dbPath, DATABASE_URL: '' }),
       UPLOAD_DIR: join(dir, 'uploads'),
       DIST_DIR: join(dir, 'no-dist'),
       SCRYPT_N: '1024',
@@ -113,8 +124,8 @@ describe('stopping the server on a signal', () => {
       expect(answer).toContain('"err":0');
       expect(answer).toMatch(/x-request-id: \S+/i);
       expect(await Promise.race([s.exited, sleep(10_000).then(() => 'still running')])).toBe(0);
-      // closing the last connection checkpoints the log into the database file and removes it
-      expect(existsSync(`${s.dbPath}-wal`)).toBe(false);
+      // SQLite: closing the last connection checkpoints the log into the database file and removes it
+      if (s.dbPath !== undefined) expect(existsSync(`${s.dbPath}-wal`)).toBe(false);
     },
     30_000,
   );

@@ -51,6 +51,7 @@ export interface Db {
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Connections busy now (PostgreSQL's pool; 1 while SQLite's connection is in a transaction). */
   inUse(): number;
+  /** Waits for open transactions, then closes (ends the pool); closing again does nothing. */
   close(): Promise<void>;
 }
 
@@ -182,7 +183,7 @@ abstract class Base implements Db {
   abstract exclusive<T>(fn: () => Promise<T>): Promise<T>;
   abstract inUse(): number;
   abstract close(): Promise<void>;
-  /** Runs `fn` as the outermost transaction, with `enter` opening its scope. */
+  /** Runs `fn` as the outermost transaction, its statements inside its scope. */
   protected abstract outermost<T>(fn: (db: Db) => Promise<T>): Promise<T>;
 
   async get<R>(sql: string, ...args: Value[] | [Named]): Promise<R | undefined> {
@@ -340,7 +341,7 @@ class SqliteDb extends Base {
 
   async close(): Promise<void> {
     await this.queue.acquire();
-    this.raw.close();
+    if (this.raw.open) this.raw.close();
     this.queue.release();
   }
 }
@@ -366,7 +367,10 @@ class PostgresDb extends Base {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
 
-  constructor(url: string, poolSize: number) {
+  constructor(
+    private readonly url: string,
+    poolSize: number,
+  ) {
     super();
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types });
     // an idle connection the server ended (a restart) must not take the process down
@@ -394,16 +398,15 @@ class PostgresDb extends Base {
   }
 
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    // a connection of its own, beside the pool: `fn` needs the pool's (a pool of one included)
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
-      try {
-        return await fn();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]);
-      }
+      return await fn();
     } finally {
-      client.release();
+      // ending the session gives the lock back
+      await client.end();
     }
   }
 
@@ -437,7 +440,7 @@ class PostgresDb extends Base {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    if (!this.pool.ended) await this.pool.end();
   }
 }
 

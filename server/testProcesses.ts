@@ -42,9 +42,11 @@ export interface SharedDb {
 }
 
 export async function sharedDb(dir: string, databaseUrl = process.env.DATABASE_URL): Promise<SharedDb> {
-  const { db, target, drop } = await withDatabaseUrl(databaseUrl, () =>
-    testDb({ dir, seedClock: { now: () => Date.now() } }),
-  );
+  const { db, target, drop } = await testDb({
+    dir,
+    seedClock: { now: () => Date.now() },
+    databaseUrl: databaseUrl ?? '',
+  });
   const sql = <T>(text: string, ...params: (string | number | null)[]): Promise<T[]> =>
     db.all<T>(text, ...params);
   let next = 0;
@@ -83,19 +85,6 @@ export async function sharedDb(dir: string, databaseUrl = process.env.DATABASE_U
     },
     close: drop,
   };
-}
-
-/** Runs `fn` with DATABASE_URL as given (unset for SQLite). */
-async function withDatabaseUrl<T>(url: string | undefined, fn: () => Promise<T>): Promise<T> {
-  const before = process.env.DATABASE_URL;
-  if (url === undefined || url === '') delete process.env.DATABASE_URL;
-  else process.env.DATABASE_URL = url;
-  try {
-    return await fn();
-  } finally {
-    if (before === undefined) delete process.env.DATABASE_URL;
-    else process.env.DATABASE_URL = before;
-  }
 }
 
 /** A fresh folder for a test's database and uploads; `remove` deletes it. */

@@ -140,9 +140,9 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
  * or with `empty` neither migrated nor seeded (for tests of migrations). `drop` closes and removes it.
  */
 export async function testDb(
-  o: { empty?: boolean; scryptN?: number; dir?: string; seedClock?: Clock } = {},
+  o: { empty?: boolean; scryptN?: number; dir?: string; seedClock?: Clock; databaseUrl?: string } = {},
 ): Promise<{ db: Db; target: DbTarget; drop(): Promise<void> }> {
-  const url = process.env.DATABASE_URL;
+  const url = o.databaseUrl ?? process.env.DATABASE_URL;
   const scryptN = o.scryptN ?? TEST_SCRYPT_N;
   // demo data of another time than T0 (for server processes on the real clock) is seeded anew
   const seedClock = o.seedClock ?? { now: () => T0 };
@@ -175,14 +175,18 @@ const databaseAt = (url: string, name: string): string => {
   return u.toString();
 };
 
-let adminPool: pg.Pool | undefined;
-/** The connection of this test process to the cluster's first database, for creating and dropping others. */
+const adminPools = new Map<string, pg.Pool>();
+/** The connections of this process to a cluster's first database, for creating and dropping others. */
 function admin(url: string): pg.Pool {
-  adminPool ??= new pg.Pool({ connectionString: url, max: 2 });
-  return adminPool;
+  let p = adminPools.get(url);
+  if (p === undefined) {
+    p = new pg.Pool({ connectionString: url, max: 2 });
+    adminPools.set(url, p);
+  }
+  return p;
 }
 
-const templates = new Map<number, Promise<string>>();
+const templates = new Map<string, Promise<string>>();
 
 /**
  * The template database of this schema and demo data: built once for every test process (under an
@@ -190,10 +194,11 @@ const templates = new Map<number, Promise<string>>();
  * so that a cluster that outlives a run never hands out a stale one.
  */
 function template(url: string, scryptN: number): Promise<string> {
-  let t = templates.get(scryptN);
+  const key = `${url} ${scryptN}`;
+  let t = templates.get(key);
   if (t === undefined) {
     t = buildTemplate(url, scryptN);
-    templates.set(scryptN, t);
+    templates.set(key, t);
   }
   return t;
 }
