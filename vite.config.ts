@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build, defineConfig, minify, type Plugin, transformWithOxc } from 'vite';
+import { build, defineConfig, type InlineConfig, minify, type Plugin, transformWithOxc } from 'vite';
 import { firstPaint } from './build/firstPaint.ts';
 import { appIcons } from './build/icons.ts';
 import { iconSprite } from './build/sprite.ts';
+import { SERVER_SCREEN } from './server/firstScreen.ts';
 
 // The client's version in the shell's form "01.00.0002", from package.json's "1.0.2".
 const [major = 0, minor = 0, patch = 0] = (JSON.parse(readFileSync('package.json', 'utf8')).version as string)
@@ -101,47 +102,75 @@ function offlineShell(): Plugin {
 }
 
 /**
- * The station console (station/index.html, served at /station/) is a build of its own into the same
- * folder, after the customer app's: no chunk of the customer's first screen is shared with it or
- * changed by it, and the offline shell's file list knows nothing of it.
+ * A build of its own after the customer app's, into the same folder wherever that goes (the bench
+ * builds into a folder of its own), in the same mode.
  */
-function stationConsole(): Plugin {
+function buildAfter(name: string, config: (mode: string, outDir: string) => InlineConfig): Plugin {
   let mode = 'production';
-  // beside the customer app's build, wherever that goes (the bench builds into a folder of its own)
   let outDir = 'dist';
   return {
-    name: 'velmora-station-console',
+    name,
     apply: 'build',
-    configResolved(config) {
-      mode = config.mode;
-      outDir = resolve(config.root, config.build.outDir);
+    configResolved(c) {
+      mode = c.mode;
+      outDir = resolve(c.root, c.build.outDir);
     },
     async closeBundle() {
-      await build({
-        configFile: false,
-        mode,
-        logLevel: 'warn',
-        define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
-        oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-        build: {
-          outDir,
-          emptyOutDir: false,
-          target: 'es2020',
-          assetsInlineLimit: 0,
-          modulePreload: { polyfill: false },
-          rollupOptions: { input: { station: 'station/index.html' } },
-        },
-        // the counter's code field comes with the HTML, styled, before the script
-        plugins: [firstPaint({ entry: '/src/station/firstPaint.tsx', container: 'station' })],
-      });
+      await build(config(mode, outDir));
     },
   };
 }
 
+/**
+ * The station console (station/index.html, served at /station/): no chunk of the customer's first
+ * screen is shared with it or changed by it, and the offline shell's file list knows nothing of it.
+ */
+const stationConsole = () =>
+  buildAfter('velmora-station-console', (mode, outDir) => ({
+    configFile: false,
+    mode,
+    logLevel: 'warn',
+    define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      rollupOptions: { input: { station: 'station/index.html' } },
+    },
+    // the counter's code field comes with the HTML, styled, before the script
+    plugins: [firstPaint({ entry: '/src/station/firstPaint.tsx', container: 'station' })],
+  }));
+
+/**
+ * The module the server draws a returning customer's home page with (src/serverScreen.tsx), from
+ * the same sources as the client, so that its markup and picture addresses are the client's own. In
+ * a dot folder: the server does not serve it.
+ */
+const serverScreen = () =>
+  buildAfter('velmora-server-screen', (mode, outDir) => ({
+    configFile: false,
+    mode,
+    logLevel: 'warn',
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    plugins: [iconSprite()],
+    // one file that needs nothing beside it, wherever the build goes
+    ssr: { noExternal: true },
+    build: {
+      outDir: resolve(outDir, SERVER_SCREEN, '..'),
+      emptyOutDir: true,
+      ssr: 'src/serverScreen.tsx',
+      assetsInlineLimit: 0,
+      rollupOptions: { output: { entryFileNames: SERVER_SCREEN.split('/').pop() } },
+    },
+  }));
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell(), stationConsole()],
+  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell(), stationConsole(), serverScreen()],
   build: {
     outDir: 'dist',
     target: 'es2020',

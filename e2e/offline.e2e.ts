@@ -3,7 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
-import { type Backend, expect, readQr, snap, startLoggedIn, tabBar, test, win } from './fixtures';
+import {
+  type Backend,
+  expect,
+  readQr,
+  snap,
+  startAtWangjing,
+  startLoggedIn,
+  tabBar,
+  test,
+  win,
+} from './fixtures';
 
 // A weak or lost network: the service worker keeps the shell, the last catalogue and the pictures the
 // customer saw; a request that never answers ends with the transport message.
@@ -50,11 +60,22 @@ test.describe('with the service worker', () => {
   test('a start with the network cut shows the main window and the last home page with its pictures', async ({
     page,
     context,
+    backend,
     consoleErrors,
   }) => {
     await test.step('online: the first start installs the worker, the second is served through it', async () => {
-      await startOnHome(page);
+      // with the station's cookie, for which the server draws the page
+      await startAtWangjing(page, backend);
+      await expect(page.getByText('今日推荐')).toBeVisible();
+      expect((await context.cookies()).map((c) => c.name)).toContain('velmora_where');
       await workerInCharge(page);
+      // the worker's page is every start's shell: the built page, no station drawn into it
+      const shell = await page.evaluate(async () => {
+        const name = (await caches.keys()).find((k) => k.startsWith('velmora-shell-')) ?? '';
+        return (await (await caches.open(name)).match('./'))?.text();
+      });
+      expect(shell).toContain('data-testid="home-skeleton"');
+      expect(shell).not.toContain('type="application/json"');
       await page.reload();
       await expect(page.getByText('今日推荐')).toBeVisible();
       await homePicturesShown(page);

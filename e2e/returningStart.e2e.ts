@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, startAtWangjing, test } from './fixtures';
 
-// A start after the home page has been seen: index.html asks for the goods pictures the first screen
-// showed last time together with the page, before the goods answer has come; the tiles still take
-// their pictures from the answer.
+// A start after the home page has been seen. The server draws the home page of the customer's
+// station into the page itself (the client keeps the station in a cookie), so the tiles and their
+// pictures come with the HTML and the client takes them over. Without the cookie (a page from before
+// it, a browser that keeps none), index.html asks for the goods pictures the first screen showed last
+// time together with the page, before the goods answer has come; the tiles take their pictures from
+// the answer.
 
 const TILE_IMGS = '[data-page="main_content"] [data-goods] img';
 
@@ -56,8 +59,9 @@ test('a second start asks for the first picture the home page last showed before
     expect(await remembered(page)).toEqual(shown);
   });
 
-  await test.step('second start: the first of them leaves while the goods answer is held', async () => {
+  await test.step('second start without the cookie: the first of them leaves while the goods answer is held', async () => {
     const goods = await holdGoodsAnswer(page);
+    await page.context().clearCookies();
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => goods.beforeAnswer).toEqual(shown.slice(0, 1));
     // nothing but the drawn skeleton on the home page meanwhile
@@ -91,12 +95,99 @@ test('a list gone stale puts none of its pictures on the tiles, and is replaced 
 
   await test.step('the next start asks for its first, then shows and remembers the answer’s', async () => {
     const goods = await holdGoodsAnswer(page);
+    await page.context().clearCookies();
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => goods.beforeAnswer).toEqual(stale.slice(0, 1));
     goods.release();
     expect(await firstTiles(page)).toEqual(fresh);
     await snap(page, 'returning-start-stale-list');
     expect(await remembered(page)).toEqual(fresh);
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
+/**
+ * From the document's first node on: the tiles that left the page (the client drawing the server's
+ * markup again; a window moved within the page stays), the tile pictures whose address changed, and
+ * the layout shifts, all of them.
+ */
+function watchTakeover() {
+  const w = window as unknown as { __removed: Element[]; __resrc: string[]; __shift: number };
+  w.__removed = [];
+  w.__resrc = [];
+  w.__shift = 0;
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.removedNodes)
+        if (n instanceof Element && (n.matches('[data-goods]') || n.querySelector('[data-goods]')))
+          w.__removed.push(n);
+      if (r.type === 'attributes' && r.target instanceof Element && r.target.closest('[data-goods]'))
+        w.__resrc.push(`${r.target.closest('[data-goods]')?.getAttribute('data-goods')}`);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+const takeover = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __removed: Element[]; __resrc: string[]; __shift: number };
+    return {
+      gone: w.__removed.filter((n) => !n.isConnected).map((n) => n.outerHTML.slice(0, 80)),
+      resrc: w.__resrc,
+      shift: w.__shift,
+    };
+  });
+
+test("a returning customer's page shows the station's tiles before any answer, and the client takes them over", async ({
+  page,
+  backend,
+  consoleErrors,
+}) => {
+  let shown: string[] = [];
+  await test.step('first start: the client keeps the station in a cookie', async () => {
+    await startAtWangjing(page, backend);
+    shown = await firstTiles(page);
+    const cookies = await page.context().cookies();
+    expect(cookies.find((c) => c.name === 'velmora_where')).toMatchObject({ sameSite: 'Lax', path: '/' });
+  });
+
+  await test.step('second start, every API answer held: the tiles and their pictures are there', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked: string[] = [];
+    await page.route('**/api/**', async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(watchTakeover);
+    await page.reload({ waitUntil: 'commit' });
+    expect(await firstTiles(page)).toEqual(shown);
+    await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
+    await expect(page.getByText('今日推荐')).toBeVisible();
+    await expect(page.getByTestId('main-site')).toHaveText('望京站');
+    // the home page asked for neither its goods nor its banners: the page brought both
+    expect(asked.filter((p) => /getHomePageGoods|getBannel/.test(p))).toEqual([]);
+    // the client has started and taken the markup over: nothing redrawn, nothing shifted
+    await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+    await expect(page.locator('.home-banner img').first()).toHaveAttribute('src', /\/img\//);
+    const seen = await takeover(page);
+    expect(seen.gone).toEqual([]);
+    expect(seen.resrc).toEqual([]);
+    expect(seen.shift).toBeLessThan(0.01);
+    await snap(page, 'returning-start-drawn-by-server');
+    release();
+  });
+
+  await test.step('the taps work on the tiles taken over', async () => {
+    await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
+    await expect(
+      page.locator('section.win[data-win="fruitDetail"]').getByText('￥9.90').first(),
+    ).toBeVisible();
   });
   expect(consoleErrors).toEqual([]);
 });

@@ -9,6 +9,7 @@ import { compressApiAnswers } from './compress';
 import { configFromEnv, type ServerConfig, unsafePaymentConfig } from './config';
 import type { Db } from './db';
 import { downloadRoutes } from './download';
+import type { ServerScreen } from './firstScreen';
 import { securityHeaders } from './headers';
 import { healthRoutes, StorageHealth } from './health';
 import {
@@ -49,6 +50,8 @@ export interface AppOptions {
   refunds?: RefundGateway;
   /** Where the log goes; standard output by default. */
   logStream?: { write(line: string): void };
+  /** What draws a returning customer's page; by default the module built beside the client. */
+  serverScreen?: ServerScreen | null;
 }
 
 /** An incoming request id is kept only when it is a short token: it goes into every log line. */
@@ -185,7 +188,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   uploadRoutes(app, deps);
   healthRoutes(app, opts.db, clock, storage);
   downloadRoutes(app, config);
-  await staticRoutes(app, config.distDir);
+  await staticRoutes(app, config.distDir, opts.serverScreen);
 
   await scheduleHousekeeping(app, deps);
   return app;

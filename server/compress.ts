@@ -7,20 +7,32 @@ import type { FastifyInstance } from 'fastify';
 /** Answers shorter than this gain nothing worth the work. */
 const MIN_BYTES = 1024;
 
+/** The body in the best encoding the client accepts, or null when it takes none of ours. */
+export function encodeFor(
+  acceptEncoding: string | string[] | undefined,
+  payload: string,
+): { encoding: 'br' | 'gzip'; body: Buffer } | null {
+  const accept = String(acceptEncoding ?? '');
+  const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+  if (encoding === null) return null;
+  // a low brotli quality: it compresses JSON and HTML nearly as well, in a tenth of a millisecond
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : gzipSync(payload, { level: 6 });
+  return { encoding, body };
+}
+
 export function compressApiAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/api/') || typeof payload !== 'string' || payload.length < MIN_BYTES)
       return payload;
     if (reply.hasHeader('content-encoding')) return payload;
-    const accept = String(req.headers['accept-encoding'] ?? '');
-    const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
     reply.header('vary', 'Accept-Encoding');
-    if (encoding === null) return payload;
-    reply.header('content-encoding', encoding);
+    const encoded = encodeFor(req.headers['accept-encoding'], payload);
+    if (encoded === null) return payload;
+    reply.header('content-encoding', encoded.encoding);
     reply.removeHeader('content-length');
-    // a low brotli quality: it compresses JSON nearly as well, in a tenth of a millisecond
-    return encoding === 'br'
-      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-      : gzipSync(payload, { level: 6 });
+    return encoded.body;
   });
 }

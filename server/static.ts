@@ -1,10 +1,12 @@
-// Serving the built client: hashed assets cached for good, index.html revalidated on every load, text
-// files precompressed once at start (brotli and gzip beside each file) and picked by Accept-Encoding.
+// Serving the built client: hashed assets cached for good, the app's page revalidated on every load
+// (and drawn for a returning customer, firstScreen.ts), text files precompressed once at start
+// (brotli and gzip beside each file) and picked by Accept-Encoding.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { appPage, loadServerScreen, type ServerScreen } from './firstScreen';
 import { logoPng, type PictureFormat, pictureFormat, renderPicture } from './pictures';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|map)$/;
@@ -12,6 +14,8 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|map)$/;
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    // the build's dot folders hold what the server itself runs, never served
+    if (entry.name.startsWith('.')) continue;
     const p = join(dir, entry.name);
     if (entry.isDirectory()) out.push(...filesUnder(p));
     else out.push(p);
@@ -40,7 +44,12 @@ export function precompress(dir: string): number {
   return count;
 }
 
-export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  distDir: string,
+  /** What draws a returning customer's page; by default the build's own module, if it made one. */
+  screen?: ServerScreen | null,
+): Promise<void> {
   // Each demo picture is drawn once per format, on its first request; concurrent first requests
   // share the drawing.
   const pictures = new Map<string, Promise<Buffer | null>>();
@@ -80,6 +89,7 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
   // the station console's page is a folder's index
   app.get('/station', async (_req, reply) => reply.redirect('/station/'));
   precompress(root);
+  appPage(app, root, screen === undefined ? await loadServerScreen(root) : screen);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -13,6 +13,7 @@ import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPat
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
+import type { ServerScreen } from './firstScreen';
 import type { Clock } from './http';
 import { alipaySignedText, signRsa } from './payments';
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
@@ -56,7 +57,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function testServer(
+  config: Partial<ServerConfig> = {},
+  /** What draws a returning customer's page (tests hand in the client's module itself). */
+  serverScreen?: ServerScreen | null,
+): Promise<TestServer> {
   let now = T0;
   const clock = {
     now: () => now,
@@ -77,6 +82,7 @@ export async function testServer(config: Partial<ServerConfig> = {}): Promise<Te
     clock,
     sendSms: (phone, code) => sms.push({ phone, code }),
     logStream: { write: (line) => logs.push(line) },
+    ...(serverScreen === undefined ? {} : { serverScreen }),
     config: {
       uploadDir,
       distDir: join(tmpdir(), 'velmora-no-dist'),

@@ -1,7 +1,7 @@
 // One throttled phone page per run: a fresh browser context (empty cache, its own connections), the
 // stored state the run needs, CDP for network and CPU emulation, network events and page metrics.
 import { existsSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, ElementHandle, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Cookie, ElementHandle, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { installProbe, type ProbeConfig, type ProbeState, type Watch } from './probe';
 
@@ -211,6 +211,8 @@ export class PhonePage {
     /** The client's service worker runs only where a scenario is about it (the offline start). */
     serviceWorkers: 'allow' | 'block' = 'allow',
     conditions: Conditions = THROTTLE,
+    /** Cookies a visit before left (the client keeps the customer's station in one). */
+    cookies: Cookie[] = [],
   ): Promise<PhonePage> {
     const context = await browser.newContext({
       serviceWorkers,
@@ -222,7 +224,7 @@ export class PhonePage {
       // the HTTP/2 runs use a throwaway certificate of this machine
       ignoreHTTPSErrors: true,
       storageState: {
-        cookies: [],
+        cookies,
         origins: [{ origin, localStorage: Object.entries(store).map(([name, value]) => ({ name, value })) }],
       },
     });
@@ -272,6 +274,11 @@ export class PhonePage {
   forgetMarks(): void {
     this.reports.clear();
     this.metricsAt.clear();
+  }
+
+  /** The cookies the client left: with the stored state, what a returning start carries. */
+  cookies(): Promise<Cookie[]> {
+    return this.context.cookies();
   }
 
   /** What the client left in the page's storage: the stored state of a returning start. */

@@ -1,7 +1,7 @@
 // The measured scenarios: a cold start to the first goods picture, a tap on a home tile until the
 // goods detail shows its title and price, a tap on the cart tab until a 50-entry cart shows its total.
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Cookie } from 'playwright-core';
 import { type Conditions, type Kind, type NetEntry, type PageTiming, PhonePage, THROTTLE } from './browser';
 import type { Fixtures } from './fixtures';
 import { CART_TAB, cartWatch, detailWatch, PROBE } from './selectors';
@@ -355,8 +355,9 @@ export async function runCart(browser: Browser, origin: string, fx: Fixtures): P
 
 /**
  * A returning customer's start: the bench visits the home page once, until quiet, and the client
- * stores what it stores; then a new context with exactly that storage and nothing else (empty HTTP
- * cache, no service worker, no open connections, like the reference page beside it) starts again.
+ * stores what it stores (its storage and its cookie, for which the server draws the home page into
+ * the HTML); then a new context with exactly that and nothing else (empty HTTP cache, no service
+ * worker, no open connections, like the reference page beside it) starts again.
  */
 export async function runReturning(
   browser: Browser,
@@ -365,6 +366,7 @@ export async function runReturning(
   conditions: Conditions = THROTTLE,
 ): Promise<Outcome<ColdResult>> {
   let store: Record<string, string>;
+  let cookies: Cookie[];
   const first = await PhonePage.open(browser, origin, fx.store, PROBE, 'block', conditions);
   try {
     await first.goto(`${origin}/`);
@@ -372,10 +374,11 @@ export async function runReturning(
       return { ok: false, reason: `the first visit showed no goods picture within ${TILE_TIMEOUT / 1000} s` };
     await first.net.idle(1000, 15_000);
     store = await first.localStorage(origin);
+    cookies = await first.cookies();
   } finally {
     await first.close();
   }
-  const pp = await PhonePage.open(browser, origin, store, PROBE, 'block', conditions);
+  const pp = await PhonePage.open(browser, origin, store, PROBE, 'block', conditions, cookies);
   try {
     return await coldStart(pp, `${origin}/`, 'returning');
   } finally {

@@ -158,6 +158,22 @@ describe('recommended goods', () => {
     expect(tiles()).toHaveLength(0);
   });
 
+  it('a page that came with its goods answer draws the tiles from it at once, with no wait, and still asks', async () => {
+    const came = { recommendgoods: [{ style: { styleName: '今日推荐' }, goods: [goods({ goodsid: 1 })] }] };
+    const backend = homeBackend({ goods: { pending: true } });
+    backend.cameWith = (url, params) =>
+      url === '/api/goods/getHomePageGoods' && params.city === '北京市'
+        ? JSON.stringify({ err: 0, errMsg: '', data: came })
+        : undefined;
+    app = await bootApp({ backend, store: STORE, registry: probeRegistry });
+    // drawn before any answer has come, and no waiting toast over them
+    expect(app.names('heading', home())).toEqual(['今日推荐']);
+    expect(tiles().map((t) => t.dataset.goods)).toEqual(['1']);
+    expect(app.toast()).toBeUndefined();
+    // the request still goes: a customer with a session gets their own answer
+    expect(backend.callsTo('goods/getHomePageGoods')).toHaveLength(1);
+  });
+
   it('a failed goods request shows its message and no groups, and the wait is over', async () => {
     app = await boot({ goods: { envelope: { err: 3, errMsg: '城市不存在' } } });
     expect(app.toast()).toBe('城市不存在');

@@ -12,14 +12,12 @@ import {
   KhomePictures,
 } from '../core/const';
 import { Carousel } from '../shell/carousel';
-import { icon } from '../shell/icons';
 import { definePage, type Page } from '../shell/page';
 import { Picture } from '../shell/picture';
-import { bannerAction, clientVersion, firstScreenPictures, isNewer, priceLine, tileBadge } from './homeRules';
+import { HomeGroups, TILE_PICTURE } from './homeGroups';
+import { bannerAction, clientVersion, firstScreenPictures, homeAsks, isNewer } from './homeRules';
 import './home.css';
 
-/** The natural size the goods pictures are made at; the tile scales them to its width. */
-const TILE_PICTURE = 400;
 /** The banner pictures' natural size: the slides keep its shape before a picture has arrived. */
 const BANNER_WIDTH = 750;
 const BANNER_HEIGHT = 320;
@@ -56,44 +54,6 @@ function Skeleton() {
   );
 }
 
-function Tile({ goods, onTap }: { goods: GoodsSummary; onTap: () => void }) {
-  const badge = tileBadge(goods);
-  const price = priceLine(goods);
-  return (
-    <button type="button" class="home-tile" data-goods={String(goods.goodsid)} onClick={onTap}>
-      <span class="home-tile-pic">
-        {/* The browser loads the pictures itself, in document order, without a redraw of the
-            page for each. */}
-        <Picture
-          class="home-tile-img"
-          src={goods.icon}
-          placeholder="moren"
-          width={TILE_PICTURE}
-          height={TILE_PICTURE}
-        />
-        {badge.kind === 'soldOut' && icon('noGoods', '售罄', 'home-badge home-badge-soldout')}
-        {badge.kind === 'firstBuy' && icon('isf', '首单', 'home-badge home-badge-first')}
-        {badge.kind === 'labels' && badge.labels.length > 0 && (
-          <span class="home-labels">
-            {badge.labels.map((l) =>
-              l.kind === 'text' ? (
-                <span class="home-label">{l.text}</span>
-              ) : (
-                icon('tuan1', '团购', 'home-label-pic')
-              ),
-            )}
-          </span>
-        )}
-      </span>
-      <span class="home-tile-desc">{goods.describe}</span>
-      <span class="home-tile-price">
-        <span class="home-price">{price.price}</span>
-        <s class="home-market">{price.market}</s>
-      </span>
-    </button>
-  );
-}
-
 function runVersionCheck(page: Page, offer: (url: string) => void) {
   const mine = clientVersion(page.p.device.appVersion());
   page.request(API_GET_VERSION_INFO, { clientType: '1' }, (data) => {
@@ -107,8 +67,15 @@ export const main_content = definePage<'main_content'>((page) => {
   const slides = signal<string[]>(['']);
   const carouselReady = signal(false);
   let banners: Banner[] = [];
-  /** The recommended groups; null until the answer (or its failure) has come. */
-  const groups = signal<HomeGroup[] | null>(null);
+  const asks = homeAsks(page.get(KcityName) ?? '');
+  /**
+   * The recommended groups; null until the answer (or its failure) has come. A page the server drew
+   * for a returning customer brought them: the first drawing is then the server's markup as it
+   * stands, which the page takes over instead of drawing empty tiles into it.
+   */
+  const groups = signal<HomeGroup[] | null>(
+    page.nr.firstAnswer(API_GET_RECOMMENDGOODS, asks.goods)?.recommendgoods ?? null,
+  );
 
   const tapBanner = (i: number) => {
     const action = bannerAction(banners[i]);
@@ -137,7 +104,8 @@ export const main_content = definePage<'main_content'>((page) => {
   };
 
   const showGoods = (list: HomeGroup[]) => {
-    groups.value = list;
+    // the goods the page came with, answered again: the tiles on screen are these already
+    if (groups.value === null || JSON.stringify(list) !== JSON.stringify(groups.value)) groups.value = list;
     // index.html asks for these at the next start, with the page itself, before the goods are known
     page.set(KhomePictures, JSON.stringify(firstScreenPictures(list)));
     // The wait ends when the tiles are built, not when their pictures have arrived.
@@ -167,16 +135,7 @@ export const main_content = definePage<'main_content'>((page) => {
           onTapSlide={tapBanner}
         />
         {groups.value === null && <Skeleton />}
-        {groups.value?.map((g) => (
-          <section class="home-group" aria-label={g.style.styleName}>
-            <h2 class="home-group-title">{g.style.styleName}</h2>
-            <div class="home-tiles">
-              {g.goods.map((goods) => (
-                <Tile goods={goods} onTap={() => openGoods(goods)} />
-              ))}
-            </div>
-          </section>
-        ))}
+        {groups.value !== null && <HomeGroups groups={groups.value} onTap={openGoods} />}
       </div>
     ),
     start() {
@@ -192,12 +151,11 @@ export const main_content = definePage<'main_content'>((page) => {
           }),
         );
       }
-      page.ui.waiting();
-      const cityName = page.get(KcityName) ?? '';
-      page.request(API_GETBANNEL, { address1: cityName }, (data) => showBanners(data.bannel));
+      if (groups.value === null) page.ui.waiting();
+      page.request(API_GETBANNEL, asks.banners, (data) => showBanners(data.bannel));
       page.request(
         API_GET_RECOMMENDGOODS,
-        { city: cityName },
+        asks.goods,
         (data) => showGoods(data.recommendgoods),
         // a failed answer shows no groups, not empty tiles for ever
         () => {

@@ -3,6 +3,12 @@
 import type { Banner, GoodsSummary, HomeGroup } from '../core/api';
 import { NO_MARKET_PRICE, NO_PRICE, priceText } from '../core/price';
 
+/**
+ * The home page's two requests for a city, the banners and the goods: the server asks the same ones
+ * when it draws the page of a returning customer, and hands their answers over.
+ */
+export const homeAsks = (city: string) => ({ banners: { address1: city }, goods: { city } });
+
 /** What the corner of a goods tile shows: the first rule that applies wins. */
 export type TileBadge =
   | { kind: 'soldOut' }

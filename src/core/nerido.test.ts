@@ -252,3 +252,37 @@ describe('httpRequest', () => {
     expect(toasts).toEqual([['网络不可用，请检查网络设置', 2000]]);
   });
 });
+
+describe('the answer the page came with', () => {
+  const goods = { recommendgoods: [{ style: { styleName: '今日推荐' }, goods: [] }] };
+  const withPage = (texts: Record<string, string>) => {
+    const a = setup({ [KPhpSessId]: 'sid-1' });
+    const came: string[] = [];
+    a.backend.cameWith = (url, params) => {
+      const key = `${url}\n${new URLSearchParams(params).toString()}`;
+      came.push(key);
+      return texts[key];
+    };
+    return { ...a, came };
+  };
+  const key = `${BASE_URL}goods/getHomePageGoods\ncity=%E5%8C%97%E4%BA%AC%E5%B8%82`;
+
+  it.each([
+    ['a fitting answer', JSON.stringify({ err: 0, data: goods }), goods],
+    ['a refusal', JSON.stringify({ err: 3, errMsg: '不行', data: goods }), undefined],
+    ['an answer of another shape', JSON.stringify({ err: 0, data: { recommendgoods: 'none' } }), undefined],
+    ['text that is not JSON', '<html>', undefined],
+  ])('gives the data of %s at once, checked as any answer', (_case, text, data) => {
+    const a = withPage({ [key]: text });
+    expect(a.nr.firstAnswer('goods/getHomePageGoods', { city: '北京市' })).toEqual(data);
+    // looked up without the session: the page's answers are anybody's
+    expect(a.came).toEqual([key]);
+    expect(a.alerts).toEqual([]);
+  });
+
+  it('is none for another request, or where the page brought none', () => {
+    const a = withPage({ [key]: JSON.stringify({ err: 0, data: goods }) });
+    expect(a.nr.firstAnswer('goods/getHomePageGoods', { city: '上海市' })).toBeUndefined();
+    expect(setup().nr.firstAnswer('goods/getHomePageGoods', { city: '北京市' })).toBeUndefined();
+  });
+});

@@ -1,7 +1,15 @@
 // The common object every screen uses: the store wrappers, the user record and the request function.
 
 import type { Platform } from '../platform/types';
-import { type Answers, FIRST_ANSWERS, fits, misfit, userChanges } from './answers';
+import {
+  type Answers,
+  type Check,
+  FIRST_ANSWERS,
+  type FirstPath,
+  fits,
+  misfit,
+  userChanges,
+} from './answers';
 import type { Data, EndpointPath, Params, UserInfo } from './api';
 import {
   BASE_URL,
@@ -46,6 +54,12 @@ export interface Nerido {
     /** Runs once the call is over, whatever its outcome (also when no envelope arrived). */
     settled?: () => void,
   ): void;
+  /**
+   * The data of the answer the page came with for this request, checked as any answer is; undefined
+   * when there is none. Asking still goes through `httpRequest`: for a customer with a session the
+   * answer may differ (their first-buy offers), and without one it is answered from the same text.
+   */
+  firstAnswer<P extends FirstPath>(path: P, params: RequestParams<P>): Data<P> | undefined;
 }
 
 let later: Promise<typeof import('./answersLater')> | undefined;
@@ -124,14 +138,29 @@ export function createNerido(p: Deps): Nerido {
     },
   };
 
+  const formOf = (params: Record<string, ParamValue>): Record<string, string> => {
+    const form: Record<string, string> = {};
+    for (const [k, v] of Object.entries(params)) form[k] = v === undefined || v === null ? '' : String(v);
+    return form;
+  };
+
+  const firstAnswer: Nerido['firstAnswer'] = (path, params) => {
+    const text = p.http.cameWith?.(BASE_URL + path, formOf(params as Record<string, ParamValue>));
+    if (text === undefined) return undefined;
+    try {
+      const env = JSON.parse(text) as { err?: unknown; data?: unknown };
+      const check = FIRST_ANSWERS[path] as Check<Data<typeof path>>;
+      return errorCode(env) === 0 && fits(check, env.data, 'data') ? env.data : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
   const httpRequest: Nerido['httpRequest'] = (path, params, success, failure, settled) => {
     const endpoint = BASE_URL + path;
     const sid = nrGetLocStorage(KPhpSessId);
     const url = sid ? `${endpoint}?sid=${encodeURIComponent(sid)}` : endpoint;
-    const form: Record<string, string> = {};
-    for (const [k, v] of Object.entries(params as Record<string, ParamValue>)) {
-      form[k] = v === undefined || v === null ? '' : String(v);
-    }
+    const form = formOf(params as Record<string, ParamValue>);
     // the checks of later screens' answers are fetched beside the first request that needs them
     const check: Answers[typeof path] | Promise<Answers[typeof path] | undefined> =
       (FIRST_ANSWERS as Partial<Answers>)[path] ??
@@ -181,5 +210,5 @@ export function createNerido(p: Deps): Nerido {
       .finally(() => settled?.());
   };
 
-  return { nrSetLocStorage, nrGetLocStorage, nrRemoveLocStorage, userData, httpRequest };
+  return { nrSetLocStorage, nrGetLocStorage, nrRemoveLocStorage, userData, httpRequest, firstAnswer };
 }

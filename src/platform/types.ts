@@ -183,6 +183,11 @@ export type HttpResult =
 export interface Http {
   /** POST `params` form-encoded (UTF-8) and parse the answer as JSON. Never rejects. */
   postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult>;
+  /**
+   * The answer text the page came with for this request (the server drew the first screen from it,
+   * for a customer without a session), at once; undefined when it brought none.
+   */
+  cameWith?(url: string, params: Readonly<Record<string, string>>): string | undefined;
 }
 
 /** 0 in progress (percent), 1 done (answer text), 2 failed. */

@@ -5,7 +5,7 @@ import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { cartOf } from '../cart/cartState';
 import { badgeText } from '../cart/cartStore';
-import { windowTitleId } from '../platform/types';
+import { type FrameRect, windowTitleId } from '../platform/types';
 import { icon } from './icons';
 import { defineAnyPage, type Page, type PageFactory, type PageInstance, type Scope } from './page';
 
@@ -92,10 +92,19 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
     top: o.noHeader ? 0 : header?.offsetHeight || HEADER_HEIGHT,
     bottom: o.tab ? footer?.offsetHeight || TABBAR_HEIGHT : footer?.offsetHeight || 0,
   });
+  /**
+   * The room the bars leave, as the observer below last measured it. Its first measure comes once
+   * the bars are laid out, before they are painted; until then the frame opens at the usual sizes,
+   * so that opening it lays nothing out in the middle of the start (a browser without the observer
+   * measures at once).
+   */
+  let measured: FrameRect | undefined;
+  const watched = typeof ResizeObserver === 'function';
   const contentName = `${page.win}_content`;
   const openContent = () => {
     opened = true;
-    page.openFrame('content', contentName, rect());
+    const usual = { top: o.noHeader ? 0 : HEADER_HEIGHT, bottom: o.tab ? TABBAR_HEIGHT : 0 };
+    page.openFrame('content', contentName, measured ?? (watched ? usual : rect()));
   };
   // the badge follows the cart by itself; a recount reads what was stored behind its owner
   const recount = () => cart.sync();
@@ -142,10 +151,11 @@ export function windowPage(page: Page, o: WindowOptions): WindowPage {
       if (!o.noFrame) openContent();
       // The bars grow with the text size and their content, and shrink with the screen: the frame
       // keeps to the space they leave whatever changed.
-      if (typeof ResizeObserver === 'function') {
+      if (watched) {
         const bars = new ResizeObserver(
           page.live(() => {
-            if (opened) page.setFrameRect('content', rect());
+            measured = rect();
+            if (opened) page.setFrameRect('content', measured);
           }),
         );
         for (const bar of [header, footer]) if (bar) bars.observe(bar);

@@ -90,6 +90,8 @@ export class FakeBackend<E extends Contract<E> = Endpoints> implements Http {
   /** Calls that found no handler. */
   readonly unhandled: FakeCall[] = [];
   private readonly handlers = new Map<string, Handler<E, keyof E>>();
+  /** The answers the page came with (the server's drawing of the first screen); none unless set. */
+  cameWith?: Http['cameWith'];
 
   constructor() {
     backends.add(this);

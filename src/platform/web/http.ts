@@ -41,6 +41,8 @@ export interface FetchHttpOptions {
   /** Whether the device says it has a network at all. */
   online?: () => boolean;
   watch?: AnswerWatch;
+  /** The answer texts the page came with, by `earlyKey` (the server drew the first screen from them). */
+  cameWith?: Readonly<Record<string, string>>;
   /** Whether the page is being left: the browser cancels its requests then, as if the line had failed. */
   leaving?: () => boolean;
 }
@@ -62,6 +64,7 @@ export class FetchHttp implements Http {
   private readonly onNetwork: NetworkListener;
   private readonly online: () => boolean;
   private readonly watch: AnswerWatch;
+  private readonly came: Readonly<Record<string, string>>;
   private readonly leaving: () => boolean;
 
   constructor(
@@ -74,7 +77,13 @@ export class FetchHttp implements Http {
     this.onNetwork = options.onNetwork ?? (() => {});
     this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
     this.watch = options.watch ?? (() => undefined);
+    this.came = options.cameWith ?? {};
     this.leaving = options.leaving ?? (() => false);
+  }
+
+  cameWith(url: string, params: Readonly<Record<string, string>>): string | undefined {
+    const key = earlyKey(url, new URLSearchParams(params).toString());
+    return Object.hasOwn(this.came, key) ? this.came[key] : undefined;
   }
 
   async postForm(url: string, params: Readonly<Record<string, string>>): Promise<HttpResult> {

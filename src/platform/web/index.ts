@@ -2,17 +2,25 @@
 
 import type { Clock, Http, Images, KeyValueStore, Platform, Text } from '../types';
 import type { SandboxEndpoints } from './bridges';
-import { WebCarousels } from './carousel';
 import { globalClock } from './clock';
 import { BrowserDevice } from './device';
 import { type EarlyAnswers, FetchHttp } from './http';
 import { browserImages } from './images';
-import { LazyAlipay, LazyPickers, LazyPull, LazyWeChat, lazyUploader, onFirstUse } from './lazyBridges';
+import {
+  LazyAlipay,
+  LazyCarousels,
+  LazyPickers,
+  LazyPull,
+  LazyWeChat,
+  lazyUploader,
+  onFirstUse,
+} from './lazyBridges';
 import { registerOfflineShell } from './offline';
 import { SandboxPush } from './push';
 import { LocalStore } from './store';
 import { lazyText } from './text';
 import { WebUi } from './ui';
+import { withWhereCookie } from './whereCookie';
 import { WebWindows } from './windows';
 
 export interface WebPlatformOptions {
@@ -32,9 +40,10 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const doc = o.root.ownerDocument;
   const win = doc.defaultView as Window;
   const clock = o.clock ?? globalClock;
-  const store = o.store ?? new LocalStore(win.localStorage);
-  // Answers of the requests index.html started before this script ran.
-  const early = (win as Window & { __velmoraEarly?: EarlyAnswers }).__velmoraEarly ?? {};
+  const store = o.store ?? withWhereCookie(new LocalStore(win.localStorage), doc);
+  // Answers of the requests index.html started before this script ran, and those it came with.
+  const given = win as Window & { __velmoraEarly?: EarlyAnswers; __velmoraAnswers?: Record<string, string> };
+  const early = given.__velmoraEarly ?? {};
   const windows = new WebWindows(o.root, { clock });
   const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const shell = registerOfflineShell(win);
@@ -48,6 +57,7 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
       clock,
       onNetwork: (ok) => ui.network(ok),
       watch: shell.watch,
+      cameWith: given.__velmoraAnswers,
       leaving: () => leaving,
     });
   win.addEventListener('offline', () => ui.network(false));
@@ -75,7 +85,13 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
         return new (await import('./pull')).WebPull();
       }),
     ),
-    carousels: new WebCarousels(clock),
+    // the first screen shows the first slide of its banners: the rest can wait for the page's load
+    carousels: new LazyCarousels(
+      onFirstUse(async () => {
+        await pageLoaded(win);
+        return new (await import('./carousel')).WebCarousels(clock);
+      }),
+    ),
     store,
     http,
     // no first screen picks or uploads a photo: their code comes with the first use

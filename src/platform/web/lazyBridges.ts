@@ -12,6 +12,9 @@ import type {
   AlipayOrder,
   AlipayPayInfo,
   BridgeResult,
+  Carousel,
+  CarouselOptions,
+  Carousels,
   LocalPhoto,
   Pickers,
   PlatformName,
@@ -242,5 +245,40 @@ export class LazyPull implements Pull {
         // no copy of the code and no network: the lists still load their first page and retry by tap
         () => {},
       );
+  }
+}
+
+/**
+ * The carousels, whose code comes once the first screen is complete: until then (and without the
+ * code) a carousel stands on its first slide, which is what the first screen shows of it anyway.
+ */
+export class LazyCarousels implements Carousels {
+  private real: Carousels | undefined;
+
+  constructor(private readonly load: () => Promise<Carousels>) {}
+
+  create(viewport: HTMLElement, track: HTMLElement, options: CarouselOptions): Carousel {
+    let control: Carousel | undefined;
+    let gone = false;
+    const made = (c: Carousels) => {
+      this.real = c;
+      if (!gone) control = c.create(viewport, track, options);
+    };
+    if (this.real) made(this.real);
+    else this.load().then(made, () => {});
+    return {
+      get index() {
+        return control?.index ?? 0;
+      },
+      get count() {
+        return control?.count ?? track.children.length;
+      },
+      goTo: (i) => control?.goTo(i),
+      refresh: () => control?.refresh(),
+      destroy: () => {
+        gone = true;
+        control?.destroy();
+      },
+    };
   }
 }

@@ -45,8 +45,12 @@ sw.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(SHELL);
       try {
-        // the page revalidated, so that it is the very page of these files
-        await cache.addAll([new Request('./', { cache: 'no-cache' }), ...__SHELL__.files]);
+        // The page revalidated, so that it is the very page of these files; and without cookies: the
+        // server would draw one customer's station into it, and this page is every start's shell.
+        await cache.addAll([
+          new Request('./', { cache: 'no-cache', credentials: 'omit' }),
+          ...__SHELL__.files,
+        ]);
       } catch (e) {
         // a half-stored shell would pass for the one before at the next activation
         await caches.delete(SHELL);

@@ -191,11 +191,14 @@ export class WebWindows implements WindowManager, PageHost {
     }
     const win: Win = { name, el, page: this.slot({ win: name, page: name }, pageEl), frames: new Map() };
     this.stack.push(win);
-    this.root.append(el);
+    // a window the build drew stays where it is: moving it would lay out and style it all again
+    if (this.root.lastElementChild !== el) this.root.append(el);
     this.animate(el, options.transition);
     this.startTransition(win);
     this.syncHistory();
-    this.arrange(covered);
+    // The first window of a start keeps the document's own first focus: moving it there would lay
+    // the whole page out in the middle of the start, once more before the first screen shows.
+    if (covered !== undefined) this.arrange(covered);
     this.start(win.page);
   }
 

@@ -1,0 +1,71 @@
+// The home page of a returning customer as the server sends it: the built page (its first screen
+// drawn by the build, src/firstPaint.tsx) with the city's goods groups drawn in place of the empty
+// tiles, by the client's own components, and the answers they were drawn from. The build makes a
+// module of this for the server (vite.config.ts); the client takes the markup over as it stands
+// (the home page starts with these answers), and its early script hands the answers to the requests.
+
+import { renderToString } from 'preact-render-to-string';
+import { HomeGroups } from './catalog/homeGroups';
+import { homeAsks } from './catalog/homeRules';
+import { FIRST_ANSWERS, fits } from './core/answers';
+import { API_GET_RECOMMENDGOODS, API_GETBANNEL, BASE_URL } from './core/const';
+
+/** The id of the page's data block of answers, which index.html's early script reads. */
+export const ANSWERS_ID = 'velmora-answers';
+
+/** The answer text of one of the client's requests (path under the API, form fields); null if none came. */
+export type Ask = (path: string, form: Record<string, string>) => Promise<string | null>;
+
+/** Where the build drew the empty tiles that the goods replace. */
+const SKELETON = /<section\b[^>]*\bdata-testid="home-skeleton"[^>]*>[\s\S]*?<\/section>/;
+
+/**
+ * Text that may stand inside a <script> data block: the block ends at no "</script>" and opens no
+ * comment, and the line separators JSON allows stay escapes.
+ */
+export function scriptSafe(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * The built page `template` with the home page of `city` drawn in, or null when it cannot be (an
+ * answer missing or unreadable, a page without the empty tiles): the caller sends the plain page.
+ */
+export async function homePage(template: string, city: string, ask: Ask): Promise<string | null> {
+  if (!SKELETON.test(template)) return null;
+  const asks = homeAsks(city);
+  const requests = [
+    [API_GETBANNEL, asks.banners],
+    [API_GET_RECOMMENDGOODS, asks.goods],
+  ] as const;
+  const texts = await Promise.all(requests.map(([path, form]) => ask(path, form)));
+  const answers: Record<string, string> = {};
+  for (const [i, [path, form]] of requests.entries()) {
+    const text = texts[i];
+    if (text === null || text === undefined) return null;
+    // the key the client's HTTP layer looks the answer up by (its early requests' key)
+    answers[`${BASE_URL}${path}\n${new URLSearchParams(form).toString()}`] = text;
+  }
+  let goods: unknown;
+  try {
+    const env = JSON.parse(texts[1] ?? '') as { err?: unknown; data?: unknown };
+    if (String(env.err) !== '0') return null;
+    goods = env.data;
+  } catch {
+    return null;
+  }
+  const check = FIRST_ANSWERS[API_GET_RECOMMENDGOODS];
+  if (!fits(check, goods, 'data') || goods.recommendgoods.length === 0) return null;
+  // The page's policy refuses style attributes; the client sets the pictures' placeholders from
+  // script when it takes the tiles over. Text and attribute values are escaped ('"', '&', '<'), so
+  // what matches here is an attribute.
+  const markup = renderToString(<HomeGroups groups={goods.recommendgoods} onTap={() => {}} />).replace(
+    / style="[^"]*"/g,
+    '',
+  );
+  const data = `<script type="application/json" id="${ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>`;
+  const first = template.indexOf('<script');
+  if (first < 0) return null;
+  const withData = template.slice(0, first) + data + template.slice(first);
+  return withData.replace(SKELETON, () => markup);
+}
