@@ -552,10 +552,17 @@ describe('after-sales decisions and refunds', () => {
     });
     expect(r.data.afterSale).toMatchObject({ isDeal: 1, result: '退款10.00元' });
     const refundNo = r.data.afterSale.refund?.refundNo ?? '';
+    const refundNews = async () =>
+      (
+        await s.call('message/getMessages', { city: String(await regionId(s.db, 1, '北京市')) }, s.sid)
+      ).data.msgList.filter((m) => Number(m.messageType) === 2 && m.messageContent.includes('退款10.00元'));
+    // the customer is not told of money that did not go back
+    expect(await refundNews()).toEqual([]);
     // sent again it is refused again, until the provider can take it; then it is done
     expect((await staffCall('station/retryRefund', { refundNo }, manager)).data.refund).toMatchObject({
       state: 3,
     });
+    expect(await refundNews()).toEqual([]);
     await s.db.prepare("DELETE FROM sandbox_refunds WHERE refund_no = 'M1'").run();
     const again = await Promise.all(
       [1, 2, 3].map(() => staffCall('station/retryRefund', { refundNo }, manager)),
@@ -563,5 +570,8 @@ describe('after-sales decisions and refunds', () => {
     expect(again.filter((a) => a.err === 0).map((a) => a.data.refund.state)).toEqual([2]);
     expect((await staffCall('station/retryRefund', { refundNo }, manager)).errMsg).toBe('该退款已完成');
     expect(await s.db.all('SELECT amount_cents FROM sandbox_refunds')).toEqual([{ amount_cents: 1000 }]);
+    expect((await refundNews()).map((m) => m.messageContent)).toEqual([
+      '您的售后申请已处理：退款10.00元，将原路退回到您的支付账户。',
+    ]);
   });
 });

@@ -337,7 +337,24 @@ async function sendRefund(deps: Deps, gateway: RefundGateway, refundNo: string):
     totalCents: await paidCents(deps, r),
     refundCents: r.amount_cents,
   }).catch((): { ok: false; note: string } => ({ ok: false, note: '支付平台无应答，请稍后重试' }));
-  await q.settleRefund.run(outcome.ok ? 2 : 3, outcome.ok ? '' : outcome.note, refundNo);
+  if (!outcome.ok) {
+    await q.settleRefund.run(3, outcome.note, refundNo);
+    return;
+  }
+  // the customer is told of a refund once the provider has taken it, not when it was decided: a refund
+  // the provider refuses is sent again by a manager, and only its success is news
+  await deps.db.tx(async () => {
+    if ((await q.settleRefund.run(2, '', refundNo)).changes !== 1 || r.after_sale_id === null) return;
+    const x = await q.afterSale.get(r.after_sale_id);
+    const o = await q.byId.get(r.order_id);
+    if (x === undefined || o === undefined) return;
+    await q.addMessage.run(
+      o.city_id,
+      x.user_id,
+      `您的售后申请已处理：退款${fromCents(r.amount_cents)}元，将原路退回到您的支付账户。`,
+      shanghaiDateTime(nowSeconds(deps.clock)),
+    );
+  });
 }
 
 function latePaymentView(
@@ -462,14 +479,13 @@ export function stationRoutes(r: StationRouter, gateway: RefundGateway): void {
       if ((await q.decide.run(result, s.id, now, x.id)).changes !== 1) throw refuse('该售后申请已处理');
       await q.finishOrder.run(o.orderid);
       if (cents > 0) await q.addRefund.run(refundNo, o.orderid, x.id, null, s.id, cents, o.pay_channel, now);
-      await q.addMessage.run(
-        o.city_id,
-        x.user_id,
-        cents > 0
-          ? `您的售后申请已处理：退款${fromCents(cents)}元，将原路退回到您的支付账户。`
-          : `您的售后申请已处理：${result}。`,
-        shanghaiDateTime(now),
-      );
+      if (cents === 0)
+        await q.addMessage.run(
+          o.city_id,
+          x.user_id,
+          `您的售后申请已处理：${result}。`,
+          shanghaiDateTime(now),
+        );
       await recordAction(deps, s, cents > 0 ? 'refund' : 'refuse', o.orderid, result);
     });
     if (cents > 0) await sendRefund(deps, gateway, refundNo);
