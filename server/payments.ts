@@ -118,7 +118,9 @@ async function acceptPayment(deps: Deps, p: VerifiedPayment): Promise<void> {
       mismatch !== null ? 'mismatch' : seen ? 'repeat' : await settlePayment(db, p.orderid, now);
     await sql(db).addNotify.run(p.orderid, p.channel, p.tradeNo, p.cents, now, outcome);
     return mismatch;
-  });
+    // the order's notifies one at a time, and with its customer's orders (a reopened order takes back
+    // its first-buy offer)
+  }, ['SELECT o.orderid FROM orders o JOIN users u ON u.id = o.user_id WHERE o.orderid = ?', p.orderid]);
   if (problem !== null) throw problem;
 }
 

@@ -96,6 +96,18 @@ function orderForm(
   };
 }
 
+/** An exchange of a points-shop item for pick-up at 望京站, under a request key. */
+const exchangeForm = (item: { id: number; integral: number }, requestId: string) => ({
+  integralshopid: String(item.id),
+  addressid: String(stationId),
+  getgoodstype: '1',
+  integral: String(item.integral),
+  contactName: '小薇',
+  contactPhone: '13800000000',
+  deliveryTime: '',
+  requestId,
+});
+
 type OrderAnswer = { orderId: string; prepayInfo: PrepayInfo | null };
 
 /** Waits until `test` holds, for at most 30 seconds. */
@@ -173,16 +185,7 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
       postForm<{ integralshoporderid: number; integral: number }>(
         via(i),
         'order/addIntegralShopOrder',
-        {
-          integralshopid: String(item.id),
-          addressid: String(stationId),
-          getgoodstype: '1',
-          integral: String(item.integral),
-          contactName: '小薇',
-          contactPhone: '13800000000',
-          deliveryTime: '',
-          requestId: `points-${i}`,
-        },
+        exchangeForm(item, `points-${i}`),
         owner.sid,
       ),
     );
@@ -241,16 +244,7 @@ describe(`${PROCESSES} processes over one ${process.env.DATABASE_URL ? 'PostgreS
   it('makes one exchange of one request key sent to every process at once', async () => {
     const item = await pointsItem('环保购物袋');
     const owner = await db.customer(1000);
-    const form = {
-      integralshopid: String(item.id),
-      addressid: String(stationId),
-      getgoodstype: '1',
-      integral: String(item.integral),
-      contactName: '小薇',
-      contactPhone: '13800000000',
-      deliveryTime: '',
-      requestId: 'same-exchange-key',
-    };
+    const form = exchangeForm(item, 'same-exchange-key');
     const answers = await race(8, (i) =>
       postForm<{ integralshoporderid: number }>(via(i), 'order/addIntegralShopOrder', form, owner.sid),
     );

@@ -11,7 +11,8 @@
 // every statement from outside it waits on, so nothing of another request runs between its BEGIN
 // IMMEDIATE and COMMIT. PostgreSQL: a transaction holds one pooled connection at SERIALIZABLE, and a
 // serialization failure or deadlock runs the whole function again (a few times), so a read-then-write
-// keeps the guarantee it has on SQLite's one writer. A transaction's function must therefore do nothing
+// keeps the guarantee it has on SQLite's one writer; the busiest ones instead lock their customer or
+// order first and run at READ COMMITTED (`RowLock`). A transaction's function must therefore do nothing
 // outside the database that may not happen twice (an SMS, a provider's request).
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
@@ -42,8 +43,12 @@ export interface Db {
   prepare<P extends readonly unknown[] | object = Value[] | Named, R = unknown>(sql: string): Statement<P, R>;
   /** Several statements without parameters (migrations). */
   exec(script: string): Promise<void>;
-  /** Runs `fn` in a transaction (a savepoint inside another); commits what it returns, undoes what it throws. */
-  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in a transaction (a savepoint inside another); commits what it returns, undoes what it
+   * throws. With `lock` (a SELECT and its values) the transaction first locks the rows it finds — a
+   * customer, an order — until it ends: see `RowLock`.
+   */
+  tx<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T>;
   /**
    * Runs `fn` while holding a lock that other processes on the same database wait for (migrations,
    * the demo seed). SQLite needs none beyond its transactions' write lock.
@@ -54,6 +59,17 @@ export interface Db {
   /** Waits for open transactions, then closes (ends the pool); closing again does nothing. */
   close(): Promise<void>;
 }
+
+/**
+ * The rows a transaction locks before anything else: `[sql, ...values]` of a SELECT. Meant for the
+ * busiest transactions (an order, an exchange, a payment), where every read-then-write is either on
+ * the locked rows or a conditional update (stock taken only while there is enough). On PostgreSQL
+ * such a transaction runs at READ COMMITTED with the rows held `FOR UPDATE`: transactions of the same
+ * customer or order wait for each other, those of others never collide — at SERIALIZABLE many orders
+ * at once made PostgreSQL give up on some after every retry. SQLite's transactions hold the whole
+ * file already: the lock changes nothing there.
+ */
+export type RowLock = [sql: string, ...values: Value[]];
 
 /** A statement's text for one engine and where each of its values goes. */
 interface Compiled {
@@ -184,7 +200,7 @@ abstract class Base implements Db {
   abstract inUse(): number;
   abstract close(): Promise<void>;
   /** Runs `fn` as the outermost transaction, its statements inside its scope. */
-  protected abstract outermost<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  protected abstract outermost<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T>;
 
   async get<R>(sql: string, ...args: Value[] | [Named]): Promise<R | undefined> {
     return (await this.all<R>(sql, ...args))[0];
@@ -200,12 +216,16 @@ abstract class Base implements Db {
     };
   }
 
-  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  async tx<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T> {
     const outer = liveScope(this);
-    if (outer === undefined) return this.outermost(fn);
+    if (outer === undefined) return this.outermost(fn, lock);
     const name = `sp${++outer.depth}`;
     await this.exec(`SAVEPOINT ${name}`);
     try {
+      if (lock !== undefined && this.dialect === 'postgres') {
+        const [sql, ...values] = lock;
+        await this.all(`${sql} FOR UPDATE`, ...values);
+      }
       const result = await fn(this);
       await this.exec(`RELEASE SAVEPOINT ${name}`);
       return result;
@@ -414,14 +434,20 @@ class PostgresDb extends Base {
     return this.pool.totalCount - this.pool.idleCount;
   }
 
-  protected async outermost<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  protected async outermost<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const scope: Scope = { owner: this, ended: false, depth: 0, client, parent: scopes.getStore() };
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await this.inScope(scope, () => fn(this));
+        await client.query(`BEGIN ISOLATION LEVEL ${lock === undefined ? 'SERIALIZABLE' : 'READ COMMITTED'}`);
+        const result = await this.inScope(scope, async () => {
+          if (lock !== undefined) {
+            const [sql, ...values] = lock;
+            await this.all(`${sql} FOR UPDATE`, ...values);
+          }
+          return fn(this);
+        });
         await client.query('COMMIT');
         return result;
       } catch (e) {

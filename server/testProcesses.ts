@@ -50,11 +50,13 @@ export async function sharedDb(dir: string, databaseUrl = process.env.DATABASE_U
   const sql = <T>(text: string, ...params: (string | number | null)[]): Promise<T[]> =>
     db.all<T>(text, ...params);
   let next = 0;
+  // with the file, an empty DATABASE_URL: the one of a PostgreSQL test run must not win over it
+  const env: Record<string, string> =
+    target.databaseUrl === undefined
+      ? { DB_PATH: target.sqlitePath ?? '', DATABASE_URL: '' }
+      : { DATABASE_URL: target.databaseUrl };
   return {
-    env:
-      target.databaseUrl === undefined
-        ? { DB_PATH: target.sqlitePath ?? '' }
-        : { DATABASE_URL: target.databaseUrl },
+    env,
     sql,
     async customer(integral = 0) {
       next++;

@@ -44,6 +44,7 @@ import {
 import { fromCents, toCents, wholeYuanCents } from '../money';
 import { jsonShape, positiveInt } from '../schema';
 import { randomDigits } from '../security';
+import type { RowLock } from '../sql';
 import { shanghaiDate, shanghaiStamp } from '../time';
 import { claimUploads } from '../uploads';
 import { newPrepay, type PrepayOrder, signedPrepay } from '../wxpay';
@@ -362,7 +363,9 @@ const sql = statements((db) => ({
   addLine: db.prepare<[string, number | null, number | null, number, number]>(
     'INSERT INTO order_lines (order_id, model_id, platter_id, num, first_buy) VALUES (?, ?, ?, ?, ?)',
   ),
-  spendCoupon: db.prepare<[string, number]>('UPDATE coupon_users SET order_id = ? WHERE id = ?'),
+  spendCoupon: db.prepare<[string, number]>(
+    'UPDATE coupon_users SET order_id = ? WHERE id = ? AND order_id IS NULL',
+  ),
   // "all orders" leaves out the deleted ones
   ordersAll: db.prepare<[number, number, number], OrderRow>(
     `${ORDER_SELECT} WHERE o.user_id = ? AND o.statu != ${STATUS_DELETED}
@@ -729,7 +732,8 @@ async function persistOrder(
     }
     await q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
   }
-  if (priced.couponUserId !== null) await q.spendCoupon.run(orderid, priced.couponUserId);
+  if (priced.couponUserId !== null && (await q.spendCoupon.run(orderid, priced.couponUserId)).changes !== 1)
+    throw refuse('您没有这张优惠券或已使用');
   return orderid;
 }
 
@@ -756,6 +760,9 @@ async function createOrder(deps: Deps, userId: number, p: ParamValues<typeof add
   const retried = await earlierOrder();
   if (retried !== undefined) return retried;
   const order = await parseOrder(db, p);
+  // the customer's orders one at a time (their key, unpaid count, coupon and first-buy offers);
+  // the stock is taken by conditional updates
+  const customer: RowLock = ['SELECT id FROM users WHERE id = ?', userId];
   return await db.tx(async () => {
     // the first attempt may have been made meanwhile, by another request still in flight
     const made = await earlierOrder();
@@ -766,7 +773,7 @@ async function createOrder(deps: Deps, userId: number, p: ParamValues<typeof add
     const prepay = chargeOrder(order.payChannel, now);
     const orderId = await persistOrder(db, userId, order, priced, prepay, requestId, now);
     return { orderId, payChannel: order.payChannel, prepayInfo: prepay && signedPrepay(config, prepay) };
-  });
+  }, customer);
 }
 
 /** `status` of the order list: the statuses to show, none for every order but the deleted. */
@@ -931,7 +938,8 @@ export function orderRoutes(r: Router): void {
       const id = added?.id ?? 0;
       const balance = (await q.points.get(user))?.integral ?? 0;
       return { integralshoporderid: id, integral: balance };
-    });
+      // the customer's exchanges one at a time (their key); points and stock by conditional updates
+    }, ['SELECT id FROM users WHERE id = ?', user]);
     changed({ integral: result.integral });
     return result;
   });
