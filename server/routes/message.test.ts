@@ -20,6 +20,28 @@ describe('messages', () => {
     ).toEqual([]);
   });
 
+  it('lists the newest first among messages of the same sort: an after-sales result comes on top', async () => {
+    const city = await beijing();
+    const add = s.db.prepare(
+      "INSERT INTO messages (city_id, user_id, type, content, create_time, sort) VALUES (?, 1, 2, ?, '2027-01-03 10:00', 0)",
+    );
+    await add.run(city, '早的结果');
+    await add.run(city, '新的结果');
+    const list = (await s.call('message/getMessages', { city, startIndex: '0', num: '100' }, s.sid)).data
+      .msgList;
+    const seeded = (await s.db
+      .prepare(
+        'SELECT content FROM messages WHERE city_id = ? AND (user_id IS NULL OR user_id = 1) ORDER BY sort, id',
+      )
+      .all(city)) as { content: string }[];
+    // the seed's order of sorts stands; within sort 0 the latest is first
+    expect(list.map((m) => m.messageContent)).toEqual([
+      '新的结果',
+      '早的结果',
+      ...seeded.map((m) => m.content).filter((c) => !c.endsWith('的结果')),
+    ]);
+  });
+
   it('deleting hides messages for this customer only', async () => {
     const list = (
       await s.call('message/getMessages', { city: await beijing(), startIndex: '0', num: '100' }, s.sid)

@@ -13,13 +13,14 @@ const messageIds = jsonShape<(number | string)[]>({
 });
 
 const sql = statements((db) => ({
-  // broadcasts of the city plus the customer's own after-sales messages, minus what they deleted
+  // broadcasts of the city plus the customer's own after-sales messages, minus what they deleted;
+  // in the order of their sort, and the newest first within one (an after-sales result is sort 0)
   messages: db.prepare<[number, number, number, number, number], Message>(
     `SELECT m.id, m.type AS "messageType", m.content AS "messageContent", m.create_time AS "createTime"
      FROM messages m
      WHERE m.city_id = ? AND (m.user_id IS NULL OR m.user_id = ?)
        AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
-     ORDER BY m.sort, m.id LIMIT ? OFFSET ?`,
+     ORDER BY m.sort, m.id DESC LIMIT ? OFFSET ?`,
   ),
   visible: db.prepare<[number, number], 1>(
     'SELECT 1 FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)',
