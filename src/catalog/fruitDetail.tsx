@@ -178,20 +178,16 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
     else if (first) storeModel(g, first);
   };
 
-  const answer = oneAnswer((got, over) => {
-    page.ui.waiting();
-    const kept = page.get(Kgoodsmodelid);
-    page.request(
-      API_GET_GOODSINFO,
-      { goodsid: page.get(KfruitId) ?? '' },
-      (data) => {
-        got();
-        loaded(data.goods, kept);
-        page.ui.closeToast();
-      },
-      over,
-    );
-  });
+  let kept: string | undefined;
+  const answer = oneAnswer(
+    page,
+    API_GET_GOODSINFO,
+    () => {
+      kept = page.get(Kgoodsmodelid);
+      return { goodsid: page.get(KfruitId) ?? '' };
+    },
+    (data) => loaded(data.goods, kept),
+  );
 
   const Slides = () => {
     const pics = pictures.value;

@@ -112,19 +112,12 @@ export const platterDetail_content = definePage<'platterDetail_content'>((page) 
     page.send('', undefined, 'platterTitle', p.title);
   };
 
-  const answer = oneAnswer((got, over) => {
-    page.ui.waiting();
-    page.request(
-      API_GET_PLATTERINFO,
-      { fruitplateid: page.get(KfruitId) ?? '' },
-      (data) => {
-        got();
-        loaded(data.fruitplate);
-        page.ui.closeToast();
-      },
-      over,
-    );
-  });
+  const answer = oneAnswer(
+    page,
+    API_GET_PLATTERINFO,
+    () => ({ fruitplateid: page.get(KfruitId) ?? '' }),
+    (data) => loaded(data.fruitplate),
+  );
 
   const Chosen = () => {
     const fruits = offer();

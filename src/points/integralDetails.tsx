@@ -16,22 +16,16 @@ export const integralDetails_content = definePage<'integralDetails_content'>((pa
   const held = signal(points(page.nr.userData.getUserData()?.integral));
   const item = signal<IntegralGoodsInfo | null>(null);
 
-  const answer = oneAnswer((got, over) => {
-    page.ui.waiting();
-    page.request(
-      API_GET_INTEGRAL_INFO,
-      { integralId: page.get(KintegralId) ?? '' },
-      (data) => {
-        got();
-        const g = data.integral;
-        item.value = g;
-        page.set(Kintegral, points(g.integral));
-        page.set(KintegralGoods, g.title);
-        page.ui.closeToast();
-      },
-      over,
-    );
-  });
+  const answer = oneAnswer(
+    page,
+    API_GET_INTEGRAL_INFO,
+    () => ({ integralId: page.get(KintegralId) ?? '' }),
+    ({ integral: g }) => {
+      item.value = g;
+      page.set(Kintegral, points(g.integral));
+      page.set(KintegralGoods, g.title);
+    },
+  );
 
   const exchange = () => {
     const g = item.value;

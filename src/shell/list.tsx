@@ -5,6 +5,8 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import type { Data, EndpointPath } from '../core/api';
+import type { RequestParams } from '../core/nerido';
 import type { PullControl } from '../platform/types';
 import { icon } from './icons';
 import { BOTTOM_PULL_TEXTS, NO_PULL_TEXTS, type Page, usePage } from './page';
@@ -166,23 +168,30 @@ export function pagedList<T>(page: Page, source: ListSource<T>): PagedList<T> {
 }
 
 /**
- * The one answer a screen is drawn from (a goods, a platter, a points item): `load` asks for it through
- * `ask`, whose request calls `got` with the answer and `over` when it is over. A request that is over
- * without it leaves `failed` set, for the screen to show `ListFailed` in its place: like a list, a
- * detail that could not be had (no network, a timeout) says so and offers to ask again, rather than
- * staying blank until it is opened anew.
+ * The one answer a screen is drawn from (a goods, a platter, a points item): `load` asks for it with
+ * the page's waiting toast and gives it to `arrived`. A request that is over without it leaves
+ * `failed` set, for the screen to show `ListFailed` in its place: like a list, a detail that could not
+ * be had (no network, a timeout) says so and offers to ask again, rather than staying blank until it
+ * is opened anew.
  */
-export function oneAnswer(ask: (got: () => void, over: () => void) => void): {
-  failed: ReadonlySignal<boolean>;
-  load: () => void;
-} {
+export function oneAnswer<P extends EndpointPath>(
+  page: Page,
+  path: P,
+  params: () => RequestParams<P>,
+  arrived: (data: Data<P>) => void,
+): { failed: ReadonlySignal<boolean>; load: () => void } {
   const failed = signal(false);
   const load = () => {
     failed.value = false;
     let came = false;
-    ask(
-      () => {
+    page.ui.waiting();
+    page.request(
+      path,
+      params(),
+      (data) => {
         came = true;
+        arrived(data);
+        page.ui.closeToast();
       },
       () => {
         failed.value = !came;
