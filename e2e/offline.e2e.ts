@@ -110,6 +110,21 @@ test.describe('with the service worker', () => {
       await expect(detail).toHaveCount(0);
     });
 
+    await test.step('offline: a goods never opened offers a retry, which shows it with the network back', async () => {
+      await page.getByRole('button', { name: /新西兰金果猕猴桃/ }).click();
+      const detail = win(page, 'fruitDetail');
+      const retry = detail.getByRole('button', { name: '加载失败，点击重试' });
+      await expect(retry).toBeVisible();
+      await snap(page, 'offline-2b-detail-never-seen');
+      await context.setOffline(false);
+      await retry.click();
+      await expect(detail.getByRole('heading', { name: '新西兰金果猕猴桃' })).toBeVisible();
+      await expect(retry).toHaveCount(0);
+      await detail.getByRole('button', { name: '返回' }).click();
+      await expect(detail).toHaveCount(0);
+      await context.setOffline(true);
+    });
+
     await test.step('offline: something never seen says the network is missing', async () => {
       await tabBar(win(page, 'main')).getByText('分类').click();
       await expect(page.getByText('网络不可用，请检查网络设置')).toBeVisible();

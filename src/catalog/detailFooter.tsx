@@ -66,7 +66,13 @@ export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFo
           </button>
         )}
       </div>
-      <button type="button" class={`fd-add${ready ? '' : ' fd-add-wait'}`} onClick={onAdd}>
+      {/* pale and unavailable until the goods has come, so said to a screen reader too */}
+      <button
+        type="button"
+        class={`fd-add${ready ? '' : ' fd-add-wait'}`}
+        aria-disabled={ready ? undefined : 'true'}
+        onClick={onAdd}
+      >
         加入购物车
       </button>
     </div>

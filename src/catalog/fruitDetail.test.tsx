@@ -161,10 +161,13 @@ describe('a goods detail that could not be had', () => {
     });
     app = await bootApp({ store: LOGGED_IN, backend, first: 'fruitDetail' });
     expect(title()).toBeNull();
+    const addButton = () => app.within(foot()).getByRole('button', { name: '加入购物车' });
+    expect(addButton().getAttribute('aria-disabled')).toBe('true');
     backend.on('goods/getGoodsInfo', { goods: goodsFixture({ describe: '橙子' }) });
     await app.tap(app.button('加载失败，点击重试', frame()));
     expect(app.text(title())).toBe('橙子');
     expect(app.within(frame()).queryByText('加载失败，点击重试')).toBeNull();
+    expect(addButton().hasAttribute('aria-disabled')).toBe(false);
   });
 });
 

@@ -55,7 +55,12 @@ export const integralDetails_content = definePage<'integralDetails_content'>((pa
               </p>
             </div>
           )}
-          <button type="button" class={`pt-button${g ? '' : ' pt-button-wait'}`} onClick={exchange}>
+          <button
+            type="button"
+            class={`pt-button${g ? '' : ' pt-button-wait'}`}
+            aria-disabled={g ? undefined : 'true'}
+            onClick={exchange}
+          >
             兑换
           </button>
         </div>
