@@ -85,10 +85,10 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
         return new (await import('./pull')).WebPull();
       }),
     ),
-    // the first screen shows the first slide of its banners: the rest can wait for the page's load
+    // the first screen shows the first slide of its banners: the rest can wait until it is complete
     carousels: new LazyCarousels(
       onFirstUse(async () => {
-        await pageLoaded(win);
+        await firstScreenComplete(win);
         return new (await import('./carousel')).WebCarousels(clock);
       }),
     ),
@@ -107,6 +107,27 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
     ...o.overrides,
   };
   return { platform, windows };
+}
+
+/** The first goods pictures are waited for at most this long. */
+const FIRST_PICTURES_MS = 5000;
+const completes = new WeakMap<Window, Promise<void>>();
+
+/**
+ * Once the first screen is complete: the page has loaded, and so have the first goods pictures that
+ * index.html started when the goods were known (for a few seconds at most). Code the first screen
+ * does not need waits for it, so as not to share the line with those pictures (the page itself has
+ * its load event long before them).
+ */
+export function firstScreenComplete(win: Window): Promise<void> {
+  let done = completes.get(win);
+  if (done === undefined) {
+    const pictures = (win as Window & { __velmoraFirstPictures?: Promise<unknown> }).__velmoraFirstPictures;
+    const wait = () => new Promise((resolve) => win.setTimeout(resolve, FIRST_PICTURES_MS));
+    done = pageLoaded(win).then(() => Promise.race([pictures ?? Promise.resolve(), wait()]).then(() => {}));
+    completes.set(win, done);
+  }
+  return done;
 }
 
 function pageLoaded(win: Window): Promise<void> {
