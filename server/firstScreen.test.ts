@@ -77,14 +77,16 @@ describe("a returning customer's page", () => {
         recommendgoods: { style: { styleName: string }; goods: { goodsid: number; icon: string }[] }[];
       };
     };
+    // the tiles of the first screen, in the answer's order, with their groups' headings
     const groups = goods.data.recommendgoods;
-    expect([...html.matchAll(/<section class="home-group" aria-label="([^"]+)"/g)].map((m) => m[1])).toEqual(
-      groups.map((g) => g.style.styleName),
-    );
-    const all = groups.flatMap((g) => g.goods);
+    const first = groups.flatMap((g) => g.goods.map((x) => ({ group: g.style.styleName, ...x }))).slice(0, 4);
+    expect([...html.matchAll(/<section class="home-group" aria-label="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      ...new Set(first.map((t) => t.group)),
+    ]);
     expect([...html.matchAll(/data-goods="(\d+)"/g)].map((m) => Number(m[1]))).toEqual(
-      all.map((g) => g.goodsid),
+      first.map((g) => g.goodsid),
     );
+    const all = first;
     // the pictures start with the HTML
     expect(html).toContain(`src="${all[0]?.icon}"`);
     // the page's policy allows no style attribute

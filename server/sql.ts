@@ -222,10 +222,7 @@ abstract class Base implements Db {
     const name = `sp${++outer.depth}`;
     await this.exec(`SAVEPOINT ${name}`);
     try {
-      if (lock !== undefined && this.dialect === 'postgres') {
-        const [sql, ...values] = lock;
-        await this.all(`${sql} FOR UPDATE`, ...values);
-      }
+      await this.lockRows(lock);
       const result = await fn(this);
       await this.exec(`RELEASE SAVEPOINT ${name}`);
       return result;
@@ -236,6 +233,13 @@ abstract class Base implements Db {
     } finally {
       outer.depth--;
     }
+  }
+
+  /** Takes a transaction's row lock, on PostgreSQL (SQLite's transaction holds the whole file). */
+  protected async lockRows(lock: RowLock | undefined): Promise<void> {
+    if (lock === undefined || this.dialect !== 'postgres') return;
+    const [sql, ...values] = lock;
+    await this.all(`${sql} FOR UPDATE`, ...values);
   }
 
   protected inScope<T>(scope: Scope, fn: () => Promise<T>): Promise<T> {
@@ -442,10 +446,7 @@ class PostgresDb extends Base {
       try {
         await client.query(`BEGIN ISOLATION LEVEL ${lock === undefined ? 'SERIALIZABLE' : 'READ COMMITTED'}`);
         const result = await this.inScope(scope, async () => {
-          if (lock !== undefined) {
-            const [sql, ...values] = lock;
-            await this.all(`${sql} FOR UPDATE`, ...values);
-          }
+          await this.lockRows(lock);
           return fn(this);
         });
         await client.query('COMMIT');

@@ -6,8 +6,9 @@
 
 import { renderToString } from 'preact-render-to-string';
 import { HomeGroups } from './catalog/homeGroups';
-import { homeAsks } from './catalog/homeRules';
+import { FIRST_SCREEN_PICTURES, homeAsks } from './catalog/homeRules';
 import { FIRST_ANSWERS, fits } from './core/answers';
+import type { HomeGroup } from './core/api';
 import { API_GET_RECOMMENDGOODS, API_GETBANNEL, BASE_URL } from './core/const';
 
 /** The id of the page's data block of answers, which index.html's early script reads. */
@@ -25,6 +26,22 @@ const SKELETON = /<section\b[^>]*\bdata-testid="home-skeleton"[^>]*>[\s\S]*?<\/s
  */
 export function scriptSafe(json: string): string {
   return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * The groups as far as the first screen shows them: its tiles, and no more. The pictures of those
+ * start with the page, without the later ones sharing the line, and the page is that much less to
+ * lay out before its first paint; the client adds the rest below when it takes the tiles over.
+ */
+export function firstScreen(groups: HomeGroup[]): HomeGroup[] {
+  const out: HomeGroup[] = [];
+  let left = FIRST_SCREEN_PICTURES;
+  for (const g of groups) {
+    if (left <= 0) break;
+    out.push({ ...g, goods: g.goods.slice(0, left) });
+    left -= g.goods.length;
+  }
+  return out;
 }
 
 /**
@@ -59,10 +76,9 @@ export async function homePage(template: string, city: string, ask: Ask): Promis
   // The page's policy refuses style attributes; the client sets the pictures' placeholders from
   // script when it takes the tiles over. Text and attribute values are escaped ('"', '&', '<'), so
   // what matches here is an attribute.
-  const markup = renderToString(<HomeGroups groups={goods.recommendgoods} onTap={() => {}} />).replace(
-    / style="[^"]*"/g,
-    '',
-  );
+  const markup = renderToString(
+    <HomeGroups groups={firstScreen(goods.recommendgoods)} onTap={() => {}} />,
+  ).replace(/ style="[^"]*"/g, '');
   const data = `<script type="application/json" id="${ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>`;
   const first = template.indexOf('<script');
   if (first < 0) return null;
