@@ -401,9 +401,20 @@ class PostgresDb extends Base {
     this.pool.on('error', () => {});
   }
 
+  // Each statement text is prepared once per connection under a name of its own, instead of being
+  // parsed and planned at every call: that was about half of the backend's CPU per request. The texts
+  // are the modules' fixed statements, so the names stay few.
+  private readonly names = new Map<string, string>();
+
   private async query(text: string, values: Value[]): Promise<pg.QueryResult> {
+    let name = this.names.get(text);
+    if (name === undefined) {
+      name = `s${this.names.size + 1}`;
+      this.names.set(text, name);
+    }
     const scope = liveScope(this);
-    return scope?.client ? scope.client.query(text, values) : this.pool.query(text, values);
+    const q = { name, text, values };
+    return scope?.client ? scope.client.query(q) : this.pool.query(q);
   }
 
   async all<R>(sql: string, ...args: Value[] | [Named]): Promise<R[]> {
