@@ -35,6 +35,16 @@ const sql = statements((db) => ({
   privilegesOf: db.prepare<[number], Privilege>(
     'SELECT type AS "privilegeType", name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
   ),
+  // the models and privileges of every goods on a city's home page, in one statement each
+  homeModels: db.prepare<[number], ModelRow>(
+    `SELECT * FROM goods_models WHERE goods_id IN (SELECT hg.goods_id FROM home_group_goods hg
+       JOIN home_groups h ON h.id = hg.group_id WHERE h.city_id = ?) ORDER BY goods_id, sort, id`,
+  ),
+  homePrivileges: db.prepare<[number], Privilege & { goods_id: number }>(
+    `SELECT goods_id, type AS "privilegeType", name AS privilegename FROM privileges WHERE goods_id IN
+       (SELECT hg.goods_id FROM home_group_goods hg JOIN home_groups h ON h.id = hg.group_id WHERE h.city_id = ?)
+     ORDER BY goods_id, sort, id`,
+  ),
   cityByName: db.prepare<[string], { id: number }>('SELECT id FROM regions WHERE level = 1 AND name = ?'),
   region: db.prepare<[number], RegionRow>('SELECT * FROM regions WHERE id = ?'),
 }));
@@ -75,17 +85,53 @@ export async function privilegesOf(db: Db, goodsId: number): Promise<Privilege[]
   return await sql(db).privilegesOf.all(goodsId);
 }
 
-export async function goodsSummary(db: Db, userId: number | null, g: GoodsRow): Promise<GoodsSummary> {
-  const models = await Promise.all((await modelsOf(db, g.id)).map((m) => modelRecord(db, userId, m)));
+/** What a list shows of goods; `rows` carries its models and privileges when they were read already. */
+export async function goodsSummary(
+  db: Db,
+  userId: number | null,
+  g: GoodsRow,
+  rows?: { models: ModelRow[]; privileges: Privilege[] },
+): Promise<GoodsSummary> {
+  const models = await Promise.all(
+    (rows?.models ?? (await modelsOf(db, g.id))).map((m) => modelRecord(db, userId, m)),
+  );
   return {
     goodsid: g.id,
     icon: g.icon,
     describe: g.describe,
     allInventory: models.reduce((n, m) => n + m.inventory, 0),
     isFirstBuy: models.some((m) => m.isfirstbuy === 1),
-    goodsprivilege: await privilegesOf(db, g.id),
+    goodsprivilege: rows?.privileges ?? (await privilegesOf(db, g.id)),
     goodsmodel: models,
   };
+}
+
+const byGoods = <T extends { goods_id: number }>(rows: T[]): Map<number, T[]> => {
+  const m = new Map<number, T[]>();
+  for (const r of rows) m.set(r.goods_id, [...(m.get(r.goods_id) ?? []), r]);
+  return m;
+};
+
+/**
+ * The models and privileges of a city's home goods, read in two statements instead of two per goods:
+ * the home page is the most asked-for answer, and on a database across the network each statement is
+ * a round trip.
+ */
+export async function homeGoodsRows(
+  db: Db,
+  cityId: number,
+): Promise<(goodsId: number) => { models: ModelRow[]; privileges: Privilege[] }> {
+  const q = sql(db);
+  const [models, privileges] = await Promise.all([q.homeModels.all(cityId), q.homePrivileges.all(cityId)]);
+  const m = byGoods(models);
+  const p = byGoods(privileges);
+  return (goodsId) => ({
+    models: m.get(goodsId) ?? [],
+    privileges: (p.get(goodsId) ?? []).map(({ privilegeType, privilegename }) => ({
+      privilegeType,
+      privilegename,
+    })),
+  });
 }
 
 export async function goodsRecord(db: Db, userId: number | null, g: GoodsRow): Promise<Goods> {

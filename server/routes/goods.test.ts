@@ -23,6 +23,22 @@ describe('home page and categories', () => {
     expect((await s.call('goods/getHomePageGoods', { city: '' })).data.recommendgoods).toEqual([]);
   });
 
+  it("shows each home goods' models and privileges as its own record does, with and without a customer", async () => {
+    const sid = await s.demo();
+    for (const who of [undefined, sid]) {
+      const groups = (await s.call('goods/getHomePageGoods', { city: '北京市' }, who)).data.recommendgoods;
+      const goods = groups.flatMap((g) => g.goods);
+      expect(goods.length).toBeGreaterThan(3);
+      for (const g of goods) {
+        const own = (await s.call('goods/getGoodsInfo', { goodsid: String(g.goodsid) }, who)).data.goods;
+        expect({ models: g.goodsmodel, privileges: g.goodsprivilege }).toEqual({
+          models: own.goodsmodel,
+          privileges: own.goodsprivilege,
+        });
+      }
+    }
+  });
+
   it('lists menus, sub-categories (none for an empty menu) and the first page of goods', async () => {
     const menus = await s.call('goods/getGoodsTypeMenu', {});
     expect(menus.data.area.map((a) => a.area)).toEqual(['水果', '礼盒', '干果']);

@@ -6,6 +6,7 @@ import {
   type GoodsRow,
   goodsRecord,
   goodsSummary,
+  homeGoodsRows,
   type ModelRow,
 } from '../catalog';
 import { statements } from '../db';
@@ -70,10 +71,13 @@ export function goodsRoutes(r: Router): void {
     const cityId = await cityIdByName(db, params.city);
     if (cityId === null) return { recommendgoods: [] };
     const user = optionalUserId();
+    const rowsOf = await homeGoodsRows(db, cityId);
     const recommendgoods: HomeGroup[] = await Promise.all(
       (await q.homeGroups.all(cityId)).map(async (grp) => ({
         style: { styleName: grp.style_name },
-        goods: await Promise.all((await q.groupGoods.all(grp.id)).map((g) => goodsSummary(db, user, g))),
+        goods: await Promise.all(
+          (await q.groupGoods.all(grp.id)).map((g) => goodsSummary(db, user, g, rowsOf(g.id))),
+        ),
       })),
     );
     return { recommendgoods };
