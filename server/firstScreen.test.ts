@@ -64,6 +64,17 @@ const api = async (path: string, form: Record<string, string>) =>
   ).body;
 
 describe("a returning customer's page", () => {
+  it('for a signed-in customer draws no first-buy offer, which only their own answer can tell, and embeds the same answers', async () => {
+    const anonymous = (await page(where(cityId, station.望京站))).body;
+    const signed = await page(`${where(cityId, station.望京站)}.1`);
+    expect(signed.statusCode).toBe(200);
+    expect(anonymous).toContain('首单');
+    expect(signed.body).not.toContain('home-skeleton');
+    expect(signed.body).not.toContain('首单');
+    expect(answersOf(signed.body)).toEqual(answersOf(anonymous));
+    expect(signed.headers.etag).not.toBe((await page(where(cityId, station.望京站))).headers.etag);
+  });
+
   it("comes with the city's goods drawn in and the very answers they were drawn from", async () => {
     const r = await page(where(cityId, station.望京站));
     expect(r.statusCode).toBe(200);

@@ -15,7 +15,10 @@ import { encodeFor } from './compress';
 export const SERVER_SCREEN = '.server/firstScreen.mjs';
 export type ServerScreen = Pick<typeof import('../src/serverScreen'), 'homePage'>;
 
-/** The client's cookie: "<city id>.<station id>" (src/platform/web/whereCookie.ts). */
+/**
+ * The client's cookie: "<city id>.<station id>", and ".1" while someone is signed in
+ * (src/platform/web/whereCookie.ts).
+ */
 export const WHERE_COOKIE = 'velmora_where';
 /** The station states a customer can shop at ("正在营业", "新店"); the others are closed for now. */
 const OPEN_STATIONS = new Set(['1', '2']);
@@ -24,6 +27,7 @@ const ID = /^\d{1,12}$/;
 export interface Where {
   city: string;
   site: string;
+  signedIn: boolean;
 }
 
 /** The city and station ids of the request's cookie, or null when it has none that reads. */
@@ -31,8 +35,8 @@ export function whereOf(cookieHeader: string | undefined): Where | null {
   for (const part of (cookieHeader ?? '').split(';')) {
     const [name, value = ''] = part.trim().split('=', 2);
     if (name !== WHERE_COOKIE) continue;
-    const [city = '', site = ''] = value.split('.');
-    return ID.test(city) && ID.test(site) ? { city, site } : null;
+    const [city = '', site = '', signed] = value.split('.');
+    return ID.test(city) && ID.test(site) ? { city, site, signedIn: signed === '1' } : null;
   }
   return null;
 }
@@ -110,7 +114,10 @@ export function appPage(app: FastifyInstance, distDir: string, screen: ServerScr
     const plain = current();
     const where = screen === null ? null : whereOf(req.headers.cookie);
     const city = where === null ? null : await cityOf(where);
-    const drawn = city === null || screen === null ? null : await screen.homePage(plain.template, city, ask);
+    const drawn =
+      city === null || screen === null
+        ? null
+        : await screen.homePage(plain.template, city, ask, where?.signedIn === true);
     // the drawn page's hash stands for the build, the city and the data it was drawn from at once
     const etag = drawn === null ? plain.etag : `"${sha(drawn)}"`;
     reply.header('ETag', etag);

@@ -6,7 +6,7 @@
 
 import { renderToString } from 'preact-render-to-string';
 import { HomeGroups } from './catalog/homeGroups';
-import { FIRST_SCREEN_PICTURES, homeAsks } from './catalog/homeRules';
+import { FIRST_SCREEN_PICTURES, homeAsks, withoutFirstBuy } from './catalog/homeRules';
 import { FIRST_ANSWERS, fits } from './core/answers';
 import type { HomeGroup } from './core/api';
 import { API_GET_RECOMMENDGOODS, API_GETBANNEL, BASE_URL } from './core/const';
@@ -47,8 +47,15 @@ export function firstScreen(groups: HomeGroup[]): HomeGroup[] {
 /**
  * The built page `template` with the home page of `city` drawn in, or null when it cannot be (an
  * answer missing or unreadable, a page without the empty tiles): the caller sends the plain page.
+ * For a signed-in customer the goods are drawn without first-buy offers, as the client draws them
+ * until the customer's own answer has come.
  */
-export async function homePage(template: string, city: string, ask: Ask): Promise<string | null> {
+export async function homePage(
+  template: string,
+  city: string,
+  ask: Ask,
+  signedIn = false,
+): Promise<string | null> {
   if (!SKELETON.test(template)) return null;
   const asks = homeAsks(city);
   const requests = [
@@ -77,7 +84,10 @@ export async function homePage(template: string, city: string, ask: Ask): Promis
   // script when it takes the tiles over. Text and attribute values are escaped ('"', '&', '<'), so
   // what matches here is an attribute.
   const markup = renderToString(
-    <HomeGroups groups={firstScreen(goods.recommendgoods)} onTap={() => {}} />,
+    <HomeGroups
+      groups={firstScreen(signedIn ? withoutFirstBuy(goods.recommendgoods) : goods.recommendgoods)}
+      onTap={() => {}}
+    />,
   ).replace(/ style="[^"]*"/g, '');
   const data = `<script type="application/json" id="${ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>`;
   const first = template.indexOf('<script');

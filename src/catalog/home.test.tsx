@@ -174,6 +174,29 @@ describe('recommended goods', () => {
     expect(backend.callsTo('goods/getHomePageGoods')).toHaveLength(1);
   });
 
+  it("a signed-in customer's page that came with goods shows no first-buy offer before their own answer", async () => {
+    // the answer the page came with was asked without a session: it offers every first-buy price
+    const offered = goods({
+      goodsid: 1,
+      isFirstBuy: true,
+      goodsmodel: [model({ isfirstbuy: 1, fprice: '1.00' })],
+    });
+    const came = { recommendgoods: [{ style: { styleName: '今日推荐' }, goods: [offered] }] };
+    for (const [store, tile] of [
+      [STORE, '首单 烟台红富士 ￥1.00 ￥12.00'],
+      [{ ...STORE, PHPSESSID: 's1' }, '烟台红富士 ￥9.90 ￥12.00'],
+    ] as const) {
+      const backend = homeBackend({ goods: { pending: true } });
+      backend.cameWith = (url, params) =>
+        url === '/api/goods/getHomePageGoods' && params.city === '北京市'
+          ? JSON.stringify({ err: 0, errMsg: '', data: came })
+          : undefined;
+      app = await bootApp({ backend, store, registry: probeRegistry });
+      expect(app.names('button', groups()[0])).toEqual([tile]);
+      app.destroy();
+    }
+  });
+
   it('a failed goods request shows its message and no groups, and the wait is over', async () => {
     app = await boot({ goods: { envelope: { err: 3, errMsg: '城市不存在' } } });
     expect(app.toast()).toBe('城市不存在');

@@ -10,12 +10,20 @@ import {
   KcityName,
   KfruitId,
   KhomePictures,
+  KPhpSessId,
 } from '../core/const';
 import { Carousel } from '../shell/carousel';
 import { definePage, type Page } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { HomeGroups, TILE_PICTURE } from './homeGroups';
-import { bannerAction, clientVersion, firstScreenPictures, homeAsks, isNewer } from './homeRules';
+import {
+  bannerAction,
+  clientVersion,
+  firstScreenPictures,
+  homeAsks,
+  isNewer,
+  withoutFirstBuy,
+} from './homeRules';
 import './home.css';
 
 /** The banner pictures' natural size: the slides keep its shape before a picture has arrived. */
@@ -73,8 +81,9 @@ export const main_content = definePage<'main_content'>((page) => {
    * for a returning customer brought them: the first drawing is then the server's markup as it
    * stands, which the page takes over instead of drawing empty tiles into it.
    */
+  const came = page.nr.firstAnswer(API_GET_RECOMMENDGOODS, asks.goods)?.recommendgoods ?? null;
   const groups = signal<HomeGroup[] | null>(
-    page.nr.firstAnswer(API_GET_RECOMMENDGOODS, asks.goods)?.recommendgoods ?? null,
+    came !== null && page.get(KPhpSessId) ? withoutFirstBuy(came) : came,
   );
 
   const tapBanner = (i: number) => {

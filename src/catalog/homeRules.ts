@@ -27,6 +27,23 @@ export function isFirstBuy(g: Pick<GoodsSummary, 'isFirstBuy'>): boolean {
   return v === true || v === 'true' || Number(v) === 1;
 }
 
+/**
+ * The groups as a signed-in customer sees them before their own answer has come: without first-buy
+ * offers. The answers a page is drawn from are asked without a session, and offer every first-buy
+ * price; only the customer's own answer says which of those are still theirs, and showing one they
+ * have used would show a price they will not pay.
+ */
+export function withoutFirstBuy(groups: HomeGroup[]): HomeGroup[] {
+  return groups.map((g) => ({
+    ...g,
+    goods: g.goods.map((x) => ({
+      ...x,
+      isFirstBuy: false,
+      goodsmodel: x.goodsmodel.map((m) => ({ ...m, isfirstbuy: 0 })),
+    })),
+  }));
+}
+
 export function tileBadge(g: GoodsSummary): TileBadge {
   if (Number(g.allInventory) === 0) return { kind: 'soldOut' };
   if (isFirstBuy(g)) return { kind: 'firstBuy' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KcityId, KcityName, KsiteId } from '../../core/const';
+import { KcityId, KcityName, KPhpSessId, KsiteId } from '../../core/const';
 import { MemoryStore } from '../testing/doubles';
 import { WHERE_COOKIE, whereCookieValue, withWhereCookie } from './whereCookie';
 
@@ -27,6 +27,15 @@ describe('the city and station as a cookie', () => {
     expect(cookie()).toBe('2.12');
     store.remove(KcityId);
     expect(cookie()).toBe('');
+  });
+
+  it('says whether someone is signed in, and nothing of who', () => {
+    const store = withWhereCookie(new MemoryStore({ [KcityId]: '1', [KsiteId]: '7' }), document);
+    store.set(KPhpSessId, 'a-secret-session');
+    expect(cookie()).toBe('1.7.1');
+    expect(document.cookie).not.toContain('a-secret-session');
+    store.remove(KPhpSessId);
+    expect(cookie()).toBe('1.7');
   });
 
   it.each([
