@@ -743,16 +743,18 @@ function report(
       'station.lookup.ms',
       station.map((x) => x.lookupMs),
     );
+    /** A console figure against its budget of two round trips and 150 ms. */
+    const budgetNote = (x: typeof first): string =>
+      x === null
+        ? `not measurable: ${stationWhy}`
+        : `×${(x.median / TARGET.detailMs).toFixed(2)} of the ${TARGET.detailMs} ms budget: ${x.median <= TARGET.detailMs ? 'met' : 'OVER'}`;
     out.push(
       table(`${protoLabel}: the station console, ${THROTTLE.label}, a staff session`, [
         {
           label: 'cold start → code field',
           unit: 'ms',
           s: first,
-          note:
-            first === null
-              ? `not measurable: ${stationWhy}`
-              : `×${(first.median / TARGET.detailMs).toFixed(2)} of the ${TARGET.detailMs} ms budget: ${first.median <= TARGET.detailMs ? 'met' : 'OVER'}`,
+          note: budgetNote(first),
         },
         {
           label: '  sequential round trips',
@@ -776,10 +778,7 @@ function report(
           label: 'code typed, "查询" → order shown',
           unit: 'ms',
           s: lookup,
-          note:
-            lookup === null
-              ? `not measurable: ${stationWhy}`
-              : `×${(lookup.median / TARGET.detailMs).toFixed(2)} of the ${TARGET.detailMs} ms budget: ${lookup.median <= TARGET.detailMs ? 'met' : 'OVER'}`,
+          note: budgetNote(lookup),
         },
         {
           label: '  network requests',

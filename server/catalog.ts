@@ -108,7 +108,11 @@ export async function goodsSummary(
 
 const byGoods = <T extends { goods_id: number }>(rows: T[]): Map<number, T[]> => {
   const m = new Map<number, T[]>();
-  for (const r of rows) m.set(r.goods_id, [...(m.get(r.goods_id) ?? []), r]);
+  for (const r of rows) {
+    const list = m.get(r.goods_id);
+    if (list === undefined) m.set(r.goods_id, [r]);
+    else list.push(r);
+  }
   return m;
 };
 

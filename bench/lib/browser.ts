@@ -31,6 +31,16 @@ export const HARDER: Conditions[] = [
   { ...THROTTLE, key: 'rtt300', label: '4× CPU, 300 ms', latencyMs: 300 },
 ];
 export const VIEWPORT = { width: 390, height: 844 };
+/** The bench's phone, as every measured page's browser context opens it. */
+export const PHONE = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // the HTTP/2 runs use a throwaway certificate of this machine
+  ignoreHTTPSErrors: true,
+} as const;
 
 /** The line of `c` as CDP's network emulation takes it. */
 export function lineOf(c: Conditions) {
@@ -215,14 +225,8 @@ export class PhonePage {
     cookies: Cookie[] = [],
   ): Promise<PhonePage> {
     const context = await browser.newContext({
+      ...PHONE,
       serviceWorkers,
-      viewport: VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      // the HTTP/2 runs use a throwaway certificate of this machine
-      ignoreHTTPSErrors: true,
       storageState: {
         cookies,
         origins: [{ origin, localStorage: Object.entries(store).map(([name, value]) => ({ name, value })) }],

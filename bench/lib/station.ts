@@ -3,7 +3,7 @@
 // shows, then a pick-up code typed and "查询" tapped until the order shows. The lookup changes nothing,
 // so every run looks up the demo customer's same paid order.
 import { type Browser, request } from 'playwright-core';
-import { type Conditions, THROTTLE, throttle, VIEWPORT } from './browser';
+import { type Conditions, PHONE, THROTTLE, throttle } from './browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './fixtures';
 import type { Outcome } from './measure';
 
@@ -76,12 +76,7 @@ export async function runStation(
   }
   const url = new URL(origin);
   const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ignoreHTTPSErrors: true,
+    ...PHONE,
     serviceWorkers: 'block',
     // as the console left it at the login (src/station/console.tsx, STAFF_KEY)
     storageState: {
