@@ -52,6 +52,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** What draws a returning customer's page; by default the module built beside the client. */
   serverScreen?: ServerScreen | null;
+  /** Whose figures `/metrics` shows: this process's (the default), or every worker's of its cluster. */
+  metrics?: 'process' | 'cluster';
 }
 
 /** An incoming request id is kept only when it is a short token: it goes into every log line. */
@@ -128,7 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const storage = new StorageHealth(clock);
   securityHeaders(app, config.distDir, config.connectSrc);
-  metricsRoutes(app, config.metricsToken, opts.db);
+  metricsRoutes(app, config.metricsToken, opts.db, opts.metrics);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
