@@ -34,7 +34,7 @@ import { clientRoutes } from './routes/c_client';
 import { couponRoutes } from './routes/coupons';
 import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
-import { closeOverdueOrders, orderRoutes } from './routes/order';
+import { orderRoutes, overdueCloser } from './routes/order';
 import { stationRoutes } from './routes/station';
 import { StationRouter } from './staff';
 import { staticRoutes } from './static';
@@ -162,11 +162,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  const closeOverdueOrders = overdueCloser(deps);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
     try {
-      await closeOverdueOrders(deps);
+      await closeOverdueOrders();
     } catch (e) {
       // a storage that takes no writes must not cost the reads; the request's own writes fail by themselves
       if (!isStorageFailure(e)) throw e;

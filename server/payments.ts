@@ -69,8 +69,8 @@ const sql = statements((db) => ({
     [string],
     { orderid: string; realprice: string; statu: number; nonce_str: string; prepay_timestamp: string }
   >('SELECT orderid, realprice, statu, nonce_str, prepay_timestamp FROM orders WHERE prepay_id = ?'),
-  payable: db.prepare<[string], PayableOrder>(
-    'SELECT orderid, pay_channel, realprice FROM orders WHERE orderid = ?',
+  payable: db.prepare<[string], PayableOrder & { statu: number; paid_at: number | null }>(
+    'SELECT orderid, pay_channel, realprice, statu, paid_at FROM orders WHERE orderid = ?',
   ),
   ownPayable: db.prepare<[string, number], PayableOrder & { statu: number; createtime: number }>(
     'SELECT orderid, pay_channel, realprice, statu, createtime FROM orders WHERE orderid = ? AND user_id = ?',
@@ -115,7 +115,11 @@ async function acceptPayment(deps: Deps, p: VerifiedPayment): Promise<void> {
             : null;
     const seen = (await sql(db).tradeSeen.get(p.orderid, p.channel, p.tradeNo)) !== undefined;
     const outcome: Settlement | 'mismatch' =
-      mismatch !== null ? 'mismatch' : seen ? 'repeat' : await settlePayment(db, p.orderid, now);
+      mismatch !== null || order === undefined
+        ? 'mismatch'
+        : seen
+          ? 'repeat'
+          : await settlePayment(db, order, now);
     await sql(db).addNotify.run(p.orderid, p.channel, p.tradeNo, p.cents, now, outcome);
     return mismatch;
     // the order's notifies one at a time, and with its customer's orders (a reopened order takes back

@@ -1,13 +1,14 @@
 // goods/*: home page, categories, goods, models, platters and the points shop.
 import type { GoodsSubType, HomeGroup, IntegralGoods, PlatterSummary } from '../../src/core/api';
 import {
+  CITY_OF_NAME,
   cityIdByName,
   firstBuyApplies,
   type GoodsRow,
-  goodsRecord,
-  goodsSummary,
-  homeGoodsRows,
+  homeGoodsAnswers,
   type ModelRow,
+  oneGoodsAnswers,
+  pageGoodsAnswers,
 } from '../catalog';
 import { statements } from '../db';
 import { notFound, param, type Router } from '../http';
@@ -31,12 +32,14 @@ interface PlatterRow {
 }
 
 const sql = statements((db) => ({
-  homeGroups: db.prepare<[number], { id: number; style_name: string }>(
-    'SELECT id, style_name FROM home_groups WHERE city_id = ? ORDER BY sort, id',
+  // the home page of a city by its name: its groups, and the goods of every group in one statement
+  homeGroups: db.prepare<[string], { id: number; style_name: string }>(
+    `SELECT id, style_name FROM home_groups WHERE city_id = ${CITY_OF_NAME} ORDER BY sort, id`,
   ),
-  groupGoods: db.prepare<[number], GoodsRow>(
-    `SELECT g.* FROM home_group_goods hg JOIN goods g ON hg.goods_id = g.id
-     WHERE hg.group_id = ? ORDER BY hg.sort, g.id`,
+  homeGoods: db.prepare<[string], GoodsRow & { group_id: number }>(
+    `SELECT hg.group_id, g.* FROM home_group_goods hg JOIN home_groups h ON h.id = hg.group_id
+       JOIN goods g ON hg.goods_id = g.id
+     WHERE h.city_id = ${CITY_OF_NAME} ORDER BY hg.sort, g.id`,
   ),
   menus: db.prepare<[], { name: string }>('SELECT name FROM menus ORDER BY sort, id'),
   typesOfMenu: db.prepare<[string], GoodsSubType>(
@@ -68,18 +71,16 @@ export function goodsRoutes(r: Router): void {
   const q = sql(db);
 
   r.post('goods/getHomePageGoods', { city }, async ({ params, optionalUserId }) => {
-    const cityId = await cityIdByName(db, params.city);
-    if (cityId === null) return { recommendgoods: [] };
-    const user = optionalUserId();
-    const rowsOf = await homeGoodsRows(db, cityId);
-    const recommendgoods: HomeGroup[] = await Promise.all(
-      (await q.homeGroups.all(cityId)).map(async (grp) => ({
-        style: { styleName: grp.style_name },
-        goods: await Promise.all(
-          (await q.groupGoods.all(grp.id)).map((g) => goodsSummary(db, user, g, rowsOf(g.id))),
-        ),
-      })),
-    );
+    const name = params.city.trim();
+    const [groups, goods, answers] = await Promise.all([
+      q.homeGroups.all(name),
+      q.homeGoods.all(name),
+      homeGoodsAnswers(db, optionalUserId(), name),
+    ]);
+    const recommendgoods: HomeGroup[] = groups.map((grp) => ({
+      style: { styleName: grp.style_name },
+      goods: goods.filter((g) => g.group_id === grp.id).map((g) => answers.summary(g)),
+    }));
     return { recommendgoods };
   });
 
@@ -96,19 +97,21 @@ export function goodsRoutes(r: Router): void {
     { goodsTypeId: param.id(), startIndex: startAt, num: pageSize(10) },
     async ({ params: { goodsTypeId, startIndex, num }, optionalUserId }) => {
       if ((await q.typeExists.get(goodsTypeId)) === undefined) throw notFound('该分类不存在');
-      const user = optionalUserId();
-      return {
-        goods: await Promise.all(
-          (await q.goodsOfType.all(goodsTypeId, num, startIndex)).map((g) => goodsSummary(db, user, g)),
-        ),
-      };
+      const [goods, answers] = await Promise.all([
+        q.goodsOfType.all(goodsTypeId, num, startIndex),
+        pageGoodsAnswers(db, optionalUserId(), goodsTypeId, num, startIndex),
+      ]);
+      return { goods: goods.map((g) => answers.summary(g)) };
     },
   );
 
   r.post('goods/getGoodsInfo', { goodsid: param.id() }, async ({ params, optionalUserId }) => {
-    const g = await q.goods.get(params.goodsid);
+    const [g, answers] = await Promise.all([
+      q.goods.get(params.goodsid),
+      oneGoodsAnswers(db, optionalUserId(), params.goodsid),
+    ]);
     if (g === undefined) throw notFound('商品不存在或已下架');
-    return { goods: await goodsRecord(db, optionalUserId(), g) };
+    return { goods: answers.record(g) };
   });
 
   r.post('goods/getModelInfo', { modelId: param.id() }, async ({ params, optionalUserId }) => {
