@@ -22,6 +22,8 @@ export const startAt = param.int({ min: 0, fallback: 0 });
 export const pageSize = (fallback: number) => param.int({ min: 1, max: MAX_PAGE, fallback });
 const city = param.text({ max: 64 });
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
 interface PlatterRow {
   id: number;
   title: string;
@@ -32,14 +34,13 @@ interface PlatterRow {
 }
 
 const sql = statements((db) => ({
-  // the home page of a city by its name: its groups, and the goods of every group in one statement
-  homeGroups: db.prepare<[string], { id: number; style_name: string }>(
-    `SELECT id, style_name FROM home_groups WHERE city_id = ${CITY_OF_NAME} ORDER BY sort, id`,
-  ),
-  homeGoods: db.prepare<[string], GoodsRow & { group_id: number }>(
-    `SELECT hg.group_id, g.* FROM home_group_goods hg JOIN home_groups h ON h.id = hg.group_id
-       JOIN goods g ON hg.goods_id = g.id
-     WHERE h.city_id = ${CITY_OF_NAME} ORDER BY hg.sort, g.id`,
+  // the home page of a city by its name: its groups with their goods (a group without any: one row
+  // without goods), in the groups' order
+  homeGoods: db.prepare<[string], { group_id: number; style_name: string } & Nullable<GoodsRow>>(
+    `SELECT h.id AS group_id, h.style_name, g.* FROM home_groups h
+       LEFT JOIN home_group_goods hg ON hg.group_id = h.id
+       LEFT JOIN goods g ON g.id = hg.goods_id
+     WHERE h.city_id = ${CITY_OF_NAME} ORDER BY h.sort, h.id, hg.sort, g.id`,
   ),
   menus: db.prepare<[], { name: string }>('SELECT name FROM menus ORDER BY sort, id'),
   typesOfMenu: db.prepare<[string], GoodsSubType>(
@@ -72,16 +73,20 @@ export function goodsRoutes(r: Router): void {
 
   r.post('goods/getHomePageGoods', { city }, async ({ params, optionalUserId }) => {
     const name = params.city.trim();
-    const [groups, goods, answers] = await Promise.all([
-      q.homeGroups.all(name),
+    const [rows, answers] = await Promise.all([
       q.homeGoods.all(name),
       homeGoodsAnswers(db, optionalUserId(), name),
     ]);
-    const recommendgoods: HomeGroup[] = groups.map((grp) => ({
-      style: { styleName: grp.style_name },
-      goods: goods.filter((g) => g.group_id === grp.id).map((g) => answers.summary(g)),
-    }));
-    return { recommendgoods };
+    const groups = new Map<number, HomeGroup>();
+    for (const { group_id, style_name, ...g } of rows) {
+      let group = groups.get(group_id);
+      if (group === undefined) {
+        group = { style: { styleName: style_name }, goods: [] };
+        groups.set(group_id, group);
+      }
+      if (g.id !== null) group.goods.push(answers.summary(g as GoodsRow));
+    }
+    return { recommendgoods: [...groups.values()] };
   });
 
   r.post('goods/getGoodsTypeMenu', {}, async () => {
