@@ -17,28 +17,25 @@ import { throwawayCertificate } from '../server/devCert';
 import { clusterBench } from './cluster';
 import { type Asset, builtAssets, inlineStyleGzip } from './lib/assets';
 import { type Conditions, HARDER, launch, THROTTLE } from './lib/browser';
-import { runCheckout } from './lib/checkout';
 import { type Fixtures, loadFixtures, login, post, SECOND_PHONE } from './lib/fixtures';
 import { type FloodRuns, floodReport, runFlood } from './lib/flood';
 import { type LoadResult, type LoadTarget, runLoad } from './lib/load';
 import {
-  type AppRun,
   type ColdResult,
   type OfflineResult,
   type Outcome,
   runApp,
-  runCart,
   runOffline,
   runReference,
   runReturning,
   runWorkerStart,
-  type TapResult,
   type WorkerStartResult,
 } from './lib/measure';
 import { referenceDir, writeReferencePage } from './lib/reference';
 import { type RunningServer, startServer } from './lib/server';
 import { runStation, type StationResult } from './lib/station';
 import { kB, type Row, type Summary, summarize, table } from './lib/stats';
+import { runTaps, type TapRound, tapNotes, tapRows, tapsLine } from './lib/taps';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS ?? '7', 10) || 7);
@@ -64,7 +61,7 @@ const TARGET = {
   cls: 0.01,
   /** The returning start with the worker on the slow line: its last home page over the reference's first picture. */
   workerStartRatio: 0.8,
-  /** Two round trips of the emulated latency plus 150 ms of main-thread work (the detail and the checkout taps). */
+  /** Two round trips of the emulated latency plus 150 ms of main-thread work (the station console; the taps: lib/taps.ts). */
   detailMs: 2 * THROTTLE.latencyMs + 150,
 };
 
@@ -126,7 +123,7 @@ function build(distDir: string): void {
 
 /** The first-screen starts of one set of conditions, round by round. */
 interface StartRuns {
-  app: AppRun[];
+  app: Outcome<ColdResult>[];
   /** Empty when the reference page is not there. */
   reference: Outcome<ColdResult>[];
   returning: Outcome<ColdResult>[];
@@ -138,8 +135,8 @@ interface BrowserRuns {
   /** By `Conditions.key`; the taps and the offline start run under the base conditions only. */
   starts: Record<string, StartRuns>;
   offline: Outcome<OfflineResult>[];
-  cart: Outcome<TapResult>[];
-  checkout: Outcome<TapResult>[];
+  /** Each tap in a context of its own, the service worker blocked (lib/taps.ts). */
+  taps: TapRound[];
   /** The station console: its first screen, and a pick-up code looked up. */
   station: Outcome<StationResult>[];
 }
@@ -161,7 +158,7 @@ async function browserRuns(
   for (const p of protocols) {
     const starts: Record<string, StartRuns> = {};
     for (const c of CONDITIONS) starts[c.key] = { app: [], reference: [], returning: [], worker: [] };
-    out[p.key] = { starts, offline: [], cart: [], checkout: [], station: [] };
+    out[p.key] = { starts, offline: [], taps: [], station: [] };
   }
   // the warm-up is also the run that is traced, so that tracing never weighs on a counted run; it
   // also has each server draw the first screen's pictures once
@@ -170,13 +167,11 @@ async function browserRuns(
   for (const p of protocols) {
     if (trace) mkdirSync(join(trace, p.key), { recursive: true });
     const at = trace === undefined ? undefined : join(trace, p.key);
-    await runApp(browser, p.server.origin, fx, { ...(at ? { trace: at } : {}), tap: false });
+    await runApp(browser, p.server.origin, fx, at ? { trace: at } : {});
     if (page !== null) await runReference(browser, p.server.origin, page, fx, at ? { trace: at } : {});
   }
   const ms = (o: Outcome<{ firstTileMs: number }> | undefined) =>
     o?.ok ? `${o.value.firstTileMs.toFixed(0)}` : 'n/m';
-  const tap = (o: Outcome<TapResult> | undefined) =>
-    o?.ok ? `${o.value.ms.toFixed(0)} ms` : 'not measurable';
   for (let i = 0; i < RUNS; i++) {
     // alternate the orders so that drift over the runs favours no target and no protocol
     const order = i % 2 === 0 ? protocols : [...protocols].reverse();
@@ -194,7 +189,7 @@ async function browserRuns(
             ? ['app', 'reference', 'returning']
             : ['returning', 'reference', 'app'];
         for (const which of starts) {
-          if (which === 'app') s.app.push(await runApp(browser, origin, fx, { conditions: c, tap: base }));
+          if (which === 'app') s.app.push(await runApp(browser, origin, fx, { conditions: c }));
           else if (which === 'returning') s.returning.push(await runReturning(browser, origin, fx, c));
           else if (page !== null)
             s.reference.push(await runReference(browser, origin, page, fx, { conditions: c }));
@@ -202,21 +197,20 @@ async function browserRuns(
         if (c.key === WORKER_START) s.worker.push(await runWorkerStart(browser, origin, fx, c));
         const w = s.worker[i];
         parts.push(
-          `${c.label}: client ${ms(s.app[i]?.cold)}, returning ${ms(s.returning[i])}, reference ${page === null ? '-' : ms(s.reference[i])}` +
+          `${c.label}: client ${ms(s.app[i])}, returning ${ms(s.returning[i])}, reference ${page === null ? '-' : ms(s.reference[i])}` +
             (c.key === WORKER_START
               ? `, worker start home ${w?.ok ? w.value.homeMs.toFixed(0) : 'n/m'}`
               : '') +
             ' ms',
         );
         if (!base) continue;
-        r.cart.push(await runCart(browser, origin, fx));
-        r.checkout.push(await runCheckout(browser, origin, fx));
+        r.taps.push(await runTaps(browser, origin, fx));
         r.station.push(await runStation(browser, origin));
         r.offline.push(await runOffline(browser, origin, fx));
         const off = r.offline[i];
         parts.push(
           `offline home ${off?.ok ? `${off.value.homeMs.toFixed(0)} ms${off.value.offlineBar ? '' : ' (no bar)'}` : 'not measurable'}; ` +
-            `tile→detail ${tap(s.app[i]?.tileTap)}; cart tab→total ${tap(r.cart[i])}`,
+            tapsLine(r.taps[i]),
         );
       }
       line.push(`${p.label}: ${parts.join('; ')}`);
@@ -455,7 +449,7 @@ function startRows(
 /** The returning start against the cold start of the same round: what the stored state is worth. */
 function overCold(put: Put, runs: StartRuns): Row {
   const diffs = runs.returning.flatMap((r, i) => {
-    const c = runs.app[i]?.cold;
+    const c = runs.app[i];
     return r.ok && c?.ok ? [r.value.firstTileMs - c.value.firstTileMs] : [];
   });
   const faster = diffs.filter((d) => d < 0).length;
@@ -494,14 +488,7 @@ function report(
       const target = TARGET.tileRatio[c.key] ?? TARGET.tileRatio.base ?? 1;
       // the base figures keep their keys of before; the harder conditions go under their own
       put = (key: string, values: number[]) => putAt(`${proto}.${isBase ? '' : `${c.key}.`}${key}`, values);
-      const coldRows = startRows(
-        put,
-        'cold',
-        sr.app.map((r) => r.cold),
-        sr.reference,
-        target,
-        isBase,
-      );
+      const coldRows = startRows(put, 'cold', sr.app, sr.reference, target, isBase);
       const returningRows = [
         ...startRows(put, 'returning', sr.returning, sr.reference, target, false),
         overCold(put, sr),
@@ -516,7 +503,7 @@ function report(
       ratios.push(...tagged(coldRows, 'stored station only'), ...tagged(returningRows, 'returning'));
       if (isBase) {
         // what the target is about: the gzipped size of the code the first tile waited for
-        const code = okValues(sr.app.map((r) => r.cold))[0]?.codeBeforeTile ?? [];
+        const code = okValues(sr.app)[0]?.codeBeforeTile ?? [];
         const jsGz = gzipOf(
           code.filter((p) => p.endsWith('.js')),
           assets,
@@ -548,7 +535,7 @@ function report(
           coldRows,
         ),
       );
-      const how = okValues(sr.app.map((r) => r.cold))[0]?.how;
+      const how = okValues(sr.app)[0]?.how;
       if (isBase && how) out.push(`first tile found by: ${how}`);
       out.push(
         table(
@@ -639,7 +626,7 @@ function report(
       ),
     );
     const falls: [string, ColdResult | undefined][] = [
-      ['client', okValues(base.app.map((r) => r.cold))[0]],
+      ['client', okValues(base.app)[0]],
       ['client, returning start', okValues(base.returning)[0]],
       ['reference', okValues(base.reference)[0]],
     ];
@@ -655,84 +642,12 @@ function report(
       }
     }
 
-    const taps = okValues(base.app.map((r) => r.tileTap));
-    const carts = okValues(runs.cart);
-    const tapWhy = firstReason(base.app.map((r) => r.tileTap));
-    const cartWhy = firstReason(runs.cart);
-    const tapRows: Row[] = [];
-    const tapGroup = (label: string, key: string, xs: TapResult[], why: string, budget?: number) => {
-      const ms = put(
-        `${key}.ms`,
-        xs.map((x) => x.ms),
-      );
-      tapRows.push({
-        label: `${label}`,
-        unit: 'ms',
-        s: ms,
-        note:
-          ms === null
-            ? `not measurable: ${why}`
-            : budget === undefined
-              ? ''
-              : `×${(ms.median / budget).toFixed(2)} of the ${budget} ms budget: ${ms.median <= budget ? 'met' : 'OVER'}`,
-      });
-      if (ms === null) return;
-      tapRows.push({
-        label: '  script time during it',
-        unit: 'ms',
-        s: put(
-          `${key}.script`,
-          xs.map((x) => x.scriptMs),
-        ),
-        note: '',
-      });
-      tapRows.push({
-        label: '  main-thread tasks during it',
-        unit: 'ms',
-        s: put(
-          `${key}.task`,
-          xs.map((x) => x.taskMs),
-        ),
-        note: '',
-      });
-      tapRows.push({
-        label: '  network requests awaited',
-        unit: 'n',
-        s: put(
-          `${key}.requests`,
-          xs.map((x) => x.requests),
-        ),
-        note: '',
-      });
-      tapRows.push({
-        label: '  sequential round trips',
-        unit: 'n',
-        s: put(
-          `${key}.roundTrips`,
-          xs.map((x) => x.roundTrips),
-        ),
-        note: '',
-      });
-      tapRows.push({
-        label: '  network bytes awaited',
-        unit: 'kB',
-        s: put(
-          `${key}.bytes`,
-          xs.map((x) => x.bytes.js + x.bytes.css + x.bytes.img + x.bytes.api + x.bytes.other + x.bytes.html),
-        ),
-        note: '',
-      });
-    };
-    tapGroup('tap home tile → detail title and price', 'tap.detail', taps, tapWhy, TARGET.detailMs);
-    tapGroup(`tap cart tab → total of ${50} entries`, 'tap.cart', carts, cartWhy);
-    tapGroup(
-      'tap "去结算" → confirmation amount',
-      'tap.checkout',
-      okValues(runs.checkout),
-      firstReason(runs.checkout),
-      TARGET.detailMs,
+    out.push(
+      table(
+        `${protoLabel}: taps, ${THROTTLE.label}, after the page is quiet (a context of each, no service worker)`,
+        tapRows(put, runs.taps),
+      ),
     );
-    out.push(table(`${protoLabel}: taps, ${THROTTLE.label}, after the home page is quiet`, tapRows));
     const station = okValues(runs.station);
     const stationWhy = firstReason(runs.station);
     const first = put(
@@ -791,11 +706,7 @@ function report(
         },
       ]),
     );
-    const t0 = taps[0];
-    if (t0)
-      out.push(`tile tap awaited: ${t0.urls.join(', ') || 'nothing'} (found by ${JSON.stringify(t0.how)})`);
-    const c0 = carts[0];
-    if (c0) out.push(`cart tap awaited: ${c0.requests} requests (found by ${JSON.stringify(c0.how)})`);
+    out.push(...tapNotes(runs.taps));
   }
 
   put = putAt;
@@ -852,9 +763,7 @@ function report(
       ),
     );
   const firstRuns = Object.values(byProtocol ?? {})[0]?.runs.starts[THROTTLE.key];
-  const before = new Set(
-    firstRuns === undefined ? [] : (okValues(firstRuns.app.map((r) => r.cold))[0]?.codeBeforeTile ?? []),
-  );
+  const before = new Set(firstRuns === undefined ? [] : (okValues(firstRuns.app)[0]?.codeBeforeTile ?? []));
   out.push('\nBuilt chunks (kB: raw / gzip -6 / brotli 11; * = the first tile waited for it)');
   for (const a of assets) {
     out.push(

@@ -1,10 +1,10 @@
-// The measured scenarios: a cold start to the first goods picture, a tap on a home tile until the
-// goods detail shows its title and price, a tap on the cart tab until a 50-entry cart shows its total.
+// The measured starts: a cold start to the first goods picture, a returning start, the reference page,
+// the starts through the service worker; and how a tap is timed (the taps themselves: taps.ts).
 import { join } from 'node:path';
 import type { Browser, Cookie } from 'playwright-core';
 import { type Conditions, type Kind, type NetEntry, type PageTiming, PhonePage, THROTTLE } from './browser';
 import type { Fixtures } from './fixtures';
-import { CART_TAB, cartWatch, detailWatch, PROBE } from './selectors';
+import { PROBE } from './selectors';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -251,44 +251,16 @@ export async function timedTap(
   };
 }
 
-export interface AppRun {
-  cold: Outcome<ColdResult>;
-  tileTap: Outcome<TapResult>;
-}
-
-/**
- * A cold start of the client, then (once the network is quiet, and where `tap`) a tap on its first
- * tile.
- */
+/** A cold start of the client with the stored station (the worker may register after the load). */
 export async function runApp(
   browser: Browser,
   origin: string,
   fx: Fixtures,
-  opts: { trace?: string; conditions?: Conditions; tap?: boolean } = {},
-): Promise<AppRun> {
+  opts: { trace?: string; conditions?: Conditions } = {},
+): Promise<Outcome<ColdResult>> {
   const pp = await PhonePage.open(browser, origin, fx.store, PROBE, 'allow', opts.conditions);
   try {
-    const cold = await coldStart(pp, `${origin}/`, 'client', opts.trace);
-    if (opts.tap === false) return { cold, tileTap: { ok: false, reason: 'not asked for' } };
-    if (!cold.ok) return { cold, tileTap: { ok: false, reason: 'no home tile to tap (cold start failed)' } };
-    const img = await pp.firstTileImg();
-    const box = await img?.boundingBox();
-    if (img === null || box === null || box === undefined) {
-      return { cold, tileTap: { ok: false, reason: 'the first tile vanished before the tap' } };
-    }
-    await pp.arm('detail', detailWatch(fx.detail.title, fx.detail.price));
-    const tileTap = await timedTap(
-      pp,
-      'detail',
-      () => pp.tapAt(box),
-      (seen) =>
-        !seen.scope
-          ? `no [data-win="fruitDetail"] window within ${TAP_TIMEOUT / 1000} s of the tap`
-          : `fruitDetail opened but did not show ${seen.title ? '' : `the title "${fx.detail.title}" `}` +
-            `${seen.price ? '' : `the price "￥${fx.detail.price}" `}within ${TAP_TIMEOUT / 1000} s ` +
-            '(data-testid="goods-title" / "goods-price" are looked for first, then the visible text)',
-    );
-    return { cold, tileTap };
+    return await coldStart(pp, `${origin}/`, 'client', opts.trace);
   } finally {
     await pp.close();
   }
@@ -305,49 +277,6 @@ export async function runReference(
   const pp = await PhonePage.open(browser, origin, fx.store, PROBE, 'allow', opts.conditions);
   try {
     return await coldStart(pp, `${origin}${path}`, 'reference', opts.trace);
-  } finally {
-    await pp.close();
-  }
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/**
- * The client opened on its home page until the network is quiet: where its cart tab is. The first
- * screen is drawn before its code runs, so the tab is tapped only once the client has taken it over.
- */
-export async function quietCartTab(pp: PhonePage, origin: string): Promise<Outcome<Box>> {
-  await pp.goto(`${origin}/`);
-  const tab = await pp.page
-    .waitForSelector(CART_TAB, { timeout: TILE_TIMEOUT, state: 'visible' })
-    .catch(() => null);
-  if (tab === null) return { ok: false, reason: `no cart tab ${CART_TAB} within ${TILE_TIMEOUT / 1000} s` };
-  await pp.mark('firstTile', TILE_TIMEOUT);
-  await pp.net.idle(1000, 15_000);
-  const box = await tab.boundingBox();
-  if (box === null) return { ok: false, reason: `the cart tab ${CART_TAB} has no box to tap` };
-  return { ok: true, value: box };
-}
-
-/** The client with a 50-entry cart: once the home page is quiet, a tap on the cart tab. */
-export async function runCart(browser: Browser, origin: string, fx: Fixtures): Promise<Outcome<TapResult>> {
-  const store = { ...fx.store, KshopCarData: JSON.stringify({ [fx.store.KcityName ?? '']: fx.cart }) };
-  const pp = await PhonePage.open(browser, origin, store, PROBE);
-  try {
-    const tab = await quietCartTab(pp, origin);
-    if (!tab.ok) return tab;
-    const box = tab.value;
-    await pp.arm('cart', cartWatch(fx.cartTotal));
-    return await timedTap(
-      pp,
-      'cart',
-      () => pp.tapAt(box),
-      (seen) =>
-        !seen.scope
-          ? `no [data-win="main_shopcar"] window within ${TAP_TIMEOUT / 1000} s of the tap`
-          : `main_shopcar opened but did not show the total "${fx.cartTotal}" of the ${fx.cart.length} entries ` +
-            `within ${TAP_TIMEOUT / 1000} s (data-testid="cart-total" is looked for first, then the visible text)`,
-    );
   } finally {
     await pp.close();
   }

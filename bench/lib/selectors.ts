@@ -45,3 +45,16 @@ export function checkoutWatch(amount: string): Watch {
     needles: [{ label: 'amount', testids: ['pay-amount'], text: `￥${amount}` }],
   };
 }
+
+export const MINE_TAB = '[data-win="main"] [data-tab="main_mine"]';
+/** The first entry of the order row of "我的": every order, unfiltered. */
+export const ORDERS_ENTRY = '[data-win="main_mine"] button:has-text("全部订单")';
+export const LOGIN_WINDOW = '[data-win="login"]';
+
+/** The order list shows the order, its number in its row. */
+export function ordersWatch(orderId: string): Watch {
+  return {
+    scope: ['[data-win="orderList"]'],
+    needles: [{ label: 'first order', testids: ['order-id'], text: orderId }],
+  };
+}

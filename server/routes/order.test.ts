@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
-import { STATUS_CLOSED } from '../../src/core/orderCodes';
+import { REFUND_NONE, STATUS_CLOSED } from '../../src/core/orderCodes';
 import { buildApp } from '../app';
 import { markRefunded, refundsDue } from '../refunds';
 import { isUniqueViolation } from '../sql';
@@ -618,7 +618,13 @@ describe('after-sales', () => {
     expect(await statusOf(id)).toBe(4);
     expect((await apply(id)).errMsg).toBe('该订单当前不能申请售后');
     const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, s.sid);
-    expect(list.data.afterSales[0]).toEqual({ orderId: id, content: '坏了', pics: '[]', isDeal: 0 });
+    expect(list.data.afterSales[0]).toEqual({
+      orderId: id,
+      content: '坏了',
+      pics: '[]',
+      isDeal: 0,
+      refund: REFUND_NONE,
+    });
     expect(list.data.afterSales.map((a) => a.isDeal)).toEqual([0, 0, 1]);
     const other = await s.second();
     expect(

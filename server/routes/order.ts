@@ -393,9 +393,14 @@ const sql = statements((db) => ({
   awaitAfterSale: db.prepare<[string]>(
     `UPDATE orders SET statu = ${STATUS_AFTER_SALES} WHERE orderid = ? AND statu = ${STATUS_RECEIVED}`,
   ),
+  // a decided refund is on its way back until the provider took it (refunds.state 2): sent and not
+  // answered, or refused and waiting for a manager to send it again
   afterSales: db.prepare<[number, number, number], AfterSale>(
-    `SELECT order_id AS "orderId", content, pics, is_deal AS "isDeal" FROM after_sales WHERE user_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT x.order_id AS "orderId", x.content, x.pics, x.is_deal AS "isDeal",
+       CASE WHEN r.state IS NULL THEN ${REFUND_NONE} WHEN r.state = 2 THEN ${REFUND_DONE} ELSE ${REFUND_DUE} END
+         AS refund
+     FROM after_sales x LEFT JOIN refunds r ON r.after_sale_id = x.id WHERE x.user_id = ?
+     ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
   ),
   integralItem: db.prepare<
     [number],
