@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as screen from '../src/serverScreen';
 import { WHERE_COOKIE } from './firstScreen';
@@ -110,12 +110,31 @@ describe("a returning customer's page", () => {
         address1: '北京市',
       }),
     });
-    // the data block comes before the early script that reads it
-    expect(html.indexOf('velmora-answers')).toBeLessThan(html.indexOf('window.early'));
-    // compressed as the client takes it
-    const br = await page(where(cityId, station.望京站), { 'accept-encoding': 'gzip, br' });
-    expect(br.headers['content-encoding']).toBe('br');
-    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(html);
+    // the data block comes last, after the drawn tiles and the scripts, and the root says it will
+    expect(html).toMatch(/<script type="application\/json" id="velmora-answers">[^<]*<\/script><\/body>/);
+    expect(html.indexOf('velmora-answers')).toBeGreaterThan(html.indexOf('data-goods='));
+    expect(html).toMatch(/^<!doctype html><html data-answers><head>/);
+    expect(await page()).toMatchObject({ body: expect.not.stringContaining('data-answers') });
+  });
+
+  it('is compressed as the client takes it, at the best quality from the second time on', async () => {
+    const cookie = where(cityId, station.望京站);
+    const html = (await page(cookie)).body;
+    const gz = await page(cookie, { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(html);
+    const sizes: number[] = [];
+    // the best copy is made beside the requests: ask until it is there (a few tens of milliseconds)
+    for (let i = 0; i < 40 && sizes.length < 2; i++) {
+      const r = await page(cookie, { 'accept-encoding': 'gzip, br' });
+      expect(r.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(r.rawPayload).toString()).toBe(html);
+      if (!sizes.includes(r.rawPayload.length)) sizes.push(r.rawPayload.length);
+      await new Promise((done) => setTimeout(done, 25));
+    }
+    // first the quick encoding, then the kept one, smaller
+    expect(sizes).toHaveLength(2);
+    expect(sizes[1]).toBeLessThan(sizes[0] ?? 0);
   });
 
   it('is asked again with its tag: 304 while build, station and data stay, a new page when the data changes', async () => {

@@ -1,7 +1,8 @@
 import { BASE_URL } from './core/const';
-import { registry } from './pages';
 import { createWebPlatform, firstScreenComplete } from './platform/web';
 import { startApp } from './shell/app';
+import type { PageRegistry } from './shell/page';
+import { shellPages } from './shell/pages';
 import './styles/base.css';
 
 /** The screens most first taps lead to: their code is fetched once the first screen is complete. */
@@ -11,6 +12,22 @@ const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'] as const;
 const early = window as { __velmoraStoredPictures?: () => void };
 // the first picture the home page showed last time, unless its goods answer came first
 early.__velmoraStoredPictures?.();
+
+// The shell's pages are at hand; the table of every other page (with the names of all their
+// chunks) is code of its own, which the first screen does without.
+const firstPages: PageRegistry = Object.fromEntries(
+  Object.entries(shellPages).map(([name, row]) => [name, row.load]),
+);
+let table: Promise<PageRegistry> | undefined;
+const laterPages = (): Promise<PageRegistry> =>
+  (table ??= import('./pages').then(
+    (m) => m.registry,
+    (e: unknown) => {
+      // a table that did not come (the network failed) is asked for again next time
+      table = undefined;
+      throw e;
+    },
+  ));
 
 const root = document.getElementById('app');
 if (root) {
@@ -23,9 +40,14 @@ if (root) {
       alipayPay: `${BASE_URL}sandbox/alipay`,
     },
   });
-  startApp(platform, windows, registry);
+  startApp(platform, windows, firstPages, undefined, laterPages);
   // not earlier: on a slow network these downloads would share the line with the first screen's
-  void firstScreenComplete(window).then(() => {
-    for (const name of NEXT_SCREENS) registry[name]().catch(() => {});
-  });
+  void firstScreenComplete(window).then(() =>
+    laterPages().then(
+      (pages) => {
+        for (const name of NEXT_SCREENS) pages[name]?.().catch(() => {});
+      },
+      () => {},
+    ),
+  );
 }

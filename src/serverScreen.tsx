@@ -13,10 +13,17 @@ import { API_GET_RECOMMENDGOODS, API_GETBANNEL, BASE_URL } from './core/const';
 
 /** The id of the page's data block of answers, which index.html's early script reads. */
 export const ANSWERS_ID = 'velmora-answers';
+/**
+ * The drawn page's mark on its root element: the early script in the head learns from it that the
+ * answers come at the end of the page, and asks for none of them.
+ */
+export const ANSWERS_MARK = 'data-answers';
 
 /** The answer text of one of the client's requests (path under the API, form fields); null if none came. */
 export type Ask = (path: string, form: Record<string, string>) => Promise<string | null>;
 
+/** The page's root element's opening. */
+const ROOT = /<html\b/i;
 /** Where the build drew the empty tiles that the goods replace. */
 const SKELETON = /<section\b[^>]*\bdata-testid="home-skeleton"[^>]*>[\s\S]*?<\/section>/;
 
@@ -89,9 +96,10 @@ export async function homePage(
       onTap={() => {}}
     />,
   ).replace(/ style="[^"]*"/g, '');
+  // The answers go at the very end, so that the first paint does not wait for their bytes.
   const data = `<script type="application/json" id="${ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>`;
-  const first = template.indexOf('<script');
-  if (first < 0) return null;
-  const withData = template.slice(0, first) + data + template.slice(first);
-  return withData.replace(SKELETON, () => markup);
+  const end = template.lastIndexOf('</body>');
+  if (end < 0 || !ROOT.test(template)) return null;
+  const withData = template.slice(0, end) + data + template.slice(end);
+  return withData.replace(ROOT, (root) => `${root} ${ANSWERS_MARK}`).replace(SKELETON, () => markup);
 }

@@ -1,4 +1,5 @@
-// Boots the client: the shell gets its page starter and opens `main`.
+// Boots the client: the shell gets its page starter and opens `main`. `registry` holds the pages the
+// first window needs at hand; `later`, when given, the rest of them (see pageStarter).
 
 import type { Nerido } from '../core/nerido';
 import type { PageHost, Platform } from '../platform/types';
@@ -11,8 +12,9 @@ export function startApp(
   host: PageHost,
   registry: PageRegistry,
   first = FIRST_WINDOW,
+  later?: () => Promise<PageRegistry>,
 ): Nerido {
-  const { starter, nr } = pageStarter(platform, registry);
+  const { starter, nr } = pageStarter(platform, registry, later);
   host.setStarter(starter);
   platform.windows.openWin(first);
   return nr;

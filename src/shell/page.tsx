@@ -370,10 +370,15 @@ export function mountPage(
   };
 }
 
-/** The page starter of the shell: loads the page's module once, then builds the page. */
+/**
+ * The page starter of the shell: loads the page's module once, then builds the page. A page that
+ * `registry` does not name is looked up in `later`, the rest of the client's pages, whose table is
+ * code of its own that the first screen does without.
+ */
 export function pageStarter(
   platform: Platform,
   registry: PageRegistry,
+  later?: () => Promise<PageRegistry>,
 ): { starter: PageStarter; nr: Nerido } {
   const nr = createNerido(platform);
   const loaded = new Map<string, PageFactory>();
@@ -397,7 +402,9 @@ export function pageStarter(
   const starter: PageStarter = (id, el, current) => {
     const cached = loaded.get(id.page);
     if (cached) return mountPage(platform, nr, id, el, cached);
-    const load = registry[id.page];
+    const load: PageLoad | undefined =
+      registry[id.page] ??
+      (later && (() => later().then((rest): Promise<PageModule> | PageModule => rest[id.page]?.() ?? {})));
     if (!load) return mountPage(platform, nr, id, el, missing);
     return load().then((mod) => {
       const factory = mod[id.page];

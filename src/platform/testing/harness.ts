@@ -56,6 +56,8 @@ export type BootOptions = CommonOptions &
         first?: string;
         /** Probe pages instead of the client's own. */
         registry: PageRegistry;
+        /** The pages not in `registry`, loaded when one of them first opens (as the client's start does). */
+        later?: () => Promise<PageRegistry>;
       }
   );
 
@@ -190,7 +192,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   });
   failPictures.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 
-  const nr = startApp(platform, windows, registry, o.first);
+  const nr = startApp(platform, windows, registry, o.first, o.registry === undefined ? undefined : o.later);
   await settle();
 
   const app: TestApp = {
