@@ -51,7 +51,14 @@ async function staffLogin(login: string): Promise<string> {
 async function paidOrder(opts: { delivery?: boolean } = {}): Promise<{ orderId: string; code: string }> {
   const orderId = await pearOrder(s, s.sid, opts);
   expect(
-    await s.db.tx(async () => await settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000))),
+    await s.db.tx(
+      async () =>
+        await settlePayment(
+          s.db,
+          { orderid: orderId, statu: 1, paid_at: null },
+          Math.floor(s.clock.now() / 1000),
+        ),
+    ),
   ).toBe('paid');
   return { orderId, code: (await orderRow(orderId)).extract_code };
 }
