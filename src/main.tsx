@@ -1,11 +1,8 @@
 import { BASE_URL } from './core/const';
-import { registry } from './pages';
+import { pageTable, registry } from './pages';
 import { createWebPlatform, firstScreenComplete } from './platform/web';
 import { startApp } from './shell/app';
 import './styles/base.css';
-
-/** The screens most first taps lead to: their code is fetched once the first screen is complete. */
-const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'] as const;
 
 /** What index.html's early script offers the client (absent before a city is chosen). */
 const early = window as { __velmoraStoredPictures?: () => void };
@@ -23,9 +20,7 @@ if (root) {
       alipayPay: `${BASE_URL}sandbox/alipay`,
     },
   });
-  startApp(platform, windows, registry);
-  // not earlier: on a slow network these downloads would share the line with the first screen's
-  void firstScreenComplete(window).then(() => {
-    for (const name of NEXT_SCREENS) registry[name]().catch(() => {});
-  });
+  // the code of the screens the first taps lead to comes once the first screen is complete: on a slow
+  // network it would share the line with the first screen's
+  startApp(platform, windows, registry, undefined, { rows: pageTable, after: firstScreenComplete(window) });
 }

@@ -2,7 +2,7 @@
 
 import type { Nerido } from '../core/nerido';
 import type { PageHost, Platform } from '../platform/types';
-import { type PageRegistry, pageStarter } from './page';
+import { type PageRegistry, type Prefetch, pageStarter } from './page';
 
 export const FIRST_WINDOW = 'main';
 
@@ -11,8 +11,9 @@ export function startApp(
   host: PageHost,
   registry: PageRegistry,
   first = FIRST_WINDOW,
+  prefetch?: Prefetch,
 ): Nerido {
-  const { starter, nr } = pageStarter(platform, registry);
+  const { starter, nr } = pageStarter(platform, registry, prefetch);
   host.setStarter(starter);
   platform.windows.openWin(first);
   return nr;

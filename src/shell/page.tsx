@@ -175,6 +175,11 @@ export type PageLoad = () => Promise<PageModule>;
 export interface PageRow {
   load: PageLoad;
   scope: Scope;
+  /**
+   * The pages a tap on this one most often opens: their code is fetched once this page has started,
+   * so that the tap waits for its answers only.
+   */
+  next?: readonly string[];
 }
 /** Page name → its row. */
 export type PageTable = Record<string, PageRow>;
@@ -370,10 +375,22 @@ export function mountPage(
   };
 }
 
-/** The page starter of the shell: loads the page's module once, then builds the page. */
+/** The code fetched ahead of the taps that need it. */
+export interface Prefetch {
+  /** The page table, whose rows name their `next` pages. */
+  rows: PageTable;
+  /** Nothing is fetched before this (the first screen complete), so as not to share its line. */
+  after: Promise<unknown>;
+}
+
+/**
+ * The page starter of the shell: loads the page's module once, then builds the page; a start of a
+ * page fetches the code of its `next` pages.
+ */
 export function pageStarter(
   platform: Platform,
   registry: PageRegistry,
+  prefetch?: Prefetch,
 ): { starter: PageStarter; nr: Nerido } {
   const nr = createNerido(platform);
   const loaded = new Map<string, PageFactory>();
@@ -395,6 +412,9 @@ export function pageStarter(
 
   const gone: PageHandle = { run() {}, destroy() {} };
   const starter: PageStarter = (id, el, current) => {
+    const next = prefetch?.rows[id.page]?.next;
+    // a failed fetch is no fault: the tap asks for the code again
+    if (next) void prefetch?.after.then(() => next.map((name) => registry[name]?.().catch(() => {})));
     const cached = loaded.get(id.page);
     if (cached) return mountPage(platform, nr, id, el, cached);
     const load = registry[id.page];

@@ -15,7 +15,7 @@ const site: PageLoad = () => import('./site');
 
 export const shellPages = {
   main: { load: mainWin, scope: { city: 'follows' } },
-  main_content: { load: homePage, scope: {} },
+  main_content: { load: homePage, scope: {}, next: ['fruitDetail', 'main_shopcar'] },
   loading: { load: guide, scope: {} },
   city: { load: city, scope: {} },
   city_content: { load: city, scope: {} },

@@ -9,7 +9,7 @@ import type { StoreKey, WinName } from '../../contract';
 import type { Nerido } from '../../core/nerido';
 import { registry as appRegistry } from '../../pages';
 import { startApp } from '../../shell/app';
-import type { PageRegistry } from '../../shell/page';
+import type { PageRegistry, Prefetch } from '../../shell/page';
 import type { Platform, PlatformName } from '../types';
 import { createWebPlatform } from '../web';
 import { WebPull } from '../web/pull';
@@ -42,6 +42,8 @@ interface CommonOptions {
   preload?: boolean;
   /** Markup #app already holds when the client starts: the first screen the build drew. */
   html?: string;
+  /** The code fetched ahead of the taps, as the client's start gives it (none by default). */
+  prefetch?: Prefetch;
 }
 
 export type BootOptions = CommonOptions &
@@ -190,7 +192,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   });
   failPictures.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 
-  const nr = startApp(platform, windows, registry, o.first);
+  const nr = startApp(platform, windows, registry, o.first, o.prefetch);
   await settle();
 
   const app: TestApp = {
