@@ -2,7 +2,9 @@
 // process, PostgreSQL with 1, 2 and 4 (a throwaway cluster started here), side by side, round after
 // round. Virtual customers browse the catalogue, open the checkout, order, pay through the WeChat
 // sandbox and look at their orders, each as fast as the answers come; every request counts, and an
-// error is a failed connection, an HTTP status other than 200 or an answer with err ≠ 0.
+// error is a failed connection, an HTTP status other than 200 or an answer with err ≠ 0. Each error is
+// reported with its route, status, text and request id, beside the server's log lines of that id, so
+// that a rare one is known by its cause, not only counted.
 //
 // The load comes from child processes of their own (BENCH_CLUSTER_CLIENTS), so that the generator
 // does not share an event loop, nor a core, with what it measures. Run alone with
@@ -80,11 +82,26 @@ const KINDS = [
 ] as const;
 type Kind = (typeof KINDS)[number];
 
+/** One failed request as the customer saw it, and what the server logged of it. */
+interface Failure {
+  path: string;
+  /** The HTTP status, 0 when no answer came. */
+  status: number;
+  /** What went wrong: the envelope's err and errMsg, or the connection's error. */
+  text: string;
+  /** The answer's X-Request-Id, the key of the server's log lines; '' without an answer. */
+  requestId: string;
+  /** The server's log lines of that request (filled in by the parent, which has the server's output). */
+  log: string[];
+}
+
+/** Errors kept with their details per load process; past this they are only counted. */
+const FAILURES_KEPT = 20;
+
 interface LoadCounts {
   requests: number;
   errors: number;
-  /** The first few errors, as a hint. */
-  samples: string[];
+  failures: Failure[];
   /** Latencies in milliseconds per kind, counted requests only. */
   latency: Record<string, number[]>;
 }
@@ -103,13 +120,13 @@ function listIn<T>(lists: Record<string, T[]>, key: string): T[] {
 
 async function loadChild(plan: LoadPlan): Promise<LoadCounts> {
   const agent = new Agent({ keepAlive: true, maxSockets: plan.sids.length });
-  const counts: LoadCounts = { requests: 0, errors: 0, samples: [], latency: {} };
+  const counts: LoadCounts = { requests: 0, errors: 0, failures: [], latency: {} };
   const start = Date.now();
   const countFrom = start + plan.warmupMs;
   const end = countFrom + plan.seconds * 1000;
 
   const post = (path: string, form: Record<string, string>, sid?: string) =>
-    new Promise<{ status: number; body: string }>((done, fail) => {
+    new Promise<{ status: number; body: string; requestId: string }>((done, fail) => {
       const body = new URLSearchParams(form).toString();
       const req = request(
         `${plan.origin}/api/${path}${sid === undefined ? '' : `?sid=${sid}`}`,
@@ -127,7 +144,10 @@ async function loadChild(plan: LoadPlan): Promise<LoadCounts> {
           res.on('data', (d) => {
             text += d;
           });
-          res.on('end', () => done({ status: res.statusCode ?? 0, body: text }));
+          const id = res.headers['x-request-id'];
+          res.on('end', () =>
+            done({ status: res.statusCode ?? 0, body: text, requestId: typeof id === 'string' ? id : '' }),
+          );
           res.on('error', fail);
         },
       );
@@ -145,10 +165,14 @@ async function loadChild(plan: LoadPlan): Promise<LoadCounts> {
   ): Promise<Record<string, unknown> | undefined> => {
     const t = performance.now();
     let problem: string | null = null;
+    let status = 0;
+    let requestId = '';
     let data: Record<string, unknown> | undefined;
     try {
       const res = await post(path, form, sid);
-      if (res.status !== 200) problem = `HTTP ${res.status}`;
+      status = res.status;
+      requestId = res.requestId;
+      if (res.status !== 200) problem = res.body.slice(0, 200);
       else {
         const env = JSON.parse(res.body) as { err: number; errMsg: string; data: Record<string, unknown> };
         if (env.err !== 0) problem = `err ${env.err} ${env.errMsg}`;
@@ -164,7 +188,8 @@ async function loadChild(plan: LoadPlan): Promise<LoadCounts> {
       listIn(counts.latency, kind).push(performance.now() - t);
       if (problem !== null) {
         counts.errors++;
-        if (counts.samples.length < 5) counts.samples.push(`${path}: ${problem}`);
+        if (counts.failures.length < FAILURES_KEPT)
+          counts.failures.push({ path, status, text: problem, requestId, log: [] });
       }
     }
     return data;
@@ -218,7 +243,7 @@ interface Measured {
   rps: number;
   requests: number;
   errors: number;
-  samples: string[];
+  failures: Failure[];
   p50: number;
   p99: number;
   /** p99 by request kind. */
@@ -318,11 +343,14 @@ async function measure(
       kinds[k] = { p99: percentile(v, 0.99), share: v.reduce((n, x) => n + x, 0) / total };
     }
     const requests = counts.reduce((n, c) => n + c.requests, 0);
+    const output = servers.map((s) => s.output()).join('');
     const m: Measured = {
       rps: requests / SECONDS,
       requests,
       errors: counts.reduce((n, c) => n + c.errors, 0),
-      samples: counts.flatMap((c) => c.samples).slice(0, 5),
+      failures: counts
+        .flatMap((c) => c.failures)
+        .map((f) => ({ ...f, log: logLinesOf(output, f.requestId) })),
       p50: percentile(all, 0.5),
       p99: percentile(all, 0.99),
       kinds,
@@ -336,14 +364,29 @@ async function measure(
     }
     log(
       `${setup.label}, round ${round}: ${m.rps.toFixed(0)} req/s, p99 ${m.p99.toFixed(1)} ms, ` +
-        `${m.errors} errors${m.samples.length > 0 ? ` (${m.samples.join('; ')})` : ''}, load ${load.toFixed(1)}`,
+        `${m.errors} errors, load ${load.toFixed(1)}`,
     );
+    for (const f of m.failures) log(`  ${failureText(f)}`);
     return m;
   } finally {
     await Promise.all(servers.map((s) => s.kill('SIGTERM')));
     await closeDb();
     scratch.remove();
   }
+}
+
+/** The server's log lines (JSON, one per line) that carry a request's id. */
+export function logLinesOf(output: string, requestId: string): string[] {
+  if (requestId === '') return [];
+  const key = `"reqId":${JSON.stringify(requestId)}`;
+  return output.split('\n').filter((line) => line.includes(key));
+}
+
+/** A failure on one line: route, status, text, request id, then what the server logged of it. */
+export function failureText(f: Failure): string {
+  const id = f.requestId === '' ? 'no answer' : `request ${f.requestId}`;
+  const logged = f.log.length === 0 ? 'nothing in the server log' : `server: ${f.log.join(' | ')}`;
+  return `${f.path}: HTTP ${f.status}, ${f.text} (${id}); ${logged}`;
 }
 
 /** One process's CPU time so far (user and system, in clock ticks of 1/100 s), from /proc. */
@@ -545,6 +588,11 @@ export function clusterReport(r: ClusterBenchResult): string {
       (s) => `${s.label}: not measurable (${r.notMeasured[s.key]})`,
     ),
     verdict,
+    ...SETUPS.flatMap((s) =>
+      (r.runs[s.key] ?? []).flatMap((m, i) =>
+        m.failures.map((f) => `error, ${s.label}, round ${i + 1}: ${failureText(f)}`),
+      ),
+    ),
     `time by request, SQLite 1 process: ${shares('sqlite1')}`,
     `time by request, PostgreSQL 4 processes: ${shares('pg4')}`,
   ].join('\n');

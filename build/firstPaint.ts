@@ -99,6 +99,9 @@ export function firstPaint({ entry = '/src/firstPaint.tsx', container = 'app' } 
           const css = bundle[file];
           if (css?.type !== 'asset') return link;
           delete bundle[file];
+          // nor is it a stylesheet a later chunk must load before it runs (those that import the
+          // entry's exports list the entry's own files among what they wait for)
+          ctx.chunk?.viteMetadata?.importedCss.delete(file);
           return `<style>${String(css.source)}</style>`;
         });
         return out;

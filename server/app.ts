@@ -34,7 +34,7 @@ import { clientRoutes } from './routes/c_client';
 import { couponRoutes } from './routes/coupons';
 import { goodsRoutes } from './routes/goods';
 import { messageRoutes } from './routes/message';
-import { closeOverdueOrders, orderRoutes } from './routes/order';
+import { orderRoutes, overdueCloser } from './routes/order';
 import { stationRoutes } from './routes/station';
 import { StationRouter } from './staff';
 import { staticRoutes } from './static';
@@ -52,6 +52,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** What draws a returning customer's page; by default the module built beside the client. */
   serverScreen?: ServerScreen | null;
+  /** Whose figures `/metrics` shows: this process's (the default), or every worker's of its cluster. */
+  metrics?: 'process' | 'cluster';
 }
 
 /** An incoming request id is kept only when it is a short token: it goes into every log line. */
@@ -128,7 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const storage = new StorageHealth(clock);
   securityHeaders(app, config.distDir, config.connectSrc);
-  metricsRoutes(app, config.metricsToken, opts.db);
+  metricsRoutes(app, config.metricsToken, opts.db, opts.metrics);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
@@ -160,11 +162,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  const closeOverdueOrders = overdueCloser(deps);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
     try {
-      await closeOverdueOrders(deps);
+      await closeOverdueOrders();
     } catch (e) {
       // a storage that takes no writes must not cost the reads; the request's own writes fail by themselves
       if (!isStorageFailure(e)) throw e;

@@ -26,27 +26,55 @@ export interface GoodsRow {
   detail: string;
 }
 
+/** The city of a name, as a subquery: statements take the name and find nothing for an unknown one. */
+export const CITY_OF_NAME = '(SELECT id FROM regions WHERE level = 1 AND name = ?)';
+
+/** The goods on a city's home page (by its name), as a subquery. */
+const HOME_GOODS = `SELECT hg.goods_id FROM home_group_goods hg JOIN home_groups h ON h.id = hg.group_id
+  WHERE h.city_id = ${CITY_OF_NAME}`;
+
+/** One page of a goods type, as a subquery: its type id, page size and first row. */
+const TYPE_PAGE = 'SELECT id FROM goods WHERE type_id = ? ORDER BY sort, id LIMIT ? OFFSET ?';
+
 const sql = statements((db) => ({
+  // every model of the customer's whose first-buy offer an order that still stands has taken
+  firstBuysTaken: db.prepare<[number], { model_id: number }>(
+    `SELECT DISTINCT l.model_id FROM order_lines l JOIN orders o ON l.order_id = o.orderid
+     WHERE o.user_id = ? AND l.first_buy = 1 AND l.released = 0 AND l.model_id IS NOT NULL`,
+  ),
   firstBuyTaken: db.prepare<[number, number], 1>(
     `SELECT 1 FROM order_lines l JOIN orders o ON l.order_id = o.orderid
      WHERE l.model_id = ? AND l.first_buy = 1 AND l.released = 0 AND o.user_id = ? LIMIT 1`,
   ),
   modelsOf: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE goods_id = ? ORDER BY sort, id'),
-  privilegesOf: db.prepare<[number], Privilege>(
-    'SELECT type AS "privilegeType", name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
+  privilegesOf: db.prepare<[number], Privilege & { goods_id: number }>(
+    'SELECT goods_id, type AS "privilegeType", name AS privilegename FROM privileges WHERE goods_id = ? ORDER BY sort, id',
   ),
-  // the models and privileges of every goods on a city's home page, in one statement each
-  homeModels: db.prepare<[number], ModelRow>(
-    `SELECT * FROM goods_models WHERE goods_id IN (SELECT hg.goods_id FROM home_group_goods hg
-       JOIN home_groups h ON h.id = hg.group_id WHERE h.city_id = ?) ORDER BY goods_id, sort, id`,
+  homeModels: db.prepare<[string], ModelRow>(
+    `SELECT * FROM goods_models WHERE goods_id IN (${HOME_GOODS}) ORDER BY goods_id, sort, id`,
   ),
-  homePrivileges: db.prepare<[number], Privilege & { goods_id: number }>(
-    `SELECT goods_id, type AS "privilegeType", name AS privilegename FROM privileges WHERE goods_id IN
-       (SELECT hg.goods_id FROM home_group_goods hg JOIN home_groups h ON h.id = hg.group_id WHERE h.city_id = ?)
-     ORDER BY goods_id, sort, id`,
+  homePrivileges: db.prepare<[string], Privilege & { goods_id: number }>(
+    `SELECT goods_id, type AS "privilegeType", name AS privilegename FROM privileges
+     WHERE goods_id IN (${HOME_GOODS}) ORDER BY goods_id, sort, id`,
+  ),
+  pageModels: db.prepare<[number, number, number], ModelRow>(
+    `SELECT * FROM goods_models WHERE goods_id IN (${TYPE_PAGE}) ORDER BY goods_id, sort, id`,
+  ),
+  pagePrivileges: db.prepare<[number, number, number], Privilege & { goods_id: number }>(
+    `SELECT goods_id, type AS "privilegeType", name AS privilegename FROM privileges
+     WHERE goods_id IN (${TYPE_PAGE}) ORDER BY goods_id, sort, id`,
   ),
   cityByName: db.prepare<[string], { id: number }>('SELECT id FROM regions WHERE level = 1 AND name = ?'),
-  region: db.prepare<[number], RegionRow>('SELECT * FROM regions WHERE id = ?'),
+  // a region and the regions above it, nearest first
+  regionChain: db.prepare<[number], RegionRow>(
+    `WITH RECURSIVE chain(id, depth) AS (
+       SELECT CAST(? AS BIGINT), 0
+       UNION ALL
+       SELECT r.parent_id, c.depth + 1 FROM chain c JOIN regions r ON r.id = c.id
+       WHERE r.parent_id IS NOT NULL AND c.depth < 8
+     )
+     SELECT r.* FROM chain c JOIN regions r ON r.id = c.id ORDER BY c.depth`,
+  ),
 }));
 
 /** Whether a customer has already taken a model's first-buy offer (in an order that still stands). */
@@ -60,11 +88,16 @@ export async function firstBuyApplies(db: Db, userId: number | null, model: Mode
   return userId === null || !(await firstBuyTaken(db, userId, model.id));
 }
 
-export async function modelRecord(
-  db: Db,
-  userId: number | null,
+/** The ones among `models` whose first-buy offer the customer has taken; asked only when one has an offer. */
+async function firstBuysTakenAmong(db: Db, userId: number | null, models: ModelRow[]): Promise<Set<number>> {
+  if (userId === null || !models.some((m) => m.first_offer === 1)) return new Set();
+  return new Set((await sql(db).firstBuysTaken.all(userId)).map((r) => r.model_id));
+}
+
+function modelRecord(
   m: ModelRow,
-): Promise<GoodsModel & { inventory: number; isfirstbuy: number }> {
+  taken: Set<number>,
+): GoodsModel & { inventory: number; isfirstbuy: number } {
   return {
     goodsmodelid: m.id,
     modelname: m.modelname,
@@ -73,37 +106,12 @@ export async function modelRecord(
     fprice: m.fprice,
     mprice: m.mprice,
     inventory: m.inventory,
-    isfirstbuy: (await firstBuyApplies(db, userId, m)) ? 1 : 0,
+    isfirstbuy: m.first_offer === 1 && !taken.has(m.id) ? 1 : 0,
   };
-}
-
-export async function modelsOf(db: Db, goodsId: number): Promise<ModelRow[]> {
-  return await sql(db).modelsOf.all(goodsId);
 }
 
 export async function privilegesOf(db: Db, goodsId: number): Promise<Privilege[]> {
   return await sql(db).privilegesOf.all(goodsId);
-}
-
-/** What a list shows of goods; `rows` carries its models and privileges when they were read already. */
-export async function goodsSummary(
-  db: Db,
-  userId: number | null,
-  g: GoodsRow,
-  rows?: { models: ModelRow[]; privileges: Privilege[] },
-): Promise<GoodsSummary> {
-  const models = await Promise.all(
-    (rows?.models ?? (await modelsOf(db, g.id))).map((m) => modelRecord(db, userId, m)),
-  );
-  return {
-    goodsid: g.id,
-    icon: g.icon,
-    describe: g.describe,
-    allInventory: models.reduce((n, m) => n + m.inventory, 0),
-    isFirstBuy: models.some((m) => m.isfirstbuy === 1),
-    goodsprivilege: rows?.privileges ?? (await privilegesOf(db, g.id)),
-    goodsmodel: models,
-  };
 }
 
 const byGoods = <T extends { goods_id: number }>(rows: T[]): Map<number, T[]> => {
@@ -116,38 +124,81 @@ const byGoods = <T extends { goods_id: number }>(rows: T[]): Map<number, T[]> =>
   return m;
 };
 
-/**
- * The models and privileges of a city's home goods, read in two statements instead of two per goods:
- * the home page is the most asked-for answer, and on a database across the network each statement is
- * a round trip.
- */
-export async function homeGoodsRows(
-  db: Db,
-  cityId: number,
-): Promise<(goodsId: number) => { models: ModelRow[]; privileges: Privilege[] }> {
-  const q = sql(db);
-  const [models, privileges] = await Promise.all([q.homeModels.all(cityId), q.homePrivileges.all(cityId)]);
-  const m = byGoods(models);
-  const p = byGoods(privileges);
-  return (goodsId) => ({
-    models: m.get(goodsId) ?? [],
-    privileges: (p.get(goodsId) ?? []).map(({ privilegeType, privilegename }) => ({
-      privilegeType,
-      privilegename,
-    })),
-  });
+/** The answers of goods whose models and privileges were read together: as a list shows them, and whole. */
+export interface GoodsAnswers {
+  summary(g: GoodsRow): GoodsSummary;
+  record(g: GoodsRow): Goods;
 }
 
-export async function goodsRecord(db: Db, userId: number | null, g: GoodsRow): Promise<Goods> {
+/**
+ * Makes the answers of some goods from their models and privileges, read in one statement each
+ * whatever the number of goods (and the customer's taken first-buy offers in one more, when a model
+ * has one): on a database across the network each statement is a round trip.
+ */
+async function goodsAnswers(
+  db: Db,
+  userId: number | null,
+  reads: [Promise<ModelRow[]>, Promise<(Privilege & { goods_id: number })[]>],
+): Promise<GoodsAnswers> {
+  const [models, privileges] = await Promise.all(reads);
+  const taken = await firstBuysTakenAmong(db, userId, models);
+  const m = byGoods(models);
+  const p = byGoods(privileges);
+  const modelsOf = (g: GoodsRow) => (m.get(g.id) ?? []).map((x) => modelRecord(x, taken));
+  const privilegesOf = (g: GoodsRow): Privilege[] =>
+    (p.get(g.id) ?? []).map(({ privilegeType, privilegename }) => ({ privilegeType, privilegename }));
   return {
-    goodsid: g.id,
-    describe: g.describe,
-    icon: g.icon,
-    bigicon: g.bigicon,
-    detail: g.detail,
-    goodsmodel: await Promise.all((await modelsOf(db, g.id)).map((m) => modelRecord(db, userId, m))),
-    goodsprivilege: await privilegesOf(db, g.id),
+    summary(g) {
+      const models = modelsOf(g);
+      return {
+        goodsid: g.id,
+        icon: g.icon,
+        describe: g.describe,
+        allInventory: models.reduce((n, x) => n + x.inventory, 0),
+        isFirstBuy: models.some((x) => x.isfirstbuy === 1),
+        goodsprivilege: privilegesOf(g),
+        goodsmodel: models,
+      };
+    },
+    record(g) {
+      return {
+        goodsid: g.id,
+        describe: g.describe,
+        icon: g.icon,
+        bigicon: g.bigicon,
+        detail: g.detail,
+        goodsmodel: modelsOf(g),
+        goodsprivilege: privilegesOf(g),
+      };
+    },
   };
+}
+
+/** The answers of the goods on the home page of a city, by its name. */
+export function homeGoodsAnswers(db: Db, userId: number | null, city: string): Promise<GoodsAnswers> {
+  const q = sql(db);
+  return goodsAnswers(db, userId, [q.homeModels.all(city), q.homePrivileges.all(city)]);
+}
+
+/** The answers of one page of a goods type (`num` goods from row `start`). */
+export function pageGoodsAnswers(
+  db: Db,
+  userId: number | null,
+  typeId: number,
+  num: number,
+  start: number,
+): Promise<GoodsAnswers> {
+  const q = sql(db);
+  return goodsAnswers(db, userId, [
+    q.pageModels.all(typeId, num, start),
+    q.pagePrivileges.all(typeId, num, start),
+  ]);
+}
+
+/** The answers of one goods. */
+export function oneGoodsAnswers(db: Db, userId: number | null, goodsId: number): Promise<GoodsAnswers> {
+  const q = sql(db);
+  return goodsAnswers(db, userId, [q.modelsOf.all(goodsId), q.privilegesOf.all(goodsId)]);
 }
 
 /** Id of a city by name, or null. */
@@ -186,9 +237,9 @@ export interface Handover {
  * delivery (mode 2); refuses stations that are not open or do not offer the mode.
  */
 export async function resolveHandover(db: Db, mode: number, addressId: number): Promise<Handover> {
-  const region = async (id: number | null): Promise<RegionRow | undefined> =>
-    id === null ? Promise.resolve(undefined) : await sql(db).region.get(id);
-  const target = await region(addressId);
+  // the address and every region above it in one statement: point, station, district, city
+  const chain = await sql(db).regionChain.all(addressId);
+  const target = chain[0];
   let station: RegionRow | undefined;
   let point: RegionRow | null = null;
   if (mode === SEND_TYPE_ZT) {
@@ -197,15 +248,14 @@ export async function resolveHandover(db: Db, mode: number, addressId: number): 
   } else {
     if (target?.level !== 4) throw refuse('配送地点不存在，请重新选择');
     point = target;
-    station = await region(target.parent_id);
+    station = chain[1];
     if (station === undefined) throw refuse('配送地点不存在，请重新选择');
   }
   if (station.open !== '1' && station.open !== '2') throw refuse('该网点暂未营业，请选择其他网点');
   if (!stationModes(station.get_goods_types).includes(mode)) {
     throw refuse(mode === SEND_TYPE_ZT ? '该网点不支持自提，请选择配送' : '该网点不支持配送，请选择自提');
   }
-  const district = await region(station.parent_id);
-  const city = await region(district?.parent_id ?? null);
+  const city = chain[chain.indexOf(station) + 2];
   if (city?.level !== 1) throw refuse('网点所属城市不存在');
   return { station, point, cityId: city.id };
 }

@@ -75,6 +75,47 @@ describe('the cluster', () => {
     expect((await fetch(`${c.url}/healthz`)).status).toBe(200);
   }, 60_000);
 
+  it("says its banner once and answers /metrics with every worker's figures, whichever one answers", async () => {
+    scratch = scratchDir();
+    const db = await sharedDb(scratch.dir, '');
+    await db.close();
+    const token = 'cluster-metrics-token-0123456789';
+    cluster = await startServerProcess('server/cluster.ts', {
+      ...db.env,
+      DATABASE_URL: '',
+      WORKERS: '3',
+      METRICS_TOKEN: token,
+    });
+    const c = cluster;
+    await until(() => c.output().includes('Demo customer'));
+    expect(c.output().match(/Velmora worker \d+ listening on http/g)).toHaveLength(3);
+    for (const once of ['Demo customer', 'Station console', 'Payment sandbox'])
+      expect(c.output().split(once)).toHaveLength(2);
+
+    // each request on a connection of its own, so that the workers share them
+    const fresh = (path: string, init: RequestInit = {}) =>
+      fetch(`${c.url}${path}`, { ...init, headers: { connection: 'close', ...init.headers } });
+    for (let i = 0; i < 12; i++)
+      expect((await fresh('/api/goods/getGoodsTypeMenu', { method: 'POST' })).status).toBe(200);
+    const scrapes: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await fresh('/metrics', { headers: { authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      scrapes.push(await res.text());
+    }
+    for (const text of scrapes) {
+      expect(text).toContain(
+        'http_requests_total{method="POST",route="/api/goods/getGoodsTypeMenu",status="200"} 12',
+      );
+      // summed over the workers: none holds a connection between requests
+      expect(text).toMatch(/^db_connections_in_use 0$/m);
+      expect(text.match(/^# TYPE db_connections_in_use gauge$/gm)).toHaveLength(1);
+    }
+    // the scrapes before each one counted, whichever worker took it
+    expect(scrapes.at(-1)).toMatch(/http_requests_total\{method="GET",route="\/metrics",status="200"\} 5\n/);
+    expect((await fresh('/metrics')).status).toBe(401);
+  }, 60_000);
+
   it('stops every worker gracefully on SIGTERM and exits 0', async () => {
     scratch = scratchDir();
     const db = await sharedDb(scratch.dir, '');

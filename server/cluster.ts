@@ -6,8 +6,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
+import { bannerLines, WORKER_LISTENING } from './banner';
 import { configFromEnv } from './config';
 import { dbTargetFromEnv, openDb } from './db';
+import { gatherWorkersMetrics } from './metrics';
 import { seed } from './seed';
 
 /** More processes than this gain nothing on one machine and only add database connections. */
@@ -31,8 +33,9 @@ const QUICK_DEATH_MS = 5000;
 async function runPrimary(): Promise<void> {
   const workers = workerCount(process.env.WORKERS, availableParallelism());
   const target = dbTargetFromEnv();
+  const config = configFromEnv();
   const db = await openDb(target);
-  if (await seed(db, { now: () => Date.now() }, configFromEnv().scryptN))
+  if (await seed(db, { now: () => Date.now() }, config.scryptN))
     console.log(`Seeded demo data into ${target.where}`);
   await db.close();
 
@@ -60,6 +63,13 @@ async function runPrimary(): Promise<void> {
     setTimeout(() => {
       if (!stopping) fork();
     }, delay);
+  });
+  gatherWorkersMetrics();
+  // the banner once, when the first workers all listen (a replaced one only says that it listens)
+  let listening = 0;
+  cluster.on('message', (_w, m: { type?: unknown; address?: unknown }) => {
+    if (m?.type !== WORKER_LISTENING || typeof m.address !== 'string' || ++listening !== workers) return;
+    for (const line of bannerLines(m.address, target.where, config)) console.log(line);
   });
   for (let i = 0; i < workers; i++) fork();
   console.log(`Velmora cluster: ${workers} worker processes (primary ${process.pid})`);

@@ -9,7 +9,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encodeFor } from './compress';
+import { encodeFor, KeptEncodings } from './compress';
 
 /** The module the build makes for drawing the page (src/serverScreen.tsx), under the client's folder. */
 export const SERVER_SCREEN = '.server/firstScreen.mjs';
@@ -75,6 +75,9 @@ export function appPage(app: FastifyInstance, distDir: string, screen: ServerScr
     return built;
   };
 
+  // the drawn pages compressed at the best quality, as the built page is
+  const compressed = new KeptEncodings();
+
   /** One of the API's answers, as the client gets it; null when it did not come. */
   const ask = async (path: string, form: Record<string, string>): Promise<string | null> => {
     const r = await app.inject({
@@ -115,9 +118,9 @@ export function appPage(app: FastifyInstance, distDir: string, screen: ServerScr
     const where = screen === null ? null : whereOf(req.headers.cookie);
     const city = where === null ? null : await cityOf(where);
     const drawn =
-      city === null || screen === null
+      city === null || screen === null || where === null
         ? null
-        : await screen.homePage(plain.template, city, ask, where?.signedIn === true);
+        : await screen.homePage(plain.template, { name: city, id: where.city }, ask, where.signedIn);
     // the drawn page's hash stands for the build, the city and the data it was drawn from at once
     const etag = drawn === null ? plain.etag : `"${sha(drawn)}"`;
     reply.header('ETag', etag);
@@ -132,7 +135,7 @@ export function appPage(app: FastifyInstance, distDir: string, screen: ServerScr
         return reply.header('Content-Encoding', 'gzip').send(plain.gzip);
     }
     const body = drawn ?? plain.template;
-    const encoded = encodeFor(accept, body);
+    const encoded = drawn === null ? encodeFor(accept, body) : compressed.encode(etag, accept, body);
     if (encoded === null) return reply.send(body);
     return reply.header('Content-Encoding', encoded.encoding).send(encoded.body);
   };

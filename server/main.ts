@@ -1,10 +1,12 @@
 // Starts the reference backend on 127.0.0.1: connects to the database (PostgreSQL at DATABASE_URL, else
 // the SQLite file at DB_PATH), migrates and seeds it on first start and serves the built client beside
 // the API.
+import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { bannerLines, WORKER_LISTENING } from './banner';
 import { configFromEnv } from './config';
 import { dbTargetFromEnv, openDb } from './db';
-import { DEMO_PASSWORD, DEMO_PHONE, DEMO_STAFF, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
+import { seed } from './seed';
 
 const port = Number(process.env.PORT ?? '8080');
 const host = process.env.HOST ?? '127.0.0.1';
@@ -16,21 +18,13 @@ const db = await openDb(target);
 const clock = { now: () => Date.now() };
 if (await seed(db, clock, config.scryptN)) console.log(`Seeded demo data into ${where}`);
 
-const app = await buildApp({ db, clock, config });
+const app = await buildApp({ db, clock, config, metrics: cluster.isWorker ? 'cluster' : 'process' });
 const address = await app.listen({ port, host });
-console.log(`Velmora backend listening on ${address} (API under ${address}/api/), data in ${where}`);
-console.log(`Demo customer: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
-console.log(
-  config.paySandbox
-    ? 'Payment sandbox ON: sandbox/wxpay and sandbox/alipay pay orders with development keys (PAY_SANDBOX=0 turns it off)'
-    : "Payment sandbox off: orders are paid only by the providers' verified notifies",
-);
-console.log(`Second customer: phone ${SECOND_PHONE}, password ${SECOND_PASSWORD}`);
-console.log(`Station console: ${address}/station/`);
-for (const s of DEMO_STAFF)
-  console.log(
-    `  ${s.station === undefined ? `manager of ${s.city}` : `staff of ${s.station}`}: login ${s.login}, password ${s.password}`,
-  );
+if (cluster.isWorker) {
+  // the primary says the rest once, when every worker listens
+  console.log(`Velmora worker ${process.pid} listening on ${address}`);
+  process.send?.({ type: WORKER_LISTENING, address });
+} else for (const line of bannerLines(address, where, config)) console.log(line);
 
 // A stop takes no new connections, answers 503 to new requests on open ones, lets the requests in
 // flight finish and closes the database (SQLite's WAL checkpointed, PostgreSQL's pool ended). Requests

@@ -28,6 +28,7 @@ import {
 import { toCents } from './money';
 import { type Settlement, settlePayment, UNPAID_SECONDS } from './routes/order';
 import { randomDigits, randomToken, sameText } from './security';
+import type { RowLock } from './sql';
 
 /** The text an Alipay notify's signature covers: every field but `sign` and `sign_type`, sorted by name. */
 export function alipaySignedText(fields: [string, string][]): string {
@@ -64,14 +65,14 @@ interface PayableOrder {
   realprice: string;
 }
 
+/** An order as a notify's transaction finds it, locked. */
+type LockedOrder = PayableOrder & { statu: number; paid_at: number | null };
+
 const sql = statements((db) => ({
   byPrepay: db.prepare<
     [string],
     { orderid: string; realprice: string; statu: number; nonce_str: string; prepay_timestamp: string }
   >('SELECT orderid, realprice, statu, nonce_str, prepay_timestamp FROM orders WHERE prepay_id = ?'),
-  payable: db.prepare<[string], PayableOrder>(
-    'SELECT orderid, pay_channel, realprice FROM orders WHERE orderid = ?',
-  ),
   ownPayable: db.prepare<[string, number], PayableOrder & { statu: number; createtime: number }>(
     'SELECT orderid, pay_channel, realprice, statu, createtime FROM orders WHERE orderid = ? AND user_id = ?',
   ),
@@ -103,8 +104,14 @@ interface VerifiedPayment {
 async function acceptPayment(deps: Deps, p: VerifiedPayment): Promise<void> {
   const { db } = deps;
   const now = nowSeconds(deps.clock);
-  const problem = await db.tx(async (): Promise<ApiError | null> => {
-    const order = await sql(db).payable.get(p.orderid);
+  // the order's notifies one at a time, and with its customer's orders (a reopened order takes back
+  // its first-buy offer); the order comes with its lock, as it is once the lock is held
+  const lock: RowLock = [
+    `SELECT o.orderid, o.pay_channel, o.realprice, o.statu, o.paid_at
+     FROM orders o JOIN users u ON u.id = o.user_id WHERE o.orderid = ?`,
+    p.orderid,
+  ];
+  const problem = await db.tx<ApiError | null, LockedOrder>(async (_, [order]) => {
     const mismatch =
       order === undefined
         ? notFound('订单不存在')
@@ -115,12 +122,14 @@ async function acceptPayment(deps: Deps, p: VerifiedPayment): Promise<void> {
             : null;
     const seen = (await sql(db).tradeSeen.get(p.orderid, p.channel, p.tradeNo)) !== undefined;
     const outcome: Settlement | 'mismatch' =
-      mismatch !== null ? 'mismatch' : seen ? 'repeat' : await settlePayment(db, p.orderid, now);
+      mismatch !== null || order === undefined
+        ? 'mismatch'
+        : seen
+          ? 'repeat'
+          : await settlePayment(db, order, now);
     await sql(db).addNotify.run(p.orderid, p.channel, p.tradeNo, p.cents, now, outcome);
     return mismatch;
-    // the order's notifies one at a time, and with its customer's orders (a reopened order takes back
-    // its first-buy offer)
-  }, ['SELECT o.orderid FROM orders o JOIN users u ON u.id = o.user_id WHERE o.orderid = ?', p.orderid]);
+  }, lock);
   if (problem !== null) throw problem;
 }
 

@@ -18,7 +18,14 @@ const s = serverEachTest();
 /** A paid pick-up order of 砀山酥梨 (25.80) through the given channel. */
 async function paid(payChannel: '1' | '2'): Promise<string> {
   const orderId = await pearOrder(s, await s.demo(), { payChannel });
-  await s.db.tx(async () => await settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000)));
+  await s.db.tx(
+    async () =>
+      await settlePayment(
+        s.db,
+        { orderid: orderId, statu: 1, paid_at: null },
+        Math.floor(s.clock.now() / 1000),
+      ),
+  );
   return orderId;
 }
 

@@ -78,6 +78,33 @@ describe('transactions', () => {
     expect(await count()).toBe(0);
   });
 
+  it("hand a row lock's rows to the function as they are once the lock is held", async () => {
+    let taken!: () => void;
+    let release!: () => void;
+    const holding = new Promise<void>((r) => {
+      taken = r;
+    });
+    const lock = ['SELECT n FROM counter WHERE id = ?', 1] as const;
+    const first = db.tx(
+      async (_, locked) => {
+        expect(locked).toEqual([{ n: 0 }]);
+        await db.run('UPDATE counter SET n = 5 WHERE id = 1');
+        taken();
+        await new Promise<void>((r) => {
+          release = r;
+        });
+      },
+      [...lock],
+    );
+    await holding;
+    // the second waits for the first's commit (PostgreSQL: the row; SQLite: the file) and reads its value
+    const second = db.tx(async (_, locked) => locked, [...lock]);
+    await sleep(20);
+    release();
+    await first;
+    expect(await second).toEqual([{ n: 5 }]);
+  });
+
   it('run a function again after a serialization failure on PostgreSQL, a bounded number of times', async () => {
     let attempts = 0;
     const conflict = Object.assign(new Error('could not serialize access'), { code: '40001' });

@@ -46,9 +46,9 @@ export interface Db {
   /**
    * Runs `fn` in a transaction (a savepoint inside another); commits what it returns, undoes what it
    * throws. With `lock` (a SELECT and its values) the transaction first locks the rows it finds — a
-   * customer, an order — until it ends: see `RowLock`.
+   * customer, an order — until it ends, and hands them to `fn` as its first read: see `RowLock`.
    */
-  tx<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T>;
+  tx<T, L = unknown>(fn: (db: Db, locked: L[]) => Promise<T>, lock?: RowLock): Promise<T>;
   /**
    * Runs `fn` while holding a lock that other processes on the same database wait for (migrations,
    * the demo seed). SQLite needs none beyond its transactions' write lock.
@@ -67,7 +67,8 @@ export interface Db {
  * such a transaction runs at READ COMMITTED with the rows held `FOR UPDATE`: transactions of the same
  * customer or order wait for each other, those of others never collide — at SERIALIZABLE many orders
  * at once made PostgreSQL give up on some after every retry. SQLite's transactions hold the whole
- * file already: the lock changes nothing there.
+ * file already: there the SELECT is only read. Either way its rows are the transaction's first read,
+ * so what it decides on can come with the lock instead of in statements of its own.
  */
 export type RowLock = [sql: string, ...values: Value[]];
 
@@ -200,7 +201,7 @@ abstract class Base implements Db {
   abstract inUse(): number;
   abstract close(): Promise<void>;
   /** Runs `fn` as the outermost transaction, its statements inside its scope. */
-  protected abstract outermost<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T>;
+  protected abstract outermost<T, L>(fn: (db: Db, locked: L[]) => Promise<T>, lock?: RowLock): Promise<T>;
 
   async get<R>(sql: string, ...args: Value[] | [Named]): Promise<R | undefined> {
     return (await this.all<R>(sql, ...args))[0];
@@ -216,14 +217,13 @@ abstract class Base implements Db {
     };
   }
 
-  async tx<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T> {
+  async tx<T, L = unknown>(fn: (db: Db, locked: L[]) => Promise<T>, lock?: RowLock): Promise<T> {
     const outer = liveScope(this);
     if (outer === undefined) return this.outermost(fn, lock);
     const name = `sp${++outer.depth}`;
     await this.exec(`SAVEPOINT ${name}`);
     try {
-      await this.lockRows(lock);
-      const result = await fn(this);
+      const result = await fn(this, await this.lockRows<L>(lock));
       await this.exec(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (e) {
@@ -235,11 +235,11 @@ abstract class Base implements Db {
     }
   }
 
-  /** Takes a transaction's row lock, on PostgreSQL (SQLite's transaction holds the whole file). */
-  protected async lockRows(lock: RowLock | undefined): Promise<void> {
-    if (lock === undefined || this.dialect !== 'postgres') return;
+  /** Reads a transaction's locked rows, locking them on PostgreSQL (SQLite's transaction holds the file). */
+  protected async lockRows<L>(lock: RowLock | undefined): Promise<L[]> {
+    if (lock === undefined) return [];
     const [sql, ...values] = lock;
-    await this.all(`${sql} FOR UPDATE`, ...values);
+    return await this.all<L>(this.dialect === 'postgres' ? `${sql} FOR UPDATE` : sql, ...values);
   }
 
   protected inScope<T>(scope: Scope, fn: () => Promise<T>): Promise<T> {
@@ -342,7 +342,7 @@ class SqliteDb extends Base {
     return this.queue.busy ? 1 : 0;
   }
 
-  protected async outermost<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  protected async outermost<T, L>(fn: (db: Db, locked: L[]) => Promise<T>, lock?: RowLock): Promise<T> {
     await this.queue.acquire();
     const scope: Scope = { owner: this, ended: false, depth: 0, parent: scopes.getStore() };
     try {
@@ -350,7 +350,7 @@ class SqliteDb extends Base {
       // fail halfway (it waits up to busy_timeout instead)
       this.raw.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.inScope(scope, () => fn(this));
+        const result = await this.inScope(scope, async () => fn(this, await this.lockRows<L>(lock)));
         this.raw.exec('COMMIT');
         return result;
       } catch (e) {
@@ -449,17 +449,14 @@ class PostgresDb extends Base {
     return this.pool.totalCount - this.pool.idleCount;
   }
 
-  protected async outermost<T>(fn: (db: Db) => Promise<T>, lock?: RowLock): Promise<T> {
+  protected async outermost<T, L>(fn: (db: Db, locked: L[]) => Promise<T>, lock?: RowLock): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const scope: Scope = { owner: this, ended: false, depth: 0, client, parent: scopes.getStore() };
       let broken: Error | undefined;
       try {
         await client.query(`BEGIN ISOLATION LEVEL ${lock === undefined ? 'SERIALIZABLE' : 'READ COMMITTED'}`);
-        const result = await this.inScope(scope, async () => {
-          await this.lockRows(lock);
-          return fn(this);
-        });
+        const result = await this.inScope(scope, async () => fn(this, await this.lockRows<L>(lock)));
         await client.query('COMMIT');
         return result;
       } catch (e) {

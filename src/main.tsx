@@ -1,13 +1,30 @@
 import { BASE_URL } from './core/const';
-import { pageTable, registry } from './pages';
 import { createWebPlatform, firstScreenComplete } from './platform/web';
 import { startApp } from './shell/app';
+import type { PageRegistry } from './shell/page';
+import { shellPages } from './shell/pages';
 import './styles/base.css';
 
 /** What index.html's early script offers the client (absent before a city is chosen). */
 const early = window as { __velmoraStoredPictures?: () => void };
 // the first picture the home page showed last time, unless its goods answer came first
 early.__velmoraStoredPictures?.();
+
+// The shell's pages are at hand; the table of every other page (with the names of all their
+// chunks) is code of its own, which the first screen does without.
+const firstPages: PageRegistry = Object.fromEntries(
+  Object.entries(shellPages).map(([name, row]) => [name, row.load]),
+);
+let table: Promise<PageRegistry> | undefined;
+const laterPages = (): Promise<PageRegistry> =>
+  (table ??= import('./pages').then(
+    (m) => m.registry,
+    (e: unknown) => {
+      // a table that did not come (the network failed) is asked for again next time
+      table = undefined;
+      throw e;
+    },
+  ));
 
 const root = document.getElementById('app');
 if (root) {
@@ -22,5 +39,8 @@ if (root) {
   });
   // the code of the screens the first taps lead to comes once the first screen is complete: on a slow
   // network it would share the line with the first screen's
-  startApp(platform, windows, registry, undefined, { rows: pageTable, after: firstScreenComplete(window) });
+  startApp(platform, windows, firstPages, undefined, laterPages, {
+    after: firstScreenComplete(window),
+    rows: () => import('./pages').then((m) => m.pageTable),
+  });
 }

@@ -1,6 +1,8 @@
 // Page name → the module that holds it. Every module is its own chunk, loaded when its window
-// first opens; only the first screen's modules are in the start-up bundle. Each subsystem keeps
-// its own table; a window without code of its own is a plain window (title, back arrow, frame).
+// first opens; only the first screen's modules are in the start-up bundle, and this table is not:
+// the client starts with the shell's (src/main.tsx) and loads this one after the first screen.
+// Each subsystem keeps its own table; a window without code of its own is a plain window (title,
+// back arrow, frame).
 
 import { accountPages } from './account/pages';
 import { cartPages } from './cart/pages';
@@ -10,19 +12,11 @@ import type { ContentPage, WinName } from './contract';
 import { messagesPages } from './messages/pages';
 import { ordersPages } from './orders/pages';
 import { pointsPages } from './points/pages';
-import type { PageLoad, PageModule, PageTable, Scope } from './shell/page';
+import type { PageLoad, PageTable, Scope } from './shell/page';
 import { shellPages } from './shell/pages';
-import { PLAIN_WINDOWS, plainWindows } from './shell/windows';
-
-// The window pages are needed by the first screen anyway, so they are not a chunk of their own.
-const plain: PageLoad = async (): Promise<PageModule> => plainWindows;
-const plainPages = Object.fromEntries(
-  Object.entries(PLAIN_WINDOWS).map(([name, { scope }]) => [name, { load: plain, scope }]),
-) as { [W in keyof typeof PLAIN_WINDOWS]: { load: PageLoad; scope: (typeof PLAIN_WINDOWS)[W]['scope'] } };
 
 /** Every page of the client: its module and its scope. */
 export const pageTable = {
-  ...plainPages,
   ...shellPages,
   ...catalogPages,
   ...cartPages,

@@ -1,6 +1,6 @@
 // coupons/*: the city's offer, collecting, and the customer's held coupons.
 import type { Coupon } from '../../src/core/api';
-import { cityIdByName } from '../catalog';
+import { CITY_OF_NAME, cityIdByName } from '../catalog';
 import { statements } from '../db';
 import { notFound, nowSeconds, param, type Router, refuse } from '../http';
 import { shanghaiDate } from '../time';
@@ -22,9 +22,9 @@ const sql = statements((db) => ({
   collect: db.prepare<[number, number, number]>(
     'INSERT INTO coupon_users (coupon_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   ),
-  held: db.prepare<[number, number, number, number], Coupon>(
+  held: db.prepare<[number, string, number, number], Coupon>(
     `SELECT ${COUPON_FIELDS} FROM coupon_users u JOIN coupons c ON u.coupon_id = c.id
-     WHERE u.user_id = ? AND u.order_id IS NULL AND c.city_id = ?
+     WHERE u.user_id = ? AND u.order_id IS NULL AND c.city_id = ${CITY_OF_NAME}
      ORDER BY c.end_time DESC, c.id LIMIT ? OFFSET ?`,
   ),
 }));
@@ -61,11 +61,9 @@ export function couponRoutes(r: Router): void {
     'coupons/getAllCouponsToUser',
     { index: startAt, num: pageSize(10), city: param.text({ max: 64 }) },
     async ({ params, userId }) => {
-      const user = userId();
-      const cityId = await cityIdByName(db, params.city);
-      if (cityId === null) return { couponsuser: [] };
-      // held and not spent on an order; expired ones stay listed for the "过期优惠券" tab
-      const couponsuser = await q.held.all(user, cityId, params.num, params.index);
+      // held and not spent on an order, in the city of that name (none for an unknown one); expired ones
+      // stay listed for the "过期优惠券" tab
+      const couponsuser = await q.held.all(userId(), params.city.trim(), params.num, params.index);
       return { couponsuser };
     },
   );

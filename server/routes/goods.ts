@@ -1,13 +1,14 @@
 // goods/*: home page, categories, goods, models, platters and the points shop.
 import type { GoodsSubType, HomeGroup, IntegralGoods, PlatterSummary } from '../../src/core/api';
 import {
+  CITY_OF_NAME,
   cityIdByName,
   firstBuyApplies,
   type GoodsRow,
-  goodsRecord,
-  goodsSummary,
-  homeGoodsRows,
+  homeGoodsAnswers,
   type ModelRow,
+  oneGoodsAnswers,
+  pageGoodsAnswers,
 } from '../catalog';
 import { statements } from '../db';
 import { notFound, param, type Router } from '../http';
@@ -21,6 +22,8 @@ export const startAt = param.int({ min: 0, fallback: 0 });
 export const pageSize = (fallback: number) => param.int({ min: 1, max: MAX_PAGE, fallback });
 const city = param.text({ max: 64 });
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
 interface PlatterRow {
   id: number;
   title: string;
@@ -31,12 +34,13 @@ interface PlatterRow {
 }
 
 const sql = statements((db) => ({
-  homeGroups: db.prepare<[number], { id: number; style_name: string }>(
-    'SELECT id, style_name FROM home_groups WHERE city_id = ? ORDER BY sort, id',
-  ),
-  groupGoods: db.prepare<[number], GoodsRow>(
-    `SELECT g.* FROM home_group_goods hg JOIN goods g ON hg.goods_id = g.id
-     WHERE hg.group_id = ? ORDER BY hg.sort, g.id`,
+  // the home page of a city by its name: its groups with their goods (a group without any: one row
+  // without goods), in the groups' order
+  homeGoods: db.prepare<[string], { group_id: number; style_name: string } & Nullable<GoodsRow>>(
+    `SELECT h.id AS group_id, h.style_name, g.* FROM home_groups h
+       LEFT JOIN home_group_goods hg ON hg.group_id = h.id
+       LEFT JOIN goods g ON g.id = hg.goods_id
+     WHERE h.city_id = ${CITY_OF_NAME} ORDER BY h.sort, h.id, hg.sort, g.id`,
   ),
   menus: db.prepare<[], { name: string }>('SELECT name FROM menus ORDER BY sort, id'),
   typesOfMenu: db.prepare<[string], GoodsSubType>(
@@ -68,19 +72,21 @@ export function goodsRoutes(r: Router): void {
   const q = sql(db);
 
   r.post('goods/getHomePageGoods', { city }, async ({ params, optionalUserId }) => {
-    const cityId = await cityIdByName(db, params.city);
-    if (cityId === null) return { recommendgoods: [] };
-    const user = optionalUserId();
-    const rowsOf = await homeGoodsRows(db, cityId);
-    const recommendgoods: HomeGroup[] = await Promise.all(
-      (await q.homeGroups.all(cityId)).map(async (grp) => ({
-        style: { styleName: grp.style_name },
-        goods: await Promise.all(
-          (await q.groupGoods.all(grp.id)).map((g) => goodsSummary(db, user, g, rowsOf(g.id))),
-        ),
-      })),
-    );
-    return { recommendgoods };
+    const name = params.city.trim();
+    const [rows, answers] = await Promise.all([
+      q.homeGoods.all(name),
+      homeGoodsAnswers(db, optionalUserId(), name),
+    ]);
+    const groups = new Map<number, HomeGroup>();
+    for (const { group_id, style_name, ...g } of rows) {
+      let group = groups.get(group_id);
+      if (group === undefined) {
+        group = { style: { styleName: style_name }, goods: [] };
+        groups.set(group_id, group);
+      }
+      if (g.id !== null) group.goods.push(answers.summary(g as GoodsRow));
+    }
+    return { recommendgoods: [...groups.values()] };
   });
 
   r.post('goods/getGoodsTypeMenu', {}, async () => {
@@ -96,19 +102,21 @@ export function goodsRoutes(r: Router): void {
     { goodsTypeId: param.id(), startIndex: startAt, num: pageSize(10) },
     async ({ params: { goodsTypeId, startIndex, num }, optionalUserId }) => {
       if ((await q.typeExists.get(goodsTypeId)) === undefined) throw notFound('该分类不存在');
-      const user = optionalUserId();
-      return {
-        goods: await Promise.all(
-          (await q.goodsOfType.all(goodsTypeId, num, startIndex)).map((g) => goodsSummary(db, user, g)),
-        ),
-      };
+      const [goods, answers] = await Promise.all([
+        q.goodsOfType.all(goodsTypeId, num, startIndex),
+        pageGoodsAnswers(db, optionalUserId(), goodsTypeId, num, startIndex),
+      ]);
+      return { goods: goods.map((g) => answers.summary(g)) };
     },
   );
 
   r.post('goods/getGoodsInfo', { goodsid: param.id() }, async ({ params, optionalUserId }) => {
-    const g = await q.goods.get(params.goodsid);
+    const [g, answers] = await Promise.all([
+      q.goods.get(params.goodsid),
+      oneGoodsAnswers(db, optionalUserId(), params.goodsid),
+    ]);
     if (g === undefined) throw notFound('商品不存在或已下架');
-    return { goods: await goodsRecord(db, optionalUserId(), g) };
+    return { goods: answers.record(g) };
   });
 
   r.post('goods/getModelInfo', { modelId: param.id() }, async ({ params, optionalUserId }) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderGoodsLine, OrderRequestLine } from '../../src/core/api';
-import { STATUS_CLOSED } from '../../src/core/orderCodes';
+import { REFUND_NONE, STATUS_CLOSED } from '../../src/core/orderCodes';
+import { buildApp } from '../app';
 import { markRefunded, refundsDue } from '../refunds';
 import { isUniqueViolation } from '../sql';
 import { couponId, modelOf, regionId, serverEachTest } from '../testing';
@@ -617,7 +618,13 @@ describe('after-sales', () => {
     expect(await statusOf(id)).toBe(4);
     expect((await apply(id)).errMsg).toBe('该订单当前不能申请售后');
     const list = await s.call('order/getAfterSales', { startIndex: '0', num: '10' }, s.sid);
-    expect(list.data.afterSales[0]).toEqual({ orderId: id, content: '坏了', pics: '[]', isDeal: 0 });
+    expect(list.data.afterSales[0]).toEqual({
+      orderId: id,
+      content: '坏了',
+      pics: '[]',
+      isDeal: 0,
+      refund: REFUND_NONE,
+    });
     expect(list.data.afterSales.map((a) => a.isDeal)).toEqual([0, 0, 1]);
     const other = await s.second();
     expect(
@@ -826,6 +833,39 @@ describe('orders not paid in time', () => {
       s.sid,
     );
     expect(waiting.data.order.map((o) => o.orderid)).not.toContain(orderId);
+  });
+
+  it('an order another process made after this one last looked is still closed here once due', async () => {
+    const pear = await modelOf(s.db, ...PEAR);
+    const params = await orderParams([line(pear, 1)], { sumprice: '25.80', realprice: '25.80' });
+    // a second server process on the same database and clock
+    const other = await buildApp({
+      db: s.db,
+      clock: s.clock,
+      config: { uploadDir: s.uploadDir, logRequests: false, scryptN: 1024 },
+      logStream: { write: () => {} },
+    });
+    try {
+      // this process looks now, with no order of its own to wait for
+      await s.call('goods/getGoodsTypeMenu', {});
+      s.clock.advance(10 * 60 * 1000);
+      const made = await other.inject({
+        method: 'POST',
+        url: `/api/order/addOrder?sid=${encodeURIComponent(s.sid)}`,
+        payload: new URLSearchParams(params).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const orderId = String(made.json().data.orderId);
+      s.clock.advance(29 * 60 * 1000);
+      await s.call('goods/getGoodsTypeMenu', {});
+      expect(await statuOf(orderId)).toBe(1);
+      s.clock.advance(2 * 60 * 1000);
+      await s.call('goods/getGoodsTypeMenu', {});
+      expect(await statuOf(orderId)).toBe(STATUS_CLOSED);
+      expect((await modelOf(s.db, ...PEAR)).inventory).toBe(pear.inventory);
+    } finally {
+      await other.close();
+    }
   });
 
   it('an unpaid order holds the last pieces only until it closes', async () => {

@@ -155,10 +155,9 @@ function checkPlatterContent(content: string, detail: string, selectNum: number)
 
 async function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): Promise<PricedLine> {
   if (line.type === 1) {
-    const m = await sql(db).model.get(line.id);
-    const g = m === undefined ? undefined : await sql(db).goodsHead.get(m.goods_id);
-    if (m === undefined || g === undefined) throw refuse('商品已下架，请从购物车删除后重新下单');
-    const title = `${g.describe} ${m.modelname}`;
+    const m = await sql(db).modelWithGoods.get(line.id);
+    if (m === undefined) throw refuse('商品已下架，请从购物车删除后重新下单');
+    const title = `${m.goods_describe} ${m.modelname}`;
     const firstBuy = await firstBuyApplies(db, userId, m);
     if (firstBuy && line.num > 1) throw refuse('首单仅限一份！');
     if (m.inventory < line.num) throw refuse(`${title}库存不足`);
@@ -173,7 +172,7 @@ async function priceLine(db: Db, userId: number, cityId: number, line: RequestLi
       shown: {
         goodsType: 1,
         title,
-        goodsIcon: g.icon,
+        goodsIcon: m.goods_icon,
         sprice: unit,
         price: unit,
         num: line.num,
@@ -205,12 +204,8 @@ async function priceLine(db: Db, userId: number, cityId: number, line: RequestLi
   };
 }
 
-async function newOrderId(db: Db, now: number): Promise<string> {
-  for (;;) {
-    const id = `${shanghaiStamp(now)}${randomDigits(6)}`;
-    if ((await sql(db).orderIdTaken.get(id)) === undefined) return id;
-  }
-}
+/** A new order number: the time in Shanghai to the second, then six random digits. */
+const newOrderId = (now: number): string => `${shanghaiStamp(now)}${randomDigits(6)}`;
 
 interface OrderRow {
   orderid: string;
@@ -274,12 +269,11 @@ const statusSix = (s: number[]): StatusSix =>
   [0, 1, 2, 3, 4, 5].map((i) => s[i] ?? (s[0] as number)) as StatusSix;
 
 const sql = statements((db) => ({
-  model: db.prepare<[number], ModelRow>('SELECT * FROM goods_models WHERE id = ?'),
-  goodsHead: db.prepare<[number], { describe: string; icon: string }>(
-    'SELECT describe, icon FROM goods WHERE id = ?',
+  modelWithGoods: db.prepare<[number], ModelRow & { goods_describe: string; goods_icon: string }>(
+    `SELECT m.*, g.describe AS goods_describe, g.icon AS goods_icon
+     FROM goods_models m JOIN goods g ON g.id = m.goods_id WHERE m.id = ?`,
   ),
   platter: db.prepare<[number], PlatterRow>('SELECT * FROM platters WHERE id = ?'),
-  orderIdTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE orderid = ?'),
   ownOrder: db.prepare<[string, number], OrderRow>(`${ORDER_SELECT} WHERE o.orderid = ? AND o.user_id = ?`),
   slots: db.prepare<[], { start_time: string; end_time: string }>(
     'SELECT start_time, end_time FROM delivery_slots ORDER BY sort, id',
@@ -295,9 +289,11 @@ const sql = statements((db) => ({
     [string],
     { statu: number; paid_at: number | null; user_id: number; coupon_user_id: number | null }
   >('SELECT statu, paid_at, user_id, coupon_user_id FROM orders WHERE orderid = ?'),
-  codeTaken: db.prepare<[string], 1>('SELECT 1 FROM orders WHERE extract_code = ?'),
-  pay: db.prepare<[string, number, string, number]>(
-    `UPDATE orders SET statu = ${STATUS_PAID}, extract_code = ?, paid_at = ? WHERE orderid = ? AND statu = ?`,
+  // paid with a pick-up code no other order has
+  pay: db.prepare<{ code: string; now: number; orderid: string; from: number }>(
+    `UPDATE orders SET statu = ${STATUS_PAID}, extract_code = @code, paid_at = @now
+     WHERE orderid = @orderid AND statu = @from
+       AND NOT EXISTS (SELECT 1 FROM orders taken WHERE taken.extract_code = @code)`,
   ),
   retakeCoupon: db.prepare<[string, number]>(
     'UPDATE coupon_users SET order_id = ? WHERE id = ? AND order_id IS NULL',
@@ -340,10 +336,12 @@ const sql = statements((db) => ({
       string | null,
     ]
   >(
+    // an order number taken already, also by an order not yet committed, adds nothing: another is drawn
     `INSERT INTO orders (orderid, user_id, statu, pay_channel, getgoodstype, address_id, city_id, goods, sumprice,
        carriage, couponprice, realprice, coupon_user_id, prepay_id, nonce_str, prepay_timestamp, contact_name,
        contact_phone, delivery_time, site, delivery, createtime, request_id)
-     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (orderid) DO NOTHING`,
   ),
   orderOfRequest: db.prepare<
     [number, string],
@@ -380,6 +378,9 @@ const sql = statements((db) => ({
   overdue: db.prepare<[number], { orderid: string }>(
     `SELECT orderid FROM orders WHERE statu = ${STATUS_AWAITING_PAYMENT} AND createtime < ?`,
   ),
+  oldestUnpaid: db.prepare<[], { createtime: number | null }>(
+    `SELECT MIN(createtime) AS createtime FROM orders WHERE statu = ${STATUS_AWAITING_PAYMENT}`,
+  ),
   close: db.prepare<[string]>(
     `UPDATE orders SET statu = ${STATUS_CLOSED} WHERE orderid = ? AND statu = ${STATUS_AWAITING_PAYMENT}`,
   ),
@@ -392,9 +393,14 @@ const sql = statements((db) => ({
   awaitAfterSale: db.prepare<[string]>(
     `UPDATE orders SET statu = ${STATUS_AFTER_SALES} WHERE orderid = ? AND statu = ${STATUS_RECEIVED}`,
   ),
+  // a decided refund is on its way back until the provider took it (refunds.state 2): sent and not
+  // answered, or refused and waiting for a manager to send it again
   afterSales: db.prepare<[number, number, number], AfterSale>(
-    `SELECT order_id AS "orderId", content, pics, is_deal AS "isDeal" FROM after_sales WHERE user_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT x.order_id AS "orderId", x.content, x.pics, x.is_deal AS "isDeal",
+       CASE WHEN r.state IS NULL THEN ${REFUND_NONE} WHEN r.state = 2 THEN ${REFUND_DONE} ELSE ${REFUND_DUE} END
+         AS refund
+     FROM after_sales x LEFT JOIN refunds r ON r.after_sale_id = x.id WHERE x.user_id = ?
+     ORDER BY x.created_at DESC, x.id DESC LIMIT ? OFFSET ?`,
   ),
   integralItem: db.prepare<
     [number],
@@ -489,9 +495,9 @@ async function releaseUnpaid(db: Db, orderid: string): Promise<void> {
 async function payOrder(db: Db, orderid: string, now: number, from: number): Promise<boolean> {
   const q = sql(db);
   for (let attempt = 0; attempt < 5; attempt++) {
-    const code = randomDigits(12);
-    if ((await q.codeTaken.get(code)) === undefined)
-      return (await q.pay.run(code, now, orderid, from)).changes === 1;
+    if ((await q.pay.run({ code: randomDigits(12), now, orderid, from })).changes === 1) return true;
+    // not paid: the order is in another status, or the code belongs to another order (draw again)
+    if ((await q.settling.get(orderid))?.statu !== from) return false;
   }
   // a payment is never dropped for want of a code: the provider sends its notify again
   throw new Error('no free pick-up code');
@@ -534,25 +540,23 @@ async function reopenPaid(db: Db, orderid: string, now: number): Promise<boolean
  * records it. An order awaiting payment becomes paid. One closed for want of payment reopens as paid
  * when all it gave back can be taken again; otherwise, and for an order deleted before it was paid, the
  * money is owed back ("refund": the station's refund list, the customer's order shows it). A paid
- * order stays as it is.
+ * order stays as it is. `o` is the order as read inside that transaction.
  */
-export async function settlePayment(db: Db, orderid: string, now: number): Promise<Settlement> {
-  const o = await sql(db).settling.get(orderid);
-  if (o === undefined) throw new Error(`no order ${orderid}`);
-  if (o.statu === STATUS_AWAITING_PAYMENT && (await payOrder(db, orderid, now, STATUS_AWAITING_PAYMENT)))
+export async function settlePayment(
+  db: Db,
+  o: { orderid: string; statu: number; paid_at: number | null },
+  now: number,
+): Promise<Settlement> {
+  if (o.statu === STATUS_AWAITING_PAYMENT && (await payOrder(db, o.orderid, now, STATUS_AWAITING_PAYMENT)))
     return 'paid';
   if (o.paid_at !== null) return 'repeat';
-  return (await reopenPaid(db, orderid, now)) ? 'reopened' : 'refund';
+  return (await reopenPaid(db, o.orderid, now)) ? 'reopened' : 'refund';
 }
 
-/**
- * Closes the orders not paid within 30 minutes. Run before every API call, so that no answer shows
- * stock an overdue order still holds and no payment reaches it; an index keeps it cheap.
- */
-export async function closeOverdueOrders(deps: Deps): Promise<number> {
-  const { db } = deps;
+/** Closes the orders not paid within 30 minutes of `now` and gives back what they held. */
+async function closeOverdue(db: Db, now: number): Promise<number> {
   const q = sql(db);
-  const overdue = await q.overdue.all(nowSeconds(deps.clock) - UNPAID_SECONDS);
+  const overdue = await q.overdue.all(now - UNPAID_SECONDS);
   if (overdue.length === 0) return 0;
   return await db.tx(async () => {
     let closed = 0;
@@ -563,6 +567,35 @@ export async function closeOverdueOrders(deps: Deps): Promise<number> {
     }
     return closed;
   });
+}
+
+/**
+ * How long before a look an order made meanwhile may say it was made: an order in flight took its time
+ * at its start, and another machine's clock may be a little behind.
+ */
+const OVERDUE_SLACK_SECONDS = 60;
+
+/**
+ * What runs before every API call, so that no answer shows stock an overdue order still holds and no
+ * payment reaches it: closes the orders not paid within 30 minutes. It asks the database only when an
+ * order may be due. After a look, no order awaiting payment can be due before the oldest of them then
+ * is, and an order made later (by any process) is younger still; so until then there is nothing to
+ * close. A minute of slack covers orders made while the look ran and clocks a little apart; a clock
+ * set back looks again.
+ */
+export function overdueCloser(deps: Deps): () => Promise<number> {
+  const q = sql(deps.db);
+  let lookedAt = Number.POSITIVE_INFINITY;
+  let quietUntil = Number.NEGATIVE_INFINITY;
+  return async () => {
+    const now = nowSeconds(deps.clock);
+    if (now >= lookedAt && now <= quietUntil) return 0;
+    const closed = await closeOverdue(deps.db, now);
+    const oldest = (await q.oldestUnpaid.get())?.createtime ?? now;
+    lookedAt = now;
+    quietUntil = Math.min(oldest, now - OVERDUE_SLACK_SECONDS) + UNPAID_SECONDS;
+    return closed;
+  };
 }
 
 /** `getgoodstype`: the handover mode, 1 or 2. */
@@ -701,36 +734,43 @@ async function persistOrder(
   now: number,
 ): Promise<string> {
   const q = sql(db);
-  const orderid = await newOrderId(db, now);
-  await q.addOrder.run(
-    orderid,
-    userId,
-    o.payChannel,
-    o.mode,
-    o.handover.point?.id ?? o.handover.station.id,
-    o.handover.cityId,
-    JSON.stringify(priced.lines.map((l) => l.shown)),
-    fromCents(priced.sum),
-    fromCents(priced.carriage),
-    fromCents(priced.deduction),
-    fromCents(priced.real),
-    priced.couponUserId,
-    prepay?.prepay_id ?? null,
-    prepay?.nonce_str ?? null,
-    prepay?.timestamp ?? null,
-    o.contactName,
-    o.contactPhone,
-    o.deliveryTime,
-    o.handover.station.name,
-    o.handover.point?.name ?? '',
-    now,
-    requestId,
-  );
-  for (const l of priced.lines) {
-    if (l.modelId !== null && (await q.takeStock.run(l.num, l.modelId, l.num)).changes !== 1) {
-      throw refuse(`${l.shown.title}库存不足`);
-    }
+  const values = (orderid: string) =>
+    [
+      orderid,
+      userId,
+      o.payChannel,
+      o.mode,
+      o.handover.point?.id ?? o.handover.station.id,
+      o.handover.cityId,
+      JSON.stringify(priced.lines.map((l) => l.shown)),
+      fromCents(priced.sum),
+      fromCents(priced.carriage),
+      fromCents(priced.deduction),
+      fromCents(priced.real),
+      priced.couponUserId,
+      prepay?.prepay_id ?? null,
+      prepay?.nonce_str ?? null,
+      prepay?.timestamp ?? null,
+      o.contactName,
+      o.contactPhone,
+      o.deliveryTime,
+      o.handover.station.name,
+      o.handover.point?.name ?? '',
+      now,
+      requestId,
+    ] as const;
+  let orderid = newOrderId(now);
+  while ((await q.addOrder.run(...values(orderid))).changes !== 1) orderid = newOrderId(now);
+  for (const l of priced.lines)
     await q.addLine.run(orderid, l.modelId, l.platterId, l.num, l.firstBuy ? 1 : 0);
+  // The stock last and by model: a taken row stays locked until the commit, so the sooner before it the
+  // less other orders of that model wait, and orders of the same models lock them in the same order.
+  const byModel = priced.lines
+    .filter((l) => l.modelId !== null)
+    .sort((a, b) => Number(a.modelId) - Number(b.modelId));
+  for (const l of byModel) {
+    if ((await q.takeStock.run(l.num, Number(l.modelId), l.num)).changes !== 1)
+      throw refuse(`${l.shown.title}库存不足`);
   }
   if (priced.couponUserId !== null && (await q.spendCoupon.run(orderid, priced.couponUserId)).changes !== 1)
     throw refuse('您没有这张优惠券或已使用');

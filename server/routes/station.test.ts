@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../src/core/api';
+import { REFUND_DONE, REFUND_DUE, REFUND_NONE } from '../../src/core/orderCodes';
 import type { StationData, StationPath } from '../../src/station/api';
 import { refundsDue } from '../refunds';
 import { DEMO_STAFF } from '../seed';
@@ -50,7 +51,14 @@ async function staffLogin(login: string): Promise<string> {
 async function paidOrder(opts: { delivery?: boolean } = {}): Promise<{ orderId: string; code: string }> {
   const orderId = await pearOrder(s, s.sid, opts);
   expect(
-    await s.db.tx(async () => await settlePayment(s.db, orderId, Math.floor(s.clock.now() / 1000))),
+    await s.db.tx(
+      async () =>
+        await settlePayment(
+          s.db,
+          { orderid: orderId, statu: 1, paid_at: null },
+          Math.floor(s.clock.now() / 1000),
+        ),
+    ),
   ).toBe('paid');
   return { orderId, code: (await orderRow(orderId)).extract_code };
 }
@@ -422,6 +430,9 @@ describe('after-sales decisions and refunds', () => {
   }
 
   const afterSalesOfCustomer = async () => (await s.call('order/getAfterSales', {}, s.sid)).data.afterSales;
+  /** What the customer's own after-sales record says of the money: none, on its way, back. */
+  const refundShown = async (orderId: string) =>
+    (await afterSalesOfCustomer()).find((x) => x.orderId === orderId)?.refund;
 
   it('refunds part to the provider that was paid, ends the request and tells the customer', async () => {
     const { orderId, manager, id } = await receivedWithRequest();
@@ -443,6 +454,7 @@ describe('after-sales decisions and refunds', () => {
     });
     expect((await orderRow(orderId)).statu).toBe(5);
     expect((await afterSalesOfCustomer()).find((x) => x.orderId === orderId)?.isDeal).toBe(1);
+    expect(await refundShown(orderId)).toBe(REFUND_DONE);
     const messages = (
       await s.call('message/getMessages', { city: String(await regionId(s.db, 1, '北京市')) }, s.sid)
     ).data.msgList;
@@ -466,6 +478,7 @@ describe('after-sales decisions and refunds', () => {
       manager,
     );
     expect(r.data.afterSale).toMatchObject({ isDeal: 1, result: '不予退款：照片看不出问题', refund: null });
+    expect(await refundShown(orderId)).toBe(REFUND_NONE);
     expect((await orderRow(orderId)).statu).toBe(5);
     expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_refunds').get()).toEqual({ n: 0 });
   });
@@ -515,7 +528,7 @@ describe('after-sales decisions and refunds', () => {
   });
 
   it('sends a refund whose answer never came once more, only after a while', async () => {
-    const { manager, id } = await receivedWithRequest();
+    const { orderId, manager, id } = await receivedWithRequest();
     const r = await staffCall(
       'station/decideAfterSale',
       { id: String(id), amount: '5', reason: '' },
@@ -525,6 +538,7 @@ describe('after-sales decisions and refunds', () => {
     // as if the server had stopped between the record and the provider's answer
     await s.db.prepare('UPDATE refunds SET state = 1').run();
     await s.db.prepare('DELETE FROM sandbox_refunds').run();
+    expect(await refundShown(orderId)).toBe(REFUND_DUE);
     expect((await staffCall('station/retryRefund', { refundNo }, manager)).errMsg).toBe('该退款正在处理');
     s.clock.advance(6 * 60 * 1000);
     const again = await staffCall('station/retryRefund', { refundNo }, await staffLogin('bjmanager'));
@@ -556,8 +570,9 @@ describe('after-sales decisions and refunds', () => {
       (
         await s.call('message/getMessages', { city: String(await regionId(s.db, 1, '北京市')) }, s.sid)
       ).data.msgList.filter((m) => Number(m.messageType) === 2 && m.messageContent.includes('退款10.00元'));
-    // the customer is not told of money that did not go back
+    // the customer is not told of money that did not go back, and their request says it is on its way
     expect(await refundNews()).toEqual([]);
+    expect(await refundShown(orderId)).toBe(REFUND_DUE);
     // sent again it is refused again, until the provider can take it; then it is done
     expect((await staffCall('station/retryRefund', { refundNo }, manager)).data.refund).toMatchObject({
       state: 3,
@@ -573,5 +588,6 @@ describe('after-sales decisions and refunds', () => {
     expect((await refundNews()).map((m) => m.messageContent)).toEqual([
       '您的售后申请已处理：退款10.00元，将原路退回到您的支付账户。',
     ]);
+    expect(await refundShown(orderId)).toBe(REFUND_DONE);
   });
 });

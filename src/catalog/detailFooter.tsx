@@ -32,11 +32,13 @@ export interface DetailFooterProps {
   steps: boolean;
   /** Whether the add acts yet (its look only; the handler decides). */
   ready: boolean;
+  /** The chosen model has nothing left: the button says so instead of offering the add. */
+  soldOut?: boolean;
   onCart: () => void;
   onAdd: () => void;
 }
 
-export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFooterProps) {
+export function DetailFooter({ badge, q, steps, ready, soldOut = false, onCart, onAdd }: DetailFooterProps) {
   const n = q.qty.value;
   return (
     <div class="fd-foot" role="toolbar" aria-label="购买">
@@ -66,14 +68,14 @@ export function DetailFooter({ badge, q, steps, ready, onCart, onAdd }: DetailFo
           </button>
         )}
       </div>
-      {/* pale and unavailable until the goods has come, so said to a screen reader too */}
+      {/* pale and unavailable until the goods has come, grey when sold out, so said to a screen reader too */}
       <button
         type="button"
-        class={`fd-add${ready ? '' : ' fd-add-wait'}`}
-        aria-disabled={ready ? undefined : 'true'}
+        class={`fd-add${soldOut ? ' fd-add-out' : ready ? '' : ' fd-add-wait'}`}
+        aria-disabled={ready && !soldOut ? undefined : 'true'}
         onClick={onAdd}
       >
-        加入购物车
+        {soldOut ? '已售罄' : '加入购物车'}
       </button>
     </div>
   );

@@ -424,6 +424,54 @@ describe('adding to the cart', () => {
   });
 });
 
+describe('a sold-out goods', () => {
+  const addButton = () => app.within(foot()).getByRole('button', { name: /加入购物车|已售罄/ });
+  const soldOutMark = () => app.within(frame()).queryByRole('img', { name: '售罄' });
+
+  it.each([
+    ['logged in', {}],
+    ['not logged in: the tap opens no login for it', { KLoginState: '0' }],
+  ])(
+    'says so before the tap: the mark, the model, "已售罄"; a tap says "库存不足！" (%s)',
+    async (_n, store) => {
+      await open(goodsFixture({ goodsmodel: [modelFixture({ modelname: '大果', inventory: 0 })] }), store);
+      expect(soldOutMark()).not.toBeNull();
+      expect(app.names('button', frame())).toContain('大果 售罄');
+      expect(app.text(addButton())).toBe('已售罄');
+      expect(addButton().getAttribute('aria-disabled')).toBe('true');
+      await app.tap(addButton());
+      expect(app.toast()).toBe('库存不足！');
+      expect(app.top()).toBe('fruitDetail');
+      expect(app.store.get('KshopCarData')).toBeUndefined();
+    },
+  );
+
+  it('only the sold-out model says so: choosing it turns the button, choosing another turns it back', async () => {
+    await open(
+      goodsFixture({
+        goodsmodel: [
+          modelFixture({ goodsmodelid: 31, modelname: '大果', inventory: 4 }),
+          modelFixture({ goodsmodelid: 32, modelname: '小果', inventory: '0' }),
+        ],
+      }),
+    );
+    expect(soldOutMark()).toBeNull();
+    expect(app.names('button', frame()).slice(0, 2)).toEqual(['大果', '小果 售罄']);
+    expect(app.text(addButton())).toBe('加入购物车');
+    await app.tap('小果 售罄', frame());
+    expect(app.text(addButton())).toBe('已售罄');
+    await app.tap(addButton());
+    expect(app.toast()).toBe('库存不足！');
+    await app.settle(2000);
+    await app.tap('大果', frame());
+    expect(app.text(addButton())).toBe('加入购物车');
+    expect(addButton().hasAttribute('aria-disabled')).toBe(false);
+    await add();
+    expect(app.toast()).toBe('已成功加入购物车！');
+    expect(cart().map((e) => e.modelId)).toEqual(['31']);
+  });
+});
+
 describe('views, header and cart icon', () => {
   const touch = (el: Element, type: string, y: number) => {
     const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown };

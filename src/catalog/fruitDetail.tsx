@@ -32,6 +32,7 @@ import {
   cartDesc,
   checkAdd,
   detailLabels,
+  isSoldOut,
   type Label,
   modelPrice,
   parsePictures,
@@ -56,11 +57,18 @@ export const fruitDetail = definePage<'fruitDetail'>((page) => {
   // The footer acts on the keys its content frame stored; until the goods shown here has loaded,
   // those keys may still describe another goods, so the add waits for them.
   const ready = signal(false);
+  /** The chosen model, as its frame stored it, has nothing left. */
+  const soldOut = signal(false);
   let counter = 1;
   const cart = cartOf(page.nr);
 
   const addToCart = () => {
     const loggedIn = isLoggedIn(page.nr);
+    // the button already says "已售罄": no login or city choice can make it addable
+    if (soldOut.value) {
+      page.ui.toast(ADD_TEXTS.stock, 2000);
+      return;
+    }
     if (loggedIn && !ready.value) return;
     cart.sync();
     const verdict = checkAdd({
@@ -104,6 +112,7 @@ export const fruitDetail = definePage<'fruitDetail'>((page) => {
       q={q}
       steps={steps.value}
       ready={ready.value}
+      soldOut={soldOut.value}
       onCart={openCart}
       onAdd={addToCart}
     />
@@ -119,6 +128,8 @@ export const fruitDetail = definePage<'fruitDetail'>((page) => {
       fruitDetailCarNum: cart.sync,
       isfaddNUm: (isf = '') => {
         ready.value = true;
+        // the frame stores the model's keys before it sends this
+        soldOut.value = isSoldOut(page.get(Kinventory));
         if (Number(isf) === 1) {
           qty.value = 1;
           steps.value = false;
@@ -195,7 +206,21 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
       pics.length === 0
         ? [<Picture class="fd-pic" src="" placeholder="moren" />]
         : pics.map((url) => <Picture class="fd-pic" src={url} placeholder="moren" />);
-    return <Carousel slides={slides} ready={pics.length > 0} counting class="fd-carousel" />;
+    return (
+      <div class="fd-pictures">
+        <Carousel slides={slides} ready={pics.length > 0} counting class="fd-carousel" />
+        {/* as the tile the customer came from marks it */}
+        {models().length > 0 &&
+          models().every((m) => isSoldOut(m.inventory)) &&
+          icon('noGoods', '售罄', 'fd-soldout')}
+        {/* over the placeholder that stands for the goods: in sight on any phone, at any text size */}
+        {answer.failed.value && (
+          <div class="fd-failed">
+            <ListFailed onRetry={answer.load} short />
+          </div>
+        )}
+      </div>
+    );
   };
 
   const GoodsPart = () => {
@@ -204,8 +229,6 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
     return (
       <section class="fd-goods" aria-label="商品详情" hidden={detailView.value}>
         <Slides />
-        {/* beneath the picture, in sight above the footer */}
-        {answer.failed.value && <ListFailed onRetry={answer.load} short />}
         {g && (
           <div class="fd-block">
             <h2 class="fd-title">{g.describe}</h2>
@@ -242,6 +265,7 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
                     onClick={() => choose(i)}
                   >
                     {x.modelname}
+                    {isSoldOut(x.inventory) && <span class="fd-model-out"> 售罄</span>}
                   </button>
                 ))}
               </div>

@@ -82,6 +82,12 @@ export function listPrice(g: Pick<GoodsSummary, 'isFirstBuy' | 'goodsmodel'>): {
   };
 }
 
+/** A model whose stock is known and spent: said before any tap, as the goods lists mark it. */
+export function isSoldOut(inventory: unknown): boolean {
+  const n = Number.parseInt(String(inventory ?? ''), 10);
+  return Number.isFinite(n) && n <= 0;
+}
+
 export const MAX_QUANTITY = 999;
 
 export type AddVerdict = 'login' | 'city' | 'price' | 'stock' | 'firstOnly' | 'ok';

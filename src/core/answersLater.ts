@@ -151,7 +151,7 @@ export const LATER_ANSWERS: { [P in Exclude<keyof Answers, FirstPath>]: Answers[
   'order/applyAfterSales': none,
   'order/getOrderWithId': obj({ order }),
   'order/getAfterSales': obj({
-    afterSales: list(obj({ orderId: text, content: text, pics: text, isDeal: num })),
+    afterSales: list(obj({ orderId: text, content: text, pics: text, isDeal: num, refund: opt(num) })),
   }),
   'order/addIntegralShopOrder': obj({ integralshoporderid: num, integral: count }),
   'order/getIntegralShopOrder': list(obj({ integralshoporderid: num, createtime: num, goods: text })),

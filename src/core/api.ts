@@ -374,6 +374,11 @@ export interface AfterSale {
   pics: string;
   /** 0 still being reviewed, any other value finished. */
   isDeal: number | string;
+  /**
+   * The money a decided request gives back: `REFUND_DUE` while the provider has not taken it (sent,
+   * or refused and to be sent again), then `REFUND_DONE`; `REFUND_NONE` or absent for no refund.
+   */
+  refund?: number | string;
 }
 
 // ---------------------------------------------------------------- coupons, points, messages

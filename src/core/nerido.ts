@@ -168,8 +168,9 @@ export function createNerido(p: Deps): Nerido {
         (m) => (m.LATER_ANSWERS as Partial<Answers>)[path],
         () => undefined,
       );
+    // The asking page's own wait ends through `failure`; the toast on screen may be another page's
+    // message, which is not this refusal's to take away.
     const refuse = (error: string, offline?: boolean) => {
-      p.ui.closeToast();
       // with no network at all the shell already shows so; a toast says why this tap did nothing
       if (offline) p.ui.toast(error, 2000);
       else p.ui.alert({ title: '提示', msg: error, buttons: ['确定'] });
@@ -197,7 +198,6 @@ export function createNerido(p: Deps): Nerido {
           return;
         }
         if (code === 5) {
-          p.ui.closeToast();
           nrSetLocStorage(KLoginState, LOGIN_STATE_NOT_LOGIN);
           p.windows.openWin(LOGIN_WINDOW, { transition: 9 });
         } else {

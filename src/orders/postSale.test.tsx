@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASE_URL } from '../core/const';
+import { REFUND_DONE, REFUND_DUE, REFUND_NONE } from '../core/orderCodes';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import type { UploadStatus } from '../platform/types';
@@ -240,6 +241,24 @@ describe('after-sales list', () => {
     ]);
     expect(app.text(second)).toBe('订单号：A2售后结束冬枣少了一份。');
     expect(second!.querySelectorAll('img')).toHaveLength(0);
+  });
+
+  it('a decided refund not yet back with the customer says so, until the provider took it', async () => {
+    const b = new FakeBackend().on('order/getAfterSales', {
+      afterSales: [
+        afterSaleFixture({ orderId: 'R1', isDeal: 1, refund: REFUND_DUE }),
+        afterSaleFixture({ orderId: 'R2', isDeal: 1, refund: REFUND_DONE }),
+        afterSaleFixture({ orderId: 'R3', isDeal: 1, refund: REFUND_NONE }),
+        afterSaleFixture({ orderId: 'R4', isDeal: 0, refund: REFUND_NONE }),
+      ],
+    });
+    app = await bootApp({ store: { KLoginState: '1' }, backend: b, first: 'postSaleList' });
+    const rows = [...app.frame('postSaleList')!.querySelectorAll('li')].map((li) => app.text(li));
+    expect(rows).toEqual(
+      ['R1退款处理中', 'R2售后结束', 'R3售后结束', 'R4正在审核中..'].map(
+        (head) => `订单号：${head}草莓有几颗压坏了。`,
+      ),
+    );
   });
 
   it('shows "暂无记录" without requests', async () => {

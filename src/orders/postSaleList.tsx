@@ -3,6 +3,7 @@
 
 import type { AfterSale } from '../core/api';
 import { API_GET_AFTER_SALES } from '../core/const';
+import { REFUND_DUE } from '../core/orderCodes';
 import { icon } from '../shell/icons';
 import { pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
@@ -21,8 +22,16 @@ export function pictures(text: unknown): string[] {
   }
 }
 
-/** "正在审核中.." while the request is reviewed (`isDeal` 0), "售后结束" once it is done. */
-export const dealText = (isDeal: unknown): string => (intOf(isDeal) === 0 ? '正在审核中..' : '售后结束');
+const DEAL_TEXTS = { review: '正在审核中..', refunding: '退款处理中', done: '售后结束' };
+
+/**
+ * "正在审核中.." while the request is reviewed (`isDeal` 0), "售后结束" once it is done; a refund it
+ * decided is not done until the money went back, which may take a manager's second try.
+ */
+function dealState(r: Pick<AfterSale, 'isDeal' | 'refund'>): keyof typeof DEAL_TEXTS {
+  if (intOf(r.isDeal) === 0) return 'review';
+  return intOf(r.refund) === REFUND_DUE ? 'refunding' : 'done';
+}
 
 /** Requests asked for at a time; the next ones come at the list's end. */
 const PAGE_SIZE = 10;
@@ -46,22 +55,25 @@ export const postSaleList_content = definePage<'postSaleList_content'>((page) =>
         ),
         children: (list) => (
           <ul class="psl">
-            {list.map((r) => (
-              <li class="psl-item">
-                <div class="psl-head">
-                  <span class="psl-id">订单号：{asText(r.orderId)}</span>
-                  <span class={intOf(r.isDeal) === 0 ? 'psl-state' : 'psl-state psl-state-done'}>
-                    {dealText(r.isDeal)}
-                  </span>
-                </div>
-                <p class="psl-content">{asText(r.content)}</p>
-                <div class="psl-pics">
-                  {pictures(r.pics).map((url) => (
-                    <Picture class="psl-pic" src={url} placeholder="moren" alt="售后照片" />
-                  ))}
-                </div>
-              </li>
-            ))}
+            {list.map((r) => {
+              const state = dealState(r);
+              return (
+                <li class="psl-item">
+                  <div class="psl-head">
+                    <span class="psl-id">订单号：{asText(r.orderId)}</span>
+                    <span class={state === 'done' ? 'psl-state psl-state-done' : 'psl-state'}>
+                      {DEAL_TEXTS[state]}
+                    </span>
+                  </div>
+                  <p class="psl-content">{asText(r.content)}</p>
+                  <div class="psl-pics">
+                    {pictures(r.pics).map((url) => (
+                      <Picture class="psl-pic" src={url} placeholder="moren" alt="售后照片" />
+                    ))}
+                  </div>
+                </li>
+              );
+            })}
           </ul>
         ),
       }),

@@ -1,4 +1,5 @@
-// Boots the client: the shell gets its page starter and opens `main`.
+// Boots the client: the shell gets its page starter and opens `main`. `registry` holds the pages the
+// first window needs at hand; `later`, when given, the rest of them (see pageStarter).
 
 import type { Nerido } from '../core/nerido';
 import type { PageHost, Platform } from '../platform/types';
@@ -11,9 +12,10 @@ export function startApp(
   host: PageHost,
   registry: PageRegistry,
   first = FIRST_WINDOW,
+  later?: () => Promise<PageRegistry>,
   prefetch?: Prefetch,
 ): Nerido {
-  const { starter, nr } = pageStarter(platform, registry, prefetch);
+  const { starter, nr } = pageStarter(platform, registry, later, prefetch);
   host.setStarter(starter);
   platform.windows.openWin(first);
   return nr;

@@ -377,19 +377,22 @@ export function mountPage(
 
 /** The code fetched ahead of the taps that need it. */
 export interface Prefetch {
-  /** The page table, whose rows name their `next` pages. */
-  rows: PageTable;
   /** Nothing is fetched before this (the first screen complete), so as not to share its line. */
   after: Promise<unknown>;
+  /** The table of every page, whose rows name their `next` pages. */
+  rows(): Promise<PageTable>;
 }
 
 /**
- * The page starter of the shell: loads the page's module once, then builds the page; a start of a
- * page fetches the code of its `next` pages.
+ * The page starter of the shell: loads the page's module once, then builds the page. A page that
+ * `registry` does not name is looked up in `later`, the rest of the client's pages, whose table is
+ * code of its own that the first screen does without. A start of a page fetches the code of its
+ * `next` pages.
  */
 export function pageStarter(
   platform: Platform,
   registry: PageRegistry,
+  later?: () => Promise<PageRegistry>,
   prefetch?: Prefetch,
 ): { starter: PageStarter; nr: Nerido } {
   const nr = createNerido(platform);
@@ -412,12 +415,16 @@ export function pageStarter(
 
   const gone: PageHandle = { run() {}, destroy() {} };
   const starter: PageStarter = (id, el, current) => {
-    const next = prefetch?.rows[id.page]?.next;
     // a failed fetch is no fault: the tap asks for the code again
-    if (next) void prefetch?.after.then(() => next.map((name) => registry[name]?.().catch(() => {})));
+    prefetch?.after
+      .then(prefetch.rows)
+      .then((rows) => rows[id.page]?.next?.map((name) => rows[name]?.load().catch(() => {})))
+      .catch(() => {});
     const cached = loaded.get(id.page);
     if (cached) return mountPage(platform, nr, id, el, cached);
-    const load = registry[id.page];
+    const load: PageLoad | undefined =
+      registry[id.page] ??
+      (later && (() => later().then((rest): Promise<PageModule> | PageModule => rest[id.page]?.() ?? {})));
     if (!load) return mountPage(platform, nr, id, el, missing);
     return load().then((mod) => {
       const factory = mod[id.page];

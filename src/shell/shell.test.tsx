@@ -126,6 +126,36 @@ describe('a page this build does not have', () => {
   });
 });
 
+describe('pages of the later table', () => {
+  it('start from it when first opened; the table is asked for only by a page not loaded yet', async () => {
+    let asked = 0;
+    const later = async (): Promise<PageRegistry> => {
+      asked++;
+      return {
+        c: async () => ({ c: plainWindow({ title: 'C' }) }),
+        c_content: async () => ({ c_content: probe('c_content') }),
+      };
+    };
+    app = await bootApp({ registry, later, first: 'a', backend: backend(), preload: false });
+    expect(asked).toBe(0);
+    app.windows.openWin('c');
+    await app.settle();
+    expect(app.open()).toEqual(['a', 'c']);
+    expect(app.text(app.frame('c')?.querySelector('[data-testid=who]'))).toBe('c_content');
+    // a module once loaded starts again without the table
+    await app.tap(app.button('返回', app.win('c')));
+    app.windows.openWin('c');
+    await app.settle();
+    expect(starts.c_content).toBe(2);
+    // once for the window, once for its frame
+    expect(asked).toBe(2);
+    // a page in neither table is one this build does not have
+    app.windows.openPopWindow();
+    await app.settle();
+    expect(app.text(app.win('popWindow'))).toContain('该功能暂未开放');
+  });
+});
+
 describe('screen commands', () => {
   it('are delivered in the order sent, after the sender has returned', async () => {
     app = await bootApp({ registry, first: 'a', backend: backend() });
@@ -465,8 +495,11 @@ describe('code fetched ahead of the taps', () => {
       open = resolve;
     });
     const pages: PageRegistry = { ...registry, b_content: load };
-    const rows = { a_content: { load: registry.a_content as PageLoad, scope: {}, next: ['b_content'] } };
-    return { pages, prefetch: { rows, after }, open };
+    const rows = {
+      a_content: { load: registry.a_content as PageLoad, scope: {}, next: ['b_content'] },
+      b_content: { load, scope: {} },
+    };
+    return { pages, prefetch: { after, rows: async () => rows }, open };
   };
 
   it("a page's start fetches the code of its next pages once the first screen is complete, not before", async () => {

@@ -19,6 +19,12 @@ const registry: PageRegistry = {
         page.ui.waiting();
         page.request('goods/getGoodsTypeMenu', {}, () => page.ui.closeToast());
       },
+      commands: {
+        ask: () => {
+          page.ui.waiting();
+          page.request('goods/getGoodsList', { goodsTypeId: '1', startIndex: 0, num: 10 }, () => {});
+        },
+      },
     })),
   }),
   front: async () => ({ front: plainWindow({ title: '设置' }) }),
@@ -144,6 +150,27 @@ describe("a message over another page's wait gives the wait back when it ends", 
     expect(app.toast()).toBe('请稍候...');
     answer();
     await app.settle();
+    expect(app.toast()).toBeUndefined();
+  });
+});
+
+describe("another page's refused request leaves the message on screen", () => {
+  it.each([
+    ['a lost answer, told in the alert', { transport: '网络连接失败' }],
+    ['an answer the screens cannot read, told in the alert', { goods: 'x' }],
+    ['an ended session, which opens the login', { envelope: { err: 5, errMsg: '请先登录' } }],
+  ])('%s: the message stays its whole time, and the refused wait is over', async (_n, refusal) => {
+    const backend = held().on('goods/getGoodsList', refusal as never);
+    app = await bootApp({ registry, first: 'back', backend });
+    answer();
+    app.windows.openWin('front');
+    await app.settle(TRANSITION_MS);
+    app.windows.send({ win: 'front', frame: 'content' }, 'tell', []);
+    await app.settle();
+    app.windows.send({ win: 'back', frame: 'content' }, 'ask', []);
+    await app.settle(1000);
+    expect(app.toast()).toBe('已领取');
+    await app.settle(1000);
     expect(app.toast()).toBeUndefined();
   });
 });

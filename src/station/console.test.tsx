@@ -171,6 +171,59 @@ describe('login', () => {
   });
 });
 
+describe('a code on the counter when the session ends', () => {
+  const OTHER: StaffInfo = { ...STAFF, login: 'wangjing2', name: '王强' };
+  async function logIn(who: StaffInfo) {
+    backend.on('station/login', { staff: who });
+    type(await ui().findByLabelText('账号'), who.login);
+    type('密码', 'station123');
+    fireEvent.click(ui().getByRole('button', { name: '登录' }));
+    expect(await ui().findByText(`望京站 · ${who.name}`)).toBeTruthy();
+  }
+  const codeField = () => ui().getByLabelText<HTMLInputElement>('提货码');
+
+  /** The counter with a code typed, when the lookup finds the session ended. */
+  async function endedAtLookup() {
+    start();
+    backend.on('station/lookup', { envelope: { err: 5, errMsg: '请先登录工作台' } });
+    type(await ui().findByLabelText('提货码'), '123456789012');
+    fireEvent.click(ui().getByRole('button', { name: '查询' }));
+    expect(await ui().findByText('登录已过期，请重新登录')).toBeTruthy();
+  }
+
+  it('is filled back in after the same staff member logs in again, and then looks up', async () => {
+    await endedAtLookup();
+    await logIn(STAFF);
+    expect(codeField().value).toBe('123456789012');
+    backend.on('station/lookup', { order: order() });
+    fireEvent.click(ui().getByRole('button', { name: '查询' }));
+    expect(await ui().findByText('砀山酥梨 5斤装')).toBeTruthy();
+    expect(backend.callsTo('station/lookup').at(-1)?.params).toEqual({ code: '123456789012' });
+  });
+
+  it('typed into the drawn field before the script came, it is kept through the login the ended session brings', async () => {
+    store.set(STAFF_KEY, JSON.stringify(STAFF));
+    backend.on('station/me', { envelope: { err: 5, errMsg: '请先登录工作台' } });
+    root.innerHTML = await renderFirstPaint(document.createElement('div'));
+    ui().getByLabelText<HTMLInputElement>('提货码').value = '123456789012';
+    startConsole(root, { http: backend, store, scanner, print: () => {} });
+    expect(await ui().findByText('登录已过期，请重新登录')).toBeTruthy();
+    await logIn(STAFF);
+    expect(codeField().value).toBe('123456789012');
+  });
+
+  it('is not handed to another staff member, nor kept through a logout', async () => {
+    await endedAtLookup();
+    await logIn(OTHER);
+    expect(codeField().value).toBe('');
+    type('提货码', '210987654321');
+    backend.on('station/logout', {});
+    fireEvent.click(ui().getByRole('button', { name: '退出登录' }));
+    await logIn(OTHER);
+    expect(codeField().value).toBe('');
+  });
+});
+
 describe('the first screen drawn with the page', () => {
   /** The page as it arrives: the drawn markup in its element, no script run yet. */
   async function drawnPage() {

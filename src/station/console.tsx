@@ -135,16 +135,20 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
    * login back at the next answer.
    */
   const staff = useSignal<StaffInfo | null | undefined>(rememberedStaff(store.get(STAFF_KEY)));
-  // the drawn field's code belongs to the counter as it starts: not to the next visit of it, nor to
-  // whoever logs in next
-  const typed = useRef(typedCode);
+  // The counter's code field lives here, not in the counter: a session that ends while a customer
+  // waits brings the login in its place, and the code typed for them is filled back in when the same
+  // staff member logs in again (the drawn field's code too). It is nobody else's: a logout, another
+  // login or another section drops it.
+  const code = useSignal(typedCode);
+  const keptFor = useRef<string | undefined>(undefined);
   const show = (x: StaffInfo | null) => {
     staff.value = x;
     if (x !== null) store.set(STAFF_KEY, JSON.stringify(x));
-    else {
-      typed.current = '';
-      store.remove(STAFF_KEY);
-    }
+    else store.remove(STAFF_KEY);
+  };
+  const loggedOut = () => {
+    code.value = '';
+    show(null);
   };
   const section = useSignal<Section>('handover');
   const note = useSignal('');
@@ -154,6 +158,7 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
     () =>
       stationApi(http, () => {
         if (staff.value) note.value = '登录已过期，请重新登录';
+        keptFor.current = staff.value?.login;
         show(null);
       }),
     [http],
@@ -193,6 +198,8 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
         onLogin={(x) => {
           note.value = '';
           section.value = 'handover';
+          if (x.login !== keptFor.current) code.value = '';
+          keptFor.current = undefined;
           show(x);
         }}
       />
@@ -203,15 +210,15 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
       staff={s}
       section={section.value}
       onSection={(x) => {
-        typed.current = '';
+        code.value = '';
         section.value = x;
       }}
       onLogout={async () => {
         await api.call('station/logout', {});
-        show(null);
+        loggedOut();
       }}
     >
-      {section.value === 'handover' && <Handover api={api} scanner={scanner} typed={typed.current} />}
+      {section.value === 'handover' && <Handover api={api} scanner={scanner} code={code} />}
       {section.value === 'deliveries' && <Later load={sections.deliveries} props={{ api, print }} />}
       {section.value === 'afterSales' && <Later load={sections.afterSales} props={{ api, manager }} />}
       {section.value === 'overview' && <Later load={sections.overview} props={{ api }} />}

@@ -2,6 +2,7 @@
 // counter's code field, so that the field shows with the HTML and can be typed into before the script
 // has come. Its buttons wait, disabled, for the script, which draws the console over these elements
 // and keeps what was typed (main.tsx).
+import { signal } from '@preact/signals';
 import { render } from 'preact';
 import type { CodeScanner } from '../platform/types';
 import type { StationApi } from './client';
@@ -15,7 +16,7 @@ export async function renderFirstPaint(root: HTMLElement): Promise<string> {
   const scanner: CodeScanner = { start: () => new Promise(() => {}) };
   render(
     <Desk staff={null} section="handover">
-      <Handover api={api} scanner={scanner} />
+      <Handover api={api} scanner={scanner} code={signal('')} />
     </Desk>,
     root,
   );

@@ -1,5 +1,5 @@
 // The counter: a pick-up code read by the camera or typed in, the order it names, and "确认提货".
-import { useSignal } from '@preact/signals';
+import { type Signal, useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { CodeScanner, ScanSession } from '../platform/types';
 import type { StationOrder } from './api';
@@ -10,14 +10,13 @@ import { Field } from './parts';
 export function Handover({
   api,
   scanner,
-  typed = '',
+  code,
 }: {
   api: StationApi;
   scanner: CodeScanner;
-  /** A code typed before the counter started. */
-  typed?: string;
+  /** The code field's text, kept by the console beyond the counter's life. */
+  code: Signal<string>;
 }) {
-  const code = useSignal(typed);
   const order = useSignal<StationOrder | null>(null);
   /** The code of the order shown: confirming hands over that one, whatever was typed since. */
   const shownCode = useSignal('');

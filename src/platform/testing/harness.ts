@@ -42,6 +42,8 @@ interface CommonOptions {
   preload?: boolean;
   /** Markup #app already holds when the client starts: the first screen the build drew. */
   html?: string;
+  /** What happens on the page before the client starts (index.html's scripts, a tap). */
+  beforeStart?: (root: HTMLElement) => void;
   /** The code fetched ahead of the taps, as the client's start gives it (none by default). */
   prefetch?: Prefetch;
 }
@@ -58,6 +60,8 @@ export type BootOptions = CommonOptions &
         first?: string;
         /** Probe pages instead of the client's own. */
         registry: PageRegistry;
+        /** The pages not in `registry`, loaded when one of them first opens (as the client's start does). */
+        later?: () => Promise<PageRegistry>;
       }
   );
 
@@ -133,6 +137,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
 
   document.body.innerHTML = `<div id="app">${o.html ?? ''}</div>`;
   const root = document.getElementById('app') as HTMLElement;
+  o.beforeStart?.(root);
   const store = new MemoryStore(o.store);
   const backend = o.backend ?? new FakeBackend();
   const images = new FakeImages();
@@ -192,7 +197,14 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   });
   failPictures.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 
-  const nr = startApp(platform, windows, registry, o.first, o.prefetch);
+  const nr = startApp(
+    platform,
+    windows,
+    registry,
+    o.first,
+    o.registry === undefined ? undefined : o.later,
+    o.prefetch,
+  );
   await settle();
 
   const app: TestApp = {

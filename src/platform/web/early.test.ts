@@ -78,6 +78,54 @@ describe('early home requests', () => {
   });
 });
 
+describe('a page the server drew', () => {
+  const banner = `${BASE_URL}${API_GETBANNEL}\naddress1=${encodeURIComponent('北京市')}`;
+  const goods = `${BASE_URL}${API_GET_RECOMMENDGOODS}\ncity=${encodeURIComponent('北京市')}`;
+  const came = {
+    [banner]: '{"err":0,"data":{"bannel":[]}}',
+    [goods]: '{"err":0,"data":{"recommendgoods":[]}}',
+  };
+
+  /** The early script runs in the head of a marked page still being parsed; its end comes later. */
+  function drawnPage(store: Record<string, string>) {
+    document.documentElement.setAttribute('data-answers', '');
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' });
+    const run = runPage({ [Kloading]: '3', [KcityName]: '北京市', ...store });
+    const parsed = () => {
+      const block = document.createElement('script');
+      block.type = 'application/json';
+      block.id = 'velmora-answers';
+      block.textContent = JSON.stringify(came);
+      document.body.append(block);
+      Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'interactive' });
+      document.dispatchEvent(new Event('readystatechange'));
+    };
+    return { ...run, parsed };
+  }
+  afterEach(() => {
+    document.documentElement.removeAttribute('data-answers');
+    delete (document as { readyState?: unknown }).readyState;
+    document.getElementById('velmora-answers')?.remove();
+  });
+
+  it('asks for none of its answers, and takes them from its end once it has been parsed', async () => {
+    const { fetchFn, early, parsed } = drawnPage({});
+    const http = new FetchHttp(fetchFn as unknown as typeof fetch, early);
+    const answer = http.postForm(`${BASE_URL}${API_GET_RECOMMENDGOODS}`, { city: '北京市' });
+    parsed();
+    expect(await answer).toMatchObject({ ok: true, json: { data: { recommendgoods: [] } } });
+    expect(fetchFn).not.toHaveBeenCalled();
+    // the client's own start finds them as well
+    const read = (window as { __velmoraAnswers?: () => Record<string, string> }).__velmoraAnswers;
+    expect(read?.()).toEqual(came);
+  });
+
+  it('for a customer with a session asks as any page does', () => {
+    const { fetchFn } = drawnPage({ [KPhpSessId]: 's1' });
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('early goods pictures', () => {
   /** A picture the page asked for; the test decides when it has loaded. */
   class HeldImage {

@@ -41,10 +41,15 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const win = doc.defaultView as Window;
   const clock = o.clock ?? globalClock;
   const store = o.store ?? withWhereCookie(new LocalStore(win.localStorage), doc);
-  // Answers of the requests index.html started before this script ran, and those it came with.
-  const given = win as Window & { __velmoraEarly?: EarlyAnswers; __velmoraAnswers?: Record<string, string> };
+  // Answers of the requests index.html started before this script ran, and those it came with
+  // (read from the end of the page, which has been parsed by the time this script runs).
+  const given = win as Window & {
+    __velmoraEarly?: EarlyAnswers;
+    __velmoraAnswers?: () => Record<string, string>;
+    __velmoraTapped?: () => Element | null;
+  };
   const early = given.__velmoraEarly ?? {};
-  const windows = new WebWindows(o.root, { clock });
+  const windows = new WebWindows(o.root, { clock, tapped: given.__velmoraTapped?.() });
   const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const shell = registerOfflineShell(win);
   // From the page's hiding on (it is being left or put aside), failed requests are the browser's doing.
@@ -57,7 +62,7 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
       clock,
       onNetwork: (ok) => ui.network(ok),
       watch: shell.watch,
-      cameWith: given.__velmoraAnswers,
+      cameWith: given.__velmoraAnswers?.(),
       leaving: () => leaving,
     });
   win.addEventListener('offline', () => ui.network(false));
