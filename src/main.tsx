@@ -1,5 +1,7 @@
+import { LATER_SYMBOLS } from 'virtual:icons';
 import { BASE_URL } from './core/const';
 import { createWebPlatform, firstScreenComplete } from './platform/web';
+import { addSymbols } from './platform/web/symbols';
 import { startApp } from './shell/app';
 import type { PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
@@ -11,14 +13,19 @@ const early = window as { __velmoraStoredPictures?: () => void };
 early.__velmoraStoredPictures?.();
 
 // The shell's pages are at hand; the table of every other page (with the names of all their
-// chunks) is code of its own, which the first screen does without.
+// chunks) is code of its own, which the first screen does without, and so are the symbols of the
+// icons only those pages draw: both come before any of those pages starts.
 const firstPages: PageRegistry = Object.fromEntries(
   Object.entries(shellPages).map(([name, row]) => [name, row.load]),
 );
 let table: Promise<PageRegistry> | undefined;
 const laterPages = (): Promise<PageRegistry> =>
-  (table ??= import('./pages').then(
-    (m) => m.registry,
+  (table ??= Promise.all([
+    import('./pages'),
+    // a page without some of its icons is still the page
+    addSymbols(document, LATER_SYMBOLS).catch(() => {}),
+  ]).then(
+    ([m]) => m.registry,
     (e: unknown) => {
       // a table that did not come (the network failed) is asked for again next time
       table = undefined;
