@@ -7,9 +7,6 @@ import type { PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import './styles/base.css';
 
-/** The screens most first taps lead to: their code is fetched once the first screen is complete. */
-const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'] as const;
-
 /** What index.html's early script offers the client (absent before a city is chosen). */
 const early = window as { __velmoraStoredPictures?: () => void };
 // the first picture the home page showed last time, unless its goods answer came first
@@ -47,14 +44,10 @@ if (root) {
       alipayPay: `${BASE_URL}sandbox/alipay`,
     },
   });
-  startApp(platform, windows, firstPages, undefined, laterPages);
-  // not earlier: on a slow network these downloads would share the line with the first screen's
-  void firstScreenComplete(window).then(() =>
-    laterPages().then(
-      (pages) => {
-        for (const name of NEXT_SCREENS) pages[name]?.().catch(() => {});
-      },
-      () => {},
-    ),
-  );
+  // the code of the screens the first taps lead to comes once the first screen is complete: on a slow
+  // network it would share the line with the first screen's
+  startApp(platform, windows, firstPages, undefined, laterPages, {
+    after: firstScreenComplete(window),
+    rows: () => import('./pages').then((m) => m.pageTable),
+  });
 }
