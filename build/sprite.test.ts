@@ -1,22 +1,24 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildSprite } from './sprite';
 
 const ASSETS = 'src/assets';
 
 describe('icon symbols', () => {
-  const sprite = buildSprite(ASSETS);
-
-  it('has a symbol of each picture, framed by its own viewBox', () => {
-    const files = readdirSync(ASSETS)
+  it.each([
+    ['the first screen’s, in the page', ASSETS],
+    ['the later screens’, a file of their own', join(ASSETS, 'later')],
+  ])('%s: a symbol of each picture, framed by its own viewBox', (_which, dir) => {
+    const sprite = buildSprite(dir);
+    const files = readdirSync(dir)
       .filter((f) => f.endsWith('.svg'))
       .map((f) => f.slice(0, -4))
       .sort();
     expect(Object.keys(sprite.sizes).sort()).toEqual(files);
     for (const name of files) {
-      const own = /viewBox="0 0 (\d+) (\d+)"/.exec(readFileSync(join(ASSETS, `${name}.svg`), 'utf8'));
+      const own = /viewBox="0 0 (\d+) (\d+)"/.exec(readFileSync(join(dir, `${name}.svg`), 'utf8'));
       expect(sprite.sizes[name], name).toEqual([Number(own?.[1]), Number(own?.[2])]);
       expect(sprite.symbols).toContain(`<symbol id="icon-${name}" viewBox="0 0 ${own?.[1]} ${own?.[2]}">`);
     }
@@ -43,5 +45,20 @@ describe('icon symbols', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>',
     );
     expect(() => buildSprite(dir)).toThrow(/bad\.svg/);
+  });
+});
+
+describe('pictures named by stylesheets', () => {
+  it('are files of src/assets where the stylesheet says', () => {
+    const sheets = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? sheets(join(dir, e.name)) : e.name.endsWith('.css') ? [join(dir, e.name)] : [],
+      );
+    const missing = sheets('src').flatMap((sheet) =>
+      [...readFileSync(sheet, 'utf8').matchAll(/url\("?(\.[^")]+)"?\)/g)]
+        .map((m) => join(dirname(sheet), m[1] ?? ''))
+        .filter((file) => !existsSync(file)),
+    );
+    expect(missing).toEqual([]);
   });
 });
