@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import { shanghaiDate } from '../server/time';
-import { type Backend, expect, snap, startAtWangjing, test, toast, win } from './fixtures';
+import { atLargeText, type Backend, expect, snap, startAtWangjing, test, toast, win } from './fixtures';
 
 // The customer's own things when the phone has seen someone else, a tap lands twice or a file is
 // no picture: hobbies, the coupon centre and the held coupons, registration's SMS code, the avatar.
@@ -175,6 +175,25 @@ test('the coupon centre: a double tap collects one coupon; held coupons by their
     await expect(win(page, 'getCoupons').getByText(/^\d{4}-\d{2}-\d{2}起可用$/)).toBeVisible();
     await snap(page, 'account-faults-2-coupon-collected');
     expect(await held()).toEqual([...heldBefore, title]);
+  });
+
+  await test.step("at twice the text size the button goes under the coupon's text, which keeps its width", async () => {
+    const tile = win(page, 'getCoupons').getByTestId('coupon').first();
+    /** The text column's width, and whether the button sits below it. */
+    const layout = async () => {
+      const text = await tile.getByRole('heading').boundingBox();
+      const lines = await tile.getByText(/^限尾号/).boundingBox();
+      const button = await tile.getByRole('button', { name: '已领取' }).boundingBox();
+      if (!text || !lines || !button) throw new Error('coupon not on screen');
+      return { width: text.width, below: button.y >= lines.y + lines.height };
+    };
+    const usual = await layout();
+    expect(usual.below).toBe(false);
+    await atLargeText(page, async () => {
+      const large = await layout();
+      expect(large.below).toBe(true);
+      expect(large.width).toBeGreaterThanOrEqual(usual.width);
+    });
     await win(page, 'getCoupons').getByRole('button', { name: '返回' }).click();
   });
 

@@ -303,6 +303,35 @@ test('messages are deleted', async ({ page, backend, request, consoleErrors }) =
   await news.getByRole('button', { name: '编辑' }).click();
   await content(page, 'news').getByRole('button', { name: '选择' }).first().click();
   await snap(page, 'extras-13-messages-edit');
+  // the service phone of an after-sales message is read and dialled as a whole: never split over lines
+  const phoneLines = () =>
+    content(page, 'news')
+      .locator('.nw-text')
+      .evaluateAll((texts) =>
+        texts.flatMap((p) => {
+          const at = (p.textContent ?? '').search(/\d{3}-\d{3}-\d{4}/);
+          if (at < 0) return [];
+          const range = document.createRange();
+          let node: Node | null = null;
+          let offset = at;
+          const walk = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+          while (walk.nextNode()) {
+            const len = walk.currentNode.textContent?.length ?? 0;
+            if (offset < len) {
+              node = walk.currentNode;
+              break;
+            }
+            offset -= len;
+          }
+          if (node === null) return [];
+          range.setStart(node, offset);
+          range.setEnd(p, p.childNodes.length);
+          return [new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size];
+        }),
+      );
+  expect(await phoneLines()).not.toEqual([]);
+  expect(await phoneLines()).toEqual((await phoneLines()).map(() => 1));
+  expect(await atLargeText(page, phoneLines)).toEqual((await phoneLines()).map(() => 1));
   await news.getByRole('button', { name: '删除' }).click();
   await expect(rows).toHaveCount(before - 1);
   await expect(news.getByRole('button', { name: '编辑' })).toBeVisible();

@@ -87,6 +87,37 @@ test('a refusal with an empty message ends the wait', async ({ page, consoleErro
   expect(consoleErrors).toEqual([]);
 });
 
+test('a sold-out goods says so on its detail before any tap', async ({ page, backend, consoleErrors }) => {
+  const goods = (await backend.db
+    .prepare("SELECT id FROM goods WHERE describe = '新西兰金果猕猴桃'")
+    .get()) as { id: number };
+  const models = (await backend.db
+    .prepare('SELECT id, inventory FROM goods_models WHERE goods_id = ?')
+    .all(goods.id)) as { id: number; inventory: number }[];
+  await backend.db.prepare('UPDATE goods_models SET inventory = 0 WHERE goods_id = ?').run(goods.id);
+  try {
+    await startIn(page, BEIJING);
+    await page.getByRole('button', { name: /新西兰金果猕猴桃/ }).click();
+    const detail = win(page, 'fruitDetail');
+    await expect(detail.getByRole('heading', { name: '新西兰金果猕猴桃' })).toBeVisible();
+    await expect(detail.getByRole('img', { name: '售罄' })).toBeVisible();
+    await expect(detail.getByRole('button', { name: / 售罄$/ })).toHaveCount(models.length);
+    const soldOut = detail.getByRole('button', { name: '已售罄' });
+    await expect(soldOut).toHaveAttribute('aria-disabled', 'true');
+    await expect(detail.getByRole('button', { name: '加入购物车' })).toHaveCount(0);
+    await snap(page, 'faults-3b-sold-out-detail');
+    // a tap still answers (Playwright holds back its clicks on a control marked unavailable)
+    await soldOut.click({ force: true });
+    await expect(toast(page)).toHaveText('库存不足！');
+    // not logged in, and no login asked for what cannot be bought
+    await expect(win(page, 'login')).toHaveCount(0);
+  } finally {
+    for (const m of models)
+      await backend.db.prepare('UPDATE goods_models SET inventory = ? WHERE id = ?').run(m.inventory, m.id);
+  }
+  expect(consoleErrors).toEqual([]);
+});
+
 test('a picture that cannot be shown leaves its placeholder', async ({ page, consoleErrors }) => {
   // an answer that is not a picture: the browser fails to decode it, as with a broken upload
   await page.route('**/img/**', (route) =>

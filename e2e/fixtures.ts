@@ -17,6 +17,11 @@ export interface Backend {
   db: Db;
   /** SMS codes sent, last one last. */
   sms: { phone: string; code: string }[];
+  /**
+   * Moves the backend's clock by `seconds` (back again with a negative amount): time passing as the
+   * server sees it, where rows moved in the database would go unseen by what the server keeps in mind.
+   */
+  passTime(seconds: number): void;
 }
 
 export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend }>({
@@ -29,13 +34,17 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
       if (external !== undefined && external !== '') {
         const db = await openDb(dbTargetFromEnv());
         // SMS codes go to that backend's console: a road that reads them does not run there
-        await use({ url: external, db, sms: [] });
+        const passTime = () => {
+          throw new Error('the clock of a backend started elsewhere cannot be moved');
+        };
+        await use({ url: external, db, sms: [], passTime });
         await db.close();
         return;
       }
       const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
       const db = await openDb(join(dir, 'velmora.db'));
-      const clock = { now: () => Date.now() };
+      let offsetMs = 0;
+      const clock = { now: () => Date.now() + offsetMs };
       await seed(db, clock);
       const sms: Backend['sms'] = [];
       const app = await buildApp({
@@ -45,7 +54,10 @@ export const test = base.extend<{ consoleErrors: string[] }, { backend: Backend 
         config: { distDir: 'dist', uploadDir: join(dir, 'uploads'), logRequests: false },
       });
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
-      await use({ url, db, sms });
+      const passTime = (seconds: number) => {
+        offsetMs += seconds * 1000;
+      };
+      await use({ url, db, sms, passTime });
       await app.close();
       await db.close();
     },

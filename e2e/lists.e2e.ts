@@ -71,24 +71,29 @@ test('orders: paying from every order keeps that list; an order closed for not b
   });
 
   await test.step('thirty minutes later, "去支付" says the order was closed and shows it closed', async () => {
-    await backend.db
-      .prepare('UPDATE orders SET createtime = createtime - 31 * 60 WHERE orderid = ?')
-      .run(late);
-    await item(late).getByRole('button', { name: '去支付' }).click();
-    const box = page.getByRole('alertdialog');
-    await expect(box).toContainText('订单超时未支付，已关闭');
-    await expect((await item(late)).getByRole('button', { name: '已关闭' })).toBeVisible();
-    await expect((await item(late)).getByRole('button', { name: '去支付' })).toHaveCount(0);
-    await snap(page, 'lists-1-order-closed');
-    await box.getByRole('button', { name: '确定' }).click();
-    await expect(box).toHaveCount(0);
-    // no pay sheet came, and nothing suggests paying again
-    await expect(page.getByText('微信支付（沙箱）')).toHaveCount(0);
-    await expect(page.getByText('支付失败,请重新支付')).toHaveCount(0);
-    const { statu } = (await backend.db.prepare('SELECT statu FROM orders WHERE orderid = ?').get(late)) as {
-      statu: number;
-    };
-    expect(statu).toBe(7);
+    backend.passTime(31 * 60);
+    try {
+      await item(late).getByRole('button', { name: '去支付' }).click();
+      const box = page.getByRole('alertdialog');
+      await expect(box).toContainText('订单超时未支付，已关闭');
+      await expect((await item(late)).getByRole('button', { name: '已关闭' })).toBeVisible();
+      await expect((await item(late)).getByRole('button', { name: '去支付' })).toHaveCount(0);
+      await snap(page, 'lists-1-order-closed');
+      await box.getByRole('button', { name: '确定' }).click();
+      await expect(box).toHaveCount(0);
+      // no pay sheet came, and nothing suggests paying again
+      await expect(page.getByText('微信支付（沙箱）')).toHaveCount(0);
+      await expect(page.getByText('支付失败,请重新支付')).toHaveCount(0);
+      const { statu } = (await backend.db
+        .prepare('SELECT statu FROM orders WHERE orderid = ?')
+        .get(late)) as {
+        statu: number;
+      };
+      expect(statu).toBe(7);
+    } finally {
+      // the worker's later roads run at the real time
+      backend.passTime(-31 * 60);
+    }
   });
   expect(consoleErrors).toEqual([]);
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
 import {
+  atLargeText,
   type Backend,
   expect,
   readQr,
@@ -323,4 +324,58 @@ test('a request held without an answer ends with the transport message', async (
   await expect(page.getByText('请稍候...')).toHaveCount(0);
   await snap(page, 'offline-4-timeout');
   expect(consoleErrors).toEqual([]);
+});
+
+test('the "网络不可用" bar covers nothing of a screen: a goods never opened shows its retry whole and in sight, at both text sizes', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
+  await startOnHome(page);
+  const detail = win(page, 'fruitDetail');
+  // online once, so that the detail's code is there when the network goes
+  await page.getByRole('button', { name: /烟台红富士苹果/ }).click();
+  await expect(detail.getByText('￥9.90').first()).toBeVisible();
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toHaveCount(0);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: /新西兰金果猕猴桃/ }).click();
+  const retry = detail.getByRole('button', { name: '加载失败，点击重试' });
+  const bar = page.getByText('网络不可用', { exact: true });
+  await expect(retry).toBeVisible();
+  await expect(bar).toBeVisible();
+  /** How far the bar reaches over the retry, the add button and the window's own box, in pixels. */
+  const overlaps = async () => {
+    const b = await bar.boundingBox();
+    if (!b) throw new Error('no network bar');
+    const over = async (l: typeof retry) => {
+      const r = await l.boundingBox();
+      if (!r) throw new Error('not on screen');
+      const x = Math.min(r.x + r.width, b.x + b.width) - Math.max(r.x, b.x);
+      const y = Math.min(r.y + r.height, b.y + b.height) - Math.max(r.y, b.y);
+      return Math.max(0, Math.round(Math.min(x, y)));
+    };
+    return [
+      await over(retry),
+      await over(detail.getByRole('button', { name: '加入购物车' })),
+      await over(detail),
+    ];
+  };
+  /** Whether the retry shows whole in the detail's frame, without a scroll. */
+  const inSight = async () => {
+    const r = await retry.boundingBox();
+    const f = await detail.locator('.frame[data-frame="content"]').boundingBox();
+    if (!r || !f) throw new Error('not on screen');
+    return r.y >= f.y && r.y + r.height <= f.y + f.height;
+  };
+  expect(await overlaps()).toEqual([0, 0, 0]);
+  expect(await inSight()).toBe(true);
+  await atLargeText(page, async () => {
+    expect(await overlaps()).toEqual([0, 0, 0]);
+    expect(await inSight()).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('netbar@200.png') });
+  });
+  await snap(page, 'offline-8-netbar-clear');
+  await context.setOffline(false);
+  expect(consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(e))).toEqual([]);
 });

@@ -191,3 +191,51 @@ test("a returning customer's page shows the station's tiles before any answer, a
   });
   expect(consoleErrors).toEqual([]);
 });
+
+test("a returning customer's page, before its script has run, shows the banner, the cart badge and the message dot, and keeps a tap", async ({
+  page,
+  backend,
+  consoleErrors,
+}) => {
+  await test.step('first start, with two pieces in the cart', async () => {
+    await startAtWangjing(page, backend, {
+      KshopCarData: JSON.stringify({ 北京市: [{ goodsId: '1', modelId: '1', type: 0, goodsNum: 2 }] }),
+    });
+    await firstTiles(page);
+  });
+
+  await test.step('second start with the entry script held: the drawn page is complete and takes a tap', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(watchTakeover);
+    await page.reload({ waitUntil: 'commit' });
+    await firstTiles(page);
+    const win = page.locator('section.win[data-win="main"]');
+    await expect(win.locator('.home-banner img').first()).toHaveAttribute('src', /\/img\/banner\//);
+    await expect(win.locator('[data-tab="main_shopcar"] [data-testid="badge"]')).toHaveText('2');
+    await expect(win.getByTestId('message-dot')).toBeVisible();
+    expect((await takeover(page)).shift).toBeLessThan(0.01);
+    // (its checks at twice the text size shift the page: not counted above, and before the tap)
+    await snap(page, 'returning-start-before-script');
+    // the client has not started: the tap waits for it
+    await page.locator('[data-page="main_content"] [data-goods]').first().click();
+    await expect(page.locator('[data-prerendered]').first()).toBeAttached();
+    release();
+    await expect(
+      page.locator('section.win[data-win="fruitDetail"]').getByText('￥9.90').first(),
+    ).toBeVisible();
+    // taken over without a redraw
+    expect((await takeover(page)).gone).toEqual([]);
+    // the badge and the dot the page came with are the client's own
+    await page.goBack();
+    await expect(win.locator('[data-tab="main_shopcar"] [data-testid="badge"]')).toHaveText('2');
+    await expect(win.getByTestId('message-dot')).toBeVisible();
+  });
+  expect(consoleErrors).toEqual([]);
+});

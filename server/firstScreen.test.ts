@@ -11,7 +11,12 @@ import { type TestServer, testServer } from './testing';
 // drew, the entry script.
 const TEMPLATE =
   '<!doctype html><html><head><title>Velmora</title><script>window.early = 1;</script></head><body>' +
-  '<div id="app"><section class="win" data-win="main"><div class="frame"><div class="home">' +
+  '<div id="app"><section class="win" data-win="main"><header><button type="button" aria-label="消息">' +
+  '<span class="main-msg"><svg class="icon"><use href="#icon-message"></use></svg></span></button></header>' +
+  '<div class="frame"><div class="home"><div class="carousel home-banner"><div class="carousel-track">' +
+  '<button type="button" class="carousel-slide" data-slide="0"><img class="pic home-banner-pic" ' +
+  'src="/assets/bannerDefault-x.svg" alt="" width="750" height="320" data-placeholder="bannerDefault">' +
+  '</button></div></div>' +
   '<section class="home-skeleton" aria-hidden="true" data-testid="home-skeleton"><div class="home-tiles">' +
   '<div class="home-tile"></div></div></section></div></div></section></div>' +
   '<script type="module" src="/assets/index-abc.js"></script></body></html>';
@@ -71,6 +76,9 @@ describe("a returning customer's page", () => {
     expect(anonymous).toContain('首单');
     expect(signed.body).not.toContain('home-skeleton');
     expect(signed.body).not.toContain('首单');
+    // nor a message dot: the customer may have deleted the city's messages, or have their own
+    expect(anonymous).toContain('message-dot');
+    expect(signed.body).not.toContain('message-dot');
     expect(answersOf(signed.body)).toEqual(answersOf(anonymous));
     expect(signed.headers.etag).not.toBe((await page(where(cityId, station.望京站))).headers.etag);
   });
@@ -102,6 +110,7 @@ describe("a returning customer's page", () => {
     expect(html).toContain(`src="${all[0]?.icon}"`);
     // the page's policy allows no style attribute
     expect(html).not.toMatch(/\sstyle="/);
+    const messages = { city: cityId, startIndex: '0', num: '100' };
     expect(answersOf(html)).toEqual({
       '/api/goods/getHomePageGoods\ncity=%E5%8C%97%E4%BA%AC%E5%B8%82': await api('goods/getHomePageGoods', {
         city: '北京市',
@@ -109,7 +118,22 @@ describe("a returning customer's page", () => {
       '/api/account/getBannel\naddress1=%E5%8C%97%E4%BA%AC%E5%B8%82': await api('account/getBannel', {
         address1: '北京市',
       }),
+      [`/api/message/getMessages\n${new URLSearchParams(messages)}`]: await api(
+        'message/getMessages',
+        messages,
+      ),
     });
+    // the first banner's picture in place of the default one, and the dot of the city's messages
+    const banners = JSON.parse(await api('account/getBannel', { address1: '北京市' })) as {
+      data: { bannel: { icon: string }[] };
+    };
+    expect(html.match(/<img class="pic home-banner-pic"[^>]*>/g)).toEqual([
+      expect.stringContaining(`src="${banners.data.bannel[0]?.icon}"`),
+    ]);
+    expect(html).not.toContain('bannerDefault-x.svg');
+    expect(html).toContain(
+      '<span class="main-msg"><svg class="icon"><use href="#icon-message"></use></svg><i class="main-msg-dot" data-testid="message-dot"></i></span>',
+    );
     // the data block comes last, after the drawn tiles and the scripts, and the root says it will
     expect(html).toMatch(/<script type="application\/json" id="velmora-answers">[^<]*<\/script><\/body>/);
     expect(html.indexOf('velmora-answers')).toBeGreaterThan(html.indexOf('data-goods='));
@@ -155,6 +179,15 @@ describe("a returning customer's page", () => {
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     expect(changed.body).toContain('新到的苹果');
+  });
+
+  it('of a city without banners or messages keeps the default banner and shows no dot', async () => {
+    await s.db.run('DELETE FROM banners');
+    await s.db.run('DELETE FROM messages');
+    const html = (await page(where(cityId, station.望京站))).body;
+    expect(html).not.toContain('home-skeleton');
+    expect(html).toContain('src="/assets/bannerDefault-x.svg"');
+    expect(html).not.toContain('message-dot');
   });
 
   it("escapes the server's texts in the markup and in the answers", async () => {

@@ -118,9 +118,9 @@ export function appPage(app: FastifyInstance, distDir: string, screen: ServerScr
     const where = screen === null ? null : whereOf(req.headers.cookie);
     const city = where === null ? null : await cityOf(where);
     const drawn =
-      city === null || screen === null
+      city === null || screen === null || where === null
         ? null
-        : await screen.homePage(plain.template, city, ask, where?.signedIn === true);
+        : await screen.homePage(plain.template, { name: city, id: where.city }, ask, where.signedIn);
     // the drawn page's hash stands for the build, the city and the data it was drawn from at once
     const etag = drawn === null ? plain.etag : `"${sha(drawn)}"`;
     reply.header('ETag', etag);

@@ -7,6 +7,7 @@ import type { HomeGroup } from './core/api';
 import { renderFirstPaint } from './firstPaint';
 import { FakeBackend } from './platform/testing/doubles';
 import { bootApp, type TestApp } from './platform/testing/harness';
+import { homePage } from './serverScreen';
 
 // What the build writes into index.html's #app.
 let drawn = '';
@@ -31,6 +32,13 @@ const GROUPS: HomeGroup[] = [
     ),
   },
 ];
+
+// The early script in index.html's head.
+const earlyScript = (
+  readFileSync(join(import.meta.dirname, '../index.html'), 'utf8').match(
+    /<script>([\s\S]*?)<\/script>/,
+  )?.[1] ?? ''
+).replaceAll('__BASE_URL__', '"/api/"');
 
 // The script of index.html that writes the stored city and station into the drawn header.
 const fillHeader =
@@ -123,7 +131,8 @@ describe('the first screen drawn by the build', () => {
   });
 
   it('once taken over is the very screen the client draws by itself, and answers taps', async () => {
-    // a customer with a cart: the badge is not in what the build drew
+    // a customer with a cart: the badge is not in what the build drew, but in what the page shows
+    // before the client has started
     const store = {
       Kloading: '3',
       KcityName: '北京市',
@@ -145,6 +154,8 @@ describe('the first screen drawn by the build', () => {
     localStorage.clear();
     const filled = document.getElementById('app')?.innerHTML ?? '';
     expect(filled).toContain('望京站');
+    const early = new DOMParser().parseFromString(filled, 'text/html');
+    expect(early.querySelector('[data-tab="main_shopcar"] [data-testid="badge"]')?.textContent).toBe('3');
     const alone = (await screen(undefined)).markup;
     app?.destroy();
     const { markup, app: taken } = await screen(filled);
@@ -152,6 +163,64 @@ describe('the first screen drawn by the build', () => {
     expect(taken.root.querySelector('[data-testid="badge"]')?.textContent).toBe('3');
     await taken.tap(taken.button('消息'));
     expect(taken.top()).toBe('news');
+  });
+
+  it('keeps a tap made before the client started, and answers it once the client has', async () => {
+    // the page the server draws for a returning customer, from the answers the backend gives
+    const { backend, answer } = slowBackend();
+    const page = await homePage(
+      `<html><body><div id="app">${drawn}</div></body></html>`,
+      { name: '北京市', id: '1' },
+      async (path) =>
+        JSON.stringify({
+          err: 0,
+          errMsg: '',
+          data:
+            path === 'goods/getHomePageGoods'
+              ? { recommendgoods: GROUPS }
+              : path === 'account/getBannel'
+                ? { bannel: [] }
+                : { msgList: [] },
+        }),
+    );
+    const [, html = '', block = '{}'] =
+      /<div id="app">([\s\S]*)<\/div><script type="application\/json"[^>]*>([\s\S]*?)<\/script>/.exec(
+        page ?? '',
+      ) ?? [];
+    expect(html).toContain('data-goods="2"');
+    // what the screens the taps open ask stays unanswered
+    backend.on('goods/getGoodsInfo', { pending: true });
+    // the client starts from the answers the page came with
+    const came = JSON.parse(block) as Record<string, string>;
+    backend.cameWith = (url, params) => came[`${url}\n${new URLSearchParams(params)}`];
+    const store = { Kloading: '3', KcityName: '北京市', KsiteName: '望京站', KcityId: '1' };
+    // the early script's requests stay out: the fake backend answers the client's
+    vi.stubGlobal('fetch', () => new Promise(() => {}));
+    for (const [tapped, opens] of [
+      ['[data-goods="2"]', 'fruitDetail'],
+      ['[data-tab="main_shopcar"]', 'main_shopcar'],
+    ] as const) {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+      app = await bootApp({
+        html,
+        backend,
+        store,
+        beforeStart: (root) => {
+          new Function(earlyScript)();
+          root.querySelector<HTMLElement>(tapped)?.click();
+          root.querySelector<HTMLElement>('[data-goods="3"]')?.click();
+        },
+      });
+      localStorage.clear();
+      answer(GROUPS);
+      await app.settle();
+      // the first tap, once: the later one was made while it was still waiting
+      expect(app.open()).toEqual(['main', opens]);
+      if (opens === 'fruitDetail') expect(app.store.get('KfruitId')).toBe('2');
+      app.destroy();
+      app = undefined;
+    }
+    vi.unstubAllGlobals();
   });
 
   it('on the first start gives way to the guide: the drawn home page goes, the main window stays', async () => {

@@ -4,12 +4,15 @@
 // module of this for the server (vite.config.ts); the client takes the markup over as it stands
 // (the home page starts with these answers), and its early script hands the answers to the requests.
 
+import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
+import { BannerPicture } from './catalog/homeBanner';
 import { HomeGroups } from './catalog/homeGroups';
 import { FIRST_SCREEN_PICTURES, homeAsks, withoutFirstBuy } from './catalog/homeRules';
-import { FIRST_ANSWERS, fits } from './core/answers';
-import type { HomeGroup } from './core/api';
-import { API_GET_RECOMMENDGOODS, API_GETBANNEL, BASE_URL } from './core/const';
+import { type Check, FIRST_ANSWERS, type FirstPath, fits } from './core/answers';
+import type { Data, HomeGroup } from './core/api';
+import { API_GET_MESSAGE, API_GET_RECOMMENDGOODS, API_GETBANNEL, BASE_URL } from './core/const';
+import { MessageDot, messageAsk } from './shell/main';
 
 /** The id of the page's data block of answers, which index.html's early script reads. */
 export const ANSWERS_ID = 'velmora-answers';
@@ -24,6 +27,10 @@ export type Ask = (path: string, form: Record<string, string>) => Promise<string
 
 /** The page's root element's opening. */
 const ROOT = /<html\b/i;
+/** The build's first banner slide: the default banner's picture. */
+const BANNER = /<img\b[^>]*\bclass="pic home-banner-pic"[^>]*>/;
+/** The message icon in the main window's header, where its dot goes. */
+const MESSAGE_ICON = /<span class="main-msg"><svg\b[\s\S]*?<\/svg>/;
 /** Where the build drew the empty tiles that the goods replace. */
 const SKELETON = /<section\b[^>]*\bdata-testid="home-skeleton"[^>]*>[\s\S]*?<\/section>/;
 
@@ -51,23 +58,42 @@ export function firstScreen(groups: HomeGroup[]): HomeGroup[] {
   return out;
 }
 
+/** The `data` of an answer text when it is a success that fits `path`'s check, else undefined. */
+function dataOf<P extends FirstPath>(path: P, text: string | undefined): Data<P> | undefined {
+  try {
+    const env = JSON.parse(text ?? '') as { err?: unknown; data?: unknown };
+    const check = FIRST_ANSWERS[path] as Check<Data<P>>;
+    return String(env.err) === '0' && fits(check, env.data, 'data') ? env.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Markup for the page: the policy refuses style attributes, which the client sets from script. */
+const markupOf = (node: VNode): string =>
+  // text and attribute values are escaped ('"', '&', '<'), so what matches here is an attribute
+  renderToString(node).replace(/ style="[^"]*"/g, '');
+
 /**
- * The built page `template` with the home page of `city` drawn in, or null when it cannot be (an
- * answer missing or unreadable, a page without the empty tiles): the caller sends the plain page.
- * For a signed-in customer the goods are drawn without first-buy offers, as the client draws them
- * until the customer's own answer has come.
+ * The built page `template` with the home page of `city` (its name and id) drawn in, or null when it
+ * cannot be (an answer missing or unreadable, a page without the empty tiles): the caller sends the
+ * plain page. The first banner's picture stands in place of the default one, and the message icon
+ * has its dot when the city has messages. For a signed-in customer the goods are drawn without
+ * first-buy offers and the icon without the dot, as the client draws them until the customer's own
+ * answers have come.
  */
 export async function homePage(
   template: string,
-  city: string,
+  city: { name: string; id: string },
   ask: Ask,
   signedIn = false,
 ): Promise<string | null> {
   if (!SKELETON.test(template)) return null;
-  const asks = homeAsks(city);
+  const asks = homeAsks(city.name);
   const requests = [
     [API_GETBANNEL, asks.banners],
     [API_GET_RECOMMENDGOODS, asks.goods],
+    [API_GET_MESSAGE, messageAsk(city.id)],
   ] as const;
   const texts = await Promise.all(requests.map(([path, form]) => ask(path, form)));
   const answers: Record<string, string> = {};
@@ -77,29 +103,29 @@ export async function homePage(
     // the key the client's HTTP layer looks the answer up by (its early requests' key)
     answers[`${BASE_URL}${path}\n${new URLSearchParams(form).toString()}`] = text;
   }
-  let goods: unknown;
-  try {
-    const env = JSON.parse(texts[1] ?? '') as { err?: unknown; data?: unknown };
-    if (String(env.err) !== '0') return null;
-    goods = env.data;
-  } catch {
-    return null;
-  }
-  const check = FIRST_ANSWERS[API_GET_RECOMMENDGOODS];
-  if (!fits(check, goods, 'data') || goods.recommendgoods.length === 0) return null;
-  // The page's policy refuses style attributes; the client sets the pictures' placeholders from
-  // script when it takes the tiles over. Text and attribute values are escaped ('"', '&', '<'), so
-  // what matches here is an attribute.
-  const markup = renderToString(
+  const [banners, goods, messages] = [
+    dataOf(API_GETBANNEL, texts[0] ?? undefined),
+    dataOf(API_GET_RECOMMENDGOODS, texts[1] ?? undefined),
+    dataOf(API_GET_MESSAGE, texts[2] ?? undefined),
+  ];
+  if (goods === undefined || goods.recommendgoods.length === 0) return null;
+  const tiles = markupOf(
     <HomeGroups
       groups={firstScreen(signedIn ? withoutFirstBuy(goods.recommendgoods) : goods.recommendgoods)}
       onTap={() => {}}
     />,
-  ).replace(/ style="[^"]*"/g, '');
+  );
+  const banner = banners?.bannel[0];
+  const dot = !signedIn && (messages?.msgList.length ?? 0) > 0;
   // The answers go at the very end, so that the first paint does not wait for their bytes.
   const data = `<script type="application/json" id="${ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>`;
   const end = template.lastIndexOf('</body>');
   if (end < 0 || !ROOT.test(template)) return null;
-  const withData = template.slice(0, end) + data + template.slice(end);
-  return withData.replace(ROOT, (root) => `${root} ${ANSWERS_MARK}`).replace(SKELETON, () => markup);
+  return (template.slice(0, end) + data + template.slice(end))
+    .replace(ROOT, (root) => `${root} ${ANSWERS_MARK}`)
+    .replace(SKELETON, () => tiles)
+    .replace(BANNER, (drawn) =>
+      banner === undefined ? drawn : markupOf(<BannerPicture src={banner.icon} />),
+    )
+    .replace(MESSAGE_ICON, (drawn) => (dot ? drawn + markupOf(<MessageDot />) : drawn));
 }

@@ -214,6 +214,26 @@ describe('quantity steps', () => {
     expect(step(1, '增加')).not.toBeNull();
   });
 
+  it("a platter whose id is a goods model's takes neither that model's first-buy hold nor its stock", async () => {
+    // platter ids and model ids are counted apart on the server: platter 3 beside model 3
+    await open(
+      [
+        cartEntry({ modelId: '3', goodsNum: 1 }),
+        cartEntry({ modelId: '3', type: 2, goodsCon: '苹果X1个 橙子X1个', goodsNum: 1 }),
+        cartEntry({ modelId: '4', goodsNum: 2 }),
+        cartEntry({ modelId: '4', type: 2, goodsCon: '苹果X1个', goodsNum: 2 }),
+      ],
+      { stock: { '3': { isFirstBuy: true }, '4': { inventory: 2 } } },
+    );
+    expect(step(0, '增加')).toBeNull();
+    await app.tap(step(1, '增加')!);
+    expect(count(1)).toBe('2');
+    await app.tap(step(2, '增加')!);
+    expect(app.toast()).toBe('库存不足！');
+    await app.tap(step(3, '增加')!);
+    expect(count(3)).toBe('3');
+  });
+
   it('99 pieces: plus shows "99+" on the cart tab, minus from 100 shows 99 again', async () => {
     await open([cartEntry({ modelId: 'a', goodsNum: 99 })], { stock: { a: { inventory: 500 } } });
     expect(tabBadge()?.textContent).toBe('99');

@@ -103,6 +103,8 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
   let stopAsking = () => {};
 
   const idOf = (e: CartEntry) => String(e.modelId);
+  /** A goods row's model, whose stock and first-buy hold were asked; a platter's id is of another kind. */
+  const modelOf = (e: CartEntry) => (Number(e.type) === FRUIT_NORMAL_TYPE ? idOf(e) : undefined);
 
   const askStock = (e: CartEntry) => {
     asked.add(idOf(e));
@@ -117,7 +119,7 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
   /** Ask the stock of every goods row again (the list is built anew). */
   const getCarList = () => {
     asked = new Set();
-    for (const e of entries.value) if (Number(e.type) === FRUIT_NORMAL_TYPE) askStock(e);
+    for (const e of entries.value) if (modelOf(e) !== undefined) askStock(e);
   };
 
   // Every change was stored when it was made: a save only tells the details' badges.
@@ -140,7 +142,8 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
 
   const plus = (e: CartEntry) => {
     const n = entryCount(e);
-    const inStock = stock.value.get(idOf(e));
+    const model = modelOf(e);
+    const inStock = model === undefined ? undefined : stock.value.get(model);
     if (inStock !== undefined && inStock <= n) {
       page.ui.toast('库存不足！', 2000);
       return;
@@ -195,7 +198,8 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
   const Row = ({ e }: { e: CartEntry }) => {
     const n = entryCount(e);
     const isSelected = selected.value.has(entryKey(e));
-    const fixed = held.value.has(idOf(e));
+    const model = modelOf(e);
+    const fixed = model !== undefined && held.value.has(model);
     return (
       <li class="sc-row" data-model={idOf(e)}>
         {selecting.value && (
@@ -280,7 +284,8 @@ export const main_shopcar_content = definePage<'main_shopcar_content'>((page) =>
       // a goods row added while the screen lies open (from a detail above it) gets its stock too
       stopAsking = effect(() => {
         for (const e of entries.value) {
-          if (Number(e.type) === FRUIT_NORMAL_TYPE && !asked.has(idOf(e))) askStock(e);
+          const model = modelOf(e);
+          if (model !== undefined && !asked.has(model)) askStock(e);
         }
       });
     },

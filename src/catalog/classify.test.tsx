@@ -68,6 +68,26 @@ describe('categories', () => {
     expect(names()).toEqual(['苹果', '梨']);
   });
 
+  it('categories that could not be had offer "加载失败，点击重试", and the retry shows them', async () => {
+    // opened with no network: the tab window stays open, so without a retry it stays blank for good
+    const offline = { transport: '网络不可用', offline: true } as const;
+    const b = backend().on('goods/getGoodsTypeMenu', offline);
+    app = await bootApp({ backend: b, first: 'main_classify' });
+    expect(app.within(frame()).queryAllByRole('button', { name: '水果' })).toEqual([]);
+    b.on('goods/getGoodsTypeMenu', { area: [{ area: '水果' }, { area: '礼盒' }] }).on(
+      'goods/getGoodsTypeEle',
+      offline,
+    );
+    await app.tap(app.button('加载失败，点击重试', frame()));
+    expect(tabs().map((t) => t.textContent)).toEqual(['水果', '礼盒']);
+    expect(names()).toEqual([]);
+    b.on('goods/getGoodsTypeEle', (p) => ({ ele: subTypes[p.menu] ?? [] }));
+    await app.tap(app.button('加载失败，点击重试', frame()));
+    expect(chosen()).toEqual([true, false]);
+    expect(names()).toEqual(['苹果', '梨']);
+    expect(app.within(frame()).queryByText('加载失败，点击重试')).toBeNull();
+  });
+
   it('a tab without sub-categories leaves the grid empty; another tab fills it again', async () => {
     app = await bootApp({ backend: backend(), first: 'main_classify' });
     await app.tap('礼盒', frame());

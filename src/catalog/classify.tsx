@@ -1,9 +1,12 @@
 // The category screen: tab window `main_classify`, main categories as tabs and the sub-categories
-// of the chosen one as a grid of pictures; a sub-category opens its goods list.
+// of the chosen one as a grid of pictures; a sub-category opens its goods list. The tab window stays
+// open once opened, so what could not be had (no network, a timeout) offers to ask again in its
+// place instead of staying blank until the app starts anew.
 
 import { signal } from '@preact/signals';
 import type { GoodsMenu, GoodsSubType } from '../core/api';
 import { API_GET_GOODS_TYPE_ELE, API_GET_GOODS_TYPE_MENU, KclassId, KclassName } from '../core/const';
+import { ListFailed } from '../shell/list';
 import { definePage } from '../shell/page';
 import { Picture } from '../shell/picture';
 import { windowPage } from '../shell/windows';
@@ -19,17 +22,49 @@ export const main_classify_content = definePage<'main_classify_content'>((page) 
   const menu = signal<GoodsMenu[]>([]);
   const chosen = signal(0);
   const subTypes = signal<GoodsSubType[]>([]);
+  const menuFailed = signal(false);
+  /** The tab whose grid could not be had while no grid is shown: its retry asks again. */
+  const gridFailed = signal<{ i: number; name: string } | null>(null);
   let asked = 0;
 
   const askSubTypes = (i: number, name: string) => {
     // Only the answer for the tab chosen last may fill the grid; the tab is marked with its grid,
     // so a failed request leaves the tab before marked over its own grid.
     const ticket = ++asked;
-    page.request(API_GET_GOODS_TYPE_ELE, { menu: name }, (data) => {
-      if (ticket !== asked) return;
-      chosen.value = i;
-      subTypes.value = data.ele;
-    });
+    let came = false;
+    gridFailed.value = null;
+    page.request(
+      API_GET_GOODS_TYPE_ELE,
+      { menu: name },
+      (data) => {
+        came = true;
+        if (ticket !== asked) return;
+        chosen.value = i;
+        subTypes.value = data.ele;
+      },
+      () => {
+        if (!came && ticket === asked && subTypes.value.length === 0) gridFailed.value = { i, name };
+      },
+    );
+  };
+
+  const askMenu = () => {
+    let came = false;
+    menuFailed.value = false;
+    page.request(
+      API_GET_GOODS_TYPE_MENU,
+      {},
+      (data) => {
+        came = true;
+        const area = data.area;
+        menu.value = area;
+        chosen.value = 0;
+        if (area[0]) askSubTypes(0, String(area[0].area));
+      },
+      () => {
+        menuFailed.value = !came;
+      },
+    );
   };
 
   const chooseTab = (i: number) => {
@@ -47,6 +82,7 @@ export const main_classify_content = definePage<'main_classify_content'>((page) 
   return {
     view: () => (
       <div class="cl">
+        {menuFailed.value && <ListFailed onRetry={askMenu} />}
         <nav class="cl-tabs" aria-label="分类">
           {menu.value.map((m, i) => (
             <button
@@ -69,16 +105,16 @@ export const main_classify_content = definePage<'main_classify_content'>((page) 
             </li>
           ))}
         </ul>
+        {gridFailed.value && (
+          <ListFailed
+            onRetry={() => gridFailed.value && askSubTypes(gridFailed.value.i, gridFailed.value.name)}
+          />
+        )}
       </div>
     ),
     start() {
       page.elastic();
-      page.request(API_GET_GOODS_TYPE_MENU, {}, (data) => {
-        const area = data.area;
-        menu.value = area;
-        chosen.value = 0;
-        if (area[0]) askSubTypes(0, String(area[0].area));
-      });
+      askMenu();
     },
   };
 });

@@ -213,6 +213,12 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
         {models().length > 0 &&
           models().every((m) => isSoldOut(m.inventory)) &&
           icon('noGoods', '售罄', 'fd-soldout')}
+        {/* over the placeholder that stands for the goods: in sight on any phone, at any text size */}
+        {answer.failed.value && (
+          <div class="fd-failed">
+            <ListFailed onRetry={answer.load} short />
+          </div>
+        )}
       </div>
     );
   };
@@ -223,8 +229,6 @@ export const fruitDetail_content = definePage<'fruitDetail_content'>((page) => {
     return (
       <section class="fd-goods" aria-label="商品详情" hidden={detailView.value}>
         <Slides />
-        {/* beneath the picture, in sight above the footer */}
-        {answer.failed.value && <ListFailed onRetry={answer.load} short />}
         {g && (
           <div class="fd-block">
             <h2 class="fd-title">{g.describe}</h2>

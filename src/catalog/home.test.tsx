@@ -174,6 +174,25 @@ describe('recommended goods', () => {
     expect(backend.callsTo('goods/getHomePageGoods')).toHaveLength(1);
   });
 
+  it('a page that came with its banners shows them at once, the first as the server drew it', async () => {
+    const bannel = [
+      { icon: '/img/banner/1.webp', type: 0, param: 0 },
+      { icon: '/img/banner/2.webp', type: 0, param: 0 },
+    ];
+    const backend = homeBackend({ bannel: { pending: true } });
+    backend.cameWith = (url, params) =>
+      url === '/api/account/getBannel' && params.address1 === '北京市'
+        ? JSON.stringify({ err: 0, errMsg: '', data: { bannel } })
+        : undefined;
+    app = await bootApp({ backend, store: STORE, registry: probeRegistry });
+    const slides = [...(home()?.querySelectorAll<HTMLImageElement>('.home-banner-pic') ?? [])];
+    expect(slides.map((img) => img.getAttribute('src'))).toEqual([
+      '/img/banner/1.webp',
+      '/img/banner/2.webp',
+    ]);
+    expect(home()?.querySelectorAll('.carousel-dot')).toHaveLength(2);
+  });
+
   it("a signed-in customer's page that came with goods shows no first-buy offer before their own answer", async () => {
     // the answer the page came with was asked without a session: it offers every first-buy price
     const offered = goods({

@@ -15,6 +15,7 @@ import {
 import { Carousel } from '../shell/carousel';
 import { definePage, type Page } from '../shell/page';
 import { Picture } from '../shell/picture';
+import { BannerPicture } from './homeBanner';
 import { HomeGroups, TILE_PICTURE } from './homeGroups';
 import {
   bannerAction,
@@ -26,9 +27,6 @@ import {
 } from './homeRules';
 import './home.css';
 
-/** The banner pictures' natural size: the slides keep its shape before a picture has arrived. */
-const BANNER_WIDTH = 750;
-const BANNER_HEIGHT = 320;
 /** Empty tiles while the goods are not known: two rows fill the first screen under the banner. */
 const SKELETON_TILES = 4;
 
@@ -111,6 +109,9 @@ export const main_content = definePage<'main_content'>((page) => {
     slides.value = list.length === 0 ? [''] : list.map((b) => b.icon);
     carouselReady.value = true;
   };
+  // the banners a page the server drew came with: its first slide is drawn from them already
+  const cameBanners = page.nr.firstAnswer(API_GETBANNEL, asks.banners)?.bannel;
+  if (cameBanners !== undefined) showBanners(cameBanners);
 
   const showGoods = (list: HomeGroup[]) => {
     // the goods the page came with, answered again: the tiles on screen are these already
@@ -131,15 +132,7 @@ export const main_content = definePage<'main_content'>((page) => {
       <div class="home">
         <Carousel
           class="home-banner"
-          slides={slides.value.map((src) => (
-            <Picture
-              class="home-banner-pic"
-              src={src}
-              placeholder="bannerDefault"
-              width={BANNER_WIDTH}
-              height={BANNER_HEIGHT}
-            />
-          ))}
+          slides={slides.value.map((src) => <BannerPicture src={src} />)}
           ready={carouselReady.value}
           onTapSlide={tapBanner}
         />

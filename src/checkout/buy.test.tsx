@@ -28,6 +28,7 @@ interface Setup {
   order?: (p: Record<string, string>) => FakeAnswer<AddOrderData> | Promise<FakeAnswer<AddOrderData>>;
   coupons?: Coupon[];
   goods?: Record<string, Goods>;
+  slots?: FakeAnswer<{ times: typeof SLOTS }>;
 }
 
 const wxOrder: AddOrderData = {
@@ -42,7 +43,7 @@ async function open(o: Setup = {}) {
   ];
   const backend = new FakeBackend()
     .on('appconfig/getCarriage', () => o.carriage ?? { carriages: [SETTINGS] })
-    .on('appconfig/getDeliveryTime', { times: SLOTS })
+    .on('appconfig/getDeliveryTime', o.slots ?? { times: SLOTS })
     .on('order/addOrder', (p) => (o.order ? o.order(p) : wxOrder))
     .on('coupons/getAllCouponsToUser', { couponsuser: o.coupons ?? [] })
     .on('goods/getGoodsInfo', (p) => ({ goods: o.goods?.[p.goodsid] as Goods }))
@@ -239,6 +240,19 @@ describe('order confirmation', () => {
       carriage: '6.00',
       realprice: '57.6',
     });
+  });
+
+  it('delivery slots that could not be had offer a retry in their row, which shows and chooses them', async () => {
+    // without one, a delivery order could not be sent at all: the server wants a slot
+    await open({ modes: '[2]', slots: { transport: '网络不可用', offline: true } });
+    const slotRow = () => frame().querySelector<HTMLElement>('.buy-slots')!;
+    app.backend.on('appconfig/getDeliveryTime', { times: SLOTS });
+    await app.tap(app.button('加载失败，点击重试', slotRow()));
+    expect(app.within(slotRow()).queryByText('加载失败，点击重试')).toBeNull();
+    app.windows.send({ win: 'buy', frame: 'content' }, 'updataSendPlace', ['望京SOHO', '41']);
+    await app.settle();
+    await submit();
+    expect(sent()[0]).toMatchObject({ deliveryTime: '09:00 - 11:00' });
   });
 
   it('a submission during a delivery computation waits for the carriage settings', async () => {

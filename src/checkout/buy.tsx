@@ -31,6 +31,7 @@ import { cmp, fixed2 } from '../core/money';
 import { isLoggedIn } from '../core/nerido';
 import { customerOf } from '../shell/customer';
 import { useDismissal } from '../shell/dismissal';
+import { ListFailed } from '../shell/list';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import {
@@ -102,6 +103,9 @@ export const buy_content = definePage<'buy_content'>((page) => {
   const handover = signal<Handover>(SEND_TYPE_ZT);
   const slots = signal<DeliverySlot[]>([]);
   const slot = signal('');
+  /** The slot list could not be had: its row offers to ask again (the server wants a slot to deliver). */
+  const slotsFailed = signal(false);
+  let slotsAsked = 0;
   const payChannel = signal<number>(PAY_CHANNEL_WX);
   /** The entries the order is made of, as they were when the screen was built. */
   const entries = signal<readonly CartEntry[]>([]);
@@ -175,17 +179,33 @@ export const buy_content = definePage<'buy_content'>((page) => {
     deduction.value = '0.00';
     station.value = { name: get(KsiteName), districtId: '', id: get(KsiteId) };
     pickup.value = { address: get(KsiteDetailed), hours: get(KbusinessTime) };
-    page.request(API_GET_DELIVERY_TIME, {}, (data) => {
-      slots.value = data.times;
-      const first = slots.value[0];
-      slot.value = first ? slotText(first) : '';
-    });
+    askSlots();
     const user = page.nr.userData.getUserData();
     contact.value = { name: user?.usernick ?? '', phone: user?.phonenum ?? '' };
     writeHandoff(page.nr, { coupon: '0' });
     handover.value = SEND_TYPE_ZT;
     applyModes(handoff.modes);
     getTotalPrice('0', handoff.modes);
+  };
+
+  const askSlots = () => {
+    const ticket = ++slotsAsked;
+    let came = false;
+    slotsFailed.value = false;
+    page.request(
+      API_GET_DELIVERY_TIME,
+      {},
+      (data) => {
+        came = true;
+        if (ticket !== slotsAsked) return;
+        slots.value = data.times;
+        const first = slots.value[0];
+        slot.value = first ? slotText(first) : '';
+      },
+      () => {
+        if (!came && ticket === slotsAsked) slotsFailed.value = true;
+      },
+    );
   };
 
   const created = (data: { orderId: string; payChannel: number | string; prepayInfo: unknown }) => {
@@ -389,25 +409,29 @@ export const buy_content = definePage<'buy_content'>((page) => {
       </button>
       <div class="buy-row buy-slots">
         <span class="buy-label">配送时间</span>
-        <div role="radiogroup" aria-label="配送时间">
-          {slots.value.map((s) => {
-            const t = slotText(s);
-            return (
-              <Option
-                group="slot"
-                on={slot.value === t}
-                // where the line is too short, the time goes beneath "明日配送" as a whole
-                label={
-                  <>
-                    明日配送{'\u00a0 '}
-                    <span class="buy-slot-time">{t}</span>
-                  </>
-                }
-                onTap={() => (slot.value = t)}
-              />
-            );
-          })}
-        </div>
+        {slotsFailed.value && slots.value.length === 0 ? (
+          <ListFailed short onRetry={askSlots} />
+        ) : (
+          <div role="radiogroup" aria-label="配送时间">
+            {slots.value.map((s) => {
+              const t = slotText(s);
+              return (
+                <Option
+                  group="slot"
+                  on={slot.value === t}
+                  // where the line is too short, the time goes beneath "明日配送" as a whole
+                  label={
+                    <>
+                      明日配送{'\u00a0 '}
+                      <span class="buy-slot-time">{t}</span>
+                    </>
+                  }
+                  onTap={() => (slot.value = t)}
+                />
+              );
+            })}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -259,9 +259,16 @@ describe('place', () => {
       ['buy', 'content', 'GetgoodsTypeSet', '[1,2]'],
       ['ExchangeGoods', 'content', 'ExupdataPlace', '望京站', '1'],
     ]);
-    expect(app.store.get('KsiteName')).toBe('望京站');
     await app.settle(300);
     expect(app.open()).not.toContain('place');
+  });
+
+  it("a station chosen for an exchange is the form's alone: the app's station keeps its name and id", async () => {
+    // the name alone would put another station's name over 望京站's id on checkout and its orders
+    await open('place', addresses({ 朝阳区: { usercarcomallwords: [station(2, '三里屯站', '2')] } }));
+    await app.tap('三里屯站');
+    expect(sent).toContainEqual(['ExchangeGoods', 'content', 'ExupdataPlace', '三里屯站', '2']);
+    expect([app.store.get('KsiteName'), app.store.get('KsiteId')]).toEqual(['望京站', '9']);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // Station choice for the points exchange form: the stations of the current district. A station that
-// cannot be chosen yet only says so, as at checkout.
+// cannot be chosen yet only says so, as at checkout. The choice is the form's alone: the app's own
+// station (name and id, address, hours, modes) is changed only by a station choice of its own.
 
 import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
 import type { Region } from '../core/api';
-import { API_GETADDRESS, KareaName, KsiteName } from '../core/const';
+import { API_GETADDRESS, KareaName } from '../core/const';
 import { icon } from '../shell/icons';
 import { definePage } from '../shell/page';
 import { stationStatus } from '../shell/stationList';
@@ -41,7 +42,6 @@ export const place_content = definePage<'place_content'>((page) => {
     page.send('buy', 'content', 'GetgoodsTypeSet', r.getGoodsTypes ?? '');
     if (open !== '1' && open !== '2') return;
     const name = r.address3 ?? '';
-    page.set(KsiteName, name);
     chosen.value = i;
     page.send('ExchangeGoods', 'content', 'ExupdataPlace', name, String(r.id));
     page.setTimeout(() => page.send('', undefined, 'closePlace'), CLOSE_DELAY);

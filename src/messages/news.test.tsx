@@ -81,7 +81,8 @@ describe('the message list', () => {
     expect(app.text(text)).toBe(
       `您的售后申请已处理：不予退款：<b>已超过48小时</b><img src=x onerror="alert(1)">。如需其他帮助，请致电${SERVICE_PHONE}`,
     );
-    expect(text.children).toHaveLength(0);
+    // the store's words are text: the only element is the service phone, kept on one line
+    expect([...text.children].map((c) => [c.className, app.text(c)])).toEqual([['nw-phone', SERVICE_PHONE]]);
   });
 
   it('with no messages shows "暂无消息" and tells the main window to hide its dot', async () => {

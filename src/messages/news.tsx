@@ -92,6 +92,9 @@ export const news_content = definePage<'news_content'>((page) => {
 
   const Row = ({ m }: { m: Message }) => {
     const v = messageView(m, SERVICE_PHONE);
+    // the service phone closes an after-sales message, kept on one line to be read and dialled whole
+    const phoneAt =
+      v.kind === 'afterSales' && v.text.endsWith(SERVICE_PHONE) ? v.text.length - SERVICE_PHONE.length : -1;
     const on = selected.value.has(String(m.id));
     return (
       <li class="nw-row">
@@ -102,7 +105,16 @@ export const news_content = definePage<'news_content'>((page) => {
         )}
         <div class="nw-body">
           <h3 class={`nw-title nw-title-${v.kind}`}>{v.title}</h3>
-          <p class="nw-text">{v.text}</p>
+          <p class="nw-text">
+            {phoneAt < 0 ? (
+              v.text
+            ) : (
+              <>
+                {v.text.slice(0, phoneAt)}
+                <span class="nw-phone">{SERVICE_PHONE}</span>
+              </>
+            )}
+          </p>
           <p class="nw-time">{m.createTime}</p>
         </div>
       </li>

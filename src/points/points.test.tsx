@@ -324,6 +324,18 @@ describe('exchange records', () => {
     app = await bootApp({ store: STORE, backend: shop(), first: 'exchangeRecord' });
     expect(app.text(app.frame('exchangeRecord'))).toBe('暂无兑换记录');
   });
+
+  it('records that could not be had offer "加载失败，点击重试", and the retry lists them', async () => {
+    const backend = shop().on('order/getIntegralShopOrder', { transport: '网络不可用', offline: true });
+    app = await bootApp({ store: STORE, backend, first: 'exchangeRecord' });
+    const frame = app.frame('exchangeRecord')!;
+    backend.on('order/getIntegralShopOrder', [
+      record(12, JSON.stringify({ title: '便携榨汁杯', integral: 120 })),
+    ]);
+    await app.tap(app.button('加载失败，点击重试', frame));
+    expect(app.text(frame)).toContain('便携榨汁杯，-120积分');
+    expect(app.within(frame).queryByText('加载失败，点击重试')).toBeNull();
+  });
 });
 
 describe('points rules', () => {

@@ -236,6 +236,24 @@ describe('message dot', () => {
     expect(dot(app)).toBeNull();
   });
 
+  it('on a page that came with the answer shows at once, but waits for a signed-in customer’s own', async () => {
+    const message = { id: 1, messageType: 1, messageContent: 'x', createTime: '' };
+    for (const [store, shown] of [
+      [started, true],
+      [{ ...started, PHPSESSID: 's1' }, false],
+    ] as const) {
+      const backend = withMessages(1).on('message/getMessages', { pending: true });
+      backend.cameWith = (url, params) =>
+        url === '/api/message/getMessages' &&
+        new URLSearchParams(params).toString() === 'city=1&startIndex=0&num=100'
+          ? JSON.stringify({ err: 0, errMsg: '', data: { msgList: [message] } })
+          : undefined;
+      app = await bootApp({ backend, store });
+      expect(dot(app) !== null).toBe(shown);
+      app.destroy();
+    }
+  });
+
   it('a tap before the answer keeps the dot hidden when the answer comes', async () => {
     let answer: () => void = () => {};
     const backend = withMessages(0);

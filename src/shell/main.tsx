@@ -82,11 +82,24 @@ function Where({ city, site }: { city: Signal<string>; site: Signal<string> }) {
   );
 }
 
+/**
+ * The dot request's form for the city of `cityId`. The server asks the same for a returning
+ * customer's page and draws the dot into it (src/serverScreen.tsx).
+ */
+export const messageAsk = (cityId: string) => ({
+  city: cityId,
+  startIndex: '0',
+  num: String(MESSAGE_PROBE_COUNT),
+});
+
+/** The dot on the message icon: the city has messages. */
+export const MessageDot = () => <i class="main-msg-dot" data-testid="message-dot" />;
+
 function MessageIcon({ dot }: { dot: Signal<boolean> }) {
   return (
     <span class="main-msg">
       {icon('message', '')}
-      {dot.value && <i class="main-msg-dot" data-testid="message-dot" />}
+      {dot.value && <MessageDot />}
     </span>
   );
 }
@@ -94,7 +107,11 @@ function MessageIcon({ dot }: { dot: Signal<boolean> }) {
 export const main = definePage<'main'>((page) => {
   const city = signal('');
   const site = signal('');
-  const dot = signal(false);
+  const probe = messageAsk(page.get(KcityId) ?? '');
+  // A page the server drew came with the answer, asked without a session, and shows its dot: the
+  // same here, while a customer with a session waits for their own (they may have deleted some).
+  const came = page.get(KPhpSessId) ? undefined : page.nr.firstAnswer(API_GET_MESSAGE, probe);
+  const dot = signal((came?.msgList.length ?? 0) > 0);
   const firstStart = signal(false);
   // Once the dot was hidden by a tap or by the messages screen, a late answer does not bring it back.
   let dotDismissed = false;
@@ -132,14 +149,10 @@ export const main = definePage<'main'>((page) => {
         firstStart.value = true;
         page.openWin('loading');
       }
-      page.request(
-        API_GET_MESSAGE,
-        { city: page.get(KcityId) ?? '', startIndex: 0, num: MESSAGE_PROBE_COUNT },
-        (data) => {
-          if (dotDismissed) return;
-          dot.value = data.msgList.length > 0;
-        },
-      );
+      page.request(API_GET_MESSAGE, probe, (data) => {
+        if (dotDismissed) return;
+        dot.value = data.msgList.length > 0;
+      });
     },
   });
 

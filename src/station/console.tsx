@@ -146,10 +146,6 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
     if (x !== null) store.set(STAFF_KEY, JSON.stringify(x));
     else store.remove(STAFF_KEY);
   };
-  const loggedOut = () => {
-    code.value = '';
-    show(null);
-  };
   const section = useSignal<Section>('handover');
   const note = useSignal('');
   const problem = useSignal('');
@@ -215,7 +211,8 @@ export function StationConsole({ http, store, scanner, print, typedCode = '' }: 
       }}
       onLogout={async () => {
         await api.call('station/logout', {});
-        loggedOut();
+        code.value = '';
+        show(null);
       }}
     >
       {section.value === 'handover' && <Handover api={api} scanner={scanner} code={code} />}

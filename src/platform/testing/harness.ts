@@ -42,6 +42,8 @@ interface CommonOptions {
   preload?: boolean;
   /** Markup #app already holds when the client starts: the first screen the build drew. */
   html?: string;
+  /** What happens on the page before the client starts (index.html's scripts, a tap). */
+  beforeStart?: (root: HTMLElement) => void;
 }
 
 export type BootOptions = CommonOptions &
@@ -133,6 +135,7 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
 
   document.body.innerHTML = `<div id="app">${o.html ?? ''}</div>`;
   const root = document.getElementById('app') as HTMLElement;
+  o.beforeStart?.(root);
   const store = new MemoryStore(o.store);
   const backend = o.backend ?? new FakeBackend();
   const images = new FakeImages();

@@ -161,3 +161,18 @@ describe('a request the browser cancelled', () => {
     expect(seen).toEqual([false]);
   });
 });
+
+describe('answers the page came with', () => {
+  it('answer the identical request once, without a session, and nothing else', async () => {
+    const fetchFn = vi.fn(async () => new Response('{"err":0,"data":{"msgList":[]}}'));
+    const came = { '/api/message/getMessages\ncity=1&num=100': '{"err":0,"data":{"msgList":[{"id":1}]}}' };
+    const http = new FetchHttp(fetchFn as unknown as typeof fetch, {}, { cameWith: came });
+    const first = await http.postForm('/api/message/getMessages', { city: '1', num: '100' });
+    expect(first).toEqual({ ok: true, json: { err: 0, data: { msgList: [{ id: 1 }] } } });
+    expect(fetchFn).not.toHaveBeenCalled();
+    // asked again, it is a request of its own; with a session it is the customer's own from the start
+    await http.postForm('/api/message/getMessages', { city: '1', num: '100' });
+    await http.postForm('/api/message/getMessages?sid=s1', { city: '1', num: '100' });
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+});

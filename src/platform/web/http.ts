@@ -79,6 +79,9 @@ export class FetchHttp implements Http {
     this.watch = options.watch ?? (() => undefined);
     this.came = options.cameWith ?? {};
     this.leaving = options.leaving ?? (() => false);
+    // an answer the page came with is the first answer of the identical request, as an early one is
+    for (const [key, text] of Object.entries(this.came))
+      early[key] ??= Promise.resolve({ status: 200, text, offline: false });
   }
 
   cameWith(url: string, params: Readonly<Record<string, string>>): string | undefined {

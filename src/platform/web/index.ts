@@ -46,9 +46,10 @@ export function createWebPlatform(o: WebPlatformOptions): { platform: Platform; 
   const given = win as Window & {
     __velmoraEarly?: EarlyAnswers;
     __velmoraAnswers?: () => Record<string, string>;
+    __velmoraTapped?: () => Element | null;
   };
   const early = given.__velmoraEarly ?? {};
-  const windows = new WebWindows(o.root, { clock });
+  const windows = new WebWindows(o.root, { clock, tapped: given.__velmoraTapped?.() });
   const ui = new WebUi(o.root, clock, undefined, (close) => windows.backLayer(close));
   const shell = registerOfflineShell(win);
   // From the page's hiding on (it is being left or put aside), failed requests are the browser's doing.

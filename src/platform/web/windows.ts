@@ -63,6 +63,8 @@ const depthOf = (state: unknown): number => {
 
 export interface WebWindowsOptions {
   clock?: Clock;
+  /** An element of the drawn first screen tapped before the client started (index.html keeps it). */
+  tapped?: Element | null;
 }
 
 export class WebWindows implements WindowManager, PageHost {
@@ -84,6 +86,8 @@ export class WebWindows implements WindowManager, PageHost {
   private depth = 0;
   /** Steps back of our own whose popstate is still to come. */
   private ownSteps = 0;
+  /** The tap on the drawn first screen that waits for its page (see `tapDrawn`). */
+  private tapped: Element | undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -93,6 +97,7 @@ export class WebWindows implements WindowManager, PageHost {
     this.doc = doc;
     const view = doc.defaultView;
     this.clock = options.clock ?? globalClock;
+    this.tapped = options.tapped ?? undefined;
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') for (const h of [...this.resumeHandlers]) h();
     });
@@ -413,6 +418,19 @@ export class WebWindows implements WindowManager, PageHost {
     el.classList.add('win-enter');
   }
 
+  /**
+   * A tap on the drawn first screen before the client had started: once the page whose window or
+   * frame holds the tapped element has started over the drawn nodes, the element is its own and
+   * the tap is made again, so that it is not lost on a slow line. A page that drew something else
+   * in its place drops it.
+   */
+  private tapDrawn(slot: Slot): void {
+    const tapped = this.tapped;
+    if (tapped === undefined || tapped.closest('.frame, .win-page') !== slot.el) return;
+    this.tapped = undefined;
+    if (tapped.isConnected && tapped instanceof HTMLElement) tapped.click();
+  }
+
   private start(slot: Slot): void {
     const generation = ++slot.generation;
     slot.handle = undefined;
@@ -429,6 +447,7 @@ export class WebWindows implements WindowManager, PageHost {
           stale.remove();
       }
       this.schedule(slot);
+      this.tapDrawn(slot);
     };
     const started = this.starter(slot.id, slot.el, () => !slot.dead && slot.generation === generation);
     if (started instanceof Promise) {
