@@ -28,6 +28,30 @@ function earlyRequests(): Plugin {
   };
 }
 
+/**
+ * The page's inline scripts, minified in the build: they travel with every page, before the first
+ * paint, and their comments are for the source. The server allows them by the hashes of the built
+ * page's own text (server/headers.ts).
+ */
+function inlineScripts(): Plugin {
+  return {
+    name: 'velmora-inline-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+        let out = html;
+        for (const [whole, code = ''] of scripts) {
+          const small = (await minify('inline.js', code, { compress: true, mangle: true })).code.trim();
+          out = out.replace(whole, () => `<script>${small}</script>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
 const APP_NAME = 'Velmora 鲜果';
 const THEME = '#2BAE66';
 
@@ -170,7 +194,15 @@ const serverScreen = () =>
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [earlyRequests(), iconSprite(), firstPaint(), offlineShell(), stationConsole(), serverScreen()],
+  plugins: [
+    earlyRequests(),
+    iconSprite(),
+    firstPaint(),
+    inlineScripts(),
+    offlineShell(),
+    stationConsole(),
+    serverScreen(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

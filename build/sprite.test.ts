@@ -7,16 +7,18 @@ import { buildSprite } from './sprite';
 const ASSETS = 'src/assets';
 
 describe('icon symbols', () => {
-  const sprite = buildSprite(ASSETS);
-
-  it('has a symbol of each picture, framed by its own viewBox', () => {
-    const files = readdirSync(ASSETS)
+  it.each([
+    ['the first screen’s, in the page', ASSETS],
+    ['the later screens’, a file of their own', join(ASSETS, 'later')],
+  ])('%s: a symbol of each picture, framed by its own viewBox', (_which, dir) => {
+    const sprite = buildSprite(dir);
+    const files = readdirSync(dir)
       .filter((f) => f.endsWith('.svg'))
       .map((f) => f.slice(0, -4))
       .sort();
     expect(Object.keys(sprite.sizes).sort()).toEqual(files);
     for (const name of files) {
-      const own = /viewBox="0 0 (\d+) (\d+)"/.exec(readFileSync(join(ASSETS, `${name}.svg`), 'utf8'));
+      const own = /viewBox="0 0 (\d+) (\d+)"/.exec(readFileSync(join(dir, `${name}.svg`), 'utf8'));
       expect(sprite.sizes[name], name).toEqual([Number(own?.[1]), Number(own?.[2])]);
       expect(sprite.symbols).toContain(`<symbol id="icon-${name}" viewBox="0 0 ${own?.[1]} ${own?.[2]}">`);
     }

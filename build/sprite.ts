@@ -17,6 +17,9 @@ export interface Sprite {
 /** The id of a picture's symbol: prefixed, so that it meets no other id of the page. */
 export const symbolId = (name: string): string => `icon-${name}`;
 
+/** The hidden <svg> that holds the symbols in the page; later ones are added into it. */
+export const SYMBOLS_CLASS = 'icon-symbols';
+
 export function buildSprite(dir: string): Sprite {
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.svg'))
@@ -40,19 +43,28 @@ export function buildSprite(dir: string): Sprite {
     sizes[name] = [vw, vh];
   }
   return {
-    symbols: `<svg xmlns="http://www.w3.org/2000/svg" class="icon-symbols" aria-hidden="true" focusable="false">${parts.join('')}</svg>`,
+    symbols: `<svg xmlns="http://www.w3.org/2000/svg" class="${SYMBOLS_CLASS}" aria-hidden="true" focusable="false">${parts.join('')}</svg>`,
     sizes,
   };
 }
 
-// `virtual:icons`: every picture of src/assets/ (and large/) by name, with its file's address and, for
-// those with a symbol, its size; the symbols themselves go into index.html, at the end of its body,
-// in the dev server and in the build alike.
+// `virtual:icons`: every picture of src/assets/ (and later/, large/) by name, with its file's address
+// and, for those with a symbol, its size. The symbols of src/assets/ itself, the first screen's, go
+// into index.html at the end of its body; those of later/ (the pictures only later screens draw) are
+// a file of their own, `LATER_SYMBOLS`, which the client adds to them after the first screen, so that
+// every page does not carry them. The dev server puts them all into the page.
 export function iconSprite(): Plugin {
   const dir = resolve('src/assets');
+  const later = join(dir, 'later');
   const large = join(dir, 'large');
   const id = '\0virtual:icons';
   let serving = false;
+  const inPage = () => {
+    const first = buildSprite(dir);
+    if (!serving) return first.symbols;
+    const rest = buildSprite(later).symbols;
+    return first.symbols.replace(/<\/svg>$/, () => `${rest.slice(rest.indexOf('>') + 1)}`);
+  };
   return {
     name: 'velmora-icon-sprite',
     configResolved(config) {
@@ -61,13 +73,12 @@ export function iconSprite(): Plugin {
     resolveId: (source) => (source === 'virtual:icons' ? id : null),
     load(loading) {
       if (loading !== id) return null;
-      const { sizes } = buildSprite(dir);
+      const sizes = { ...buildSprite(dir).sizes, ...buildSprite(later).sizes };
       const entries: string[] = [];
-      for (const [folder, names] of [
-        [dir, Object.keys(sizes)],
-        [large, readdirSync(large).flatMap((f) => (f.endsWith('.svg') ? [f.slice(0, -4)] : []))],
-      ] as const) {
-        for (const name of names) {
+      const names = (folder: string) =>
+        readdirSync(folder).flatMap((f) => (f.endsWith('.svg') ? [f.slice(0, -4)] : []));
+      for (const folder of [dir, later, large]) {
+        for (const name of names(folder)) {
           const file = join(folder, `${name}.svg`);
           this.addWatchFile(file);
           // the dev server serves the sources; the build emits each file under a hashed name
@@ -78,13 +89,16 @@ export function iconSprite(): Plugin {
           entries.push(`${JSON.stringify(name)}: [${url}${size ? `, ${size[0]}, ${size[1]}` : ''}]`);
         }
       }
-      return `export const PICTURES = {\n${entries.join(',\n')}\n};\n`;
+      const laterUrl = serving
+        ? '""'
+        : `import.meta.ROLLUP_FILE_URL_${this.emitFile({ type: 'asset', name: 'icons-later.svg', source: buildSprite(later).symbols })}`;
+      return `export const PICTURES = {\n${entries.join(',\n')}\n};\nexport const LATER_SYMBOLS = ${laterUrl};\n`;
     },
     transformIndexHtml: {
       order: 'pre',
       handler: (html) => {
         if (!html.includes('</body>')) throw new Error('index.html has no </body>');
-        return html.replace('</body>', `${buildSprite(dir).symbols}\n  </body>`);
+        return html.replace('</body>', () => `${inPage()}\n  </body>`);
       },
     },
   };

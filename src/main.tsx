@@ -1,12 +1,11 @@
+import { LATER_SYMBOLS } from 'virtual:icons';
 import { BASE_URL } from './core/const';
 import { createWebPlatform, firstScreenComplete } from './platform/web';
+import { addSymbols } from './platform/web/symbols';
 import { startApp } from './shell/app';
 import type { PageRegistry } from './shell/page';
 import { shellPages } from './shell/pages';
 import './styles/base.css';
-
-/** The screens most first taps lead to: their code is fetched once the first screen is complete. */
-const NEXT_SCREENS = ['fruitDetail', 'main_shopcar'] as const;
 
 /** What index.html's early script offers the client (absent before a city is chosen). */
 const early = window as { __velmoraStoredPictures?: () => void };
@@ -14,14 +13,19 @@ const early = window as { __velmoraStoredPictures?: () => void };
 early.__velmoraStoredPictures?.();
 
 // The shell's pages are at hand; the table of every other page (with the names of all their
-// chunks) is code of its own, which the first screen does without.
+// chunks) is code of its own, which the first screen does without, and so are the symbols of the
+// icons only those pages draw: both come before any of those pages starts.
 const firstPages: PageRegistry = Object.fromEntries(
   Object.entries(shellPages).map(([name, row]) => [name, row.load]),
 );
 let table: Promise<PageRegistry> | undefined;
 const laterPages = (): Promise<PageRegistry> =>
-  (table ??= import('./pages').then(
-    (m) => m.registry,
+  (table ??= Promise.all([
+    import('./pages'),
+    // a page without some of its icons is still the page
+    addSymbols(document, LATER_SYMBOLS).catch(() => {}),
+  ]).then(
+    ([m]) => m.registry,
     (e: unknown) => {
       // a table that did not come (the network failed) is asked for again next time
       table = undefined;
@@ -40,14 +44,10 @@ if (root) {
       alipayPay: `${BASE_URL}sandbox/alipay`,
     },
   });
-  startApp(platform, windows, firstPages, undefined, laterPages);
-  // not earlier: on a slow network these downloads would share the line with the first screen's
-  void firstScreenComplete(window).then(() =>
-    laterPages().then(
-      (pages) => {
-        for (const name of NEXT_SCREENS) pages[name]?.().catch(() => {});
-      },
-      () => {},
-    ),
-  );
+  // the code of the screens the first taps lead to comes once the first screen is complete: on a slow
+  // network it would share the line with the first screen's
+  startApp(platform, windows, firstPages, undefined, laterPages, {
+    after: firstScreenComplete(window),
+    rows: () => import('./pages').then((m) => m.pageTable),
+  });
 }

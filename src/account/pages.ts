@@ -20,7 +20,7 @@ export const accountPages = {
   register_content: { load: register, scope: {} },
   forgetpwd_content: { load: forgetpwd, scope: {} },
   modifyPwd_content: { load: modifyPwd, scope: {} },
-  main_mine_content: { load: mine, scope: {} },
+  main_mine_content: { load: mine, scope: {}, next: ['orderList_content'] },
   mine_details: { load: details, scope: { customer: 'follows' } },
   mine_details_content: { load: details, scope: {} },
   hobbies: { load: hobbies, scope: {} },

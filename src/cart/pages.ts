@@ -6,7 +6,7 @@ const shopcar: PageLoad = () => import('./shopcar');
 
 export const cartPages = {
   main_shopcar: { load: shopcar, scope: { city: 'follows' } },
-  main_shopcar_content: { load: shopcar, scope: {} },
+  main_shopcar_content: { load: shopcar, scope: {}, next: ['buy'] },
 } satisfies PageTable;
 
 /** Commands the cart's pages accept, with their arguments. */

@@ -3,7 +3,7 @@
 
 import type { Nerido } from '../core/nerido';
 import type { PageHost, Platform } from '../platform/types';
-import { type PageRegistry, pageStarter } from './page';
+import { type PageRegistry, type Prefetch, pageStarter } from './page';
 
 export const FIRST_WINDOW = 'main';
 
@@ -13,8 +13,9 @@ export function startApp(
   registry: PageRegistry,
   first = FIRST_WINDOW,
   later?: () => Promise<PageRegistry>,
+  prefetch?: Prefetch,
 ): Nerido {
-  const { starter, nr } = pageStarter(platform, registry, later);
+  const { starter, nr } = pageStarter(platform, registry, later, prefetch);
   host.setStarter(starter);
   platform.windows.openWin(first);
   return nr;

@@ -175,6 +175,11 @@ export type PageLoad = () => Promise<PageModule>;
 export interface PageRow {
   load: PageLoad;
   scope: Scope;
+  /**
+   * The pages a tap on this one most often opens: their code is fetched once this page has started,
+   * so that the tap waits for its answers only.
+   */
+  next?: readonly string[];
 }
 /** Page name → its row. */
 export type PageTable = Record<string, PageRow>;
@@ -370,15 +375,25 @@ export function mountPage(
   };
 }
 
+/** The code fetched ahead of the taps that need it. */
+export interface Prefetch {
+  /** Nothing is fetched before this (the first screen complete), so as not to share its line. */
+  after: Promise<unknown>;
+  /** The table of every page, whose rows name their `next` pages. */
+  rows(): Promise<PageTable>;
+}
+
 /**
  * The page starter of the shell: loads the page's module once, then builds the page. A page that
  * `registry` does not name is looked up in `later`, the rest of the client's pages, whose table is
- * code of its own that the first screen does without.
+ * code of its own that the first screen does without. A start of a page fetches the code of its
+ * `next` pages.
  */
 export function pageStarter(
   platform: Platform,
   registry: PageRegistry,
   later?: () => Promise<PageRegistry>,
+  prefetch?: Prefetch,
 ): { starter: PageStarter; nr: Nerido } {
   const nr = createNerido(platform);
   const loaded = new Map<string, PageFactory>();
@@ -400,6 +415,11 @@ export function pageStarter(
 
   const gone: PageHandle = { run() {}, destroy() {} };
   const starter: PageStarter = (id, el, current) => {
+    // a failed fetch is no fault: the tap asks for the code again
+    prefetch?.after
+      .then(prefetch.rows)
+      .then((rows) => rows[id.page]?.next?.map((name) => rows[name]?.load().catch(() => {})))
+      .catch(() => {});
     const cached = loaded.get(id.page);
     if (cached) return mountPage(platform, nr, id, el, cached);
     const load: PageLoad | undefined =

@@ -25,7 +25,7 @@ const plainPages = Object.fromEntries(
 export const shellPages = {
   ...plainPages,
   main: { load: mainWin, scope: { city: 'follows' } },
-  main_content: { load: homePage, scope: {} },
+  main_content: { load: homePage, scope: {}, next: ['fruitDetail', 'main_shopcar'] },
   loading: { load: guide, scope: {} },
   city: { load: city, scope: {} },
   city_content: { load: city, scope: {} },

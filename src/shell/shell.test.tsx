@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '../platform/testing/doubles';
 import { bootApp, type TestApp } from '../platform/testing/harness';
 import { TRANSITION_MS } from '../platform/web/windows';
-import { defineAnyPage, type PageRegistry } from './page';
+import { defineAnyPage, type PageLoad, type PageRegistry } from './page';
 import { plainWindow } from './windows';
 
 // A small registry of probe pages that record what reaches them.
@@ -484,5 +484,54 @@ describe('the browser back button', () => {
     expect(app.windows.historyDepth()).toBe(1);
     await back();
     expect(app.open()).toEqual(['a']);
+  });
+});
+
+describe('code fetched ahead of the taps', () => {
+  /** `a_content` leads to `b_content`, whose code comes through `load`; `after` holds the fetch back. */
+  const ahead = (load: PageLoad) => {
+    let open = () => {};
+    const after = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const pages: PageRegistry = { ...registry, b_content: load };
+    const rows = {
+      a_content: { load: registry.a_content as PageLoad, scope: {}, next: ['b_content'] },
+      b_content: { load, scope: {} },
+    };
+    return { pages, prefetch: { after, rows: async () => rows }, open };
+  };
+
+  it("a page's start fetches the code of its next pages once the first screen is complete, not before", async () => {
+    const load = vi.fn(async () => ({ b_content: probe('b_content') }));
+    const { pages, prefetch, open } = ahead(load);
+    app = await bootApp({ registry: pages, first: 'a', backend: backend(), preload: false, prefetch });
+    expect(app.text(app.frame('a'))).toContain('a_content');
+    expect(load).not.toHaveBeenCalled();
+    open();
+    await app.settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    // fetched, not started: the page starts when its window opens
+    expect(starts.b_content).toBeUndefined();
+    app.windows.openWin('b');
+    await app.settle();
+    expect(app.text(app.frame('b'))).toContain('b_content');
+  });
+
+  it('a fetch that failed is no fault: the window that needs the code asks for it again', async () => {
+    const load = vi
+      .fn<PageLoad>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ b_content: probe('b_content') });
+    const { pages, prefetch, open } = ahead(load);
+    app = await bootApp({ registry: pages, first: 'a', backend: backend(), preload: false, prefetch });
+    open();
+    await app.settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(app.toast()).toBeUndefined();
+    app.windows.openWin('b');
+    await app.settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(app.text(app.frame('b'))).toContain('b_content');
   });
 });

@@ -9,7 +9,7 @@ import type { StoreKey, WinName } from '../../contract';
 import type { Nerido } from '../../core/nerido';
 import { registry as appRegistry } from '../../pages';
 import { startApp } from '../../shell/app';
-import type { PageRegistry } from '../../shell/page';
+import type { PageRegistry, Prefetch } from '../../shell/page';
 import type { Platform, PlatformName } from '../types';
 import { createWebPlatform } from '../web';
 import { WebPull } from '../web/pull';
@@ -44,6 +44,8 @@ interface CommonOptions {
   html?: string;
   /** What happens on the page before the client starts (index.html's scripts, a tap). */
   beforeStart?: (root: HTMLElement) => void;
+  /** The code fetched ahead of the taps, as the client's start gives it (none by default). */
+  prefetch?: Prefetch;
 }
 
 export type BootOptions = CommonOptions &
@@ -195,7 +197,14 @@ export async function bootApp(o: BootOptions = {}): Promise<TestApp> {
   });
   failPictures.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 
-  const nr = startApp(platform, windows, registry, o.first, o.registry === undefined ? undefined : o.later);
+  const nr = startApp(
+    platform,
+    windows,
+    registry,
+    o.first,
+    o.registry === undefined ? undefined : o.later,
+    o.prefetch,
+  );
   await settle();
 
   const app: TestApp = {
