@@ -1,6 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildSprite } from './sprite';
 
@@ -45,5 +45,20 @@ describe('icon symbols', () => {
       '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>',
     );
     expect(() => buildSprite(dir)).toThrow(/bad\.svg/);
+  });
+});
+
+describe('pictures named by stylesheets', () => {
+  it('are files of src/assets where the stylesheet says', () => {
+    const sheets = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? sheets(join(dir, e.name)) : e.name.endsWith('.css') ? [join(dir, e.name)] : [],
+      );
+    const missing = sheets('src').flatMap((sheet) =>
+      [...readFileSync(sheet, 'utf8').matchAll(/url\("?(\.[^")]+)"?\)/g)]
+        .map((m) => join(dirname(sheet), m[1] ?? ''))
+        .filter((file) => !existsSync(file)),
+    );
+    expect(missing).toEqual([]);
   });
 });

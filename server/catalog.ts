@@ -110,10 +110,6 @@ function modelRecord(
   };
 }
 
-export async function privilegesOf(db: Db, goodsId: number): Promise<Privilege[]> {
-  return await sql(db).privilegesOf.all(goodsId);
-}
-
 const byGoods = <T extends { goods_id: number }>(rows: T[]): Map<number, T[]> => {
   const m = new Map<number, T[]>();
   for (const r of rows) {

@@ -10,22 +10,14 @@ import {
   requestRefund,
   wxRefundFields,
 } from './providerRefunds';
-import { settlePayment } from './routes/order';
-import { pearOrder, serverEachTest } from './testing';
+import { pearOrder, serverEachTest, settleNewOrder } from './testing';
 
 const s = serverEachTest();
 
 /** A paid pick-up order of 砀山酥梨 (25.80) through the given channel. */
 async function paid(payChannel: '1' | '2'): Promise<string> {
   const orderId = await pearOrder(s, await s.demo(), { payChannel });
-  await s.db.tx(
-    async () =>
-      await settlePayment(
-        s.db,
-        { orderid: orderId, statu: 1, paid_at: null },
-        Math.floor(s.clock.now() / 1000),
-      ),
-  );
+  await settleNewOrder(s, orderId);
   return orderId;
 }
 

@@ -10,12 +10,14 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 import type { Data, EndpointPath, Envelope, Params, SandboxEndpoints, SandboxPath } from '../src/core/api';
+import { STATUS_AWAITING_PAYMENT } from '../src/core/orderCodes';
 import { buildApp } from './app';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, type ServerConfig } from './config';
 import { type Db, openDb } from './db';
 import type { ServerScreen } from './firstScreen';
 import type { Clock } from './http';
 import { alipaySignedText, signRsa } from './payments';
+import { type Settlement, settlePayment } from './routes/order';
 import { DEMO_PASSWORD, DEMO_PHONE, SECOND_PASSWORD, SECOND_PHONE, seed } from './seed';
 import { connect, type DbTarget } from './sql';
 
@@ -327,6 +329,12 @@ export async function pearOrderForm(
     realprice: delivery ? '31.80' : '25.80',
     payChannel: o.payChannel ?? '2',
   };
+}
+
+/** Settles an order just made as the first verified notify of its payment would; the settlement. */
+export async function settleNewOrder(s: TestServer, orderId: string): Promise<Settlement> {
+  const order = { orderid: orderId, statu: STATUS_AWAITING_PAYMENT, paid_at: null };
+  return await s.db.tx(() => settlePayment(s.db, order, Math.floor(s.clock.now() / 1000)));
 }
 
 /** A new order of `pearOrderForm` by a customer; its number. */

@@ -46,8 +46,11 @@ if (root) {
   });
   // the code of the screens the first taps lead to comes once the first screen is complete: on a slow
   // network it would share the line with the first screen's
+  const complete = firstScreenComplete(window);
   startApp(platform, windows, firstPages, undefined, laterPages, {
-    after: firstScreenComplete(window),
+    after: complete,
     rows: () => import('./pages').then((m) => m.pageTable),
   });
+  // and so do the later pages' table and icons, which a first tap would wait for otherwise
+  void complete.then(laterPages).catch(() => {});
 }

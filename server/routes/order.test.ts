@@ -277,6 +277,26 @@ describe('order creation', () => {
     );
   });
 
+  it("keeps each line's privileges as the goods shows them, a first-buy line's after 首单", async () => {
+    const orange = await modelOf(s.db, '澳洲脐橙', '2斤');
+    const apple = await modelOf(s.db, ...APPLE);
+    const pear = await modelOf(s.db, ...PEAR);
+    const r = await addOrder(
+      await orderParams([line(orange, 1), line(apple, 1), line(pear, 1)], {
+        sumprice: '65.60',
+        realprice: '65.60',
+      }),
+    );
+    expect(r.errMsg).toBe('');
+    const o = await s.call('order/getOrderWithId', { orderId: String(r.data.orderId) }, s.sid);
+    const lines = JSON.parse(o.data.order.goods) as OrderGoodsLine[];
+    expect(lines.map((l) => [l.title, l.goodsprivilege.map((p) => p.privilegename)])).toEqual([
+      ['澳洲脐橙 2斤', ['新品', '团购']],
+      ['烟台红富士苹果 5斤装', ['首单']],
+      ['砀山酥梨 5斤装', ['限时特惠']],
+    ]);
+  });
+
   it('checks a platter line against its offer and the city', async () => {
     const platter = (await s.db
       .prepare("SELECT id, detail FROM platters WHERE title = '经典四选三'")

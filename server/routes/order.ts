@@ -17,14 +17,7 @@ import {
   STATUS_PAID,
   STATUS_RECEIVED,
 } from '../../src/core/orderCodes';
-import {
-  firstBuyApplies,
-  firstBuyTaken,
-  type Handover,
-  type ModelRow,
-  privilegesOf,
-  resolveHandover,
-} from '../catalog';
+import { firstBuyApplies, firstBuyTaken, type Handover, type ModelRow, resolveHandover } from '../catalog';
 import type { ServerConfig } from '../config';
 import { type Db, statements } from '../db';
 import {
@@ -155,14 +148,17 @@ function checkPlatterContent(content: string, detail: string, selectNum: number)
 
 async function priceLine(db: Db, userId: number, cityId: number, line: RequestLine): Promise<PricedLine> {
   if (line.type === 1) {
-    const m = await sql(db).modelWithGoods.get(line.id);
+    const rows = await sql(db).modelWithGoods.all(line.id);
+    const m = rows[0];
     if (m === undefined) throw refuse('商品已下架，请从购物车删除后重新下单');
     const title = `${m.goods_describe} ${m.modelname}`;
     const firstBuy = await firstBuyApplies(db, userId, m);
     if (firstBuy && line.num > 1) throw refuse('首单仅限一份！');
     if (m.inventory < line.num) throw refuse(`${title}库存不足`);
     const unit = firstBuy ? m.fprice : m.sprice;
-    const privileges = (await privilegesOf(db, m.goods_id)).map((p) => ({ privilegename: p.privilegename }));
+    const privileges = rows.flatMap((r) =>
+      r.privilegename === null ? [] : [{ privilegename: r.privilegename }],
+    );
     return {
       modelId: m.id,
       platterId: null,
@@ -269,9 +265,14 @@ const statusSix = (s: number[]): StatusSix =>
   [0, 1, 2, 3, 4, 5].map((i) => s[i] ?? (s[0] as number)) as StatusSix;
 
 const sql = statements((db) => ({
-  modelWithGoods: db.prepare<[number], ModelRow & { goods_describe: string; goods_icon: string }>(
-    `SELECT m.*, g.describe AS goods_describe, g.icon AS goods_icon
-     FROM goods_models m JOIN goods g ON g.id = m.goods_id WHERE m.id = ?`,
+  // a model with its goods, one row per privilege of the goods (one without any when it has none)
+  modelWithGoods: db.prepare<
+    [number],
+    ModelRow & { goods_describe: string; goods_icon: string; privilegename: string | null }
+  >(
+    `SELECT m.*, g.describe AS goods_describe, g.icon AS goods_icon, p.name AS privilegename
+     FROM goods_models m JOIN goods g ON g.id = m.goods_id LEFT JOIN privileges p ON p.goods_id = g.id
+     WHERE m.id = ? ORDER BY p.sort, p.id`,
   ),
   platter: db.prepare<[number], PlatterRow>('SELECT * FROM platters WHERE id = ?'),
   ownOrder: db.prepare<[string, number], OrderRow>(`${ORDER_SELECT} WHERE o.orderid = ? AND o.user_id = ?`),

@@ -5,8 +5,7 @@ import type { StationData, StationPath } from '../../src/station/api';
 import { refundsDue } from '../refunds';
 import { DEMO_STAFF } from '../seed';
 import { STAFF_COOKIE } from '../staff';
-import { modelOf, pearOrder, regionId, serverEachTest } from '../testing';
-import { settlePayment } from './order';
+import { modelOf, pearOrder, regionId, serverEachTest, settleNewOrder } from '../testing';
 
 const s = serverEachTest({ login: true });
 
@@ -50,16 +49,7 @@ async function staffLogin(login: string): Promise<string> {
 /** A pick-up order of 砀山酥梨 (25.80) at 望京站, paid through WeChat; its number and code. */
 async function paidOrder(opts: { delivery?: boolean } = {}): Promise<{ orderId: string; code: string }> {
   const orderId = await pearOrder(s, s.sid, opts);
-  expect(
-    await s.db.tx(
-      async () =>
-        await settlePayment(
-          s.db,
-          { orderid: orderId, statu: 1, paid_at: null },
-          Math.floor(s.clock.now() / 1000),
-        ),
-    ),
-  ).toBe('paid');
+  expect(await settleNewOrder(s, orderId)).toBe('paid');
   return { orderId, code: (await orderRow(orderId)).extract_code };
 }
 
