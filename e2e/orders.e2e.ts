@@ -10,6 +10,7 @@ import {
   test,
   title,
   toast,
+  unpaidOrder,
   win,
 } from './fixtures';
 
@@ -30,13 +31,12 @@ function photo(name: string, rgb: [number, number, number]) {
   return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
-const orderOfStatus = async (backend: Backend, statu: number, pay?: number) =>
+const orderOfStatus = async (backend: Backend, statu: number) =>
   (await backend.db
     .prepare(
-      `SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = ? ${pay ? 'AND pay_channel = ?' : ''}
-       ORDER BY createtime DESC LIMIT 1`,
+      'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = ? ORDER BY createtime DESC LIMIT 1',
     )
-    .get(...(pay ? [statu, pay] : [statu]))) as { orderid: string; extract_code: string };
+    .get(statu)) as { orderid: string; extract_code: string };
 
 test('orders: the pick-up code, paying again and after-sales with photos', async ({
   page,
@@ -101,10 +101,11 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await list.getByRole('button', { name: '返回' }).click();
   });
 
-  const unpaid = await orderOfStatus(backend, 1, 2);
+  const unpaid = { orderid: await unpaidOrder(backend) };
   await test.step('an unpaid order paid again by WeChat from the list', async () => {
     await openList('待付款');
     await expect(await item(unpaid.orderid)).toBeVisible();
+    const awaiting = await list.getByRole('list', { name: '订单' }).getByRole('listitem').count();
     await item(unpaid.orderid).getByRole('button', { name: '去支付' }).click();
     const sheet = page.getByRole('alertdialog');
     await expect(sheet).toContainText('微信支付（沙箱）');
@@ -113,7 +114,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await expect(toast(page)).toHaveText('支付成功');
     // the list shows what still awaits payment, without the paid order
     await expect(await item(unpaid.orderid)).toHaveCount(0);
-    await expect(list.getByRole('list', { name: '订单' }).getByRole('listitem')).toHaveCount(1);
+    await expect(list.getByRole('list', { name: '订单' }).getByRole('listitem')).toHaveCount(awaiting - 1);
     const statu = (await backend.db
       .prepare('SELECT statu FROM orders WHERE orderid = ?')
       .get(unpaid.orderid)) as {
