@@ -1,7 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import { shanghaiDate } from '../server/time';
-import { atLargeText, type Backend, expect, snap, startAtWangjing, test, toast, win } from './fixtures';
+import {
+  atLargeText,
+  type Backend,
+  expect,
+  offCentre,
+  snap,
+  startAtWangjing,
+  test,
+  toast,
+  win,
+} from './fixtures';
 
 // The customer's own things when the phone has seen someone else, a tap lands twice or a file is
 // no picture: hobbies, the coupon centre and the held coupons, registration's SMS code, the avatar.
@@ -38,6 +48,44 @@ async function newCustomer(
 
 const lovelyOf = async (backend: Backend, id: number) =>
   ((await backend.db.prepare('SELECT lovely FROM users WHERE id = ?').get(id)) as { lovely: string }).lovely;
+
+test("a new customer's empty order and after-sales lists show their picture above their words", async ({
+  page,
+  backend,
+  request,
+  consoleErrors,
+}) => {
+  await newCustomer(page, backend, request);
+  await win(page, 'main').getByText('我的', { exact: true }).click();
+  const mine = win(page, 'main_mine');
+  const lists = [
+    {
+      entry: '全部订单',
+      win: 'orderList',
+      pic: 'noOrder',
+      words: '暂无订单',
+      shot: 'account-faults-empty-orders',
+    },
+    {
+      entry: '售后',
+      win: 'postSaleList',
+      pic: 'noData',
+      words: '暂无记录',
+      shot: 'account-faults-empty-after-sales',
+    },
+  ];
+  for (const l of lists) {
+    await mine.getByText(l.entry, { exact: true }).click();
+    const list = win(page, l.win);
+    const words = list.getByText(l.words, { exact: true });
+    await expect(words).toBeVisible();
+    const picture = list.locator(`[data-pic="${l.pic}"]`);
+    expect(await offCentre(picture, words)).toBeLessThan(2);
+    await snap(page, l.shot);
+    await list.getByRole('button', { name: '返回' }).click();
+  }
+  expect(consoleErrors).toEqual([]);
+});
 
 test("the hobbies screen marks the customer's own hobbies and saves only a change", async ({
   page,

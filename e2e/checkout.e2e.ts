@@ -3,7 +3,17 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEV_ALIPAY_PROVIDER_PRIVATE, DEV_ALIPAY_RSA_PRIVATE, DEV_WX_MERCHANT_KEY } from '../server/config';
 import { SECOND_PASSWORD, SECOND_PHONE } from '../server/seed';
-import { type Backend, checkoutStore, expect, snap, tabBar, test, win } from './fixtures';
+import {
+  atLargeText,
+  type Backend,
+  checkoutStore,
+  expect,
+  lineCounts,
+  snap,
+  tabBar,
+  test,
+  win,
+} from './fixtures';
 
 // The purchase in the browser against the reference backend: cart → confirmation → station,
 // delivery point, slot and coupon → order → the sandbox pay sheet → a paid order.
@@ -142,6 +152,10 @@ test('delivery from another station with a coupon, paid with WeChat', async ({
     await expect(sheet).toContainText('微信支付（沙箱）');
     await expect(sheet).toContainText('￥52.60');
     await snap(page, 'checkout-4-wechat-sheet');
+    // each choice reads whole, on a line of its own, at the narrow phone's width and at large text
+    const choices = sheet.getByRole('button');
+    expect(await lineCounts(choices)).toEqual([1, 1, 1]);
+    expect(await atLargeText(page, () => lineCounts(choices))).toEqual([1, 1, 1]);
     const id = await newestOrder(backend);
     expect(await orderOf(backend, id)).toMatchObject({
       statu: 1,

@@ -375,6 +375,23 @@ export async function expectLargeText(page: Page, screen: string): Promise<void>
   }
 }
 
+/** How many lines each element's text takes, in DOM order. */
+export const lineCounts = (elements: Locator): Promise<number[]> =>
+  elements.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size;
+    }),
+  );
+
+/** How far the middle of `a` sits from the middle of `b`, across. */
+export async function offCentre(a: Locator, b: Locator): Promise<number> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+  if (!x || !y) throw new Error('not on screen');
+  return Math.abs(x.x + x.width / 2 - (y.x + y.width / 2));
+}
+
 /** Runs `fn` with the screen at twice the browser's text size, as `expectLargeText` measures it. */
 export async function atLargeText<T>(page: Page, fn: () => Promise<T>): Promise<T> {
   const cdp = await fontSession(page);

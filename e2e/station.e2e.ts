@@ -237,7 +237,7 @@ test('station: a paid order scanned and handed over, after-sales refunded in par
     await expect(request.getByRole('alert')).toHaveText('退款金额不能超过实付金额25.80元');
     await request.getByLabel(/退款金额/).fill('10');
     await request.getByRole('button', { name: '退款', exact: true }).click();
-    await expect(request.getByText('确认退款 ￥10 到顾客的微信支付？退款后不能撤回。')).toBeVisible();
+    await expect(request.getByText('确认退款 ￥10.00 到顾客的微信支付？退款后不能撤回。')).toBeVisible();
     await snap(staff, 'station-4-refund-confirm');
     await request.getByRole('button', { name: '确认' }).click();
     await expect(request.getByText('退款10.00元 · 赵敏 · 已退回微信支付')).toBeVisible();

@@ -3,7 +3,7 @@
 import { useSignal } from '@preact/signals';
 import type { StationAfterSale, StationLatePayment, StationRefund } from './api';
 import type { StationApi } from './client';
-import { channelText, refundStateText, yuan } from './format';
+import { channelText, refundStateText, typedYuan, yuan } from './format';
 import { OrderCard } from './orderCard';
 import { ConfirmButtons, Field, LoadState, useLoaded } from './parts';
 
@@ -73,7 +73,7 @@ function Decision({
         <fieldset class="st-confirm" aria-label="确认处理">
           <p>
             {confirming.value === 'refund'
-              ? `确认退款 ${yuan(amount.value.trim())} 到顾客的${channelText(request.order.payChannel)}？退款后不能撤回。`
+              ? `确认退款 ${typedYuan(amount.value.trim())} 到顾客的${channelText(request.order.payChannel)}？退款后不能撤回。`
               : `确认不予退款？原因：${reason.value.trim()}`}
           </p>
           <ConfirmButtons

@@ -433,7 +433,7 @@ describe('after-sales', () => {
     await expect.poll(() => (ui().getByLabelText(/退款金额/) as HTMLInputElement).value).toBe('25.80');
     type(/退款金额/, '10.5');
     fireEvent.click(ui().getByRole('button', { name: '退款' }));
-    expect(await ui().findByText('确认退款 ￥10.5 到顾客的微信支付？退款后不能撤回。')).toBeTruthy();
+    expect(await ui().findByText('确认退款 ￥10.50 到顾客的微信支付？退款后不能撤回。')).toBeTruthy();
     expect(backend.callsTo('station/decideAfterSale')).toHaveLength(0);
     fireEvent.click(ui().getByRole('button', { name: '确认' }));
     expect(await ui().findByText('退款10.50元 · 赵敏 · 已退回微信支付')).toBeTruthy();

@@ -60,3 +60,12 @@ export function lineText(l: OrderGoodsLine): { title: string; picks: string } {
 }
 
 export const yuan = (amount: string): string => `￥${amount}`;
+
+/**
+ * An amount the manager typed, as the refund will read it ("10" and "10.5" are ￥10.00 and ￥10.50);
+ * text that is no amount stays as typed, for the server to refuse.
+ */
+export function typedYuan(text: string): string {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
+  return m === null ? yuan(text) : yuan(`${m[1]}.${(m[2] ?? '').padEnd(2, '0')}`);
+}

@@ -76,7 +76,8 @@ export class WebUi implements Ui {
     msg.id = `${id}-msg`;
     msg.textContent = options.msg;
     const row = doc.createElement('div');
-    row.className = 'dialog-buttons';
+    // three choices side by side leave each too narrow for its words: they stack, one per row
+    row.className = options.buttons.length > 2 ? 'dialog-buttons dialog-buttons-stacked' : 'dialog-buttons';
 
     let open = true;
     // Escape, the back button and a tap beside the box all mean "not this": the cancelling choice.
