@@ -1,10 +1,23 @@
+import type { Locator } from '@playwright/test';
 import { logoPng } from '../server/pictures';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
-import { expect, snap, startAtWangjing, test, toast, win } from './fixtures';
+import { atLargeText, expect, snap, startAtWangjing, test, toast, win } from './fixtures';
 
 // The customer's account in the browser: registration with an SMS code, the mine page and its
 // daily sign-in, the personal details with a real picture as avatar, logout, and a login with the
 // new password after a reset.
+
+/** Whether an empty field shows its whole placeholder (a browser cuts it off without an ellipsis). */
+const placeholderFits = (field: Locator) =>
+  field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (ctx === null) return false;
+    ctx.font = style.font;
+    const room =
+      input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    return ctx.measureText(input.placeholder).width <= room;
+  });
 
 const PHONE = '13512345678';
 const PASSWORD = 'first-pw-1';
@@ -49,7 +62,11 @@ test('a new customer registers, signs in for points, changes the details, logs o
     await reg.getByLabel('请重复输入密码').fill(PASSWORD);
     await reg.getByRole('button', { name: '获取验证码' }).click();
     await expect(reg.getByRole('button', { name: /^重新发送\(\d+\)$/ })).toBeDisabled();
-    await reg.getByLabel('请输入验证码').fill(await codeFor(PHONE));
+    // beside the countdown, the code field still says what it wants, at any text size
+    const codeField = reg.getByLabel('请输入验证码');
+    expect(await placeholderFits(codeField)).toBe(true);
+    expect(await atLargeText(page, () => placeholderFits(codeField))).toBe(true);
+    await codeField.fill(await codeFor(PHONE));
     await snap(page, 'account-2-register');
     await reg.getByRole('button', { name: '确定' }).click();
     await expect(reg).toHaveCount(0);

@@ -1,6 +1,7 @@
 // The reference backend for browser tests: a fresh seeded database per worker, serving the built client
 // (`dist/`) and the API on a free loopback port, or the backend at E2E_BACKEND_URL over the database of
 // DATABASE_URL. Console errors of the page are collected per test.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,6 +165,36 @@ export async function checkoutStore(
     Kgetgoodstype: '[1,2]',
     KshopCarData: JSON.stringify({ 北京市: [entry] }),
   };
+}
+
+/**
+ * A new WeChat order of the demo customer awaiting payment, made now; gives its number. A road that
+ * pays one makes its own: the worker's backend is shared, and a road that lets time pass closes every
+ * order awaiting payment then (the seed's too).
+ */
+export async function unpaidOrder(backend: Backend): Promise<string> {
+  const like = (await backend.db
+    .prepare('SELECT * FROM orders WHERE user_id = 1 AND pay_channel = 2 ORDER BY createtime LIMIT 1')
+    .get()) as Record<string, unknown>;
+  const orderid = `9${Date.now()}${randomBytes(2).readUInt16BE(0)}`;
+  const row = {
+    ...like,
+    orderid,
+    statu: 1,
+    prepay_id: `wx${randomBytes(7).toString('hex')}`,
+    nonce_str: randomBytes(8).toString('hex'),
+    prepay_timestamp: String(Math.floor(Date.now() / 1000)),
+    extract_code: '',
+    createtime: Math.floor(Date.now() / 1000),
+    paid_at: null,
+    received_at: null,
+    request_id: null,
+  };
+  const names = Object.keys(row);
+  await backend.db
+    .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
+    .run(row);
+  return orderid;
 }
 
 /**

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import {
-  type Backend,
   expect,
   snap,
   startAtWangjing,
@@ -9,38 +7,13 @@ import {
   test,
   title,
   toast,
+  unpaidOrder,
   win,
 } from './fixtures';
 
 // Lists as a customer meets them when things are not plain: paying from the list of every order,
 // an order the server closed because it was not paid in time, a list whose request failed, and the
 // next pages of a list reached by the wheel instead of a drag.
-
-/** A new WeChat order of the demo customer awaiting payment, made now; gives its number. */
-async function unpaidOrder(backend: Backend): Promise<string> {
-  const like = (await backend.db
-    .prepare('SELECT * FROM orders WHERE user_id = 1 AND pay_channel = 2 ORDER BY createtime LIMIT 1')
-    .get()) as Record<string, unknown>;
-  const orderid = `9${Date.now()}${randomBytes(2).readUInt16BE(0)}`;
-  const row = {
-    ...like,
-    orderid,
-    statu: 1,
-    prepay_id: `wx${randomBytes(7).toString('hex')}`,
-    nonce_str: randomBytes(8).toString('hex'),
-    prepay_timestamp: String(Math.floor(Date.now() / 1000)),
-    extract_code: '',
-    createtime: Math.floor(Date.now() / 1000),
-    paid_at: null,
-    received_at: null,
-    request_id: null,
-  };
-  const names = Object.keys(row);
-  await backend.db
-    .prepare(`INSERT INTO orders (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-    .run(row);
-  return orderid;
-}
 
 test('orders: paying from every order keeps that list; an order closed for not being paid in time says so', async ({
   page,

@@ -1,6 +1,4 @@
-import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../server/seed';
 import {
   type Backend,
   checkoutStore,
@@ -12,6 +10,7 @@ import {
   test,
   title,
   toast,
+  unpaidOrder,
   win,
 } from './fixtures';
 
@@ -32,56 +31,12 @@ function photo(name: string, rgb: [number, number, number]) {
   return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
-/**
- * A new unpaid WeChat order of the demo customer (a pear to pick up at 望京站), made through the API:
- * the seeded unpaid ones may have closed already, when a road before this one let half an hour pass
- * on this worker's backend.
- */
-async function unpaidWeChatOrder(page: Page, backend: Backend): Promise<{ orderid: string }> {
-  const login = await page.request.post('/api/account/login', {
-    form: { phonenum: DEMO_PHONE, password: DEMO_PASSWORD },
-  });
-  const sid = ((await login.json()) as { data: { PHPSESSID: string } }).data.PHPSESSID;
-  const pear = (await backend.db
-    .prepare(
-      `SELECT m.id, m.sprice FROM goods_models m JOIN goods g ON g.id = m.goods_id
-       WHERE g.describe = '砀山酥梨' AND m.modelname = '5斤装'`,
-    )
-    .get()) as { id: number; sprice: string };
-  const station = (await backend.db
-    .prepare("SELECT id FROM regions WHERE level = 3 AND name = '望京站'")
-    .get()) as { id: number };
-  const made = await page.request.post(`/api/order/addOrder?sid=${encodeURIComponent(sid)}`, {
-    form: {
-      orderInfoStr: JSON.stringify([{ type: 1, id: String(pear.id), content: '', num: '1' }]),
-      addressid: String(station.id),
-      getgoodstype: '1',
-      deliveryTime: '',
-      contactName: '小薇',
-      contactPhone: '13800000000',
-      sumprice: pear.sprice,
-      carriage: '0.00',
-      couponsid: '0',
-      realprice: pear.sprice,
-      payChannel: '2',
-    },
-  });
-  const { err, errMsg, data } = (await made.json()) as {
-    err: number;
-    errMsg: string;
-    data: { orderId: string };
-  };
-  expect([err, errMsg]).toEqual([0, '']);
-  return { orderid: String(data.orderId) };
-}
-
-const orderOfStatus = async (backend: Backend, statu: number, pay?: number) =>
+const orderOfStatus = async (backend: Backend, statu: number) =>
   (await backend.db
     .prepare(
-      `SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = ? ${pay ? 'AND pay_channel = ?' : ''}
-       ORDER BY createtime DESC LIMIT 1`,
+      'SELECT orderid, extract_code FROM orders WHERE user_id = 1 AND statu = ? ORDER BY createtime DESC LIMIT 1',
     )
-    .get(...(pay ? [statu, pay] : [statu]))) as { orderid: string; extract_code: string };
+    .get(statu)) as { orderid: string; extract_code: string };
 
 test('orders: the pick-up code, paying again and after-sales with photos', async ({
   page,
@@ -146,11 +101,11 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await list.getByRole('button', { name: '返回' }).click();
   });
 
-  const unpaid = await unpaidWeChatOrder(page, backend);
+  const unpaid = { orderid: await unpaidOrder(backend) };
   await test.step('an unpaid order paid again by WeChat from the list', async () => {
     await openList('待付款');
     await expect(await item(unpaid.orderid)).toBeVisible();
-    const waiting = await list.getByRole('list', { name: '订单' }).getByRole('listitem').count();
+    const awaiting = await list.getByRole('list', { name: '订单' }).getByRole('listitem').count();
     await item(unpaid.orderid).getByRole('button', { name: '去支付' }).click();
     const sheet = page.getByRole('alertdialog');
     await expect(sheet).toContainText('微信支付（沙箱）');
@@ -159,7 +114,7 @@ test('orders: the pick-up code, paying again and after-sales with photos', async
     await expect(toast(page)).toHaveText('支付成功');
     // the list shows what still awaits payment, without the paid order
     await expect(await item(unpaid.orderid)).toHaveCount(0);
-    await expect(list.getByRole('list', { name: '订单' }).getByRole('listitem')).toHaveCount(waiting - 1);
+    await expect(list.getByRole('list', { name: '订单' }).getByRole('listitem')).toHaveCount(awaiting - 1);
     const statu = (await backend.db
       .prepare('SELECT statu FROM orders WHERE orderid = ?')
       .get(unpaid.orderid)) as {

@@ -8,6 +8,7 @@ import { type Browser, type Cookie, request } from 'playwright-core';
 import { PhonePage, THROTTLE } from './browser';
 import { DEMO_PASSWORD, DEMO_PHONE, type Fixtures } from './fixtures';
 import { type Outcome, TAP_TIMEOUT, type TapResult, TILE_TIMEOUT, timedTap } from './measure';
+import type { Watch } from './probe';
 import {
   CART_TAB,
   CHECKOUT_BUTTON,
@@ -104,6 +105,29 @@ async function firstOrder(origin: string, sid: string): Promise<string> {
   }
 }
 
+/**
+ * Arms `watch` as `name`, taps the middle of `box` and times it; `unmet` says what the open window
+ * did not show in time.
+ */
+async function tapUntil(
+  pp: PhonePage,
+  name: string,
+  box: Box,
+  watch: Watch,
+  unmet: (seen: Record<string, boolean>) => string,
+): Promise<Outcome<TapResult>> {
+  await pp.arm(name, watch);
+  return timedTap(
+    pp,
+    name,
+    () => pp.tapAt(box),
+    (seen) =>
+      seen.scope
+        ? unmet(seen)
+        : `no ${watch.scope.join(' / ')} window within ${TAP_TIMEOUT / 1000} s of the tap`,
+  );
+}
+
 async function detailTap(browser: Browser, origin: string, fx: Fixtures): Promise<Outcome<TapResult>> {
   const pp = await PhonePage.open(browser, origin, fx.store, PROBE, 'block');
   try {
@@ -112,17 +136,15 @@ async function detailTap(browser: Browser, origin: string, fx: Fixtures): Promis
     const box = await (await pp.firstTileImg())?.boundingBox();
     if (box === null || box === undefined)
       return { ok: false, reason: 'the first tile vanished before the tap' };
-    await pp.arm('detail', detailWatch(fx.detail.title, fx.detail.price));
-    return await timedTap(
+    return await tapUntil(
       pp,
       'detail',
-      () => pp.tapAt(box),
+      box,
+      detailWatch(fx.detail.title, fx.detail.price),
       (seen) =>
-        !seen.scope
-          ? `no [data-win="fruitDetail"] window within ${TAP_TIMEOUT / 1000} s of the tap`
-          : `fruitDetail opened but did not show ${seen.title ? '' : `the title "${fx.detail.title}" `}` +
-            `${seen.price ? '' : `the price "￥${fx.detail.price}" `}within ${TAP_TIMEOUT / 1000} s ` +
-            '(data-testid="goods-title" / "goods-price" are looked for first, then the visible text)',
+        `fruitDetail opened but did not show ${seen.title ? '' : `the title "${fx.detail.title}" `}` +
+        `${seen.price ? '' : `the price "￥${fx.detail.price}" `}within ${TAP_TIMEOUT / 1000} s ` +
+        '(data-testid="goods-title" / "goods-price" are looked for first, then the visible text)',
     );
   } finally {
     await pp.close();
@@ -139,16 +161,14 @@ async function cartTap(browser: Browser, origin: string, fx: Fixtures): Promise<
   try {
     const tab = await quietHome(pp, origin, CART_TAB);
     if (!tab.ok) return tab;
-    await pp.arm('cart', cartWatch(fx.cartTotal));
-    return await timedTap(
+    return await tapUntil(
       pp,
       'cart',
-      () => pp.tapAt(tab.value),
-      (seen) =>
-        !seen.scope
-          ? `no [data-win="main_shopcar"] window within ${TAP_TIMEOUT / 1000} s of the tap`
-          : `main_shopcar opened but did not show the total "${fx.cartTotal}" of the ${fx.cart.length} entries ` +
-            `within ${TAP_TIMEOUT / 1000} s (data-testid="cart-total" is looked for first, then the visible text)`,
+      tab.value,
+      cartWatch(fx.cartTotal),
+      () =>
+        `main_shopcar opened but did not show the total "${fx.cartTotal}" of the ${fx.cart.length} entries ` +
+        `within ${TAP_TIMEOUT / 1000} s (data-testid="cart-total" is looked for first, then the visible text)`,
     );
   } finally {
     await pp.close();
@@ -183,15 +203,12 @@ async function checkoutTap(
     const box = await button.boundingBox();
     if (box === null) return { ok: false, reason: `"去结算" (${CHECKOUT_BUTTON}) has no box to tap` };
     // a cart this large is above every free limit: the amount is the goods total
-    await pp.arm('checkout', checkoutWatch(fx.cartTotal));
-    return await timedTap(
+    return await tapUntil(
       pp,
       'checkout',
-      () => pp.tapAt(box),
-      (seen) =>
-        !seen.scope
-          ? `no [data-win="buy"] window within ${TAP_TIMEOUT / 1000} s of the tap`
-          : `buy opened but its footer did not show "￥${fx.cartTotal}" within ${TAP_TIMEOUT / 1000} s`,
+      box,
+      checkoutWatch(fx.cartTotal),
+      () => `buy opened but its footer did not show "￥${fx.cartTotal}" within ${TAP_TIMEOUT / 1000} s`,
     );
   } finally {
     await pp.close();
@@ -212,15 +229,12 @@ async function ordersTap(browser: Browser, origin: string, who: SignedIn): Promi
     await pp.net.idle(1000, 15_000);
     const box = await entry.boundingBox();
     if (box === null) return { ok: false, reason: `${ORDERS_ENTRY} has no box to tap` };
-    await pp.arm('orders', ordersWatch(who.firstOrderId));
-    return await timedTap(
+    return await tapUntil(
       pp,
       'orders',
-      () => pp.tapAt(box),
-      (seen) =>
-        !seen.scope
-          ? `no [data-win="orderList"] window within ${TAP_TIMEOUT / 1000} s of the tap`
-          : `orderList opened but did not show the order ${who.firstOrderId} within ${TAP_TIMEOUT / 1000} s`,
+      box,
+      ordersWatch(who.firstOrderId),
+      () => `orderList opened but did not show the order ${who.firstOrderId} within ${TAP_TIMEOUT / 1000} s`,
     );
   } finally {
     await pp.close();

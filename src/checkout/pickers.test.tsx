@@ -231,6 +231,25 @@ describe('sendPlace', () => {
   });
 });
 
+describe('a picker whose list could not be had', () => {
+  it.each([
+    ['sendPlace', { 望京站: [{ id: 41, address4: '望京SOHO' }] }, '望京SOHO'],
+    ['place', {}, '望京站'],
+  ] as const)('%s offers "加载失败，点击重试", and the retry lists it', async (win, points, shown) => {
+    const offline = { transport: '网络不可用', offline: true } as const;
+    const backend = new FakeBackend().on('account/getAddress', offline);
+    await open(win, backend, { KjudgesPlace: '2' });
+    expect(rows(win)).toEqual([]);
+    backend.on('account/getAddress', ({ num, addressname }) =>
+      num === '3'
+        ? { usercarcomallwords: [station(1, '望京站', '1')] }
+        : { usercarcomallwords: (points as Record<string, Region[]>)[addressname] ?? [] },
+    );
+    await app.tap(app.button('加载失败，点击重试', app.frame(win)!));
+    expect(rows(win).map((r) => r.split(' ')[0])).toEqual([shown]);
+  });
+});
+
 describe('place', () => {
   const backend = () =>
     addresses({

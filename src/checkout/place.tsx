@@ -1,12 +1,14 @@
 // Station choice for the points exchange form: the stations of the current district. A station that
 // cannot be chosen yet only says so, as at checkout. The choice is the form's alone: the app's own
-// station (name and id, address, hours, modes) is changed only by a station choice of its own.
+// station (name and id, address, hours, modes) is changed only by a station choice of its own. A
+// list that could not be had offers a retry, as every list does.
 
 import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
 import type { Region } from '../core/api';
 import { API_GETADDRESS, KareaName } from '../core/const';
 import { icon } from '../shell/icons';
+import { pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { stationStatus } from '../shell/stationList';
 import { windowPage } from '../shell/windows';
@@ -26,11 +28,20 @@ export const place = definePage<'place'>((page) =>
 );
 
 export const place_content = definePage<'place_content'>((page) => {
-  const stations = signal<Region[]>([]);
+  const stations = pagedList<Region>(page, {
+    waiting: true,
+    load: (_index, got, over) =>
+      page.request(
+        API_GETADDRESS,
+        { num: '3', addressname: page.get(KareaName) ?? '' },
+        (data) => got(data.usercarcomallwords),
+        over,
+      ),
+  });
   const chosen = signal(-1);
 
   const tap = (i: number) => {
-    const r = stations.value[i];
+    const r = stations.items.value?.[i];
     if (!r) return;
     const open = String(r.open ?? '').trim();
     const refusal = PLACE_REFUSALS[open];
@@ -48,35 +59,35 @@ export const place_content = definePage<'place_content'>((page) => {
   };
 
   return {
-    view: () => (
-      <ul class="picker-list" data-testid="stations">
-        {stations.value.map((r, i) => (
-          <li>
-            <button
-              type="button"
-              class={`picker-row${chosen.value === i ? ' on' : ''}`}
-              onClick={() => tap(i)}
-            >
-              <span class="picker-name">
-                <span>{r.address3}</span>
-                {stationStatus(r.open) && (
-                  <span class={`site-status site-status-${String(r.open).trim()}`}>
-                    {stationStatus(r.open)?.label}
+    view: () =>
+      stations.view({
+        empty: <ul class="picker-list" data-testid="stations" />,
+        children: (list) => (
+          <ul class="picker-list" data-testid="stations">
+            {list.map((r, i) => (
+              <li>
+                <button
+                  type="button"
+                  class={`picker-row${chosen.value === i ? ' on' : ''}`}
+                  onClick={() => tap(i)}
+                >
+                  <span class="picker-name">
+                    <span>{r.address3}</span>
+                    {stationStatus(r.open) && (
+                      <span class={`site-status site-status-${String(r.open).trim()}`}>
+                        {stationStatus(r.open)?.label}
+                      </span>
+                    )}
                   </span>
-                )}
-              </span>
-              {chosen.value === i && icon('check', '已选', 'icon picker-check')}
-            </button>
-          </li>
-        ))}
-      </ul>
-    ),
+                  {chosen.value === i && icon('check', '已选', 'icon picker-check')}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ),
+      }),
     start() {
-      page.ui.waiting();
-      page.request(API_GETADDRESS, { num: '3', addressname: page.get(KareaName) ?? '' }, (data) => {
-        stations.value = data.usercarcomallwords;
-        page.ui.closeToast();
-      });
+      stations.reload();
     },
   };
 });

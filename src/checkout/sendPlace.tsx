@@ -1,11 +1,13 @@
 // Delivery point choice: the delivery points of the current station, for the screen that asked
-// (`KjudgesPlace`: 1 order confirmation, 2 the points exchange form).
+// (`KjudgesPlace`: 1 order confirmation, 2 the points exchange form). A list that could not be had
+// offers a retry, as every list does.
 
 import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
 import type { Region } from '../core/api';
 import { API_GETADDRESS, KjudgesPlace, KsiteName } from '../core/const';
 import { icon } from '../shell/icons';
+import { pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { windowPage } from '../shell/windows';
 import { CLOSE_DELAY } from './pickers';
@@ -18,11 +20,19 @@ export const sendPlace = definePage<'sendPlace'>((page) =>
 );
 
 export const sendPlace_content = definePage<'sendPlace_content'>((page) => {
-  const places = signal<Region[]>([]);
+  const places = pagedList<Region>(page, {
+    load: (_index, got, over) =>
+      page.request(
+        API_GETADDRESS,
+        { num: '4', addressname: page.get(KsiteName) ?? '' },
+        (data) => got(data.usercarcomallwords),
+        over,
+      ),
+  });
   const chosen = signal(-1);
 
   const tap = (i: number) => {
-    const p = places.value[i];
+    const p = places.items.value?.[i];
     if (!p) return;
     chosen.value = i;
     const name = p.address4 ?? '';
@@ -33,27 +43,29 @@ export const sendPlace_content = definePage<'sendPlace_content'>((page) => {
   };
 
   return {
-    view: () => (
-      <ul class="picker-list" data-testid="places">
-        {places.value.map((p, i) => (
-          <li>
-            <button
-              type="button"
-              class={`picker-row${chosen.value === i ? ' on' : ''}`}
-              aria-pressed={chosen.value === i}
-              onClick={() => tap(i)}
-            >
-              <span class="picker-name">{p.address4}</span>
-              {chosen.value === i && icon('check', '已选', 'icon picker-check')}
-            </button>
-          </li>
-        ))}
-      </ul>
-    ),
+    view: () =>
+      places.view({
+        empty: <ul class="picker-list" data-testid="places" />,
+        children: (list) => (
+          <ul class="picker-list" data-testid="places">
+            {list.map((p, i) => (
+              <li>
+                <button
+                  type="button"
+                  class={`picker-row${chosen.value === i ? ' on' : ''}`}
+                  aria-pressed={chosen.value === i}
+                  onClick={() => tap(i)}
+                >
+                  <span class="picker-name">{p.address4}</span>
+                  {chosen.value === i && icon('check', '已选', 'icon picker-check')}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ),
+      }),
     start() {
-      page.request(API_GETADDRESS, { num: '4', addressname: page.get(KsiteName) ?? '' }, (data) => {
-        places.value = data.usercarcomallwords;
-      });
+      places.reload();
     },
   };
 });

@@ -413,15 +413,21 @@ export function pageStarter(
     ),
   });
 
-  const gone: PageHandle = { run() {}, destroy() {} };
-  const starter: PageStarter = (id, el, current) => {
-    // a failed fetch is no fault: the tap asks for the code again
+  // The code of a page's `next` pages, once it is drawn: arriving earlier, it would be run in the
+  // middle of the drawing. A failed fetch is no fault: the tap asks for the code again.
+  const mount = (id: PageIdentity, el: HTMLElement, f: PageFactory) => {
+    const handle = mountPage(platform, nr, id, el, f);
     prefetch?.after
       .then(prefetch.rows)
       .then((rows) => rows[id.page]?.next?.map((name) => rows[name]?.load().catch(() => {})))
       .catch(() => {});
+    return handle;
+  };
+
+  const gone: PageHandle = { run() {}, destroy() {} };
+  const starter: PageStarter = (id, el, current) => {
     const cached = loaded.get(id.page);
-    if (cached) return mountPage(platform, nr, id, el, cached);
+    if (cached) return mount(id, el, cached);
     const load: PageLoad | undefined =
       registry[id.page] ??
       (later && (() => later().then((rest): Promise<PageModule> | PageModule => rest[id.page]?.() ?? {})));
@@ -431,7 +437,7 @@ export function pageStarter(
       const f = typeof factory === 'function' ? (factory as PageFactory) : missing;
       loaded.set(id.page, f);
       if (!current()) return gone;
-      return mountPage(platform, nr, id, el, f);
+      return mount(id, el, f);
     });
   };
   return { starter, nr };

@@ -518,6 +518,26 @@ describe('code fetched ahead of the taps', () => {
     expect(app.text(app.frame('b'))).toContain('b_content');
   });
 
+  it("the next pages' code is asked for only once the page is drawn, so as not to share the line with it", async () => {
+    const load = vi.fn(async () => ({ b_content: probe('b_content') }));
+    let release = () => {};
+    const { pages, prefetch, open } = ahead(load);
+    const held: PageRegistry = {
+      ...pages,
+      a_content: () =>
+        new Promise((resolve) => {
+          release = () => resolve({ a_content: probe('a_content') });
+        }),
+    };
+    open();
+    app = await bootApp({ registry: held, first: 'a', backend: backend(), preload: false, prefetch });
+    expect(load).not.toHaveBeenCalled();
+    release();
+    await app.settle();
+    expect(app.text(app.frame('a'))).toContain('a_content');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('a fetch that failed is no fault: the window that needs the code asks for it again', async () => {
     const load = vi
       .fn<PageLoad>()
