@@ -1,5 +1,6 @@
 // The exchange form: the content frame of `ExchangeGoods`. The customer takes the item at a
-// station or has it delivered to a delivery point, and confirms the exchange.
+// station or has it delivered to a delivery point, and confirms the exchange. The delivery slots are a
+// list of the list mechanism's: one that could not be had offers a retry.
 
 import { signal } from '@preact/signals';
 import type { CommandHandlers } from '../contract';
@@ -18,6 +19,7 @@ import {
 } from '../core/const';
 import { useDismissal } from '../shell/dismissal';
 import { icon } from '../shell/icons';
+import { ListFailed, pagedList } from '../shell/list';
 import { definePage } from '../shell/page';
 import { points, slotText, slotValue } from './pointsRules';
 import './points.css';
@@ -34,7 +36,18 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
   const station = signal({ name: page.get(KsiteName) ?? '', id: page.get(KsiteId) ?? '' });
   const point = signal({ name: '', id: '' });
   const contact = signal({ name: String(user?.usernick ?? ''), phone: String(user?.phonenum ?? '') });
-  const slots = signal<DeliverySlot[]>([]);
+  const slots = pagedList<DeliverySlot>(page, {
+    load: (_index, got, over) =>
+      page.request(
+        API_GET_DELIVERY_TIME,
+        {},
+        (data) => {
+          slot.value = 0;
+          got(data.times);
+        },
+        over,
+      ),
+  });
   const slot = signal(0);
   /** The contact edit box's inputs while it is open. */
   const draft = signal<{ name: string; phone: string } | null>(null);
@@ -68,7 +81,7 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
       page.ui.toast('请选择配送地点', 2000);
       return;
     }
-    const chosenSlot = slots.value[slot.value];
+    const chosenSlot = slots.items.value?.[slot.value];
     page.submit(
       API_ADD_INTEGRAL_SHOP_ORDER,
       {
@@ -172,7 +185,7 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
           </button>
           <div class="pt-slots">
             <span class="pt-row-key">配送时间</span>
-            {slots.value.map((s, i) => (
+            {(slots.items.value ?? []).map((s, i) => (
               <button
                 type="button"
                 class="pt-slot"
@@ -183,6 +196,8 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
                 {slotText(s)}
               </button>
             ))}
+            {/* within the form, the retry takes a line, not the page's whole failure picture */}
+            {slots.failed.value && <ListFailed short onRetry={slots.reload} />}
           </div>
         </section>
         <section class="pt-lines" aria-label="详情">
@@ -204,10 +219,7 @@ export const ExchangeGoods_content = definePage<'ExchangeGoods_content'>((page) 
       </div>
     ),
     start() {
-      page.request(API_GET_DELIVERY_TIME, {}, (data) => {
-        slots.value = data.times;
-        slot.value = 0;
-      });
+      slots.reload();
     },
     commands: {
       ExupdataPlace: (name = '', id = '') => {

@@ -206,6 +206,19 @@ describe('the exchange form', () => {
     expect(app.open()).toEqual(['Integral']);
   });
 
+  it('delivery slots that could not be had offer a retry, which lists them', async () => {
+    const backend = shop().on('appconfig/getDeliveryTime', { transport: '网络不可用', offline: true });
+    await form(backend);
+    await app.tap('配送', f());
+    backend.on('appconfig/getDeliveryTime', {
+      times: [{ id: 1, startTime: '09:00', endTime: '11:00' }],
+    });
+    await app.tap(app.button('加载失败，点击重试', delivery()));
+    expect([...delivery().querySelectorAll('[aria-pressed]')].map((r) => app.text(r))).toEqual([
+      '明日 09:00 - 11:00',
+    ]);
+  });
+
   it('lowers the points by the price when the server reports no balance', async () => {
     await form();
     await app.tap('确认兑换');

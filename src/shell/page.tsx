@@ -176,8 +176,8 @@ export interface PageRow {
   load: PageLoad;
   scope: Scope;
   /**
-   * The pages a tap on this one most often opens: their code is fetched once this page has started,
-   * so that the tap waits for its answers only.
+   * The pages a tap on this one most often opens: their code is fetched once this page is drawn
+   * (and the first screen complete), so that the tap waits for its answers only.
    */
   next?: readonly string[];
 }
@@ -386,7 +386,7 @@ export interface Prefetch {
 /**
  * The page starter of the shell: loads the page's module once, then builds the page. A page that
  * `registry` does not name is looked up in `later`, the rest of the client's pages, whose table is
- * code of its own that the first screen does without. A start of a page fetches the code of its
+ * code of its own that the first screen does without. A page, once drawn, fetches the code of its
  * `next` pages.
  */
 export function pageStarter(
