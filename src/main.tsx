@@ -18,20 +18,21 @@ early.__velmoraStoredPictures?.();
 const firstPages: PageRegistry = Object.fromEntries(
   Object.entries(shellPages).map(([name, row]) => [name, row.load]),
 );
-let table: Promise<PageRegistry> | undefined;
-const laterPages = (): Promise<PageRegistry> =>
-  (table ??= Promise.all([
+let later: Promise<typeof import('./pages')> | undefined;
+const laterTable = () =>
+  (later ??= Promise.all([
     import('./pages'),
     // a page without some of its icons is still the page
     addSymbols(document, LATER_SYMBOLS).catch(() => {}),
   ]).then(
-    ([m]) => m.registry,
+    ([m]) => m,
     (e: unknown) => {
       // a table that did not come (the network failed) is asked for again next time
-      table = undefined;
+      later = undefined;
       throw e;
     },
   ));
+const laterPages = (): Promise<PageRegistry> => laterTable().then((m) => m.registry);
 
 const root = document.getElementById('app');
 if (root) {
@@ -49,7 +50,7 @@ if (root) {
   const complete = firstScreenComplete(window);
   startApp(platform, windows, firstPages, undefined, laterPages, {
     after: complete,
-    rows: () => import('./pages').then((m) => m.pageTable),
+    rows: () => laterTable().then((m) => m.pageTable),
   });
   // and so do the later pages' table and icons, which a first tap would wait for otherwise
   void complete.then(laterPages).catch(() => {});
